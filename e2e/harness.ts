@@ -1,0 +1,141 @@
+// Shared pieces of the browser journeys: a real service host on free loopback ports with its own
+// data folder, Chromium at phone size, and screenshots.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const SHOTS = path.join(ROOT, 'e2e', 'shots');
+export const PHONE = { width: 390, height: 844 };
+
+export const CHROMIUM: string | null = findChromium();
+export const SKIP = CHROMIUM ? false : 'no Chromium on PATH or in CHROMIUM_PATH';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.unref();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface HostProcess {
+  url: string;
+  port: number;
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+  /** Starts the host again on the same port and data folder. */
+  start(): Promise<void>;
+  /** Runs one of the host's npm commands (push, live) against this host. */
+  cli(script: 'push' | 'live', args: string[]): { status: number | null; stdout: string; stderr: string };
+}
+
+export async function startHost(extraEnv: Record<string, string> = {}): Promise<HostProcess> {
+  const port = await freePort();
+  const rtdbPort = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-e2e-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    LEXMINA_HOST: '127.0.0.1',
+    LEXMINA_PORT: String(port),
+    LEXMINA_RTDB_PORT: String(rtdbPort),
+    LEXMINA_DATA: dataDir,
+    LEXMINA_DIST: path.join(ROOT, 'dist'),
+    ...extraEnv,
+  };
+  let child: ChildProcess | null = null;
+  const host: HostProcess = {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    env,
+    async start() {
+      child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], { env, cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+      const c = child;
+      let log = '';
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('host did not start:\n' + log)), 60000);
+        const onData = (d: Buffer) => {
+          log += d.toString();
+          if (log.includes('listening on')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        c.stdout!.on('data', onData);
+        c.stderr!.on('data', (d: Buffer) => (log += d.toString()));
+        c.on('exit', (code) => {
+          clearTimeout(timer);
+          reject(new Error(`host exited (${code}):\n${log}`));
+        });
+      });
+    },
+    async stop() {
+      const c = child;
+      child = null;
+      if (!c || c.exitCode !== null) return;
+      await new Promise<void>((resolve) => {
+        c.once('exit', () => resolve());
+        c.kill('SIGTERM');
+        setTimeout(() => c.kill('SIGKILL'), 5000).unref();
+      });
+    },
+    cli(script, args) {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'cli', script + '.ts'), ...args], {
+        env,
+        cwd: ROOT,
+        encoding: 'utf8',
+        timeout: 60000,
+      });
+      return { status: r.status, stdout: r.stdout, stderr: r.stderr };
+    },
+  };
+  await host.start();
+  return host;
+}
+
+export async function launch(): Promise<Browser> {
+  if (!CHROMIUM) throw new Error('no Chromium');
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-PE', timezoneId: 'America/Lima' });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  const file = path.join(SHOTS, name + '.png');
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Opens the app and waits for the tab panel (past the intro and the splash). */
+export async function openApp(page: Page, url: string, opts: { skipIntro?: boolean } = { skipIntro: true }): Promise<void> {
+  if (opts.skipIntro !== false) {
+    await page.addInitScript(() => {
+      try {
+        window.localStorage.setItem('@Global:ShowIntroV1', 'true');
+      } catch {
+        // storage may be off
+      }
+    });
+  }
+  await page.goto(url);
+  await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+}

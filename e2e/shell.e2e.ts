@@ -1,0 +1,42 @@
+// The shell: the tab panel opens with its four tabs, and a swipe moves to the neighbouring tab.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+
+describe('application shell', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  before(async () => {
+    host = await startHost();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  test('tab panel with four tabs; swipe and tap move between them', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    for (const name of ['Inicio', 'Leyes', 'Respuestas', 'Aprender']) {
+      await page.getByTestId('tab-' + name).waitFor();
+    }
+    const selected = async () =>
+      page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid'));
+    assert.equal(await selected(), 'tab-Inicio');
+    await shot(page, 'shell-inicio');
+
+    // Swipe right-to-left over the content: the next tab.
+    await page.mouse.move(330, 400);
+    await page.mouse.down();
+    for (let x = 330; x >= 40; x -= 20) await page.mouse.move(x, 402);
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Leyes');
+    await shot(page, 'shell-swiped-leyes');
+
+    await page.getByTestId('tab-Aprender').click();
+    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Aprender');
+    await context.close();
+  });
+});

@@ -1,0 +1,10 @@
+// What every part of the host shares: its settings, the database and the realtime stand-in's address.
+import type Database from 'better-sqlite3';
+import type { HostSettings } from './settings';
+
+export interface HostContext {
+  settings: HostSettings;
+  db: Database.Database;
+  /** Set once the realtime stand-in listens: its "host:port" on loopback. */
+  realtime?: { host: string; port: number };
+}

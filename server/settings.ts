@@ -1,0 +1,51 @@
+// Settings of the service host, read from environment variables (defaults in the README).
+import path from 'node:path';
+
+export interface HostSettings {
+  host: string;
+  port: number;
+  /** Folder of the SQLite file, the realtime data and generated files. */
+  dataDir: string;
+  /** Folder of the legislation PDF documents served under /legales/. */
+  docsDir: string;
+  /** Folder of the built web app. */
+  distDir: string;
+  /** Service base URL the app is told to use; empty means "the origin that served the app". */
+  publicUrl: string;
+  website: string;
+  storeLink: string;
+  /** Loopback port of the realtime database stand-in; 0 picks a free one. */
+  rtdbPort: number;
+  /** Realtime database URL given to the app; empty means the local stand-in. */
+  rtdbUrl: string;
+  opentok: { apiKey: string; sessionId: string; token: string };
+  /** Largest accepted avatar picture, in bytes. */
+  avatarMaxBytes: number;
+}
+
+function int(v: string | undefined, d: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isInteger(n) && n >= 0 ? n : d;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): HostSettings {
+  const dataDir = path.resolve(root, env.LEXMINA_DATA || 'data');
+  return {
+    host: env.LEXMINA_HOST || '127.0.0.1',
+    port: int(env.LEXMINA_PORT, 8080),
+    dataDir,
+    docsDir: path.resolve(root, env.LEXMINA_DOCS || path.join(dataDir, 'legales')),
+    distDir: path.resolve(root, env.LEXMINA_DIST || 'dist'),
+    publicUrl: (env.LEXMINA_PUBLIC_URL || '').replace(/\/+$/, ''),
+    website: env.LEXMINA_WEBSITE || 'https://www.orvanex.example',
+    storeLink: env.LEXMINA_STORE_LINK || 'https://play.google.com/store/apps/details?id=com.lexmina',
+    rtdbPort: int(env.LEXMINA_RTDB_PORT, 9000),
+    rtdbUrl: env.LEXMINA_RTDB_URL || '',
+    opentok: {
+      apiKey: env.LEXMINA_OPENTOK_API_KEY || '',
+      sessionId: env.LEXMINA_OPENTOK_SESSION || '',
+      token: env.LEXMINA_OPENTOK_TOKEN || '',
+    },
+    avatarMaxBytes: int(env.LEXMINA_AVATAR_MAX_BYTES, 2 * 1024 * 1024),
+  };
+}

@@ -1,0 +1,66 @@
+// Root view: the root stack, the one dialog host, the trace console (and the web's toast overlay).
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { Global } from '../core/global';
+import { Log } from '../core/Log';
+import { Modalix } from '../core/Modalix';
+import { ToastHost } from '../platform/toast';
+import { loadSettings } from '../platform/settings';
+import { applySettings } from './settings';
+import { RootStack } from './RootStack';
+import { wire } from './wire';
+
+wire();
+
+export default function App() {
+  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    loadSettings().then(
+      (s) => {
+        applySettings(s);
+        if (alive) setState('ready');
+      },
+      () => alive && setState('failed'),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [attempt]);
+
+  return (
+    <View style={styles.root}>
+      {state === 'ready' ? (
+        <NavigationContainer documentTitle={{ formatter: () => 'Lexmina' }}>
+          <RootStack />
+        </NavigationContainer>
+      ) : state === 'failed' ? (
+        <View style={styles.center}>
+          <Text style={styles.failText}>No se pudo leer la configuracion de la aplicacion</Text>
+          <Pressable onPress={() => (setState('loading'), setAttempt((n) => n + 1))} accessibilityRole="button">
+            <Text style={styles.retry}>Reintentar</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <View style={[styles.center, { backgroundColor: '#0086ec' }]} />
+      )}
+      <Modalix
+        ref={(m) => {
+          if (m) Global._modalix = m;
+        }}
+      />
+      <Log />
+      <ToastHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failText: { fontSize: 16, textAlign: 'center', color: '#333' },
+  retry: { marginTop: 16, fontSize: 18, color: '#0086ec', fontWeight: 'bold' },
+});

@@ -1,0 +1,68 @@
+// The tab panel: four tabs along the bottom, all created at once, swipeable between neighbours.
+import React from 'react';
+import { createMaterialTopTabNavigator, type MaterialTopTabBarProps } from '@react-navigation/material-top-tabs';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '../core/Icon';
+import { ACCENT } from '../core/theme';
+import Inicio from '../home/Inicio';
+import LawStack from '../reader/LawStack';
+import Respuestas from '../community/Respuestas';
+import Aprender from '../quiz/Aprender';
+
+export const TAB_ICONS: Record<string, string> = {
+  Inicio: 'home',
+  Leyes: 'notebook',
+  Respuestas: 'puzzle',
+  Aprender: 'graduation',
+};
+
+const Tabs = createMaterialTopTabNavigator();
+
+export function TabBar({ state, navigation }: Pick<MaterialTopTabBarProps, 'state' | 'navigation'>) {
+  return (
+    <View style={styles.bar} testID="tab-bar">
+      {state.routes.map((route, i) => {
+        const focused = state.index === i;
+        return (
+          <Pressable
+            key={route.key}
+            role="tab"
+            aria-selected={focused}
+            testID={'tab-' + route.name}
+            style={styles.tab}
+            onPress={() => {
+              const e = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+              if (!focused && !e.defaultPrevented) navigation.navigate(route.name);
+            }}
+          >
+            <Icon family="SimpleLineIcons" name={TAB_ICONS[route.name]} size={26} color={focused ? ACCENT : '#aaa'} />
+            <Text style={focused ? styles.labelOn : styles.labelOff}>{route.name}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export default function PanelLateral() {
+  return (
+    <Tabs.Navigator
+      initialRouteName="Inicio"
+      tabBarPosition="bottom"
+      tabBar={(props) => <TabBar {...props} />}
+      screenOptions={{ swipeEnabled: true, lazy: false, animationEnabled: true }}
+    >
+      <Tabs.Screen name="Inicio" component={Inicio as React.ComponentType<any>} />
+      <Tabs.Screen name="Leyes" component={LawStack as React.ComponentType<any>} />
+      <Tabs.Screen name="Respuestas" component={Respuestas as React.ComponentType<any>} />
+      <Tabs.Screen name="Aprender" component={Aprender as React.ComponentType<any>} />
+    </Tabs.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 54, flexDirection: 'row', backgroundColor: 'transparent', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 2 },
+  labelOn: { fontSize: 14, fontWeight: 'bold', color: ACCENT, textAlign: 'center' },
+  labelOff: { fontSize: 11, fontWeight: 'normal', color: '#666', textAlign: 'center' },
+});

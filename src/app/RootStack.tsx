@@ -1,0 +1,42 @@
+// The root stack: full-screen routes without header bars, Splash first.
+import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import Splash from './Splash';
+import PanelLateral from './PanelLateral';
+import PoolGroup from '../quiz/PoolGroup';
+import Salon from '../courses/Salon';
+import Online from '../courses/Online';
+import Perfil from '../home/Perfil';
+import Scat from '../home/Scat';
+import QuestionShow from '../community/QuestionShow';
+import LawStack from '../reader/LawStack';
+
+export type RootParams = {
+  Splash: undefined;
+  PoolGroup: { pools?: unknown[] } | undefined;
+  Salon: Record<string, unknown> | undefined;
+  Online: { apiKey?: string; sessionId?: string; token?: string } | undefined;
+  Perfil: { then?: (nav: unknown) => void } | undefined;
+  Scat: undefined;
+  QuestionShow: { item?: unknown } | undefined;
+  PanelLateral: { screen?: string; params?: object } | undefined;
+  Screen: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootParams>();
+
+export function RootStack() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Splash" component={Splash} />
+      <Stack.Screen name="PoolGroup" component={PoolGroup as React.ComponentType<any>} />
+      <Stack.Screen name="Salon" component={Salon as React.ComponentType<any>} />
+      <Stack.Screen name="Online" component={Online as React.ComponentType<any>} />
+      <Stack.Screen name="Perfil" component={Perfil as React.ComponentType<any>} />
+      <Stack.Screen name="Scat" component={Scat as React.ComponentType<any>} />
+      <Stack.Screen name="QuestionShow" component={QuestionShow as React.ComponentType<any>} />
+      <Stack.Screen name="PanelLateral" component={PanelLateral} />
+      <Stack.Screen name="Screen" component={LawStack as React.ComponentType<any>} />
+    </Stack.Navigator>
+  );
+}

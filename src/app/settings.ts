@@ -1,0 +1,12 @@
+// Puts the loaded settings where the rest of the app reads them.
+import { Global } from '../core/global';
+import type { Settings } from '../platform/settings';
+
+export let currentSettings: Settings | null = null;
+
+export function applySettings(s: Settings): void {
+  currentSettings = s;
+  Global.url = s.url;
+  Global.website = s.website;
+  Global.storeLink = s.storeLink;
+}

@@ -1,0 +1,85 @@
+// The promotional banner: a full-screen picture with a close icon and a button that opens a route.
+import React from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { platform } from '../platform';
+import { Global } from './global';
+import { Icon } from './Icon';
+import { openRoute } from './navigate';
+import type { BannerRecord } from './types';
+
+interface State extends Required<BannerRecord> {
+  visible: boolean;
+}
+
+export class Banner extends React.Component<object, State> {
+  state: State = { visible: false, uri: '', screen: '', screen_text: '', button_bgcolor: '#0086ec', button_color: '#fff' };
+  private unBack: (() => void) | null = null;
+
+  show(value: BannerRecord | string | number) {
+    if (value && typeof value === 'object') {
+      this.open(value);
+      return;
+    }
+    Global.futch('banner', { id_banner: value }, (body: unknown) => {
+      if (body && typeof body === 'object') this.open(body as BannerRecord);
+    });
+  }
+
+  private open(record: BannerRecord) {
+    platform.orientation.lockPortrait();
+    const merged: Partial<State> = { visible: true };
+    for (const k of ['uri', 'screen', 'screen_text', 'button_bgcolor', 'button_color'] as const) {
+      if (record[k] !== undefined && record[k] !== null) merged[k] = String(record[k]);
+    }
+    this.setState(merged as State);
+    this.unBack?.();
+    this.unBack = platform.back.subscribe(() => true);
+  }
+
+  private close() {
+    this.unBack?.();
+    this.unBack = null;
+    this.setState({ visible: false });
+    platform.orientation.unlock();
+  }
+
+  private action = () => {
+    const screen = this.state.screen;
+    this.close();
+    if (Global.navigation && screen) openRoute(screen, {});
+  };
+
+  componentWillUnmount() {
+    this.unBack?.();
+  }
+
+  render() {
+    const s = this.state;
+    if (!s.visible) return null;
+    return (
+      <View style={[StyleSheet.absoluteFill, styles.backdrop, FULL_SCREEN]} testID="banner">
+        <View style={styles.frame}>
+          {s.uri ? <Image source={{ uri: s.uri }} style={styles.picture} resizeMode="cover" /> : null}
+          <Pressable style={styles.close} onPress={() => this.close()} accessibilityLabel="Cerrar" testID="banner-close">
+            <Icon name="ios-close-outline" color="#fff" size={38} />
+          </Pressable>
+          <Pressable style={[styles.button, { backgroundColor: s.button_bgcolor }]} onPress={this.action} testID="banner-action">
+            <Text style={[styles.buttonText, { color: s.button_color }]}>{s.screen_text}</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+}
+
+// The banner lives inside the law index; on the web it still covers the whole window.
+const FULL_SCREEN = Platform.OS === 'web' ? ({ position: 'fixed' } as object) : null;
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)', zIndex: 800 },
+  frame: { position: 'absolute', top: 30, left: 30, right: 30, bottom: 30, borderRadius: 14, overflow: 'hidden', backgroundColor: '#222' },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  close: { position: 'absolute', top: 8, right: 8 },
+  button: { position: 'absolute', left: 24, right: 24, bottom: 24, borderRadius: 30, paddingVertical: 12, alignItems: 'center' },
+  buttonText: { fontSize: 18 },
+});

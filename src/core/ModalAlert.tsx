@@ -1,0 +1,77 @@
+// Confirm dialog placed by a screen: a text, "CANCELAR" and one action. Back and outside taps do nothing.
+import React from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { platform } from '../platform';
+import { ACCENT, DIALOG_FONT } from './theme';
+
+export interface AlertAction {
+  texto?: string;
+  call?: unknown;
+}
+
+interface State {
+  visible: boolean;
+  text: string;
+  action: AlertAction;
+}
+
+export class ModalAlert extends React.Component<object, State> {
+  state: State = { visible: false, text: '', action: {} };
+  private opacity = new Animated.Value(0);
+  private unBack: (() => void) | null = null;
+
+  show(text: string, action: AlertAction = {}) {
+    this.setState({ visible: true, text, action });
+    this.unBack?.();
+    this.unBack = platform.back.subscribe(() => true);
+    this.opacity.setValue(0);
+    Animated.timing(this.opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+  }
+
+  private close() {
+    this.unBack?.();
+    this.unBack = null;
+    this.setState({ visible: false });
+  }
+
+  componentWillUnmount() {
+    this.unBack?.();
+  }
+
+  render() {
+    const { visible, text, action } = this.state;
+    if (!visible) return null;
+    return (
+      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: this.opacity }]} testID="modal-alert">
+        <View style={styles.box}>
+          <Text style={styles.text}>{text}</Text>
+          <View style={styles.row}>
+            <Pressable onPress={() => this.close()} accessibilityRole="button" style={styles.button}>
+              <Text style={styles.buttonText}>CANCELAR</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.button}
+              testID="modal-alert-action"
+              onPress={() => {
+                this.close();
+                if (typeof action.call === 'function') (action.call as () => void)();
+              }}
+            >
+              <Text style={styles.buttonText}>{action.texto ?? ''}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Animated.View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', zIndex: 900 },
+  box: { backgroundColor: '#fff', borderRadius: 12, width: '86%', maxWidth: 420, padding: 16 },
+  text: { fontFamily: DIALOG_FONT, fontSize: 18, color: '#000', textAlign: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16 },
+  button: { paddingVertical: 8, paddingHorizontal: 12, minWidth: 60, alignItems: 'center' },
+  buttonText: { fontFamily: DIALOG_FONT, fontSize: 18, color: ACCENT },
+});

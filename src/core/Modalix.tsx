@@ -1,0 +1,142 @@
+// The one generic dialog of the app, driven by Global.modal with a DialogSpec.
+import React from 'react';
+import { ActivityIndicator, Animated, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { platform } from '../platform';
+import { ACCENT, DIALOG_FONT } from './theme';
+import type { DialogButton, DialogHost, DialogSpec } from './types';
+
+export const OPTION_HEIGHT = 50;
+
+/** Height of the options list: 50 per option, never more than 80 % of the window. */
+export function optionsHeight(count: number, windowHeight: number): number {
+  return Math.min(Math.floor(windowHeight * 0.8), OPTION_HEIGHT * count);
+}
+
+interface State {
+  visible: boolean;
+  spec: DialogSpec;
+  height: number;
+}
+
+export class Modalix extends React.Component<object, State> implements DialogHost {
+  state: State = { visible: false, spec: {}, height: Dimensions.get('window').height };
+  private opacity = new Animated.Value(0);
+  private unBack: (() => void) | null = null;
+  private dimSub: { remove(): void } | null = null;
+
+  componentDidMount() {
+    this.dimSub = Dimensions.addEventListener('change', ({ window }) => this.setState({ height: window.height }));
+  }
+
+  componentWillUnmount() {
+    this.dimSub?.remove();
+    this.unBack?.();
+  }
+
+  show = (spec: DialogSpec) => {
+    const wasVisible = this.state.visible;
+    this.setState({ visible: true, spec: { ...spec } });
+    if (!wasVisible) {
+      platform.statusBar.setBackgroundColor('#00000088', true);
+      this.unBack?.();
+      this.unBack = platform.back.subscribe(() => {
+        this.hide();
+        return true;
+      });
+      this.opacity.setValue(0);
+      Animated.timing(this.opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    }
+  };
+
+  hide = () => {
+    if (!this.state.visible) return;
+    this.unBack?.();
+    this.unBack = null;
+    platform.statusBar.setBackgroundColor('#000', true);
+    Animated.timing(this.opacity, { toValue: 0, duration: 120, useNativeDriver: false }).start();
+    this.setState({ visible: false });
+  };
+
+  private renderButton(b: DialogButton, i: number, column: boolean) {
+    const label = typeof b === 'string' ? b : b.text;
+    const onPress = () => {
+      if (typeof b === 'string') {
+        if (b.toLowerCase() === 'cancelar') this.hide();
+        return;
+      }
+      if (b.then === 'salir') this.hide();
+      else if (typeof b.then === 'function') b.then(this);
+    };
+    return (
+      <Pressable
+        key={i}
+        accessibilityRole="button"
+        testID={'modalix-button-' + i}
+        onPress={onPress}
+        style={column ? styles.buttonColumn : styles.buttonRow}
+      >
+        <Text style={styles.buttonText}>{label}</Text>
+      </Pressable>
+    );
+  }
+
+  render() {
+    const { visible, spec, height } = this.state;
+    if (!visible) return null;
+    const maxH = Math.floor(height * 0.8);
+    const buttons = spec.button ?? [];
+    const column = buttons.length >= 3;
+    return (
+      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: this.opacity }]} testID="modalix">
+        <Pressable style={StyleSheet.absoluteFill} testID="modalix-backdrop" onPress={this.hide} accessibilityLabel="Cerrar" />
+        <View style={[styles.box, { maxHeight: maxH }]} testID="modalix-box">
+          {spec.title !== undefined &&
+            (typeof spec.title === 'function' ? (
+              (spec.title(this) as React.ReactNode)
+            ) : (
+              <Text style={styles.title}>{spec.title}</Text>
+            ))}
+          {spec.center !== undefined &&
+            (typeof spec.center === 'function' ? (
+              (spec.center(this) as React.ReactNode)
+            ) : spec.center === '--loading' ? (
+              <ActivityIndicator size="large" color={ACCENT} style={styles.spinner} testID="modalix-loading" />
+            ) : (
+              <Text style={styles.center} testID="modalix-center">
+                {spec.center}
+              </Text>
+            ))}
+          {spec.options && spec.options.length > 0 && (
+            <ScrollView style={{ height: optionsHeight(spec.options.length, height) }} testID="modalix-options">
+              {spec.options.map((o, i) => (
+                <Pressable key={i} style={styles.option} onPress={() => o.then(this)} accessibilityRole="button">
+                  <Text style={styles.optionText}>{o.text}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          )}
+          {buttons.length > 0 && (
+            <View style={column ? styles.buttonsColumn : styles.buttonsRow} testID={column ? 'modalix-buttons-column' : 'modalix-buttons-row'}>
+              {buttons.map((b, i) => this.renderButton(b, i, column))}
+            </View>
+          )}
+        </View>
+      </Animated.View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
+  box: { backgroundColor: '#fff', borderRadius: 12, width: '86%', maxWidth: 420, paddingVertical: 16, paddingHorizontal: 14 },
+  title: { fontFamily: DIALOG_FONT, fontWeight: 'bold', fontSize: 18, color: '#000', textAlign: 'center', marginBottom: 10 },
+  center: { fontFamily: DIALOG_FONT, fontSize: 18, color: '#000', textAlign: 'center', marginVertical: 8 },
+  spinner: { marginVertical: 16 },
+  option: { height: OPTION_HEIGHT, justifyContent: 'center', alignItems: 'center' },
+  optionText: { fontFamily: DIALOG_FONT, fontWeight: 'bold', fontSize: 18, color: ACCENT },
+  buttonsRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 12 },
+  buttonsColumn: { flexDirection: 'column', alignItems: 'stretch', marginTop: 12 },
+  buttonRow: { paddingVertical: 8, paddingHorizontal: 12 },
+  buttonColumn: { paddingVertical: 10, alignItems: 'center' },
+  buttonText: { fontFamily: DIALOG_FONT, fontSize: 18, color: ACCENT, textAlign: 'center' },
+});

@@ -1,0 +1,65 @@
+// Title bar drawn by a screen at its top: title in the middle, two side areas of equal width.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from './Icon';
+import { ACCENT } from './theme';
+
+export interface TitleAction {
+  title?: string;
+  icon?: string;
+  color?: string;
+  on?: () => void;
+}
+type Side = TitleAction | (() => React.ReactNode) | undefined;
+
+export interface TitleProps {
+  title?: string;
+  left?: Side;
+  right?: Side;
+  height?: number;
+  size?: number;
+}
+
+function SideArea({ side, align, size, which }: { side: Side; align: 'flex-start' | 'flex-end'; size: number; which: 'left' | 'right' }) {
+  let content: React.ReactNode = null;
+  if (typeof side === 'function') content = side();
+  else if (side) {
+    const iconColor = side.color ?? ACCENT;
+    const labelColor = which === 'left' ? side.color ?? ACCENT : ACCENT;
+    content = (
+      <Pressable onPress={side.on} style={styles.action} accessibilityRole="button" testID={'title-' + which}>
+        {side.icon ? <Icon family="Feather" name={side.icon} size={24} color={iconColor} /> : null}
+        {side.title ? <Text style={[styles.actionText, { color: labelColor }]}>{side.title}</Text> : null}
+      </Pressable>
+    );
+  }
+  return (
+    <View style={{ width: size, alignItems: align, justifyContent: 'center' }} testID={'title-area-' + which}>
+      {content}
+    </View>
+  );
+}
+
+export function Title({ title, left, right, height = 48, size = 70 }: TitleProps) {
+  return (
+    <View style={[styles.bar, { height }]} testID="title-bar">
+      <SideArea side={left} align="flex-start" size={size} which="left" />
+      <View style={styles.middle}>
+        {title !== undefined ? (
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        ) : null}
+      </View>
+      <SideArea side={right} align="flex-end" size={size} which="right" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, elevation: 1, backgroundColor: '#fff' },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontWeight: 'bold', fontSize: 18, color: '#000' },
+  action: { flexDirection: 'row', alignItems: 'center' },
+  actionText: { fontSize: 16, marginLeft: 2 },
+});

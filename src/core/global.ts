@@ -1,0 +1,198 @@
+// The app-wide hub: server data from the last "home" reply, handles of the long-lived views,
+// the screen registry and the small shared services. One instance, also exported as `_`.
+// Operations owned by other areas (requests, corpus, chat, ...) are installed into it at start-up
+// by each area's install module (see src/app/wire.ts); until then they answer "not available".
+import type { ComponentType } from 'react';
+import { platform } from '../platform';
+import { displayHour } from './hour';
+import { util } from './util';
+import type {
+  BannerRecord, ChatBuild, ChatRow, ConnectionInfo, CorpusNode, CourseRecord, DialogHost, DialogSpec,
+  GroupRecord, HtmlPage, PageRequest, PaperSetting, PickedImage, PushPayload, QuestionRecord, RankingGroup,
+  UsageEvent, UserRecord,
+} from './types';
+
+export type OnOk = (body: any) => void;
+export type OnFail = (reason: any) => void;
+
+/** Screens that the hub refreshes; each entry is empty or a live view. */
+export interface InicioScreen { Update(): void; paper_setting(): void }
+export interface PerfilScreen { Update(): void; setBusyRanking(on: boolean): void }
+export interface AprenderScreen { Update(): void }
+export interface QuestionScreen { Update(): void }
+export interface OnlineScreen { paper_setting(): void; redraw(): void }
+export interface AlertScreen { show(value: BannerRecord | string | number): void }
+export interface TraceConsole { trace(value: unknown): void }
+
+/** The subset of a navigation handle the hub uses. */
+export interface NavigationHandle {
+  navigate(name: string, params?: object): void;
+  goBack(): void;
+  canGoBack?(): boolean;
+  reset?(state: { index: number; routes: Array<{ name: string; params?: object }> }): void;
+}
+
+const notInstalled = (what: string) => () => {
+  throw new Error(what + ' no disponible');
+};
+
+class Hub {
+  uuid = '';
+  versionApp = 10;
+  url = '';
+  /** Settings that are not the service URL (public website, store link, realtime database). */
+  website = '';
+  storeLink = '';
+  navigation: NavigationHandle | null = null;
+  isInitialized = false;
+  user: UserRecord | undefined = {};
+  ranking: RankingGroup[] | undefined = [];
+  cursos: CourseRecord[] | undefined = [];
+  question: QuestionRecord[] | undefined = undefined;
+  screen: Record<string, unknown> | undefined = undefined;
+  grupal: GroupRecord | undefined = {};
+  papers: string[] = [];
+  paper_setting: PaperSetting = {};
+  _chats_build: Record<string, ChatBuild> = {};
+  Modificatoria: Map<string, CorpusNode> = new Map();
+  info_net: ConnectionInfo = {};
+  _trace: UsageEvent[] = [];
+  _trace_init = false;
+  _modalix: DialogHost | undefined = undefined;
+  _log: TraceConsole | undefined = undefined;
+
+  ScreenInicio: InicioScreen | null = null;
+  ScreenPerfil: PerfilScreen | null = null;
+  ScreenAprender: AprenderScreen | null = null;
+  ScreenQuestion: QuestionScreen | null = null;
+  ScreenOnline: OnlineScreen | null = null;
+  ScreenAlert: AlertScreen | null = null;
+
+  /** The title bar component, set by the shell; and the navigation mixin of screens. */
+  Title: ComponentType<any> | undefined = undefined;
+  util = util;
+
+  // Installed by their areas.
+  futch: (path: string, params: Record<string, unknown>, onOk?: OnOk, onFail?: OnFail) => void = notInstalled('futch');
+  UpdateUser: (onDone?: () => void, onFail?: OnFail) => void = notInstalled('UpdateUser');
+  _InitializeUser: (reply: any, onDone?: () => void) => void = notInstalled('_InitializeUser');
+  _InitializeUser_Fail: (reason: unknown, onFail?: OnFail) => void = notInstalled('_InitializeUser_Fail');
+  _InstallNotification: () => void = notInstalled('_InstallNotification');
+  _RouteNotification: (payload: PushPayload) => void = notInstalled('_RouteNotification');
+  log: (event: UsageEvent, onOk?: OnOk, onFail?: OnFail) => void = () => undefined;
+  _IndexCorpus: () => void = () => undefined;
+  GoToPath: (key: unknown) => CorpusNode | undefined = () => undefined;
+  ParseHtml: (request: PageRequest) => HtmlPage = notInstalled('ParseHtml');
+  finder: (text: string) => HtmlPage = notInstalled('finder');
+  firechat: (then?: (rows: ChatRow[]) => void, added?: (rows: ChatRow[]) => void) => void = notInstalled('firechat');
+  firechat_more: (more: (rows: ChatRow[], start: boolean) => void, onFail?: (t: string) => void) => void =
+    notInstalled('firechat_more');
+  _assembly_chat: (messages: ChatRow[], held: ChatRow[]) => ChatRow[] = notInstalled('_assembly_chat');
+  _ins_sig_papers: () => void = () => undefined;
+  photo: (options: Record<string, unknown>, then: (image: PickedImage) => void) => void = notInstalled('photo');
+
+  private connectionListeners: Array<(info: ConnectionInfo) => void> = [];
+  private watching = false;
+
+  /** Reads the connection once and follows its changes for the whole run. */
+  _WatchConnection(): void {
+    if (this.watching) return;
+    this.watching = true;
+    platform.connection
+      .fetch()
+      .then((info) => {
+        this.info_net = info;
+      })
+      .catch(() => undefined);
+    platform.connection.subscribe((info) => {
+      this.info_net = info;
+      for (const l of this.connectionListeners) l(info);
+    });
+  }
+
+  OnChangeConnection(listener: unknown): void {
+    if (typeof listener === 'function') this.connectionListeners.push(listener as (info: ConnectionInfo) => void);
+  }
+
+  toast(value: unknown): void {
+    platform.toast.show(typeof value === 'string' ? value : textOf(value));
+  }
+
+  trace(first: unknown, second?: unknown): void {
+    if (!this._log) return;
+    const line = part(first) + ' ' + (second === undefined ? '' : part(second));
+    this._log.trace(line);
+  }
+
+  private killTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  modal(spec: DialogSpec | string | unknown): void {
+    const host = this._modalix;
+    if (!host) return;
+    if (typeof spec === 'string') {
+      host.show({ center: spec });
+      return;
+    }
+    const s: DialogSpec = spec && typeof spec === 'object' ? (spec as DialogSpec) : { center: textOf(spec) };
+    host.show(s);
+    if (typeof s.kill === 'number') {
+      if (s.kill === 0) host.hide();
+      else {
+        // Not tied to the content: hides whatever dialog shows when it fires.
+        const t = setTimeout(() => {
+          this.killTimers.delete(t);
+          this._modalix?.hide();
+        }, s.kill);
+        this.killTimers.add(t);
+      }
+    }
+  }
+
+  IsRegistered(): boolean {
+    const email = this.user ? this.user.EMAIL : undefined;
+    return typeof email === 'string' && email.trim().length > 0;
+  }
+
+  CheckScreen(key: string): void {
+    const map = this.screen;
+    if (!map || typeof map !== 'object') return;
+    const text = map[key];
+    if (typeof text !== 'string') return;
+    this.modal({
+      center: text,
+      button: [
+        {
+          text: 'ENTENDIDO',
+          then: () => {
+            this.modal({ kill: 0 });
+            this.futch('screen', { screen: key }, (body: { screen?: Record<string, unknown> }) => {
+              this.screen = body ? body.screen : undefined;
+            });
+          },
+        },
+      ],
+    });
+  }
+
+  displayHour = displayHour;
+}
+
+function part(v: unknown): string {
+  return typeof v === 'string' ? v : textOf(v);
+}
+
+/** JSON text of a value, or its text form when it has no JSON form. */
+export function textOf(v: unknown): string {
+  if (v instanceof Error) return String(v);
+  try {
+    const j = JSON.stringify(v);
+    return j === undefined ? String(v) : j;
+  } catch {
+    return String(v);
+  }
+}
+
+export type GlobalHub = Hub;
+export const Global = new Hub();
+export const _ = Global;
+export default Global;

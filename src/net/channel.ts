@@ -1,0 +1,96 @@
+// The one request channel to the service host: url + "/d.php?s=" + JSON of {path, ...params},
+// with large values as multipart form fields, every reply in the {ok, body} envelope.
+import type { OnFail, OnOk } from '../core/global';
+
+export const MAX_QUERY = 2000;
+
+export interface ChannelDeps {
+  url: () => string;
+  /** Raises the generic dialog with a text (status other than 200). */
+  modal: (text: string) => void;
+  fetch?: typeof fetch;
+  trace?: (a: unknown, b?: unknown) => void;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Text of a failure: a text as it is, an error by its text form, anything else as JSON. */
+export function reasonText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (e instanceof Error) return String(e);
+  try {
+    return JSON.stringify(e) ?? String(e);
+  } catch {
+    return String(e);
+  }
+}
+
+export function makeFutch(deps: ChannelDeps) {
+  const safe = (fn: ((v: any) => void) | undefined, v: unknown) => {
+    if (!fn) return;
+    try {
+      fn(v);
+    } catch (e) {
+      deps.trace?.('futch callback failed:', reasonText(e));
+    }
+  };
+
+  return function futch(path: string, params: Record<string, unknown> = {}, onOk?: OnOk, onFail?: OnFail): void {
+    const init: RequestInit = { method: 'GET', credentials: 'same-origin', mode: 'same-origin' };
+    if (params && isRecord(params.post)) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(params.post)) {
+        form.append(name, typeof value === 'string' ? value : value === undefined ? '' : reasonText(value));
+      }
+      init.method = 'POST';
+      init.body = form;
+      delete params.post;
+    } else if (params && 'post' in params) {
+      delete params.post;
+    }
+    const json = JSON.stringify({ path, ...params });
+    if (json.length > MAX_QUERY) {
+      safe(onFail, 'Variable en ' + path + ' con una longitud de ' + JSON.stringify(params));
+      return;
+    }
+    const address = deps.url() + '/d.php?s=' + encodeURIComponent(json);
+    const doFetch = deps.fetch ?? fetch;
+    let request: Promise<Response>;
+    try {
+      request = doFetch(address, init);
+    } catch (e) {
+      safe(onFail, reasonText(e));
+      return;
+    }
+    request
+      .then(async (res) => {
+        if (res.status !== 200) {
+          const text = 'Error del servidor: ' + res.status + (res.statusText ? ' ' + res.statusText : '') + ' (' + path + ')';
+          deps.modal(text);
+          return { ok: false, body: text } as unknown;
+        }
+        return res.json() as Promise<unknown>;
+      })
+      .then(
+        (reply) => {
+          if (!isRecord(reply)) {
+            safe(onFail, 'r no es objeto:=' + (typeof reply === 'string' ? reply : JSON.stringify(reply)));
+            return;
+          }
+          if (reply.ok === true) {
+            if (!onOk) return;
+            try {
+              onOk(reply.body);
+            } catch (e) {
+              safe(onFail, e);
+            }
+          } else {
+            safe(onFail, reply.body);
+          }
+        },
+        (e) => safe(onFail, reasonText(e)),
+      );
+  };
+}

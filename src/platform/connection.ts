@@ -1,0 +1,9 @@
+// Connection state through netinfo on both targets.
+import NetInfo from '@react-native-community/netinfo';
+import type { ConnectionService } from './types';
+import type { ConnectionInfo } from '../core/types';
+
+export const connection: ConnectionService = {
+  fetch: () => NetInfo.fetch() as unknown as Promise<ConnectionInfo>,
+  subscribe: (listener) => NetInfo.addEventListener((s) => listener(s as unknown as ConnectionInfo)),
+};
