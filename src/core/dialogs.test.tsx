@@ -1,0 +1,177 @@
+import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modalix, optionsHeight } from './Modalix';
+import { Banner } from './Banner';
+import { Atencion } from './Atencion';
+import { ModalAlert } from './ModalAlert';
+import { Title } from './Title';
+import { Global } from './global';
+import { useTestPlatform } from '../platform/testing';
+
+function mountModalix() {
+  const ref = React.createRef<Modalix>();
+  render(<Modalix ref={ref} />);
+  return ref.current!;
+}
+
+describe('Modalix', () => {
+  test('options list: 50 per option, capped at 80 % of the window', () => {
+    expect(optionsHeight(20, 700)).toBe(560);
+    expect(optionsHeight(3, 700)).toBe(150);
+    expect(optionsHeight(20, 701)).toBe(560);
+  });
+
+  test('renders 20 options on a 700-high window in a 560-high scroll area', () => {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 390, height: 700, scale: 1, fontScale: 1 });
+    useTestPlatform();
+    const m = mountModalix();
+    const options = Array.from({ length: 20 }, (_, i) => ({ text: 'op' + i, then: () => undefined }));
+    act(() => m.show({ options }));
+    expect(StyleSheet.flatten(screen.getByTestId('modalix-options').props.style).height).toBe(560);
+    jest.restoreAllMocks();
+  });
+
+  test('show replaces the whole content; fewer than 3 buttons stand in a row, 3 in a column', () => {
+    useTestPlatform();
+    const m = mountModalix();
+    act(() => m.show({ title: 'Titulo', center: 'Centro', button: ['cancelar', { text: 'OK', then: 'salir' }] }));
+    expect(screen.getByText('Titulo')).toBeTruthy();
+    expect(screen.getByTestId('modalix-buttons-row')).toBeTruthy();
+    act(() => m.show({ button: ['A', 'B', 'C'] }));
+    expect(screen.queryByText('Titulo')).toBeNull();
+    expect(screen.queryByText('Centro')).toBeNull();
+    expect(screen.getByTestId('modalix-buttons-column')).toBeTruthy();
+  });
+
+  test('"cancelar" in any case and "salir" close; a function button gets the host; the box does not close on taps', () => {
+    useTestPlatform();
+    const m = mountModalix();
+    const seen: unknown[] = [];
+    act(() => m.show({ center: 'x', button: ['CanceLAR', { text: 'f', then: (h) => seen.push(h) }] }));
+    expect(screen.getByText('CanceLAR')).toBeTruthy();
+    fireEvent.press(screen.getByText('f'));
+    expect(seen).toEqual([m]);
+    expect(screen.getByTestId('modalix')).toBeTruthy();
+    fireEvent.press(screen.getByText('CanceLAR'));
+    expect(screen.queryByTestId('modalix')).toBeNull();
+    act(() => m.show({ center: 'y', button: [{ text: 'Salir', then: 'salir' }] }));
+    fireEvent.press(screen.getByText('Salir'));
+    expect(screen.queryByTestId('modalix')).toBeNull();
+  });
+
+  test('the backdrop and the back action close it; a spinner is replaced by a text', () => {
+    const p = useTestPlatform();
+    const m = mountModalix();
+    Global._modalix = m;
+    act(() => Global.modal({ center: '--loading' }));
+    expect(screen.getByTestId('modalix-loading')).toBeTruthy();
+    act(() => Global.modal('Fallo de red'));
+    expect(screen.queryByTestId('modalix-loading')).toBeNull();
+    expect(screen.getByText('Fallo de red')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('modalix-backdrop'));
+    expect(screen.queryByTestId('modalix')).toBeNull();
+    act(() => Global.modal('otra'));
+    act(() => {
+      expect(p.back.press()).toBe(true);
+    });
+    expect(screen.queryByTestId('modalix')).toBeNull();
+    expect(p.statusBar.calls).toContainEqual(['background', '#00000088']);
+    Global._modalix = undefined;
+  });
+});
+
+describe('Banner', () => {
+  test('merges members, locks portrait, and its button opens the route by name', () => {
+    const p = useTestPlatform();
+    const ref = React.createRef<Banner>();
+    render(<Banner ref={ref} />);
+    const navigate = jest.fn();
+    Global.navigation = { navigate, goBack: jest.fn() };
+    act(() => ref.current!.show({ uri: 'http://x/b.png', screen: 'Scat', screen_text: 'Ver tabla' }));
+    expect(p.orientation.calls).toEqual(['lockPortrait']);
+    expect(screen.getByText('Ver tabla')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('banner-action'));
+    expect(navigate).toHaveBeenCalledWith('Scat', {});
+    expect(p.orientation.calls).toEqual(['lockPortrait', 'unlock']);
+    // A later banner without a label keeps the earlier one; an empty screen opens nothing.
+    act(() => ref.current!.show({ screen: '' }));
+    expect(screen.getByText('Ver tabla')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('banner-action'));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('banner')).toBeNull();
+    Global.navigation = null;
+  });
+
+  test('an identifier whose request fails shows nothing', () => {
+    useTestPlatform();
+    const ref = React.createRef<Banner>();
+    render(<Banner ref={ref} />);
+    const futch = Global.futch;
+    const asked: unknown[] = [];
+    Global.futch = (path, params, _ok, fail) => {
+      asked.push([path, params]);
+      fail?.('sin red');
+    };
+    act(() => ref.current!.show(7));
+    Global.futch = futch;
+    expect(asked).toEqual([['banner', { id_banner: 7 }]]);
+    expect(screen.queryByTestId('banner')).toBeNull();
+  });
+
+  test('the back action does nothing while it shows', () => {
+    const p = useTestPlatform();
+    const ref = React.createRef<Banner>();
+    render(<Banner ref={ref} />);
+    act(() => ref.current!.show({ screen_text: 'x' }));
+    act(() => {
+      expect(p.back.press()).toBe(true);
+    });
+    expect(screen.getByTestId('banner')).toBeTruthy();
+  });
+});
+
+describe('Atencion and ModalAlert', () => {
+  test('SetBusy swaps the action for a spinner', () => {
+    const ref = React.createRef<Atencion>();
+    const onPress = jest.fn();
+    render(<Atencion ref={ref} message="No se pudo conectar a la red" label="Reanudar" onPress={onPress} />);
+    fireEvent.press(screen.getByText('Reanudar'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    act(() => ref.current!.SetBusy(true));
+    expect(screen.queryByText('Reanudar')).toBeNull();
+    expect(screen.getByTestId('atencion-busy')).toBeTruthy();
+  });
+
+  test('the confirm dialog closes before calling its action; CANCELAR only closes', () => {
+    useTestPlatform();
+    const ref = React.createRef<ModalAlert>();
+    render(<ModalAlert ref={ref} />);
+    const call = jest.fn();
+    act(() => ref.current!.show('¿Seguro?', { texto: 'DOWNLOAD', call }));
+    fireEvent.press(screen.getByText('CANCELAR'));
+    expect(call).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('modal-alert')).toBeNull();
+    act(() => ref.current!.show('¿Seguro?', { texto: 'DOWNLOAD', call }));
+    fireEvent.press(screen.getByText('DOWNLOAD'));
+    expect(call).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('modal-alert')).toBeNull();
+  });
+});
+
+describe('Title', () => {
+  test('without sides both side areas keep their width', () => {
+    render(<Title title="Preguntas" size={70} />);
+    expect(StyleSheet.flatten(screen.getByTestId('title-area-left').props.style).width).toBe(70);
+    expect(StyleSheet.flatten(screen.getByTestId('title-area-right').props.style).width).toBe(70);
+  });
+
+  test('a function side shows exactly what it returns; an action record runs its operation', () => {
+    const on = jest.fn();
+    const { Text } = jest.requireActual('react-native');
+    render(<Title title="T" left={() => <Text>propio</Text>} right={{ title: 'Enviar', icon: 'send', on }} />);
+    expect(screen.getByText('propio')).toBeTruthy();
+    fireEvent.press(screen.getByText('Enviar'));
+    expect(on).toHaveBeenCalledTimes(1);
+  });
+});
