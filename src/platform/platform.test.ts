@@ -1,0 +1,68 @@
+// The web share sheet and orientation lock run here with the browser objects they use stubbed.
+jest.mock('./toast', () => ({ toast: { show: jest.fn() } }));
+jest.mock('expo-screen-orientation', () => ({
+  Orientation: { PORTRAIT_UP: 1, PORTRAIT_DOWN: 2, LANDSCAPE_LEFT: 3, LANDSCAPE_RIGHT: 4 },
+  OrientationLock: { PORTRAIT_UP: 3 },
+  lockAsync: jest.fn(() => Promise.reject(new Error('NotSupportedError'))),
+  unlockAsync: jest.fn(() => Promise.reject(new Error('NotSupportedError'))),
+  getOrientationAsync: jest.fn(() => Promise.resolve(3)),
+  addOrientationChangeListener: jest.fn(),
+  removeOrientationChangeListener: jest.fn(),
+}));
+import { share, COPIED_TEXT } from './share.web';
+import { toast } from './toast';
+import { orientation } from './orientation';
+import { makeDeviceId } from './deviceId';
+import { memoryStorage } from './testing';
+
+const g = globalThis as unknown as { navigator?: Record<string, unknown> };
+if (!g.navigator) g.navigator = {};
+const nav = g.navigator as Record<string, unknown>;
+
+describe('web share sheet', () => {
+  afterEach(() => {
+    delete nav.share;
+    delete nav.clipboard;
+    (toast.show as jest.Mock).mockClear();
+  });
+
+  test('uses the Web Share API when there is one', async () => {
+    nav.share = jest.fn(() => Promise.resolve());
+    await share.share({ message: 'Texto', url: 'https://x', title: 'T' });
+    expect(nav.share).toHaveBeenCalledWith({ title: 'T', text: 'Texto https://x' });
+    expect(toast.show).not.toHaveBeenCalled();
+  });
+
+  test('without it (or when it fails) copies the text and says so', async () => {
+    const writeText = jest.fn(() => Promise.resolve());
+    nav.clipboard = { writeText };
+    await share.share({ message: 'Articulo 5\ntexto' });
+    expect(writeText).toHaveBeenCalledWith('Articulo 5\ntexto');
+    nav.share = jest.fn(() => Promise.reject(new Error('NotAllowedError')));
+    await share.share({ message: 'otra' });
+    expect(writeText).toHaveBeenLastCalledWith('otra');
+    expect(toast.show).toHaveBeenCalledTimes(2);
+    expect(toast.show).toHaveBeenCalledWith(COPIED_TEXT);
+  });
+});
+
+describe('orientation', () => {
+  test('a refused lock or unlock is ignored; the current orientation is named', async () => {
+    expect(() => orientation.lockPortrait()).not.toThrow();
+    expect(() => orientation.unlock()).not.toThrow();
+    await expect(orientation.current()).resolves.toBe('LANDSCAPE');
+  });
+});
+
+describe('device identifier', () => {
+  test('created once and stored: the same on every start with one store, different between stores', async () => {
+    const store = memoryStorage();
+    const get = (svc: ReturnType<typeof makeDeviceId>) => new Promise<string>((r) => svc.uuid(r));
+    const first = await get(makeDeviceId(store));
+    const again = await get(makeDeviceId(store));
+    const other = await get(makeDeviceId(memoryStorage()));
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
+  });
+});
