@@ -1,12 +1,39 @@
-// Files service (replaced by the real implementation with the legislation library work).
-import type { FileService } from './types';
+// On the device documents are real files in the app's documents directory (expo-file-system),
+// handed to the viewer through their content address.
+import * as FS from 'expo-file-system/legacy';
+import { Linking } from 'react-native';
+import { fileService, httpError, type FileBackend } from './filesCore';
 
-const unavailable = () => Promise.reject(new Error('Archivos no disponibles'));
-export const files: FileService = {
-  directory: () => '',
-  directories: () => [],
-  exists: () => unavailable(),
-  download: () => unavailable(),
-  move: () => unavailable(),
-  open: () => unavailable(),
+const strip = (d: string | null) => (d ? d.replace(/\/+$/, '') : '');
+
+const backend: FileBackend = {
+  directory: () => strip(FS.documentDirectory),
+  directories: () =>
+    [
+      { name: 'DocumentDir', path: strip(FS.documentDirectory) },
+      { name: 'CacheDir', path: strip(FS.cacheDirectory) },
+      { name: 'BundleDir', path: strip(FS.bundleDirectory) },
+    ].filter((d) => d.path),
+  exists: async (path) => (await FS.getInfoAsync(path)).exists,
+  async fetchTo(url, path, onProgress) {
+    const task = FS.createDownloadResumable(url, path, {}, (d) =>
+      onProgress({ written: d.totalBytesWritten, total: d.totalBytesExpectedToWrite > 0 ? d.totalBytesExpectedToWrite : 0 }),
+    );
+    const result = await task.downloadAsync();
+    if (!result) throw new Error('La descarga fue cancelada: ' + url);
+    // The transfer client stores error pages too; they must not become the document.
+    if (result.status < 200 || result.status >= 300) throw httpError(url, result.status);
+  },
+  async move(from, to) {
+    await FS.deleteAsync(to, { idempotent: true });
+    await FS.moveAsync({ from, to });
+  },
+  remove: (path) => FS.deleteAsync(path, { idempotent: true }),
+  async open(path) {
+    // A view intent needs a content address that other apps may read.
+    const uri = await FS.getContentUriAsync(path);
+    await Linking.openURL(uri);
+  },
 };
+
+export const files = fileService(backend);
