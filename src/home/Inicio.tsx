@@ -1,6 +1,200 @@
+// The home tab: greeting and avatar, the live class notice, the feature cards and the footer links.
 import React from 'react';
-import { Placeholder } from '../app/Placeholder';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Global, textOf, type InicioScreen } from '../core/global';
+import { Icon } from '../core/Icon';
+import { ACCENT } from '../core/theme';
+import type { UserRecord } from '../core/types';
+import type { NavProps, UtilMixin } from '../core/util';
+import { platform } from '../platform';
+import { appShare, FEATURE_CARDS, liveShare, REGISTER_FIRST, websiteLink, type FeatureCard } from './inicio';
+import { copyUser } from './perfil';
+import { greeting, pictureUri, shown } from './names';
 
-export default function Inicio() {
-  return <Placeholder name="Inicio" />;
+interface State {
+  user: UserRecord;
+  online_active: boolean;
+  online_title: string;
 }
+
+export const AVATAR_SIZE = 46;
+export const LIVE_RED = '#d32f2f';
+
+// goBack, nav and param come from Global.util in the constructor.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+interface Inicio extends UtilMixin {}
+
+class Inicio extends React.Component<NavProps, State> implements InicioScreen {
+  constructor(props: NavProps) {
+    super(props);
+    Global.util(this);
+    this.state = { user: copyUser(Global.user), online_active: false, online_title: '' };
+  }
+
+  componentDidMount() {
+    Global.ScreenInicio = this;
+    this.paper_setting();
+  }
+
+  componentWillUnmount() {
+    if (Global.ScreenInicio === this) Global.ScreenInicio = null;
+  }
+
+  Update() {
+    this.setState({ user: copyUser(Global.user) });
+  }
+
+  paper_setting() {
+    const s = Global.paper_setting;
+    if (!s || typeof s !== 'object') return;
+    this.setState({ online_active: !!s.active, online_title: shown(s.title) });
+  }
+
+  joinLive = () => {
+    Global.modal({ center: '--loading' });
+    Global.futch(
+      'online-init',
+      {},
+      (body) => {
+        if (Global.IsRegistered()) {
+          Global.modal({ kill: 0 });
+          this.nav('Online', body && typeof body === 'object' ? body : {});
+          return;
+        }
+        Global.modal({
+          center: REGISTER_FIRST,
+          button: [
+            {
+              text: 'Perfil',
+              then: () => {
+                this.nav('Perfil');
+                Global.modal({ kill: 0 });
+              },
+            },
+          ],
+        });
+      },
+      (reason) => Global.modal(typeof reason === 'string' ? reason : textOf(reason)),
+    );
+  };
+
+  shareLive = () => {
+    const s = liveShare(this.state.online_title, Global.storeLink);
+    platform.share.share(s.content, s.options).catch(() => undefined);
+  };
+
+  shareApp = () => {
+    const s = appShare(Global.storeLink);
+    platform.share.share(s.content, s.options).catch(() => undefined);
+    Global.log({ path: 'perfil', event: 'share', data: '' });
+  };
+
+  openWebsite = () => {
+    const website = Global.website;
+    platform.links.open(websiteLink(website)).catch(() => {
+      console.log('Ocurrio un error, por favor ve al navegador e ingresa a la url: ' + website);
+    });
+    Global.log({ path: 'inicio', event: 'open-link', data: 'mineria' });
+  };
+
+  private renderCard = ({ item }: { item: FeatureCard }) => (
+    <Pressable style={styles.card} onPress={() => this.nav(item.screen)} accessibilityRole="button" testID={'card-' + item.screen}>
+      <Icon family="SimpleLineIcons" name={item.key} size={34} color={ACCENT} style={styles.cardIcon} />
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{item.title}</Text>
+        <Text style={styles.cardSubtitle}>{item.subtitle}</Text>
+      </View>
+    </Pressable>
+  );
+
+  private renderFooter = () => (
+    <View style={styles.footer}>
+      <Pressable style={styles.webBox} onPress={this.openWebsite} accessibilityRole="link" testID="inicio-web">
+        <Text style={styles.webText}>{' Ir a la Web: ' + Global.website}</Text>
+      </Pressable>
+      <View style={styles.shareRow}>
+        <Text style={styles.shareInvite}>Si te parecio interesante, podrias compartir esta App</Text>
+        <Pressable style={styles.shareButton} onPress={this.shareApp} accessibilityRole="button" accessibilityLabel="Compartir App" testID="inicio-share-app">
+          <Icon name="ios-share-outline" size={24} color="#fff" />
+        </Pressable>
+      </View>
+    </View>
+  );
+
+  render() {
+    const { user, online_active, online_title } = this.state;
+    const uri = pictureUri(user.URI, Global.url);
+    return (
+      <View style={styles.screen} testID="screen-Inicio">
+        <View style={styles.header}>
+          <Pressable onPress={() => this.nav('Perfil')} accessibilityRole="button" accessibilityLabel="Perfil" testID="inicio-avatar">
+            {uri ? (
+              <Image source={{ uri }} style={styles.avatar} testID="inicio-avatar-image" />
+            ) : (
+              <View style={[styles.avatar, styles.avatarEmpty]}>
+                <Icon name="ios-person-outline" size={28} color="#fff" />
+              </View>
+            )}
+          </Pressable>
+          <Text style={styles.greeting} numberOfLines={2} testID="inicio-greeting">
+            {greeting(user)}
+          </Text>
+          <View style={{ width: AVATAR_SIZE }} />
+        </View>
+        {online_active && (
+          <View style={styles.live} testID="inicio-live">
+            <Pressable style={styles.liveMain} onPress={this.joinLive} accessibilityRole="button" testID="inicio-live-join">
+              <Icon name="ios-radio-outline" size={30} color="#fff" />
+              <View style={styles.liveText}>
+                <Text style={styles.liveTitle}>Emision en Vivo</Text>
+                <Text style={styles.liveTopic} numberOfLines={2} testID="inicio-live-topic">
+                  {'Tema: ' + online_title}
+                </Text>
+              </View>
+            </Pressable>
+            <Pressable style={styles.liveShare} onPress={this.shareLive} accessibilityRole="button" testID="inicio-live-share">
+              <Icon name="ios-share-outline" size={24} color="#fff" />
+              <Text style={styles.liveShareText}>Compartir</Text>
+            </Pressable>
+          </View>
+        )}
+        <FlatList
+          data={FEATURE_CARDS}
+          keyExtractor={(c) => c.key}
+          renderItem={this.renderCard}
+          ItemSeparatorComponent={() => <View style={styles.rule} />}
+          ListFooterComponent={this.renderFooter}
+        />
+      </View>
+    );
+  }
+}
+
+export default Inicio;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
+  avatarEmpty: { backgroundColor: '#bbb', alignItems: 'center', justifyContent: 'center' },
+  greeting: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 20, color: '#000', marginHorizontal: 8 },
+  live: { flexDirection: 'row', alignItems: 'center', backgroundColor: LIVE_RED, marginHorizontal: 12, marginBottom: 8, borderRadius: 8 },
+  liveMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 12 },
+  liveText: { flex: 1, marginLeft: 10 },
+  liveTitle: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  liveTopic: { color: '#fff', fontSize: 14 },
+  liveShare: { alignItems: 'center', paddingHorizontal: 14, paddingVertical: 8 },
+  liveShareText: { color: '#fff', fontSize: 12 },
+  card: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
+  cardIcon: { width: 44 },
+  cardText: { flex: 1, marginLeft: 12 },
+  cardTitle: { fontWeight: 'bold', fontSize: 16, color: '#000', marginBottom: 4 },
+  cardSubtitle: { fontSize: 14, color: '#555' },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginHorizontal: 16 },
+  footer: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 24 },
+  webBox: { borderWidth: 1, borderColor: ACCENT, borderRadius: 20, paddingVertical: 10, paddingHorizontal: 14, alignItems: 'center' },
+  webText: { color: ACCENT, fontSize: 15 },
+  shareRow: { flexDirection: 'row', alignItems: 'center', marginTop: 18 },
+  shareInvite: { flex: 1, fontStyle: 'italic', textAlign: 'right', color: '#444', marginRight: 10 },
+  shareButton: { width: 44, height: 44, borderRadius: 22, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+});

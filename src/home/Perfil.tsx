@@ -1,6 +1,285 @@
+// The profile: the user's data and score history, the form that edits (or first registers) it,
+// and the avatar change.
 import React from 'react';
-import { Placeholder } from '../app/Placeholder';
+import {
+  ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View,
+} from 'react-native';
+import { Atencion } from '../core/Atencion';
+import { Global, textOf, type PerfilScreen } from '../core/global';
+import { Icon } from '../core/Icon';
+import { ACCENT } from '../core/theme';
+import type { PickedImage, RankingGroup } from '../core/types';
+import type { NavProps, UtilMixin } from '../core/util';
+import { platform } from '../platform';
+import { needsRegistration, pictureUri, shown } from './names';
+import { actualizarJson, AVATAR_PREFIX, copyUser, FORM_FIELDS, type FormField, type PerfilState } from './perfil';
 
-export default function Perfil() {
-  return <Placeholder name="Perfil" />;
+export const PERFIL_AVATAR = 100;
+
+function rankingOf(r: unknown): RankingGroup[] {
+  return Array.isArray(r) ? (r as RankingGroup[]) : [];
 }
+
+// goBack, nav and param come from Global.util in the constructor.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+interface Perfil extends UtilMixin {}
+
+class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScreen {
+  private alive = false;
+  private saving = false;
+  private atencion = React.createRef<Atencion>();
+  private inputs: Array<TextInput | null> = [];
+
+  constructor(props: NavProps) {
+    super(props);
+    Global.util(this);
+    this.state = {
+      user: copyUser(Global.user),
+      mode: 'perfil',
+      busy_actualizar: false,
+      busy_ranking: false,
+      ranking: rankingOf(Global.ranking),
+    };
+    Global.ScreenPerfil = this;
+  }
+
+  componentDidMount() {
+    this.alive = true;
+    Global.ScreenPerfil = this;
+  }
+
+  componentWillUnmount() {
+    this.alive = false;
+    if (Global.ScreenPerfil === this) Global.ScreenPerfil = null;
+  }
+
+  Update() {
+    if (!this.alive) return;
+    this.setState({ user: copyUser(Global.user), ranking: rankingOf(Global.ranking), busy_ranking: false });
+  }
+
+  setBusyRanking(on: boolean) {
+    if (this.alive) this.setState({ busy_ranking: !!on });
+  }
+
+  private setField(field: FormField['field'], value: string) {
+    this.setState((s) => ({ user: { ...s.user, [field]: value } }));
+  }
+
+  save = () => {
+    if (this.saving) return;
+    this.saving = true;
+    const snapshot: PerfilState = { ...this.state, busy_actualizar: true };
+    this.setState({ busy_actualizar: true });
+    const done = () => {
+      this.saving = false;
+      if (this.alive) this.setState({ busy_actualizar: false });
+    };
+    Global.futch(
+      'actualizar',
+      { post: { usuario: actualizarJson(Global.uuid, snapshot) } },
+      () => {
+        let called = false;
+        Global.UpdateUser(
+          () => {
+            this.saving = false;
+            if (!this.alive) return;
+            this.setState({ mode: 'perfil', busy_actualizar: false }, () => {
+              const then = this.param('then');
+              if (called || typeof then !== 'function') return;
+              called = true;
+              then(this.props.navigation);
+            });
+          },
+          // The data has reached the host; it shows after the next successful refresh.
+          done,
+        );
+      },
+      (reason) => {
+        platform.alert.alert('Error:' + (typeof reason === 'string' ? reason : textOf(reason)));
+        done();
+      },
+    );
+  };
+
+  cancel = () => {
+    if (needsRegistration(Global.user)) {
+      this.goBack();
+      return;
+    }
+    this.setState({ mode: 'perfil', user: copyUser(Global.user) });
+  };
+
+  changeAvatar = () => {
+    Global.photo({}, (p: PickedImage) => {
+      Global.futch(
+        'avatar-update',
+        { post: { uri: AVATAR_PREFIX + p.data } },
+        (body) => {
+          if (this.alive) this.setState((s) => ({ user: { ...s.user, URI: shown(body) } }));
+        },
+        (reason) => Global.modal(typeof reason === 'string' ? reason : textOf(reason)),
+      );
+    });
+  };
+
+  resume = () => {
+    this.atencion.current?.SetBusy(true);
+    Global.UpdateUser(
+      () => {
+        this.atencion.current?.SetBusy(false);
+        this.Update();
+      },
+      (reason) => {
+        this.atencion.current?.SetBusy(false);
+        platform.alert.alert(typeof reason === 'string' ? reason : textOf(reason));
+      },
+    );
+  };
+
+  private renderForm() {
+    const { user, busy_actualizar } = this.state;
+    return (
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="perfil-form">
+        <View style={styles.formBar}>
+          {busy_actualizar ? (
+            <View style={styles.formAction}>
+              <ActivityIndicator color={ACCENT} testID="perfil-guardando" />
+            </View>
+          ) : (
+            <Pressable style={styles.formAction} onPress={this.save} accessibilityRole="button" testID="perfil-guardar">
+              <Icon family="Feather" name="edit" size={22} color={ACCENT} />
+              <Text style={styles.formActionText}>Guardar</Text>
+            </Pressable>
+          )}
+          <Pressable style={styles.formAction} onPress={this.cancel} accessibilityRole="button" testID="perfil-cancelar">
+            <Icon family="Feather" name="x" size={22} color={ACCENT} />
+            <Text style={styles.formActionText}>Cancelar</Text>
+          </Pressable>
+        </View>
+        <ScrollView contentContainerStyle={styles.formBody} keyboardShouldPersistTaps="handled">
+          {FORM_FIELDS.map((f, i) => (
+            <View key={f.field} style={styles.fieldRow}>
+              <Text style={styles.label} nativeID={'label-' + f.field}>
+                {f.label}
+              </Text>
+              <TextInput
+                ref={(r) => {
+                  this.inputs[i] = r;
+                }}
+                style={styles.input}
+                value={shown(user[f.field])}
+                onChangeText={(t) => this.setField(f.field, t)}
+                keyboardType={f.keyboard}
+                returnKeyType="next"
+                blurOnSubmit={i === FORM_FIELDS.length - 1}
+                onSubmitEditing={() => this.inputs[i + 1]?.focus()}
+                autoCapitalize={f.field === 'EMAIL' ? 'none' : 'words'}
+                autoCorrect={false}
+                accessibilityLabelledBy={'label-' + f.field}
+                accessibilityLabel={f.label}
+                testID={'perfil-campo-' + f.field}
+              />
+            </View>
+          ))}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    );
+  }
+
+  private renderRanking() {
+    if (this.state.busy_ranking) return <ActivityIndicator size="large" color={ACCENT} style={styles.rankingBusy} testID="perfil-ranking-busy" />;
+    return this.state.ranking.map((g, gi) => (
+      <View key={shown(g?.key) + '#' + gi} testID="perfil-ranking-group">
+        <Text style={styles.groupKey}>{shown(g?.key)}</Text>
+        {(Array.isArray(g?.items) ? g.items : []).map((e, ei) => (
+          <View key={ei} style={[styles.entry, ei > 0 && styles.entryRule]}>
+            <Text style={styles.entryDate}>{shown(e?.fecha)}</Text>
+            <Text style={styles.entryScore}>{shown(e?.score)}</Text>
+          </View>
+        ))}
+      </View>
+    ));
+  }
+
+  private renderView() {
+    const { user } = this.state;
+    const uri = pictureUri(user.URI, Global.url);
+    return (
+      <View style={styles.screen} testID="perfil-view">
+        <View style={styles.topRow}>
+          <Pressable onPress={this.goBack} accessibilityRole="button" accessibilityLabel="Atras" testID="perfil-atras" style={styles.back}>
+            <Icon name="ios-arrow-back" size={30} color={ACCENT} />
+          </Pressable>
+        </View>
+        <View style={styles.head}>
+          <Pressable onPress={this.changeAvatar} accessibilityRole="button" accessibilityLabel="Cambiar avatar" testID="perfil-avatar">
+            {uri ? (
+              <Image source={{ uri }} style={styles.avatar} testID="perfil-avatar-image" />
+            ) : (
+              <View style={[styles.avatar, styles.avatarEmpty]}>
+                <Icon name="ios-person-outline" size={60} color="#fff" />
+              </View>
+            )}
+          </Pressable>
+          <Text style={styles.name} testID="perfil-nombre">
+            {shown(user.NOMBRES) + ', ' + shown(user.APELLIDOS)}
+          </Text>
+          <Text style={styles.contact} testID="perfil-contacto">
+            {shown(user.EMAIL) + ' - ' + shown(user.CELULAR)}
+          </Text>
+          <Pressable style={styles.edit} onPress={() => this.setState({ mode: 'actualizar' })} accessibilityRole="button" testID="perfil-editar">
+            <Icon family="Feather" name="edit-2" size={18} color="#fff" />
+            <Text style={styles.editText}>Editar Perfil </Text>
+          </Pressable>
+        </View>
+        <ScrollView contentContainerStyle={styles.ranking} testID="perfil-ranking">
+          {this.renderRanking()}
+        </ScrollView>
+      </View>
+    );
+  }
+
+  render() {
+    if (!Global.isInitialized) {
+      return (
+        <View style={styles.screen} testID="perfil-offline">
+          <Atencion ref={this.atencion} message="No se pudo conectar a la red" label="Reanudar" onPress={this.resume} />
+        </View>
+      );
+    }
+    if (needsRegistration(Global.user) || this.state.mode === 'actualizar') return this.renderForm();
+    return this.renderView();
+  }
+}
+
+export default Perfil;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  topRow: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
+  back: { padding: 6 },
+  head: { alignItems: 'center', paddingHorizontal: 16 },
+  avatar: { width: PERFIL_AVATAR, height: PERFIL_AVATAR, borderRadius: PERFIL_AVATAR / 2 },
+  avatarEmpty: { backgroundColor: '#bbb', alignItems: 'center', justifyContent: 'center' },
+  name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: '#000', marginTop: 12 },
+  contact: { fontSize: 13, color: '#555', textAlign: 'center', marginTop: 4 },
+  edit: {
+    flexDirection: 'row', alignItems: 'center', backgroundColor: ACCENT, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8, marginTop: 14,
+  },
+  editText: { color: '#fff', fontSize: 15, marginLeft: 6 },
+  ranking: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
+  rankingBusy: { marginTop: 40 },
+  groupKey: { color: ACCENT, fontWeight: 'bold', fontSize: 16, marginTop: 12, marginBottom: 4 },
+  entry: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8 },
+  entryRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
+  entryDate: { color: '#333', fontSize: 14 },
+  entryScore: { fontWeight: 'bold', fontSize: 14, color: '#000' },
+  formBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc' },
+  formAction: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
+  formActionText: { color: ACCENT, fontSize: 17, marginLeft: 6 },
+  formBody: { padding: 16 },
+  fieldRow: { marginBottom: 14 },
+  label: { color: '#555', fontSize: 13, marginBottom: 4 },
+  input: { borderBottomWidth: 1, borderBottomColor: ACCENT, fontSize: 16, paddingVertical: 6, color: '#000' },
+});

@@ -1,4 +1,7 @@
 // Hub operations of the home area (picture picker).
 import type { GlobalHub } from '../core/global';
+import { makePhoto } from './photo';
 
-export function installHome(_G: GlobalHub): void {}
+export function installHome(G: GlobalHub): void {
+  G.photo = makePhoto(G);
+}

@@ -1,7 +1,7 @@
-// Picture picker (replaced by the expo-image-picker implementation with the profile work).
+// Picture picker through expo-image-picker (native: the system camera and photo library).
+import * as ImagePicker from 'expo-image-picker';
+import { makePicker } from './pickerCore';
 import type { PickerService } from './types';
 
-export const picker: PickerService = {
-  camera: async () => ({ error: 'Camara no disponible' }),
-  library: async () => ({ error: 'Galeria no disponible' }),
-};
+// expo-image-picker has no size bound; the native build takes the picture at the picker's quality.
+export const picker: PickerService = makePicker(ImagePicker);

@@ -92,8 +92,18 @@ export interface PickerResult {
   data?: string;
 }
 export interface PickerSettings {
+  /** The picture is scaled down to fit within maxWidth x maxHeight. */
   maxWidth: number;
   maxHeight: number;
+  mediaType?: 'photo';
+  cameraType?: 'front' | 'back';
+  /** Where the device keeps the picture (honoured where the platform can). */
+  storageOptions?: { skipBackup?: boolean; path?: string; cameraRoll?: boolean; [field: string]: unknown };
+  /** Chooser texts for platforms whose picker shows its own chooser. */
+  title?: string;
+  cancelButtonTitle?: string;
+  takePhotoButtonTitle?: string;
+  chooseFromLibraryButtonTitle?: string;
   [field: string]: unknown;
 }
 export interface PickerService {

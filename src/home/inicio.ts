@@ -1,0 +1,60 @@
+// Fixed content of the home screen: the feature cards and the texts it shares.
+import type { ShareContent, ShareOptions } from '../platform/types';
+
+export interface FeatureCard {
+  key: string;
+  title: string;
+  subtitle: string;
+  screen: string;
+}
+
+export const FEATURE_CARDS: FeatureCard[] = [
+  {
+    key: 'notebook',
+    title: 'Legislacion Minera y afines',
+    subtitle: 'Busqueda en el DS 024-2016 EM y su actual modificatoria\nPdf de legislacion afines a la SST',
+    screen: 'Leyes',
+  },
+  {
+    key: 'puzzle',
+    title: 'Respuestas y preguntas',
+    subtitle:
+      'Busque respuestas y realice preguntas a otros usuarios.\nSi conoce la respuesta a la pregunta de otro usuario, ayude respondiendo',
+    screen: 'Respuestas',
+  },
+  {
+    key: 'graduation',
+    title: 'Aprendizaje',
+    subtitle: 'Aprenda de forma interactiva temas de SST',
+    screen: 'Aprender',
+  },
+];
+
+export const REGISTER_FIRST = 'Para poder ingresar a los cursos, es necesario completar el perfil';
+
+export interface ShareRequest {
+  content: ShareContent;
+  options: ShareOptions;
+}
+
+export function liveShare(title: string, storeLink: string): ShareRequest {
+  const message =
+    'Se esta transmitiendo ahora en vivo, una clase sobre ' +
+    title +
+    ', es solo por App y puedes descargarlo desde este enlace: ' +
+    storeLink;
+  const heading = 'Compartir Transmision en Vivo';
+  return { content: { message, url: storeLink, title: heading }, options: { subject: message, dialogTitle: heading } };
+}
+
+export function appShare(storeLink: string): ShareRequest {
+  const message =
+    'Esta App me parecio genial para tener la referencia legal en Seguridad y Salud Ocupacional en el celular. ' + storeLink;
+  const heading = 'Compartir App SST';
+  return { content: { message, url: storeLink, title: heading }, options: { subject: message, dialogTitle: heading } };
+}
+
+/** The website link carries the campaign marker the maker's site counts visits by. */
+export function websiteLink(website: string): string {
+  return website + '/?dl=unicons';
+}
