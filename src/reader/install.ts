@@ -1,4 +1,14 @@
-// Hub operations of the regulation reader.
+// Hub operations of the regulation reader: indexing, key lookup, page composer and search.
 import type { GlobalHub } from '../core/global';
+import { platform } from '../platform';
+import { GoToPath, _IndexCorpus, tree } from './corpus';
+import { ParseHtml } from './page';
+import { finder } from './search';
 
-export function installReader(_G: GlobalHub): void {}
+export function installReader(G: GlobalHub): void {
+  // Fills the hub's own map, so whoever already holds Global.Modificatoria sees the entries.
+  G._IndexCorpus = () => _IndexCorpus(G.Modificatoria);
+  G.GoToPath = (key) => GoToPath(key, (text) => platform.alert.alert(text));
+  G.ParseHtml = (request) => ParseHtml(request, G.Modificatoria);
+  G.finder = (text) => finder(String(text ?? ''), tree);
+}

@@ -1,0 +1,163 @@
+// Composes the HTML of regulation pages: one node's fragment, the annex markup, and whole pages.
+// The markup, colours and texts below are what the page screen shows; keep them exact.
+import type { AnnexEntry, CorpusNode, HtmlPage, PageRequest } from '../core/types';
+import { annexes as shippedAnnexes } from './corpus';
+
+const H3 = '<h3 style="color:rgb(24, 8, 150)">';
+const HEAD = '<html><head><meta charset="UTF-8"/></head><body bgcolor="#f5f6fa">';
+const TAIL = '</body></html>';
+
+const ADDED =
+  '<div style="border-color:#c3e6cb; background-color:#d4edda;color:#155724;font-size:11pt;margin:10px 0;padding:4px;">' +
+  'Se agrego por el DS 023-2017 EM del 18 de agosto del 2017</div>';
+
+function changedNotice(id: string): string {
+  return (
+    `<div onclick='var x=document.getElementById("${id}");x.style.display=(x.style.display=="none"?"flex":"none")' ` +
+    `style='background-color:#fff3cd;border:1px solid #ffeeba;color:#856404;font-size:11pt;margin:10px 0;padding:4px;'>` +
+    'Este articulo es la modificacion realizada por el DS 023-2017 EM el 18 de agosto del 2017, ' +
+    'puedes ver la anterior version y sus modificaciones.</div>'
+  );
+}
+
+/** Wraps every match of `pattern` in `text` in a bold of `color`; the rest is copied unchanged. */
+export function markMatches(pattern: RegExp, text: string, color: string): string {
+  const re = pattern.global ? pattern : new RegExp(pattern.source, pattern.flags + 'g');
+  return text.replace(re, (m) => `<b style='color:${color}'>${m}</b>`);
+}
+
+// List markers, earliest pass first; once a line starts with "<b" no later pass can take it.
+const MARKERS: Array<[RegExp, string]> = [
+  [/^\b[a-z][)\.] /gim, '#22d'],
+  [/(^[0-9]{1,2}[\.] [^:\n]+:)/gim, '#d22'],
+  [/(^[0-9]{1,2}[\.]) /gim, '#d22'],
+  [/^([0-9]{1,2}[\.][0-9]{1,2} )[^:\n]+:$/gim, '#2a2'],
+  [/(^[0-9a-z]{1,2}[\.][0-9]{1,2}[\.]? )/gim, '#2a2'],
+];
+
+function body(texto: unknown): string {
+  if (typeof texto !== 'string') return '';
+  let out = texto;
+  for (const [re, color] of MARKERS) out = markMatches(re, out, color);
+  return '<div>' + out.split('\n').join('<br/>') + '</div>';
+}
+
+function breadcrumb(path: string): string {
+  return path.replace('//', '').split(/\/+/).join('<br />');
+}
+
+/**
+ * One node as HTML: heading, amendment notice, earlier wording and body. `path` and `parentKey`
+ * come only from the search; they add the share link and the path line to the heading.
+ */
+export function parseHtml(node: Partial<CorpusNode>, path?: string, parentKey?: number): string {
+  let heading = H3 + (node.title ?? '');
+  if (path) {
+    heading += `<div class="share" onclick="postMessage('share=${node.key}')"> </div>`;
+    // A top-level node has no parent page to lead to, so it gets no path line.
+    if (parentKey !== undefined && parentKey !== null) {
+      heading +=
+        `<div style="color:#009688;font-size:10px;font-weight:normal" onclick="postMessage('path=${parentKey}')">` +
+        breadcrumb(path) +
+        '</div>';
+    }
+  }
+  heading += '</h3>';
+
+  let notice = '';
+  let earlier = '';
+  const before = node.anterior;
+  if (typeof before === 'string') {
+    if (before.trim() === '') notice = ADDED;
+    else {
+      const id = 'k-' + node.key;
+      notice = changedNotice(id);
+      earlier =
+        `<div id="${id}" style="display:none; padding:4px; background-color:#eee;width:50%;float:right">` +
+        parseHtml({ title: '', texto: before }) +
+        '</div>';
+    }
+  }
+  return heading + notice + '<div>' + earlier + body(node.texto) + '</div>';
+}
+
+// "[[", a content without "]", "]]". Written without the nested repeat so an unclosed "[[" in a
+// long text cannot make the scan quadratic.
+const TABLE = /\[\[([^\]]*)\]\]/gim;
+
+function tableHtml(content: string): string {
+  let border = '1px solid #aaa';
+  const rows = content.split('\n').map((line) => {
+    let row = line;
+    let style = '';
+    if (row.length >= 2 && row.startsWith('$t')) {
+      style = ';background-color:#eee;text-align:center';
+      row = row.slice(2);
+    }
+    if (row.length >= 2 && row.startsWith('$b')) {
+      // Borderless from this row to the end of the table.
+      border = '0px';
+      row = row.slice(2);
+    }
+    const cells = row.split('|').map((cell) => {
+      let span = '';
+      let text = cell;
+      if (text.length >= 2 && text[0] === '^') {
+        span = ` colspan="${text[1]}"`;
+        text = text.slice(2);
+      }
+      return `<td ${span} style="border:${border}">${text}</td>`;
+    });
+    return `<tr style="${style}">${cells.join('')}</tr>`;
+  });
+  return (
+    '<table colspacing="0" style="border-spacing:0;margin:0 auto;border-collapse:collapse"><tbody>' +
+    rows.join('') +
+    '</tbody></table>'
+  );
+}
+
+/** The annex markup as HTML: {{bold}} and [[tables]]. */
+export function parseWiki(text: string): string {
+  const bold = text.split('{{').join('<b>').split('}}').join('</b>');
+  return bold.replace(TABLE, (_m, content: string) => tableHtml(content));
+}
+
+function page(heading: string, fragments: string): string {
+  return HEAD + H3 + heading + '</h3>' + fragments + TAIL;
+}
+
+/** The page for one page request: amendments, annexes, a container's children, or ready HTML. */
+export function ParseHtml(
+  request: PageRequest,
+  amendments: Map<string, CorpusNode>,
+  annexList: AnnexEntry[] = shippedAnnexes,
+): HtmlPage {
+  const title = typeof request.title === 'string' ? request.title : '';
+  switch (request.type) {
+    case 'modificatoria': {
+      let out = '';
+      for (const node of amendments.values()) out += parseHtml(node);
+      return {
+        title: 'DECRETO SUPREMO\nNº 023-2017-EM',
+        html: page(
+          'Modifican diversos artículos y anexos del Reglamento de Seguridad y Salud Ocupacional en Minería, ' +
+            'aprobado por Decreto Supremo Nº 024-2016-EM',
+          out,
+        ),
+      };
+    }
+    case 'anexos': {
+      let out = '';
+      for (const a of annexList) out += parseHtml({ title: a.title, texto: parseWiki(a.texto) });
+      return { title: 'ANEXOS\nModificatoria N 023-2017-EM', html: page('Anexos de la Modificatoria DS 023-2017-EM', out) };
+    }
+    case 'data': {
+      let out = '';
+      for (const node of Array.isArray(request.data) ? request.data : []) out += parseHtml(node);
+      return { title, html: page(title, out) };
+    }
+    default:
+      return { title, html: request.html };
+  }
+}

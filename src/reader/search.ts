@@ -1,0 +1,144 @@
+// Relevance search over the regulation tree: every title and text, scored, as one result page.
+import type { CorpusNode, HtmlPage } from '../core/types';
+import { parseHtml } from './page';
+
+export interface SearchHit {
+  path: string;
+  elem: CorpusNode;
+  set: Set<string>;
+  parent: number | undefined;
+  nota: number;
+}
+
+const SHORT_PAGE = '<html><body bgcolor="#f5f6fa">Pocas letras, use otro termino</body></html>';
+
+// Share glyph: three dots joined by two lines, drawn to fill the 24 by 24 box.
+const SHARE_SVG =
+  "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><g fill='%230086ec' stroke='%230086ec' stroke-width='2'>" +
+  "<line x1='6' y1='12' x2='18' y2='5'/><line x1='6' y1='12' x2='18' y2='19'/>" +
+  "<circle cx='6' cy='12' r='3'/><circle cx='18' cy='5' r='3'/><circle cx='18' cy='19' r='3'/></g></svg>";
+export const SHARE_STYLE =
+  '.share{height:24px;width:24px;display:inline-block;margin: 0 10px;' +
+  `background:url("data:image/svg+xml;utf8,${SHARE_SVG}") no-repeat;background-size: 24px 24px}`;
+
+/** A new set with the members of `set` and of `more`. */
+export function union(set: Set<string>, more: string[]): Set<string> {
+  const out = new Set(set);
+  for (const m of more) out.add(m);
+  return out;
+}
+
+/** (2 to the number of distinct matched texts, plus the number of matches) times the weight. */
+export function termScore(matches: string[], weight: number): number {
+  return (2 ** new Set(matches).size + matches.length) * weight;
+}
+
+export function addHit(
+  hits: Map<string, SearchHit>,
+  node: CorpusNode,
+  matches: string[],
+  path: string,
+  parent: number | undefined,
+  weight: number,
+): void {
+  const hit = hits.get(node.title);
+  if (!hit) {
+    hits.set(node.title, { path, elem: node, set: new Set(matches), parent, nota: termScore(matches, weight) });
+    return;
+  }
+  hit.nota += termScore(matches, weight);
+  hit.set = union(hit.set, matches);
+}
+
+const REGEX_SYNTAX = /[\\^$.*+?()[\]{}|\/-]/g;
+
+/** The query's terms as pattern alternatives; vowels match with or without their accent. */
+function alternatives(text: string, literal: boolean): string {
+  let t = text.replace(/\s+/g, ' ');
+  if (literal) t = t.replace(REGEX_SYNTAX, '\\$&');
+  t = t
+    .replace(/[aá]/g, '[aá]')
+    .replace(/[eé]/g, '[eé]')
+    .replace(/[ií]/g, '[ií]')
+    .replace(/[oó]/g, '[oó]')
+    .replace(/[uú]/g, '[uú]');
+  return t.trim().split(' ').join('|');
+}
+
+function patterns(terms: string): [RegExp, RegExp] {
+  // Query characters act as pattern syntax while they form a valid pattern; otherwise they are
+  // searched as they stand.
+  for (const literal of [false, true]) {
+    const alts = alternatives(terms, literal);
+    try {
+      return [new RegExp('\\b(' + alts + ')\\b', 'gi'), new RegExp('(' + alts + ')', 'gi')];
+    } catch {
+      // try the literal form
+    }
+  }
+  throw new Error('unreachable: escaped terms always form a pattern');
+}
+
+/** Every non-empty match; an empty match highlights nothing and finds nothing. */
+function matchesOf(re: RegExp, text: string): string[] {
+  const out: string[] = [];
+  re.lastIndex = 0;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    if (m[0] === '') re.lastIndex++;
+    else out.push(m[0]);
+  }
+  return out;
+}
+
+const escapeRe = (s: string) => s.replace(/[\\^$.*+?()[\]{}|\/-]/g, '\\$&');
+
+/** Yellow highlight of the matched texts in the visible text of `html`, never inside a tag. */
+export function highlight(html: string, texts: Iterable<string>): string {
+  const list = [...texts].filter((t) => t !== '').sort((a, b) => b.length - a.length);
+  if (!list.length) return html;
+  const re = new RegExp(list.map(escapeRe).join('|'), 'g');
+  return html
+    .split(/(<[^>]*>)/)
+    .map((part, i) => (i % 2 === 1 ? part : part.replace(re, (m) => `<b style="background-color:#ff0">${m}</b>`)))
+    .join('');
+}
+
+/** Searches `nodes` for `query` and returns the ranked result page. */
+export function finder(query: string, nodes: CorpusNode[]): HtmlPage {
+  const lower = query.toLowerCase();
+  let terms = lower.replace(/\b[a-z]{1,2}\b/gi, ' ').trim();
+  if (terms === '') {
+    if (lower !== 'hp') return { title: 'Busco: ' + lower, html: SHORT_PAGE };
+    terms = 'hp';
+  }
+  const [word, sub] = patterns(terms);
+  const hits = new Map<string, SearchHit>();
+
+  const score = (node: CorpusNode, text: string, path: string, parent: number | undefined, high: number, low: number) => {
+    let m = matchesOf(word, text);
+    if (m.length) return addHit(hits, node, m, path, parent, high);
+    m = matchesOf(sub, text);
+    if (m.length) addHit(hits, node, m, path, parent, low);
+  };
+  const walk = (node: CorpusNode, path: string, parent: number | undefined) => {
+    if (node.title) {
+      const colon = node.title.indexOf(':');
+      score(node, colon < 0 ? node.title : node.title.slice(colon + 1), path, parent, 5, 2);
+    }
+    if (Array.isArray(node.data)) {
+      for (const child of node.data) walk(child, path + '/' + node.title, node.key);
+    } else if (typeof node.texto === 'string') {
+      score(node, node.texto, path, parent, 2, 1);
+    }
+  };
+  walk({ title: '', data: nodes }, '', undefined);
+
+  const ranked = [...hits.values()].sort((a, b) => b.nota - a.nota);
+  let blocks = '';
+  for (const hit of ranked) blocks += '<div>' + highlight(parseHtml(hit.elem, hit.path, hit.parent), hit.set) + '</div>';
+  return {
+    title: 'Busco: ' + lower + '\nEncontro ' + ranked.length + ' ocurrencias',
+    html:
+      '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8"></head><style>' + SHARE_STYLE + '</style>' + blocks + '</html>',
+  };
+}
