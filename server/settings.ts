@@ -21,6 +21,14 @@ export interface HostSettings {
   opentok: { apiKey: string; sessionId: string; token: string };
   /** Largest accepted avatar picture, in bytes. */
   avatarMaxBytes: number;
+  /** Folder of the course videos served under /media/. */
+  mediaDir: string;
+  /** Push topic every device is told to follow on "home"; empty means none. */
+  pushTopic: string;
+  /** Push topic every device is told to leave on "home"; empty means none. */
+  pushLeaveTopic: string;
+  /** Banner identifier shown with every "home" reply; empty means none. */
+  homeBanner: string;
 }
 
 function int(v: string | undefined, d: number): number {
@@ -47,5 +55,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       token: env.LEXMINA_OPENTOK_TOKEN || '',
     },
     avatarMaxBytes: int(env.LEXMINA_AVATAR_MAX_BYTES, 2 * 1024 * 1024),
+    mediaDir: path.resolve(root, env.LEXMINA_MEDIA || path.join(dataDir, 'media')),
+    pushTopic: env.LEXMINA_PUSH_TOPIC ?? 'general',
+    pushLeaveTopic: env.LEXMINA_PUSH_LEAVE_TOPIC || '',
+    homeBanner: env.LEXMINA_HOME_BANNER || '',
   };
 }

@@ -1,5 +1,128 @@
-// The host's endpoints (/d.php, /img.php, /legales/).
-import type { FastifyInstance } from 'fastify';
+// The host's endpoints (/d.php, /img.php, /legales/, /docs/, /media/).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
 import type { HostContext } from '../context';
+import { Refusal, refuse, type Call, type Endpoint } from './call';
+import { answerVote, questionAdd, questionSend, questionView } from './board';
+import { COURSE_DOCUMENTS, LEGAL_DOCUMENTS, courseDocsDir, fillDocuments, registerFiles } from './files';
+import { log, poolCurso, poolGroup } from './pool';
+import { createSchema } from './schema';
+import { sessionUser } from './session';
+import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, screen, token } from './users';
+import { seedOnce } from '../seed';
 
-export async function registerApi(_app: FastifyInstance, _ctx: HostContext): Promise<void> {}
+const ENDPOINTS: Record<string, Endpoint> = {
+  'pool-group': poolGroup,
+  'pool-curso': poolCurso,
+  log,
+  actualizar,
+  'avatar-update': avatarUpdate,
+  token,
+  screen,
+  banner,
+  'online-init': onlineInit,
+  'chat-send': chatSend,
+  'question-add': questionAdd,
+  'question-view': questionView,
+  'question-send': questionSend,
+  'answer-vote': answerVote,
+};
+
+/** Largest accepted form field by name; the picture's cap follows the avatar setting. */
+function fieldLimits(ctx: HostContext): { of(name: string): number; largest: number } {
+  const picture = Math.ceil((ctx.settings.avatarMaxBytes * 4) / 3) + 256;
+  const named: Record<string, number> = { uri: picture, trace: 4 * 1024 * 1024 };
+  const other = 256 * 1024;
+  return { of: (n) => named[n] ?? other, largest: Math.max(picture, other, named.trace) };
+}
+
+const reply = (r: FastifyReply, ok: boolean, body: unknown) => r.code(200).header('cache-control', 'no-store').send({ ok, body });
+
+function origin(ctx: HostContext, req: FastifyRequest): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
+  const host = req.headers.host;
+  // Only a plain host[:port] goes into addresses the app will load.
+  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `${req.protocol}://${host}`;
+  return `http://${ctx.settings.host}:${ctx.settings.port}`;
+}
+
+async function readForm(req: FastifyRequest, limits: ReturnType<typeof fieldLimits>): Promise<Record<string, string>> {
+  const form: Record<string, string> = {};
+  if (req.method !== 'POST' || !req.isMultipart()) return form;
+  for await (const part of req.parts({ limits: { fieldSize: limits.largest, fields: 40, files: 0, parts: 40 } })) {
+    if (part.type === 'file') {
+      part.file.resume();
+      continue;
+    }
+    const size = typeof part.value === 'string' ? Buffer.byteLength(part.value) : 0;
+    if (part.valueTruncated || size > limits.of(part.fieldname)) {
+      refuse(
+        part.fieldname === 'uri'
+          ? 'La imagen es demasiado grande'
+          : `El campo ${part.fieldname.slice(0, 40)} es demasiado grande (maximo ${Math.floor(limits.of(part.fieldname) / 1024)} KB)`,
+      );
+    }
+    form[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+  }
+  return form;
+}
+
+function parseQuery(raw: unknown): { path: string; params: Record<string, unknown> } {
+  if (typeof raw !== 'string' || !raw) refuse('Falta el parametro s de la solicitud');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    refuse('La solicitud no es valida: el parametro s no es JSON');
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) refuse('La solicitud no es valida: se esperaba un objeto JSON');
+  const { path, ...params } = parsed as Record<string, unknown>;
+  if (typeof path !== 'string' || !path) refuse('La solicitud no indica la operacion (path)');
+  return { path, params };
+}
+
+export async function registerApi(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  createSchema(ctx.db);
+  seedOnce(ctx);
+  await fillDocuments(ctx.settings.docsDir, LEGAL_DOCUMENTS);
+  await fillDocuments(courseDocsDir(ctx), COURSE_DOCUMENTS);
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart, { limits: { fieldSize: 256 * 1024, files: 0 } });
+  const limits = fieldLimits(ctx);
+
+  const handle = async (req: FastifyRequest, r: FastifyReply) => {
+    try {
+      const { path, params } = parseQuery((req.query as Record<string, unknown>).s);
+      const form = await readForm(req, limits);
+      const call: Call = { ctx, req, reply: r, params, form, user: null, origin: origin(ctx, req) };
+      if (path === 'home') return reply(r, true, home(call));
+      const endpoint = Object.prototype.hasOwnProperty.call(ENDPOINTS, path) ? ENDPOINTS[path] : undefined;
+      if (!endpoint) refuse(`Operacion desconocida: ${path.slice(0, 40)}`);
+      const user = sessionUser(ctx, req);
+      if (!user) refuse('La sesion no es valida o expiro; vuelve a abrir la aplicacion');
+      return reply(r, true, endpoint({ ...call, user }));
+    } catch (e) {
+      if (e instanceof Refusal) return reply(r, false, e.message);
+      if (e && typeof e === 'object' && 'code' in e && typeof (e as { code: unknown }).code === 'string' && (e as { code: string }).code.startsWith('FST_')) {
+        return reply(r, false, 'El formulario enviado no es valido o es demasiado grande');
+      }
+      console.error('d.php:', e instanceof Error ? e.message : e);
+      return reply(r, false, 'Ocurrio un error en el servidor, intentelo mas tarde');
+    }
+  };
+
+  await app.register(async (scope) => {
+    // Body errors (wrong content type, broken multipart) still get the envelope.
+    scope.setErrorHandler((err, _req, r) => {
+      const code = (err as { code?: string }).code ?? '';
+      console.error('d.php:', code, err instanceof Error ? err.message : err);
+      return reply(r, false, code.startsWith('FST_') ? 'El formulario enviado no es valido o es demasiado grande' : 'Ocurrio un error en el servidor, intentelo mas tarde');
+    });
+    scope.get('/d.php', handle);
+    scope.post('/d.php', handle);
+  });
+
+  await registerFiles(app, ctx);
+}

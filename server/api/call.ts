@@ -1,0 +1,69 @@
+// What an endpoint receives, and the failure it raises to answer with a message.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { HostContext } from '../context';
+
+export interface UserRow {
+  ID_USUARIO: number;
+  EMAIL: string;
+  NOMBRES: string;
+  APELLIDOS: string;
+  CARRERA: string;
+  CELULAR: string;
+  CIUDAD: string;
+  avatar_version: number;
+}
+
+export interface Call {
+  ctx: HostContext;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  /** Members of the `s` JSON other than `path`. */
+  params: Record<string, unknown>;
+  /** Multipart form fields, as texts. */
+  form: Record<string, string>;
+  /** The session's user; null only for "home". */
+  user: UserRow | null;
+  /** Origin that absolute addresses in replies start with. */
+  origin: string;
+}
+
+export type Endpoint = (call: Call & { user: UserRow }) => unknown;
+
+/** A refusal whose message the app shows as it stands. */
+export class Refusal extends Error {}
+
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
+
+/** A positive integer identifier from a parameter, or a refusal naming it. */
+export function idParam(v: unknown, what: string): number {
+  const n = typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : v;
+  if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) return n;
+  return refuse(`Falta o no es valido el identificador de ${what}`);
+}
+
+export function textParam(v: unknown, what: string, max: number): string {
+  if (typeof v !== 'string') refuse(`Falta ${what}`);
+  const t = v.trim();
+  if (!t) refuse(`Falta ${what}`);
+  if (t.length > max) refuse(`El texto de ${what} es demasiado largo (maximo ${max} caracteres)`);
+  return t;
+}
+
+const SHOW = new Intl.DateTimeFormat('es-PE', {
+  timeZone: 'America/Lima',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
+
+/** SQLite's UTC "YYYY-MM-DD HH:MM:SS" as a display text in Peru's time. */
+export function displayDate(sqlUtc: string): string {
+  const d = new Date(sqlUtc.replace(' ', 'T') + 'Z');
+  if (Number.isNaN(d.getTime())) return '';
+  return SHOW.format(d).replace(',', '');
+}

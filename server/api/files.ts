@@ -1,0 +1,128 @@
+// Files the app loads directly: pictures (/img.php), legislation (/legales/), course documents (/docs/), videos (/media/).
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { HostContext } from '../context';
+import { bannerPicture, coursePicture, defaultAvatar } from './png';
+import { samplePdf } from './pdf';
+
+/** The documents the app's library links to, by their decoded names. */
+export const LEGAL_DOCUMENTS: { file: string; title: string }[] = [
+  { file: 'ds0242016em.pdf', title: 'Reglamento de Seguridad y Salud Ocupacional en Mineria - DS 024-2016-EM' },
+  { file: 'ds0232017em.pdf', title: 'Modificatoria del DS 024-2016-EM - DS 023-2017-EM' },
+  // The app asks for these three by a mis-encoded "Guía"; the names must match what it sends.
+  { file: 'Gu\u00c3_a 1.pdf', title: 'Guia 1' },
+  { file: 'Gu\u00c3_a 2.pdf', title: 'Guia 2' },
+  { file: 'Gu\u00c3_a 3.pdf', title: 'Guia 3' },
+  { file: 'ley29783.pdf', title: 'Ley 29783 - Ley de Seguridad y Salud en el Trabajo' },
+  { file: 'ley30222.pdf', title: 'Ley 30222 - Modifica la Ley 29783' },
+  { file: 'ds0052012tr.pdf', title: 'DS 005-2012-TR - Reglamento de la Ley de Seguridad y Salud en el Trabajo' },
+  { file: 'ds0062014tr.pdf', title: 'DS 006-2014-TR - Modifican Reglamento de la Ley 29783' },
+  { file: 'ds0162016tr.pdf', title: 'DS 016-2016-TR - Modifican el reglamento de la Ley 29783' },
+];
+
+/** Course documents, linked from the seeded course content as /docs/<file>. */
+export const COURSE_DOCUMENTS: { file: string; title: string }[] = [
+  { file: 'iperc-guia-rapida.pdf', title: 'IPERC: guia rapida de identificacion de peligros' },
+  { file: 'pets-formato.pdf', title: 'Formato de Procedimiento Escrito de Trabajo Seguro (PETS)' },
+  { file: 'epp-cartilla.pdf', title: 'Cartilla de equipos de proteccion personal' },
+  { file: 'espacios-confinados-permiso.pdf', title: 'Permiso de trabajo en espacios confinados' },
+];
+
+export const MEDIA_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(mp4|webm|m4v|mov|ogv)$/;
+
+export function courseDocsDir(ctx: HostContext): string {
+  return path.join(ctx.settings.dataDir, 'docs');
+}
+
+/** Writes a sample PDF for every listed document that is missing; real documents put there are kept. */
+export async function fillDocuments(dir: string, docs: { file: string; title: string }[]): Promise<void> {
+  fs.mkdirSync(dir, { recursive: true });
+  for (const d of docs) {
+    const p = path.join(dir, d.file);
+    if (fs.existsSync(p)) continue;
+    const tmp = p + '.tmp';
+    fs.writeFileSync(tmp, await samplePdf(d.title));
+    fs.renameSync(tmp, p);
+  }
+}
+
+function sendPdf(reply: FastifyReply, dir: string, file: string) {
+  const p = path.join(dir, file);
+  let size: number;
+  try {
+    const st = fs.statSync(p);
+    if (!st.isFile()) throw new Error('not a file');
+    size = st.size;
+  } catch {
+    return reply.code(404).type('text/plain; charset=utf-8').send('Documento no disponible');
+  }
+  reply.header('content-length', size);
+  reply.header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(file)}`);
+  return reply.type('application/pdf').send(fs.createReadStream(p));
+}
+
+export async function registerFiles(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  const cache = new Map<string, Buffer>();
+  const generated = (key: string, make: () => Buffer) => {
+    let b = cache.get(key);
+    if (!b) cache.set(key, (b = make()));
+    return b;
+  };
+
+  app.get('/img.php', async (req, reply) => {
+    const q = req.query as Record<string, string | undefined>;
+    const id = (v: string | undefined) => (v && /^\d{1,12}$/.test(v) ? Number(v) : null);
+    // A versioned address names one picture for good; the others may change.
+    reply.header('cache-control', q.v ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (q.i !== undefined) {
+      const uid = id(q.i);
+      if (uid === null) return reply.code(400).type('text/plain; charset=utf-8').send('Identificador no valido');
+      const row = ctx.db.prepare('SELECT avatar, avatar_type FROM users WHERE ID_USUARIO = ?').get(uid) as
+        | { avatar: Buffer | null; avatar_type: string | null }
+        | undefined;
+      if (row?.avatar && row.avatar_type) return reply.type(row.avatar_type).send(row.avatar);
+      return reply.type('image/png').send(generated('avatar', () => defaultAvatar()));
+    }
+    if (q.c !== undefined) {
+      const cid = id(q.c);
+      const row = cid === null ? undefined : (ctx.db.prepare('SELECT color FROM courses WHERE ID_CURSO = ?').get(cid) as { color: string } | undefined);
+      if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Curso no encontrado');
+      return reply.type('image/png').send(generated('c' + cid, () => coursePicture(row.color)));
+    }
+    if (q.b !== undefined) {
+      const bid = id(q.b);
+      if (bid === null || !ctx.db.prepare('SELECT 1 FROM banners WHERE id_banner = ?').get(bid)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Banner no encontrado');
+      }
+      return reply.type('image/png').send(generated('banner', () => bannerPicture()));
+    }
+    return reply.code(400).type('text/plain; charset=utf-8').send('Falta el parametro i');
+  });
+
+  const legal = new Set(LEGAL_DOCUMENTS.map((d) => d.file));
+  app.get('/legales/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    if (!legal.has(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Documento no encontrado');
+    return sendPdf(reply, ctx.settings.docsDir, file);
+  });
+
+  const courseDocs = new Set(COURSE_DOCUMENTS.map((d) => d.file));
+  app.get('/docs/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    if (!courseDocs.has(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Documento no encontrado');
+    return sendPdf(reply, courseDocsDir(ctx), file);
+  });
+
+  fs.mkdirSync(ctx.settings.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: ctx.settings.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    allowedPath: (pathName) => MEDIA_NAME.test(pathName.replace(/^\//, '')),
+  });
+}

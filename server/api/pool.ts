@@ -1,0 +1,185 @@
+// Courses, timed-test questions, usage events and the scoring of finished tests.
+import type { HostContext } from '../context';
+import { displayDate, idParam, refuse, type Endpoint } from './call';
+import { sha256 } from './session';
+
+const POOL_SIZE = 10;
+export const GENERAL_GROUP = 'Test General';
+
+interface CourseRow {
+  ID_CURSO: number;
+  name: string;
+  info: string | null;
+  alert: string | null;
+  contenido: string;
+  fill: number | null;
+}
+
+export function absolute(origin: string, address: unknown): unknown {
+  return typeof address === 'string' && address.startsWith('/') ? origin + address : address;
+}
+
+export function coursesFor(ctx: HostContext, userId: number, origin: string): unknown[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT c.ID_CURSO, c.name, c.info, c.alert, c.contenido, f.fill
+       FROM courses c LEFT JOIN course_fill f ON f.ID_CURSO = c.ID_CURSO AND f.ID_USUARIO = ?
+       ORDER BY c.sort, c.ID_CURSO`,
+    )
+    .all(userId) as CourseRow[];
+  return rows.map((c) => {
+    const contenido = (JSON.parse(c.contenido) as { title: string; type: string; data: Record<string, unknown>[] }[]).map((s) => ({
+      ...s,
+      data: s.data.map((item) => {
+        const out: Record<string, unknown> = { ...item };
+        for (const k of ['LINK', 'link']) if (typeof out[k] === 'string') out[k] = absolute(origin, out[k]);
+        return out;
+      }),
+    }));
+    const course: Record<string, unknown> = {
+      key: c.name,
+      ID_CURSO: c.ID_CURSO,
+      PLACEHOLDER: `${origin}/img.php?c=${c.ID_CURSO}`,
+      fill: c.fill ?? 0,
+      contenido,
+    };
+    if (c.info) course.info = c.info;
+    if (c.alert) course.alert = c.alert;
+    return course;
+  });
+}
+
+export function rankingFor(ctx: HostContext, userId: number): { key: string; items: { fecha: string; score: string }[] }[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT s.score, s.created, c.name FROM scores s LEFT JOIN courses c ON c.ID_CURSO = s.ID_CURSO
+       WHERE s.ID_USUARIO = ? ORDER BY s.id DESC`,
+    )
+    .all(userId) as { score: number; created: string; name: string | null }[];
+  const groups = new Map<string, { key: string; items: { fecha: string; score: string }[] }>();
+  for (const r of rows) {
+    const key = r.name ?? GENERAL_GROUP;
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = { key, items: [] }));
+    g.items.push({ fecha: displayDate(r.created), score: `${r.score}%` });
+  }
+  return [...groups.values()];
+}
+
+interface BankRow {
+  ID_PREGUNTA: number;
+  ID_CURSO: number;
+  question: string;
+  picture: string | null;
+  variants: string;
+  answer: string;
+}
+
+function shuffled<T>(list: T[]): T[] {
+  const a = list.slice();
+  for (let i = a.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [a[i], a[j]] = [a[j], a[i]];
+  }
+  return a;
+}
+
+/** `POOL` tells the scorer which test a question was asked in: a course, or 0 for the general test. */
+function asPoolQuestion(q: BankRow, pool: number, origin: string) {
+  return {
+    ID_PREGUNTA: q.ID_PREGUNTA,
+    POOL: pool,
+    question: q.question,
+    data: q.picture ? absolute(origin, q.picture) : null,
+    variant: JSON.parse(q.variants) as { key: string; text: string }[],
+    answer: q.answer,
+  };
+}
+
+export const poolGroup: Endpoint = ({ ctx, origin }) => {
+  const all = ctx.db.prepare('SELECT * FROM pool_questions').all() as BankRow[];
+  return { pools: shuffled(all).slice(0, POOL_SIZE).map((q) => asPoolQuestion(q, 0, origin)) };
+};
+
+export const poolCurso: Endpoint = ({ ctx, params, origin }) => {
+  const curso = params.curso;
+  const id = idParam(curso && typeof curso === 'object' ? (curso as Record<string, unknown>).ID_CURSO : undefined, 'curso');
+  if (!ctx.db.prepare('SELECT 1 FROM courses WHERE ID_CURSO = ?').get(id)) refuse('El curso no existe');
+  const rows = ctx.db.prepare('SELECT * FROM pool_questions WHERE ID_CURSO = ?').all(id) as BankRow[];
+  if (!rows.length) refuse('Este curso aun no tiene preguntas de test');
+  return { pools: shuffled(rows).slice(0, POOL_SIZE).map((q) => asPoolQuestion(q, id, origin)) };
+};
+
+interface Scored {
+  course: number | null;
+  answered: number;
+  correct: number;
+  total: number;
+  score: number;
+}
+
+/** Scores an answered list against the bank; the client's `response` and `answer` are ignored. */
+export function scoreTest(ctx: HostContext, list: unknown[]): Scored | null {
+  const records = list.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r));
+  const first = records.find((r) => Number.isSafeInteger(r.ID_PREGUNTA));
+  if (!first) return null;
+  const pool = Number.isSafeInteger(first.POOL) && (first.POOL as number) > 0 ? (first.POOL as number) : 0;
+  const course = pool && ctx.db.prepare('SELECT 1 FROM courses WHERE ID_CURSO = ?').get(pool) ? pool : null;
+  const bank = ctx.db.prepare('SELECT ID_CURSO, answer FROM pool_questions WHERE ID_PREGUNTA = ?');
+  const seen = new Set<number>();
+  let answered = 0;
+  let correct = 0;
+  for (const r of records) {
+    const id = r.ID_PREGUNTA;
+    if (!Number.isSafeInteger(id) || seen.has(id as number)) continue;
+    const row = bank.get(id) as { ID_CURSO: number; answer: string } | undefined;
+    if (!row || (course !== null && row.ID_CURSO !== course)) continue;
+    seen.add(id as number);
+    if (r.select === undefined || r.select === null) continue;
+    answered++;
+    if (String(r.select) === row.answer) correct++;
+  }
+  const total = seen.size;
+  if (!total) return null;
+  return { course, answered, correct, total, score: Math.floor((1000 * correct) / total) / 10 };
+}
+
+const TEST_EVENTS = new Set(['-ending', 'quiting-']);
+
+export const log: Endpoint = ({ ctx, form, user, origin }) => {
+  if (form.trace === undefined) refuse('Falta el registro de eventos');
+  let batch: unknown;
+  try {
+    batch = JSON.parse(form.trace);
+  } catch {
+    refuse('El registro de eventos no es valido');
+  }
+  if (!Array.isArray(batch)) refuse('El registro de eventos no es valido');
+  const insert = ctx.db.prepare(
+    'INSERT OR IGNORE INTO events (ID_USUARIO, uid, path, event, data) VALUES (?, ?, ?, ?, ?)',
+  );
+  const addScore = ctx.db.prepare(
+    'INSERT INTO scores (ID_USUARIO, ID_CURSO, event, answered, correct, total, score) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const setFill = ctx.db.prepare(
+    `INSERT INTO course_fill (ID_USUARIO, ID_CURSO, fill) VALUES (?, ?, ?)
+     ON CONFLICT (ID_USUARIO, ID_CURSO) DO UPDATE SET fill = excluded.fill`,
+  );
+  ctx.db.transaction(() => {
+    for (const e of batch as unknown[]) {
+      // A malformed entry is skipped so that it cannot hold the rest of the client's queue back.
+      if (!e || typeof e !== 'object') continue;
+      const { path, event, data, uid } = e as Record<string, unknown>;
+      if (typeof path !== 'string' || typeof event !== 'string') continue;
+      const dataText = data === undefined ? null : JSON.stringify(data);
+      const key = typeof uid === 'string' && uid && uid.length <= 200 ? 'u:' + uid : 'h:' + sha256(JSON.stringify([path, event, dataText]));
+      const fresh = insert.run(user.ID_USUARIO, key, path.slice(0, 200), event.slice(0, 200), dataText).changes === 1;
+      if (!fresh || path !== 'pool' || !TEST_EVENTS.has(event) || !Array.isArray(data)) continue;
+      const s = scoreTest(ctx, data);
+      if (!s) continue;
+      addScore.run(user.ID_USUARIO, s.course, event, s.answered, s.correct, s.total, s.score);
+      if (s.course !== null) setFill.run(user.ID_USUARIO, s.course, s.score);
+    }
+  })();
+  return { ranking: rankingFor(ctx, user.ID_USUARIO), cursos: coursesFor(ctx, user.ID_USUARIO, origin) };
+};

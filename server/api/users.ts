@@ -1,0 +1,196 @@
+// The user's own endpoints: start-up data, profile, avatar, push token, notices, banners, live class.
+import type { HostContext } from '../context';
+import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } from './call';
+import { avatarUrl, questionList } from './board';
+import { coursesFor, rankingFor } from './pool';
+import { openSession, sha256, USER_COLUMNS } from './session';
+
+const PROFILE_FIELDS = ['EMAIL', 'NOMBRES', 'APELLIDOS', 'CARRERA', 'CELULAR', 'CIUDAD'] as const;
+const PROFILE_MAX = 200;
+
+export function publicUser(u: UserRow, origin: string): Record<string, unknown> {
+  const out: Record<string, unknown> = { ID_USUARIO: u.ID_USUARIO };
+  for (const f of PROFILE_FIELDS) out[f] = u[f];
+  if (u.avatar_version > 0) out.URI = avatarUrl(origin, u.ID_USUARIO, u.avatar_version);
+  return out;
+}
+
+function userById(ctx: HostContext, id: number): UserRow {
+  return ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE ID_USUARIO = ?`).get(id) as UserRow;
+}
+
+function groupFor(ctx: HostContext, userId: number) {
+  const chat = ctx.db.prepare('SELECT ID_CHAT, NOMBRE FROM chats ORDER BY is_default DESC, ID_CHAT LIMIT 1').get() as
+    | { ID_CHAT: number; NOMBRE: string }
+    | undefined;
+  return chat ? { ID_CHAT: chat.ID_CHAT, ID_USUARIO: userId, NOMBRE: chat.NOMBRE } : {};
+}
+
+export function screenMap(ctx: HostContext, userId: number): Record<string, string> {
+  const rows = ctx.db
+    .prepare(
+      `SELECT n.screen, n.text FROM screen_notices n
+       WHERE NOT EXISTS (SELECT 1 FROM screen_acks a WHERE a.screen = n.screen AND a.ID_USUARIO = ?)
+       ORDER BY n.screen`,
+    )
+    .all(userId) as { screen: string; text: string }[];
+  return Object.fromEntries(rows.map((r) => [r.screen, r.text]));
+}
+
+interface BannerRow {
+  id_banner: number;
+  screen: string;
+  screen_text: string;
+  button_bgcolor: string;
+  button_color: string;
+}
+
+function bannerRecord(ctx: HostContext, id: number, origin: string) {
+  const b = ctx.db.prepare('SELECT * FROM banners WHERE id_banner = ?').get(id) as BannerRow | undefined;
+  if (!b) return null;
+  return {
+    id_banner: b.id_banner,
+    uri: `${origin}/img.php?b=${b.id_banner}`,
+    screen: b.screen,
+    screen_text: b.screen_text,
+    button_bgcolor: b.button_bgcolor,
+    button_color: b.button_color,
+  };
+}
+
+/** "home" is the one endpoint without a session: it finds or makes the device's user and opens one. */
+export function home(call: Call): unknown {
+  const { ctx, form, origin } = call;
+  const uuid = form._uuid;
+  if (typeof uuid !== 'string' || !uuid.trim()) refuse('Falta el identificador del dispositivo');
+  if (uuid.length > 200) refuse('El identificador del dispositivo no es valido');
+  const version = /^\d{1,6}$/.test(form._versionApp ?? '') ? Number(form._versionApp) : null;
+  // The identifier is as good as a password for this device, so only its hash is kept.
+  const hash = sha256(uuid);
+  const userId = ctx.db.transaction(() => {
+    const found = ctx.db.prepare('SELECT ID_USUARIO FROM users WHERE uuid_hash = ?').get(hash) as { ID_USUARIO: number } | undefined;
+    if (found) {
+      ctx.db.prepare("UPDATE users SET seen = datetime('now'), version_app = ? WHERE ID_USUARIO = ?").run(version, found.ID_USUARIO);
+      return found.ID_USUARIO;
+    }
+    return Number(ctx.db.prepare('INSERT INTO users (uuid_hash, version_app) VALUES (?, ?)').run(hash, version).lastInsertRowid);
+  })();
+  openSession(ctx, call.req, call.reply, userId);
+  const user = userById(ctx, userId);
+  const s = ctx.settings;
+  const body: Record<string, unknown> = {
+    user: publicUser(user, origin),
+    ranking: rankingFor(ctx, userId),
+    cursos: coursesFor(ctx, userId, origin),
+    grupal: groupFor(ctx, userId),
+    question: questionList(ctx, origin),
+    screen: screenMap(ctx, userId),
+  };
+  if (s.pushTopic) body.suscribe = s.pushTopic;
+  if (s.pushLeaveTopic) body.unsuscribe = s.pushLeaveTopic;
+  if (s.homeBanner && /^\d+$/.test(s.homeBanner)) {
+    const banner = bannerRecord(ctx, Number(s.homeBanner), origin);
+    if (banner) body.banner = banner;
+  }
+  return body;
+}
+
+export const actualizar: Endpoint = ({ ctx, form, user }) => {
+  if (form.usuario === undefined) refuse('Faltan los datos del perfil');
+  let rec: unknown;
+  try {
+    rec = JSON.parse(form.usuario);
+  } catch {
+    refuse('Los datos del perfil no son validos');
+  }
+  if (!rec || typeof rec !== 'object' || Array.isArray(rec)) refuse('Los datos del perfil no son validos');
+  const r = rec as Record<string, unknown>;
+  const values: Record<string, string> = {};
+  for (const f of PROFILE_FIELDS) {
+    const v = r[f];
+    if (v === undefined || v === null) values[f] = user[f];
+    else if (typeof v === 'string' || typeof v === 'number') values[f] = String(v).trim();
+    else refuse(`El campo ${f} no es valido`);
+    if (values[f].length > PROFILE_MAX) refuse(`El campo ${f} es demasiado largo (maximo ${PROFILE_MAX} caracteres)`);
+  }
+  if (values.EMAIL && !/^[^\s@]+@[^\s@]+$/.test(values.EMAIL)) refuse('El email no es valido');
+  // Always the session's own user: the record's ID_USUARIO and _uuid are not trusted.
+  ctx.db
+    .prepare('UPDATE users SET EMAIL = ?, NOMBRES = ?, APELLIDOS = ?, CARRERA = ?, CELULAR = ?, CIUDAD = ? WHERE ID_USUARIO = ?')
+    .run(values.EMAIL, values.NOMBRES, values.APELLIDOS, values.CARRERA, values.CELULAR, values.CIUDAD, user.ID_USUARIO);
+  return {};
+};
+
+/** The picture's real kind from its first bytes, whatever its data-URI prefix claims. */
+export function pictureType(b: Buffer): 'image/jpeg' | 'image/png' | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  return null;
+}
+
+export const avatarUpdate: Endpoint = ({ ctx, form, user, origin }) => {
+  const uri = form.uri;
+  if (typeof uri !== 'string' || !uri) refuse('Falta la imagen');
+  const m = /^data:image\/[a-z0-9.+-]+;base64,/i.exec(uri);
+  if (!m) refuse('La imagen debe enviarse como data:image/...;base64');
+  const b64 = uri.slice(m[0].length).replace(/\s+/g, '');
+  if (!b64 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) refuse('La imagen no esta bien codificada en Base64');
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length > ctx.settings.avatarMaxBytes) refuse(`La imagen es demasiado grande (maximo ${Math.floor(ctx.settings.avatarMaxBytes / 1024)} KB)`);
+  const type = pictureType(bytes);
+  if (!type) refuse('La imagen debe ser una foto JPEG o PNG');
+  ctx.db
+    .prepare('UPDATE users SET avatar = ?, avatar_type = ?, avatar_version = avatar_version + 1 WHERE ID_USUARIO = ?')
+    .run(bytes, type, user.ID_USUARIO);
+  return avatarUrl(origin, user.ID_USUARIO, userById(ctx, user.ID_USUARIO).avatar_version);
+};
+
+export const token: Endpoint = ({ ctx, params, user }) => {
+  const t = textParam(params.token, 'el token', 4096);
+  ctx.db
+    .prepare(
+      `INSERT INTO push_tokens (token, ID_USUARIO) VALUES (?, ?)
+       ON CONFLICT (token) DO UPDATE SET ID_USUARIO = excluded.ID_USUARIO, updated = datetime('now')`,
+    )
+    .run(t, user.ID_USUARIO);
+  return {};
+};
+
+export const screen: Endpoint = ({ ctx, params, user }) => {
+  const key = textParam(params.screen, 'la pantalla', 100);
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO screen_acks (screen, ID_USUARIO) SELECT screen, ? FROM screen_notices WHERE screen = ?')
+    .run(user.ID_USUARIO, key);
+  return { screen: screenMap(ctx, user.ID_USUARIO) };
+};
+
+export const banner: Endpoint = ({ ctx, params, origin }) => {
+  const b = bannerRecord(ctx, idParam(params.id_banner, 'banner'), origin);
+  if (!b) refuse('El banner no existe');
+  return b;
+};
+
+export const onlineInit: Endpoint = ({ ctx }) => {
+  const o = ctx.settings.opentok;
+  return { apiKey: o.apiKey, sessionId: o.sessionId, token: o.token };
+};
+
+const CHAT_MESSAGE_MAX = 2000;
+
+export const chatSend: Endpoint = ({ ctx, params, user }) => {
+  const elem = params.elem;
+  const item = params.item;
+  if (!elem || typeof elem !== 'object' || Array.isArray(elem)) refuse('Falta el mensaje');
+  if (!item || typeof item !== 'object' || Array.isArray(item)) refuse('Falta el chat');
+  const message = (elem as Record<string, unknown>).message;
+  if (typeof message !== 'string' || !message.trim()) refuse('El mensaje esta vacio');
+  if (message.length > CHAT_MESSAGE_MAX) refuse('El mensaje es demasiado largo');
+  const chatId = idParam((item as Record<string, unknown>).ID_CHAT, 'chat');
+  const own = groupFor(ctx, user.ID_USUARIO) as { ID_CHAT?: number };
+  if (own.ID_CHAT !== chatId) refuse('No perteneces a este chat');
+  // The sender is the session's user, whatever the message record names.
+  ctx.db
+    .prepare('INSERT INTO chat_messages (ID_CHAT, ID_USUARIO, message, elem) VALUES (?, ?, ?, ?)')
+    .run(chatId, user.ID_USUARIO, message.trim(), JSON.stringify(elem));
+  return { success: true };
+};
