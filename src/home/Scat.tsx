@@ -1,6 +1,95 @@
+// The SCAT table: walk the cause chart from a contact type down to a basic cause.
 import React from 'react';
-import { Placeholder } from '../app/Placeholder';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Global } from '../core/global';
+import { Title } from '../core/Title';
+import { ACCENT } from '../core/theme';
+import type { NavProps, UtilMixin } from '../core/util';
+import type { ScatEntry } from './data/scat';
+import { choose, headerLines, returnTo, startWalk, type ScatWalk } from './scat';
 
-export default function Scat() {
-  return <Placeholder name="Scat" />;
+// The navigation mixin is attached in the constructor.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+interface Scat extends UtilMixin {}
+
+class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
+
+  constructor(props: NavProps) {
+    super(props);
+    Global.util(this);
+    // The walk lives in the screen: each opening starts at the contact types.
+    this.state = { walk: startWalk() };
+  }
+
+  private renderHeader = () => {
+    const { walk } = this.state;
+    return (
+      <View style={styles.band} testID="scat-header">
+        {headerLines(walk).map((level, i) => (
+          <Pressable
+            key={level.title}
+            testID={'scat-line-' + (i + 1)}
+            accessibilityRole="button"
+            style={styles.line}
+            onPress={() => this.setState((s) => ({ walk: returnTo(s.walk, i + 1) }))}
+          >
+            <Text style={styles.lineText}>
+              <Text style={styles.lineTitle}>{level.title}</Text>
+              {level.choice ? <Text testID={'scat-choice-' + (i + 1)}>{'  ' + level.choice.title}</Text> : null}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    );
+  };
+
+  private renderRow = ({ item, index }: { item: ScatEntry; index: number }) => (
+    <Pressable
+      testID={'scat-row-' + index}
+      accessibilityRole="button"
+      style={styles.row}
+      onPress={() => this.setState((s) => ({ walk: choose(s.walk, item) }))}
+    >
+      <Text style={styles.rowText}>
+        <Text style={styles.number}>{item.index + '. '}</Text>
+        {item.title}
+      </Text>
+    </Pressable>
+  );
+
+  render() {
+    const { walk } = this.state;
+    return (
+      <View style={styles.fill} testID="screen-Scat">
+        <Title title="Tabla SCAT" left={{ title: 'Atras', icon: 'chevron-left', on: () => this.goBack() }} />
+        <FlatList
+          data={walk.rows}
+          // Two contact types share a number, so the position keeps keys unique.
+          keyExtractor={(item, i) => i + ':' + item.index}
+          ListHeaderComponent={this.renderHeader}
+          renderItem={this.renderRow}
+          ItemSeparatorComponent={Rule}
+          extraData={walk}
+        />
+      </View>
+    );
+  }
 }
+
+export default Scat;
+
+function Rule() {
+  return <View style={styles.rule} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#fff' },
+  band: { backgroundColor: '#e6e6e6', paddingVertical: 4 },
+  line: { paddingHorizontal: 12, paddingVertical: 8 },
+  lineText: { fontSize: 14, color: '#222' },
+  lineTitle: { fontWeight: 'bold', color: '#555' },
+  row: { paddingHorizontal: 12, paddingVertical: 12 },
+  rowText: { fontSize: 15, fontWeight: 'bold', color: '#222' },
+  number: { color: ACCENT, fontWeight: 'bold' },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginHorizontal: 12 },
+});

@@ -1,0 +1,41 @@
+// The small author header over a question or an answer: avatar, short name and date.
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '../core/Icon';
+import { avatarUri, shortName, type AuthorFields } from './author';
+
+export function AuthorRow({ record, testID }: { record: AuthorFields; testID?: string }) {
+  const uri = avatarUri(record);
+  const name = shortName(record);
+  const created = typeof record.CREADO === 'string' ? record.CREADO : record.CREADO == null ? '' : String(record.CREADO);
+  return (
+    <View style={styles.row} testID={testID ?? 'author-row'}>
+      {uri ? (
+        <Image source={{ uri }} style={styles.avatar} testID="author-avatar" />
+      ) : (
+        <View style={[styles.avatar, styles.blank]} testID="author-avatar-blank">
+          <Icon name="ios-person-outline" size={22} color="#fff" />
+        </View>
+      )}
+      <View style={styles.texts}>
+        {name !== null ? (
+          <Text style={styles.name} testID="author-name">
+            {name}
+          </Text>
+        ) : null}
+        <Text style={styles.date} testID="author-date">
+          {created}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 36, height: 36, borderRadius: 18 },
+  blank: { backgroundColor: '#bbb', alignItems: 'center', justifyContent: 'center' },
+  texts: { marginLeft: 8, justifyContent: 'center' },
+  name: { fontWeight: 'bold', fontSize: 14, color: '#222' },
+  date: { fontSize: 12, color: '#888' },
+});

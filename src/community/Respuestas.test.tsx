@@ -1,0 +1,190 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import Respuestas, { RULES, RULES_TITLE } from './Respuestas';
+import { Global } from '../core/global';
+import type { QuestionRecord } from '../core/types';
+import { makeFutch } from '../net/channel';
+import { useTestPlatform } from '../platform/testing';
+import { DialogHost, fakeNavigation, recordFutch } from './testing';
+
+const Q1: QuestionRecord = {
+  ID_QUESTION: 11,
+  TITULO: 'Art. 25',
+  PREGUNTA: '¿Quien firma el IPERC?',
+  VISTAS: 4,
+  ANSWER_LENGTH: 2,
+  USUARIO: 'Rosa Quispe',
+  ID_USUARIO: 3,
+  CREADO: '2026-12-01',
+};
+const Q2: QuestionRecord = { ID_QUESTION: 12, TITULO: 'Anexo 4', PREGUNTA: 'Formato', VISTAS: 0, ANSWER_LENGTH: 0, USUARIO: '', ID_USUARIO: 9 };
+
+const saved = { futch: Global.futch, UpdateUser: Global.UpdateUser };
+let platform: ReturnType<typeof useTestPlatform>;
+
+function mount() {
+  const nav = fakeNavigation();
+  const r = render(
+    <>
+      <DialogHost />
+      <Respuestas navigation={nav.navigation} route={{ params: undefined }} />
+    </>,
+  );
+  return { nav, ...r };
+}
+const dialogText = () => screen.queryByTestId('modalix-center')?.props.children;
+
+beforeEach(() => {
+  platform = useTestPlatform();
+  Global.isInitialized = true;
+  Global.question = [Q1, Q2];
+  Global.screen = undefined;
+});
+afterEach(() => {
+  Object.assign(Global, saved);
+  Global.isInitialized = false;
+  Global.question = undefined;
+  Global.ScreenQuestion = null;
+  jest.useRealTimers();
+});
+
+describe('question board', () => {
+  test('mount shows the "question-home" notice, registers; unmount clears the slot', () => {
+    Global.screen = { 'question-home': 'Lee las reglas del foro' };
+    const { unmount } = mount();
+    expect(screen.getByText('Lee las reglas del foro')).toBeTruthy();
+    expect(screen.getByText('ENTENDIDO')).toBeTruthy();
+    expect(Global.ScreenQuestion).not.toBeNull();
+    unmount();
+    expect(Global.ScreenQuestion).toBeNull();
+  });
+
+  test('rows show author, counters and title with text; a tap opens the thread with the record', () => {
+    const { nav } = mount();
+    expect(screen.getByText('Preguntas')).toBeTruthy();
+    const rows = screen.getAllByTestId('question-text').map((t) => t.props.children);
+    expect(rows).toEqual(['Art. 25 ¿Quien firma el IPERC?', 'Anexo 4 Formato']);
+    expect(screen.getAllByTestId('author-name').map((t) => t.props.children)).toEqual(['Rosa', 'User:9']);
+    expect(screen.getAllByTestId('question-views').map((t) => t.props.children)).toEqual(['4', '0']);
+    fireEvent.press(screen.getByTestId('question-11'));
+    expect(nav.calls).toEqual([['QuestionShow', { item: Q1 }]]);
+  });
+
+  test.each([[undefined], [[]]])('question list %p: title bar over an empty list', (list) => {
+    Global.question = list as QuestionRecord[] | undefined;
+    mount();
+    expect(screen.getByText('Agregar')).toBeTruthy();
+    expect(screen.queryAllByTestId('question-text')).toHaveLength(0);
+  });
+
+  test('rules dialog; accepting opens the form and closes the dialog; dismissing stays in the list', () => {
+    mount();
+    fireEvent.press(screen.getByText('Agregar'));
+    expect(screen.getByText(RULES_TITLE)).toBeTruthy();
+    for (const r of RULES) expect(screen.getByText(r)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('modalix-backdrop'));
+    expect(screen.queryByTestId('question-form')).toBeNull();
+    fireEvent.press(screen.getByText('Agregar'));
+    fireEvent.press(screen.getByText('Entiendo y Acepto'));
+    expect(screen.getByTestId('question-form')).toBeTruthy();
+    expect(screen.getByText('Ingresa la preguna especifica y detallada')).toBeTruthy();
+    expect(screen.queryByTestId('modalix')).toBeNull();
+  });
+
+  function openForm() {
+    fireEvent.press(screen.getByText('Agregar'));
+    fireEvent.press(screen.getByText('Entiendo y Acepto'));
+  }
+
+  test('blanks and line breaks are refused without a request', () => {
+    const calls = recordFutch();
+    mount();
+    openForm();
+    fireEvent.changeText(screen.getByTestId('question-input'), '  \n \n ');
+    fireEvent.press(screen.getByText('Enviar'));
+    expect(dialogText()).toBe('Se requiere que los campos esten ingresados');
+    expect(calls).toHaveLength(0);
+  });
+
+  test('sending: busy, trimmed question; success stores the list, back to it, note closes after 2000 ms; text kept', () => {
+    jest.useFakeTimers();
+    const calls = recordFutch();
+    mount();
+    openForm();
+    fireEvent.changeText(screen.getByTestId('question-input'), '  ¿Que es el PETAR?\n');
+    fireEvent.press(screen.getByText('Enviar'));
+    expect(screen.getByTestId('modalix-loading')).toBeTruthy();
+    expect(calls.map((c) => [c.path, c.params])).toEqual([['question-add', { question: '¿Que es el PETAR?' }]]);
+    const mine: QuestionRecord = { ID_QUESTION: 13, TITULO: '', PREGUNTA: '¿Que es el PETAR?', USUARIO: 'Ana' };
+    act(() => calls[0].onOk!([mine, Q1, Q2]));
+    expect(Global.question).toEqual([mine, Q1, Q2]);
+    expect(screen.getAllByTestId('question-text')).toHaveLength(3);
+    expect(dialogText()).toBe('Se envio la pregunta');
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByTestId('modalix')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('modalix')).toBeNull();
+    openForm();
+    expect(screen.getByTestId('question-input').props.value).toBe('  ¿Que es el PETAR?\n');
+  });
+
+  test('a failure shows its text and keeps the form; a record reason is shown as text', () => {
+    const calls = recordFutch();
+    mount();
+    openForm();
+    fireEvent.changeText(screen.getByTestId('question-input'), 'Pregunta');
+    fireEvent.press(screen.getByText('Enviar'));
+    act(() => calls[0].onFail!('Sin conexion'));
+    expect(dialogText()).toBe('Sin conexion');
+    expect(screen.getByTestId('question-input').props.value).toBe('Pregunta');
+    fireEvent.press(screen.getByText('Enviar'));
+    act(() => calls[1].onFail!({ error: 'x' }));
+    expect(dialogText()).toBe('{"error":"x"}');
+  });
+
+  test('an over-long question is refused by the request channel and never sent', () => {
+    const fetched: string[] = [];
+    Global.futch = makeFutch({ url: () => 'http://h', modal: (t) => Global.modal(t), fetch: (async (u: string) => void fetched.push(u)) as never });
+    mount();
+    openForm();
+    fireEvent.changeText(screen.getByTestId('question-input'), 'a'.repeat(2100));
+    fireEvent.press(screen.getByText('Enviar'));
+    expect(fetched).toHaveLength(0);
+    expect(String(dialogText())).toMatch(/^Variable en question-add/);
+    expect(screen.getByTestId('question-form')).toBeTruthy();
+  });
+
+  test('"Cancelar" keeps the text; a session refresh while the form shows keeps form and text', () => {
+    mount();
+    openForm();
+    fireEvent.changeText(screen.getByTestId('question-input'), 'borrador');
+    act(() => {
+      Global.question = [Q2];
+      Global.ScreenQuestion!.Update();
+    });
+    expect(screen.getByTestId('question-input').props.value).toBe('borrador');
+    fireEvent.press(screen.getByText('Cancelar'));
+    expect(screen.getAllByTestId('question-text')).toHaveLength(1);
+    openForm();
+    expect(screen.getByTestId('question-input').props.value).toBe('borrador');
+  });
+
+  test('not initialized: notice with "Reanudar"; failure alerts and keeps it, success shows the list', () => {
+    Global.isInitialized = false;
+    const runs: Array<{ ok?: () => void; fail?: (r: unknown) => void }> = [];
+    Global.UpdateUser = (ok, fail) => void runs.push({ ok, fail });
+    mount();
+    expect(screen.getByText('No se pudo conectar a la red')).toBeTruthy();
+    fireEvent.press(screen.getByText('Reanudar'));
+    expect(screen.getByTestId('atencion-busy')).toBeTruthy();
+    act(() => runs[0].fail!('Network request failed'));
+    expect(platform.alert.shown).toEqual(['Network request failed']);
+    expect(screen.getByText('Reanudar')).toBeTruthy();
+    fireEvent.press(screen.getByText('Reanudar'));
+    act(() => {
+      Global.isInitialized = true;
+      runs[1].ok!();
+    });
+    expect(screen.getAllByTestId('question-text')).toHaveLength(2);
+  });
+});
