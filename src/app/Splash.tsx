@@ -1,13 +1,75 @@
-// First route: stores the root navigation handle and, after a second, resets the stack to the tab panel.
-import React, { useEffect } from 'react';
-import { View } from 'react-native';
+// First route of the root stack: the intro on the first run, then the branded face for one
+// second while "home" goes out, then the tab panel replaces it. Portrait only until then.
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { Global, type NavigationHandle } from '../core/global';
+import { ACCENT } from '../core/theme';
+import { platform } from '../platform';
+import { beginStartup, introSeen, markIntroSeen, passToPanel } from '../net/startup';
+import { Intro } from './Intro';
 
-export default function Splash({ navigation }: { navigation: NavigationHandle }) {
-  Global.navigation = navigation;
-  useEffect(() => {
-    const t = setTimeout(() => navigation.reset?.({ index: 0, routes: [{ name: 'PanelLateral' }] }), 1000);
-    return () => clearTimeout(t);
-  }, [navigation]);
-  return <View style={{ flex: 1, backgroundColor: '#0086ec' }} testID="splash" />;
+type Face = 'empty' | 'intro' | 'splash';
+
+interface Props {
+  navigation?: NavigationHandle;
 }
+
+export default class Splash extends React.Component<Props, { face: Face }> {
+  state = { face: 'empty' as Face };
+  private alive = true;
+  private started = false;
+  private cancel: (() => void) | null = null;
+
+  constructor(props: Props) {
+    super(props);
+    Global.navigation = props.navigation ?? null;
+  }
+
+  componentDidMount() {
+    platform.statusBar.setBackgroundColor('#000', true);
+    platform.orientation.lockPortrait();
+    introSeen().then((seen) => {
+      if (!this.alive) return;
+      if (seen) this.start();
+      else this.setState({ face: 'intro' });
+    });
+  }
+
+  componentWillUnmount() {
+    this.alive = false;
+    this.cancel?.();
+  }
+
+  private done = () => {
+    markIntroSeen();
+    this.start();
+  };
+
+  private start() {
+    if (this.started) return;
+    this.started = true;
+    this.setState({ face: 'splash' });
+    this.cancel = beginStartup(passToPanel);
+  }
+
+  render() {
+    const { face } = this.state;
+    if (face === 'intro') return <Intro onDone={this.done} />;
+    if (face === 'empty') return <View style={styles.empty} testID="splash-empty" />;
+    return (
+      <View style={styles.face} testID="splash">
+        <Image source={require('../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Lexmina" />
+        <Text style={styles.brand} testID="splash-brand">
+          ORVANEX SAC
+        </Text>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, backgroundColor: ACCENT },
+  face: { flex: 1, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 160, height: 160 },
+  brand: { position: 'absolute', bottom: 32, left: 0, right: 0, textAlign: 'center', color: '#fff', fontSize: 16, letterSpacing: 2 },
+});

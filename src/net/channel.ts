@@ -38,6 +38,7 @@ export function makeFutch(deps: ChannelDeps) {
   };
 
   return function futch(path: string, params: Record<string, unknown> = {}, onOk?: OnOk, onFail?: OnFail): void {
+    if (!params || typeof params !== 'object') params = {};
     const init: RequestInit = { method: 'GET', credentials: 'same-origin', mode: 'same-origin' };
     if (params && isRecord(params.post)) {
       const form = new FormData();
@@ -50,7 +51,16 @@ export function makeFutch(deps: ChannelDeps) {
     } else if (params && 'post' in params) {
       delete params.post;
     }
-    const json = JSON.stringify({ path, ...params });
+    // `path` first; a caller's own member of that name never changes the endpoint.
+    const record: Record<string, unknown> = { path };
+    for (const [k, v] of Object.entries(params ?? {})) if (k !== 'path') record[k] = v;
+    let json: string;
+    try {
+      json = JSON.stringify(record);
+    } catch (e) {
+      safe(onFail, reasonText(e));
+      return;
+    }
     if (json.length > MAX_QUERY) {
       safe(onFail, 'Variable en ' + path + ' con una longitud de ' + JSON.stringify(params));
       return;
@@ -84,10 +94,11 @@ export function makeFutch(deps: ChannelDeps) {
             try {
               onOk(reply.body);
             } catch (e) {
-              safe(onFail, e);
+              safe(onFail, reasonText(e));
             }
           } else {
-            safe(onFail, reply.body);
+            // A refusal without a message still reaches the caller as a text.
+            safe(onFail, reply.body === undefined || reply.body === null ? 'Sin respuesta de ' + path : reply.body);
           }
         },
         (e) => safe(onFail, reasonText(e)),

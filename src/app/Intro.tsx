@@ -1,0 +1,150 @@
+// The intro shown on the first run: three slides in a horizontal pager, dots, next and done.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StatusBar as RNStatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Icon } from '../core/Icon';
+import { platform } from '../platform';
+
+interface Slide {
+  key: string;
+  title: string;
+  text: string;
+  colors: readonly [string, string, ...string[]];
+  picture: () => React.ReactNode;
+}
+
+export const SLIDES: Slide[] = [
+  {
+    key: 'comparte',
+    title: 'Comparte',
+    text: 'Mediante este icono podras compartir Articulos del DS 024',
+    colors: ['#A3A1FF', '#3A3897'],
+    picture: () => <Icon family="EvilIcons" name="share-google" color="#fff" size={200} />,
+  },
+  {
+    key: 'busqueda',
+    title: 'Mejoras en la Busqueda',
+    text: 'Obten las busquedas por orden de relevancia',
+    colors: ['#355c7d', '#6c5b7b', '#c06c84'],
+    picture: () => <Icon name="ios-search" color="#fff" size={200} />,
+  },
+  {
+    key: 'test',
+    title: 'TEST de Conocimiento',
+    text: 'Tomate unos minutos para realizar unas preguntas dinamicas con 15 segundos para contestarlas',
+    colors: ['#29ABE2', '#4F00BC'],
+    picture: () => (
+      <View style={styles.disc}>
+        <Icon name="ios-ribbon-outline" color="#000" size={128} />
+        <Text style={styles.discText}>TEST</Text>
+      </View>
+    ),
+  },
+];
+
+const CONTROLS = 64;
+
+export function Intro({ onDone }: { onDone: () => void }) {
+  const { width, height } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const pager = useRef<ScrollView>(null);
+  const indexRef = useRef(0);
+  const top = RNStatusBar.currentHeight ?? 0;
+
+  useEffect(() => {
+    platform.statusBar.setHidden(true);
+    return () => platform.statusBar.setHidden(false);
+  }, []);
+
+  // A new window size re-pages to the slide that was showing.
+  useEffect(() => {
+    pager.current?.scrollTo({ x: indexRef.current * width, animated: false });
+  }, [width]);
+
+  const goTo = useCallback(
+    (i: number) => {
+      indexRef.current = i;
+      setIndex(i);
+      pager.current?.scrollTo({ x: i * width, animated: true });
+    },
+    [width],
+  );
+
+  const onScroll = (x: number) => {
+    if (width <= 0) return;
+    const i = Math.max(0, Math.min(SLIDES.length - 1, Math.round(x / width)));
+    if (i !== indexRef.current) {
+      indexRef.current = i;
+      setIndex(i);
+    }
+  };
+
+  const last = index === SLIDES.length - 1;
+  return (
+    <View style={styles.root} testID="intro">
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={(e) => onScroll(e.nativeEvent.contentOffset.x)}
+        onMomentumScrollEnd={(e) => onScroll(e.nativeEvent.contentOffset.x)}
+      >
+        {SLIDES.map((s, i) => (
+          <LinearGradient
+            key={s.key}
+            colors={s.colors}
+            start={{ x: 0, y: 0.1 }}
+            end={{ x: 0.1, y: 1 }}
+            style={{ width, height }}
+            testID={'intro-slide-' + (i + 1)}
+          >
+            <View style={[styles.column, { paddingTop: top, paddingBottom: CONTROLS }]}>
+              {s.picture()}
+              <View>
+                <Text style={styles.title}>{s.title}</Text>
+                <Text style={styles.text}>{s.text}</Text>
+              </View>
+            </View>
+          </LinearGradient>
+        ))}
+      </ScrollView>
+      <View style={styles.controls} pointerEvents="box-none">
+        <View style={styles.side} />
+        <View style={styles.dots} testID="intro-dots">
+          {SLIDES.map((s, i) => (
+            <View key={s.key} style={[styles.dot, i === index ? styles.dotOn : styles.dotOff]} />
+          ))}
+        </View>
+        <View style={styles.side}>
+          {last ? (
+            <Pressable onPress={onDone} testID="intro-done" accessibilityRole="button" accessibilityLabel="Listo" style={styles.control}>
+              <Icon name="md-checkmark" size={24} color="rgba(255,255,255,0.9)" />
+            </Pressable>
+          ) : (
+            <Pressable onPress={() => goTo(index + 1)} testID="intro-next" accessibilityRole="button" accessibilityLabel="Siguiente" style={styles.control}>
+              <Icon name="md-arrow-round-forward" size={24} color="rgba(255,255,255,0.9)" />
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingHorizontal: 24 },
+  title: { fontSize: 24, color: '#fff', textAlign: 'center', marginBottom: 16 },
+  text: { color: 'rgba(255,255,255,0.8)', textAlign: 'center', fontSize: 16 },
+  disc: { width: 200, height: 200, borderRadius: 100, backgroundColor: '#FFC107', alignItems: 'center', justifyContent: 'center' },
+  discText: { fontSize: 34, fontWeight: 'bold', color: '#000' },
+  controls: { position: 'absolute', left: 0, right: 0, bottom: 0, height: CONTROLS, flexDirection: 'row', alignItems: 'center' },
+  side: { width: 64, alignItems: 'center', justifyContent: 'center' },
+  dots: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4 },
+  dotOn: { backgroundColor: 'rgba(255,255,255,0.9)' },
+  dotOff: { backgroundColor: 'rgba(0,0,0,0.2)' },
+  control: { padding: 12 },
+});

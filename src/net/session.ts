@@ -1,0 +1,208 @@
+// Session bootstrap: "home" with the device identifier, applying its reply to the hub, the user
+// cache for offline starts, and push notifications (set up once per run, routed to screens).
+import type { GlobalHub, OnFail } from '../core/global';
+import { openRoute } from '../core/navigate';
+import type { HomeReply, PushPayload, UserRecord } from '../core/types';
+import type { PushMessage } from '../platform/types';
+import { platform } from '../platform';
+import { ContactsManager, shortId } from '../platform/ContactsManager';
+import { reasonText } from './channel';
+
+export const USER_KEY = '@Global:user';
+const BANNER_RETRY_MS = 1000;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Parses the cached user record; anything that is not a record counts as no cache. */
+export function parseUser(text: string | null): UserRecord | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text);
+    return isRecord(v) ? (v as UserRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface SessionState {
+  indexed: boolean;
+  applied: boolean;
+  notifications: boolean;
+  /** Notifications wait here until the start-up screen has handed over to the tab panel. */
+  started: boolean;
+  held: PushPayload[];
+}
+
+let current: SessionState | null = null;
+
+export function installSession(G: GlobalHub): SessionState {
+  const state: SessionState = { indexed: false, applied: false, notifications: false, started: false, held: [] };
+  current = state;
+
+  const guard = (what: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      G.trace(what, reasonText(e));
+    }
+  };
+
+  G.UpdateUser = (onDone, onFail) => {
+    ContactsManager.uuid((id) => {
+      G.uuid = id;
+      G.trace('uuid:', shortId(id));
+      G.futch(
+        'home',
+        { post: { _uuid: id, _versionApp: G.versionApp } },
+        (body) => {
+          if (!isRecord(body)) {
+            G._InitializeUser_Fail('Respuesta no valida del servidor (home)', onFail);
+            return;
+          }
+          G._InitializeUser(body, onDone);
+        },
+        (reason) => G._InitializeUser_Fail(reason, onFail),
+      );
+      if (!state.indexed) {
+        state.indexed = true;
+        guard('index:', () => G._IndexCorpus());
+      }
+    });
+  };
+
+  G._InitializeUser = (reply: HomeReply, onDone?: () => void) => {
+    G.user = reply.user;
+    G.ranking = reply.ranking;
+    G.cursos = reply.cursos;
+    G.grupal = reply.grupal;
+    G.question = reply.question;
+    G.screen = reply.screen;
+    G.trace('G.grupal in', G.grupal && G.grupal.ID_CHAT !== undefined ? G.grupal.ID_CHAT : undefined);
+    G.isInitialized = true;
+    if (isRecord(G.user)) {
+      platform.storage.setItem(USER_KEY, JSON.stringify(G.user)).catch((e) => G.trace('user cache:', reasonText(e)));
+    }
+    guard('notifications:', () => G._InstallNotification());
+    applyTopics(reply);
+    if (onDone) guard('onDone:', onDone);
+    guard('aprender:', () => G.ScreenAprender?.Update());
+    guard('perfil:', () => G.ScreenPerfil?.Update());
+    guard('inicio:', () => G.ScreenInicio?.Update());
+    guard('question:', () => G.ScreenQuestion?.Update());
+    if (reply.banner !== undefined && reply.banner !== null && reply.banner !== '') showBanner(reply.banner);
+    if (!state.applied) {
+      state.applied = true;
+      guard('papers:', () => G._ins_sig_papers());
+    }
+  };
+
+  const applyTopics = (reply: HomeReply) => {
+    const join = typeof reply.suscribe === 'string' && reply.suscribe ? reply.suscribe : null;
+    const leave = typeof reply.unsuscribe === 'string' && reply.unsuscribe ? reply.unsuscribe : null;
+    const fail = (e: unknown) => G.trace('topic:', reasonText(e));
+    // Subscribing first, then leaving: the leave waits so that the two never cross.
+    let step: Promise<void> = Promise.resolve();
+    if (join) step = safePromise(() => platform.push.subscribeToTopic(join)).catch(fail);
+    if (leave) step.then(() => safePromise(() => platform.push.unsubscribeFromTopic(leave))).catch(fail);
+  };
+
+  const showBanner = (banner: NonNullable<HomeReply['banner']>) => {
+    if (G.ScreenAlert) {
+      guard('banner:', () => G.ScreenAlert?.show(banner));
+      return;
+    }
+    setTimeout(() => {
+      if (G.ScreenAlert) guard('banner:', () => G.ScreenAlert?.show(banner));
+    }, BANNER_RETRY_MS);
+  };
+
+  G._InitializeUser_Fail = (reason: unknown, onFail?: OnFail) => {
+    const done = () => {
+      if (onFail) guard('onFail:', () => onFail(typeof reason === 'string' ? reason : reasonText(reason)));
+    };
+    safePromise(() => platform.storage.getItem(USER_KEY)).then(
+      (text) => {
+        const cached = parseUser(text);
+        if (cached) G.user = cached;
+        else if (text) {
+          // A cache that cannot be read back is dropped; the next "home" writes a good one.
+          G.trace('user cache dropped:', text.slice(0, 40));
+          platform.storage.removeItem(USER_KEY).catch(() => undefined);
+        }
+        done();
+      },
+      (e) => {
+        G.trace('user cache:', reasonText(e));
+        done();
+      },
+    );
+  };
+
+  const route = (m: PushMessage | null | undefined) => {
+    const data = m && isRecord(m.data) ? (m.data as PushPayload) : null;
+    if (data) G._RouteNotification(data);
+  };
+
+  const sendToken = (token: unknown) => {
+    if (typeof token === 'string' && token) G.futch('token', { token });
+  };
+
+  G._InstallNotification = () => {
+    if (state.notifications) return;
+    state.notifications = true;
+    guard('push:', () => platform.push.onMessage(route));
+    safePromise(() => platform.push.initialNotification()).then(route, (e) => G.trace('push opening:', reasonText(e)));
+    safePromise(() => platform.push.token()).then(sendToken, (e) => G.trace('push token:', reasonText(e)));
+    guard('push:', () => platform.push.onTokenRefresh(sendToken));
+  };
+
+  G._RouteNotification = (payload: PushPayload) => {
+    if (!G.navigation || !isRecord(payload)) return;
+    if (!state.started) {
+      // The start-up screen replaces the whole stack when it hands over; a screen opened
+      // before that would be thrown away with it.
+      state.held.push(payload);
+      return;
+    }
+    const tipo = payload.tipo;
+    if (tipo === 'pool') {
+      G.futch('pool-group', {}, (body) => {
+        openRoute('PoolGroup', { pools: isRecord(body) ? body.pools : undefined });
+      });
+    } else if (tipo === 'online') {
+      openRoute('Online', {});
+    } else if (tipo === 'banner') {
+      if (G.ScreenAlert && payload.id_banner !== undefined) G.ScreenAlert.show(payload.id_banner);
+    } else {
+      openRoute(tipo, {});
+    }
+  };
+
+  return state;
+}
+
+/** Runs a function that returns a promise; a synchronous throw becomes a rejection. */
+function safePromise<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(fn());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+
+/** Called by the start-up screen once the tab panel is in place: held notifications go out now. */
+export function startupPassed(G: GlobalHub): void {
+  if (!current || current.started) return;
+  current.started = true;
+  const held = current.held.splice(0);
+  for (const p of held) {
+    try {
+      G._RouteNotification(p);
+    } catch (e) {
+      G.trace('push:', reasonText(e));
+    }
+  }
+}

@@ -1,0 +1,71 @@
+// Start-up steps of the splash: the intro flag, and the one-second pass that makes sure the hub
+// holds a user record (fresh from "home" or the cached one) before the tab panel opens.
+import { Global } from '../core/global';
+import { platform } from '../platform';
+import { reasonText } from './channel';
+import { parseUser, startupPassed, USER_KEY } from './session';
+
+export const INTRO_KEY = '@Global:ShowIntroV1';
+export const SPLASH_MS = 1000;
+
+/** Whether the intro was seen; a flag that cannot be read counts as seen. */
+export function introSeen(): Promise<boolean> {
+  return Promise.resolve()
+    .then(() => platform.storage.getItem(INTRO_KEY))
+    .then(
+      (v) => typeof v === 'string' && v.length > 0,
+      (e) => {
+        Global.trace('intro flag:', reasonText(e));
+        return true;
+      },
+    );
+}
+
+export function markIntroSeen(): void {
+  Promise.resolve()
+    .then(() => platform.storage.setItem(INTRO_KEY, 'true'))
+    .catch((e) => Global.trace('intro flag:', reasonText(e)));
+}
+
+/** Starts "home", and a second later fills the hub from the cache if no reply was applied; then passes. */
+export function beginStartup(pass: () => void): () => void {
+  let cancelled = false;
+  try {
+    Global.UpdateUser();
+  } catch (e) {
+    Global.trace('UpdateUser:', reasonText(e));
+  }
+  const timer = setTimeout(() => {
+    Promise.resolve()
+      .then(() => platform.storage.getItem(USER_KEY))
+      .then(
+        (text) => {
+          // Checked when the read returns: a reply applied meanwhile wins over the cache.
+          const cached = parseUser(text);
+          if (cached && Global.user && !Global.user.ID_USUARIO) Global.user = cached;
+        },
+        (e) => Global.trace('user cache:', reasonText(e)),
+      )
+      .then(() => {
+        if (!cancelled) pass();
+      });
+  }, SPLASH_MS);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
+}
+
+/** Hands over to the tab panel: the stack holds only it, and every orientation is allowed again. */
+export function passToPanel(): void {
+  const nav = Global.navigation;
+  try {
+    nav?.reset?.({ index: 0, routes: [{ name: 'PanelLateral' }] });
+  } catch (e) {
+    Global.trace('pass:', reasonText(e));
+  }
+  platform.statusBar.setBackgroundColor('#000', true);
+  platform.orientation.unlock();
+  // Let the new stack settle before a held notification opens a screen over it.
+  setTimeout(() => startupPassed(Global), 0);
+}
