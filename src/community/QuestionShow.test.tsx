@@ -1,0 +1,140 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import QuestionShow from './QuestionShow';
+import { Global } from '../core/global';
+import { ACCENT } from '../core/theme';
+import type { AnswerRecord, QuestionRecord } from '../core/types';
+import { useTestPlatform } from '../platform/testing';
+import { DialogHost, fakeNavigation, recordFutch, type FutchCall } from './testing';
+
+const Q: QuestionRecord = { ID_QUESTION: 11, TITULO: 'Art. 25', PREGUNTA: '¿Quien firma?', VISTAS: 4, ANSWER_LENGTH: 2, USUARIO: 'Rosa Quispe', CREADO: 'hoy' };
+const answers = (): AnswerRecord[] => [
+  { ID_QUESTION_ANSWER: 101, RESPUESTA: 'El supervisor', USUARIO: 'Luis Rojas', ID_USUARIO: 5 },
+  { ID_QUESTION_ANSWER: 102, RESPUESTA: 'El gerente', VOTE: 2, ME: 1, ID_USUARIO: 8 },
+];
+
+const savedFutch = Global.futch;
+let calls: FutchCall[];
+
+function open(params: Record<string, unknown> | undefined = { item: Q }) {
+  const nav = fakeNavigation();
+  render(
+    <>
+      <DialogHost />
+      <QuestionShow navigation={nav.navigation} route={{ params }} />
+    </>,
+  );
+  return nav;
+}
+function loaded(list = answers()) {
+  open();
+  act(() => calls[0].onOk!({ respuestas: list }));
+  return list;
+}
+const dialogText = () => screen.queryByTestId('modalix-center')?.props.children;
+const agreeColor = (i: number) => StyleSheet.flatten(screen.getAllByTestId('answer-agree-text')[i].props.style).color;
+const votes = () => screen.getAllByTestId('answer-votes').map((t) => t.props.children);
+
+beforeEach(() => {
+  useTestPlatform();
+  calls = recordFutch();
+  Global.screen = undefined;
+});
+afterEach(() => {
+  Global.futch = savedFutch;
+});
+
+describe('question thread', () => {
+  test('opening: the "question-view" notice, busy while "question-view" runs, then header and answers', () => {
+    Global.screen = { 'question-view': 'Respeta a los demas' };
+    open();
+    expect(screen.getByText('Respeta a los demas')).toBeTruthy();
+    expect(screen.getByTestId('thread-busy')).toBeTruthy();
+    expect(calls.map((c) => [c.path, c.params])).toEqual([['question-view', { id: 11 }]]);
+    act(() => calls[0].onOk!({ respuestas: answers() }));
+    expect(screen.queryByTestId('thread-busy')).toBeNull();
+    expect(screen.getByText('Art. 25 ¿Quien firma?')).toBeTruthy();
+    expect(screen.getAllByTestId('author-name').map((t) => t.props.children)).toEqual(['Rosa', 'Luis', 'User:8']);
+    // Missing VOTE counts as 0; ME > 0 draws the control blue.
+    expect(votes()).toEqual(['0 veces de acuerdo}', '2 veces de acuerdo}']);
+    expect([agreeColor(0), agreeColor(1)]).toEqual(['#9a9a9a', ACCENT]);
+  });
+
+  test('a question without answers shows its header over an empty list', () => {
+    loaded([]);
+    expect(screen.getByTestId('thread-question')).toBeTruthy();
+    expect(screen.queryAllByTestId('answer-agree')).toHaveLength(0);
+  });
+
+  test('agreeing: busy, "answer-vote" with vote 1; the reply turns the control blue and sets the count', () => {
+    const list = loaded();
+    fireEvent.press(screen.getAllByTestId('answer-agree')[0]);
+    expect(screen.getByTestId('modalix-loading')).toBeTruthy();
+    expect([calls[1].path, calls[1].params]).toEqual(['answer-vote', { id: 101, vote: 1 }]);
+    act(() => calls[1].onOk!({ VOTE: 1, ME: 1 }));
+    expect(screen.queryByTestId('modalix')).toBeNull();
+    expect(agreeColor(0)).toBe(ACCENT);
+    expect(votes()[0]).toBe('1 veces de acuerdo}');
+    expect(list[0]).toMatchObject({ VOTE: 1, ME: 1 });
+  });
+
+  test('a failed vote shows its text and leaves the answer as it was', () => {
+    loaded();
+    fireEvent.press(screen.getAllByTestId('answer-agree')[1]);
+    act(() => calls[1].onFail!('No autorizado'));
+    expect(dialogText()).toBe('No autorizado');
+    expect(votes()[1]).toBe('2 veces de acuerdo}');
+    expect(agreeColor(1)).toBe(ACCENT);
+  });
+
+  test('a blank answer is refused without a request, even with the grey arrow', () => {
+    loaded();
+    fireEvent.changeText(screen.getByTestId('answer-input'), ' \n  ');
+    fireEvent.press(screen.getByTestId('answer-send'));
+    expect(dialogText()).toBe('Se requiere que ingrese algun texto como respuesta');
+    expect(calls).toHaveLength(1);
+  });
+
+  test('answering: trimmed text and the id; success closes the dialog, empties the field, shows the returned list', () => {
+    loaded();
+    fireEvent.changeText(screen.getByTestId('answer-input'), '  Lo firma el supervisor \n');
+    fireEvent.press(screen.getByTestId('answer-send'));
+    expect(screen.getByTestId('modalix-loading')).toBeTruthy();
+    expect([calls[1].path, calls[1].params]).toEqual(['question-send', { texto: 'Lo firma el supervisor', id: 11 }]);
+    const mine = { ID_QUESTION_ANSWER: 103, RESPUESTA: 'Lo firma el supervisor', USUARIO: 'Ana' };
+    act(() => calls[1].onOk!({ respuestas: [...answers(), mine] }));
+    expect(screen.queryByTestId('modalix')).toBeNull();
+    expect(screen.getByTestId('answer-input').props.value).toBe('');
+    expect(screen.getByText('Lo firma el supervisor')).toBeTruthy();
+    expect(screen.getAllByTestId('answer-agree')).toHaveLength(3);
+  });
+
+  test('a failed answer keeps the text in the field', () => {
+    loaded();
+    fireEvent.changeText(screen.getByTestId('answer-input'), 'respuesta');
+    fireEvent.press(screen.getByTestId('answer-send'));
+    act(() => calls[1].onFail!('Sin conexion'));
+    expect(dialogText()).toBe('Sin conexion');
+    expect(screen.getByTestId('answer-input').props.value).toBe('respuesta');
+  });
+
+  test('"question-view" fails: text shown, busy stays, and an accepted answer does not reveal the list', () => {
+    open();
+    act(() => calls[0].onFail!('Error del servidor: 500'));
+    expect(dialogText()).toBe('Error del servidor: 500');
+    fireEvent.changeText(screen.getByTestId('answer-input'), 'hola');
+    fireEvent.press(screen.getByTestId('answer-send'));
+    act(() => calls[1].onOk!({ respuestas: answers() }));
+    expect(screen.getByTestId('thread-busy')).toBeTruthy();
+    expect(screen.getByTestId('answer-input').props.value).toBe('');
+  });
+
+  test('"Atras" goes back; opened by name without a question it sends nothing', () => {
+    const nav = open({}); // route opened with empty parameters
+    expect(calls).toHaveLength(0);
+    expect(screen.getByText('No se encontro la pregunta')).toBeTruthy();
+    fireEvent.press(screen.getByText('Atras'));
+    expect(nav.calls).toEqual([['back', undefined]]);
+  });
+});
