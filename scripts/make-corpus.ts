@@ -102,7 +102,7 @@ const TITLES: TitleSpec[] = [
       { name: 'PREVENCION Y PROTECCION CONTRA INCENDIOS' },
       { name: 'ILUMINACION DE LAS LABORES' },
       { name: 'ESTANDARES DE SOSTENIMIENTO' },
-      { name: 'MINERIA ARTESANAL Y PEQUEÑA MINERIA', subs: [S('Alcances'), S('Labores artesanales'), S('Asistencia tecnica')] },
+      { name: 'MINERIA ARTESANAL Y PEQUEÑA MINERIA', subs: [S('Ambito de aplicacion'), S('Labores artesanales'), S('Asistencia tecnica')] },
       { name: 'PLAN DE CIERRE Y LABORES ABANDONADAS' },
       { name: 'EXPLORACION MINERA' },
       { name: 'GEOLOGIA Y TOPOGRAFIA' },

@@ -90,7 +90,7 @@ function matchesOf(re: RegExp, text: string): string[] {
   return out;
 }
 
-const escapeRe = (s: string) => s.replace(/[\\^$.*+?()[\]{}|\/-]/g, '\\$&');
+const escapeRe = (s: string) => s.replace(REGEX_SYNTAX, '\\$&');
 
 /** Yellow highlight of the matched texts in the visible text of `html`, never inside a tag. */
 export function highlight(html: string, texts: Iterable<string>): string {
@@ -103,12 +103,18 @@ export function highlight(html: string, texts: Iterable<string>): string {
     .join('');
 }
 
-/** Searches `nodes` for `query` and returns the ranked result page. */
-export function finder(query: string, nodes: CorpusNode[]): HtmlPage {
-  const lower = query.toLowerCase();
+/** The query as shown in page titles. */
+const shown = (query: string) => query.toLowerCase();
+
+/**
+ * The hits for `query` over `nodes`, best first (ties in the order of the regulation), or nothing
+ * when the query keeps no term after dropping words of one or two letters.
+ */
+export function rank(query: string, nodes: CorpusNode[]): SearchHit[] | undefined {
+  const lower = shown(query);
   let terms = lower.replace(/\b[a-z]{1,2}\b/gi, ' ').trim();
   if (terms === '') {
-    if (lower !== 'hp') return { title: 'Busco: ' + lower, html: SHORT_PAGE };
+    if (lower !== 'hp') return undefined;
     terms = 'hp';
   }
   const [word, sub] = patterns(terms);
@@ -132,12 +138,17 @@ export function finder(query: string, nodes: CorpusNode[]): HtmlPage {
     }
   };
   walk({ title: '', data: nodes }, '', undefined);
+  return [...hits.values()].sort((a, b) => b.nota - a.nota);
+}
 
-  const ranked = [...hits.values()].sort((a, b) => b.nota - a.nota);
+/** Searches `nodes` for `query` and returns the ranked result page. */
+export function finder(query: string, nodes: CorpusNode[]): HtmlPage {
+  const ranked = rank(query, nodes);
+  if (!ranked) return { title: 'Busco: ' + shown(query), html: SHORT_PAGE };
   let blocks = '';
   for (const hit of ranked) blocks += '<div>' + highlight(parseHtml(hit.elem, hit.path, hit.parent), hit.set) + '</div>';
   return {
-    title: 'Busco: ' + lower + '\nEncontro ' + ranked.length + ' ocurrencias',
+    title: 'Busco: ' + shown(query) + '\nEncontro ' + ranked.length + ' ocurrencias',
     html:
       '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8"></head><style>' + SHARE_STYLE + '</style>' + blocks + '</html>',
   };
