@@ -1,0 +1,122 @@
+import { Global } from '../core/global';
+import { memoryStorage, useTestPlatform } from '../platform/testing';
+import { installNet } from './install';
+import { TRACE_KEY } from './eventLog';
+import { scriptedFutch } from './futch.testing';
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+function fresh(initial?: string) {
+  const storage = memoryStorage(initial === undefined ? {} : { [TRACE_KEY]: initial });
+  useTestPlatform({ storage });
+  installNet(Global);
+  const net = scriptedFutch();
+  Global.futch = net.futch;
+  Global._trace = [];
+  Global._trace_init = false;
+  const ev = (name: string) => ({ path: 'test', event: name, data: '' });
+  const sent = (i: number) => JSON.parse(String(net.of('log')[i].post!.trace)).map((e: { event: string }) => e.event);
+  const queued = () => Global._trace.map((e) => e.event);
+  const stored = () => (JSON.parse(storage.data.get(TRACE_KEY) ?? '[]') as Array<{ event: string }>).map((e) => e.event);
+  return { storage, net, ev, sent, queued, stored };
+}
+
+describe('usage event log', () => {
+  test('three stored events go out with the fourth, oldest first, each with a uid; success empties the store', async () => {
+    const old = ['a', 'b', 'c'].map((e) => ({ path: 'p', event: e, data: '', uid: 'old-' + e }));
+    const t = fresh(JSON.stringify(old));
+    const onOk = jest.fn();
+    Global.log(t.ev('d'), onOk);
+    await flush();
+    expect(t.net.of('log')).toHaveLength(1);
+    expect(t.sent(0)).toEqual(['a', 'b', 'c', 'd']);
+    const batch = JSON.parse(String(t.net.of('log')[0].post!.trace));
+    expect(batch[3].uid).toMatch(/^[0-9a-f]{24}$/);
+    expect(batch[0].uid).toBe('old-a');
+    t.net.of('log')[0].ok({ ranking: [], cursos: [] });
+    await flush();
+    expect(onOk).toHaveBeenCalledWith({ ranking: [], cursos: [] });
+    expect(t.storage.data.get(TRACE_KEY)).toBe('[]');
+    expect(Global._trace).toEqual([]);
+  });
+
+  test('offline the stored queue grows; the first event after the network returns sends all four', async () => {
+    const t = fresh();
+    const onFail = jest.fn();
+    for (const [i, name] of ['a', 'b', 'c'].entries()) {
+      Global.log(t.ev(name), undefined, onFail);
+      await flush();
+      t.net.of('log')[i].fail('TypeError: Failed to fetch');
+      await flush();
+      expect(t.stored()).toEqual(t.queued());
+    }
+    expect(t.stored()).toEqual(['a', 'b', 'c']);
+    expect(onFail).toHaveBeenCalledTimes(3);
+    expect(onFail).toHaveBeenLastCalledWith('TypeError: Failed to fetch');
+    Global.log(t.ev('d'));
+    await flush();
+    expect(t.sent(3)).toEqual(['a', 'b', 'c', 'd']);
+    t.net.of('log')[3].ok({});
+    await flush();
+    expect(t.stored()).toEqual([]);
+    // Every event keeps the uid it was given when reported, across resends.
+    const uids = JSON.parse(String(t.net.of('log')[3].post!.trace)).map((e: { uid: string }) => e.uid);
+    expect(new Set(uids).size).toBe(4);
+    expect(JSON.parse(String(t.net.of('log')[2].post!.trace))[0].uid).toBe(uids[0]);
+  });
+
+  // Each script reports events and answers batches (by their number, from 0) in the given order.
+  test.each([
+    ['earlier batch fails, later succeeds', ['a', 'b', 'fail 0', 'ok 1'], []],
+    ['later succeeds first, earlier fails last', ['a', 'b', 'ok 1', 'fail 0'], []],
+    ['earlier succeeds, later fails', ['a', 'b', 'ok 0', 'fail 1'], ['b']],
+    ['both fail', ['a', 'b', 'fail 1', 'fail 0'], ['a', 'b']],
+    ['an event reported between two replies', ['a', 'b', 'fail 0', 'c', 'ok 1', 'fail 2'], ['c']],
+    ['three overlapping, only the first succeeds', ['a', 'b', 'c', 'fail 2', 'ok 0', 'fail 1'], ['b', 'c']],
+  ])('%s', async (_name, script, left) => {
+    const t = fresh();
+    for (const step of script) {
+      const [verb, n] = step.split(' ');
+      if (verb === 'ok') t.net.of('log')[Number(n)].ok({});
+      else if (verb === 'fail') t.net.of('log')[Number(n)].fail('sin red');
+      else Global.log(t.ev(verb));
+      await flush();
+    }
+    expect(t.queued()).toEqual(left);
+    expect(t.stored()).toEqual(left);
+  });
+
+  test.each([['{not json'], ['{"a":1}'], ['"texto"']])('a corrupt stored queue %s is dropped and the event still goes out', async (text) => {
+    const t = fresh(text);
+    Global.log(t.ev('a'));
+    await flush();
+    expect(t.sent(0)).toEqual(['a']);
+    expect(Global._trace_init).toBe(true);
+    expect(t.stored()).toEqual(['a']);
+  });
+
+  test('an unreadable store keeps the event in memory, tells onFail, and loses nothing once it reads again', async () => {
+    const old = [{ path: 'p', event: 'old', data: '', uid: 'u-old' }];
+    const t = fresh(JSON.stringify(old));
+    t.storage.failReads = new Error('disco');
+    const onFail = jest.fn();
+    Global.log(t.ev('a'), undefined, onFail);
+    await flush();
+    expect(t.net.of('log')).toHaveLength(0);
+    expect(onFail.mock.calls[0][0]).toMatch(/cola de eventos/);
+    expect(Global._trace_init).toBe(false);
+    t.storage.failReads = null;
+    Global.log(t.ev('b'));
+    await flush();
+    expect(t.sent(0)).toEqual(['old', 'a', 'b']);
+  });
+
+  test('events reported while the stored queue is still being read are all sent, in order', async () => {
+    const t = fresh(JSON.stringify([{ path: 'p', event: 'old', data: '', uid: 'u' }]));
+    Global.log(t.ev('a'));
+    Global.log(t.ev('b'));
+    await flush();
+    expect(t.sent(0)).toEqual(['old', 'a']);
+    expect(t.sent(1)).toEqual(['old', 'a', 'b']);
+  });
+});

@@ -1,0 +1,241 @@
+import { Global } from '../core/global';
+import { useTestPlatform, scriptedPush, memoryStorage } from '../platform/testing';
+import { installNet } from './install';
+import { startupPassed, USER_KEY } from './session';
+import { scriptedFutch } from './futch.testing';
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+function fresh(opts: { storage?: Record<string, string>; push?: ReturnType<typeof scriptedPush> } = {}) {
+  const push = opts.push ?? scriptedPush();
+  const storage = memoryStorage(opts.storage ?? {});
+  const p = useTestPlatform({ push, storage });
+  installNet(Global);
+  const net = scriptedFutch();
+  Global.futch = net.futch;
+  const traced: string[] = [];
+  Global._log = { trace: (v) => traced.push(String(v)) };
+  Object.assign(Global, {
+    uuid: '', user: {}, ranking: [], cursos: [], grupal: {}, question: undefined, screen: undefined, isInitialized: false,
+    ScreenAprender: null, ScreenPerfil: null, ScreenInicio: null, ScreenQuestion: null, ScreenAlert: null,
+  });
+  const nav = { calls: [] as Array<[string, unknown]>, navigate(n: string, params?: object) { this.calls.push([n, params]); }, goBack() {} };
+  Global.navigation = nav;
+  const counts = { index: 0, papers: 0 };
+  Global._IndexCorpus = () => void counts.index++;
+  Global._ins_sig_papers = () => void counts.papers++;
+  return { ...p, push, storage, net, traced, nav, counts };
+}
+
+const HOME = {
+  user: { ID_USUARIO: 7, EMAIL: 'a@b.pe', NOMBRES: 'Ana' },
+  ranking: [{ key: 'General', items: [] }],
+  cursos: [{ key: 'c1', ID_CURSO: 1 }],
+  grupal: { ID_CHAT: 3 },
+  question: [],
+  screen: { 'question-home': 'Hola' },
+};
+
+describe('UpdateUser and the home reply', () => {
+  test('sends home with the device id, applies the reply once set up, and keeps the id out of traces', async () => {
+    const t = fresh();
+    const order: string[] = [];
+    Global.ScreenQuestion = { Update: () => order.push('question') };
+    Global.ScreenInicio = { Update: () => order.push('inicio'), paper_setting() {} };
+    Global.ScreenAprender = { Update: () => order.push('aprender') };
+    Global.ScreenPerfil = { Update: () => order.push('perfil'), setBusyRanking() {} };
+    const done = jest.fn(() => order.push('done'));
+
+    Global.UpdateUser(done);
+    const [home] = t.net.of('home');
+    expect(home.post).toEqual({ _uuid: 'test-device-0001', _versionApp: 10 });
+    expect(home.params).toEqual({});
+    expect(Global.uuid).toBe('test-device-0001');
+    expect(t.traced.join('\n')).not.toContain('test-device-0001');
+    expect(t.traced.some((l) => l.startsWith('uuid: test-dev'))).toBe(true);
+    expect(t.counts.index).toBe(1);
+
+    home.ok({ ...HOME, suscribe: 'general', unsuscribe: 'old' });
+    expect(Global.user).toEqual(HOME.user);
+    expect(Global.cursos).toBe(HOME.cursos);
+    expect(Global.screen).toEqual(HOME.screen);
+    expect(Global.isInitialized).toBe(true);
+    expect(order).toEqual(['done', 'aprender', 'perfil', 'inicio', 'question']);
+    expect(t.traced).toContain('G.grupal in 3');
+    await flush();
+    expect(JSON.parse(t.storage.data.get(USER_KEY)!)).toEqual(HOME.user);
+    expect(t.push.calls).toEqual(['subscribe:general', 'unsubscribe:old']);
+    expect(t.net.of('token').map((c) => c.params)).toEqual([{ token: 'push-token-1' }]);
+    expect(t.counts.papers).toBe(1);
+
+    // A second run of the bootstrap neither indexes again nor sets up notifications again.
+    Global.UpdateUser();
+    t.net.of('home')[1].ok({ ...HOME, user: { ID_USUARIO: 7, EMAIL: '' } });
+    await flush();
+    expect(Global.IsRegistered()).toBe(false);
+    expect(t.counts.index).toBe(1);
+    expect(t.counts.papers).toBe(1);
+    expect(t.net.of('token')).toHaveLength(1);
+    t.push.refresh('push-token-2');
+    expect(t.net.of('token').map((c) => c.params.token)).toEqual(['push-token-1', 'push-token-2']);
+  });
+
+  test.each([
+    ['the network fails', (c: { fail(r: unknown): void }) => c.fail('TypeError: Failed to fetch'), 'TypeError: Failed to fetch'],
+    ['the host refuses', (c: { fail(r: unknown): void }) => c.fail('No autorizado'), 'No autorizado'],
+    ['the reply is not a record', (c: { ok(b: unknown): void }) => c.ok('texto'), 'Respuesta no valida del servidor (home)'],
+  ])('when %s the cached user fills the hub and onFail gets a text', async (_name, answer, reason) => {
+    const t = fresh({ storage: { [USER_KEY]: JSON.stringify({ ID_USUARIO: 5, EMAIL: 'x@y.pe' }) } });
+    const onFail = jest.fn();
+    Global.UpdateUser(undefined, onFail);
+    answer(t.net.of('home')[0]);
+    await flush();
+    expect(onFail).toHaveBeenCalledWith(reason);
+    expect(Global.user).toEqual({ ID_USUARIO: 5, EMAIL: 'x@y.pe' });
+    expect(Global.isInitialized).toBe(false);
+    expect(t.net.of('token')).toHaveLength(0);
+  });
+
+  test('a corrupt cache is dropped, an unreadable one still reaches onFail, no cache keeps the empty user', async () => {
+    const t = fresh({ storage: { [USER_KEY]: '{broken' } });
+    const onFail = jest.fn();
+    Global.UpdateUser(undefined, onFail);
+    t.net.of('home')[0].fail('sin red');
+    await flush();
+    expect(Global.user).toEqual({});
+    expect(t.storage.data.has(USER_KEY)).toBe(false);
+    expect(onFail).toHaveBeenLastCalledWith('sin red');
+
+    t.storage.failReads = new Error('disco');
+    Global.UpdateUser(undefined, onFail);
+    t.net.of('home')[1].fail('otra vez');
+    await flush();
+    expect(onFail).toHaveBeenLastCalledWith('otra vez');
+    expect(Global.user).toEqual({});
+  });
+
+  test('a failure after a success keeps isInitialized', async () => {
+    const t = fresh();
+    Global.UpdateUser();
+    t.net.of('home')[0].ok(HOME);
+    await flush();
+    Global.UpdateUser();
+    t.net.of('home')[1].fail('sin red');
+    await flush();
+    expect(Global.isInitialized).toBe(true);
+    expect(Global.user).toEqual(HOME.user);
+  });
+
+  test('a throwing screen does not stop the refresh of the others', () => {
+    const t = fresh();
+    const seen: string[] = [];
+    Global.ScreenAprender = { Update: () => { throw new Error('boom'); } };
+    Global.ScreenQuestion = { Update: () => seen.push('question') };
+    Global.UpdateUser();
+    t.net.of('home')[0].ok(HOME);
+    expect(seen).toEqual(['question']);
+    expect(Global.isInitialized).toBe(true);
+  });
+});
+
+describe('banner of the home reply', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('shows at once, after one retry, or never', () => {
+    const t = fresh();
+    const shown: unknown[] = [];
+    const host = { show: (v: unknown) => shown.push(v) };
+
+    Global.ScreenAlert = host;
+    Global.UpdateUser();
+    t.net.of('home')[0].ok({ ...HOME, banner: 4 });
+    expect(shown).toEqual([4]);
+
+    Global.ScreenAlert = null;
+    Global.UpdateUser();
+    t.net.of('home')[1].ok({ ...HOME, banner: { uri: 'u' } });
+    jest.advanceTimersByTime(500);
+    Global.ScreenAlert = host;
+    jest.advanceTimersByTime(500);
+    expect(shown).toEqual([4, { uri: 'u' }]);
+
+    Global.ScreenAlert = null;
+    Global.UpdateUser();
+    t.net.of('home')[2].ok({ ...HOME, banner: 9 });
+    jest.advanceTimersByTime(1000);
+    Global.ScreenAlert = host;
+    jest.advanceTimersByTime(5000);
+    expect(shown).toEqual([4, { uri: 'u' }]);
+  });
+});
+
+describe('notification routing', () => {
+  test.each([
+    [{ tipo: 'Scat' }, [['Scat', {}]]],
+    [{ tipo: 'Aprender' }, [['PanelLateral', { screen: 'Aprender', params: {} }]]],
+    [{ tipo: 'online' }, [['Online', {}]]],
+    [{ tipo: 'NoExiste' }, []],
+    [{}, []],
+  ])('%j opens %j', (payload, expected) => {
+    const t = fresh();
+    startupPassed(Global);
+    Global._RouteNotification(payload);
+    expect(t.nav.calls).toEqual(expected);
+  });
+
+  test('"pool" fetches the general test and opens it; a failure opens nothing', () => {
+    const t = fresh();
+    startupPassed(Global);
+    Global._RouteNotification({ tipo: 'pool' });
+    Global._RouteNotification({ tipo: 'pool' });
+    const [a, b] = t.net.of('pool-group');
+    b.fail('sin red');
+    a.ok({ pools: [{ question: 'q' }] });
+    expect(t.nav.calls).toEqual([['PoolGroup', { pools: [{ question: 'q' }] }]]);
+  });
+
+  test('"banner" goes to the banner host only when it exists; no navigation drops everything', () => {
+    const t = fresh();
+    startupPassed(Global);
+    Global._RouteNotification({ tipo: 'banner', id_banner: '2' });
+    const shown: unknown[] = [];
+    Global.ScreenAlert = { show: (v) => shown.push(v) };
+    Global._RouteNotification({ tipo: 'banner', id_banner: '2' });
+    expect(shown).toEqual(['2']);
+    Global.navigation = null;
+    Global._RouteNotification({ tipo: 'Scat' });
+    Global._RouteNotification({ tipo: 'banner', id_banner: '3' });
+    expect(shown).toEqual(['2']);
+    expect(t.nav.calls).toEqual([]);
+  });
+
+  test('the opening notification and live messages are held until the tab panel is in place', async () => {
+    const push = scriptedPush({ data: { tipo: 'Scat' } });
+    const t = fresh({ push });
+    Global.UpdateUser();
+    t.net.of('home')[0].ok(HOME);
+    await flush();
+    push.deliver({ data: { tipo: 'Aprender' } });
+    expect(t.nav.calls).toEqual([]);
+    startupPassed(Global);
+    expect(t.nav.calls).toEqual([
+      ['Scat', {}],
+      ['PanelLateral', { screen: 'Aprender', params: {} }],
+    ]);
+    push.deliver({ data: { tipo: 'online' } });
+    expect(t.nav.calls[2]).toEqual(['Online', {}]);
+  });
+
+  test('a failing opening-notification query and token are traced, not thrown', async () => {
+    const push = scriptedPush();
+    push.initialNotification = () => Promise.reject(new Error('sin permiso'));
+    push.token = () => Promise.reject(new Error('sin token'));
+    const t = fresh({ push });
+    Global.UpdateUser();
+    t.net.of('home')[0].ok(HOME);
+    await flush();
+    expect(t.traced.some((l) => l.includes('sin permiso'))).toBe(true);
+    expect(t.net.of('token')).toHaveLength(0);
+  });
+});
