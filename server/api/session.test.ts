@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { Client, startTestHost, type TestHost } from './testhost';
+
+describe('home and the session rule', () => {
+  let t: TestHost;
+  before(async () => {
+    t = await startTestHost({ LEXMINA_AVATAR_MAX_BYTES: '1000' });
+  });
+  after(() => t.stop());
+
+  it('creates an unregistered user with the sample data and an HttpOnly, SameSite=Lax session cookie', async () => {
+    const c = new Client(t.url);
+    const body = await c.home('device-one-0123456789');
+    const cookie = c.lastSetCookie.join('\n');
+    assert.match(cookie, /lexmina_sid=[\w-]{40,}/);
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Lax/);
+
+    assert.ok(Number.isInteger(body.user.ID_USUARIO));
+    assert.equal(body.user.EMAIL, '');
+    assert.equal(body.user.NOMBRES, '');
+    assert.equal(body.user.URI, undefined);
+    assert.deepEqual(body.ranking, []);
+    assert.ok(body.cursos.length >= 3);
+    assert.ok(body.cursos.some((k: any) => k.contenido.length === 0), 'a course with only a test');
+    const mixed = body.cursos.find((k: any) => k.contenido.some((s: any) => s.type === 'video') && k.contenido.some((s: any) => s.type === 'pdf'));
+    assert.ok(mixed, 'a course with video and PDF sections');
+    for (const k of body.cursos) {
+      assert.equal(k.fill, 0);
+      assert.ok(k.PLACEHOLDER.startsWith(t.url + '/'), 'absolute picture address');
+    }
+    assert.ok(Number.isInteger(body.grupal.ID_CHAT));
+    assert.equal(body.grupal.ID_USUARIO, body.user.ID_USUARIO);
+    assert.ok(body.question.length >= 3 && body.question.some((q: any) => q.ANSWER_LENGTH > 0));
+    assert.equal(typeof body.screen['question-home'], 'string');
+    assert.equal(body.suscribe, 'general');
+    assert.equal(body.banner, undefined, 'no banner unless configured');
+    assert.ok(!JSON.stringify(body).includes('device-one'), 'the device identifier is not echoed');
+  });
+
+  it('finds the same user again by the device identifier and a different one for another device', async () => {
+    const a1 = await new Client(t.url).home('device-two');
+    const a2 = await new Client(t.url).home('device-two');
+    const b = await new Client(t.url).home('device-three');
+    assert.equal(a1.user.ID_USUARIO, a2.user.ID_USUARIO);
+    assert.notEqual(a1.user.ID_USUARIO, b.user.ID_USUARIO);
+  });
+
+  it('keeps neither the device identifier nor the session token in the clear', async () => {
+    const c = new Client(t.url);
+    await c.home('device-secret-4711');
+    const token = c.cookies.get('lexmina_sid')!;
+    const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
+    try {
+      const dump = JSON.stringify([db.prepare('SELECT * FROM users').all(), db.prepare('SELECT * FROM sessions').all()]);
+      assert.ok(!dump.includes('device-secret-4711'));
+      assert.ok(!dump.includes(token));
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses every other endpoint without a valid session, and accepts it with one', async () => {
+    const anon = new Client(t.url);
+    const forged = new Client(t.url);
+    forged.cookies.set('lexmina_sid', 'x'.repeat(43));
+    for (const c of [anon, forged]) {
+      for (const p of ['pool-group', 'log', 'actualizar', 'screen', 'banner', 'online-init', 'question-add', 'answer-vote', 'token']) {
+        const r = await c.call(p, { screen: 'question-home', id_banner: 1, question: 'x', id: 1, vote: 1, token: 't' }, { trace: '[]', usuario: '{}' });
+        assert.equal(r.ok, false, p);
+        assert.match(r.body, /sesion/i, p);
+      }
+    }
+    const c = new Client(t.url);
+    await c.home('device-session');
+    assert.equal((await c.call('pool-group')).ok, true);
+  });
+
+  it('answers bad requests with a clear message in the envelope, status 200', async () => {
+    const c = new Client(t.url);
+    await c.home('device-bad-input');
+    const cases: [string, string, Record<string, string> | undefined, RegExp][] = [
+      ['no s', '', undefined, /Falta el parametro s/],
+      ['not JSON', '%7Bpath', undefined, /no es JSON/],
+      ['a JSON list', encodeURIComponent('[1,2]'), undefined, /objeto JSON/],
+      ['no path', encodeURIComponent('{"x":1}'), undefined, /operacion/],
+      ['unknown path', encodeURIComponent('{"path":"borrar-todo"}'), undefined, /Operacion desconocida: borrar-todo/],
+      ['home without device', encodeURIComponent('{"path":"home"}'), { _versionApp: '10' }, /identificador del dispositivo/],
+      ['oversized field', encodeURIComponent('{"path":"actualizar"}'), { usuario: 'x'.repeat(300 * 1024) }, /demasiado grande/],
+      ['oversized picture', encodeURIComponent('{"path":"avatar-update"}'), { uri: 'data:image/png;base64,' + 'A'.repeat(4000) }, /imagen es demasiado grande/],
+      ['missing parameter', encodeURIComponent('{"path":"question-view"}'), undefined, /identificador de la pregunta/],
+    ];
+    for (const [name, q, form, msg] of cases) {
+      const res = await c.raw(q, form);
+      assert.equal(res.status, 200, name);
+      const r = (await res.json()) as { ok: boolean; body: string };
+      assert.equal(r.ok, false, name);
+      assert.match(r.body, msg, name);
+      assert.ok(!/\bat .*\.ts:\d+/.test(r.body), name + ': no stack trace');
+    }
+    const res = await fetch(`${t.url}/d.php?s=${encodeURIComponent('{"path":"log"}')}`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain', cookie: `lexmina_sid=${c.cookies.get('lexmina_sid')}` },
+      body: 'trace=[]',
+    });
+    assert.equal(res.status, 200);
+    assert.equal(((await res.json()) as { ok: boolean }).ok, false);
+  });
+
+  it('seeds once: a restart on the same data keeps the users and does not duplicate the sample data', async () => {
+    const dir = fs.mkdtempSync(path.join(t.dataDir, 'restart-'));
+    const first = await startTestHost({}, dir);
+    let id: number;
+    let count: number;
+    try {
+      const b = await new Client(first.url).home('device-restart');
+      id = b.user.ID_USUARIO;
+      count = b.cursos.length + b.question.length;
+    } finally {
+      await first.stop();
+    }
+    const second = await startTestHost({}, dir);
+    try {
+      const b = await new Client(second.url).home('device-restart');
+      assert.equal(b.user.ID_USUARIO, id);
+      assert.equal(b.cursos.length + b.question.length, count);
+    } finally {
+      await second.stop();
+    }
+  });
+});
