@@ -20,7 +20,7 @@ export async function startTestHost(env: Record<string, string> = {}, dataDir?: 
     LEXMINA_RTDB_PORT: '0',
     LEXMINA_DIST: path.join(dir, 'no-dist'),
     ...env,
-  } as NodeJS.ProcessEnv);
+  } as unknown as NodeJS.ProcessEnv);
   const host = await startHost(settings);
   return {
     host,
