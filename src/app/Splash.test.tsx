@@ -1,0 +1,94 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Global } from '../core/global';
+import { memoryStorage, useTestPlatform } from '../platform/testing';
+import { installNet } from '../net/install';
+import { INTRO_KEY } from '../net/startup';
+import { USER_KEY } from '../net/session';
+import { scriptedFutch } from '../net/futch.testing';
+import Splash from './Splash';
+
+function setup(stored: Record<string, string>) {
+  const storage = memoryStorage(stored);
+  const p = useTestPlatform({ storage });
+  installNet(Global);
+  const net = scriptedFutch();
+  Global.futch = net.futch;
+  Global.user = {};
+  Global.isInitialized = false;
+  const resets: unknown[] = [];
+  const navigation = { navigate: jest.fn(), goBack: jest.fn(), reset: (s: unknown) => void resets.push(s) };
+  return { ...p, storage, net, resets, navigation };
+}
+
+const settle = async (ms = 0) => {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+};
+
+const PANEL = { index: 0, routes: [{ name: 'PanelLateral' }] };
+
+describe('Splash', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('first run: intro, next, done stores the flag, one second of splash, then the tab panel', async () => {
+    const t = setup({});
+    render(<Splash navigation={t.navigation} />);
+    await settle();
+    expect(Global.navigation).toBe(t.navigation);
+    expect(screen.getByTestId('intro')).toBeTruthy();
+    expect(screen.getByText('Comparte')).toBeTruthy();
+    expect(t.orientation.calls).toEqual(['lockPortrait']);
+    expect(t.net.calls).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('intro-next'));
+    fireEvent.press(screen.getByTestId('intro-next'));
+    fireEvent.press(screen.getByTestId('intro-done'));
+    await settle();
+    expect(t.storage.data.get(INTRO_KEY)).toBe('true');
+    expect(screen.getByText('ORVANEX SAC')).toBeTruthy();
+    expect(t.net.of('home')).toHaveLength(1);
+
+    await settle(999);
+    expect(t.resets).toEqual([]);
+    await settle(1);
+    expect(t.resets).toEqual([PANEL]);
+    expect(t.orientation.calls).toEqual(['lockPortrait', 'unlock']);
+  });
+
+  test.each([
+    ['no reply yet: the cached user fills the hub', false, { ID_USUARIO: 4, NOMBRES: 'Cache' }],
+    ['a reply within the second wins over the cache', true, { ID_USUARIO: 9, NOMBRES: 'Fresco' }],
+  ])('later run, %s', async (_name, replyFirst, expected) => {
+    const t = setup({ [INTRO_KEY]: 'true', [USER_KEY]: JSON.stringify({ ID_USUARIO: 4, NOMBRES: 'Cache' }) });
+    render(<Splash navigation={t.navigation} />);
+    await settle();
+    expect(screen.queryByTestId('intro')).toBeNull();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    if (replyFirst) t.net.of('home')[0].ok({ user: { ID_USUARIO: 9, NOMBRES: 'Fresco' } });
+    await settle(1000);
+    expect(Global.user).toEqual(expected);
+    expect(t.resets).toEqual([PANEL]);
+  });
+
+  test('unreadable storage: no intro, and the pass still happens with the empty user', async () => {
+    const t = setup({});
+    t.storage.failReads = new Error('disco');
+    render(<Splash navigation={t.navigation} />);
+    await settle();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await settle(1000);
+    expect(t.resets).toEqual([PANEL]);
+    expect(Global.user).toEqual({});
+  });
+
+  test('a corrupt user cache is ignored', async () => {
+    const t = setup({ [INTRO_KEY]: 'true', [USER_KEY]: '[1,2' });
+    render(<Splash navigation={t.navigation} />);
+    await settle(1000);
+    expect(Global.user).toEqual({});
+    expect(t.resets).toEqual([PANEL]);
+  });
+});
