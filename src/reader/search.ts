@@ -65,18 +65,21 @@ function alternatives(text: string, literal: boolean): string {
   return t.trim().split(' ').join('|');
 }
 
-function patterns(terms: string): [RegExp, RegExp] {
-  // Query characters act as pattern syntax while they form a valid pattern; otherwise they are
-  // searched as they stand.
-  for (const literal of [false, true]) {
-    const alts = alternatives(terms, literal);
-    try {
-      return [new RegExp('\\b(' + alts + ')\\b', 'gi'), new RegExp('(' + alts + ')', 'gi')];
-    } catch {
-      // try the literal form
-    }
+function valid(source: string): boolean {
+  try {
+    new RegExp(source);
+    return true;
+  } catch {
+    return false;
   }
-  throw new Error('unreachable: escaped terms always form a pattern');
+}
+
+function patterns(terms: string): [RegExp, RegExp] {
+  // Query characters act as pattern syntax while they form a valid pattern as typed (and after
+  // the accent classes are added); otherwise every character is searched as it stands.
+  let alts = alternatives(terms, false);
+  if (!valid(terms.trim().split(/\s+/).join('|')) || !valid(alts)) alts = alternatives(terms, true);
+  return [new RegExp('\\b(' + alts + ')\\b', 'gi'), new RegExp('(' + alts + ')', 'gi')];
 }
 
 /** Every non-empty match; an empty match highlights nothing and finds nothing. */
