@@ -77,18 +77,12 @@ export function memoryFiles(opts: { dir?: string; bodies?: Record<string, string
     },
   };
   const service = fileService(backend);
-  const double: MemoryFiles = {
-    ...service,
-    files,
-    pending,
-    fetched,
-    opened,
-    get failExists() {
-      return state.failExists;
-    },
-    set failExists(e: unknown) {
-      state.failExists = e;
-    },
-  };
+  const double = { ...service, files, pending, fetched, opened } as MemoryFiles;
+  // A live property, so a test can switch failures on and off after creation.
+  Object.defineProperty(double, 'failExists', {
+    get: () => state.failExists,
+    set: (e: unknown) => void (state.failExists = e),
+    enumerable: true,
+  });
   return double;
 }

@@ -115,7 +115,11 @@ export function webFileBackend(opts: WebFilesOptions = {}): FileBackend {
       // Long enough for the new tab to read it; the timer must not keep a process alive.
       const t: unknown = setTimeout(() => URL.revokeObjectURL(url), 60000);
       (t as { unref?: () => void }).unref?.();
-      if (!opened) throw new Error('El navegador no permitio abrir el documento; permita las ventanas emergentes');
+      if (!opened) {
+        const e = new Error('El navegador no permitio abrir el documento; permita las ventanas emergentes');
+        e.name = 'PopupBlockedError';
+        throw e;
+      }
     },
   };
 }

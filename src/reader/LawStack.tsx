@@ -1,6 +1,22 @@
+// The law browser: the index and the page screens in one stack, used by the Leyes tab and by the
+// root route Screen.
 import React from 'react';
-import { Placeholder } from '../app/Placeholder';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { ScreenHome } from './ScreenHome';
+import { TimeLine } from './TimeLine';
+
+export type LawParams = {
+  TimeLine: { title?: string } | undefined;
+  ScreenHome: Record<string, unknown> | undefined;
+};
+
+const Stack = createNativeStackNavigator<LawParams>();
 
 export default function LawStack() {
-  return <Placeholder name="LawStack" />;
+  return (
+    <Stack.Navigator initialRouteName="TimeLine" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="TimeLine" component={TimeLine as React.ComponentType<any>} />
+      <Stack.Screen name="ScreenHome" component={ScreenHome as React.ComponentType<any>} />
+    </Stack.Navigator>
+  );
 }
