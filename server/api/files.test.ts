@@ -70,13 +70,20 @@ describe('documents, pictures and media', () => {
     assert.equal((await c.get('/img.php?i=abc')).status, 400);
   });
 
-  it('serves videos placed in the media folder, with ranges, and only by a plain name', async () => {
+  it('serves the sample videos the courses link to, with ranges, and only by a plain name', async () => {
+    const c = new Client(t.url);
+    const { cursos } = await c.home('device-media');
+    const links = cursos.flatMap((k: any) => k.contenido.filter((s: any) => s.type === 'video').flatMap((s: any) => s.data.map((i: any) => i.LINK)));
+    assert.ok(links.length >= 3);
+    for (const link of links) {
+      const res = await fetch(link, { headers: { range: 'bytes=0-3' } });
+      assert.equal(res.status, 206, link);
+      assert.equal(res.headers.get('content-type'), 'video/webm');
+      // The EBML magic number that starts every WebM file.
+      assert.deepEqual([...new Uint8Array(await res.arrayBuffer())], [0x1a, 0x45, 0xdf, 0xa3]);
+    }
     const media = t.host.ctx.settings.mediaDir;
-    fs.writeFileSync(path.join(media, 'induccion-bienvenida.mp4'), Buffer.alloc(1000, 7));
     fs.writeFileSync(path.join(media, '.oculto.mp4'), 'x');
-    const res = await fetch(`${t.url}/media/induccion-bienvenida.mp4`, { headers: { range: 'bytes=0-99' } });
-    assert.equal(res.status, 206);
-    assert.equal((await res.arrayBuffer()).byteLength, 100);
     for (const address of ['/media/.oculto.mp4', '/media/..%2Flexmina.sqlite', '/media/notas.txt']) {
       const r = await fetch(t.url + address);
       assert.notEqual(r.headers.get('content-type'), 'video/mp4', address);

@@ -48,6 +48,18 @@ export async function fillDocuments(dir: string, docs: { file: string; title: st
   }
 }
 
+const SAMPLE_MEDIA = path.join(__dirname, '..', 'seed', 'media');
+
+/** Copies the short sample videos into the media folder where a file of that name is missing. */
+export function fillMedia(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  if (!fs.existsSync(SAMPLE_MEDIA)) return;
+  for (const name of fs.readdirSync(SAMPLE_MEDIA)) {
+    if (!MEDIA_NAME.test(name) || fs.existsSync(path.join(dir, name))) continue;
+    fs.copyFileSync(path.join(SAMPLE_MEDIA, name), path.join(dir, name));
+  }
+}
+
 function sendPdf(reply: FastifyReply, dir: string, file: string) {
   const p = path.join(dir, file);
   let size: number;
@@ -115,7 +127,7 @@ export async function registerFiles(app: FastifyInstance, ctx: HostContext): Pro
     return sendPdf(reply, courseDocsDir(ctx), file);
   });
 
-  fs.mkdirSync(ctx.settings.mediaDir, { recursive: true });
+  fillMedia(ctx.settings.mediaDir);
   await app.register(fastifyStatic, {
     root: ctx.settings.mediaDir,
     prefix: '/media/',

@@ -37,9 +37,9 @@ export const COURSES: SeedCourse[] = [
         title: 'Videos del curso',
         type: 'video',
         data: [
-          video('1. Bienvenida y objetivos del curso', 'induccion-bienvenida.mp4'),
-          video('2. Peligro, riesgo e incidente', 'induccion-peligro-riesgo.mp4'),
-          video('3. Derechos y obligaciones del trabajador', 'induccion-derechos.mp4'),
+          video('1. Bienvenida y objetivos del curso', 'induccion-bienvenida.webm'),
+          video('2. Peligro, riesgo e incidente', 'induccion-peligro-riesgo.webm'),
+          video('3. Derechos y obligaciones del trabajador', 'induccion-derechos.webm'),
         ],
       },
       {
@@ -256,8 +256,8 @@ export const COURSES: SeedCourse[] = [
         title: 'Videos',
         type: 'video',
         data: [
-          video('Bloqueo y senalizacion de energias', 'alto-riesgo-bloqueo.mp4'),
-          video('Ingreso seguro a espacios confinados', 'alto-riesgo-espacios.mp4'),
+          video('Bloqueo y senalizacion de energias', 'alto-riesgo-bloqueo.webm'),
+          video('Ingreso seguro a espacios confinados', 'alto-riesgo-espacios.webm'),
         ],
       },
     ],
