@@ -34,7 +34,7 @@ export function openSession(ctx: HostContext, req: FastifyRequest, reply: Fastif
     path: '/',
     httpOnly: true,
     sameSite: 'lax',
-    secure: req.protocol === 'https',
+    secure: req.protocol === 'https' || ctx.settings.publicUrl.startsWith('https:'),
     maxAge: YEAR,
   });
 }
