@@ -84,5 +84,7 @@ describe('question board', () => {
     assert.ok(answered);
     const { respuestas } = await luis.ok('question-view', { id: answered.ID_QUESTION });
     assert.ok(respuestas.some((a: any) => a.VOTE > 0 && a.USUARIO));
+    const pic = await luis.get(answered.URI);
+    assert.equal(pic.headers.get('content-type'), 'image/png', 'sample authors have pictures');
   });
 });

@@ -69,13 +69,14 @@ const WHITE: Rgb = [255, 255, 255];
 const YELLOW: Rgb = [255, 193, 7];
 const BLACK: Rgb = [33, 33, 33];
 
-/** A grey square with a white head and shoulders. */
-export function defaultAvatar(size = 128): Buffer {
+/** A square with a white head and shoulders; grey unless a colour is given. */
+export function defaultAvatar(size = 128, color = '#9e9e9e'): Buffer {
   const c = size / 2;
+  const bg = hexColor(color);
   return encodePng(size, size, (x, y) => {
     const head = (x - c) ** 2 + (y - size * 0.38) ** 2 < (size * 0.18) ** 2;
     const body = y > size * 0.62 && ((x - c) / (size * 0.34)) ** 2 + ((y - size) / (size * 0.38)) ** 2 < 1;
-    return head || body ? WHITE : [158, 158, 158];
+    return head || body ? WHITE : bg;
   });
 }
 

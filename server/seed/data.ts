@@ -372,12 +372,14 @@ export interface SeedUser {
   EMAIL: string;
   CARRERA: string;
   CIUDAD: string;
+  /** Background of the sample user's generated picture. */
+  color: string;
 }
 
 export const SAMPLE_USERS: SeedUser[] = [
-  { NOMBRES: 'Carla', APELLIDOS: 'Quispe Mamani', EMAIL: 'carla.quispe@ejemplo.pe', CARRERA: 'Supervisora de seguridad', CIUDAD: 'Arequipa' },
-  { NOMBRES: 'Jorge Luis', APELLIDOS: 'Huaman Rojas', EMAIL: 'jorge.huaman@ejemplo.pe', CARRERA: 'Operador de scoop', CIUDAD: 'Cerro de Pasco' },
-  { NOMBRES: 'Rosa', APELLIDOS: 'Condori Flores', EMAIL: 'rosa.condori@ejemplo.pe', CARRERA: 'Ingeniera de minas', CIUDAD: 'Puno' },
+  { NOMBRES: 'Carla', APELLIDOS: 'Quispe Mamani', EMAIL: 'carla.quispe@ejemplo.pe', CARRERA: 'Supervisora de seguridad', CIUDAD: 'Arequipa', color: '#8E24AA' },
+  { NOMBRES: 'Jorge Luis', APELLIDOS: 'Huaman Rojas', EMAIL: 'jorge.huaman@ejemplo.pe', CARRERA: 'Operador de scoop', CIUDAD: 'Cerro de Pasco', color: '#00897B' },
+  { NOMBRES: 'Rosa', APELLIDOS: 'Condori Flores', EMAIL: 'rosa.condori@ejemplo.pe', CARRERA: 'Ingeniera de minas', CIUDAD: 'Puno', color: '#EF6C00' },
 ];
 
 /** Board questions; `by` and the answers' `by` index SAMPLE_USERS, `votes` lists who agrees. */

@@ -1,5 +1,6 @@
 // Fills a fresh database with the sample content, once: later starts find the mark and skip it.
 import type { HostContext } from '../context';
+import { defaultAvatar } from '../api/png';
 import { BANNERS, BOARD, CHAT, COURSES, SAMPLE_USERS, SCREEN_NOTICES } from './data';
 
 const MARK = 'seeded';
@@ -19,8 +20,12 @@ export function seedOnce(ctx: HostContext): boolean {
       }
     });
 
-    const user = db.prepare('INSERT INTO users (EMAIL, NOMBRES, APELLIDOS, CARRERA, CIUDAD) VALUES (?, ?, ?, ?, ?)');
-    const users = SAMPLE_USERS.map((u) => Number(user.run(u.EMAIL, u.NOMBRES, u.APELLIDOS, u.CARRERA, u.CIUDAD).lastInsertRowid));
+    const user = db.prepare(
+      "INSERT INTO users (EMAIL, NOMBRES, APELLIDOS, CARRERA, CIUDAD, avatar, avatar_type, avatar_version) VALUES (?, ?, ?, ?, ?, ?, 'image/png', 1)",
+    );
+    const users = SAMPLE_USERS.map((u) =>
+      Number(user.run(u.EMAIL, u.NOMBRES, u.APELLIDOS, u.CARRERA, u.CIUDAD, defaultAvatar(128, u.color)).lastInsertRowid),
+    );
     const q = db.prepare(
       "INSERT INTO board_questions (ID_USUARIO, TITULO, PREGUNTA, VISTAS, created) VALUES (?, ?, ?, ?, datetime('now', ?))",
     );
