@@ -8,7 +8,7 @@ import { openDb } from './db';
 import type { HostSettings } from './settings';
 import { registerApi } from './api';
 import { registerPush } from './push';
-import { startRealtime, type RealtimeHandle } from './realtime';
+import { registerSlides, startRealtime, type RealtimeHandle } from './realtime';
 
 export interface Host {
   app: FastifyInstance;
@@ -52,6 +52,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   });
   await registerApi(app, ctx);
   await registerPush(app, ctx);
+  await registerSlides(app, ctx);
 
   if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false, index: ['index.html'] });

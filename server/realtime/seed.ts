@@ -1,0 +1,117 @@
+// First content of the realtime database: the sample slides, the live settings and a chat of the
+// sample group with messages over several days.
+import { CHAT, SAMPLE_USERS } from '../seed/data';
+import { SLIDE_COUNT } from './slides';
+
+export interface RealtimeData {
+  papers?: string[];
+  paper_setting?: Record<string, unknown>;
+  chat?: Record<string, Record<string, unknown>>;
+  user?: Record<string, unknown>;
+  [node: string]: unknown;
+}
+
+export const slideUri = (base: string, n: number) => `${base}/slides/${n}.png`;
+
+const TEXTS = [
+  'Buenos dias a todos, empezamos con el repaso del IPERC continuo',
+  'Buenos dias ingeniera',
+  'Alguien tiene la ultima version del formato de ATS?',
+  'Esta en la pagina del curso, en documentos',
+  'Gracias!',
+  'Recuerden que el desatado de rocas se hace antes de cualquier tarea en labor',
+  'Y se registra en el reporte de la guardia',
+  'El supervisor tiene que firmarlo',
+  'Si, y tambien el trabajador que lo ejecuta',
+  'Ok entendido',
+  'Para el examen de ventilacion cuanto tiempo hay por pregunta?',
+  '15 segundos por pregunta',
+  'Uff poco tiempo',
+  'Hay que leer bien el reglamento antes',
+  'La velocidad minima del aire en labores es 20 metros por minuto',
+  'Y el oxigeno no menos de 19.5%',
+  'Correcto, eso entra seguro',
+  'Mañana hay clase en vivo?',
+  'Si, a las 7 pm sobre equipos de proteccion personal',
+  'Ahi estaremos',
+];
+
+/** Who wrote each seeded message (indexes of the sample users), with some long runs of one sender. */
+const BY = [0, 1, 2, 0, 2, 0, 0, 0, 0, 0, 1, 0, 1, 2, 0, 0, 2, 1, 0, 1];
+
+function shortName(nombres: string): string {
+  const first = nombres.trim().split(' ')[0].toLowerCase();
+  return first.charAt(0).toUpperCase() + first.slice(1);
+}
+
+/** A push-key-like key that sorts by time, as the database's own keys do. */
+function keyFor(time: number, n: number): string {
+  const chars = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+  let t = time;
+  let out = '';
+  for (let i = 0; i < 8; i++) {
+    out = chars.charAt(t % 64) + out;
+    t = Math.floor(t / 64);
+  }
+  let tail = '';
+  let m = n;
+  for (let i = 0; i < 12; i++) {
+    tail = chars.charAt(m % 64) + tail;
+    m = Math.floor(m / 64);
+  }
+  return out + tail;
+}
+
+/** 45 messages: 15 three days ago, 12 the day before yesterday, 10 yesterday and 8 today. */
+export function seedData(base: string, now = Date.now()): RealtimeData {
+  const papers = Array.from({ length: SLIDE_COUNT }, (_, i) => slideUri(base, i + 1));
+  const chat: Record<string, Record<string, unknown>> = {};
+  const day = 24 * 3600 * 1000;
+  const plan: Array<[number, number]> = [
+    [3, 15],
+    [2, 12],
+    [1, 10],
+    [0, 8],
+  ];
+  let n = 0;
+  const today = new Date(now);
+  today.setHours(0, 0, 0, 0);
+  for (const [ago, count] of plan) {
+    // Morning of that day, one message every few minutes; today's end before now.
+    let start = today.getTime() - ago * day + 9 * 3600 * 1000;
+    if (ago === 0) start = Math.min(start, now - count * 4 * 60 * 1000 - 60 * 1000);
+    if (start < today.getTime() - ago * day) start = today.getTime() - ago * day;
+    for (let i = 0; i < count; i++) {
+      const time = start + i * 3 * 60 * 1000 + (n % 3) * 17 * 1000;
+      const u = BY[n % BY.length];
+      chat[keyFor(time, n)] = {
+        message: TEXTS[n % TEXTS.length],
+        time,
+        sender: u + 1,
+        nombre: shortName(SAMPLE_USERS[u].NOMBRES),
+        fase: 1,
+      };
+      n++;
+    }
+  }
+  return {
+    papers,
+    paper_setting: { active: false, title: 'Ventilacion en minas subterraneas', paper_select: papers[0], expand: false },
+    chat: { [String(CHAT.ID_CHAT)]: chat },
+  };
+}
+
+/** Moves the sample slides' addresses to the current host, keeping the rest of the data. */
+export function rebaseSlides(data: RealtimeData, base: string): RealtimeData {
+  const move = (u: unknown) => (typeof u === 'string' ? u.replace(/^https?:\/\/[^/]+(?=\/slides\/\d+\.png$)/, base) : u);
+  // Stored lists come back as objects keyed "0", "1", ...
+  const papers = data.papers as unknown;
+  if (Array.isArray(papers)) data.papers = papers.map(move) as string[];
+  else if (papers && typeof papers === 'object') {
+    for (const k of Object.keys(papers)) (papers as Record<string, unknown>)[k] = move((papers as Record<string, unknown>)[k]);
+  }
+  if (data.paper_setting && typeof data.paper_setting === 'object') {
+    data.paper_setting.paper_select = move(data.paper_setting.paper_select);
+  }
+  return data;
+}
