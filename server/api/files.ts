@@ -88,6 +88,7 @@ export async function registerFiles(app: FastifyInstance, ctx: HostContext): Pro
     const id = (v: string | undefined) => (v && /^\d{1,12}$/.test(v) ? Number(v) : null);
     // A versioned address names one picture for good; the others may change.
     reply.header('cache-control', q.v ? 'public, max-age=31536000, immutable' : 'no-cache');
+    reply.header('x-content-type-options', 'nosniff');
     if (q.i !== undefined) {
       const uid = id(q.i);
       if (uid === null) return reply.code(400).type('text/plain; charset=utf-8').send('Identificador no valido');
