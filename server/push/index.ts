@@ -1,5 +1,172 @@
-// Push stand-in: server-sent-event streams per push token.
-import type { FastifyInstance } from 'fastify';
+// Push stand-in: each device gets a random push token and listens on a server-sent-events stream
+// for it; topics are kept in SQLite. Sending is for the local `npm run push` command only: it must
+// come from loopback and carry the secret that the host writes into its data folder.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
 
-export async function registerPush(_app: FastifyInstance, _ctx: HostContext): Promise<void> {}
+export const SECRET_FILE = 'push-secret';
+export const SECRET_HEADER = 'x-lexmina-push-secret';
+const KEEPALIVE_MS = 20000;
+const TOPIC = /^[A-Za-z0-9_.~%-]{1,100}$/;
+const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
+
+export interface PushPayload {
+  tipo: string;
+  id_banner?: string;
+}
+
+export type PushTarget = { all: true } | { topic: string } | { token: string };
+
+const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+
+/** The send secret, created on first start; readable only by the host's own user. */
+export function ensureSecret(dataDir: string): string {
+  const file = path.join(dataDir, SECRET_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  const secret = fs.readFileSync(file, 'utf8').trim();
+  if (secret.length < 32) throw new Error(`el secreto de envio en ${file} no es valido; borrelo para que se cree de nuevo`);
+  return secret;
+}
+
+function sameSecret(given: unknown, secret: string): boolean {
+  if (typeof given !== 'string' || !given) return false;
+  return crypto.timingSafeEqual(Buffer.from(sha256(given), 'hex'), Buffer.from(sha256(secret), 'hex'));
+}
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/** Checks what the command asks to send; returns a message for the first fault. */
+export function checkSend(body: unknown): { payload: PushPayload; target: PushTarget } | string {
+  if (!body || typeof body !== 'object') return 'Falta la notificacion';
+  const b = body as Record<string, unknown>;
+  if (typeof b.tipo !== 'string' || !b.tipo.trim() || b.tipo.length > 60) return 'Falta tipo (texto de hasta 60 caracteres)';
+  const payload: PushPayload = { tipo: b.tipo.trim() };
+  if (b.id_banner !== undefined && b.id_banner !== null && b.id_banner !== '') {
+    const id = String(b.id_banner);
+    if (!/^\d{1,12}$/.test(id)) return 'id_banner debe ser un numero';
+    payload.id_banner = id;
+  }
+  const chosen = ['all', 'topic', 'token'].filter((k) => b[k] !== undefined && b[k] !== false);
+  if (chosen.length !== 1) return 'Indique exactamente uno de: all, topic, token';
+  if (b.all !== undefined) return b.all === true ? { payload, target: { all: true } } : 'all debe ser true';
+  if (b.topic !== undefined) {
+    return typeof b.topic === 'string' && TOPIC.test(b.topic) ? { payload, target: { topic: b.topic } } : 'Tema no valido';
+  }
+  return typeof b.token === 'string' && TOKEN.test(b.token) ? { payload, target: { token: b.token } } : 'Token no valido';
+}
+
+export async function registerPush(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  const db = ctx.db;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS push_devices (
+      token_hash TEXT PRIMARY KEY,
+      created TEXT NOT NULL DEFAULT (datetime('now')),
+      seen TEXT
+    );
+    CREATE TABLE IF NOT EXISTS push_topics (
+      token_hash TEXT NOT NULL REFERENCES push_devices (token_hash) ON DELETE CASCADE,
+      topic TEXT NOT NULL,
+      PRIMARY KEY (token_hash, topic)
+    );
+  `);
+  const secret = ensureSecret(ctx.settings.dataDir);
+  const known = db.prepare('SELECT 1 FROM push_devices WHERE token_hash = ?');
+  const insertDevice = db.prepare('INSERT INTO push_devices (token_hash) VALUES (?)');
+  const touch = db.prepare("UPDATE push_devices SET seen = datetime('now') WHERE token_hash = ?");
+  const join = db.prepare('INSERT OR IGNORE INTO push_topics (token_hash, topic) VALUES (?, ?)');
+  const leave = db.prepare('DELETE FROM push_topics WHERE token_hash = ? AND topic = ?');
+  const members = db.prepare('SELECT token_hash FROM push_topics WHERE topic = ?');
+
+  /** Open streams by token hash; one device may have several tabs open. */
+  const streams = new Map<string, Set<FastifyReply>>();
+
+  const tokenOf = (v: unknown): string | null => (typeof v === 'string' && TOKEN.test(v) ? v : null);
+
+  app.post('/push/register', async () => {
+    const token = crypto.randomBytes(24).toString('base64url');
+    insertDevice.run(sha256(token));
+    return { ok: true, body: { token } };
+  });
+
+  app.get('/push/stream', (req: FastifyRequest, reply: FastifyReply) => {
+    const token = tokenOf((req.query as Record<string, unknown>).token);
+    const hash = token ? sha256(token) : null;
+    if (!hash || !known.get(hash)) {
+      // An unknown token is refused for good, so the device asks for a new one.
+      reply.code(404).send({ ok: false, body: 'Token de notificaciones desconocido' });
+      return;
+    }
+    touch.run(hash);
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    raw.write(': ok\n\n');
+    let set = streams.get(hash);
+    if (!set) streams.set(hash, (set = new Set()));
+    set.add(reply);
+    const ping = setInterval(() => raw.write(': ping\n\n'), KEEPALIVE_MS);
+    const drop = () => {
+      clearInterval(ping);
+      const s = streams.get(hash);
+      s?.delete(reply);
+      if (s && s.size === 0) streams.delete(hash);
+    };
+    raw.on('close', drop);
+    raw.on('error', drop);
+  });
+
+  app.post('/push/topic', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const token = tokenOf(b.token);
+    if (!token || !known.get(sha256(token))) return reply.code(404).send({ ok: false, body: 'Token de notificaciones desconocido' });
+    if (typeof b.topic !== 'string' || !TOPIC.test(b.topic)) return reply.code(400).send({ ok: false, body: 'Tema no valido' });
+    if (b.subscribe === true) join.run(sha256(token), b.topic);
+    else if (b.subscribe === false) leave.run(sha256(token), b.topic);
+    else return reply.code(400).send({ ok: false, body: 'Falta subscribe (true o false)' });
+    return { ok: true, body: null };
+  });
+
+  app.post('/push/send', async (req, reply) => {
+    if (!isLoopback(req.socket.remoteAddress) || !sameSecret(req.headers[SECRET_HEADER], secret)) {
+      return reply.code(403).send({ ok: false, body: 'No autorizado' });
+    }
+    const checked = checkSend(req.body);
+    if (typeof checked === 'string') return reply.code(400).send({ ok: false, body: checked });
+    const { payload, target } = checked;
+    let hashes: string[];
+    if ('all' in target) hashes = [...streams.keys()];
+    else if ('topic' in target) hashes = (members.all(target.topic) as Array<{ token_hash: string }>).map((r) => r.token_hash);
+    else hashes = [sha256(target.token)];
+    const line = 'data: ' + JSON.stringify({ data: payload }) + '\n\n';
+    let delivered = 0;
+    for (const h of hashes) {
+      for (const r of streams.get(h) ?? []) {
+        r.raw.write(line);
+        delivered++;
+      }
+    }
+    return { ok: true, body: { delivered } };
+  });
+
+  // Open streams would keep the host from closing.
+  app.addHook('preClose', async () => {
+    for (const set of streams.values()) for (const r of set) r.raw.end();
+    streams.clear();
+  });
+}

@@ -1,0 +1,77 @@
+// npm run push -- --tipo X [--id-banner N] [--topic T | --token K | --all]
+// Sends one push notification through the running host. The host accepts it only from loopback
+// with the secret it keeps in its data folder, which this command reads there.
+import fs from 'node:fs';
+import path from 'node:path';
+import { readSettings } from '../settings';
+import { SECRET_FILE, SECRET_HEADER } from '../push';
+
+const USAGE = 'uso: npm run push -- --tipo X [--id-banner N] (--topic T | --token K | --all)';
+
+export function parseArgs(argv: string[]): Record<string, unknown> | string {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) throw new Error(`falta el valor de ${a}`);
+      return v;
+    };
+    try {
+      if (a === '--tipo') out.tipo = value();
+      else if (a === '--id-banner') out.id_banner = value();
+      else if (a === '--topic') out.topic = value();
+      else if (a === '--token') out.token = value();
+      else if (a === '--all') out.all = true;
+      else return `opcion desconocida: ${a}\n${USAGE}`;
+    } catch (e) {
+      return `${(e as Error).message}\n${USAGE}`;
+    }
+  }
+  if (!out.tipo) return `falta --tipo\n${USAGE}`;
+  const targets = ['topic', 'token', 'all'].filter((k) => out[k] !== undefined);
+  if (targets.length !== 1) return `indique exactamente uno de --topic, --token o --all\n${USAGE}`;
+  return out;
+}
+
+function loopback(host: string): string {
+  if (host === '::1' || host.startsWith('127.')) return host.includes(':') ? `[${host}]` : host;
+  return '127.0.0.1';
+}
+
+async function main(): Promise<number> {
+  const body = parseArgs(process.argv.slice(2));
+  if (typeof body === 'string') {
+    console.error(body);
+    return 2;
+  }
+  const settings = readSettings();
+  const file = path.join(settings.dataDir, SECRET_FILE);
+  let secret: string;
+  try {
+    secret = fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    console.error(`No se encontro ${file}: inicie el host (npm start) con la misma carpeta de datos primero.`);
+    return 1;
+  }
+  const url = `http://${loopback(settings.host)}:${settings.port}/push/send`;
+  let res: Response;
+  try {
+    res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', [SECRET_HEADER]: secret }, body: JSON.stringify(body) });
+  } catch (e) {
+    console.error(`No se pudo conectar con el host en ${url}: ${(e as Error).message}`);
+    return 1;
+  }
+  const reply = (await res.json().catch(() => null)) as { ok?: boolean; body?: unknown } | null;
+  if (!res.ok || !reply?.ok) {
+    console.error(`El host rechazo la notificacion (${res.status}): ${reply ? String(reply.body) : 'respuesta no valida'}`);
+    return 1;
+  }
+  const delivered = (reply.body as { delivered?: number }).delivered ?? 0;
+  console.log(`Notificacion "${body.tipo}" entregada a ${delivered} dispositivo(s) conectado(s)`);
+  return 0;
+}
+
+if (require.main === module) {
+  main().then((code) => process.exit(code));
+}
