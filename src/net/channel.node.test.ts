@@ -52,7 +52,7 @@ describe('request channel against the service host', () => {
   let dir: string;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-channel-'));
-    host = await startHost({ ...readSettings({ LEXMINA_DATA: dir, LEXMINA_PORT: '0', LEXMINA_RTDB_PORT: '0' }), host: '127.0.0.1' });
+    host = await startHost({ ...readSettings({ LEXMINA_DATA: dir, LEXMINA_PORT: '0', LEXMINA_RTDB_PORT: '0' } as NodeJS.ProcessEnv), host: '127.0.0.1' });
   });
   after(async () => {
     await host?.close();
@@ -114,7 +114,7 @@ describe('request channel against a scripted server', () => {
     assert.equal(seen[0].method, 'POST');
     assert.equal(seen[0].s, '{"path":"log"}');
     assert.match(seen[0].type, /^multipart\/form-data/);
-    const form = await new Response(seen[0].body, { headers: { 'content-type': seen[0].type } }).formData();
+    const form = (await new Response(seen[0].body, { headers: { 'content-type': seen[0].type } }).formData()) as unknown as { get(k: string): unknown };
     assert.equal(form.get('trace'), '[{"a":1}]');
     assert.equal(form.get('n'), '10');
   });
