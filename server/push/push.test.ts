@@ -73,7 +73,7 @@ describe('push stand-in', () => {
 
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-push-'));
-    settings = { ...readSettings({ LEXMINA_DATA: dir, LEXMINA_PORT: '0', LEXMINA_RTDB_PORT: '0' } as NodeJS.ProcessEnv), host: '127.0.0.1' };
+    settings = { ...readSettings({ LEXMINA_DATA: dir, LEXMINA_PORT: '0', LEXMINA_RTDB_PORT: '0' } as unknown as NodeJS.ProcessEnv), host: '127.0.0.1' };
     host = await startHost(settings);
     base = host.address;
   });

@@ -52,7 +52,7 @@ describe('request channel against the service host', () => {
   let dir: string;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-channel-'));
-    host = await startHost({ ...readSettings({ LEXMINA_DATA: dir, LEXMINA_PORT: '0', LEXMINA_RTDB_PORT: '0' } as NodeJS.ProcessEnv), host: '127.0.0.1' });
+    host = await startHost({ ...readSettings({ LEXMINA_DATA: dir, LEXMINA_PORT: '0', LEXMINA_RTDB_PORT: '0' } as unknown as NodeJS.ProcessEnv), host: '127.0.0.1' });
   });
   after(async () => {
     await host?.close();
