@@ -56,9 +56,11 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
 
   if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false, index: ['index.html'] });
-    // Any other address of the single-page app gets its page.
+    // Addresses of the single-page app get its page; a missing file (a video, a picture) stays a 404.
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/d.php')) return reply.sendFile('index.html');
+      const pathname = req.url.split('?')[0];
+      const isFile = /\.[a-z0-9]+$/i.test(pathname) || /^\/(d|img)\.php/.test(pathname);
+      if (req.method === 'GET' && !isFile) return reply.sendFile('index.html');
       return reply.code(404).send({ ok: false, body: 'No encontrado' });
     });
   } else {
