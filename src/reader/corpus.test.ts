@@ -204,6 +204,14 @@ describe('indexing pass and key lookup', () => {
     expect(alerts).toEqual(shown);
   });
 
+  test('the hub composes pages from its own map and searches the shipped tree', () => {
+    const mod = Global.ParseHtml({ type: 'modificatoria' });
+    expect((mod.html as string).match(/Este articulo es la modificacion/g)!.length).toBe(61);
+    const page = Global.finder('Sostenimiento');
+    expect(page.title).toMatch(/^Busco: sostenimiento\nEncontro [1-9]\d* ocurrencias$/);
+    expect(page.html).toContain(`postMessage('share=`);
+  });
+
   test('GoToPath reaches every key, the last one included', () => {
     expect(Global.GoToPath('668')).toBe(nodeTable[668]);
     expect(Global.GoToPath('668')).toBe(all[667].n);

@@ -1,7 +1,7 @@
 // Golden HTML of the page composer: the markup is what the page screen shows.
 import type { AnnexEntry, CorpusNode } from '../core/types';
 import { annexes, indexNodes, tree } from './corpus';
-import { markMatches, parseHtml, parseWiki, ParseHtml } from './page';
+import { markedByPasses, markMatches, parseHtml, parseWiki, ParseHtml } from './page';
 
 const H3 = '<h3 style="color:rgb(24, 8, 150)">';
 const b = (color: string, text: string) => `<b style='color:${color}'>${text}</b>`;
@@ -30,6 +30,18 @@ describe('list markers', () => {
       '<div>Intro:<br/>' + b('#22d', 'a) ') + 'uno: dos<br/>' + b('#d22', '1. Tema:') + ' texto<br/>' +
         b('#d22', '2. ') + 'texto<br/>' + b('#2a2', '1.1 ') + 'sub</div>',
     );
+  });
+
+  test('the line-at-a-time scan gives what the five passes give, on every shipped text and odd lines', () => {
+    const texts: string[] = [];
+    const walk = (ns: CorpusNode[]) => ns.forEach((n) => (n.data ? walk(n.data) : texts.push(n.texto!, n.anterior ?? '')));
+    walk(tree);
+    texts.push(...annexes.map((a) => parseWiki(a.texto)));
+    texts.push(
+      'a) x: y\n1. a: b: c\n1.1 Título:\n1.1 Título: no\n01. x\n9.99 x\nZ. y\nz.9. w\n1.\n1. \n\n3) x',
+      'a) uno\r1. dos: tres\r\n2.1 Cuatro:\u2028b. cinco',
+    );
+    for (const t of texts) expect(bodyOf(t)).toBe('<div>' + markedByPasses(t) + '</div>');
   });
 
   test('markMatches copies text between matches and treats $ in the text as text', () => {

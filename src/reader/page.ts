@@ -35,11 +35,45 @@ const MARKERS: Array<[RegExp, string]> = [
   [/(^[0-9a-z]{1,2}[\.][0-9]{1,2}[\.]? )/gim, '#2a2'],
 ];
 
-function body(texto: unknown): string {
-  if (typeof texto !== 'string') return '';
+/** The five passes as written, each over the output of the one before. */
+export function markedByPasses(texto: string): string {
   let out = texto;
   for (const [re, color] of MARKERS) out = markMatches(re, out, color);
-  return '<div>' + out.split('\n').join('<br/>') + '</div>';
+  return out.split('\n').join('<br/>');
+}
+
+// The same markers, tried on one line at a time.
+const LINE_MARKERS: Array<[RegExp, string]> = MARKERS.map(([re, color]) => [new RegExp(re.source, 'i'), color]);
+// Other line ends that "^" in a multi-line pattern honours.
+const OTHER_BREAKS = /[\r\u2028\u2029]/;
+
+/**
+ * The five passes, one line at a time: every pattern is anchored at a line start and a line once
+ * wrapped starts with "<b", which none can match, so the first pattern that matches a line is the
+ * one the passes would apply. Texts with other line ends take the passes as written.
+ */
+function marked(texto: string): string {
+  if (OTHER_BREAKS.test(texto)) return markedByPasses(texto);
+  const lines = texto.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    const c = line.charCodeAt(0);
+    // Every marker starts with an ASCII letter or digit.
+    if (!((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122))) continue;
+    for (const [re, color] of LINE_MARKERS) {
+      const m = re.exec(line);
+      if (m) {
+        lines[i] = `<b style='color:${color}'>${m[0]}</b>` + line.slice(m[0].length);
+        break;
+      }
+    }
+  }
+  return lines.join('<br/>');
+}
+
+function body(texto: unknown): string {
+  if (typeof texto !== 'string') return '';
+  return '<div>' + marked(texto) + '</div>';
 }
 
 function breadcrumb(path: string): string {

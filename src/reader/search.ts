@@ -93,17 +93,40 @@ function matchesOf(re: RegExp, text: string): string[] {
   return out;
 }
 
-const escapeRe = (s: string) => s.replace(REGEX_SYNTAX, '\\$&');
+const mark = (t: string) => `<b style="background-color:#ff0">${t}</b>`;
+
+/** Highlights, left to right, each occurrence of a text of `list` (longest first) in `seg`. */
+function markText(seg: string, list: string[]): string {
+  const next = list.map((t) => seg.indexOf(t));
+  let out = '';
+  let pos = 0;
+  for (;;) {
+    let best = -1;
+    for (let i = 0; i < list.length; i++) {
+      if (next[i] >= 0 && next[i] < pos) next[i] = seg.indexOf(list[i], pos);
+      if (next[i] >= 0 && (best < 0 || next[i] < next[best])) best = i;
+    }
+    if (best < 0) return pos === 0 ? seg : out + seg.slice(pos);
+    out += seg.slice(pos, next[best]) + mark(list[best]);
+    pos = next[best] + list[best].length;
+  }
+}
 
 /** Yellow highlight of the matched texts in the visible text of `html`, never inside a tag. */
 export function highlight(html: string, texts: Iterable<string>): string {
-  const list = [...texts].filter((t) => t !== '').sort((a, b) => b.length - a.length);
+  const list = [...new Set(texts)].filter((t) => t !== '').sort((a, b) => b.length - a.length);
   if (!list.length) return html;
-  const re = new RegExp(list.map(escapeRe).join('|'), 'g');
-  return html
-    .split(/(<[^>]*>)/)
-    .map((part, i) => (i % 2 === 1 ? part : part.replace(re, (m) => `<b style="background-color:#ff0">${m}</b>`)))
-    .join('');
+  let out = '';
+  let pos = 0;
+  while (pos < html.length) {
+    const lt = html.indexOf('<', pos);
+    const gt = lt < 0 ? -1 : html.indexOf('>', lt);
+    // Without a whole tag ahead the rest is text.
+    if (gt < 0) return out + markText(html.slice(pos), list);
+    out += markText(html.slice(pos, lt), list) + html.slice(lt, gt + 1);
+    pos = gt + 1;
+  }
+  return out;
 }
 
 /** The query as shown in page titles. */
