@@ -1,6 +1,144 @@
+// The learning hub: the courses on offer, each with its test standing as a ring.
 import React from 'react';
-import { Placeholder } from '../app/Placeholder';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Atencion } from '../core/Atencion';
+import { Global, textOf } from '../core/global';
+import { Icon } from '../core/Icon';
+import { ACCENT } from '../core/theme';
+import type { CourseRecord } from '../core/types';
+import type { NavProps, UtilMixin } from '../core/util';
+import { platform } from '../platform';
+import { ringColor, ringTap, rowTap, startQuestionCurso, type HubView } from './aprender';
+import { Ring } from './Ring';
 
-export default function Aprender() {
-  return <Placeholder name="Aprender" />;
+interface State {
+  cursos: CourseRecord[];
 }
+
+const listOf = (v: unknown): CourseRecord[] => (Array.isArray(v) ? (v as CourseRecord[]) : []);
+
+export default class Aprender extends React.Component<NavProps, State> implements HubView {
+  private atencion: Atencion | null = null;
+  private alive = false;
+  private util: UtilMixin;
+
+  constructor(props: NavProps) {
+    super(props);
+    this.util = Global.util(this);
+    this.state = { cursos: listOf(Global.cursos) };
+    Global.ScreenAprender = this;
+  }
+
+  componentDidMount() {
+    this.alive = true;
+    // A reply may have been applied between construction and mounting.
+    if (this.state.cursos !== Global.cursos) this.Update();
+  }
+
+  componentWillUnmount() {
+    this.alive = false;
+  }
+
+  nav(route: string, params?: object) {
+    this.util.nav(route, params);
+  }
+
+  Update() {
+    if (this.alive) this.setState({ cursos: listOf(Global.cursos) });
+  }
+
+  redraw() {
+    if (this.alive) this.setState((s) => ({ cursos: s.cursos.slice() }));
+  }
+
+  StartQuestionCurso(course: CourseRecord) {
+    startQuestionCurso(course, this);
+  }
+
+  private reanudar = () => {
+    this.atencion?.SetBusy(true);
+    Global.UpdateUser(
+      () => {
+        this.atencion?.SetBusy(false);
+        this.Update();
+      },
+      (reason) => {
+        this.atencion?.SetBusy(false);
+        platform.alert.alert(textOf(reason));
+      },
+    );
+  };
+
+  render() {
+    if (!Global.isInitialized) {
+      return (
+        <Atencion
+          ref={(a) => void (this.atencion = a)}
+          message="No se pudo conectar a la red"
+          label="Reanudar"
+          onPress={this.reanudar}
+        />
+      );
+    }
+    return (
+      <View style={styles.screen} testID="aprender">
+        <Text style={styles.heading}>Cursos Disponibles</Text>
+        <FlatList
+          data={this.state.cursos}
+          keyExtractor={(c, i) => String(c.ID_CURSO) + ':' + i}
+          renderItem={({ item }) => this.renderRow(item)}
+          ItemSeparatorComponent={() => <View style={styles.line} />}
+          extraData={this.state.cursos}
+        />
+      </View>
+    );
+  }
+
+  private renderRow(c: CourseRecord) {
+    const id = String(c.ID_CURSO);
+    return (
+      <View style={styles.row} testID={'curso-' + id}>
+        <Pressable style={styles.main} onPress={() => rowTap(c, this)} accessibilityRole="button" testID={'curso-row-' + id}>
+          <View style={styles.picture}>
+            {c.PLACEHOLDER ? <Image source={{ uri: c.PLACEHOLDER }} style={styles.pictureImg} /> : null}
+            <View style={styles.veil} />
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.name}>{c.key}</Text>
+            {c.info ? <Text style={styles.info}>{c.info}</Text> : null}
+            {c.alert ? <Text style={styles.alert}>{c.alert}</Text> : null}
+          </View>
+        </Pressable>
+        {c.busy_start ? (
+          <View style={styles.ringBox}>
+            <ActivityIndicator size="large" color={ACCENT} testID={'curso-busy-' + id} />
+          </View>
+        ) : (
+          <Pressable onPress={() => ringTap(c, this)} accessibilityRole="button" testID={'curso-test-' + id}>
+            <Ring size={60} width={2} fill={Number(c.fill) || 0} color={ringColor(c.fill)} testID={'curso-ring-' + id}>
+              <Icon name="ios-ribbon-outline" size={20} color="#555" />
+              <Text style={styles.test}>TEST</Text>
+            </Ring>
+          </Pressable>
+        )}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  heading: { fontWeight: 'bold', fontSize: 20, color: '#000', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  picture: { width: 60, height: 60, borderRadius: 30, overflow: 'hidden', backgroundColor: '#eee' },
+  pictureImg: { width: 60, height: 60 },
+  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.1)' },
+  texts: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 16, fontWeight: 'bold', color: '#222' },
+  info: { fontSize: 13, color: '#888', marginTop: 2 },
+  alert: { fontSize: 13, color: '#F44336', marginTop: 2 },
+  ringBox: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
+  test: { fontSize: 9, fontWeight: 'bold', color: '#555' },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginLeft: 86 },
+});

@@ -1,6 +1,196 @@
+// The timed test: one question at a time under a 15-second countdown, then the score page.
 import React from 'react';
-import { Placeholder } from '../app/Placeholder';
+import { Animated, Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Global } from '../core/global';
+import { Icon } from '../core/Icon';
+import type { NavProps, UtilMixin } from '../core/util';
+import type { PoolQuestion, PoolVariant } from '../core/types';
+import { PoolRun, score, type PoolState } from './pool';
 
-export default function PoolGroup() {
-  return <Placeholder name="PoolGroup" />;
+const RIGHT = '#4CAF50';
+const WRONG = '#F44336';
+const AMBER = '#FFC107';
+const VIOLET = '#8a2be2';
+const PURPLE = '#6a1b9a';
+
+interface State extends PoolState {
+  fadeIn: Animated.Value;
 }
+
+export default class PoolGroup extends React.Component<NavProps, State> {
+  private run: PoolRun;
+  private width = 0;
+  private alive = false;
+
+  constructor(props: NavProps) {
+    super(props);
+    Global.util(this);
+    const self = this as unknown as UtilMixin;
+    this.run = new PoolRun(self.param('pools'), (s, fade) => this.changed(s, fade));
+    this.state = { ...this.run.state, fadeIn: new Animated.Value(1) };
+  }
+
+  componentDidMount() {
+    this.alive = true;
+    this.width = Dimensions.get('window').width;
+    this.run.init(0);
+  }
+
+  componentWillUnmount() {
+    // Leaving by the system back ends the countdown; nothing is sent.
+    this.alive = false;
+    this.run.stop();
+  }
+
+  private changed(s: PoolState, fade: boolean) {
+    if (!this.alive) return;
+    const fadeIn = new Animated.Value(1);
+    if (fade) Animated.timing(fadeIn, { toValue: 0, duration: 900, useNativeDriver: false }).start();
+    this.setState({ ...s, fadeIn });
+  }
+
+  private goBack = () => (this as unknown as UtilMixin).goBack();
+
+  quiting = () => this.run.quiting(this.goBack);
+  ending = () => this.run.ending(this.goBack);
+  next = () => this.run.next();
+  response = (option: PoolVariant) => this.run.response(option);
+
+  render() {
+    const { pools, item, finalize } = this.state;
+    if (finalize) return this.renderScore();
+    if (!pools[this.state.item_index]) {
+      return (
+        <View style={styles.black}>
+          <Text style={styles.raw} testID="pool-raw">
+            {JSON.stringify(pools)}
+          </Text>
+        </View>
+      );
+    }
+    const q = item as PoolQuestion;
+    const passed = pools.length ? this.state.item_index / pools.length : 0;
+    return (
+      <View style={styles.black} testID="pool-question-page">
+        <View style={styles.card}>
+          <View style={styles.top}>
+            <View style={styles.track}>
+              <View style={[styles.fill, { width: `${passed * 100}%` }]} testID="pool-progress" />
+            </View>
+            <Pressable onPress={this.quiting} hitSlop={10} accessibilityRole="button" testID="pool-close">
+              <Icon name="ios-close" size={30} color="#333" />
+            </Pressable>
+          </View>
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollIn}>
+            <Text style={styles.question} testID="pool-question">
+              {q.question}
+            </Text>
+            {q.data ? (
+              <Image source={{ uri: q.data }} style={{ width: this.width, height: 200, alignSelf: 'center' }} resizeMode="contain" testID="pool-picture" />
+            ) : null}
+            {(q.variant ?? []).map((v, i) => this.renderOption(v, i))}
+          </ScrollView>
+          <View style={styles.bottom}>{this.renderBottom()}</View>
+        </View>
+      </View>
+    );
+  }
+
+  private renderOption(v: PoolVariant, i: number) {
+    const chosen = this.state.ask_finish && v.select === true;
+    const colour = chosen ? (this.state.ask_result ? RIGHT : WRONG) : undefined;
+    return (
+      <Pressable
+        key={String(v.key) + ':' + i}
+        onPress={() => this.response(v)}
+        style={[styles.option, colour ? { backgroundColor: colour, borderColor: colour } : null]}
+        accessibilityRole="button"
+        testID={'pool-option-' + v.key}
+      >
+        <Text style={[styles.optionKey, chosen ? styles.white : null]}>{v.key}</Text>
+        <Text style={[styles.optionText, chosen ? styles.white : null]}>{v.text}</Text>
+        {chosen ? (
+          <View testID={this.state.ask_result ? 'pool-mark-right' : 'pool-mark-wrong'}>
+            <Icon name={this.state.ask_result ? 'ios-checkmark' : 'ios-close'} size={26} color="#fff" />
+          </View>
+        ) : null}
+      </Pressable>
+    );
+  }
+
+  private renderBottom() {
+    const { time_elapsed, ask_message, fadeIn } = this.state;
+    if (time_elapsed < 0) {
+      return (
+        <Pressable onPress={this.next} style={styles.next} accessibilityRole="button" testID="pool-next">
+          <Text style={styles.nextText}>Siguiente</Text>
+        </Pressable>
+      );
+    }
+    return (
+      <Animated.View style={{ opacity: fadeIn }}>
+        {time_elapsed > 0 ? (
+          <Text style={styles.seconds} testID="pool-seconds">
+            {time_elapsed}
+          </Text>
+        ) : (
+          <Text style={styles.timeout} testID="pool-message">
+            {ask_message}
+          </Text>
+        )}
+      </Animated.View>
+    );
+  }
+
+  private renderScore() {
+    return (
+      <View style={[styles.black, styles.center]} testID="pool-score-page">
+        <Text style={styles.done}>Termino el Test, obtuviste</Text>
+        <View style={styles.disc}>
+          <Text style={styles.percent} testID="pool-score">
+            {score(this.state.pools) + '%'}
+          </Text>
+        </View>
+        <Pressable onPress={this.ending} style={styles.finish} accessibilityRole="button" testID="pool-finalizar">
+          <Text style={styles.finishText}>Finalizar</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  black: { flex: 1, backgroundColor: '#000', padding: 10 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  raw: { color: '#fff', fontSize: 16 },
+  card: { flex: 1, backgroundColor: '#fff', borderRadius: 14, overflow: 'hidden' },
+  top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  track: { flex: 1, height: 4, backgroundColor: '#ddd', borderRadius: 2, marginRight: 12, overflow: 'hidden' },
+  fill: { height: 4, backgroundColor: '#0086ec' },
+  scroll: { flex: 1 },
+  scrollIn: { paddingHorizontal: 14, paddingBottom: 16 },
+  question: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginVertical: 14, color: '#000' },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#ddd',
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 12,
+    marginTop: 10,
+  },
+  optionKey: { fontWeight: 'bold', fontSize: 16, marginRight: 10, color: '#0086ec' },
+  optionText: { flex: 1, fontSize: 16, color: '#222' },
+  white: { color: '#fff' },
+  bottom: { height: 80, alignItems: 'center', justifyContent: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  seconds: { fontSize: 44, fontWeight: 'bold', color: VIOLET },
+  timeout: { fontSize: 22, fontWeight: 'bold', color: AMBER },
+  next: { backgroundColor: '#0086ec', borderRadius: 22, paddingHorizontal: 36, paddingVertical: 12 },
+  nextText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
+  done: { color: '#fff', fontSize: 20, marginBottom: 24 },
+  disc: { width: 160, height: 160, borderRadius: 80, backgroundColor: PURPLE, alignItems: 'center', justifyContent: 'center' },
+  percent: { color: '#fff', fontSize: 36, fontWeight: 'bold' },
+  finish: { marginTop: 32, backgroundColor: '#0086ec', borderRadius: 22, paddingHorizontal: 40, paddingVertical: 12 },
+  finishText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
+});

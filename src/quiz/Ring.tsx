@@ -1,0 +1,47 @@
+// Circular progress ring: a light grey track and an arc filled to `fill` percent, with content inside.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+export interface RingProps {
+  size: number;
+  width: number;
+  fill: number;
+  color: string;
+  track?: string;
+  children?: React.ReactNode;
+  testID?: string;
+}
+
+export function Ring({ size, width, fill, color, track = '#e0e0e0', children, testID }: RingProps) {
+  const r = (size - width) / 2;
+  const length = 2 * Math.PI * r;
+  const share = Math.max(0, Math.min(100, Number(fill) || 0)) / 100;
+  return (
+    <View style={{ width: size, height: size }} testID={testID}>
+      <Svg width={size} height={size}>
+        <Circle cx={size / 2} cy={size / 2} r={r} stroke={track} strokeWidth={width} fill="none" />
+        {share > 0 ? (
+          <Circle
+            cx={size / 2}
+            cy={size / 2}
+            r={r}
+            stroke={color}
+            strokeWidth={width}
+            fill="none"
+            strokeDasharray={`${length * share} ${length}`}
+            strokeLinecap="butt"
+            // Start at the top and run clockwise.
+            transform={`rotate(-90 ${size / 2} ${size / 2})`}
+            testID={testID ? testID + '-arc' : undefined}
+          />
+        ) : null}
+      </Svg>
+      <View style={[StyleSheet.absoluteFill, styles.inside]}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  inside: { alignItems: 'center', justifyContent: 'center' },
+});

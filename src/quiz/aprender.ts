@@ -1,0 +1,83 @@
+// Rules of the learning hub: which course opens the classroom, how a course test starts, the
+// registration gate and the ring colour.
+import { Global, textOf, type GlobalHub } from '../core/global';
+import { platform } from '../platform';
+import type { CourseItem, CourseRecord, PoolQuestion } from '../core/types';
+
+export const REGISTER_TEXT = 'Para poder ingresar a los cursos, es necesario completar el perfil';
+
+export const RED = '#F44336';
+export const AMBER = '#FFC107';
+export const GREEN = '#4CAF50';
+
+export function ringColor(fill: unknown): string {
+  const f = Number(fill) || 0;
+  if (f >= 80) return GREEN;
+  if (f >= 60) return AMBER;
+  return RED;
+}
+
+/** The first item of the first section, when both exist. */
+export function firstItem(course: Partial<CourseRecord> | null | undefined): CourseItem | undefined {
+  const sections = course?.contenido;
+  const first = Array.isArray(sections) ? sections[0] : undefined;
+  return first && Array.isArray(first.data) ? first.data[0] : undefined;
+}
+
+/** What the rules need of the screen. */
+export interface HubView {
+  redraw(): void;
+  nav(route: string, params?: object): void;
+}
+
+export function askRegistration(view: HubView, hub: GlobalHub = Global): void {
+  hub.modal({
+    center: REGISTER_TEXT,
+    button: [
+      {
+        text: 'Perfil',
+        then: () => {
+          view.nav('Perfil');
+          hub.modal({ kill: 0 });
+        },
+      },
+    ],
+  });
+}
+
+export function startQuestionCurso(course: CourseRecord, view: HubView, hub: GlobalHub = Global): void {
+  course.busy_start = true;
+  view.redraw();
+  hub.futch(
+    'pool-curso',
+    { curso: { ID_CURSO: course.ID_CURSO, PLACEHOLDER: null } },
+    (body: { pools?: PoolQuestion[] } | undefined) => {
+      course.busy_start = false;
+      view.redraw();
+      view.nav('PoolGroup', { pools: body?.pools });
+    },
+    (reason) => {
+      platform.alert.alert(textOf(reason));
+      course.busy_start = false;
+      view.redraw();
+    },
+  );
+  hub.log({ path: 'aprender', event: 'push-test-curso', data: course.key });
+}
+
+export function rowTap(course: CourseRecord, view: HubView, hub: GlobalHub = Global): void {
+  if (course.busy_start) return;
+  if (!hub.IsRegistered()) {
+    askRegistration(view, hub);
+    return;
+  }
+  if (firstItem(course)) view.nav('Salon', course);
+  else startQuestionCurso(course, view, hub);
+  hub.log({ path: 'aprender', event: 'push-curso', data: course.key });
+}
+
+export function ringTap(course: CourseRecord, view: HubView, hub: GlobalHub = Global): void {
+  if (course.busy_start) return;
+  if (!hub.IsRegistered()) askRegistration(view, hub);
+  else startQuestionCurso(course, view, hub);
+}

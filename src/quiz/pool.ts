@@ -1,0 +1,152 @@
+// Rules of the timed test: the countdown, answering, moving on, the score and the final event.
+// Kept apart from the screen so the timing can be driven with fake timers.
+import { Global, textOf, type GlobalHub } from '../core/global';
+import { platform } from '../platform';
+import type { PoolQuestion, PoolVariant } from '../core/types';
+
+export const SECONDS = 15;
+export const TICK_MS = 1000;
+export const TIME_OUT = 'Tiempo agotado';
+
+export interface PoolState {
+  pools: PoolQuestion[];
+  item_index: number;
+  item: PoolQuestion | Record<string, never>;
+  time_elapsed: number;
+  ask_finish: boolean;
+  ask_result: boolean;
+  ask_message: string;
+  finalize: boolean;
+}
+
+export function initialState(pools: unknown): PoolState {
+  return {
+    pools: Array.isArray(pools) ? (pools as PoolQuestion[]) : [],
+    item_index: 0,
+    item: {},
+    time_elapsed: SECONDS,
+    ask_finish: false,
+    ask_result: false,
+    ask_message: '',
+    finalize: false,
+  };
+}
+
+/** Percent of right answers, cut (not rounded) to one decimal. */
+export function score(pools: PoolQuestion[]): number {
+  if (!pools.length) return 0;
+  // eslint-disable-next-line eqeqeq
+  const right = pools.filter((q) => (q.response as unknown) == 1).length;
+  return Math.floor((1000 * right) / pools.length) / 10;
+}
+
+export type PoolEvent = 'quiting-' | '-ending';
+
+/**
+ * One test run. `onChange` receives the new state; `fade` is true when the countdown figure
+ * should fade out from full opacity (a tick that changed the figure).
+ */
+export class PoolRun {
+  state: PoolState;
+  exit = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    pools: unknown,
+    private onChange: (state: PoolState, fade: boolean) => void,
+    private hub: GlobalHub = Global,
+  ) {
+    this.state = initialState(pools);
+  }
+
+  private set(patch: Partial<PoolState>, fade = false) {
+    this.state = { ...this.state, ...patch };
+    this.onChange(this.state, fade);
+  }
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  init(index: number): void {
+    const item = this.state.pools[index];
+    this.stop();
+    this.set({ item_index: index, item: item ?? {}, time_elapsed: SECONDS, ask_finish: false, ask_message: '' });
+    // An empty list has nothing to count down.
+    if (!item) return;
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  tick(): void {
+    if (this.exit) return;
+    const t = this.state.time_elapsed;
+    if (t === 0) {
+      this.stop();
+      this.set({ time_elapsed: -1 });
+    } else if (t === 1) {
+      this.set({ time_elapsed: 0, ask_finish: true, ask_result: false, ask_message: TIME_OUT }, true);
+    } else {
+      this.set({ time_elapsed: t - 1 }, true);
+    }
+  }
+
+  response(option: PoolVariant): void {
+    if (this.state.ask_finish) return;
+    const item = this.state.item as PoolQuestion;
+    if (!item.variant) return;
+    // Loose on purpose: the host may send the answer as text and the keys as numbers.
+    // eslint-disable-next-line eqeqeq
+    const right = item.answer == option.key;
+    this.stop();
+    option.select = true;
+    item.response = right;
+    item.select = option.key;
+    this.set({ item: { ...item, variant: item.variant.slice() }, ask_result: right, ask_finish: true, time_elapsed: -1 });
+  }
+
+  next(): void {
+    if (!this.state.ask_finish) return;
+    if (this.state.item_index < this.state.pools.length - 1) this.init(this.state.item_index + 1);
+    else this.set({ finalize: true });
+  }
+
+  /** Abandons the test; every call sends, with the answers given so far. */
+  quiting(goBack: () => void): void {
+    this.stop();
+    submit(this.hub, 'quiting-', this.state.pools);
+    goBack();
+  }
+
+  /** Submits the finished test once. */
+  ending(goBack: () => void): void {
+    this.stop();
+    if (this.exit) return;
+    this.exit = true;
+    submit(this.hub, '-ending', this.state.pools);
+    goBack();
+  }
+}
+
+/** Sends the answered list; the reply refreshes the hub and its screens, never the test. */
+export function submit(hub: GlobalHub, event: PoolEvent, pools: PoolQuestion[]): void {
+  hub.ScreenPerfil?.setBusyRanking(true);
+  for (const q of pools) q.data = null;
+  hub.log(
+    { path: 'pool', event, data: pools },
+    (body: { ranking?: unknown; cursos?: unknown } | undefined) => {
+      hub.ranking = body?.ranking as GlobalHub['ranking'];
+      hub.cursos = body?.cursos as GlobalHub['cursos'];
+      hub.ScreenPerfil?.Update();
+      hub.ScreenAprender?.Update();
+    },
+    (reason) => {
+      platform.alert.alert(textOf(reason));
+      hub.ScreenPerfil?.setBusyRanking(false);
+    },
+  );
+}

@@ -1,0 +1,42 @@
+// Test helpers of the quiz and classroom screens: a real dialog host, a recording navigation,
+// recording request and event channels.
+import React from 'react';
+import { Global, type OnFail, type OnOk } from '../core/global';
+import { Modalix } from '../core/Modalix';
+import type { UsageEvent } from '../core/types';
+
+export function DialogHost() {
+  return <Modalix ref={(m) => void (Global._modalix = m ?? undefined)} />;
+}
+
+export function recordingNavigation() {
+  const calls: Array<[string, unknown]> = [];
+  return {
+    calls,
+    navigation: {
+      navigate: (route: string, params?: object) => void calls.push([route, params]),
+      goBack: () => void calls.push(['back', undefined]),
+    },
+  };
+}
+
+export interface Call {
+  path: string;
+  params: Record<string, unknown>;
+  onOk?: OnOk;
+  onFail?: OnFail;
+}
+
+/** Replaces futch and log by recorders; the test answers the calls. */
+export function recordHub() {
+  const requests: Call[] = [];
+  const events: Array<{ event: UsageEvent; onOk?: OnOk; onFail?: OnFail }> = [];
+  Global.futch = (path, params, onOk, onFail) => void requests.push({ path, params, onOk, onFail });
+  Global.log = (event, onOk, onFail) => void events.push({ event, onOk, onFail });
+  return { requests, events, names: () => events.map((e) => e.event.event) };
+}
+
+export const savedHub = () => {
+  const keep = { futch: Global.futch, log: Global.log, UpdateUser: Global.UpdateUser, user: Global.user, cursos: Global.cursos };
+  return () => Object.assign(Global, keep);
+};
