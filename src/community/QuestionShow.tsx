@@ -171,6 +171,7 @@ class QuestionShow extends React.Component<NavProps, State> {
               style={styles.input}
               multiline
               placeholder="Escribir una respuesta"
+              placeholderTextColor="#999"
               returnKeyType="send"
               submitBehavior="newline"
               value={texto}

@@ -70,6 +70,8 @@ class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
           renderItem={this.renderRow}
           ItemSeparatorComponent={Rule}
           extraData={walk}
+          // Lists are short (at most 17 rows); drawing them whole keeps a tap from showing a partial list.
+          initialNumToRender={30}
         />
       </View>
     );

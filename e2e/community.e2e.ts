@@ -1,0 +1,107 @@
+// The question board against the real host: ask after the rules, open the thread, answer, agree.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+
+const BLUE = 'rgb(0, 134, 236)';
+
+/** The board is mounted with the tab panel, so its one-time notice shows over the first tab. */
+async function acknowledgeNotice(page: Page) {
+  const ok = page.getByText('ENTENDIDO');
+  // Absent when the start-up reply came after the panel was built; nothing to close then.
+  if (!(await ok.waitFor({ timeout: 8000 }).then(() => true, () => false))) return;
+  await shot(page, 'community-notice');
+  await ok.click();
+  await page.getByTestId('modalix').waitFor({ state: 'detached' });
+}
+
+describe('question board and thread', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  before(async () => {
+    host = await startHost();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  test('ask a question, answer it in its thread, agree with the answer, go back', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await acknowledgeNotice(page);
+    await page.getByTestId('tab-Respuestas').click();
+    const board = page.getByTestId('screen-Respuestas');
+    await board.getByText('Preguntas').waitFor();
+    const before = await board.getByTestId('question-text').count();
+    assert.ok(before > 0, 'the sample questions are listed');
+    await page.waitForTimeout(300); // let the fade finish
+    await shot(page, 'community-board');
+
+    await board.getByText('Agregar').click();
+    await page.getByText('Antes de realizar una pregunta lee lo siguiente').waitFor();
+    await page.getByText('3. Califica las respuestas que otros usuarios gentilmente realicen').waitFor();
+    await page.waitForTimeout(300); // let the fade finish
+    await shot(page, 'community-rules');
+    await page.getByText('Entiendo y Acepto').click();
+    await page.getByTestId('question-form').waitFor();
+    await page.getByTestId('modalix').waitFor({ state: 'detached' });
+
+    // A blank question is refused without leaving the form.
+    await page.getByTestId('question-input').fill('   ');
+    await page.getByText('Enviar').click();
+    await page.getByText('Se requiere que los campos esten ingresados').waitFor();
+    await page.getByTestId('modalix-backdrop').click({ position: { x: 5, y: 5 } });
+
+    const question = '¿Quien aprueba el PETAR en un trabajo en altura? ' + Date.now();
+    await page.getByTestId('question-input').fill('  ' + question + '\n');
+    await shot(page, 'community-form');
+    await page.getByText('Enviar').click();
+    await page.getByText('Se envio la pregunta').waitFor();
+    await page.waitForTimeout(300); // let the fade finish
+    await shot(page, 'community-sent');
+    await page.getByTestId('modalix').waitFor({ state: 'detached', timeout: 5000 });
+    const texts = await board.getByTestId('question-text').allTextContents();
+    assert.equal(texts.length, before + 1);
+    const mine = texts.findIndex((t) => t.includes(question));
+    assert.ok(mine >= 0, 'the new question is in the list');
+
+    await board.getByTestId('question-text').nth(mine).click();
+    const thread = page.getByTestId('screen-QuestionShow');
+    await thread.getByTestId('thread-question').waitFor();
+    assert.match(await thread.getByTestId('thread-question').innerText(), new RegExp(question.slice(0, 30).replace(/[?¿]/g, '.')));
+    await page.getByText('Escribir una respuesta').or(thread.getByPlaceholder('Escribir una respuesta')).first().waitFor();
+
+    const answer = 'Lo aprueba el supervisor del area antes de iniciar.';
+    await thread.getByTestId('answer-input').fill(answer);
+    await thread.getByTestId('answer-send').click();
+    await thread.getByText(answer).waitFor();
+    assert.equal(await thread.getByTestId('answer-input').inputValue(), '');
+    const row = thread.locator('[data-testid^="answer-"]').filter({ hasText: answer }).first();
+    const agreeText = row.getByTestId('answer-agree-text');
+    assert.notEqual(await agreeText.evaluate((e) => getComputedStyle(e).color), BLUE);
+    assert.equal(await row.getByTestId('answer-votes').innerText(), '0 veces de acuerdo}');
+    await shot(page, 'community-answered');
+
+    await row.getByTestId('answer-agree').click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="answer-votes"]')?.textContent === '1 veces de acuerdo}',
+    );
+    assert.equal(await agreeText.evaluate((e) => getComputedStyle(e).color), BLUE);
+    await page.getByTestId('modalix').waitFor({ state: 'detached' });
+    await shot(page, 'community-agreed');
+
+    // Agreeing again is sent, but the host does not count it twice.
+    await row.getByTestId('answer-agree').click();
+    await page.getByTestId('modalix').waitFor({ state: 'detached' });
+    assert.equal(await row.getByTestId('answer-votes').innerText(), '1 veces de acuerdo}');
+
+    await thread.getByText('Atras').click();
+    await thread.waitFor({ state: 'detached' });
+    await board.getByText('Agregar').waitFor();
+    await shot(page, 'community-back');
+    await context.close();
+  });
+});

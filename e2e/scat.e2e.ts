@@ -1,0 +1,111 @@
+// The SCAT table in Chromium: opened by the seeded banner and by a push notification, walked down
+// to a basic cause and back up through the header lines.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+
+const CONTACTS = ['1', '2', '3', '3', '4', '5', '6', '7', '8', '9', '10'];
+
+const scat = (page: Page) => page.getByTestId('screen-Scat');
+const numbers = async (page: Page) =>
+  (await scat(page).locator('[data-testid^="scat-row-"]').allTextContents()).map((t) => t.split('.')[0]);
+const lines = async (page: Page) => scat(page).locator('[data-testid^="scat-line-"]').allInnerTexts();
+const pick = (page: Page, title: string) =>
+  scat(page).locator('[data-testid^="scat-row-"]').filter({ hasText: title }).first().click();
+
+async function closeNotice(page: Page) {
+  const ok = page.getByText('ENTENDIDO');
+  if (await ok.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
+    await ok.click();
+    await page.getByTestId('modalix').waitFor({ state: 'detached' });
+  }
+}
+
+describe('SCAT table', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  before(async () => {
+    host = await startHost({ LEXMINA_HOME_BANNER: '1' });
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  test('offline start, "Reanudar" on the board, the banner opens the table; walk down and back up', async () => {
+    const { page, context } = await phone(browser);
+    // No network for the first start-up request: the board offers "Reanudar".
+    const offline = (route: { abort(): Promise<void> }) => route.abort();
+    await page.route(/\/d\.php\?s=.*%22home%22/, offline);
+    await openApp(page, host.url);
+    await page.getByTestId('tab-Respuestas').click();
+    const board = page.getByTestId('screen-Respuestas');
+    await board.getByText('No se pudo conectar a la red').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'scat-offline-board');
+    await page.unroute(/\/d\.php\?s=.*%22home%22/, offline);
+    await board.getByText('Reanudar').click();
+    await board.getByText('Agregar').waitFor();
+
+    // The banner host lives in the law index.
+    await page.getByTestId('tab-Leyes').click();
+    const action = page.getByTestId('banner-action');
+    await action.waitFor({ timeout: 10000 });
+    await page.waitForTimeout(400);
+    assert.equal(await action.innerText(), 'Ver la tabla SCAT');
+    await shot(page, 'scat-banner');
+    await action.click();
+
+    await scat(page).getByText('Tabla SCAT').waitFor();
+    assert.deepEqual(await lines(page), ['Tipo de Contacto']);
+    assert.deepEqual(await numbers(page), CONTACTS);
+    // The icon font of the title bar may still be loading when the screen first draws.
+    await page.waitForFunction(() => [...document.fonts].every((f) => f.status === 'loaded'));
+    await shot(page, 'scat-contacts');
+
+    await pick(page, 'Derrame/escapes al ambiente');
+    await scat(page).getByTestId('scat-line-2').waitFor();
+    const causes = await numbers(page);
+    assert.equal(causes.length, 17);
+    assert.equal(causes[0], '2');
+    assert.match((await lines(page))[0], /Tipo de Contacto\s+Derrame\/escapes al ambiente/);
+    await shot(page, 'scat-immediate');
+
+    await pick(page, 'Almacenamiento inadecuado');
+    await scat(page).getByTestId('scat-line-3').waitFor();
+    assert.deepEqual(await numbers(page), ['1', '2', '3', '5', '6', '7', '8', '9', '12', '13', '15']);
+    await shot(page, 'scat-basic');
+
+    await scat(page).getByTestId('scat-row-0').click();
+    await scat(page).getByTestId('scat-choice-3').waitFor();
+    assert.deepEqual(await numbers(page), []);
+    const ended = await lines(page);
+    assert.equal(ended.length, 3);
+    assert.match(ended[2], /Causa Basica\s+Liderazgo y Administración/);
+    assert.match(ended[2], /1\.7 /);
+    await shot(page, 'scat-ended');
+
+    await scat(page).getByTestId('scat-line-2').click();
+    await scat(page).getByTestId('scat-choice-3').waitFor({ state: 'detached' });
+    assert.equal((await numbers(page)).length, 17);
+    assert.equal((await lines(page)).length, 2);
+    assert.match((await lines(page))[1], /Almacenamiento inadecuado/);
+
+    await scat(page).getByTestId('scat-line-1').click();
+    await scat(page).getByTestId('scat-line-2').waitFor({ state: 'detached' });
+    assert.deepEqual(await numbers(page), CONTACTS);
+    assert.match((await lines(page))[0], /Derrame\/escapes al ambiente/);
+    await pick(page, 'Falla del equipo');
+    await scat(page).getByTestId('scat-line-2').waitFor();
+    assert.deepEqual(await numbers(page), ['1', '4', '6', '8', '15']);
+    assert.doesNotMatch((await lines(page))[0], /Derrame/);
+    await shot(page, 'scat-back-up');
+
+    await scat(page).getByText('Atras').click();
+    await scat(page).waitFor({ state: 'detached' });
+    await page.getByTestId('tab-bar').waitFor();
+    await context.close();
+  });
+});
