@@ -513,7 +513,9 @@ function main(): void {
   rnd = prng(20170818);
   const tree = build();
   amend(tree);
-  const out = path.join(__dirname, '..', 'src', 'reader', 'data');
+  // --out DIR writes elsewhere, so a check can compare a fresh run with the committed files.
+  const at = process.argv.indexOf('--out');
+  const out = at > 0 && process.argv[at + 1] ? path.resolve(process.argv[at + 1]) : path.join(__dirname, '..', 'src', 'reader', 'data');
   fs.mkdirSync(out, { recursive: true });
   const meta = { sample: true, note: SAMPLE, generator: 'scripts/make-corpus.ts' };
   fs.writeFileSync(path.join(out, 'corpus.json'), JSON.stringify({ meta, tree }, null, 1) + '\n');

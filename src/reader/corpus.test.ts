@@ -196,7 +196,8 @@ describe('indexing pass and key lookup', () => {
     ['669', undefined, ['669']],
     ['-1', undefined, ['-1']],
     ['doce', undefined, ['doce']],
-    ['', undefined, ['']],
+    ['', undefined, []],
+    [null, undefined, ['null']],
     ['1.5', undefined, ['1.5']],
   ])('GoToPath(%p)', (key, title, shown) => {
     alerts.length = 0;

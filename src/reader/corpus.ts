@@ -68,7 +68,8 @@ export function GoToPath(
   alert: (text: string) => void,
   table: Array<CorpusNode | undefined> = nodeTable,
 ): CorpusNode | undefined {
-  const n = typeof key === 'number' ? key : typeof key === 'string' && key.trim() !== '' ? Number(key) : NaN;
+  // As a number a blank text is 0; a fraction names no slot and is refused like any bad key.
+  const n = typeof key === 'number' || typeof key === 'string' ? Number(key) : NaN;
   if (Number.isInteger(n) && n >= 0 && n < table.length) return table[n];
   alert(String(key));
   return undefined;
