@@ -108,4 +108,33 @@ describe('SCAT table', { skip: SKIP }, () => {
     await page.getByTestId('tab-bar').waitFor();
     await context.close();
   });
+
+  test('a push notification of kind Scat opens the table over the panel, and each opening starts over', async () => {
+    const { page, context } = await phone(browser);
+    const stream = page.waitForRequest(/\/push\/stream\?token=/, { timeout: 20000 });
+    await openApp(page, host.url);
+    await closeNotice(page);
+    await stream;
+    await page.waitForTimeout(500);
+
+    const push = () => {
+      const r = host.cli('push', ['--all', '--tipo', 'Scat']);
+      assert.equal(r.status, 0, r.stderr || r.stdout);
+    };
+    push();
+    await scat(page).getByText('Tabla SCAT').waitFor({ timeout: 10000 });
+    assert.deepEqual(await numbers(page), CONTACTS);
+    await pick(page, 'Falla del equipo');
+    await scat(page).getByTestId('scat-line-2').waitFor();
+    await scat(page).getByText('Atras').click();
+    await scat(page).waitFor({ state: 'detached' });
+
+    push();
+    await scat(page).getByText('Tabla SCAT').waitFor({ timeout: 10000 });
+    assert.deepEqual(await lines(page), ['Tipo de Contacto']);
+    assert.deepEqual(await numbers(page), CONTACTS);
+    await page.waitForFunction(() => [...document.fonts].every((f) => f.status === 'loaded'));
+    await shot(page, 'scat-push-reopened');
+    await context.close();
+  });
 });
