@@ -29,8 +29,9 @@ describe('profile', { skip: SKIP }, () => {
     await host?.stop();
   });
 
-  test('a new user registers through the form and is then greeted by first name; the avatar changes with a picture', async () => {
+  test('a new user registers through the form and is then greeted by first name; the avatar changes with a picture', async (t) => {
     const { page, context } = await phone(browser);
+    t.after(() => context.close());
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
@@ -110,11 +111,11 @@ describe('profile', { skip: SKIP }, () => {
     await page.getByTestId('perfil-editar').click();
     assert.equal(await page.getByTestId('perfil-campo-CIUDAD').inputValue(), 'Arequipa');
     assert.deepEqual(alerts, []);
-    await context.close();
   });
 
-  test('a refused save keeps the form and says why', async () => {
+  test('a refused save keeps the form and says why', async (t) => {
     const { page, context } = await phone(browser);
+    t.after(() => context.close());
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
@@ -131,6 +132,5 @@ describe('profile', { skip: SKIP }, () => {
     assert.match(alerts[0], /^Error:/);
     assert.equal(await page.getByTestId('perfil-campo-EMAIL').inputValue(), 'sin-arroba');
     await shot(page, 'profile-save-refused');
-    await context.close();
   });
 });
