@@ -21,7 +21,6 @@ export const AVATAR_SIZE = 46;
 export const LIVE_RED = '#d32f2f';
 
 // goBack, nav and param come from Global.util in the constructor.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 interface Inicio extends UtilMixin {}
 
 class Inicio extends React.Component<NavProps, State> implements InicioScreen {

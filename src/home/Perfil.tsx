@@ -21,7 +21,6 @@ function rankingOf(r: unknown): RankingGroup[] {
 }
 
 // goBack, nav and param come from Global.util in the constructor.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 interface Perfil extends UtilMixin {}
 
 class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScreen {
