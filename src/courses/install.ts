@@ -1,4 +1,15 @@
 // Hub operations of the chat channel and the live class.
 import type { GlobalHub } from '../core/global';
+import { platform } from '../platform';
+import { realtime } from '../platform/realtime';
+import { makeChatChannel } from './chat';
+import { makeInsSigPapers } from './live';
+import { assemblyChat } from './rows';
 
-export function installCourses(_G: GlobalHub): void {}
+export function installCourses(G: GlobalHub): void {
+  const channel = makeChatChannel(G, realtime);
+  G.firechat = channel.firechat;
+  G.firechat_more = channel.firechat_more;
+  G._assembly_chat = (messages, held) => assemblyChat(messages, held, { trace: (line) => G.trace(line) });
+  G._ins_sig_papers = makeInsSigPapers(G, realtime, (uri) => platform.images.prefetch(uri));
+}

@@ -1,0 +1,106 @@
+// The realtime stand-in's launcher: queries in the database's ordering, data kept across a restart,
+// the sample slides moved to the current host, and frames the server cannot take.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import type { HostContext } from '../context';
+import { openRealtime } from '../../src/platform/realtimeCore';
+import { DATA_FILE, startRealtime } from '.';
+import { compareKeys, runQuery } from './query';
+
+// ws (the stand-in's own socket library) ships no types.
+interface RawSocket {
+  on(ev: 'message', fn: (m: unknown) => void): void;
+  once(ev: 'open', fn: () => void): void;
+  send(text: string): void;
+  close(): void;
+}
+const WebSocket = createRequire(__filename)('ws') as new (url: string) => RawSocket;
+
+describe('queries of one-time reads', () => {
+  const data = {
+    b: { time: 30 },
+    a: { time: 10 },
+    c: { time: 20 },
+    d: { time: 20 },
+    e: { other: 1 },
+    f: { time: 'text' },
+    g: { time: true },
+  };
+  const keys = (v: unknown) => (v ? Object.keys(v as object) : []);
+  const cases: Array<[string, Record<string, unknown>, string[]]> = [
+    ['order by child, nothing before false/true, numbers, then text', { i: 'time' }, ['e', 'g', 'a', 'c', 'd', 'b', 'f']],
+    ['last 3 ordered by time', { i: 'time', l: 3, vf: 'r' }, ['d', 'b', 'f']],
+    ['first 2', { i: 'time', l: 2, vf: 'l' }, ['e', 'g']],
+    ['start at a number, inclusive', { i: 'time', sp: 20, sin: true }, ['c', 'd', 'b', 'f']],
+    ['start after a number (key placeholder)', { i: 'time', sp: 20, sn: '[MAX_NAME]', sin: false }, ['b', 'f']],
+    ['start at a number and key', { i: 'time', sp: 20, sn: 'd', sin: true }, ['d', 'b', 'f']],
+    ['end at 20 inclusive, last 2', { i: 'time', ep: 20, ein: true, l: 2, vf: 'r' }, ['c', 'd']],
+    ['end before 20', { i: 'time', ep: 20, en: '[MIN_NAME]', ein: false }, ['e', 'g', 'a']],
+    ['between 10 and 20', { i: 'time', sp: 10, sin: true, ep: 20, ein: true }, ['a', 'c', 'd']],
+    ['by key from c', { i: '.key', sp: 'c', sin: true }, ['c', 'd', 'e', 'f', 'g']],
+  ];
+  for (const [name, q, expected] of cases) {
+    test(name, () => assert.deepEqual(keys(runQuery(data, q)), expected));
+  }
+  test('no query gives the value; nothing selected gives null; integer keys sort first by number', () => {
+    assert.equal(runQuery(data, undefined), data);
+    assert.equal(runQuery(data, { i: 'time', sp: 1000, ep: 2000 }), null);
+    assert.equal(runQuery(5, { i: 'time', l: 1 }), null);
+    assert.deepEqual(['b', '10', '9', 'a', '-1'].sort(compareKeys), ['-1', '9', '10', 'a', 'b']);
+  });
+});
+
+describe('stand-in launcher', () => {
+  test('saves its data, loads it again on restart and moves the sample slides to the current host', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
+    const ctx = (port: number) => ({ settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port, publicUrl: '' } }) as unknown as HostContext;
+    let rt = (await startRealtime(ctx(8080)))!;
+    const seeded = JSON.parse(fs.readFileSync(path.join(dataDir, DATA_FILE), 'utf8'));
+    assert.equal(Object.keys(seeded.chat['1']).length, 45);
+    assert.equal(seeded.paper_setting.paper_select, 'http://127.0.0.1:8080/slides/1.png');
+    const cfg = (p: number) => ({ databaseURL: `http://127.0.0.1:${p}?ns=lexmina`, projectId: 'lexmina', emulator: `127.0.0.1:${p}` });
+    const db = openRealtime(cfg(rt.port), 'launcher-test');
+    await db.update({ 'user/3/chats/1/last_receive': db.serverTime(), 'paper_setting/title': 'Guardado' });
+    db.close();
+    await rt.close();
+    const saved = JSON.parse(fs.readFileSync(path.join(dataDir, DATA_FILE), 'utf8'));
+    assert.equal(saved.paper_setting.title, 'Guardado');
+    assert.equal(typeof saved.user['3'].chats['1'].last_receive, 'number');
+
+    rt = (await startRealtime(ctx(9191)))!;
+    const db2 = openRealtime(cfg(rt.port), 'launcher-test-2');
+    const page = await db2.lastChildren('chat/1', 'time', 20);
+    assert.equal(page.length, 20);
+    const setting = await new Promise<any>((resolve) => {
+      const stop = db2.onValue('paper_setting', (v) => (stop(), resolve(v)));
+    });
+    assert.equal(setting.title, 'Guardado');
+    assert.equal(setting.paper_select, 'http://127.0.0.1:9191/slides/1.png');
+    db2.close();
+    await rt.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('malformed frames are dropped; stats are acknowledged; a corrupt data file is set aside', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
+    fs.writeFileSync(path.join(dataDir, DATA_FILE), '{not json');
+    const rt = (await startRealtime({ settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' } } as unknown as HostContext))!;
+    assert.ok(fs.readdirSync(dataDir).some((f) => f.startsWith(DATA_FILE + '.unreadable-')));
+    const ws = new WebSocket(`ws://127.0.0.1:${rt.port}/.ws?v=5&ns=lexmina`);
+    const got: string[] = [];
+    ws.on('message', (m) => got.push(String(m)));
+    await new Promise<void>((r) => ws.once('open', () => r()));
+    for (const bad of ['{"t":"d","d":{}}', '{"t":"d"}', '[]', 'garbage', '{"t":"d","d":{"a":"p","b":{"p":5}}}']) ws.send(bad);
+    ws.send(JSON.stringify({ t: 'd', d: { r: 7, a: 's', b: { c: { 'sdk.js': 1 } } } }));
+    const deadline = Date.now() + 5000;
+    while (!got.some((m) => m.includes('"r":7')) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(got.some((m) => m.includes('"r":7,"b":{"s":"ok"')));
+    ws.close();
+    await rt.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,21 @@
+// The app's realtime database, opened once from the loaded settings (see ./realtimeCore).
+import { currentSettings } from '../app/settings';
+import { openRealtime, type RealtimeDb } from './realtimeCore';
+
+export type { KeyedValue, RealtimeDb } from './realtimeCore';
+
+let db: RealtimeDb | null = null;
+
+/** The database, or null while the settings name none. */
+export function realtime(): RealtimeDb | null {
+  if (db) return db;
+  const fb = currentSettings?.firebase;
+  if (!fb || !fb.databaseURL) return null;
+  db = openRealtime(fb);
+  return db;
+}
+
+/** Puts another database in place (tests). */
+export function setRealtime(next: RealtimeDb | null): void {
+  db = next;
+}
