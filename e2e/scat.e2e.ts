@@ -43,7 +43,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     await page.getByTestId('tab-Respuestas').click();
     const board = page.getByTestId('screen-Respuestas');
     await board.getByText('No se pudo conectar a la red').waitFor();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(800); // the tab slides in
     await shot(page, 'scat-offline-board');
     await page.unroute(/\/d\.php\?s=.*%22home%22/, offline);
     await board.getByText('Reanudar').click();
@@ -62,7 +62,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     assert.deepEqual(await lines(page), ['Tipo de Contacto']);
     assert.deepEqual(await numbers(page), CONTACTS);
     // The icon font of the title bar may still be loading when the screen first draws.
-    await page.waitForFunction(() => [...document.fonts].every((f) => f.status === 'loaded'));
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await shot(page, 'scat-contacts');
 
     await pick(page, 'Derrame/escapes al ambiente');
@@ -133,7 +133,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     await scat(page).getByText('Tabla SCAT').waitFor({ timeout: 10000 });
     assert.deepEqual(await lines(page), ['Tipo de Contacto']);
     assert.deepEqual(await numbers(page), CONTACTS);
-    await page.waitForFunction(() => [...document.fonts].every((f) => f.status === 'loaded'));
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await shot(page, 'scat-push-reopened');
     await context.close();
   });
