@@ -45,7 +45,7 @@ function mount() {
 }
 /** The ring's arc as drawn: colour and filled share of the circumference. */
 function arc(id: string) {
-  const el = screen.UNSAFE_root.find((n) => n.props?.testID === 'curso-ring-' + id + '-arc' && typeof n.props.stroke === 'string');
+  const el = screen.UNSAFE_root.find((n: { props?: Record<string, unknown> }) => n.props?.testID === 'curso-ring-' + id + '-arc' && typeof n.props.stroke === 'string');
   const [on, all] = String(el.props.strokeDasharray).split(' ').map(Number);
   return { color: el.props.stroke as string, fill: Math.round((100 * on) / all) };
 }
