@@ -22,6 +22,8 @@ export class Modalix extends React.Component<object, State> implements DialogHos
   state: State = { visible: false, spec: {}, height: Dimensions.get('window').height };
   private opacity = new Animated.Value(0);
   private unBack: (() => void) | null = null;
+  /** Follows show/hide at once; the state may not have caught up when hide follows show. */
+  private shown = false;
   private dimSub: { remove(): void } | null = null;
 
   componentDidMount() {
@@ -34,7 +36,8 @@ export class Modalix extends React.Component<object, State> implements DialogHos
   }
 
   show = (spec: DialogSpec) => {
-    const wasVisible = this.state.visible;
+    const wasVisible = this.shown;
+    this.shown = true;
     this.setState({ visible: true, spec: { ...spec } });
     if (!wasVisible) {
       platform.statusBar.setBackgroundColor('#00000088', true);
@@ -49,7 +52,8 @@ export class Modalix extends React.Component<object, State> implements DialogHos
   };
 
   hide = () => {
-    if (!this.state.visible) return;
+    if (!this.shown) return;
+    this.shown = false;
     this.unBack?.();
     this.unBack = null;
     platform.statusBar.setBackgroundColor('#000', true);

@@ -60,6 +60,20 @@ describe('Modalix', () => {
     expect(screen.queryByTestId('modalix')).toBeNull();
   });
 
+  test('kill 0 right after a show in the same tick leaves nothing on screen', () => {
+    useTestPlatform();
+    const m = mountModalix();
+    Global._modalix = m;
+    act(() => Global.modal({ kill: 0 }));
+    expect(screen.queryByTestId('modalix')).toBeNull();
+    act(() => {
+      Global.modal('x');
+      Global.modal({ kill: 0 });
+    });
+    expect(screen.queryByTestId('modalix')).toBeNull();
+    Global._modalix = undefined;
+  });
+
   test('the backdrop and the back action close it; a spinner is replaced by a text', () => {
     const p = useTestPlatform();
     const m = mountModalix();
