@@ -1,6 +1,378 @@
+// The live class: the presenter's video, the presenter's slides (which the viewer may browse) and
+// the group chat, in which the user reads and writes.
 import React from 'react';
-import { Placeholder } from '../app/Placeholder';
+import {
+  ActivityIndicator, FlatList, Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput,
+  useWindowDimensions, View,
+} from 'react-native';
+import { Global, textOf, type OnlineScreen } from '../core/global';
+import { Icon } from '../core/Icon';
+import { ACCENT } from '../core/theme';
+import type { ChatMessage, ChatRow, GroupRecord } from '../core/types';
+import type { NavProps, UtilMixin } from '../core/util';
+import { platform } from '../platform';
+import { LiveVideo } from '../platform/LiveVideo';
+import { realtime } from '../platform/realtime';
+import { ZoomView } from '../platform/ZoomView';
+import { messageUpdates, senderColor, shortName, slideLocation, stepSlide } from './liveClass';
 
-export default function Online() {
-  return <Placeholder name="Online" />;
+export const REGISTER_FIRST = 'Para poder ingresar a los cursos, es necesario completar el perfil';
+export const DARK = '#1b2631';
+const SERVER_TIME = { '.sv': 'timestamp' };
+
+interface Props extends NavProps {
+  width: number;
+  height: number;
 }
+
+interface State {
+  status: 'init' | 'ready';
+  orientation: 'LANDSCAPE' | 'PORTRAIT' | '';
+  item: GroupRecord;
+  chat: ChatRow[];
+  pendiente: ChatRow[];
+  mensaje: string;
+  busy: boolean;
+  top: boolean;
+  paper: string | undefined;
+  paper_location: string;
+  expand: boolean;
+}
+
+const hasChat = (g: GroupRecord | undefined): g is GroupRecord =>
+  !!g && g.ID_CHAT !== undefined && g.ID_CHAT !== null && g.ID_CHAT !== '';
+
+// goBack, nav and param come from Global.util in the constructor.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+interface Online extends UtilMixin {}
+
+class Online extends React.Component<Props, State> implements OnlineScreen {
+  private apiKey: string | undefined;
+  private sessionId: string | undefined;
+  private token: string | undefined;
+  private alive = false;
+  private stopOrientation: (() => void) | null = null;
+  private list = React.createRef<FlatList<ChatRow>>();
+
+  constructor(props: Props) {
+    super(props);
+    Global.util(this);
+    const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
+    this.apiKey = text(this.param('apiKey'));
+    this.sessionId = text(this.param('sessionId'));
+    this.token = text(this.param('token'));
+    const s = Global.paper_setting || {};
+    this.state = {
+      status: 'init',
+      orientation: '',
+      item: {},
+      chat: [],
+      pendiente: [],
+      mensaje: '',
+      busy: false,
+      top: false,
+      paper: s.paper_select,
+      paper_location: slideLocation(Global.papers, s.paper_select),
+      expand: !!s.expand,
+    };
+    Global.trace('Online.grupal in', Global.grupal ? Global.grupal.ID_CHAT : undefined);
+  }
+
+  componentDidMount() {
+    this.alive = true;
+    Global.ScreenOnline = this;
+    this.stopOrientation = platform.orientation.subscribe((o) => {
+      if ((o === 'LANDSCAPE' || o === 'PORTRAIT') && o !== this.state.orientation) this.setState({ orientation: o });
+    });
+    platform.orientation.current().then(
+      (o) => {
+        if (this.alive && (o === 'LANDSCAPE' || o === 'PORTRAIT')) this.setState({ orientation: o });
+      },
+      () => undefined,
+    );
+    this.statusBar();
+    if (Global.IsRegistered()) {
+      this.openChat();
+      return;
+    }
+    Global.modal({
+      center: REGISTER_FIRST,
+      button: [
+        {
+          text: 'Perfil',
+          then: () => {
+            Global.modal({ kill: 0 });
+            this.nav('Perfil', {
+              then: (nav: { goBack?: () => void } | null | undefined) => {
+                if (nav && typeof nav.goBack === 'function') nav.goBack();
+                this.openChat();
+              },
+            });
+          },
+        },
+      ],
+    });
+  }
+
+  componentDidUpdate(_p: Props, prev: State) {
+    if (prev.expand !== this.state.expand) this.statusBar();
+  }
+
+  componentWillUnmount() {
+    this.alive = false;
+    if (Global.ScreenOnline === this) Global.ScreenOnline = null;
+    this.stopOrientation?.();
+    this.stopOrientation = null;
+  }
+
+  private statusBar() {
+    platform.statusBar.setBackgroundColor(this.state.expand ? '#000000' : DARK);
+  }
+
+  redraw() {
+    if (this.alive) this.forceUpdate();
+  }
+
+  paper_setting() {
+    const s = Global.paper_setting || {};
+    Global.trace(JSON.stringify(s));
+    if (!this.alive) return;
+    this.setState({ paper: s.paper_select, expand: !!s.expand, paper_location: slideLocation(Global.papers, s.paper_select) });
+  }
+
+  private onChat = (rows: ChatRow[]) => {
+    if (this.alive) this.setState({ chat: rows, pendiente: [] });
+  };
+
+  openChat() {
+    if (!this.alive) return;
+    this.setState({ item: Global.grupal || {} });
+    Global.firechat(this.onChat, this.onChat);
+    this.setState({ status: 'ready' });
+  }
+
+  private slide(step: -1 | 1) {
+    const next = stepSlide(Global.papers, this.state.paper, step);
+    if (next !== undefined) this.setState({ paper: next, paper_location: slideLocation(Global.papers, next) });
+  }
+
+  onText = (t: string) => {
+    const typing = t.length > 0;
+    const user = Global.user;
+    if (typing !== !!(user && user.typing)) {
+      if (user) user.typing = typing;
+      const g = this.state.item;
+      const db = realtime();
+      if (db && hasChat(g) && g.ID_USUARIO !== undefined && g.ID_USUARIO !== null && g.ID_USUARIO !== '') {
+        db.set('user/' + g.ID_USUARIO + '/chats/' + g.ID_CHAT + '/typing', typing).catch((e) => Global.trace('typing:', textOf(e)));
+      }
+    }
+    this.setState({ mensaje: t });
+  };
+
+  send = () => {
+    const text = this.state.mensaje.trim();
+    if (!text) return;
+    const user = Global.user || {};
+    const db = realtime();
+    const record: ChatMessage = {
+      message: text,
+      time: db ? db.serverTime() : SERVER_TIME,
+      sender: user.ID_USUARIO,
+      nombre: shortName(user.NOMBRES, user.ID_USUARIO),
+      fase: 1,
+    };
+    const against = this.state.pendiente.length > 0 ? this.state.pendiente : this.state.chat;
+    const rows = Global._assembly_chat([{ ...record, fase: 0 } as ChatRow], against);
+    this.setState((s) => ({ pendiente: rows.concat(s.pendiente), mensaje: '' }));
+    this.list.current?.scrollToOffset({ offset: 0, animated: true });
+    const item = this.state.item;
+    const id = item.ID_CHAT;
+    if (!hasChat(item)) {
+      Global.trace('Send fail, ID_CHAT=' + id);
+      return;
+    }
+    Global.trace('Send chat=' + item.ID_CHAT);
+    const done = () => {
+      Global.futch('chat-send', { elem: record, item }, undefined, (reason) =>
+        Global.toast('error:' + (typeof reason === 'string' ? reason : textOf(reason))),
+      );
+      this.redraw();
+    };
+    if (!db) {
+      Global.trace('Send fail: sin base de datos en tiempo real');
+      done();
+      return;
+    }
+    const key = db.pushKey('chat/' + item.ID_CHAT);
+    db.update(messageUpdates(item, user.ID_USUARIO, key, record, db.serverTime())).then(done, (e) => {
+      Global.trace('Send update:', textOf(e));
+      done();
+    });
+  };
+
+  more = () => {
+    if (this.state.busy || this.state.top) return;
+    const g = Global.grupal;
+    if (!g) {
+      Global.trace('No se enlazo el chat aun:' + JSON.stringify(g) + ', ' + undefined);
+      return;
+    }
+    Global.trace('f.more init');
+    this.setState({ busy: true });
+    Global.firechat_more(
+      (rows, start) => {
+        if (this.alive) this.setState({ chat: rows, busy: false, top: start });
+      },
+      () => {
+        if (this.alive) this.setState({ busy: false });
+      },
+    );
+  };
+
+  private renderRow = ({ item }: { item: ChatRow }) => {
+    if (item.title !== undefined && item.sender === undefined) {
+      return (
+        <Text style={styles.dayTitle} testID="chat-day">
+          {item.title}
+        </Text>
+      );
+    }
+    const pending = item.fase === 0;
+    return (
+      <View style={[styles.row, { marginTop: item.equal ? 2 : 8 }, pending && styles.pending]} testID={pending ? 'chat-pending' : 'chat-row'}>
+        <View style={styles.pictureSlot}>
+          {!item.equal && <Image source={{ uri: Global.url + '/img.php?i=' + item.sender }} style={styles.picture} />}
+        </View>
+        <View style={styles.body}>
+          {!item.equal && <Text style={[styles.name, { color: senderColor(item.sender) }]}>{item.nombre}</Text>}
+          <Text style={styles.message} onPress={() => Global.trace('press=' + JSON.stringify(item))} testID="chat-message">
+            {item.message}
+          </Text>
+        </View>
+        <Text style={styles.hour}>{item.hour}</Text>
+      </View>
+    );
+  };
+
+  private renderFooter = () => {
+    const text = this.state.top ? 'Se llego al inicio de los datos' : this.state.busy ? 'Cargando datos ...' : '';
+    if (!text) return null;
+    return (
+      <Text style={styles.footer} testID="chat-footer">
+        {text}
+      </Text>
+    );
+  };
+
+  render() {
+    const { width: W, height: H } = this.props;
+    const s = this.state;
+    if (s.status !== 'ready') {
+      return (
+        <View style={[styles.screen, styles.center]} testID="screen-Online">
+          <ActivityIndicator size="large" color="#ffffff" testID="online-spinner" />
+        </View>
+      );
+    }
+    const landscape = s.orientation === 'LANDSCAPE';
+    const S = landscape ? H - 80 : 200;
+    const video = (w: number, h: number, round: boolean) => (
+      <View style={[styles.video, { width: w, height: h, borderRadius: round ? 8 : 0 }]} testID="online-video">
+        <LiveVideo apiKey={this.apiKey} sessionId={this.sessionId} token={this.token} width={w} height={h} />
+      </View>
+    );
+    const canSend = s.mensaje.trim().length > 0;
+    return (
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'} testID="screen-Online">
+        {s.expand ? (
+          video(W, S + 60, false)
+        ) : (
+          <>
+            <ZoomView key={s.paper || ''} cropWidth={W} cropHeight={S} imageWidth={W} imageHeight={S} testID="online-slide">
+              {s.paper ? <Image source={{ uri: s.paper }} style={{ width: W, height: S }} resizeMode="contain" testID="online-slide-image" /> : null}
+            </ZoomView>
+            <View style={styles.controls}>
+              {video(64, 48, true)}
+              <Pressable onPress={() => this.slide(-1)} style={styles.arrow} accessibilityRole="button" accessibilityLabel="Anterior" testID="slide-left">
+                <Icon name="ios-arrow-round-back" size={30} color="#fff" />
+              </Pressable>
+              <Pressable onPress={() => this.paper_setting()} style={styles.arrow} accessibilityRole="button" accessibilityLabel="Presentador" testID="slide-up">
+                <Icon name="ios-arrow-round-up" size={30} color="#fff" />
+              </Pressable>
+              <Pressable onPress={() => this.slide(1)} style={styles.arrow} accessibilityRole="button" accessibilityLabel="Siguiente" testID="slide-right">
+                <Icon name="ios-arrow-round-forward" size={30} color="#fff" />
+              </Pressable>
+              <Text style={styles.location} testID="slide-location">
+                {s.paper_location}
+              </Text>
+            </View>
+          </>
+        )}
+        {!landscape && (
+          <>
+            <FlatList
+              ref={this.list}
+              style={styles.list}
+              inverted
+              data={s.pendiente.concat(s.chat)}
+              extraData={s}
+              keyExtractor={(r, i) => (r.key_fcm ? r.key_fcm : (r.title ?? 'p') + ':' + i)}
+              renderItem={this.renderRow}
+              onEndReached={this.more}
+              onEndReachedThreshold={5}
+              ListFooterComponent={this.renderFooter}
+              testID="chat-list"
+            />
+            <View style={styles.inputRow}>
+              <TextInput
+                style={styles.input}
+                multiline
+                numberOfLines={1}
+                placeholder="Escribir Mensaje"
+                placeholderTextColor="#95a5a6"
+                returnKeyType="send"
+                value={s.mensaje}
+                onChangeText={this.onText}
+                testID="chat-input"
+              />
+              <Pressable onPress={this.send} style={styles.sendButton} accessibilityRole="button" accessibilityLabel="Enviar" testID="chat-send">
+                <Icon name="md-send" size={26} color={canSend ? ACCENT : '#7f8c8d'} />
+              </Pressable>
+            </View>
+          </>
+        )}
+      </KeyboardAvoidingView>
+    );
+  }
+}
+
+export { Online };
+
+export default function OnlineRoute(props: NavProps) {
+  const { width, height } = useWindowDimensions();
+  return <Online {...props} width={width} height={height} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: DARK },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  video: { backgroundColor: '#000', overflow: 'hidden' },
+  controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  arrow: { paddingHorizontal: 14, paddingVertical: 6 },
+  location: { flex: 1, textAlign: 'right', color: '#ecf0f1', fontSize: 14 },
+  list: { flex: 1, paddingHorizontal: 8 },
+  dayTitle: { alignSelf: 'center', color: '#fff', fontWeight: 'bold', marginVertical: 10, fontSize: 13 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  pending: { opacity: 0.55 },
+  pictureSlot: { width: 40, marginRight: 8 },
+  picture: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#34495e' },
+  body: { flex: 1 },
+  name: { fontWeight: 'bold', fontSize: 14 },
+  message: { color: '#dfe6e9', fontSize: 15 },
+  hour: { color: '#95a5a6', fontSize: 11, marginLeft: 6, marginTop: 2 },
+  footer: { alignSelf: 'center', color: '#bdc3c7', marginVertical: 12 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, backgroundColor: '#22313f' },
+  input: { flex: 1, color: '#fff', backgroundColor: '#2c3e50', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 8, fontSize: 15, maxHeight: 100 },
+  sendButton: { paddingHorizontal: 10, paddingVertical: 6 },
+});
