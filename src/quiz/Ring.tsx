@@ -18,7 +18,12 @@ export function Ring({ size, width, fill, color, track = '#e0e0e0', children, te
   const length = 2 * Math.PI * r;
   const share = Math.max(0, Math.min(100, Number(fill) || 0)) / 100;
   return (
-    <View style={{ width: size, height: size }} testID={testID}>
+    <View
+      style={{ width: size, height: size }}
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 1000) / 10 }}
+    >
       <Svg width={size} height={size}>
         <Circle cx={size / 2} cy={size / 2} r={r} stroke={track} strokeWidth={width} fill="none" />
         {share > 0 ? (
