@@ -1,0 +1,194 @@
+// The law browser: the index, a chapter page with the earlier wording of an amended article,
+// the search with its share and path links, and the web view's message bridge.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, phone, ROOT, shot, SKIP, startHost, type HostProcess } from './harness';
+
+interface Node {
+  title: string;
+  key?: number;
+  data?: Node[];
+  texto?: string;
+  anterior?: string;
+}
+
+/** The shipped tree numbered as the app numbers it, depth first from 1. */
+function numberedTree(): Node[] {
+  const tree = (JSON.parse(fs.readFileSync(path.join(ROOT, 'src/reader/data/corpus.json'), 'utf8')) as { tree: Node[] }).tree;
+  let k = 0;
+  const visit = (list: Node[]) => list.forEach((n) => ((n.key = ++k), n.data && visit(n.data)));
+  visit(tree);
+  return tree;
+}
+
+/** A chapter directly under a title whose page holds an article changed by the amendment. */
+function chapterWithChange(tree: Node[]): { title: Node; chapter: Node; article: Node } {
+  for (const title of tree) {
+    for (const chapter of title.data ?? []) {
+      const kids = chapter.data ?? [];
+      const article = kids.find((c) => !c.data && typeof c.anterior === 'string' && c.anterior.trim() !== '');
+      if (kids.length && !kids[0].data && article) return { title, chapter, article };
+    }
+  }
+  throw new Error('no chapter with a changed article');
+}
+
+async function leyes(page: Page) {
+  // The question board may greet with a notice on the first start.
+  const notice = page.getByText('ENTENDIDO');
+  if (await notice.isVisible().catch(() => false)) await notice.click();
+  await page.getByTestId('tab-Leyes').click();
+  const index = page.getByTestId('screen-TimeLine').first();
+  await index.waitFor();
+  // Taps during the tab's slide would make the browser scroll the panel sideways.
+  await page.waitForFunction(() => {
+    const r = document.querySelector('[data-testid="screen-TimeLine"]')?.getBoundingClientRect();
+    return !!r && Math.abs(r.x) < 1;
+  });
+}
+
+const lastPage = (page: Page) => page.getByTestId('screen-ScreenHome').last();
+const lastFrame = (page: Page) => page.locator('iframe[data-testid="page-webview"]').last().contentFrame();
+
+describe('law browser', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  const tree = numberedTree();
+  before(async () => {
+    host = await startHost();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  test('index with five titles; a chapter page; the amended-article notice toggles the earlier wording', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await leyes(page);
+    const index = page.getByTestId('screen-TimeLine').first();
+    assert.equal(await index.getByTestId('header-title').innerText(), 'Inicio');
+    assert.equal(await index.getByTestId('header-back').count(), 0);
+    for (const t of tree) await index.getByTestId('index-entry-' + t.key).waitFor();
+    assert.equal(tree.length, 5);
+    await shot(page, 'reader-index');
+
+    const { title, chapter, article } = chapterWithChange(tree);
+    await index.getByTestId('index-entry-' + title.key).click();
+    await index.getByTestId('index-entry-' + chapter.key).waitFor();
+    await shot(page, 'reader-title-expanded');
+    await index.getByTestId('index-entry-' + chapter.key).click();
+
+    const screen = lastPage(page);
+    await screen.waitFor();
+    assert.equal(await screen.getByTestId('header-title').innerText(), chapter.title);
+    await screen.getByTestId('header-back').waitFor();
+    const frame = lastFrame(page);
+    await frame.locator('h3').first().waitFor();
+    assert.equal((await frame.locator('h3').first().innerText()).replace(/\s+/g, ' '), chapter.title.replace(/\s+/g, ' '));
+    // Accented letters arrive intact through the entity escaping.
+    assert.match(await frame.locator('body').innerText(), /[áéíóúñ]/);
+
+    const earlier = frame.locator('#k-' + article.key);
+    assert.equal(await earlier.isVisible(), false);
+    const notice = frame.locator(`div[onclick*='"k-${article.key}"']`);
+    await notice.scrollIntoViewIfNeeded();
+    await notice.click();
+    await earlier.waitFor({ state: 'visible' });
+    assert.ok((await earlier.innerText()).includes(article.anterior!.trim().split('\n')[0].slice(0, 30)));
+    await shot(page, 'reader-earlier-wording');
+    await notice.click();
+    await earlier.waitFor({ state: 'hidden' });
+
+    await screen.getByTestId('header-back').click();
+    await index.getByTestId('index-entry-' + chapter.key).waitFor();
+    // The index keeps its expanded entries when coming back.
+    assert.equal(await index.getByTestId('index-entry-' + chapter.key).isVisible(), true);
+    await context.close();
+  });
+
+  test('search opens the ranked page; share and path links talk to the app; other windows are ignored', async () => {
+    const { page, context } = await phone(browser);
+    // A string, so the bundler's helpers do not end up in the page.
+    await page.addInitScript(
+      "window.__shared = []; Object.defineProperty(Navigator.prototype, 'share', { configurable: true, writable: true, value: async (d) => { window.__shared.push(d); } });",
+    );
+    await openApp(page, host.url);
+    await leyes(page);
+    const index = page.getByTestId('screen-TimeLine').first();
+
+    // An empty search only closes the field.
+    await index.getByTestId('search-button').click();
+    await index.getByTestId('search-input').waitFor();
+    await index.getByTestId('search-button').click();
+    await index.getByTestId('search-input').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('screen-ScreenHome').count(), 0);
+
+    await index.getByTestId('search-button').click();
+    await index.getByTestId('search-input').fill('voladura');
+    await shot(page, 'reader-search-typed');
+    await index.getByTestId('search-input').press('Enter');
+    const results = lastPage(page);
+    await results.waitFor();
+    const heading = await results.getByTestId('header-title').innerText();
+    assert.match(heading, /^Busco: voladura\nEncontro [1-9]\d* ocurrencias$/);
+    const frame = lastFrame(page);
+    await frame.locator('b[style*="#ff0"]').first().waitFor();
+    await shot(page, 'reader-search-results');
+
+    // Messages from the app window itself or from any other frame are not taken.
+    await page.evaluate(async () => {
+      window.postMessage('share=1', '*');
+      const other = document.createElement('iframe');
+      other.srcdoc = "<script>parent.postMessage('share=1','*');parent.postMessage('path=1','*')</script>";
+      document.body.appendChild(other);
+      await new Promise((r) => setTimeout(r, 800));
+      other.remove();
+    });
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared), []);
+    assert.equal(await page.getByTestId('screen-ScreenHome').count(), 1);
+
+    // The first hit's share icon: the node's title and text go to the share sheet.
+    const onclick = (await frame.locator('.share').first().getAttribute('onclick')) ?? '';
+    const node = findByKey(tree, Number(/share=(\d+)/.exec(onclick)![1]));
+    await frame.locator('.share').first().click();
+    await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
+    const shared = (await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))[0] as { title: string; text: string };
+    assert.equal(shared.title, node.title);
+    assert.equal(shared.text, node.title + '\n' + (node.texto ?? ''));
+
+    // Its path line opens the page of its parent.
+    const parent = parentOf(tree, node);
+    await frame.locator('div[onclick^="postMessage(\'path="]').first().click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="screen-ScreenHome"]').length === 2);
+    const parentPage = lastPage(page);
+    assert.equal(await parentPage.getByTestId('header-title').innerText(), parent.title);
+    await lastFrame(page).locator('h3').first().waitFor();
+    await shot(page, 'reader-path-parent');
+    await context.close();
+  });
+});
+
+function findByKey(tree: Node[], key: number): Node {
+  const stack = [...tree];
+  while (stack.length) {
+    const n = stack.shift()!;
+    if (n.key === key) return n;
+    if (n.data) stack.unshift(...n.data);
+  }
+  throw new Error('no node with key ' + key);
+}
+
+function parentOf(tree: Node[], child: Node): Node {
+  const stack = [...tree];
+  while (stack.length) {
+    const n = stack.shift()!;
+    if (n.data?.includes(child)) return n;
+    if (n.data) stack.unshift(...n.data);
+  }
+  throw new Error('no parent');
+}
