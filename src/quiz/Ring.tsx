@@ -21,8 +21,10 @@ export function Ring({ size, width, fill, color, track = '#e0e0e0', children, te
     <View
       style={{ width: size, height: size }}
       testID={testID}
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 1000) / 10 }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(share * 1000) / 10}
     >
       <Svg width={size} height={size}>
         <Circle cx={size / 2} cy={size / 2} r={r} stroke={track} strokeWidth={width} fill="none" />

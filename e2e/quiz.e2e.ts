@@ -1,0 +1,145 @@
+// Course tests: the registration gate, then a timed test against the real host, scored there.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+
+const REGISTER = 'Para poder ingresar a los cursos, es necesario completar el perfil';
+const TEST_ONLY = 2; // the seeded course without classes
+
+interface Question {
+  question: string;
+  answer: string;
+  variant: { key: string; text: string }[];
+}
+
+/** Registers the page's user through the host, as the profile form does, and reloads. */
+async function register(page: Page): Promise<void> {
+  const reply = await page.evaluate(async () => {
+    const f = new FormData();
+    f.append('usuario', JSON.stringify({ EMAIL: 'rosa.quispe@mina.pe', NOMBRES: 'Rosa', APELLIDOS: 'Quispe', CARRERA: 'Supervisora', CELULAR: '987654321', CIUDAD: 'Puno' }));
+    const r = await fetch('/d.php?s=' + encodeURIComponent(JSON.stringify({ path: 'actualizar' })), { method: 'POST', body: f, credentials: 'same-origin' });
+    return r.json();
+  });
+  assert.equal(reply.ok, true, JSON.stringify(reply));
+  await page.reload();
+  await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+}
+
+/** The question board's one-time notice, raised with the start-up reply (all tabs are created at once). */
+async function dismissNotice(page: Page): Promise<void> {
+  const notice = page.getByText('ENTENDIDO');
+  if (await notice.isVisible()) {
+    await notice.click();
+    await page.getByTestId('modalix').waitFor({ state: 'detached' });
+  }
+}
+
+async function openAprender(page: Page): Promise<void> {
+  await dismissNotice(page);
+  await page.getByTestId('tab-Aprender').click();
+  // The list shows once the start-up reply is applied, in the same step as the notice.
+  await page.getByText('Cursos Disponibles').waitFor();
+  await dismissNotice(page);
+}
+
+const ringValue = (page: Page, id: number) => page.getByTestId('curso-ring-' + id).getAttribute('aria-valuenow');
+
+describe('course test', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  before(async () => {
+    host = await startHost();
+    // Three questions in the test-only course, so that the score shows its one decimal.
+    const db = new Database(path.join(host.dataDir, 'lexmina.sqlite'));
+    db.prepare(
+      'DELETE FROM pool_questions WHERE ID_CURSO = ? AND ID_PREGUNTA NOT IN (SELECT ID_PREGUNTA FROM pool_questions WHERE ID_CURSO = ? ORDER BY ID_PREGUNTA LIMIT 3)',
+    ).run(TEST_ONLY, TEST_ONLY);
+    db.close();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  test('unregistered users are sent to the profile; a registered user takes a test and the ring shows the host\'s new fill', async () => {
+    const { page, context } = await phone(browser);
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await openApp(page, host.url);
+    await openAprender(page);
+    assert.equal(await ringValue(page, TEST_ONLY), '0');
+    await page.getByTestId('curso-row-' + TEST_ONLY).click();
+    await page.getByText(REGISTER).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'quiz-register-dialog');
+    await page.getByText('Perfil', { exact: true }).click();
+    await page.getByTestId('perfil-form').waitFor();
+
+    await register(page);
+    await openAprender(page);
+    const pools = page.waitForResponse((r) => r.url().includes('pool-curso'));
+    await page.getByTestId('curso-row-' + TEST_ONLY).click();
+    const body = (await (await pools).json()) as { ok: boolean; body: { pools: Question[] } };
+    assert.equal(body.ok, true);
+    const questions = body.body.pools;
+    assert.equal(questions.length, 3);
+    await page.getByTestId('pool-question-page').waitFor();
+
+    // First question: the right option turns green.
+    const q1 = questions[0];
+    assert.equal(await page.getByTestId('pool-question').textContent(), q1.question);
+    assert.equal(await page.getByTestId('pool-seconds').textContent(), '15');
+    await page.getByTestId('pool-option-' + q1.answer).click();
+    await page.getByTestId('pool-mark-right').waitFor();
+    await shot(page, 'quiz-right-answer');
+    await page.getByTestId('pool-next').click();
+
+    // Second: a wrong option turns red and the right one is not revealed.
+    const q2 = questions[1];
+    await page.waitForFunction((t) => document.querySelector('[data-testid="pool-question"]')?.textContent === t, q2.question);
+    const wrong = q2.variant.find((v) => v.key !== q2.answer)!;
+    await page.getByTestId('pool-option-' + wrong.key).click();
+    await page.getByTestId('pool-mark-wrong').waitFor();
+    assert.equal(await page.getByTestId('pool-mark-right').count(), 0);
+    await shot(page, 'quiz-wrong-answer');
+    await page.getByTestId('pool-next').click();
+
+    // Third: let the time run out.
+    const q3 = questions[2];
+    await page.waitForFunction((t) => document.querySelector('[data-testid="pool-question"]')?.textContent === t, q3.question);
+    const opened = Date.now();
+    await page.getByText('Tiempo agotado').waitFor({ timeout: 20000 });
+    const waited = Date.now() - opened;
+    assert.ok(waited > 13500 && waited < 17500, 'time-out after ' + waited + ' ms');
+    await shot(page, 'quiz-time-out');
+    await page.getByTestId('pool-option-' + q3.answer).click();
+    assert.equal(await page.getByTestId('pool-mark-right').count(), 0);
+    await page.getByTestId('pool-next').click({ timeout: 3000 });
+
+    await page.getByTestId('pool-score-page').waitFor();
+    assert.equal(await page.getByTestId('pool-score').textContent(), '33.3%');
+    await shot(page, 'quiz-score');
+
+    const sent = page.waitForRequest((r) => r.url().includes('%22log%22') && (r.postData() ?? '').includes('-ending'));
+    const reply = page.waitForResponse((r) => r.url().includes('%22log%22'));
+    await page.getByTestId('pool-finalizar').click();
+    const trace = JSON.parse(/name="trace"\r\n\r\n([\s\S]*?)\r\n--/.exec((await sent).postData() ?? '')![1]) as { event: string; data: unknown }[];
+    const ending = trace.find((e) => e.event === '-ending')!;
+    assert.deepEqual((ending.data as { data: unknown }[]).map((q) => q.data), [null, null, null]);
+    assert.equal((await (await reply).json()).ok, true);
+
+    await page.getByText('Cursos Disponibles').waitFor();
+    await page.waitForFunction((id) => document.querySelector(`[data-testid="curso-ring-${id}"]`)?.getAttribute('aria-valuenow') === '33.3', TEST_ONLY);
+    await page.waitForTimeout(300);
+    await shot(page, 'quiz-ring-after');
+    assert.deepEqual(alerts, []);
+    await context.close();
+  });
+});
