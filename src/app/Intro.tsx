@@ -49,6 +49,8 @@ export function Intro({ onDone }: { onDone: () => void }) {
   const [index, setIndex] = useState(0);
   const pager = useRef<ScrollView>(null);
   const indexRef = useRef(0);
+  /** The slide a "next" is scrolling to; scroll events on the way there do not count. */
+  const target = useRef<number | null>(null);
   const top = RNStatusBar.currentHeight ?? 0;
 
   useEffect(() => {
@@ -63,6 +65,7 @@ export function Intro({ onDone }: { onDone: () => void }) {
 
   const goTo = useCallback(
     (i: number) => {
+      target.current = i;
       indexRef.current = i;
       setIndex(i);
       pager.current?.scrollTo({ x: i * width, animated: true });
@@ -72,6 +75,10 @@ export function Intro({ onDone }: { onDone: () => void }) {
 
   const onScroll = (x: number) => {
     if (width <= 0) return;
+    if (target.current !== null) {
+      if (Math.abs(x - target.current * width) > 1) return;
+      target.current = null;
+    }
     const i = Math.max(0, Math.min(SLIDES.length - 1, Math.round(x / width)));
     if (i !== indexRef.current) {
       indexRef.current = i;
@@ -90,6 +97,9 @@ export function Intro({ onDone }: { onDone: () => void }) {
         scrollEventThrottle={16}
         onScroll={(e) => onScroll(e.nativeEvent.contentOffset.x)}
         onMomentumScrollEnd={(e) => onScroll(e.nativeEvent.contentOffset.x)}
+        onScrollBeginDrag={() => {
+          target.current = null;
+        }}
       >
         {SLIDES.map((s, i) => (
           <LinearGradient
