@@ -11,7 +11,7 @@ export function VideoView({ uri, style }: VideoViewProps) {
     <View style={[styles.box, style as object]} testID="video-view" accessibilityLabel={uri ?? ''}>
       <ExpoVideoView
         player={player}
-        style={StyleSheet.absoluteFill}
+        style={styles.fill}
         nativeControls
         contentFit="contain"
         fullscreenOptions={{ enable: true }}
@@ -24,5 +24,7 @@ export function VideoView({ uri, style }: VideoViewProps) {
 export default VideoView;
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#000' },
+  box: { backgroundColor: '#000', overflow: 'hidden' },
+  // A <video> keeps its own size unless told to fill.
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });
