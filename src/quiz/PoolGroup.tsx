@@ -19,7 +19,8 @@ interface State extends PoolState {
 
 export default class PoolGroup extends React.Component<NavProps, State> {
   private run: PoolRun;
-  private width = 0;
+  // Read once: the question picture is as wide as the window.
+  private width = Dimensions.get('window').width;
   private alive = false;
 
   constructor(props: NavProps) {
@@ -32,7 +33,6 @@ export default class PoolGroup extends React.Component<NavProps, State> {
 
   componentDidMount() {
     this.alive = true;
-    this.width = Dimensions.get('window').width;
     this.run.init(0);
   }
 
