@@ -195,8 +195,14 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   };
 }
 
-/** The sample slide pictures named in `papers`. */
+const OPENTOK_CLIENT = path.join(path.dirname(require.resolve('@opentok/client/package.json')), 'dist', 'js', 'opentok.min.js');
+
+/** The sample slide pictures named in `papers`, and the live-video browser client the web app loads. */
 export async function registerSlides(app: FastifyInstance, _ctx: HostContext): Promise<void> {
+  app.get('/vendor/opentok.min.js', async (_req, reply) => {
+    reply.header('cache-control', 'public, max-age=86400');
+    return reply.type('text/javascript; charset=utf-8').send(fs.createReadStream(OPENTOK_CLIENT));
+  });
   const cache = new Map<number, Buffer>();
   app.get('/slides/:file', async (req, reply) => {
     const m = /^(\d{1,3})\.png$/.exec((req.params as { file: string }).file);

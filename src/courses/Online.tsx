@@ -12,7 +12,7 @@ import type { ChatMessage, ChatRow, GroupRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
 import { LiveVideo } from '../platform/LiveVideo';
-import { realtime } from '../platform/realtime';
+import { realtime, type RealtimeDb } from '../platform/realtime';
 import { ZoomView } from '../platform/ZoomView';
 import { messageUpdates, senderColor, shortName, slideLocation, stepSlide } from './liveClass';
 
@@ -184,8 +184,18 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     };
     const against = this.state.pendiente.length > 0 ? this.state.pendiente : this.state.chat;
     const rows = Global._assembly_chat([{ ...record, fase: 0 } as ChatRow], against);
-    this.setState((s) => ({ pendiente: rows.concat(s.pendiente), mensaje: '' }));
-    this.list.current?.scrollToOffset({ offset: 0, animated: true });
+    // The write waits for the pending row to be drawn: the database client reports its own writes
+    // at once, and that report replaces the pending rows.
+    this.setState(
+      (s) => ({ pendiente: rows.concat(s.pendiente), mensaje: '' }),
+      () => {
+        this.list.current?.scrollToOffset({ offset: 0, animated: true });
+        this.store(record, db, user.ID_USUARIO);
+      },
+    );
+  };
+
+  private store(record: ChatMessage, db: RealtimeDb | null, me: unknown) {
     const item = this.state.item;
     const id = item.ID_CHAT;
     if (!hasChat(item)) {
@@ -205,11 +215,11 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       return;
     }
     const key = db.pushKey('chat/' + item.ID_CHAT);
-    db.update(messageUpdates(item, user.ID_USUARIO, key, record, db.serverTime())).then(done, (e) => {
+    db.update(messageUpdates(item, me, key, record, db.serverTime())).then(done, (e) => {
       Global.trace('Send update:', textOf(e));
       done();
     });
-  };
+  }
 
   more = () => {
     if (this.state.busy || this.state.top) return;

@@ -2,12 +2,8 @@
 // it subscribes (never publishes) to the session's streams inside a box of the given size.
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
+import { loadOpenTok, type OpenTok as OT } from './opentokClient';
 import type { LiveVideoProps } from './types';
-
-type OT = typeof import('@opentok/client');
-
-/** The client library, fetched on first use (it is large and most screens never need it). */
-export const loadClient = (): Promise<OT> => import('@opentok/client').then((m) => ((m as { default?: OT }).default ?? m) as OT);
 
 export function LiveVideo({ apiKey, sessionId, token, width, height }: LiveVideoProps) {
   const box = useRef<View | null>(null);
@@ -15,7 +11,7 @@ export function LiveVideo({ apiKey, sessionId, token, width, height }: LiveVideo
     if (!apiKey || !sessionId || !token) return;
     let closed = false;
     let session: ReturnType<OT['initSession']> | null = null;
-    loadClient().then(
+    loadOpenTok().then(
       (OT) => {
         if (closed) return;
         const s = OT.initSession(apiKey, sessionId);

@@ -1,0 +1,166 @@
+// The live class on two devices (two browser contexts, two users) against the real host and its
+// realtime stand-in: messages go across under the day header, the pending row goes once stored,
+// older pages load up to the start, and the presenter's slide change moves both viewers.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, PHONE, shot, SKIP, startHost, type HostProcess } from './harness';
+
+async function register(page: Page, NOMBRES: string, EMAIL: string): Promise<void> {
+  const ok = await page.evaluate(
+    async (u) => {
+      const f = new FormData();
+      f.append('usuario', JSON.stringify(u));
+      const r = await fetch('/d.php?s=' + encodeURIComponent(JSON.stringify({ path: 'actualizar' })), {
+        method: 'POST',
+        body: f,
+        credentials: 'same-origin',
+      });
+      return ((await r.json()) as { ok: boolean }).ok;
+    },
+    { NOMBRES, APELLIDOS: 'Prueba', EMAIL, CARRERA: 'Supervisor', CELULAR: '999888777', CIUDAD: 'Lima' },
+  );
+  assert.equal(ok, true);
+}
+
+/** Message texts and day headers of the chat list, newest first (the list's data order). */
+const chatOrder = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="chat-list"] [data-testid="chat-day"], [data-testid="chat-list"] [data-testid="chat-message"]')).map(
+      (e) => (e.getAttribute('data-testid') === 'chat-day' ? '#' + e.textContent : (e.textContent ?? '')),
+    ),
+  );
+
+/** The board's welcome notice may cover the home screen once per user. */
+async function dismissNotice(page: Page) {
+  const ok = page.getByText('ENTENDIDO');
+  await ok.waitFor({ timeout: 3000 }).then(
+    () => ok.click(),
+    () => undefined,
+  );
+  await page.getByTestId('modalix').waitFor({ state: 'detached' });
+}
+
+async function openLive(page: Page): Promise<void> {
+  await dismissNotice(page);
+  await page.getByTestId('inicio-live-join').click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length >= 20, null, { timeout: 20000 });
+}
+
+/** A phone whose screen, not only its window, is upright: the live class follows the screen's orientation. */
+async function phone(browser: Browser) {
+  const context = await browser.newContext({ viewport: PHONE, screen: PHONE, isMobile: true, hasTouch: true, locale: 'es-PE', timezoneId: 'America/Lima' });
+  return { context, page: await context.newPage() };
+}
+
+describe('live class', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  before(async () => {
+    host = await startHost();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  test('two devices chat, page back to the start and follow the presenter', async () => {
+    const on = host.cli('live', ['on', 'Ventilacion en minas']);
+    assert.equal(on.status, 0, on.stderr);
+    const a = await phone(browser);
+    const b = await phone(browser);
+    for (const [dev, name, email] of [
+      [a, 'carmen lucia', 'carmen@ejemplo.pe'],
+      [b, 'Pedro', 'pedro@ejemplo.pe'],
+    ] as const) {
+      await openApp(dev.page, host.url).catch(async (e) => {
+        await shot(dev.page, 'live-open-failed');
+        throw e;
+      });
+      await register(dev.page, name, email);
+      await dev.page.reload();
+      await dev.page.getByTestId('inicio-live').waitFor({ timeout: 20000 });
+    }
+    await openLive(a.page);
+    await openLive(b.page);
+    await a.page.getByTestId('slide-location').filter({ hasText: '1 de 4' }).waitFor();
+    const first = await chatOrder(b.page);
+    assert.ok(first.includes('#HOY') && first.includes('#AYER'), first.join(' | '));
+    await shot(b.page, 'live-b-open');
+
+    // Watch for the pending row on A before sending.
+    await a.page.evaluate(() => {
+      const w = window as unknown as { sawPending?: boolean };
+      w.sawPending = false;
+      // Records, not the page at callback time: the row may be gone again by then.
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of Array.from(r.addedNodes)) {
+            if (n instanceof Element && (n.matches('[data-testid="chat-pending"]') || n.querySelector('[data-testid="chat-pending"]'))) {
+              w.sawPending = true;
+            }
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await a.page.getByTestId('chat-input').fill('Hola, llegue a la clase');
+    await a.page.getByTestId('chat-send').click();
+    await b.page.getByText('Hola, llegue a la clase').waitFor({ timeout: 15000 });
+    await a.page.getByTestId('chat-row').filter({ hasText: 'Hola, llegue a la clase' }).waitFor({ timeout: 15000 });
+    assert.equal(await a.page.evaluate(() => (window as unknown as { sawPending?: boolean }).sawPending), true);
+    assert.equal(await a.page.getByTestId('chat-pending').count(), 0);
+    assert.equal(await a.page.getByTestId('chat-input').inputValue(), '');
+    // On B it is the newest row, under today's header, with the sender's short name.
+    const afterSend = await chatOrder(b.page);
+    assert.equal(afterSend[0], 'Hola, llegue a la clase');
+    assert.equal(afterSend.find((t) => t.startsWith('#')), '#HOY');
+    await b.page.getByText('Carmen', { exact: true }).first().waitFor();
+    await b.page.getByTestId('chat-input').fill('Bienvenida Carmen');
+    await b.page.getByTestId('chat-send').click();
+    await a.page.getByText('Bienvenida Carmen').waitFor({ timeout: 15000 });
+    await shot(a.page, 'live-a-sent');
+    await shot(b.page, 'live-b-received');
+
+    // Scroll up until the start of the chat: 45 seeded messages and the two new ones, oldest day headed.
+    const footer = b.page.getByTestId('chat-footer');
+    const atTop = async () => {
+      const box = (await footer.count()) ? await footer.boundingBox() : null;
+      return !!box && box.y >= 0 && box.y < 844 && (await footer.textContent()) === 'Se llego al inicio de los datos';
+    };
+    for (let i = 0; i < 40 && !(await atTop()); i++) {
+      // The list is drawn upside down: its far end is the top of the screen.
+      await b.page.evaluate(() => {
+        const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+        el.scrollTop = el.scrollHeight;
+      });
+      await b.page.waitForTimeout(200);
+    }
+    assert.equal(await atTop(), true);
+    const all = await chatOrder(b.page);
+    assert.equal(all.filter((t) => !t.startsWith('#')).length, 47);
+    const headers = all.filter((t) => t.startsWith('#'));
+    assert.equal(headers.length, 3, headers.join(' | '));
+    assert.match(headers[2], /^#\d{1,2} DE [A-Z]+ DE \d{4}$/);
+    await shot(b.page, 'live-b-start');
+
+    // The presenter moves to the second slide: both viewers follow, even one who browsed away.
+    await a.page.getByTestId('slide-right').click();
+    await a.page.getByTestId('slide-right').click();
+    await a.page.getByTestId('slide-location').filter({ hasText: '3 de 4' }).waitFor();
+    const slide = host.cli('live', ['slide', '2']);
+    assert.equal(slide.status, 0, slide.stderr);
+    for (const p of [a.page, b.page]) {
+      await p.getByTestId('slide-location').filter({ hasText: '2 de 4' }).waitFor({ timeout: 15000 });
+      await p.waitForFunction(() => {
+        const img = document.querySelector('[data-testid="online-slide-image"] img, img[src*="/slides/"]') as HTMLImageElement | null;
+        return !!img && img.src.endsWith('/slides/2.png');
+      });
+    }
+    await shot(a.page, 'live-a-slide2');
+    await shot(b.page, 'live-b-slide2');
+    await a.context.close();
+    await b.context.close();
+  });
+});
