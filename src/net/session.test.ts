@@ -4,7 +4,7 @@ import { installNet } from './install';
 import { startupPassed, USER_KEY } from './session';
 import { scriptedFutch } from './futch.testing';
 
-const flush = () => new Promise((r) => setImmediate(r));
+const flush = () => new Promise((r) => setTimeout(r, 5));
 
 function fresh(opts: { storage?: Record<string, string>; push?: ReturnType<typeof scriptedPush> } = {}) {
   const push = opts.push ?? scriptedPush();
@@ -19,7 +19,13 @@ function fresh(opts: { storage?: Record<string, string>; push?: ReturnType<typeo
     uuid: '', user: {}, ranking: [], cursos: [], grupal: {}, question: undefined, screen: undefined, isInitialized: false,
     ScreenAprender: null, ScreenPerfil: null, ScreenInicio: null, ScreenQuestion: null, ScreenAlert: null,
   });
-  const nav = { calls: [] as Array<[string, unknown]>, navigate(n: string, params?: object) { this.calls.push([n, params]); }, goBack() {} };
+  const nav = {
+    calls: [] as unknown[][],
+    navigate(...args: unknown[]) {
+      this.calls.push(args);
+    },
+    goBack() {},
+  };
   Global.navigation = nav;
   const counts = { index: 0, papers: 0 };
   Global._IndexCorpus = () => void counts.index++;
@@ -173,14 +179,15 @@ describe('banner of the home reply', () => {
 describe('notification routing', () => {
   test.each([
     [{ tipo: 'Scat' }, [['Scat', {}]]],
-    [{ tipo: 'Aprender' }, [['PanelLateral', { screen: 'Aprender', params: {} }]]],
+    [{ tipo: 'Aprender' }, [['PanelLateral', { screen: 'Aprender', params: {} }, { pop: true }]]],
     [{ tipo: 'online' }, [['Online', {}]]],
     [{ tipo: 'NoExiste' }, []],
     [{}, []],
-  ])('%j opens %j', (payload, expected) => {
+  ])('%j opens %j', async (payload, expected) => {
     const t = fresh();
     startupPassed(Global);
     Global._RouteNotification(payload);
+    await flush();
     expect(t.nav.calls).toEqual(expected);
   });
 
@@ -219,9 +226,10 @@ describe('notification routing', () => {
     push.deliver({ data: { tipo: 'Aprender' } });
     expect(t.nav.calls).toEqual([]);
     startupPassed(Global);
+    await flush();
     expect(t.nav.calls).toEqual([
       ['Scat', {}],
-      ['PanelLateral', { screen: 'Aprender', params: {} }],
+      ['PanelLateral', { screen: 'Aprender', params: {} }, { pop: true }],
     ]);
     push.deliver({ data: { tipo: 'online' } });
     expect(t.nav.calls[2]).toEqual(['Online', {}]);

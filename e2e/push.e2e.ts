@@ -1,0 +1,73 @@
+// Push notifications: `npm run push` reaches an open app over the host's stream and opens the
+// named screen; the notification that opened the app comes from the page's query.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+
+const selectedTab = (page: Page) =>
+  page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid'));
+
+describe('push notifications', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  before(async () => {
+    host = await startHost();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  /** Sends until an open app's stream has it (the stream opens once "home" has been applied). */
+  async function pushUntilDelivered(args: string[]): Promise<string> {
+    let last = '';
+    for (let i = 0; i < 40; i++) {
+      const r = host.cli('push', args);
+      assert.equal(r.status, 0, r.stderr);
+      last = r.stdout;
+      if (!/ 0 dispositivo/.test(last)) return last;
+      await new Promise((res) => setTimeout(res, 250));
+    }
+    throw new Error('no open stream received the notification: ' + last);
+  }
+
+  test('npm run push --all --tipo Scat opens the SCAT route in an open app; Aprender switches the tab', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    const out = await pushUntilDelivered(['--all', '--tipo', 'Scat']);
+    assert.match(out, /1 dispositivo/);
+    await page.getByTestId('screen-Scat').waitFor({ timeout: 10000 });
+    await shot(page, 'push-scat');
+
+    // A tab's name brings the tab panel back to the front with that tab.
+    await pushUntilDelivered(['--all', '--tipo', 'Aprender']);
+    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Aprender');
+    await page.getByTestId('screen-Scat').waitFor({ state: 'hidden', timeout: 10000 });
+
+    // The device's token was sent to the host; a notification to that token alone arrives too.
+    const token = await page.evaluate(() => localStorage.getItem('@Push:token'));
+    assert.ok(token);
+    await pushUntilDelivered(['--token', token!, '--tipo', 'Scat']);
+    await page.getByTestId('screen-Scat').waitFor({ timeout: 10000 });
+    await context.close();
+  });
+
+  test('the opening notification from the query is routed once the tab panel is in place', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url + '/?tipo=Aprender');
+    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Aprender', null, { timeout: 10000 });
+    assert.equal(await selectedTab(page), 'tab-Aprender');
+    await shot(page, 'push-opening-aprender');
+    await context.close();
+  });
+
+  test('a notification to the default topic reaches a device that followed it at start-up', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await pushUntilDelivered(['--topic', 'general', '--tipo', 'Scat']);
+    await page.getByTestId('screen-Scat').waitFor({ timeout: 10000 });
+    await context.close();
+  });
+});
