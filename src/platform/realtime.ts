@@ -1,6 +1,6 @@
 // The app's realtime database, opened once from the loaded settings (see ./realtimeCore).
 import { currentSettings } from '../app/settings';
-import { openRealtime, type RealtimeDb } from './realtimeCore';
+import type { RealtimeDb } from './realtimeCore';
 
 export type { KeyedValue, RealtimeDb } from './realtimeCore';
 
@@ -11,7 +11,10 @@ export function realtime(): RealtimeDb | null {
   if (db) return db;
   const fb = currentSettings?.firebase;
   if (!fb || !fb.databaseURL) return null;
-  db = openRealtime(fb);
+  // The SDK is loaded on first use: most screens never reach the database.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const core = require('./realtimeCore') as typeof import('./realtimeCore');
+  db = core.openRealtime(fb);
   return db;
 }
 
