@@ -57,7 +57,7 @@ export class IndexNode extends React.Component<Props, State> {
         <Pressable style={styles.line} onPress={this.press} accessibilityRole="button" testID={'index-entry-' + (node.key ?? node.title)}>
           <Icon name={icon} size={18} color="#555" style={styles.icon} testID={'index-icon-' + icon} />
           <Text style={[styles.title, showIf ? styles.bold : null]}>{node.title}</Text>
-          <View style={styles.badge}>
+          <View style={styles.badge} testID={'index-badge-' + (node.key ?? node.title)}>
             <Text style={styles.badgeText}>{String(node.min ?? '')}</Text>
             <Text style={styles.badgeText}>{String(node.max ?? '')}</Text>
           </View>

@@ -1,0 +1,95 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Global } from '../core/global';
+import type { UsageEvent } from '../core/types';
+import { useTestPlatform } from '../platform/testing';
+import { installReader } from './install';
+import { SearchHeader } from './SearchHeader';
+
+installReader(Global);
+Global._IndexCorpus();
+
+let logged: UsageEvent[];
+beforeEach(() => {
+  useTestPlatform();
+  logged = [];
+  Global.log = (e) => void logged.push(e);
+});
+
+function header(title: string) {
+  const navigation = { push: jest.fn(), goBack: jest.fn() };
+  render(<SearchHeader title={title} navigation={navigation} />);
+  return navigation;
+}
+
+test('the index header shows "Inicio" without a back arrow; any other title has one that goes back', () => {
+  header('Inicio');
+  expect(screen.getByTestId('header-title')).toHaveTextContent('Inicio');
+  expect(screen.queryByTestId('header-back')).toBeNull();
+  screen.unmount();
+  const nav = header('CAPITULO: I\nOBJETO');
+  fireEvent.press(screen.getByTestId('header-back'));
+  expect(nav.goBack).toHaveBeenCalledTimes(1);
+});
+
+describe('search', () => {
+  test('an empty field only closes search mode', () => {
+    const finder = jest.spyOn(Global, 'finder');
+    const nav = header('Inicio');
+    fireEvent.press(screen.getByTestId('search-button'));
+    expect(screen.getByPlaceholderText('Ingrese el texto')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('search-button'));
+    expect(screen.queryByTestId('search-input')).toBeNull();
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Inicio');
+    expect(finder).not.toHaveBeenCalled();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(logged).toEqual([]);
+    finder.mockRestore();
+  });
+
+  test.each([
+    ['search icon', 'voladura', /^Busco: voladura\nEncontro [1-9]\d* ocurrencias$/],
+    ['keyboard key', 'Voladura', /^Busco: voladura\nEncontro [1-9]\d* ocurrencias$/],
+    ['search icon', '   ', /^Busco: {4}$/],
+  ])('by the %s, %j runs, logs the text as typed and opens the result page', (how, text, title) => {
+    const nav = header('Inicio');
+    fireEvent.press(screen.getByTestId('search-button'));
+    fireEvent.changeText(screen.getByTestId('search-input'), text);
+    if (how === 'keyboard key') fireEvent(screen.getByTestId('search-input'), 'submitEditing');
+    else fireEvent.press(screen.getByTestId('search-button'));
+    expect(screen.queryByTestId('search-input')).toBeNull();
+    expect(logged).toEqual([{ path: 'ds-024', event: 'search', data: text }]);
+    expect(nav.push).toHaveBeenCalledTimes(1);
+    const [route, params] = nav.push.mock.calls[0];
+    expect(route).toBe('ScreenHome');
+    expect(params.title).toMatch(title);
+    expect(typeof params.html).toBe('string');
+  });
+
+  test('search mode starts with an empty field, and the close icon leaves it without searching', () => {
+    const nav = header('Inicio');
+    fireEvent.press(screen.getByTestId('search-button'));
+    fireEvent.changeText(screen.getByTestId('search-input'), 'gases');
+    fireEvent.press(screen.getByTestId('search-close'));
+    expect(screen.queryByTestId('search-input')).toBeNull();
+    fireEvent.press(screen.getByTestId('search-button'));
+    fireEvent.press(screen.getByTestId('search-button'));
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(logged).toEqual([]);
+  });
+
+  test('a search that fails shows its reason instead of ending the app', () => {
+    const shown: unknown[] = [];
+    Global._modalix = { show: (s) => void shown.push(s), hide: () => undefined };
+    const finder = jest.spyOn(Global, 'finder').mockImplementation(() => {
+      throw new Error('patron no valido');
+    });
+    const nav = header('Inicio');
+    fireEvent.press(screen.getByTestId('search-button'));
+    fireEvent.changeText(screen.getByTestId('search-input'), '(');
+    fireEvent.press(screen.getByTestId('search-button'));
+    expect(shown).toEqual([{ center: 'Error: patron no valido' }]);
+    expect(nav.push).not.toHaveBeenCalled();
+    finder.mockRestore();
+  });
+});
