@@ -2,7 +2,7 @@ import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import { Global } from '../core/global';
-import type { CorpusNode } from '../core/types';
+import type { CorpusNode, PageRequest } from '../core/types';
 import { useTestPlatform } from '../platform/testing';
 import { installReader } from './install';
 import { pageSource, ScreenHome } from './ScreenHome';
@@ -11,7 +11,7 @@ import { escapeHtml } from './escape';
 installReader(Global);
 Global._IndexCorpus();
 
-function open(params: object) {
+function open(params: PageRequest) {
   const navigation = { push: jest.fn(), goBack: jest.fn() };
   render(<ScreenHome navigation={navigation} route={{ params }} />);
   const view = screen.UNSAFE_getByType(NativeWebView);
@@ -94,7 +94,7 @@ describe('what the web view shows', () => {
 
   test('the amendments page without a title parameter shows the composed title', () => {
     open({ type: 'modificatoria' });
-    expect(screen.getByTestId('header-title')).toHaveTextContent('DECRETO SUPREMO Nº 023-2017-EM', { normalizeWhitespace: true });
+    expect(screen.getByTestId('header-title')).toHaveTextContent('DECRETO SUPREMO\nNº 023-2017-EM');
   });
 
   test('a page whose html is not a text shows the public website with a fresh query each time', () => {

@@ -47,7 +47,7 @@ function index() {
   return { navigation, nodes, view };
 }
 
-const icon = (key: number) => screen.getByTestId('index-entry-' + key).findAll((n) => typeof n.props.testID === 'string' && n.props.testID.startsWith('index-icon-'))[0].props.testID;
+const icon = (key: number) => screen.getByTestId('index-entry-' + key).findAll((n: { props: { testID?: unknown } }) => typeof n.props.testID === 'string' && n.props.testID.startsWith('index-icon-'))[0].props.testID as string;
 
 test('the index shows its header, heading, the titles and the extra entries, and registers itself in the hub', () => {
   const { navigation, view } = index();
