@@ -63,6 +63,21 @@ describe('push notifications', { skip: SKIP }, () => {
     await context.close();
   });
 
+  test('a "banner" notification fetches the banner by its identifier; its button opens its route', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    const notice = page.getByText('ENTENDIDO');
+    await pushUntilDelivered(['--all', '--tipo', 'banner', '--id-banner', '1']);
+    await page.getByTestId('banner').waitFor({ timeout: 10000 });
+    if (await notice.count()) await notice.click();
+    await page.getByText('Ver la tabla SCAT').waitFor();
+    await shot(page, 'push-banner');
+    await page.getByTestId('banner-action').click();
+    await page.getByTestId('screen-Scat').waitFor({ timeout: 10000 });
+    assert.equal(await page.getByTestId('banner').count(), 0);
+    await context.close();
+  });
+
   test('a notification to the default topic reaches a device that followed it at start-up', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
