@@ -119,3 +119,18 @@ test('a container of articles, or an empty one, shows the page icon and opens it
   // The badge carries min over max.
   expect(screen.getByTestId('index-badge-5')).toHaveTextContent('39');
 });
+
+test('when the root route\'s index closes, the hub goes back to the tab\'s banner and navigation', () => {
+  const tabNav = { push: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
+  const rootNav = { push: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
+  const tab = render(<TimeLine navigation={tabNav} nodes={fixture()} />);
+  const tabBanner = Global.ScreenAlert;
+  const root = render(<TimeLine navigation={rootNav} nodes={fixture()} />);
+  expect(Global.navigation).toBe(rootNav);
+  expect(Global.ScreenAlert).not.toBe(tabBanner);
+  root.unmount();
+  expect(Global.navigation).toBe(tabNav);
+  expect(Global.ScreenAlert).toBe(tabBanner);
+  tab.unmount();
+  expect(Global.ScreenAlert).toBeNull();
+});

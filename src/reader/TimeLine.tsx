@@ -20,6 +20,10 @@ interface Props {
   nodes?: CorpusNode[];
 }
 
+// Indexes alive now (the Leyes tab and, while open, the root route Screen), latest last: when one
+// closes, the hub goes back to the banner and navigation handle of the one still shown.
+const live: TimeLine[] = [];
+
 export class TimeLine extends React.Component<Props> {
   private banner: Banner | null = null;
   private entries: Array<IndexNode | null> = [];
@@ -27,6 +31,7 @@ export class TimeLine extends React.Component<Props> {
   private ahead: ReturnType<typeof setTimeout> | null = null;
 
   componentDidMount() {
+    live.push(this);
     // Right after the index shows, the titles make their child entries ahead of a tap.
     this.ahead = setTimeout(() => {
       this.ahead = null;
@@ -36,13 +41,18 @@ export class TimeLine extends React.Component<Props> {
 
   componentWillUnmount() {
     if (this.ahead) clearTimeout(this.ahead);
-    if (this.banner && Global.ScreenAlert === this.banner) Global.ScreenAlert = null;
+    const i = live.indexOf(this);
+    if (i >= 0) live.splice(i, 1);
+    const still = live[live.length - 1];
+    if (this.banner && Global.ScreenAlert === this.banner) Global.ScreenAlert = still?.banner ?? null;
+    if (this.props.navigation && Global.navigation === this.props.navigation && still?.props.navigation) {
+      Global.navigation = still.props.navigation;
+    }
   }
 
   private setBanner = (b: Banner | null) => {
     if (b) Global.ScreenAlert = b;
-    else if (this.banner && Global.ScreenAlert === this.banner) Global.ScreenAlert = null;
-    this.banner = b;
+    this.banner = b ?? this.banner;
   };
 
   private confirm: Confirm = (text, action) => this.alert?.show(text, action);
