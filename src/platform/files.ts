@@ -1,8 +1,10 @@
 // On the device documents are real files in the app's documents directory (expo-file-system),
-// handed to the viewer through their content address.
+// handed to the viewer for their type by a view intent.
 import * as FS from 'expo-file-system/legacy';
-import { Linking } from 'react-native';
+import { startActivityAsync } from 'expo-intent-launcher';
 import { fileService, httpError, type FileBackend } from './filesCore';
+
+const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
 const strip = (d: string | null) => (d ? d.replace(/\/+$/, '') : '');
 
@@ -29,10 +31,10 @@ const backend: FileBackend = {
     await FS.moveAsync({ from, to });
   },
   remove: (path) => FS.deleteAsync(path, { idempotent: true }),
-  async open(path) {
-    // A view intent needs a content address that other apps may read.
-    const uri = await FS.getContentUriAsync(path);
-    await Linking.openURL(uri);
+  async open(path, mimetype) {
+    // The viewer reads through a content address that this intent lets it read.
+    const data = await FS.getContentUriAsync(path);
+    await startActivityAsync('android.intent.action.VIEW', { data, type: mimetype, flags: FLAG_GRANT_READ_URI_PERMISSION });
   },
 };
 
