@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, ROOT, shot, SKIP, startHost, type HostProcess } from './harness';
+import { launch, phone, PHONE, ROOT, shot, SKIP, startHost, type HostProcess } from './harness';
 
 /** Records whether the intro ever showed during the page's life. */
 async function watchIntro(page: Page) {
@@ -39,6 +39,13 @@ describe('start-up', { skip: SKIP }, () => {
     await shot(page, 'startup-intro-1');
     await page.getByTestId('intro-next').click();
     await page.waitForTimeout(700);
+    // A new window size keeps the slide that was showing.
+    for (const size of [{ width: 600, height: 844 }, PHONE]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(400);
+      const box = await page.getByText('Mejoras en la Busqueda').boundingBox();
+      assert.ok(box && box.x >= 0 && box.x + box.width <= size.width, JSON.stringify({ box, size }));
+    }
     await page.getByTestId('intro-next').click();
     await page.getByTestId('intro-done').waitFor();
     await page.waitForTimeout(600);
