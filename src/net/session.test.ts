@@ -1,6 +1,7 @@
 import { Global } from '../core/global';
 import { useTestPlatform, scriptedPush, memoryStorage } from '../platform/testing';
 import { installNet } from './install';
+import { makeDeviceId } from '../platform/deviceId';
 import { startupPassed, USER_KEY } from './session';
 import { scriptedFutch } from './futch.testing';
 
@@ -118,6 +119,25 @@ describe('UpdateUser and the home reply', () => {
     await flush();
     expect(onFail).toHaveBeenLastCalledWith('otra vez');
     expect(Global.user).toEqual({});
+  });
+
+  test('a device store that cannot be read sends no home and still reaches onFail with the cached user', async () => {
+    const t = fresh({ storage: { [USER_KEY]: JSON.stringify({ ID_USUARIO: 5 }) } });
+    const store = memoryStorage();
+    store.failReads = new Error('disco lleno');
+    t.storage.failReads = null;
+    useTestPlatform({ storage: t.storage, push: t.push, deviceId: makeDeviceId(store) });
+    const onFail = jest.fn();
+    Global.UpdateUser(undefined, onFail);
+    await flush();
+    expect(t.net.of('home')).toHaveLength(0);
+    expect(onFail).toHaveBeenCalledWith('No se pudo leer el identificador del dispositivo: disco lleno');
+    expect(Global.user).toEqual({ ID_USUARIO: 5 });
+    // Once the store reads again the same call goes through.
+    store.failReads = null;
+    Global.UpdateUser();
+    await flush();
+    expect(t.net.of('home')).toHaveLength(1);
   });
 
   test('a failure after a success keeps isInitialized', async () => {

@@ -69,7 +69,7 @@ export function installSession(G: GlobalHub): SessionState {
         state.indexed = true;
         guard('index:', () => G._IndexCorpus());
       }
-    });
+    }, (reason) => G._InitializeUser_Fail(reason, onFail));
   };
 
   G._InitializeUser = (reply: HomeReply, onDone?: () => void) => {

@@ -3,8 +3,8 @@
 import { platform } from './index';
 
 export const ContactsManager = {
-  uuid(callback: (id: string) => void): void {
-    platform.deviceId.uuid(callback);
+  uuid(callback: (id: string) => void, onFail?: (reason: string) => void): void {
+    platform.deviceId.uuid(callback, onFail);
   },
 };
 

@@ -20,7 +20,7 @@ function randomId(): string {
 export function makeDeviceId(store: KeyValueStore): DeviceIdService {
   let cached: string | null = null;
   return {
-    uuid(callback) {
+    uuid(callback, onFail) {
       if (cached) return callback(cached);
       store
         .getItem(DEVICE_ID_KEY)
@@ -30,12 +30,15 @@ export function makeDeviceId(store: KeyValueStore): DeviceIdService {
           await store.setItem(DEVICE_ID_KEY, id);
           return id;
         })
-        .then((id) => {
-          cached = id;
-          callback(id);
-        })
-        // A store that cannot be read never yields an identifier: no "home" is sent.
-        .catch(() => undefined);
+        .then(
+          (id) => {
+            cached = id;
+            callback(id);
+          },
+          // Without the store there is no identifier (a new one each start would be a new user):
+          // no "home" is sent, and the caller learns why.
+          (e) => onFail?.('No se pudo leer el identificador del dispositivo: ' + (e instanceof Error ? e.message : String(e))),
+        );
     },
   };
 }

@@ -64,7 +64,7 @@ export interface BackActionService {
 
 /** Device identifier: a random id created once and stored. */
 export interface DeviceIdService {
-  uuid(callback: (id: string) => void): void;
+  uuid(callback: (id: string) => void, onFail?: (reason: string) => void): void;
 }
 
 export interface DownloadProgress {
