@@ -109,6 +109,17 @@ describe('what the web view shows', () => {
   });
 });
 
+test('the view shows a spinner while loading and, on failure, the error text with a retry', () => {
+  useTestPlatform();
+  const { view } = open({ type: 'data', title: 'x', data: [] });
+  expect(view.props.startInLoadingState).toBe(true);
+  render(<>{view.props.renderLoading()}</>);
+  expect(screen.getByTestId('page-loading')).toBeTruthy();
+  render(<>{view.props.renderError('net', -2, 'offline')}</>);
+  expect(screen.getByText('Ocurrio un error:')).toBeTruthy();
+  expect(screen.getByText('Intentar nuevamente')).toBeTruthy();
+});
+
 test('escaping replaces each listed character and leaves the rest', () => {
   expect(escapeHtml('áéíóú ñÑ ÁÉÍÓÚ º “x” ü ç <b>&amp;</b>')).toBe(
     '&aacute;&eacute;&iacute;&oacute;&uacute; &ntilde;&Ntilde; &Aacute;&Eacute;&Iacute;&Oacute;&Uacute; &ordm; &quot;x&quot; ü ç <b>&amp;</b>',
