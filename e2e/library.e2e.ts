@@ -14,7 +14,10 @@ const GROUP = ['DS 024 2016 EM.pdf', 'DS 023 2017 EM.pdf', 'Guia 1.pdf', 'Guia 2
 
 async function leyes(page: Page) {
   const notice = page.getByText('ENTENDIDO');
-  if (await notice.isVisible().catch(() => false)) await notice.click();
+  await notice.waitFor({ timeout: 3000 }).then(
+    () => notice.click(),
+    () => undefined,
+  );
   await page.getByTestId('tab-Leyes').click();
   await page.getByTestId('screen-TimeLine').first().waitFor();
   await page.waitForFunction(() => {

@@ -39,7 +39,10 @@ function chapterWithChange(tree: Node[]): { title: Node; chapter: Node; article:
 async function leyes(page: Page) {
   // The question board may greet with a notice on the first start.
   const notice = page.getByText('ENTENDIDO');
-  if (await notice.isVisible().catch(() => false)) await notice.click();
+  await notice.waitFor({ timeout: 3000 }).then(
+    () => notice.click(),
+    () => undefined,
+  );
   await page.getByTestId('tab-Leyes').click();
   const index = page.getByTestId('screen-TimeLine').first();
   await index.waitFor();

@@ -182,3 +182,24 @@ describe('opening a document', () => {
     expect(files.opened.map((o) => o.path)).toEqual(['/ext/ds0052012tr.pdf']);
   });
 });
+
+test('a browser that refuses the new tab gets a dialog whose button opens the document with a fresh tap', async () => {
+  const l = new LawLibrary('http://host');
+  const doc = l.groups[0].child[0];
+  files.files.set('/ext/' + doc.filename, 'pdf');
+  const realOpen = files.open;
+  let refuse = true;
+  files.open = async (p, m) => {
+    if (refuse) throw Object.assign(new Error('bloqueado'), { name: 'PopupBlockedError' });
+    return realOpen(p, m);
+  };
+  l.openItem(doc);
+  await flush();
+  expect(dialogs).toHaveLength(1);
+  expect(dialogs[0].center).toBe('El documento esta listo');
+  const abrir = dialogs[0].button!.find((b) => typeof b === 'object' && b.text === 'ABRIR') as { then: (h: unknown) => void };
+  refuse = false;
+  abrir.then(Global._modalix);
+  await flush();
+  expect(files.opened.map((o) => o.path)).toEqual(['/ext/' + doc.filename]);
+});
