@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { HostContext } from '../context';
 import { openRealtime } from '../../src/platform/realtimeCore';
@@ -101,6 +102,47 @@ describe('stand-in launcher', () => {
     assert.ok(got.some((m) => m.includes('"r":7,"b":{"s":"ok"')));
     ws.close();
     await rt.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('the live command changes the settings of the running stand-in and refuses bad input', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
+    const rt = (await startRealtime({ settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8123, publicUrl: '' } } as unknown as HostContext))!;
+    // Not spawnSync: the stand-in runs in this very process and must keep answering.
+    const run = (...args: string[]) =>
+      new Promise<{ status: number | null; stderr: string }>((resolve) => {
+        const c = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'cli', 'live.ts'), ...args], {
+          env: { ...process.env, LEXMINA_RTDB_PORT: String(rt.port), LEXMINA_PORT: '8123', LEXMINA_HOST: '127.0.0.1', LEXMINA_PUBLIC_URL: '' },
+        });
+        let stderr = '';
+        c.stderr.on('data', (d) => (stderr += String(d)));
+        c.on('close', (status) => resolve({ status, stderr }));
+      });
+    assert.equal((await run('on', 'Ventilacion')).status, 0);
+    assert.equal((await run('slide', '3')).status, 0);
+    assert.equal((await run('expand', 'on')).status, 0);
+    const refused: Array<[string[], RegExp]> = [
+      [['slide', '9'], /de 1 a 4/],
+      [['slide', 'x'], /de 1 a 4/],
+      [['expand', 'maybe'], /uso:/],
+      [['on'], /uso:/],
+      [['dance'], /uso:/],
+    ];
+    for (const [args, message] of refused) {
+      const r = await run(...args);
+      assert.equal(r.status, 2, args.join(' '));
+      assert.match(r.stderr, message);
+    }
+    const db = openRealtime({ databaseURL: `http://127.0.0.1:${rt.port}?ns=lexmina`, emulator: `127.0.0.1:${rt.port}` }, 'cli-test');
+    const setting = await new Promise<any>((resolve) => {
+      const stop = db.onValue('paper_setting', (v) => (stop(), resolve(v)));
+    });
+    assert.deepEqual(setting, { active: true, title: 'Ventilacion', paper_select: 'http://127.0.0.1:8123/slides/3.png', expand: true });
+    assert.equal((await run('off')).status, 0);
+    db.close();
+    await rt.close();
+    const saved = JSON.parse(fs.readFileSync(path.join(dataDir, DATA_FILE), 'utf8'));
+    assert.equal(saved.paper_setting.active, false);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
