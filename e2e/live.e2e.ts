@@ -160,6 +160,14 @@ describe('live class', { skip: SKIP }, () => {
     }
     await shot(a.page, 'live-a-slide2');
     await shot(b.page, 'live-b-slide2');
+
+    // The presenter enlarges the video: the slides and their controls give way to a full-width box.
+    assert.equal(host.cli('live', ['expand', 'on']).status, 0);
+    await b.page.getByTestId('online-slide').waitFor({ state: 'detached', timeout: 15000 });
+    const box = await b.page.getByTestId('online-video').boundingBox();
+    assert.equal(Math.round(box!.width), 390);
+    assert.equal(await b.page.getByTestId('slide-location').count(), 0);
+    await shot(b.page, 'live-b-expanded');
     await a.context.close();
     await b.context.close();
   });
