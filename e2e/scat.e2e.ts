@@ -49,8 +49,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     await board.getByText('Reanudar').click();
     await board.getByText('Agregar').waitFor();
 
-    // The banner host lives in the law index.
-    await page.getByTestId('tab-Leyes').click();
+    // The reply brings the banner, which covers the whole window over the board.
     const action = page.getByTestId('banner-action');
     await action.waitFor({ timeout: 10000 });
     await page.waitForTimeout(400);

@@ -25,12 +25,19 @@ describe('application shell', { skip: SKIP }, () => {
     const selected = async () =>
       page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid'));
     assert.equal(await selected(), 'tab-Inicio');
+    // The question board's one-time notice comes up over the first tab at start-up.
+    const notice = page.getByText('ENTENDIDO');
+    await notice.waitFor({ timeout: 10000 });
+    await shot(page, 'shell-notice');
+    await notice.click();
+    await notice.waitFor({ state: 'detached' });
     await shot(page, 'shell-inicio');
 
-    // Swipe right-to-left over the content: the next tab.
-    await page.mouse.move(330, 400);
+    // Swipe right-to-left over an empty part of the content (a mouse drag that starts and ends
+    // on one button would also click it): the next tab.
+    await page.mouse.move(330, 650);
     await page.mouse.down();
-    for (let x = 330; x >= 40; x -= 20) await page.mouse.move(x, 402);
+    for (let x = 330; x >= 40; x -= 20) await page.mouse.move(x, 652);
     await page.mouse.up();
     await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Leyes');
     await shot(page, 'shell-swiped-leyes');

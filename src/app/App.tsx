@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { Global } from '../core/global';
 import { Log } from '../core/Log';
 import { Modalix } from '../core/Modalix';
+import { OverlayHost } from '../core/Overlay';
 import { ToastHost } from '../platform/toast';
 import { loadSettings } from '../platform/settings';
 import { applySettings } from './settings';
@@ -47,6 +48,7 @@ export default function App() {
       ) : (
         <View style={[styles.center, { backgroundColor: '#0086ec' }]} />
       )}
+      <OverlayHost />
       <Modalix
         ref={(m) => {
           if (m) Global._modalix = m;

@@ -1,10 +1,11 @@
 // The promotional banner: a full-screen picture with a close icon and a button that opens a route.
 import React from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Global } from './global';
 import { Icon } from './Icon';
 import { openRoute } from './navigate';
+import { setOverlay } from './Overlay';
 import type { BannerRecord } from './types';
 
 interface State extends Required<BannerRecord> {
@@ -49,15 +50,25 @@ export class Banner extends React.Component<object, State> {
     if (Global.navigation && screen) openRoute(screen, {});
   };
 
+  componentDidUpdate() {
+    setOverlay('banner', this.content());
+  }
+
   componentWillUnmount() {
     this.unBack?.();
+    setOverlay('banner', null);
   }
 
   render() {
+    return null;
+  }
+
+  /** Drawn by the root view's overlay host, so that it covers the whole window. */
+  private content() {
     const s = this.state;
     if (!s.visible) return null;
     return (
-      <View style={[StyleSheet.absoluteFill, styles.backdrop, FULL_SCREEN]} testID="banner">
+      <View style={[StyleSheet.absoluteFill, styles.backdrop]} testID="banner">
         <View style={styles.frame}>
           {s.uri ? <Image source={{ uri: s.uri }} style={styles.picture} resizeMode="cover" /> : null}
           <Pressable style={styles.close} onPress={() => this.close()} accessibilityLabel="Cerrar" testID="banner-close">
@@ -71,9 +82,6 @@ export class Banner extends React.Component<object, State> {
     );
   }
 }
-
-// The banner lives inside the law index; on the web it still covers the whole window.
-const FULL_SCREEN = Platform.OS === 'web' ? ({ position: 'fixed' } as object) : null;
 
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'rgba(0,0,0,0.5)', zIndex: 800 },

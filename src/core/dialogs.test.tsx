@@ -3,6 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modalix, optionsHeight } from './Modalix';
 import { Banner } from './Banner';
+import { OverlayHost } from './Overlay';
 import { Atencion } from './Atencion';
 import { ModalAlert } from './ModalAlert';
 import { Title } from './Title';
@@ -99,7 +100,12 @@ describe('Banner', () => {
   test('merges members, locks portrait, and its button opens the route by name', () => {
     const p = useTestPlatform();
     const ref = React.createRef<Banner>();
-    render(<Banner ref={ref} />);
+    render(
+      <>
+        <Banner ref={ref} />
+        <OverlayHost />
+      </>,
+    );
     const navigate = jest.fn();
     Global.navigation = { navigate, goBack: jest.fn() };
     act(() => ref.current!.show({ uri: 'http://x/b.png', screen: 'Scat', screen_text: 'Ver tabla' }));
@@ -120,7 +126,12 @@ describe('Banner', () => {
   test('an identifier whose request fails shows nothing', () => {
     useTestPlatform();
     const ref = React.createRef<Banner>();
-    render(<Banner ref={ref} />);
+    render(
+      <>
+        <Banner ref={ref} />
+        <OverlayHost />
+      </>,
+    );
     const futch = Global.futch;
     const asked: unknown[] = [];
     Global.futch = (path, params, _ok, fail) => {
@@ -136,7 +147,12 @@ describe('Banner', () => {
   test('the back action does nothing while it shows', () => {
     const p = useTestPlatform();
     const ref = React.createRef<Banner>();
-    render(<Banner ref={ref} />);
+    render(
+      <>
+        <Banner ref={ref} />
+        <OverlayHost />
+      </>,
+    );
     act(() => ref.current!.show({ screen_text: 'x' }));
     act(() => {
       expect(p.back.press()).toBe(true);

@@ -13,7 +13,7 @@ describe('openRoute', () => {
 
   test.each([
     ['Scat', [['Scat', {}]]],
-    ['Aprender', [['PanelLateral', { screen: 'Aprender', params: {} }]]],
+    ['Aprender', [['PanelLateral', { screen: 'Aprender', params: {} }, { pop: true }]]],
     ['NoExiste', []],
     ['Splash', []],
     [undefined, []],

@@ -1,7 +1,7 @@
 // Session bootstrap: "home" with the device identifier, applying its reply to the hub, the user
 // cache for offline starts, and push notifications (set up once per run, routed to screens).
-import type { GlobalHub, NavigationHandle, OnFail } from '../core/global';
-import { openRoute, TABS } from '../core/navigate';
+import type { GlobalHub, OnFail } from '../core/global';
+import { openRoute } from '../core/navigate';
 import type { HomeReply, PushPayload, UserRecord } from '../core/types';
 import type { PushMessage } from '../platform/types';
 import { platform } from '../platform';
@@ -175,11 +175,6 @@ export function installSession(G: GlobalHub): SessionState {
       openRoute('Online', {});
     } else if (tipo === 'banner') {
       if (G.ScreenAlert && payload.id_banner !== undefined) G.ScreenAlert.show(payload.id_banner);
-    } else if ((TABS as readonly unknown[]).includes(tipo)) {
-      // Back to the tab panel that is already in the stack (a plain navigate from a route above
-      // it would push a second panel), then to the tab.
-      const nav = G.navigation as NavigationHandle & { navigate(name: string, params?: object, options?: { pop?: boolean }): void };
-      nav.navigate('PanelLateral', { screen: tipo, params: {} }, { pop: true });
     } else {
       openRoute(tipo, {});
     }
