@@ -3,6 +3,8 @@
 // older pages load up to the start, and the presenter's slide change moves both viewers.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, PHONE, shot, SKIP, startHost, type HostProcess } from './harness';
 
@@ -122,6 +124,15 @@ describe('live class', { skip: SKIP }, () => {
     await a.page.getByText('Bienvenida Carmen').waitFor({ timeout: 15000 });
     await shot(a.page, 'live-a-sent');
     await shot(b.page, 'live-b-received');
+    // Each send also reached the host through chat-send, after its database write.
+    const sent = () => {
+      const db = new Database(path.join(host.dataDir, 'lexmina.sqlite'), { readonly: true, fileMustExist: true });
+      const rows = db.prepare('SELECT message FROM chat_messages ORDER BY rowid').all() as Array<{ message: string }>;
+      db.close();
+      return rows.map((r) => r.message);
+    };
+    for (let i = 0; i < 50 && sent().length < 2; i++) await a.page.waitForTimeout(100);
+    assert.deepEqual(sent(), ['Hola, llegue a la clase', 'Bienvenida Carmen']);
 
     // Scroll up until the start of the chat: 45 seeded messages and the two new ones, oldest day headed.
     const footer = b.page.getByTestId('chat-footer');
