@@ -140,6 +140,19 @@ describe('chat channel on the realtime stand-in', () => {
     assert.equal(laterAdds[0][0].message, 'otro');
   });
 
+  test('an open while the first page is on its way gets the empty list at once; the page goes to the latest callback', async () => {
+    const G = hub({ ID_CHAT: 7, ID_USUARIO: 11 });
+    const channel = makeChatChannel(G, () => db);
+    const firstCalls: ChatRow[][] = [];
+    const secondCalls: ChatRow[][] = [];
+    channel.firechat((rows) => firstCalls.push(rows));
+    channel.firechat((rows) => secondCalls.push(rows));
+    assert.deepEqual(secondCalls, [[]]);
+    await waitFor('page', () => (secondCalls.length === 2 ? true : undefined));
+    assert.equal(messagesOf(secondCalls[1]).length, 20);
+    assert.equal(firstCalls.length, 0);
+  });
+
   test('an empty chat: empty first page, the start at once, every message arrives live; active redraws', async () => {
     const group: GroupRecord = { ID_CHAT: 8, ID_USUARIO: 12 };
     const G = hub(group, { ID_USUARIO: 12 });
