@@ -66,3 +66,33 @@ describe('device identifier', () => {
     expect(other).not.toBe(first);
   });
 });
+
+describe('web orientation', () => {
+  test('follows the window shape, and reports only changes', async () => {
+    const { orientation: web } = jest.requireActual('./orientation.web') as typeof import('./orientation.web');
+    const w = globalThis as unknown as { window?: unknown; innerWidth?: number; innerHeight?: number };
+    const listeners: Array<() => void> = [];
+    const fake = {
+      innerWidth: 390,
+      innerHeight: 844,
+      addEventListener: (_: string, l: () => void) => listeners.push(l),
+      removeEventListener: jest.fn(),
+    };
+    const saved = w.window;
+    w.window = fake;
+    try {
+      await expect(web.current()).resolves.toBe('PORTRAIT');
+      const seen: string[] = [];
+      const stop = web.subscribe((o) => seen.push(o));
+      fake.innerWidth = 844;
+      fake.innerHeight = 390;
+      listeners.forEach((l) => l());
+      listeners.forEach((l) => l());
+      expect(seen).toEqual(['LANDSCAPE']);
+      stop();
+      expect(fake.removeEventListener).toHaveBeenCalled();
+    } finally {
+      w.window = saved;
+    }
+  });
+});
