@@ -1,9 +1,9 @@
 // The classroom of a course with content: video topics, and a document downloaded with a moving
 // progress strip and then opened.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+import { dismissNotice, openApp, phone, registerThroughHost, shot, SKIP, suiteHost, type HostProcess } from './harness';
 
 const WITH_CONTENT = 1; // the seeded course with videos, documents and notes
 
@@ -14,13 +14,7 @@ interface Course {
 
 /** Registers the page's user through the host, as the profile form does, and reloads. */
 async function register(page: Page): Promise<{ cursos: Course[] }> {
-  const reply = await page.evaluate(async () => {
-    const f = new FormData();
-    f.append('usuario', JSON.stringify({ EMAIL: 'rosa.quispe@mina.pe', NOMBRES: 'Rosa', APELLIDOS: 'Quispe', CARRERA: 'Supervisora', CELULAR: '987654321', CIUDAD: 'Puno' }));
-    const r = await fetch('/d.php?s=' + encodeURIComponent(JSON.stringify({ path: 'actualizar' })), { method: 'POST', body: f, credentials: 'same-origin' });
-    return r.json();
-  });
-  assert.equal(reply.ok, true, JSON.stringify(reply));
+  await registerThroughHost(page);
   const home = page.waitForResponse((r) => r.url().includes('%22home%22'));
   await page.reload();
   await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
@@ -28,33 +22,18 @@ async function register(page: Page): Promise<{ cursos: Course[] }> {
 }
 
 /** The question board's one-time notice, raised with the start-up reply (all tabs are created at once). */
-async function dismissNotice(page: Page): Promise<void> {
-  const notice = page.getByText('ENTENDIDO');
-  if (await notice.isVisible()) {
-    await notice.click();
-    await page.getByTestId('modalix').waitFor({ state: 'detached' });
-  }
-}
-
 async function openAprender(page: Page): Promise<void> {
-  await dismissNotice(page);
+  await dismissNotice(page, 0);
   await page.getByTestId('tab-Aprender').click();
   // The list shows once the start-up reply is applied, in the same step as the notice.
   await page.getByText('Cursos Disponibles').waitFor();
-  await dismissNotice(page);
+  await dismissNotice(page, 0);
 }
 
 describe('classroom', { skip: SKIP }, () => {
   let host: HostProcess;
   let browser: Browser;
-  before(async () => {
-    host = await startHost();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
 
   test('switches video topics, downloads a document with a moving strip and opens it', async () => {
     const { page, context } = await phone(browser);

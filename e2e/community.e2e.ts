@@ -1,32 +1,22 @@
 // The question board against the real host: ask after the rules, open the thread, answer, agree.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
 
 const BLUE = 'rgb(0, 134, 236)';
 
 /** The board is mounted with the tab panel, so its one-time notice shows over the first tab. */
 async function acknowledgeNotice(page: Page) {
-  const ok = page.getByText('ENTENDIDO');
   // Absent when the start-up reply came after the panel was built; nothing to close then.
-  if (!(await ok.waitFor({ timeout: 8000 }).then(() => true, () => false))) return;
-  await shot(page, 'community-notice');
-  await ok.click();
-  await page.getByTestId('modalix').waitFor({ state: 'detached' });
+  if (await page.getByText('ENTENDIDO').waitFor({ timeout: 8000 }).then(() => true, () => false)) await shot(page, 'community-notice');
+  await dismissNotice(page, 0);
 }
 
 describe('question board and thread', { skip: SKIP }, () => {
   let host: HostProcess;
   let browser: Browser;
-  before(async () => {
-    host = await startHost();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
 
   test('ask a question, answer it in its thread, agree with the answer, go back', async () => {
     const { page, context } = await phone(browser);

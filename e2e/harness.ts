@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 
@@ -138,4 +139,45 @@ export async function openApp(page: Page, url: string, opts: { skipIntro?: boole
   }
   await page.goto(url);
   await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+}
+
+/** One host and one browser for a whole suite, stopped after it; `assign` hands them to the suite. */
+export function suiteHost(env: Record<string, string>, assign: (host: HostProcess, browser: Browser) => void): void {
+  let host: HostProcess | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    host = await startHost(env);
+    browser = await launch();
+    assign(host, browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+}
+
+/**
+ * Closes the question board's one-time notice, which comes up over any tab at start-up.
+ * `wait` is how long it may take to appear (0: only if it shows now). Returns whether it showed.
+ */
+export async function dismissNotice(page: Page, wait = 3000): Promise<boolean> {
+  const ok = page.getByText('ENTENDIDO');
+  const shown = wait === 0 ? await ok.isVisible() : await ok.waitFor({ timeout: wait }).then(() => true, () => false);
+  if (!shown) return false;
+  await ok.click();
+  await page.getByTestId('modalix').waitFor({ state: 'detached' });
+  return true;
+}
+
+export const SAMPLE_USER = { EMAIL: 'rosa.quispe@mina.pe', NOMBRES: 'Rosa', APELLIDOS: 'Quispe', CARRERA: 'Supervisora', CELULAR: '987654321', CIUDAD: 'Puno' };
+
+/** Completes the profile of the page's user through the host, as the profile form does. */
+export async function registerThroughHost(page: Page, fields: Record<string, string> = SAMPLE_USER): Promise<void> {
+  const reply = await page.evaluate(async (u) => {
+    const f = new FormData();
+    f.append('usuario', JSON.stringify(u));
+    const r = await fetch('/d.php?s=' + encodeURIComponent(JSON.stringify({ path: 'actualizar' })), { method: 'POST', body: f, credentials: 'same-origin' });
+    return (await r.json()) as { ok: boolean; body: unknown };
+  }, fields);
+  if (!reply.ok) throw new Error('registration refused: ' + JSON.stringify(reply.body));
 }

@@ -1,20 +1,11 @@
 // The home tab: feature cards, the website link and sharing the app (with their usage events),
 // and the live class notice that follows the live settings the host writes.
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
-
-async function dismissNotice(page: Page) {
-  const ok = page.getByText('ENTENDIDO');
-  await ok.waitFor({ timeout: 3000 }).then(
-    () => ok.click(),
-    () => undefined,
-  );
-  await page.getByTestId('modalix').waitFor({ state: 'detached' });
-}
+import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
 
 const selectedTab = (page: Page) =>
   page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid'));
@@ -38,14 +29,7 @@ async function hostEvents(host: HostProcess, want: number): Promise<Array<{ path
 describe('home screen', { skip: SKIP }, () => {
   let host: HostProcess;
   let browser: Browser;
-  before(async () => {
-    host = await startHost();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
 
   test('cards switch tabs; the website opens in a new page and sharing the app copies its text, both logged', async (t) => {
     const { page, context } = await phone(browser);

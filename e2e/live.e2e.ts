@@ -1,28 +1,15 @@
 // The live class on two devices (two browser contexts, two users) against the real host and its
 // realtime stand-in: messages go across under the day header, the pending row goes once stored,
 // older pages load up to the start, and the presenter's slide change moves both viewers.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, PHONE, shot, SKIP, startHost, type HostProcess } from './harness';
+import { dismissNotice, openApp, PHONE, registerThroughHost, shot, SKIP, suiteHost, type HostProcess } from './harness';
 
-async function register(page: Page, NOMBRES: string, EMAIL: string): Promise<void> {
-  const ok = await page.evaluate(
-    async (u) => {
-      const f = new FormData();
-      f.append('usuario', JSON.stringify(u));
-      const r = await fetch('/d.php?s=' + encodeURIComponent(JSON.stringify({ path: 'actualizar' })), {
-        method: 'POST',
-        body: f,
-        credentials: 'same-origin',
-      });
-      return ((await r.json()) as { ok: boolean }).ok;
-    },
-    { NOMBRES, APELLIDOS: 'Prueba', EMAIL, CARRERA: 'Supervisor', CELULAR: '999888777', CIUDAD: 'Lima' },
-  );
-  assert.equal(ok, true);
+function register(page: Page, NOMBRES: string, EMAIL: string): Promise<void> {
+  return registerThroughHost(page, { NOMBRES, APELLIDOS: 'Prueba', EMAIL, CARRERA: 'Supervisor', CELULAR: '999888777', CIUDAD: 'Lima' });
 }
 
 /** Message texts and day headers of the chat list, newest first (the list's data order). */
@@ -34,15 +21,6 @@ const chatOrder = (page: Page) =>
   );
 
 /** The board's welcome notice may cover the home screen once per user. */
-async function dismissNotice(page: Page) {
-  const ok = page.getByText('ENTENDIDO');
-  await ok.waitFor({ timeout: 3000 }).then(
-    () => ok.click(),
-    () => undefined,
-  );
-  await page.getByTestId('modalix').waitFor({ state: 'detached' });
-}
-
 async function openLive(page: Page): Promise<void> {
   await dismissNotice(page);
   await page.getByTestId('inicio-live-join').click();
@@ -59,14 +37,7 @@ async function phone(browser: Browser) {
 describe('live class', { skip: SKIP }, () => {
   let host: HostProcess;
   let browser: Browser;
-  before(async () => {
-    host = await startHost();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
 
   test('two devices chat, page back to the start and follow the presenter', async () => {
     const on = host.cli('live', ['on', 'Ventilacion en minas']);

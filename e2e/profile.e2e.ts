@@ -1,33 +1,17 @@
 // The profile: a new user registers through the form, then changes the avatar with a picture file.
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, PHONE, shot, SKIP, startHost, type HostProcess } from './harness';
-import { makePng } from './png';
+import { dismissNotice, openApp, phone, PHONE, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { encodePng } from '../server/api/png';
 
 const greeting = (page: Page) => page.getByTestId('inicio-greeting').textContent();
 
 /** The question board's one-time notice may greet a new user over the home tab. */
-async function dismissNotice(page: Page) {
-  const ok = page.getByText('ENTENDIDO');
-  await ok.waitFor({ timeout: 3000 }).then(
-    () => ok.click(),
-    () => undefined,
-  );
-  await page.getByTestId('modalix').waitFor({ state: 'detached' });
-}
-
 describe('profile', { skip: SKIP }, () => {
   let host: HostProcess;
   let browser: Browser;
-  before(async () => {
-    host = await startHost();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
 
   test('a new user registers through the form and is then greeted by first name; the avatar changes with a picture', async (t) => {
     const { page, context } = await phone(browser);
@@ -71,7 +55,7 @@ describe('profile', { skip: SKIP }, () => {
     await shot(page, 'profile-photo-dialog');
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Galeria de Imagenes').click();
-    const png = makePng(1200, 1000, (x, y) => [(x * 255) / 1200, (y * 255) / 1000, 160]);
+    const png = encodePng(1200, 1000, (x, y) => [Math.floor((x * 255) / 1200), Math.floor((y * 255) / 1000), 160]);
     await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png });
     const img = page.getByTestId('perfil-avatar-image');
     await img.waitFor();

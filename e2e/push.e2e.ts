@@ -1,9 +1,9 @@
 // Push notifications: `npm run push` reaches an open app over the host's stream and opens the
 // named screen; the notification that opened the app comes from the page's query.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+import { openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
 
 const selectedTab = (page: Page) =>
   page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid'));
@@ -11,14 +11,7 @@ const selectedTab = (page: Page) =>
 describe('push notifications', { skip: SKIP }, () => {
   let host: HostProcess;
   let browser: Browser;
-  before(async () => {
-    host = await startHost();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
 
   /** Sends until an open app's stream has it (the stream opens once "home" has been applied). */
   async function pushUntilDelivered(args: string[]): Promise<string> {

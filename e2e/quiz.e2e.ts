@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+import { dismissNotice, launch, openApp, phone, registerThroughHost, shot, SKIP, startHost, type HostProcess } from './harness';
 
 const REGISTER = 'Para poder ingresar a los cursos, es necesario completar el perfil';
 const TEST_ONLY = 2; // the seeded course without classes
@@ -17,32 +17,18 @@ interface Question {
 
 /** Registers the page's user through the host, as the profile form does, and reloads. */
 async function register(page: Page): Promise<void> {
-  const reply = await page.evaluate(async () => {
-    const f = new FormData();
-    f.append('usuario', JSON.stringify({ EMAIL: 'rosa.quispe@mina.pe', NOMBRES: 'Rosa', APELLIDOS: 'Quispe', CARRERA: 'Supervisora', CELULAR: '987654321', CIUDAD: 'Puno' }));
-    const r = await fetch('/d.php?s=' + encodeURIComponent(JSON.stringify({ path: 'actualizar' })), { method: 'POST', body: f, credentials: 'same-origin' });
-    return r.json();
-  });
-  assert.equal(reply.ok, true, JSON.stringify(reply));
+  await registerThroughHost(page);
   await page.reload();
   await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
 }
 
 /** The question board's one-time notice, raised with the start-up reply (all tabs are created at once). */
-async function dismissNotice(page: Page): Promise<void> {
-  const notice = page.getByText('ENTENDIDO');
-  if (await notice.isVisible()) {
-    await notice.click();
-    await page.getByTestId('modalix').waitFor({ state: 'detached' });
-  }
-}
-
 async function openAprender(page: Page): Promise<void> {
-  await dismissNotice(page);
+  await dismissNotice(page, 0);
   await page.getByTestId('tab-Aprender').click();
   // The list shows once the start-up reply is applied, in the same step as the notice.
   await page.getByText('Cursos Disponibles').waitFor();
-  await dismissNotice(page);
+  await dismissNotice(page, 0);
 }
 
 const ringValue = (page: Page, id: number) => page.getByTestId('curso-ring-' + id).getAttribute('aria-valuenow');

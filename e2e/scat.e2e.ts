@@ -1,9 +1,9 @@
 // The SCAT table in Chromium: opened by the seeded banner and by a push notification, walked down
 // to a basic cause and back up through the header lines.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
 
 const CONTACTS = ['1', '2', '3', '3', '4', '5', '6', '7', '8', '9', '10'];
 
@@ -14,25 +14,10 @@ const lines = async (page: Page) => scat(page).locator('[data-testid^="scat-line
 const pick = (page: Page, title: string) =>
   scat(page).locator('[data-testid^="scat-row-"]').filter({ hasText: title }).first().click();
 
-async function closeNotice(page: Page) {
-  const ok = page.getByText('ENTENDIDO');
-  if (await ok.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
-    await ok.click();
-    await page.getByTestId('modalix').waitFor({ state: 'detached' });
-  }
-}
-
 describe('SCAT table', { skip: SKIP }, () => {
   let host: HostProcess;
   let browser: Browser;
-  before(async () => {
-    host = await startHost({ LEXMINA_HOME_BANNER: '1' });
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  suiteHost({ LEXMINA_HOME_BANNER: '1' }, (h, b) => ((host = h), (browser = b)));
 
   test('offline start, "Reanudar" on the board, the banner opens the table; walk down and back up', async () => {
     const { page, context } = await phone(browser);
@@ -112,7 +97,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     const { page, context } = await phone(browser);
     const stream = page.waitForRequest(/\/push\/stream\?token=/, { timeout: 20000 });
     await openApp(page, host.url);
-    await closeNotice(page);
+    await dismissNotice(page, 5000);
     await stream;
     await page.waitForTimeout(500);
 

@@ -1,20 +1,13 @@
 // The shell: the tab panel opens with its four tabs, and a swipe moves to the neighbouring tab.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+import { openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
 
 describe('application shell', { skip: SKIP }, () => {
   let host: HostProcess;
   let browser: Browser;
-  before(async () => {
-    host = await startHost();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
 
   test('tab panel with four tabs; swipe and tap move between them', async () => {
     const { page, context } = await phone(browser);

@@ -1,10 +1,10 @@
 // Start-up: the intro once, the splash face, the tab panel; and an offline start with the cached user.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, PHONE, ROOT, shot, SKIP, startHost, type HostProcess } from './harness';
+import { phone, PHONE, ROOT, shot, SKIP, suiteHost, type HostProcess } from './harness';
 
 /** Records whether the intro ever showed during the page's life. */
 async function watchIntro(page: Page) {
@@ -21,14 +21,7 @@ const introShown = (page: Page) => page.evaluate(() => (window as unknown as { _
 describe('start-up', { skip: SKIP }, () => {
   let host: HostProcess;
   let browser: Browser;
-  before(async () => {
-    host = await startHost();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
 
   test('first visit shows the intro; done leads through the splash to the tab panel; a second visit skips it', async () => {
     const { page, context } = await phone(browser);
