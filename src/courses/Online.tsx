@@ -1,6 +1,7 @@
 // The live class: the presenter's video, the presenter's slides (which the viewer may browse) and
 // the group chat, in which the user reads and writes.
 import React from 'react';
+import { askRegistration } from '../core/register';
 import {
   ActivityIndicator, FlatList, Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput,
   useWindowDimensions, View,
@@ -16,7 +17,7 @@ import { realtime, type RealtimeDb } from '../platform/realtime';
 import { ZoomView } from '../platform/ZoomView';
 import { messageUpdates, senderColor, shortName, slideLocation, stepSlide } from './liveClass';
 
-export const REGISTER_FIRST = 'Para poder ingresar a los cursos, es necesario completar el perfil';
+export { REGISTER_FIRST } from '../core/register';
 export const DARK = '#1b2631';
 const SERVER_TIME = { '.sv': 'timestamp' };
 
@@ -95,23 +96,14 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       this.openChat();
       return;
     }
-    Global.modal({
-      center: REGISTER_FIRST,
-      button: [
-        {
-          text: 'Perfil',
-          then: () => {
-            Global.modal({ kill: 0 });
-            this.nav('Perfil', {
-              then: (nav: { goBack?: () => void } | null | undefined) => {
-                if (nav && typeof nav.goBack === 'function') nav.goBack();
-                this.openChat();
-              },
-            });
-          },
+    askRegistration(() =>
+      this.nav('Perfil', {
+        then: (nav: { goBack?: () => void } | null | undefined) => {
+          if (nav && typeof nav.goBack === 'function') nav.goBack();
+          this.openChat();
         },
-      ],
-    });
+      }),
+    );
   }
 
   componentDidUpdate(_p: Props, prev: State) {

@@ -7,7 +7,8 @@ import { ACCENT } from '../core/theme';
 import type { UserRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
-import { appShare, FEATURE_CARDS, liveShare, REGISTER_FIRST, websiteLink, type FeatureCard } from './inicio';
+import { appShare, FEATURE_CARDS, liveShare, websiteLink, type FeatureCard } from './inicio';
+import { askRegistration } from '../core/register';
 import { copyUser } from './perfil';
 import { greeting, pictureUri, shown } from './names';
 
@@ -60,18 +61,7 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
           this.nav('Online', body && typeof body === 'object' ? body : {});
           return;
         }
-        Global.modal({
-          center: REGISTER_FIRST,
-          button: [
-            {
-              text: 'Perfil',
-              then: () => {
-                this.nav('Perfil');
-                Global.modal({ kill: 0 });
-              },
-            },
-          ],
-        });
+        askRegistration(() => this.nav('Perfil'));
       },
       (reason) => Global.modal(typeof reason === 'string' ? reason : textOf(reason)),
     );

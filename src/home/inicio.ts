@@ -30,7 +30,7 @@ export const FEATURE_CARDS: FeatureCard[] = [
   },
 ];
 
-export const REGISTER_FIRST = 'Para poder ingresar a los cursos, es necesario completar el perfil';
+export { REGISTER_FIRST } from '../core/register';
 
 export interface ShareRequest {
   content: ShareContent;

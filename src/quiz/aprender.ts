@@ -4,7 +4,8 @@ import { Global, textOf, type GlobalHub } from '../core/global';
 import { platform } from '../platform';
 import type { CourseItem, CourseRecord, PoolQuestion } from '../core/types';
 
-export const REGISTER_TEXT = 'Para poder ingresar a los cursos, es necesario completar el perfil';
+export { REGISTER_FIRST as REGISTER_TEXT } from '../core/register';
+import { askRegistration as askToRegister } from '../core/register';
 
 export const RED = '#F44336';
 export const AMBER = '#FFC107';
@@ -31,18 +32,7 @@ export interface HubView {
 }
 
 export function askRegistration(view: HubView, hub: GlobalHub = Global): void {
-  hub.modal({
-    center: REGISTER_TEXT,
-    button: [
-      {
-        text: 'Perfil',
-        then: () => {
-          view.nav('Perfil');
-          hub.modal({ kill: 0 });
-        },
-      },
-    ],
-  });
+  askToRegister(() => view.nav('Perfil'), hub);
 }
 
 export function startQuestionCurso(course: CourseRecord, view: HubView, hub: GlobalHub = Global): void {
