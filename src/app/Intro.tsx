@@ -1,7 +1,7 @@
 // The intro shown on the first run: three slides in a horizontal pager, dots, next and done.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StatusBar as RNStatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { Gradient } from '../platform/Gradient';
 import { Icon } from '../core/Icon';
 import { platform } from '../platform';
 
@@ -102,7 +102,7 @@ export function Intro({ onDone }: { onDone: () => void }) {
         }}
       >
         {SLIDES.map((s, i) => (
-          <LinearGradient
+          <Gradient
             key={s.key}
             colors={s.colors}
             start={{ x: 0, y: 0.1 }}
@@ -117,7 +117,7 @@ export function Intro({ onDone }: { onDone: () => void }) {
                 <Text style={styles.text}>{s.text}</Text>
               </View>
             </View>
-          </LinearGradient>
+          </Gradient>
         ))}
       </ScrollView>
       <View style={styles.controls} pointerEvents="box-none">
