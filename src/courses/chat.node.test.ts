@@ -63,9 +63,15 @@ describe('chat channel on the realtime stand-in', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-chat-'));
     const chat7: Record<string, unknown> = {};
     for (const m of MESSAGES) chat7[m.key] = m.value;
+    // 22 messages of one day; the oldest and the newest by the same sender, the rest by two others.
+    const chat10: Record<string, unknown> = {};
+    for (let i = 0; i < 22; i++) {
+      const sender = i === 0 || i === 21 ? 5 : 6 + (i % 2);
+      chat10['j' + String(i).padStart(3, '0')] = { message: 'c' + i, time: T0 + i * 60000, sender, nombre: 'N' + sender, fase: 1 };
+    }
     fs.writeFileSync(
       path.join(dataDir, DATA_FILE),
-      JSON.stringify({ chat: { '7': chat7 }, papers: ['http://h/p1.png', 'http://h/p2.png'], paper_setting: { active: true, paper_select: 'http://h/p1.png' } }),
+      JSON.stringify({ chat: { '7': chat7, '10': chat10 }, papers: ['http://h/p1.png', 'http://h/p2.png'], paper_setting: { active: true, paper_select: 'http://h/p1.png' } }),
     );
     const ctx = { settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' } } as unknown as HostContext;
     rt = (await startRealtime(ctx))!;
@@ -171,6 +177,19 @@ describe('chat channel on the realtime stand-in', () => {
     await other.set('user/12/active', 1);
     await waitFor('active', () => (group.active === 1 ? true : undefined));
     assert.ok(G.seen.redraws >= 1);
+  });
+
+  test('an older page takes no sender from the newest held row: its oldest message shows its sender', async () => {
+    const G = hub({ ID_CHAT: 10, ID_USUARIO: 11 });
+    const channel = makeChatChannel(G, () => db);
+    let first: ChatRow[] | undefined;
+    channel.firechat((rows) => (first = rows));
+    assert.equal((await waitFor('first page', () => first))[0].sender, 5);
+    const rows = await new Promise<ChatRow[]>((resolve) => channel.firechat_more((r) => resolve(r)));
+    assert.deepEqual(messagesOf(rows).slice(-3), ['c2', 'c1', 'c0']);
+    const oldest = rows[rows.length - 1];
+    assert.equal(oldest.sender, 5);
+    assert.equal(oldest.equal, false);
   });
 
   test('no chat, an older page before opening, and a failed first read', async () => {

@@ -137,8 +137,9 @@ export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null) {
           return;
         }
         build.first = timeOf(rows[0]);
-        // The newest returned is the oldest message already held.
-        const older = G._assembly_chat(rows, build.chat).slice(1);
+        // The newest returned is the oldest message already held. Nothing older than this page is
+        // loaded, so no sender goes before it: the newest held row is not its neighbour.
+        const older = G._assembly_chat(rows, []).slice(1);
         build.chat = build.chat.concat(older);
         build.more?.(build.chat, false);
       },
