@@ -119,4 +119,18 @@ describe('tests, usage events and scoring', () => {
     const r = await c.ok('log', {}, trace([null, 5, { path: 1 }, { path: 'perfil', event: 'share', data: '', uid: 'share-1' }]));
     assert.ok(Array.isArray(r.ranking) && Array.isArray(r.cursos));
   });
+
+  it('skips an entry whose data cannot be written back and keeps the rest of the batch', async () => {
+    const deep = '['.repeat(20000) + ']'.repeat(20000);
+    const text = `[{"path":"x","event":"deep","uid":"deep-1","data":${deep}},{"path":"perfil","event":"after-deep","uid":"deep-2"}]`;
+    const r = await c.call('log', {}, { trace: text });
+    assert.equal(r.ok, true, JSON.stringify(r.body));
+    const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
+    try {
+      const kept = db.prepare("SELECT event FROM events WHERE uid IN ('u:deep-1', 'u:deep-2')").all();
+      assert.deepEqual(kept, [{ event: 'after-deep' }]);
+    } finally {
+      db.close();
+    }
+  });
 });

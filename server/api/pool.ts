@@ -146,6 +146,15 @@ export function scoreTest(ctx: HostContext, list: unknown[]): Scored | null {
 
 const TEST_EVENTS = new Set(['-ending', 'quiting-']);
 
+/** The JSON text of an event's data, or undefined for data too deeply nested to write back. */
+function jsonText(data: unknown): string | undefined {
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return undefined;
+  }
+}
+
 export const log: Endpoint = ({ ctx, form, user, origin }) => {
   if (form.trace === undefined) refuse('Falta el registro de eventos');
   let batch: unknown;
@@ -171,7 +180,8 @@ export const log: Endpoint = ({ ctx, form, user, origin }) => {
       if (!e || typeof e !== 'object') continue;
       const { path, event, data, uid } = e as Record<string, unknown>;
       if (typeof path !== 'string' || typeof event !== 'string') continue;
-      const dataText = data === undefined ? null : JSON.stringify(data);
+      const dataText = data === undefined ? null : jsonText(data);
+      if (dataText === undefined) continue;
       const key = typeof uid === 'string' && uid && uid.length <= 200 ? 'u:' + uid : 'h:' + sha256(JSON.stringify([path, event, dataText]));
       const fresh = insert.run(user.ID_USUARIO, key, path.slice(0, 200), event.slice(0, 200), dataText).changes === 1;
       if (!fresh || path !== 'pool' || !TEST_EVENTS.has(event) || !Array.isArray(data)) continue;
