@@ -37,6 +37,8 @@ function fieldLimits(ctx: HostContext): { of(name: string): number; largest: num
   return { of: (n) => named[n] ?? other, largest: Math.max(picture, other, named.trace) };
 }
 
+const FORM_INVALID = 'El formulario enviado no es valido o es demasiado grande';
+
 const reply = (r: FastifyReply, ok: boolean, body: unknown) => r.code(200).header('cache-control', 'no-store').send({ ok, body });
 
 function origin(ctx: HostContext, req: FastifyRequest): string {
@@ -50,6 +52,18 @@ function origin(ctx: HostContext, req: FastifyRequest): string {
 async function readForm(req: FastifyRequest, limits: ReturnType<typeof fieldLimits>): Promise<Record<string, string>> {
   const form: Record<string, string> = {};
   if (req.method !== 'POST' || !req.isMultipart()) return form;
+  try {
+    await readParts(req, limits, form);
+  } catch (e) {
+    if (e instanceof Refusal) throw e;
+    // A cut or malformed body (no boundary, missing end) is the sender's fault, not the server's.
+    console.error('d.php: form:', e instanceof Error ? e.message : e);
+    refuse(FORM_INVALID);
+  }
+  return form;
+}
+
+async function readParts(req: FastifyRequest, limits: ReturnType<typeof fieldLimits>, form: Record<string, string>): Promise<void> {
   for await (const part of req.parts({ limits: { fieldSize: limits.largest, fields: 40, files: 0, parts: 40 } })) {
     if (part.type === 'file') {
       part.file.resume();
@@ -65,7 +79,6 @@ async function readForm(req: FastifyRequest, limits: ReturnType<typeof fieldLimi
     }
     form[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
   }
-  return form;
 }
 
 function parseQuery(raw: unknown): { path: string; params: Record<string, unknown> } {
@@ -106,7 +119,7 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
     } catch (e) {
       if (e instanceof Refusal) return reply(r, false, e.message);
       if (e && typeof e === 'object' && 'code' in e && typeof (e as { code: unknown }).code === 'string' && (e as { code: string }).code.startsWith('FST_')) {
-        return reply(r, false, 'El formulario enviado no es valido o es demasiado grande');
+        return reply(r, false, FORM_INVALID);
       }
       console.error('d.php:', e instanceof Error ? e.message : e);
       return reply(r, false, 'Ocurrio un error en el servidor, intentelo mas tarde');
@@ -118,7 +131,7 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
     scope.setErrorHandler((err, _req, r) => {
       const code = (err as { code?: string }).code ?? '';
       console.error('d.php:', code, err instanceof Error ? err.message : err);
-      return reply(r, false, code.startsWith('FST_') ? 'El formulario enviado no es valido o es demasiado grande' : 'Ocurrio un error en el servidor, intentelo mas tarde');
+      return reply(r, false, code.startsWith('FST_') ? FORM_INVALID : 'Ocurrio un error en el servidor, intentelo mas tarde');
     });
     scope.get('/d.php', handle);
     scope.post('/d.php', handle);

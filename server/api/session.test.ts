@@ -111,6 +111,24 @@ describe('home and the session rule', () => {
     assert.equal(((await res.json()) as { ok: boolean }).ok, false);
   });
 
+  it('calls the form broken when a multipart body is cut or has no boundary, and stores nothing', async () => {
+    const c = new Client(t.url);
+    await c.home('device-broken-form');
+    const cookie = `lexmina_sid=${c.cookies.get('lexmina_sid')}`;
+    const q = encodeURIComponent('{"path":"actualizar"}');
+    const field = 'Content-Disposition: form-data; name="usuario"\r\n\r\n{"NOMBRES":"Cortado"}';
+    const cases: [string, string, string][] = [
+      ['cut before its end', 'multipart/form-data; boundary=XX', `--XX\r\n${field}`],
+      ['no boundary', 'multipart/form-data', 'zzz'],
+    ];
+    for (const [name, type, body] of cases) {
+      const res = await fetch(`${t.url}/d.php?s=${q}`, { method: 'POST', headers: { 'content-type': type, cookie }, body });
+      assert.equal(res.status, 200, name);
+      assert.deepEqual(await res.json(), { ok: false, body: 'El formulario enviado no es valido o es demasiado grande' }, name);
+    }
+    assert.equal((await c.home('device-broken-form')).user.NOMBRES, '');
+  });
+
   it('seeds once: a restart on the same data keeps the users and does not duplicate the sample data', async () => {
     const dir = fs.mkdtempSync(path.join(t.dataDir, 'restart-'));
     const first = await startTestHost({}, dir);
