@@ -107,6 +107,9 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
 
   const handle = async (req: FastifyRequest, r: FastifyReply) => {
     try {
+      // The app only calls from its own origin; a page of another site must not act with the user's cookie.
+      const site = req.headers['sec-fetch-site'];
+      if (site !== undefined && site !== 'same-origin' && site !== 'none') refuse('La solicitud no viene de la aplicacion');
       const { path, params } = parseQuery((req.query as Record<string, unknown>).s);
       const form = await readForm(req, limits);
       const call: Call = { ctx, req, reply: r, params, form, user: null, origin: origin(ctx, req) };

@@ -129,6 +129,26 @@ describe('home and the session rule', () => {
     assert.equal((await c.home('device-broken-form')).user.NOMBRES, '');
   });
 
+  it('refuses a request that another site started with the user cookie, and takes the app own ones', async () => {
+    const c = new Client(t.url);
+    await c.home('device-cross-site');
+    const before = (await c.home('device-cross-site')).question.length;
+    const q = encodeURIComponent(JSON.stringify({ path: 'question-add', question: 'Enviado desde otra pagina' }));
+    const send = (site?: string) =>
+      fetch(`${t.url}/d.php?s=${q}`, {
+        headers: { cookie: `lexmina_sid=${c.cookies.get('lexmina_sid')}`, ...(site ? { 'sec-fetch-site': site } : {}) },
+      }).then((r) => r.json() as Promise<{ ok: boolean; body: unknown }>);
+    for (const site of ['cross-site', 'same-site']) {
+      const r = await send(site);
+      assert.equal(r.ok, false, site);
+      assert.match(String(r.body), /no viene de la aplicacion/, site);
+    }
+    assert.equal((await c.home('device-cross-site')).question.length, before);
+    // The web app's own calls, and native ones that name no site at all.
+    for (const site of ['same-origin', undefined]) assert.equal((await send(site)).ok, true, String(site));
+    assert.equal((await c.home('device-cross-site')).question.length, before + 2);
+  });
+
   it('seeds once: a restart on the same data keeps the users and does not duplicate the sample data', async () => {
     const dir = fs.mkdtempSync(path.join(t.dataDir, 'restart-'));
     const first = await startTestHost({}, dir);
