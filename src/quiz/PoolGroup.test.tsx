@@ -89,9 +89,12 @@ test('the close icon sends "quiting-" and leaves; leaving otherwise stops the co
   expect(hub.names()).toEqual(['quiting-']);
 });
 
-test.each([[[]], [undefined]])('list %p: only the list as text, no controls', (list) => {
-  mount(list);
+test.each([[[]], [undefined]])('list %p: only the list as text and a way back that sends nothing', (list) => {
+  const { nav } = mount(list);
   expect(screen.getByTestId('pool-raw').props.children).toBe('[]');
   expect(screen.queryByTestId('pool-close')).toBeNull();
   expect(jest.getTimerCount()).toBe(0);
+  fireEvent.press(screen.getByTestId('pool-back'));
+  expect(nav.calls).toEqual([['back', undefined]]);
+  expect(hub.events).toEqual([]);
 });

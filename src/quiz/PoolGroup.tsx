@@ -62,6 +62,10 @@ export default class PoolGroup extends React.Component<NavProps, State> {
     if (!pools[this.state.item_index]) {
       return (
         <View style={styles.black}>
+          {/* The web has no system back button; without it this page would be a dead end. */}
+          <Pressable onPress={this.goBack} hitSlop={10} accessibilityRole="button" testID="pool-back" style={styles.back}>
+            <Icon family="Feather" name="arrow-left" size={24} color="#fff" />
+          </Pressable>
           <Text style={styles.raw} testID="pool-raw">
             {JSON.stringify(pools)}
           </Text>
@@ -163,6 +167,7 @@ const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000', padding: 10 },
   center: { alignItems: 'center', justifyContent: 'center' },
   raw: { color: '#fff', fontSize: 16 },
+  back: { alignSelf: 'flex-start', paddingVertical: 8, marginBottom: 8 },
   card: { flex: 1, backgroundColor: '#fff', borderRadius: 14, overflow: 'hidden' },
   top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   track: { flex: 1, height: 4, backgroundColor: '#ddd', borderRadius: 2, marginRight: 12, overflow: 'hidden' },
