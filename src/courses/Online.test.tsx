@@ -184,6 +184,24 @@ test('older pages: one request at a time, the footer texts, nothing more once th
   expect(more).toHaveLength(2);
 });
 
+test('the list asks for older pages only once the chat has been handed over', async () => {
+  Global.firechat = (then, added) => {
+    chat.opened++;
+    chat.then = then;
+    chat.added = added;
+  };
+  mount();
+  // A pending row makes the list reach its end before the first page is there.
+  fireEvent.changeText(screen.getByTestId('chat-input'), 'rapido');
+  await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
+  act(() => screen.getByTestId('chat-list').props.onEndReached());
+  expect(more).toHaveLength(0);
+  expect(screen.queryByTestId('chat-footer')).toBeNull();
+  act(() => chat.then!([row('hola', 2, 1000)]));
+  act(() => screen.getByTestId('chat-list').props.onEndReached());
+  expect(more).toHaveLength(1);
+});
+
 test('landscape hides the chat and input, portrait shows them again; expanded hides the slides and widens the video', async () => {
   mount();
   await act(async () => undefined);

@@ -54,6 +54,8 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
   private alive = false;
   private stopOrientation: (() => void) | null = null;
   private list = React.createRef<FlatList<ChatRow>>();
+  /** The channel has handed over the chat at least once. */
+  private handed = false;
 
   constructor(props: Props) {
     super(props);
@@ -133,6 +135,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
   }
 
   private onChat = (rows: ChatRow[]) => {
+    this.handed = true;
     if (this.alive) this.setState({ chat: rows, pendiente: [] });
   };
 
@@ -215,6 +218,9 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
 
   more = () => {
     if (this.state.busy || this.state.top) return;
+    // Pending rows can fill the list before the first page is there; asking then would report the
+    // start of a chat that has not been read yet, and no older page would ever load.
+    if (!this.handed) return;
     const g = Global.grupal;
     if (!g) {
       Global.trace('No se enlazo el chat aun:' + JSON.stringify(g) + ', ' + undefined);
