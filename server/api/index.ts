@@ -30,11 +30,13 @@ const ENDPOINTS: Record<string, Endpoint> = {
 };
 
 /** Largest accepted form field by name; the picture's cap follows the avatar setting. */
-function fieldLimits(ctx: HostContext): { of(name: string): number; largest: number } {
+function fieldLimits(ctx: HostContext): { of(name: string): number; largest: number; total: number } {
   const picture = Math.ceil((ctx.settings.avatarMaxBytes * 4) / 3) + 256;
   const named: Record<string, number> = { uri: picture, trace: 4 * 1024 * 1024 };
   const other = 256 * 1024;
-  return { of: (n) => named[n] ?? other, largest: Math.max(picture, other, named.trace) };
+  const largest = Math.max(picture, other, named.trace);
+  // The app sends at most one large field a request; many of them would all sit in memory at once.
+  return { of: (n) => named[n] ?? other, largest, total: largest + other };
 }
 
 const FORM_INVALID = 'El formulario enviado no es valido o es demasiado grande';
@@ -64,6 +66,7 @@ async function readForm(req: FastifyRequest, limits: ReturnType<typeof fieldLimi
 }
 
 async function readParts(req: FastifyRequest, limits: ReturnType<typeof fieldLimits>, form: Record<string, string>): Promise<void> {
+  let total = 0;
   for await (const part of req.parts({ limits: { fieldSize: limits.largest, fields: 40, files: 0, parts: 40 } })) {
     if (part.type === 'file') {
       part.file.resume();
@@ -77,6 +80,8 @@ async function readParts(req: FastifyRequest, limits: ReturnType<typeof fieldLim
           : `El campo ${part.fieldname.slice(0, 40)} es demasiado grande (maximo ${Math.floor(limits.of(part.fieldname) / 1024)} KB)`,
       );
     }
+    total += size;
+    if (total > limits.total) refuse(`El formulario enviado es demasiado grande (maximo ${Math.floor(limits.total / 1024)} KB)`);
     form[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
   }
 }

@@ -102,6 +102,18 @@ describe('home and the session rule', () => {
       assert.match(r.body, msg, name);
       assert.ok(!/\bat .*\.ts:\d+/.test(r.body), name + ': no stack trace');
     }
+    // Each field within its cap, but together far more than one request of the app carries.
+    const many = new FormData();
+    for (let i = 0; i < 3; i++) many.append('trace', JSON.stringify([{ path: 'x', event: 'big', data: 'x'.repeat(2 * 1024 * 1024) }]));
+    const big = await fetch(`${t.url}/d.php?s=${encodeURIComponent('{"path":"log"}')}`, {
+      method: 'POST',
+      headers: { cookie: `lexmina_sid=${c.cookies.get('lexmina_sid')}` },
+      body: many,
+    });
+    assert.equal(big.status, 200);
+    const bigReply = (await big.json()) as { ok: boolean; body: string };
+    assert.equal(bigReply.ok, false);
+    assert.match(bigReply.body, /formulario enviado es demasiado grande/);
     const res = await fetch(`${t.url}/d.php?s=${encodeURIComponent('{"path":"log"}')}`, {
       method: 'POST',
       headers: { 'content-type': 'text/plain', cookie: `lexmina_sid=${c.cookies.get('lexmina_sid')}` },
