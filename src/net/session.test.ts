@@ -133,11 +133,14 @@ describe('UpdateUser and the home reply', () => {
     expect(t.net.of('home')).toHaveLength(0);
     expect(onFail).toHaveBeenCalledWith('No se pudo leer el identificador del dispositivo: disco lleno');
     expect(Global.user).toEqual({ ID_USUARIO: 5 });
+    // The regulation index does not wait for the host: it is built all the same, once.
+    expect(t.counts.index).toBe(1);
     // Once the store reads again the same call goes through.
     store.failReads = null;
     Global.UpdateUser();
     await flush();
     expect(t.net.of('home')).toHaveLength(1);
+    expect(t.counts.index).toBe(1);
   });
 
   test('a failure after a success keeps isInitialized', async () => {

@@ -49,6 +49,12 @@ export function installSession(G: GlobalHub): SessionState {
     }
   };
 
+  const indexOnce = () => {
+    if (state.indexed) return;
+    state.indexed = true;
+    guard('index:', () => G._IndexCorpus());
+  };
+
   G.UpdateUser = (onDone, onFail) => {
     ContactsManager.uuid((id) => {
       G.uuid = id;
@@ -65,11 +71,12 @@ export function installSession(G: GlobalHub): SessionState {
         },
         (reason) => G._InitializeUser_Fail(reason, onFail),
       );
-      if (!state.indexed) {
-        state.indexed = true;
-        guard('index:', () => G._IndexCorpus());
-      }
-    }, (reason) => G._InitializeUser_Fail(reason, onFail));
+      indexOnce();
+    }, (reason) => {
+      // The reader needs the index whether or not the host can be asked.
+      indexOnce();
+      G._InitializeUser_Fail(reason, onFail);
+    });
   };
 
   G._InitializeUser = (reply: HomeReply, onDone?: () => void) => {
