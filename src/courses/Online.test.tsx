@@ -9,6 +9,7 @@ import { scriptedFutch } from '../net/futch.testing';
 import { setRealtime } from '../platform/realtime';
 import { recordingRealtime, SERVER_TIME } from '../platform/realtime.testing';
 import { useTestPlatform } from '../platform/testing';
+import { LiveVideo } from '../platform/LiveVideo';
 import { Online } from './Online';
 import { assemblyChat } from './rows';
 
@@ -219,6 +220,14 @@ test('landscape hides the chat and input, portrait shows them again; expanded hi
   expect(screen.queryByTestId('slide-location')).toBeNull();
   expect(screen.getByTestId('live-video').props.style).toMatchObject({ width: 390, height: 260 });
   expect(p.statusBar.calls[p.statusBar.calls.length - 1]).toEqual(['background', '#000000']);
+});
+
+test('session credentials reach the video view as the host gave them, numbers included', () => {
+  mount({ apiKey: 46123456, sessionId: '1_MX40', token: 'T==' });
+  expect(screen.UNSAFE_getByType(LiveVideo).props).toMatchObject({ apiKey: '46123456', sessionId: '1_MX40', token: 'T==', width: 64, height: 48 });
+  screen.unmount();
+  mount({ apiKey: '', sessionId: {}, token: null });
+  expect(screen.UNSAFE_getByType(LiveVideo).props).toMatchObject({ apiKey: undefined, sessionId: undefined, token: undefined });
 });
 
 test('closing clears the hub slot and removes the orientation listener', () => {

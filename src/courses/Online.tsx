@@ -60,7 +60,8 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
   constructor(props: Props) {
     super(props);
     Global.util(this);
-    const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
+    // Hosts may send the project key as a number.
+    const text = (v: unknown) => (typeof v === 'string' && v ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined);
     this.apiKey = text(this.param('apiKey'));
     this.sessionId = text(this.param('sessionId'));
     this.token = text(this.param('token'));
