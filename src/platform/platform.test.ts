@@ -9,7 +9,7 @@ jest.mock('expo-screen-orientation', () => ({
   addOrientationChangeListener: jest.fn(),
   removeOrientationChangeListener: jest.fn(),
 }));
-import { share, COPIED_TEXT } from './share.web';
+import { share, COPIED_TEXT, NOT_COPIED_TEXT } from './share.web';
 import { toast } from './toast';
 import { orientation } from './orientation';
 import { makeDeviceId } from './deviceId';
@@ -43,6 +43,16 @@ describe('web share sheet', () => {
     expect(writeText).toHaveBeenLastCalledWith('otra');
     expect(toast.show).toHaveBeenCalledTimes(2);
     expect(toast.show).toHaveBeenCalledWith(COPIED_TEXT);
+  });
+
+  test.each([
+    ['has no clipboard', undefined],
+    ['refuses the copy', { writeText: () => Promise.reject(new Error('NotAllowedError')) }],
+  ])('a browser that %s is not told the text was copied', async (_name, clipboard) => {
+    if (clipboard) nav.clipboard = clipboard;
+    await share.share({ message: 'Articulo 5' });
+    expect(toast.show).toHaveBeenCalledTimes(1);
+    expect(toast.show).toHaveBeenCalledWith(NOT_COPIED_TEXT);
   });
 });
 

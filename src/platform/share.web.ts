@@ -3,6 +3,7 @@ import type { ShareService } from './types';
 import { toast } from './toast';
 
 export const COPIED_TEXT = 'Texto copiado al portapapeles para compartir';
+export const NOT_COPIED_TEXT = 'No se pudo compartir ni copiar el texto en este navegador';
 
 export const share: ShareService = {
   share: async (content) => {
@@ -17,11 +18,16 @@ export const share: ShareService = {
         if (e instanceof Error && e.name === 'AbortError') return;
       }
     }
+    // Pages served without a secure origin have no clipboard; say so rather than claim a copy.
+    let copied = false;
     try {
-      await nav?.clipboard?.writeText(text);
+      if (nav?.clipboard && typeof nav.clipboard.writeText === 'function') {
+        await nav.clipboard.writeText(text);
+        copied = true;
+      }
     } catch {
-      // Without clipboard permission the toast still tells the user what would have been shared.
+      copied = false;
     }
-    toast.show(COPIED_TEXT);
+    toast.show(copied ? COPIED_TEXT : NOT_COPIED_TEXT);
   },
 };
