@@ -6,8 +6,15 @@ import { storage } from './storage';
 export const DEVICE_ID_KEY = '@Device:uuid';
 
 function randomId(): string {
-  const c = (globalThis as { crypto?: { randomUUID?: () => string; getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  const g = globalThis as {
+    crypto?: { randomUUID?: () => string; getRandomValues?: (a: Uint8Array) => Uint8Array };
+    expo?: { uuidv4?: () => string };
+  };
+  const c = g.crypto;
   if (c?.randomUUID) return c.randomUUID();
+  // Hermes has no Web Crypto; the host knows the device by this id alone, so on Android it
+  // comes from the platform's secure generator rather than Math.random.
+  if (!c?.getRandomValues && typeof g.expo?.uuidv4 === 'function') return g.expo.uuidv4();
   const bytes = new Uint8Array(16);
   if (c?.getRandomValues) c.getRandomValues(bytes);
   else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);

@@ -75,6 +75,24 @@ describe('device identifier', () => {
     expect(again).toBe(first);
     expect(other).not.toBe(first);
   });
+
+  test('without Web Crypto (Hermes) the id comes from the native generator, not Math.random', async () => {
+    const g = globalThis as unknown as { expo?: Record<string, unknown> };
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    const expo = g.expo;
+    const random = jest.spyOn(Math, 'random');
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true, writable: true });
+    g.expo = { ...(expo ?? {}), uuidv4: () => '0f8fad5b-d9cb-469f-a165-70867728950e' };
+    try {
+      const id = await new Promise<string>((r) => makeDeviceId(memoryStorage()).uuid(r));
+      expect(id).toBe('0f8fad5b-d9cb-469f-a165-70867728950e');
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'crypto', saved);
+      g.expo = expo;
+      random.mockRestore();
+    }
+  });
 });
 
 describe('web orientation', () => {
