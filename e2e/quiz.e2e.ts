@@ -43,6 +43,8 @@ describe('course test', { skip: SKIP }, () => {
     db.prepare(
       'DELETE FROM pool_questions WHERE ID_CURSO = ? AND ID_PREGUNTA NOT IN (SELECT ID_PREGUNTA FROM pool_questions WHERE ID_CURSO = ? ORDER BY ID_PREGUNTA LIMIT 3)',
     ).run(TEST_ONLY, TEST_ONLY);
+    // Every question carries a picture, so the sent list shows that pictures are cleared.
+    db.prepare('UPDATE pool_questions SET picture = ? WHERE ID_CURSO = ?').run('/img.php?c=' + TEST_ONLY, TEST_ONLY);
     db.close();
     browser = await launch();
   });
@@ -82,6 +84,11 @@ describe('course test', { skip: SKIP }, () => {
     const q1 = questions[0];
     assert.equal(await page.getByTestId('pool-question').textContent(), q1.question);
     assert.equal(await page.getByTestId('pool-seconds').textContent(), '15');
+    // The picture fits inside the card, so none of it is cut off at the sides.
+    const picture = await page.getByTestId('pool-picture').boundingBox();
+    const row = await page.getByTestId('pool-option-' + q1.variant[0].key).boundingBox();
+    assert.ok(picture && row, 'picture and option row are drawn');
+    assert.ok(picture.x >= row.x - 0.5 && picture.x + picture.width <= row.x + row.width + 0.5, JSON.stringify({ picture, row }));
     await page.getByTestId('pool-option-' + q1.answer).click();
     await page.getByTestId('pool-mark-right').waitFor();
     await shot(page, 'quiz-right-answer');

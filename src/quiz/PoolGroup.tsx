@@ -12,6 +12,8 @@ const WRONG = '#F44336';
 const AMBER = '#FFC107';
 const VIOLET = '#8a2be2';
 const PURPLE = '#6a1b9a';
+const PAGE_INSET = 10;
+const CARD_INSET = 14;
 
 interface State extends PoolState {
   fadeIn: Animated.Value;
@@ -19,8 +21,8 @@ interface State extends PoolState {
 
 export default class PoolGroup extends React.Component<NavProps, State> {
   private run: PoolRun;
-  // Read once: the question picture is as wide as the window.
-  private width = Dimensions.get('window').width;
+  // Read once: the question picture spans the window inside the card, so none of it is cut off.
+  private width = Math.max(0, Dimensions.get('window').width - 2 * (PAGE_INSET + CARD_INSET));
   private alive = false;
 
   constructor(props: NavProps) {
@@ -164,7 +166,7 @@ export default class PoolGroup extends React.Component<NavProps, State> {
 }
 
 const styles = StyleSheet.create({
-  black: { flex: 1, backgroundColor: '#000', padding: 10 },
+  black: { flex: 1, backgroundColor: '#000', padding: PAGE_INSET },
   center: { alignItems: 'center', justifyContent: 'center' },
   raw: { color: '#fff', fontSize: 16 },
   back: { alignSelf: 'flex-start', paddingVertical: 8, marginBottom: 8 },
@@ -173,7 +175,7 @@ const styles = StyleSheet.create({
   track: { flex: 1, height: 4, backgroundColor: '#ddd', borderRadius: 2, marginRight: 12, overflow: 'hidden' },
   fill: { height: 4, backgroundColor: '#0086ec' },
   scroll: { flex: 1 },
-  scrollIn: { paddingHorizontal: 14, paddingBottom: 16 },
+  scrollIn: { paddingHorizontal: CARD_INSET, paddingBottom: 16 },
   question: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginVertical: 14, color: '#000' },
   option: {
     flexDirection: 'row',
