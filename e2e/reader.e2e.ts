@@ -1,11 +1,11 @@
 // The law browser: the index, a chapter page with the earlier wording of an amended article,
 // the search with its share and path links, and the web view's message bridge.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, ROOT, shot, SKIP, startHost, type HostProcess } from './harness';
+import { openApp, phone, ROOT, shot, SKIP, suiteHost, type HostProcess } from './harness';
 
 interface Node {
   title: string;
@@ -60,14 +60,7 @@ describe('law browser', { skip: SKIP }, () => {
   let host: HostProcess;
   let browser: Browser;
   const tree = numberedTree();
-  before(async () => {
-    host = await startHost();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
 
   test('index with five titles; a chapter page; the amended-article notice toggles the earlier wording', async () => {
     const { page, context } = await phone(browser);

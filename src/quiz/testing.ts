@@ -1,24 +1,9 @@
 // Test helpers of the quiz and classroom screens: a real dialog host, a recording navigation,
 // recording request and event channels.
-import React from 'react';
 import { Global, type OnFail, type OnOk } from '../core/global';
-import { Modalix } from '../core/Modalix';
 import type { UsageEvent } from '../core/types';
 
-export function DialogHost() {
-  return <Modalix ref={(m) => void (Global._modalix = m ?? undefined)} />;
-}
-
-export function recordingNavigation() {
-  const calls: Array<[string, unknown]> = [];
-  return {
-    calls,
-    navigation: {
-      navigate: (route: string, params?: object) => void calls.push([route, params]),
-      goBack: () => void calls.push(['back', undefined]),
-    },
-  };
-}
+export { DialogHost, recordingNavigation } from '../core/testing';
 
 export interface Call {
   path: string;

@@ -1,7 +1,5 @@
 // Test helpers of the community screens: a recording request channel and a real dialog host.
-import React from 'react';
 import { Global, type OnFail, type OnOk } from '../core/global';
-import { Modalix } from '../core/Modalix';
 
 export interface FutchCall {
   path: string;
@@ -17,17 +15,4 @@ export function recordFutch(): FutchCall[] {
   return calls;
 }
 
-export function DialogHost() {
-  return <Modalix ref={(m) => void (Global._modalix = m ?? undefined)} />;
-}
-
-export function fakeNavigation() {
-  const calls: Array<[string, unknown]> = [];
-  return {
-    calls,
-    navigation: {
-      navigate: (route: string, params?: object) => void calls.push([route, params]),
-      goBack: () => void calls.push(['back', undefined]),
-    },
-  };
-}
+export { DialogHost, recordingNavigation as fakeNavigation } from '../core/testing';
