@@ -76,7 +76,9 @@ describe('classroom', { skip: SKIP }, () => {
     await page.waitForTimeout(300);
     await shot(page, 'classroom-open');
 
-    const videoEvent = page.waitForRequest((r) => r.url().includes('%22log%22') && (r.postData() ?? '').includes(videos[1].key));
+    const videoEvent = page.waitForRequest(
+      (r) => r.url().includes('%22log%22') && (r.postData() ?? '').includes(videos[1].key),
+    );
     await page.getByTestId('salon-video-0-1').click();
     await page.waitForFunction(
       (u) => document.querySelector('[data-testid="video-view"] video')?.getAttribute('src') === u,
@@ -89,11 +91,12 @@ describe('classroom', { skip: SKIP }, () => {
     await page.getByTestId('salon-pdf-1-0').click();
     const bar = page.getByTestId('salon-bar-1-0');
     await bar.waitFor({ timeout: 15000 });
-    const share = async () => page.evaluate(() => {
-      const b = document.querySelector('[data-testid="salon-bar-1-0"]') as HTMLElement | null;
-      const s = document.querySelector('[data-testid="salon-strip-1-0"]') as HTMLElement | null;
-      return b && s ? b.getBoundingClientRect().width / s.getBoundingClientRect().width : null;
-    });
+    const share = async () =>
+      page.evaluate(() => {
+        const b = document.querySelector('[data-testid="salon-bar-1-0"]') as HTMLElement | null;
+        const s = document.querySelector('[data-testid="salon-strip-1-0"]') as HTMLElement | null;
+        return b && s ? b.getBoundingClientRect().width / s.getBoundingClientRect().width : null;
+      });
     const first = (await share()) ?? 0;
     await shot(page, 'classroom-downloading');
     // A second tap while it downloads only says so.
@@ -102,11 +105,15 @@ describe('classroom', { skip: SKIP }, () => {
     await page.waitForTimeout(250);
     await shot(page, 'classroom-busy-dialog');
     await page.getByText('CANCELAR').click();
-    await page.waitForFunction((f) => {
-      const b = document.querySelector('[data-testid="salon-bar-1-0"]') as HTMLElement | null;
-      const s = document.querySelector('[data-testid="salon-strip-1-0"]') as HTMLElement | null;
-      return b && s && b.getBoundingClientRect().width / s.getBoundingClientRect().width > f + 0.1;
-    }, first, { timeout: 15000 });
+    await page.waitForFunction(
+      (f) => {
+        const b = document.querySelector('[data-testid="salon-bar-1-0"]') as HTMLElement | null;
+        const s = document.querySelector('[data-testid="salon-strip-1-0"]') as HTMLElement | null;
+        return b && s && b.getBoundingClientRect().width / s.getBoundingClientRect().width > f + 0.1;
+      },
+      first,
+      { timeout: 15000 },
+    );
 
     const viewer = await popup;
     assert.match(viewer.url(), /^blob:/);

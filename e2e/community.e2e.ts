@@ -9,7 +9,16 @@ const BLUE = 'rgb(0, 134, 236)';
 /** The board is mounted with the tab panel, so its one-time notice shows over the first tab. */
 async function acknowledgeNotice(page: Page) {
   // Absent when the start-up reply came after the panel was built; nothing to close then.
-  if (await page.getByText('ENTENDIDO').waitFor({ timeout: 8000 }).then(() => true, () => false)) await shot(page, 'community-notice');
+  if (
+    await page
+      .getByText('ENTENDIDO')
+      .waitFor({ timeout: 8000 })
+      .then(
+        () => true,
+        () => false,
+      )
+  )
+    await shot(page, 'community-notice');
   await dismissNotice(page, 0);
 }
 
@@ -61,8 +70,15 @@ describe('question board and thread', { skip: SKIP }, () => {
     await board.getByTestId('question-text').nth(mine).click();
     const thread = page.getByTestId('screen-QuestionShow');
     await thread.getByTestId('thread-question').waitFor();
-    assert.match(await thread.getByTestId('thread-question').innerText(), new RegExp(question.slice(0, 30).replace(/[?¿]/g, '.')));
-    await page.getByText('Escribir una respuesta').or(thread.getByPlaceholder('Escribir una respuesta')).first().waitFor();
+    assert.match(
+      await thread.getByTestId('thread-question').innerText(),
+      new RegExp(question.slice(0, 30).replace(/[?¿]/g, '.')),
+    );
+    await page
+      .getByText('Escribir una respuesta')
+      .or(thread.getByPlaceholder('Escribir una respuesta'))
+      .first()
+      .waitFor();
 
     const answer = 'Lo aprueba el supervisor del area antes de iniciar.';
     await thread.getByTestId('answer-input').fill(answer);

@@ -60,7 +60,11 @@ export async function startHost(extraEnv: Record<string, string> = {}): Promise<
     dataDir,
     env,
     async start() {
-      child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], { env, cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+      child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+        env,
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       const c = child;
       let log = '';
       await new Promise<void>((resolve, reject) => {
@@ -91,12 +95,16 @@ export async function startHost(extraEnv: Record<string, string> = {}): Promise<
       });
     },
     cli(script, args) {
-      const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'cli', script + '.ts'), ...args], {
-        env,
-        cwd: ROOT,
-        encoding: 'utf8',
-        timeout: 60000,
-      });
+      const r = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', path.join(ROOT, 'server', 'cli', script + '.ts'), ...args],
+        {
+          env,
+          cwd: ROOT,
+          encoding: 'utf8',
+          timeout: 60000,
+        },
+      );
       return { status: r.status, stdout: r.stdout, stderr: r.stderr };
     },
   };
@@ -109,7 +117,14 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -127,7 +142,11 @@ export async function shot(page: Page, name: string): Promise<string> {
 }
 
 /** Opens the app and waits for the tab panel (past the intro and the splash). */
-export async function openApp(page: Page, url: string, opts: { skipIntro?: boolean } = { skipIntro: true }): Promise<void> {
+export async function openApp(
+  page: Page,
+  url: string,
+  opts: { skipIntro?: boolean } = { skipIntro: true },
+): Promise<void> {
   if (opts.skipIntro !== false) {
     await page.addInitScript(() => {
       try {
@@ -162,21 +181,38 @@ export function suiteHost(env: Record<string, string>, assign: (host: HostProces
  */
 export async function dismissNotice(page: Page, wait = 3000): Promise<boolean> {
   const ok = page.getByText('ENTENDIDO');
-  const shown = wait === 0 ? await ok.isVisible() : await ok.waitFor({ timeout: wait }).then(() => true, () => false);
+  const shown =
+    wait === 0
+      ? await ok.isVisible()
+      : await ok.waitFor({ timeout: wait }).then(
+          () => true,
+          () => false,
+        );
   if (!shown) return false;
   await ok.click();
   await page.getByTestId('modalix').waitFor({ state: 'detached' });
   return true;
 }
 
-export const SAMPLE_USER = { EMAIL: 'rosa.quispe@mina.pe', NOMBRES: 'Rosa', APELLIDOS: 'Quispe', CARRERA: 'Supervisora', CELULAR: '987654321', CIUDAD: 'Puno' };
+export const SAMPLE_USER = {
+  EMAIL: 'rosa.quispe@mina.pe',
+  NOMBRES: 'Rosa',
+  APELLIDOS: 'Quispe',
+  CARRERA: 'Supervisora',
+  CELULAR: '987654321',
+  CIUDAD: 'Puno',
+};
 
 /** Completes the profile of the page's user through the host, as the profile form does. */
 export async function registerThroughHost(page: Page, fields: Record<string, string> = SAMPLE_USER): Promise<void> {
   const reply = await page.evaluate(async (u) => {
     const f = new FormData();
     f.append('usuario', JSON.stringify(u));
-    const r = await fetch('/d.php?s=' + encodeURIComponent(JSON.stringify({ path: 'actualizar' })), { method: 'POST', body: f, credentials: 'same-origin' });
+    const r = await fetch('/d.php?s=' + encodeURIComponent(JSON.stringify({ path: 'actualizar' })), {
+      method: 'POST',
+      body: f,
+      credentials: 'same-origin',
+    });
     return (await r.json()) as { ok: boolean; body: unknown };
   }, fields);
   if (!reply.ok) throw new Error('registration refused: ' + JSON.stringify(reply.body));

@@ -11,11 +11,16 @@ const selectedTab = (page: Page) =>
   page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid'));
 
 /** Usage events the host has stored, polled until `want` of them are there. */
-async function hostEvents(host: HostProcess, want: number): Promise<Array<{ path: string; event: string; data: string }>> {
+async function hostEvents(
+  host: HostProcess,
+  want: number,
+): Promise<Array<{ path: string; event: string; data: string }>> {
   const deadline = Date.now() + 10000;
   for (;;) {
     const db = new Database(path.join(host.dataDir, 'lexmina.sqlite'), { readonly: true, fileMustExist: true });
-    const rows = db.prepare("SELECT path, event, data FROM events WHERE event IN ('open-link', 'share') ORDER BY id").all() as Array<{
+    const rows = db
+      .prepare("SELECT path, event, data FROM events WHERE event IN ('open-link', 'share') ORDER BY id")
+      .all() as Array<{
       path: string;
       event: string;
       data: string;
@@ -35,14 +40,19 @@ describe('home screen', { skip: SKIP }, () => {
     const { page, context } = await phone(browser);
     t.after(() => context.close());
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.url });
-    await context.route('https://www.orvanex.example/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<p>web</p>' }));
+    await context.route('https://www.orvanex.example/**', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/html', body: '<p>web</p>' }),
+    );
     await openApp(page, host.url);
     await dismissNotice(page);
     await shot(page, 'home-cards');
 
     for (const tab of ['Leyes', 'Respuestas', 'Aprender']) {
       await page.getByTestId('tab-Inicio').click();
-      await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Inicio');
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Inicio',
+      );
       await page.getByTestId('card-' + tab).click();
       await page.waitForFunction(
         (t) => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-' + t,

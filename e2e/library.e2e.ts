@@ -51,7 +51,10 @@ describe('legislation library', { skip: SKIP }, () => {
     const docs = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-docs-'));
     for (const d of LEGAL_DOCUMENTS) {
       const pdf = Buffer.from(await samplePdf(d.title));
-      fs.writeFileSync(path.join(docs, d.file), Buffer.concat([pdf, Buffer.from('\n%' + 'x'.repeat(600 * 1024) + '\n')]));
+      fs.writeFileSync(
+        path.join(docs, d.file),
+        Buffer.concat([pdf, Buffer.from('\n%' + 'x'.repeat(600 * 1024) + '\n')]),
+      );
     }
     host = await startHost({ LEXMINA_DOCS: docs });
     browser = await launch();
@@ -98,24 +101,42 @@ describe('legislation library', { skip: SKIP }, () => {
     await openApp(page, host.url);
     await leyes(page);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 700 * 1024, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 700 * 1024,
+      uploadThroughput: -1,
+    });
     await page.getByTestId('law-group-download-DS 024').scrollIntoViewIfNeeded();
     await page.getByTestId('law-group-download-DS 024').click();
 
-    await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="law-fill-"]').length >= n, GROUP.length);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid^="law-fill-"]').length >= n,
+      GROUP.length,
+    );
     const early = await bars(page);
     await shot(page, 'library-downloading');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="law-fill-"]').length > 0);
     await new Promise((r) => setTimeout(r, 1200));
     const later = await bars(page);
     await shot(page, 'library-downloading-later');
-    assert.ok(early.every((b) => b > 0 && b < 1), 'all bars part-filled: ' + early);
+    assert.ok(
+      early.every((b) => b > 0 && b < 1),
+      'all bars part-filled: ' + early,
+    );
     assert.ok(later.some((b, i) => b > early[i]) || later.every((b) => b === 0), `bars move: ${early} -> ${later}`);
 
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="law-fill-"]').length === 0, undefined, { timeout: 60000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="law-fill-"]').length === 0, undefined, {
+      timeout: 60000,
+    });
     assert.deepEqual(await bars(page), [0, 0, 0, 0, 0]);
     await shot(page, 'library-downloaded');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
 
     await host.stop();
     const popup = await popupOf(context, () => page.getByTestId('law-doc-Guia 1.pdf').click());

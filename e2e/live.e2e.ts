@@ -9,15 +9,24 @@ import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, PHONE, registerThroughHost, shot, SKIP, suiteHost, type HostProcess } from './harness';
 
 function register(page: Page, NOMBRES: string, EMAIL: string): Promise<void> {
-  return registerThroughHost(page, { NOMBRES, APELLIDOS: 'Prueba', EMAIL, CARRERA: 'Supervisor', CELULAR: '999888777', CIUDAD: 'Lima' });
+  return registerThroughHost(page, {
+    NOMBRES,
+    APELLIDOS: 'Prueba',
+    EMAIL,
+    CARRERA: 'Supervisor',
+    CELULAR: '999888777',
+    CIUDAD: 'Lima',
+  });
 }
 
 /** Message texts and day headers of the chat list, newest first (the list's data order). */
 const chatOrder = (page: Page) =>
   page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid="chat-list"] [data-testid="chat-day"], [data-testid="chat-list"] [data-testid="chat-message"]')).map(
-      (e) => (e.getAttribute('data-testid') === 'chat-day' ? '#' + e.textContent : (e.textContent ?? '')),
-    ),
+    Array.from(
+      document.querySelectorAll(
+        '[data-testid="chat-list"] [data-testid="chat-day"], [data-testid="chat-list"] [data-testid="chat-message"]',
+      ),
+    ).map((e) => (e.getAttribute('data-testid') === 'chat-day' ? '#' + e.textContent : (e.textContent ?? ''))),
   );
 
 /** The board's welcome notice may cover the home screen once per user. */
@@ -25,12 +34,21 @@ async function openLive(page: Page): Promise<void> {
   await dismissNotice(page);
   await page.getByTestId('inicio-live-join').click();
   await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length >= 20, null, { timeout: 20000 });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length >= 20, null, {
+    timeout: 20000,
+  });
 }
 
 /** A phone whose screen, not only its window, is upright: the live class follows the screen's orientation. */
 async function phone(browser: Browser) {
-  const context = await browser.newContext({ viewport: PHONE, screen: PHONE, isMobile: true, hasTouch: true, locale: 'es-PE', timezoneId: 'America/Lima' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-PE',
+    timezoneId: 'America/Lima',
+  });
   return { context, page: await context.newPage() };
 }
 
@@ -71,7 +89,10 @@ describe('live class', { skip: SKIP }, () => {
       new MutationObserver((records) => {
         for (const r of records) {
           for (const n of Array.from(r.addedNodes)) {
-            if (n instanceof Element && (n.matches('[data-testid="chat-pending"]') || n.querySelector('[data-testid="chat-pending"]'))) {
+            if (
+              n instanceof Element &&
+              (n.matches('[data-testid="chat-pending"]') || n.querySelector('[data-testid="chat-pending"]'))
+            ) {
               w.sawPending = true;
             }
           }
@@ -88,7 +109,10 @@ describe('live class', { skip: SKIP }, () => {
     // On B it is the newest row, under today's header, with the sender's short name.
     const afterSend = await chatOrder(b.page);
     assert.equal(afterSend[0], 'Hola, llegue a la clase');
-    assert.equal(afterSend.find((t) => t.startsWith('#')), '#HOY');
+    assert.equal(
+      afterSend.find((t) => t.startsWith('#')),
+      '#HOY',
+    );
     await b.page.getByText('Carmen', { exact: true }).first().waitFor();
     await b.page.getByTestId('chat-input').fill('Bienvenida Carmen');
     await b.page.getByTestId('chat-send').click();
@@ -136,7 +160,9 @@ describe('live class', { skip: SKIP }, () => {
     for (const p of [a.page, b.page]) {
       await p.getByTestId('slide-location').filter({ hasText: '2 de 4' }).waitFor({ timeout: 15000 });
       await p.waitForFunction(() => {
-        const img = document.querySelector('[data-testid="online-slide-image"] img, img[src*="/slides/"]') as HTMLImageElement | null;
+        const img = document.querySelector(
+          '[data-testid="online-slide-image"] img, img[src*="/slides/"]',
+        ) as HTMLImageElement | null;
         return !!img && img.src.endsWith('/slides/2.png');
       });
     }

@@ -23,7 +23,9 @@ describe('profile', { skip: SKIP }, () => {
     });
     await openApp(page, host.url);
     await dismissNotice(page);
-    await page.waitForFunction(() => document.querySelector('[data-testid="inicio-greeting"]')?.textContent === 'Hola ');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="inicio-greeting"]')?.textContent === 'Hola ',
+    );
     assert.equal(await greeting(page), 'Hola ');
     await shot(page, 'home-new-user');
 
@@ -79,7 +81,9 @@ describe('profile', { skip: SKIP }, () => {
 
     // Back home: the saved record arrived with the refresh; the avatar after the next one.
     await page.getByTestId('perfil-atras').click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="inicio-greeting"]')?.textContent === 'Hola Maria');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="inicio-greeting"]')?.textContent === 'Hola Maria',
+    );
     await page.reload();
     await page.getByTestId('tab-bar').waitFor();
     await page.getByTestId('inicio-avatar-image').waitFor();

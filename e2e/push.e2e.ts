@@ -36,7 +36,10 @@ describe('push notifications', { skip: SKIP }, () => {
 
     // A tab's name brings the tab panel back to the front with that tab.
     await pushUntilDelivered(['--all', '--tipo', 'Aprender']);
-    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Aprender');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Aprender',
+    );
     await page.getByTestId('screen-Scat').waitFor({ state: 'hidden', timeout: 10000 });
 
     // The device's token was sent to the host; a notification to that token alone arrives too.
@@ -50,7 +53,12 @@ describe('push notifications', { skip: SKIP }, () => {
   test('the opening notification from the query is routed once the tab panel is in place', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url + '/?tipo=Aprender');
-    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Aprender', null, { timeout: 10000 });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Aprender',
+      null,
+      { timeout: 10000 },
+    );
     assert.equal(await selectedTab(page), 'tab-Aprender');
     await shot(page, 'push-opening-aprender');
     await context.close();

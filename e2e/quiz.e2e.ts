@@ -4,7 +4,17 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { dismissNotice, launch, openApp, phone, registerThroughHost, shot, SKIP, startHost, type HostProcess } from './harness';
+import {
+  dismissNotice,
+  launch,
+  openApp,
+  phone,
+  registerThroughHost,
+  shot,
+  SKIP,
+  startHost,
+  type HostProcess,
+} from './harness';
 
 const REGISTER = 'Para poder ingresar a los cursos, es necesario completar el perfil';
 const TEST_ONLY = 2; // the seeded course without classes
@@ -53,7 +63,7 @@ describe('course test', { skip: SKIP }, () => {
     await host?.stop();
   });
 
-  test('unregistered users are sent to the profile; a registered user takes a test and the ring shows the host\'s new fill', async () => {
+  test("unregistered users are sent to the profile; a registered user takes a test and the ring shows the host's new fill", async () => {
     const { page, context } = await phone(browser);
     const alerts: string[] = [];
     page.on('dialog', (d) => {
@@ -88,7 +98,10 @@ describe('course test', { skip: SKIP }, () => {
     const picture = await page.getByTestId('pool-picture').boundingBox();
     const row = await page.getByTestId('pool-option-' + q1.variant[0].key).boundingBox();
     assert.ok(picture && row, 'picture and option row are drawn');
-    assert.ok(picture.x >= row.x - 0.5 && picture.x + picture.width <= row.x + row.width + 0.5, JSON.stringify({ picture, row }));
+    assert.ok(
+      picture.x >= row.x - 0.5 && picture.x + picture.width <= row.x + row.width + 0.5,
+      JSON.stringify({ picture, row }),
+    );
     await page.getByTestId('pool-option-' + q1.answer).click();
     await page.getByTestId('pool-mark-right').waitFor();
     await shot(page, 'quiz-right-answer');
@@ -96,7 +109,10 @@ describe('course test', { skip: SKIP }, () => {
 
     // Second: a wrong option turns red and the right one is not revealed.
     const q2 = questions[1];
-    await page.waitForFunction((t) => document.querySelector('[data-testid="pool-question"]')?.textContent === t, q2.question);
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-testid="pool-question"]')?.textContent === t,
+      q2.question,
+    );
     const wrong = q2.variant.find((v) => v.key !== q2.answer)!;
     await page.getByTestId('pool-option-' + wrong.key).click();
     await page.getByTestId('pool-mark-wrong').waitFor();
@@ -106,7 +122,10 @@ describe('course test', { skip: SKIP }, () => {
 
     // Third: let the time run out.
     const q3 = questions[2];
-    await page.waitForFunction((t) => document.querySelector('[data-testid="pool-question"]')?.textContent === t, q3.question);
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-testid="pool-question"]')?.textContent === t,
+      q3.question,
+    );
     const opened = Date.now();
     await page.getByText('Tiempo agotado').waitFor({ timeout: 20000 });
     const waited = Date.now() - opened;
@@ -123,13 +142,22 @@ describe('course test', { skip: SKIP }, () => {
     const sent = page.waitForRequest((r) => r.url().includes('%22log%22') && (r.postData() ?? '').includes('-ending'));
     const reply = page.waitForResponse((r) => r.url().includes('%22log%22'));
     await page.getByTestId('pool-finalizar').click();
-    const trace = JSON.parse(/name="trace"\r\n\r\n([\s\S]*?)\r\n--/.exec((await sent).postData() ?? '')![1]) as { event: string; data: unknown }[];
+    const trace = JSON.parse(/name="trace"\r\n\r\n([\s\S]*?)\r\n--/.exec((await sent).postData() ?? '')![1]) as {
+      event: string;
+      data: unknown;
+    }[];
     const ending = trace.find((e) => e.event === '-ending')!;
-    assert.deepEqual((ending.data as { data: unknown }[]).map((q) => q.data), [null, null, null]);
+    assert.deepEqual(
+      (ending.data as { data: unknown }[]).map((q) => q.data),
+      [null, null, null],
+    );
     assert.equal((await (await reply).json()).ok, true);
 
     await page.getByText('Cursos Disponibles').waitFor();
-    await page.waitForFunction((id) => document.querySelector(`[data-testid="curso-ring-${id}"]`)?.getAttribute('aria-valuenow') === '33.3', TEST_ONLY);
+    await page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="curso-ring-${id}"]`)?.getAttribute('aria-valuenow') === '33.3',
+      TEST_ONLY,
+    );
     await page.waitForTimeout(300);
     await shot(page, 'quiz-ring-after');
     assert.deepEqual(alerts, []);

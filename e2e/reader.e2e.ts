@@ -17,7 +17,8 @@ interface Node {
 
 /** The shipped tree numbered as the app numbers it, depth first from 1. */
 function numberedTree(): Node[] {
-  const tree = (JSON.parse(fs.readFileSync(path.join(ROOT, 'src/reader/data/corpus.json'), 'utf8')) as { tree: Node[] }).tree;
+  const tree = (JSON.parse(fs.readFileSync(path.join(ROOT, 'src/reader/data/corpus.json'), 'utf8')) as { tree: Node[] })
+    .tree;
   let k = 0;
   const visit = (list: Node[]) => list.forEach((n) => ((n.key = ++k), n.data && visit(n.data)));
   visit(tree);
@@ -85,7 +86,10 @@ describe('law browser', { skip: SKIP }, () => {
     await screen.getByTestId('header-back').waitFor();
     const frame = lastFrame(page);
     await frame.locator('h3').first().waitFor();
-    assert.equal((await frame.locator('h3').first().innerText()).replace(/\s+/g, ' '), chapter.title.replace(/\s+/g, ' '));
+    assert.equal(
+      (await frame.locator('h3').first().innerText()).replace(/\s+/g, ' '),
+      chapter.title.replace(/\s+/g, ' '),
+    );
     // Accented letters arrive intact through the entity escaping.
     assert.match(await frame.locator('body').innerText(), /[áéíóúñ]/);
 
@@ -153,7 +157,10 @@ describe('law browser', { skip: SKIP }, () => {
     const node = findByKey(tree, Number(/share=(\d+)/.exec(onclick)![1]));
     await frame.locator('.share').first().click();
     await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
-    const shared = (await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))[0] as { title: string; text: string };
+    const shared = (await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))[0] as {
+      title: string;
+      text: string;
+    };
     assert.equal(shared.title, node.title);
     assert.equal(shared.text, node.title + '\n' + (node.texto ?? ''));
 

@@ -32,11 +32,16 @@ describe('application shell', { skip: SKIP }, () => {
     await page.mouse.down();
     for (let x = 330; x >= 40; x -= 20) await page.mouse.move(x, 652);
     await page.mouse.up();
-    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Leyes');
+    await page.waitForFunction(
+      () => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Leyes',
+    );
     await shot(page, 'shell-swiped-leyes');
 
     await page.getByTestId('tab-Aprender').click();
-    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Aprender');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Aprender',
+    );
     await context.close();
   });
 });

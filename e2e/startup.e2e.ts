@@ -69,7 +69,11 @@ describe('start-up', { skip: SKIP }, () => {
     const saved = await page.evaluate(async () => {
       const f = new FormData();
       f.append('usuario', JSON.stringify({ EMAIL: 'rosa@example.pe', NOMBRES: 'Rosa Maria', APELLIDOS: 'Quispe' }));
-      const r = await fetch('/d.php?s=' + encodeURIComponent(JSON.stringify({ path: 'actualizar' })), { method: 'POST', body: f, credentials: 'same-origin' });
+      const r = await fetch('/d.php?s=' + encodeURIComponent(JSON.stringify({ path: 'actualizar' })), {
+        method: 'POST',
+        body: f,
+        credentials: 'same-origin',
+      });
       return r.json();
     });
     assert.equal(saved.ok, true, JSON.stringify(saved));

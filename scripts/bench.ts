@@ -9,11 +9,47 @@ import { ParseHtml } from '../src/reader/page';
 import { finder, rank } from '../src/reader/search';
 
 const QUERIES = [
-  'seguridad', 'ventilación', 'ventilacion', 'explosivos', 'trabajador', 'supervisor', 'mina', 'minería', 'área', 'area',
-  'equipo de protección personal', 'sostenimiento', 'izaje', 'relaves', 'capacitación', 'inspección', 'guardia',
-  'caída de rocas', 'polvorín', 'comité', 'contratista', 'titular', 'incendios', 'gases tóxicos',
-  'de la', 'el', 'hp', 'HP', '24', '26', '150', 'Nº 6', 'artículo 26º',
-  '(', '[nota', 'a+b', '*', 'mina\\', 'vent.lac', 'seguridad|riesgo', 'riesgo?',
+  'seguridad',
+  'ventilación',
+  'ventilacion',
+  'explosivos',
+  'trabajador',
+  'supervisor',
+  'mina',
+  'minería',
+  'área',
+  'area',
+  'equipo de protección personal',
+  'sostenimiento',
+  'izaje',
+  'relaves',
+  'capacitación',
+  'inspección',
+  'guardia',
+  'caída de rocas',
+  'polvorín',
+  'comité',
+  'contratista',
+  'titular',
+  'incendios',
+  'gases tóxicos',
+  'de la',
+  'el',
+  'hp',
+  'HP',
+  '24',
+  '26',
+  '150',
+  'Nº 6',
+  'artículo 26º',
+  '(',
+  '[nota',
+  'a+b',
+  '*',
+  'mina\\',
+  'vent.lac',
+  'seguridad|riesgo',
+  'riesgo?',
 ];
 
 const copy = (): CorpusNode[] => JSON.parse(JSON.stringify(tree));
@@ -53,7 +89,8 @@ const amendments = new Map<string, CorpusNode>();
 indexNodes(nodes, table, amendments);
 
 const containers = table.filter((n): n is CorpusNode => !!n?.data);
-const pageChars = (c: CorpusNode) => c.data!.reduce((s, n) => s + (n.texto?.length ?? 0) + (n.anterior?.length ?? 0), 0);
+const pageChars = (c: CorpusNode) =>
+  c.data!.reduce((s, n) => s + (n.texto?.length ?? 0) + (n.anterior?.length ?? 0), 0);
 const largest = containers.reduce((a, b) => (pageChars(b) > pageChars(a) ? b : a));
 
 const texts: string[] = [];
@@ -69,7 +106,10 @@ console.log(`indexing (_IndexCorpus pass)      median ${ms(median(indexTimes))} 
 
 const dataPage = { ...largest, type: 'data' };
 const pages: Array<[string, () => { html: unknown }]> = [
-  [`largest container page "${largest.title.replace(/\n/g, ' ')}" (${largest.data!.length} nodes)`, () => ParseHtml(dataPage, amendments)],
+  [
+    `largest container page "${largest.title.replace(/\n/g, ' ')}" (${largest.data!.length} nodes)`,
+    () => ParseHtml(dataPage, amendments),
+  ],
   [`amendments page (${amendments.size} nodes)`, () => ParseHtml({ type: 'modificatoria' }, amendments)],
   ['annexes page', () => ParseHtml({ type: 'anexos' }, amendments)],
 ];
@@ -98,7 +138,15 @@ const miniIndex = time(() => {
 }, 3);
 mini.addAll(docs);
 
-const rows: Array<{ q: string; hits: number; page: number; rank: number; floor: number; mini: number; miniHits: number }> = [];
+const rows: Array<{
+  q: string;
+  hits: number;
+  page: number;
+  rank: number;
+  floor: number;
+  mini: number;
+  miniHits: number;
+}> = [];
 for (const q of QUERIES) {
   const r = rank(q, nodes);
   rows.push({
@@ -113,11 +161,24 @@ for (const q of QUERIES) {
 }
 
 console.log(`\nfinder over ${QUERIES.length} queries (median of 7 runs each):`);
-console.log('query'.padEnd(32) + 'hits'.padStart(6) + 'finder'.padStart(12) + 'rank only'.padStart(12) + 'floor'.padStart(12) + 'MiniSearch'.padStart(12) + 'MS hits'.padStart(9));
+console.log(
+  'query'.padEnd(32) +
+    'hits'.padStart(6) +
+    'finder'.padStart(12) +
+    'rank only'.padStart(12) +
+    'floor'.padStart(12) +
+    'MiniSearch'.padStart(12) +
+    'MS hits'.padStart(9),
+);
 for (const r of rows) {
   console.log(
-    JSON.stringify(r.q).padEnd(32) + String(r.hits).padStart(6) + ms(r.page).padStart(12) + ms(r.rank).padStart(12) +
-      ms(r.floor).padStart(12) + ms(r.mini).padStart(12) + String(r.miniHits).padStart(9),
+    JSON.stringify(r.q).padEnd(32) +
+      String(r.hits).padStart(6) +
+      ms(r.page).padStart(12) +
+      ms(r.rank).padStart(12) +
+      ms(r.floor).padStart(12) +
+      ms(r.mini).padStart(12) +
+      String(r.miniHits).padStart(9),
   );
 }
 const col = (k: 'page' | 'rank' | 'floor' | 'mini') => rows.map((r) => r[k]);
@@ -125,6 +186,8 @@ console.log('');
 console.log(`finder (whole result page)   median ${ms(median(col('page')))}  p95 ${ms(p95(col('page')))}`);
 console.log(`finder ranking alone         median ${ms(median(col('rank')))}  p95 ${ms(p95(col('rank')))}`);
 console.log(`floor: one regex scan        median ${ms(median(col('floor')))}  p95 ${ms(p95(col('floor')))}`);
-console.log(`MiniSearch query             median ${ms(median(col('mini')))}  p95 ${ms(p95(col('mini')))}  (index build ${ms(miniIndex)})`);
+console.log(
+  `MiniSearch query             median ${ms(median(col('mini')))}  p95 ${ms(p95(col('mini')))}  (index build ${ms(miniIndex)})`,
+);
 console.log(`finder p95 / floor p95: ${(p95(col('page')) / p95(col('floor'))).toFixed(2)}x (aim: within 3x)`);
 console.log(`heap used after all runs: ${(process.memoryUsage().heapUsed / 1048576).toFixed(1)} MB`);

@@ -11,7 +11,9 @@ const root = path.join(__dirname, '..');
 test('a fresh generator run reproduces the committed corpus and annexes byte for byte', () => {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-corpus-'));
   try {
-    execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'make-corpus.ts'), '--out', out], { stdio: 'pipe' });
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'make-corpus.ts'), '--out', out], {
+      stdio: 'pipe',
+    });
     for (const name of ['corpus.json', 'annexes.json']) {
       const fresh = fs.readFileSync(path.join(out, name));
       const shipped = fs.readFileSync(path.join(root, 'src', 'reader', 'data', name));

@@ -29,20 +29,58 @@ let rnd = prng(20170818);
 const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 
-const ROMAN = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII', 'XIII', 'XIV', 'XV', 'XVI',
-  'XVII', 'XVIII', 'XIX', 'XX', 'XXI', 'XXII', 'XXIII', 'XXIV', 'XXV'];
+const ROMAN = [
+  'I',
+  'II',
+  'III',
+  'IV',
+  'V',
+  'VI',
+  'VII',
+  'VIII',
+  'IX',
+  'X',
+  'XI',
+  'XII',
+  'XIII',
+  'XIV',
+  'XV',
+  'XVI',
+  'XVII',
+  'XVIII',
+  'XIX',
+  'XX',
+  'XXI',
+  'XXII',
+  'XXIII',
+  'XXIV',
+  'XXV',
+];
 
 // ---- Headings. A chapter with `subs` holds sub-chapters; "~" marks where a heading breaks line.
-interface Sub { name: string; empty?: boolean; defs?: boolean }
-interface Chapter { name: string; subs?: Sub[] }
-interface TitleSpec { name: string; chapters: Chapter[] }
+interface Sub {
+  name: string;
+  empty?: boolean;
+  defs?: boolean;
+}
+interface Chapter {
+  name: string;
+  subs?: Sub[];
+}
+interface TitleSpec {
+  name: string;
+  chapters: Chapter[];
+}
 const S = (name: string, extra: Partial<Sub> = {}): Sub => ({ name, ...extra });
 
 const TITLES: TitleSpec[] = [
   {
     name: 'PRIMERO GESTION DEL SUBSECTOR MINERIA',
     chapters: [
-      { name: 'OBJETIVO, ALCANCES Y TERMINOS', subs: [S('Alcances'), S('Objetivo'), S('Terminos empleados', { defs: true })] },
+      {
+        name: 'OBJETIVO, ALCANCES Y TERMINOS',
+        subs: [S('Alcances'), S('Objetivo'), S('Terminos empleados', { defs: true })],
+      },
       { name: 'ATRIBUCIONES DE LA AUTORIDAD MINERA' },
       { name: 'FISCALIZACION DE LA SEGURIDAD~EN LAS UNIDADES MINERAS' },
       { name: 'REGISTRO DE INFORMACION Y ESTADISTICAS' },
@@ -53,10 +91,16 @@ const TITLES: TitleSpec[] = [
     chapters: [
       { name: 'OBLIGACIONES GENERALES DEL TITULAR' },
       { name: 'OBLIGACIONES DE LOS SUPERVISORES' },
-      { name: 'DERECHOS Y OBLIGACIONES~DE LOS TRABAJADORES', subs: [S('Derechos de los trabajadores'), S('Obligaciones de los trabajadores')] },
+      {
+        name: 'DERECHOS Y OBLIGACIONES~DE LOS TRABAJADORES',
+        subs: [S('Derechos de los trabajadores'), S('Obligaciones de los trabajadores')],
+      },
       { name: 'EMPRESAS CONTRATISTAS MINERAS' },
       { name: 'PROGRAMA ANUAL DE SEGURIDAD Y SALUD OCUPACIONAL' },
-      { name: 'COMITE DE SEGURIDAD Y SALUD OCUPACIONAL', subs: [S('Alcances'), S('Constitucion del comite'), S('Funciones~del comite')] },
+      {
+        name: 'COMITE DE SEGURIDAD Y SALUD OCUPACIONAL',
+        subs: [S('Alcances'), S('Constitucion del comite'), S('Funciones~del comite')],
+      },
       { name: 'CAPACITACION DEL PERSONAL' },
       { name: 'INFORMES Y REPORTES' },
     ],
@@ -67,8 +111,20 @@ const TITLES: TitleSpec[] = [
       { name: 'POLITICA DE SEGURIDAD Y SALUD OCUPACIONAL' },
       { name: 'LIDERAZGO Y COMPROMISO' },
       { name: 'PLANEAMIENTO Y DESARROLLO' },
-      { name: 'IMPLEMENTACION Y OPERACION', subs: [S('Estandares de trabajo'), S('Procedimientos escritos'), S('Permisos de trabajo~de alto riesgo')] },
-      { name: 'GESTION DE LA SALUD OCUPACIONAL', subs: [S('Agentes fisicos'), S('Agentes quimicos'), S('Agentes biologicos'), S('Ergonomia'), S('Vigilancia medica')] },
+      {
+        name: 'IMPLEMENTACION Y OPERACION',
+        subs: [S('Estandares de trabajo'), S('Procedimientos escritos'), S('Permisos de trabajo~de alto riesgo')],
+      },
+      {
+        name: 'GESTION DE LA SALUD OCUPACIONAL',
+        subs: [
+          S('Agentes fisicos'),
+          S('Agentes quimicos'),
+          S('Agentes biologicos'),
+          S('Ergonomia'),
+          S('Vigilancia medica'),
+        ],
+      },
       { name: 'HIGIENE OCUPACIONAL' },
       { name: 'EQUIPOS DE PROTECCION PERSONAL' },
       { name: 'INSPECCIONES Y AUDITORIAS' },
@@ -84,25 +140,63 @@ const TITLES: TitleSpec[] = [
     name: 'CUARTO GESTION DE LAS OPERACIONES MINERAS',
     chapters: [
       { name: 'ESTUDIOS GEOMECANICOS' },
-      { name: 'MINERIA SUBTERRANEA', subs: [S('Accesos y labores'), S('Desatado de rocas'), S('Sostenimiento'), S('Relleno de tajeos')] },
-      { name: 'VENTILACION EN MINERIA SUBTERRANEA', subs: [S('Alcances'), S('Ventilacion principal'), S('Ventilacion auxiliar'), S('Control de gases')] },
-      { name: 'EXPLOSIVOS', subs: [S('Almacenamiento'), S('Transporte de explosivos'), S('Manipulacion'), S('Voladura'), S('Disparos fallados')] },
+      {
+        name: 'MINERIA SUBTERRANEA',
+        subs: [S('Accesos y labores'), S('Desatado de rocas'), S('Sostenimiento'), S('Relleno de tajeos')],
+      },
+      {
+        name: 'VENTILACION EN MINERIA SUBTERRANEA',
+        subs: [S('Alcances'), S('Ventilacion principal'), S('Ventilacion auxiliar'), S('Control de gases')],
+      },
+      {
+        name: 'EXPLOSIVOS',
+        subs: [
+          S('Almacenamiento'),
+          S('Transporte de explosivos'),
+          S('Manipulacion'),
+          S('Voladura'),
+          S('Disparos fallados'),
+        ],
+      },
       { name: 'PERFORACION Y VOLADURA EN SUPERFICIE' },
-      { name: 'MINERIA A CIELO ABIERTO', subs: [S('Diseño de tajos'), S('Bancos y taludes'), S('Vias de acarreo'), S('Botaderos')] },
-      { name: 'IZAJE', subs: [S('Pozos y castillos'), S('Cables de izaje'), S('Jaulas y baldes'), S('Señales de izaje')] },
-      { name: 'TRANSPORTE, CARGA, ACARREO~Y DESCARGA', subs: [S('Locomotoras'), S('Vehiculos de bajo perfil'), S('Fajas transportadoras')] },
+      {
+        name: 'MINERIA A CIELO ABIERTO',
+        subs: [S('Diseño de tajos'), S('Bancos y taludes'), S('Vias de acarreo'), S('Botaderos')],
+      },
+      {
+        name: 'IZAJE',
+        subs: [S('Pozos y castillos'), S('Cables de izaje'), S('Jaulas y baldes'), S('Señales de izaje')],
+      },
+      {
+        name: 'TRANSPORTE, CARGA, ACARREO~Y DESCARGA',
+        subs: [S('Locomotoras'), S('Vehiculos de bajo perfil'), S('Fajas transportadoras')],
+      },
       { name: 'RELAVERAS Y PILAS DE LIXIVIACION' },
-      { name: 'PLANTAS DE BENEFICIO', subs: [S('Chancado y molienda'), S('Flotacion'), S('Fundicion y refinacion'), S('Manejo de reactivos')] },
+      {
+        name: 'PLANTAS DE BENEFICIO',
+        subs: [S('Chancado y molienda'), S('Flotacion'), S('Fundicion y refinacion'), S('Manejo de reactivos')],
+      },
       { name: 'ELECTRICIDAD' },
       { name: 'TRABAJOS EN ALTURA' },
       { name: 'TRABAJOS EN CALIENTE' },
       { name: 'ESPACIOS CONFINADOS' },
-      { name: 'MAQUINARIA, EQUIPOS~Y HERRAMIENTAS', subs: [S('Guardas de proteccion'), S('Equipos moviles'), S('Herramientas manuales'), S('Bloqueo de energias', { empty: true })] },
+      {
+        name: 'MAQUINARIA, EQUIPOS~Y HERRAMIENTAS',
+        subs: [
+          S('Guardas de proteccion'),
+          S('Equipos moviles'),
+          S('Herramientas manuales'),
+          S('Bloqueo de energias', { empty: true }),
+        ],
+      },
       { name: 'AGUA Y DRENAJE EN LAS LABORES' },
       { name: 'PREVENCION Y PROTECCION CONTRA INCENDIOS' },
       { name: 'ILUMINACION DE LAS LABORES' },
       { name: 'ESTANDARES DE SOSTENIMIENTO' },
-      { name: 'MINERIA ARTESANAL Y PEQUEÑA MINERIA', subs: [S('Ambito de aplicacion'), S('Labores artesanales'), S('Asistencia tecnica')] },
+      {
+        name: 'MINERIA ARTESANAL Y PEQUEÑA MINERIA',
+        subs: [S('Ambito de aplicacion'), S('Labores artesanales'), S('Asistencia tecnica')],
+      },
       { name: 'PLAN DE CIERRE Y LABORES ABANDONADAS' },
       { name: 'EXPLORACION MINERA' },
       { name: 'GEOLOGIA Y TOPOGRAFIA' },
@@ -112,8 +206,20 @@ const TITLES: TitleSpec[] = [
   {
     name: 'QUINTO GESTION DE SERVICIOS Y ACTIVIDADES CONEXAS',
     chapters: [
-      { name: 'VIVIENDAS Y CAMPAMENTOS', subs: [S('Alojamiento'), S('Alimentacion'), S('Saneamiento~basico'), S('Recreacion')] },
-      { name: 'SERVICIOS MEDICOS Y PRIMEROS AUXILIOS', subs: [S('Postas medicas'), S('Botiquines'), S('Evacuacion~de heridos'), S('Ambulancias'), S('Personal de salud')] },
+      {
+        name: 'VIVIENDAS Y CAMPAMENTOS',
+        subs: [S('Alojamiento'), S('Alimentacion'), S('Saneamiento~basico'), S('Recreacion')],
+      },
+      {
+        name: 'SERVICIOS MEDICOS Y PRIMEROS AUXILIOS',
+        subs: [
+          S('Postas medicas'),
+          S('Botiquines'),
+          S('Evacuacion~de heridos'),
+          S('Ambulancias'),
+          S('Personal de salud'),
+        ],
+      },
       { name: 'TRANSPORTE DE PERSONAL' },
       { name: 'TALLERES Y ALMACENES' },
       { name: 'LABORATORIOS QUIMICOS' },
@@ -125,76 +231,259 @@ const TITLES: TitleSpec[] = [
 // The 132 terms of article 7, in alphabetical order; the last four are the ones the amending
 // decree added.
 const TERMS = [
-  'Accidente de trabajo', 'Accidente leve', 'Accidente incapacitante', 'Accidente mortal', 'Acarreo', 'Actividad minera',
-  'Actividades conexas', 'Administracion de riesgos', 'Agente fisico', 'Agente quimico', 'Agente biologico', 'Alto riesgo',
-  'Análisis de trabajo seguro', 'Área de trabajo', 'Auditoría', 'Autoridad minera', 'Banco', 'Berma de seguridad',
-  'Bloqueo', 'Botadero', 'Cámara de refugio', 'Capacitación', 'Carga explosiva', 'Castillo de izaje', 'Causas de los accidentes',
-  'Chimenea', 'Código de colores', 'Comité de seguridad', 'Condición subestándar', 'Contratista minero', 'Control de riesgos',
-  'Cuneta', 'Depósito de relaves', 'Desatado', 'Detonador', 'Disparo fallado', 'Dosimetría', 'Echadero', 'Emergencia minera',
-  'Empresa contratista', 'Enfermedad ocupacional', 'Equipo de protección personal', 'Ergonomía', 'Espacio confinado',
-  'Estándar de trabajo', 'Estadística de seguridad', 'Evaluación de riesgos', 'Exámenes médicos', 'Explosivo', 'Frente de trabajo',
-  'Gases tóxicos', 'Galería', 'Gestión de riesgos', 'Guardia', 'Higiene ocupacional', 'Identificación de peligros', 'Incidente',
-  'Incidente peligroso', 'Índice de frecuencia', 'Índice de severidad', 'Inducción', 'Inspección', 'Instalación eléctrica',
-  'Investigación de incidentes', 'Izaje', 'Jaula', 'Jefe de guardia', 'Labor minera', 'Labor abandonada', 'Lixiviación',
-  'Lugar de trabajo', 'Macizo rocoso', 'Mapa de riesgos', 'Mina subterránea', 'Mina a cielo abierto', 'Monitoreo de agentes',
-  'Nivel de ruido', 'Orden de trabajo', 'Peligro', 'Perforación', 'Permiso escrito de trabajo', 'Pique', 'Plan de minado',
-  'Plan de contingencia', 'Polvorín', 'Primeros auxilios', 'Procedimiento escrito', 'Programa anual', 'Puesta a tierra',
-  'Refugio minero', 'Rampa', 'Registro de accidentes', 'Relleno', 'Reporte de incidentes', 'Riesgo', 'Riesgo residual',
-  'Salud ocupacional', 'Señalización', 'Sistema de gestión', 'Sostenimiento', 'Subnivel', 'Supervisor', 'Tajeo', 'Talud',
-  'Tiro', 'Titular de actividad minera', 'Trabajador', 'Trabajo en altura', 'Trabajo en caliente', 'Trabajo de alto riesgo',
-  'Transporte de personal', 'Túnel', 'Unidad minera', 'Vehículo minero', 'Ventilación auxiliar', 'Ventilación principal',
-  'Vía de escape', 'Visitante', 'Voladura', 'Zona de carguío', 'Zona de riesgo', 'Zona segura', 'Accesorios de voladura',
-  'Caída de rocas', 'Carguío', 'Cuadrilla', 'Echadero de mineral', 'Geomecánica',
-  'Bloqueo de energías', 'Fatiga laboral', 'Plan de respuesta', 'Trabajo aislado',
+  'Accidente de trabajo',
+  'Accidente leve',
+  'Accidente incapacitante',
+  'Accidente mortal',
+  'Acarreo',
+  'Actividad minera',
+  'Actividades conexas',
+  'Administracion de riesgos',
+  'Agente fisico',
+  'Agente quimico',
+  'Agente biologico',
+  'Alto riesgo',
+  'Análisis de trabajo seguro',
+  'Área de trabajo',
+  'Auditoría',
+  'Autoridad minera',
+  'Banco',
+  'Berma de seguridad',
+  'Bloqueo',
+  'Botadero',
+  'Cámara de refugio',
+  'Capacitación',
+  'Carga explosiva',
+  'Castillo de izaje',
+  'Causas de los accidentes',
+  'Chimenea',
+  'Código de colores',
+  'Comité de seguridad',
+  'Condición subestándar',
+  'Contratista minero',
+  'Control de riesgos',
+  'Cuneta',
+  'Depósito de relaves',
+  'Desatado',
+  'Detonador',
+  'Disparo fallado',
+  'Dosimetría',
+  'Echadero',
+  'Emergencia minera',
+  'Empresa contratista',
+  'Enfermedad ocupacional',
+  'Equipo de protección personal',
+  'Ergonomía',
+  'Espacio confinado',
+  'Estándar de trabajo',
+  'Estadística de seguridad',
+  'Evaluación de riesgos',
+  'Exámenes médicos',
+  'Explosivo',
+  'Frente de trabajo',
+  'Gases tóxicos',
+  'Galería',
+  'Gestión de riesgos',
+  'Guardia',
+  'Higiene ocupacional',
+  'Identificación de peligros',
+  'Incidente',
+  'Incidente peligroso',
+  'Índice de frecuencia',
+  'Índice de severidad',
+  'Inducción',
+  'Inspección',
+  'Instalación eléctrica',
+  'Investigación de incidentes',
+  'Izaje',
+  'Jaula',
+  'Jefe de guardia',
+  'Labor minera',
+  'Labor abandonada',
+  'Lixiviación',
+  'Lugar de trabajo',
+  'Macizo rocoso',
+  'Mapa de riesgos',
+  'Mina subterránea',
+  'Mina a cielo abierto',
+  'Monitoreo de agentes',
+  'Nivel de ruido',
+  'Orden de trabajo',
+  'Peligro',
+  'Perforación',
+  'Permiso escrito de trabajo',
+  'Pique',
+  'Plan de minado',
+  'Plan de contingencia',
+  'Polvorín',
+  'Primeros auxilios',
+  'Procedimiento escrito',
+  'Programa anual',
+  'Puesta a tierra',
+  'Refugio minero',
+  'Rampa',
+  'Registro de accidentes',
+  'Relleno',
+  'Reporte de incidentes',
+  'Riesgo',
+  'Riesgo residual',
+  'Salud ocupacional',
+  'Señalización',
+  'Sistema de gestión',
+  'Sostenimiento',
+  'Subnivel',
+  'Supervisor',
+  'Tajeo',
+  'Talud',
+  'Tiro',
+  'Titular de actividad minera',
+  'Trabajador',
+  'Trabajo en altura',
+  'Trabajo en caliente',
+  'Trabajo de alto riesgo',
+  'Transporte de personal',
+  'Túnel',
+  'Unidad minera',
+  'Vehículo minero',
+  'Ventilación auxiliar',
+  'Ventilación principal',
+  'Vía de escape',
+  'Visitante',
+  'Voladura',
+  'Zona de carguío',
+  'Zona de riesgo',
+  'Zona segura',
+  'Accesorios de voladura',
+  'Caída de rocas',
+  'Carguío',
+  'Cuadrilla',
+  'Echadero de mineral',
+  'Geomecánica',
+  'Bloqueo de energías',
+  'Fatiga laboral',
+  'Plan de respuesta',
+  'Trabajo aislado',
 ];
 
 // ---- Wording fragments. Plainly sample sentences about mining safety.
 const SUBJECTS = [
-  'El titular de actividad minera', 'El supervisor del área', 'El ingeniero de seguridad', 'El trabajador',
-  'La empresa contratista', 'El Comité de Seguridad y Salud Ocupacional', 'El jefe de guardia',
-  'El responsable de ventilación', 'El operador del equipo', 'El gerente de operaciones', 'El médico ocupacional',
-  'El residente de la obra', 'El personal de mantenimiento',
+  'El titular de actividad minera',
+  'El supervisor del área',
+  'El ingeniero de seguridad',
+  'El trabajador',
+  'La empresa contratista',
+  'El Comité de Seguridad y Salud Ocupacional',
+  'El jefe de guardia',
+  'El responsable de ventilación',
+  'El operador del equipo',
+  'El gerente de operaciones',
+  'El médico ocupacional',
+  'El residente de la obra',
+  'El personal de mantenimiento',
 ];
 const MODALS = ['debe', 'está obligado a', 'tiene la responsabilidad de', 'deberá', 'cuidará de'];
 const ACTIONS = [
-  'verificar el estado de', 'mantener en condiciones seguras', 'registrar cada inspección de', 'señalizar con avisos visibles',
-  'capacitar al personal en el uso de', 'inspeccionar al inicio de cada turno', 'reportar toda falla de', 'revisar y aprobar',
-  'proteger con barreras físicas', 'evaluar los riesgos de', 'programar el mantenimiento de', 'controlar el acceso a',
-  'limpiar y ordenar', 'medir la concentración de gases en', 'iluminar adecuadamente',
+  'verificar el estado de',
+  'mantener en condiciones seguras',
+  'registrar cada inspección de',
+  'señalizar con avisos visibles',
+  'capacitar al personal en el uso de',
+  'inspeccionar al inicio de cada turno',
+  'reportar toda falla de',
+  'revisar y aprobar',
+  'proteger con barreras físicas',
+  'evaluar los riesgos de',
+  'programar el mantenimiento de',
+  'controlar el acceso a',
+  'limpiar y ordenar',
+  'medir la concentración de gases en',
+  'iluminar adecuadamente',
 ];
 const OBJECTS = [
-  'los ventiladores principales y auxiliares', 'los frentes de perforación', 'el sostenimiento de las labores',
-  'el equipo de protección personal', 'los explosivos y accesorios de voladura', 'las jaulas y castillos de izaje',
-  'los cables de izaje', 'las instalaciones eléctricas', 'los depósitos de relaves', 'los extintores portátiles',
-  'las vías de tránsito peatonal', 'los refugios mineros', 'los sistemas de bombeo', 'los andamios y plataformas',
-  'los vehículos de transporte de personal', 'las fajas transportadoras', 'las chimeneas y echaderos',
-  'los tajeos en explotación', 'las rampas de acceso', 'los polvorines auxiliares', 'las duchas y lavaojos',
-  'los taludes de los bancos', 'las bermas de seguridad', 'las herramientas manuales', 'los tableros eléctricos',
-  'los compresores de aire', 'las tuberías de agua y aire', 'los equipos de carguío', 'las zonas de almacenamiento',
-  'los botiquines de primeros auxilios', 'las áreas de trabajo en altura', 'los espacios confinados',
+  'los ventiladores principales y auxiliares',
+  'los frentes de perforación',
+  'el sostenimiento de las labores',
+  'el equipo de protección personal',
+  'los explosivos y accesorios de voladura',
+  'las jaulas y castillos de izaje',
+  'los cables de izaje',
+  'las instalaciones eléctricas',
+  'los depósitos de relaves',
+  'los extintores portátiles',
+  'las vías de tránsito peatonal',
+  'los refugios mineros',
+  'los sistemas de bombeo',
+  'los andamios y plataformas',
+  'los vehículos de transporte de personal',
+  'las fajas transportadoras',
+  'las chimeneas y echaderos',
+  'los tajeos en explotación',
+  'las rampas de acceso',
+  'los polvorines auxiliares',
+  'las duchas y lavaojos',
+  'los taludes de los bancos',
+  'las bermas de seguridad',
+  'las herramientas manuales',
+  'los tableros eléctricos',
+  'los compresores de aire',
+  'las tuberías de agua y aire',
+  'los equipos de carguío',
+  'las zonas de almacenamiento',
+  'los botiquines de primeros auxilios',
+  'las áreas de trabajo en altura',
+  'los espacios confinados',
 ];
 const CONDITIONS = [
-  'antes del inicio de cada guardia', 'según el programa anual aprobado', 'cuando el área presente riesgo de caída de rocas',
-  'conforme al estándar de trabajo vigente', 'de acuerdo con el Anexo Nº 6', 'en un plazo no mayor de veinticuatro horas',
-  'durante toda la jornada de trabajo', 'sin excepción alguna', 'con la participación de los trabajadores',
-  'dejando constancia en el libro de la guardia', 'siguiendo el “Procedimiento Escrito de Trabajo Seguro”',
-  'previa autorización del supervisor', 'cada vez que cambien las condiciones del área',
-  'según lo dispuesto en el artículo 26º', 'de acuerdo con el “Permiso Escrito para Trabajo de Alto Riesgo”',
-  'en coordinación con el área de salud ocupacional', 'con la frecuencia que fije el estudio geomecánico',
+  'antes del inicio de cada guardia',
+  'según el programa anual aprobado',
+  'cuando el área presente riesgo de caída de rocas',
+  'conforme al estándar de trabajo vigente',
+  'de acuerdo con el Anexo Nº 6',
+  'en un plazo no mayor de veinticuatro horas',
+  'durante toda la jornada de trabajo',
+  'sin excepción alguna',
+  'con la participación de los trabajadores',
+  'dejando constancia en el libro de la guardia',
+  'siguiendo el “Procedimiento Escrito de Trabajo Seguro”',
+  'previa autorización del supervisor',
+  'cada vez que cambien las condiciones del área',
+  'según lo dispuesto en el artículo 26º',
+  'de acuerdo con el “Permiso Escrito para Trabajo de Alto Riesgo”',
+  'en coordinación con el área de salud ocupacional',
+  'con la frecuencia que fije el estudio geomecánico',
 ];
 const CLOSERS = [
-  'El incumplimiento será comunicado a la gerencia.', 'Los registros se conservan por un mínimo de cinco años.',
-  'La autoridad podrá solicitar estos registros en cualquier momento.', 'Queda prohibido retirar las señales colocadas.',
+  'El incumplimiento será comunicado a la gerencia.',
+  'Los registros se conservan por un mínimo de cinco años.',
+  'La autoridad podrá solicitar estos registros en cualquier momento.',
+  'Queda prohibido retirar las señales colocadas.',
   'El personal nuevo recibirá esta información durante su inducción.',
-  'Toda observación se corrige antes de reanudar los trabajos.', 'Se prioriza siempre la vida y la salud de las personas.',
+  'Toda observación se corrige antes de reanudar los trabajos.',
+  'Se prioriza siempre la vida y la salud de las personas.',
   'El área de seguridad verifica el cumplimiento de esta disposición.',
   'La señalización se ajusta al código de colores de la unidad minera.',
   'Se emplea el formato del “Análisis de Trabajo Seguro” aprobado.',
 ];
 const HEADINGS = [
-  'Planificación', 'Ejecución', 'Control', 'Verificación', 'Responsables', 'Registros', 'Capacitación', 'Señalización',
-  'Equipos', 'Materiales', 'Condiciones del área', 'Comunicación', 'Emergencias', 'Mantenimiento', 'Inspección',
-  'Evaluación médica', 'Ventilación', 'Iluminación', 'Orden y limpieza',
+  'Planificación',
+  'Ejecución',
+  'Control',
+  'Verificación',
+  'Responsables',
+  'Registros',
+  'Capacitación',
+  'Señalización',
+  'Equipos',
+  'Materiales',
+  'Condiciones del área',
+  'Comunicación',
+  'Emergencias',
+  'Mantenimiento',
+  'Inspección',
+  'Evaluación médica',
+  'Ventilación',
+  'Iluminación',
+  'Orden y limpieza',
 ];
 
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
@@ -220,7 +509,8 @@ function listBlock(kind: number): string[] {
   switch (kind) {
     case 0: // lettered with ")"
     case 1: // lettered with "."
-    case 2: { // capital letters with ")"
+    case 2: {
+      // capital letters with ")"
       const sep = kind === 1 ? '.' : ')';
       for (let i = 0; i < n; i++) {
         const l = kind === 2 ? LETTERS[i].toUpperCase() : LETTERS[i];
@@ -234,13 +524,15 @@ function listBlock(kind: number): string[] {
     case 4: // numbered headings with a colon
       for (let i = 0; i < n; i++) lines.push(`${i + 1}. ${pick(HEADINGS)}: ${sentence()}`);
       break;
-    case 5: { // two-level numbers under a numbered heading
+    case 5: {
+      // two-level numbers under a numbered heading
       const top = int(1, 4);
       lines.push(`${top}. ${pick(HEADINGS)}: ${pick(CLOSERS)}`);
       for (let i = 0; i < n; i++) lines.push(`${top}.${i + 1}${rnd() < 0.4 ? '.' : ''} ${cap(clause())}.`);
       break;
     }
-    case 6: { // two-level heading lines followed by lettered items
+    case 6: {
+      // two-level heading lines followed by lettered items
       const top = int(1, 3);
       for (let h = 1; h <= 2; h++) {
         lines.push(`${top}.${h} ${pick(HEADINGS)} del área:`);
@@ -318,7 +610,12 @@ function build(): Node[] {
     return out;
   };
   const article = (n: number): Node => ({ title: `Articulo: ${n}`, texto: articleText(int(230, 800)) });
-  const close = (node: Node, nums: number[]): Node => ({ title: node.title, min: Math.min(...nums), max: Math.max(...nums), data: node.data });
+  const close = (node: Node, nums: number[]): Node => ({
+    title: node.title,
+    min: Math.min(...nums),
+    max: Math.max(...nums),
+    data: node.data,
+  });
 
   let pc = 0;
   let ps = 0;
@@ -333,7 +630,10 @@ function build(): Node[] {
           const title = heading('Subcapitulo: ', ROMAN[si], s.name);
           if (s.empty) return { title, min: next, max: next, data: [] };
           if (s.defs) {
-            const defs: Node[] = TERMS.map((term) => ({ title: `Articulo: 7 Definiciones(${term})`, texto: definitionText(term) }));
+            const defs: Node[] = TERMS.map((term) => ({
+              title: `Articulo: 7 Definiciones(${term})`,
+              texto: definitionText(term),
+            }));
             cnums.push(7);
             return { title, min: 7, max: 7, data: [{ title: '7 Definiciones', min: 7, max: 7, data: defs }] };
           }
@@ -377,7 +677,10 @@ function amend(tree: Node[]): void {
 
 // ---- Annexes, in the wiki markup the page composer reads: {{bold}}, [[table]], $t header row,
 // ^2 colspan.
-interface Annex { title: string; texto: string }
+interface Annex {
+  title: string;
+  texto: string;
+}
 
 function table(header: string[], rows: string[][]): string {
   return '[[' + ['$t' + header.join('|'), ...rows.map((r) => r.join('|'))].join('\n') + ']]';
@@ -424,14 +727,25 @@ function annexes(): Annex[] {
       title: 'ANEXO 6 LIMITES DE EXPOSICION A AGENTES FISICOS',
       texto: [
         '{{Ruido}}',
-        table(['Duración por día', 'Nivel de ruido dBA'], [['8 horas', '85'], ['4 horas', '88'], ['2 horas', '91'], ['1 hora', '94']]),
+        table(
+          ['Duración por día', 'Nivel de ruido dBA'],
+          [
+            ['8 horas', '85'],
+            ['4 horas', '88'],
+            ['2 horas', '91'],
+            ['1 hora', '94'],
+          ],
+        ),
         'Los valores se miden con un sonómetro calibrado en el puesto de trabajo.',
         '{{Estrés térmico}}',
-        table(['Régimen de trabajo', 'Ligero', 'Moderado', 'Pesado'], [
-          ['Trabajo continuo', '30,0', '26,7', '25,0'],
-          ['75% trabajo y 25% descanso', '30,6', '28,0', '25,9'],
-          ['^2Valores en grados centígrados de temperatura de globo y bulbo húmedo', '', ''],
-        ]),
+        table(
+          ['Régimen de trabajo', 'Ligero', 'Moderado', 'Pesado'],
+          [
+            ['Trabajo continuo', '30,0', '26,7', '25,0'],
+            ['75% trabajo y 25% descanso', '30,6', '28,0', '25,9'],
+            ['^2Valores en grados centígrados de temperatura de globo y bulbo húmedo', '', ''],
+          ],
+        ),
         'Cifras de muestra para ilustrar el formato.',
       ].join('\n'),
     },
@@ -439,14 +753,17 @@ function annexes(): Annex[] {
       title: 'ANEXO 16 A ESTANDAR DE SOSTENIMIENTO: CLASIFICACION DEL MACIZO ROCOSO',
       texto: [
         '{{Tabla de clasificación geomecánica}}',
-        table(['Tipo de roca', 'RMR', 'Sostenimiento sugerido'], [
-          ['I Muy buena', '81 a 100', 'Sin soporte o pernos ocasionales'],
-          ['II Buena', '61 a 80', 'Pernos sistemáticos'],
-          ['III Regular', '41 a 60', 'Pernos y malla'],
-          ['IV Mala', '21 a 40', 'Pernos, malla y concreto lanzado'],
-          ['V Muy mala', '0 a 20', 'Cimbras metálicas'],
-          ['^2La tabla es una muestra de formato', ''],
-        ]),
+        table(
+          ['Tipo de roca', 'RMR', 'Sostenimiento sugerido'],
+          [
+            ['I Muy buena', '81 a 100', 'Sin soporte o pernos ocasionales'],
+            ['II Buena', '61 a 80', 'Pernos sistemáticos'],
+            ['III Regular', '41 a 60', 'Pernos y malla'],
+            ['IV Mala', '21 a 40', 'Pernos, malla y concreto lanzado'],
+            ['V Muy mala', '0 a 20', 'Cimbras metálicas'],
+            ['^2La tabla es una muestra de formato', ''],
+          ],
+        ),
         'El tipo de roca se determina en cada frente antes de avanzar. Texto de muestra.',
       ].join('\n'),
     },
@@ -487,17 +804,48 @@ function annexes(): Annex[] {
       title: 'ANEXO 38 CONDICIONES MINIMAS DE LOS CAMPAMENTOS',
       texto: [
         '{{Dormitorios}}',
-        table(['Concepto', 'Mínimo'], [['Área por persona', '4 m²'], ['Altura libre', '2,4 m'], ['Camas por ambiente', '4']]),
+        table(
+          ['Concepto', 'Mínimo'],
+          [
+            ['Área por persona', '4 m²'],
+            ['Altura libre', '2,4 m'],
+            ['Camas por ambiente', '4'],
+          ],
+        ),
         '{{Servicios higiénicos}}',
-        table(['Elemento', 'Por cada'], [['Inodoro', '15 personas'], ['Ducha', '10 personas'], ['Lavatorio', '10 personas']]),
+        table(
+          ['Elemento', 'Por cada'],
+          [
+            ['Inodoro', '15 personas'],
+            ['Ducha', '10 personas'],
+            ['Lavatorio', '10 personas'],
+          ],
+        ),
         '{{Comedores}}',
-        table(['Concepto', 'Mínimo'], [['Área por comensal', '1 m²'], ['^2Ventilación e iluminación natural', '']]),
+        table(
+          ['Concepto', 'Mínimo'],
+          [
+            ['Área por comensal', '1 m²'],
+            ['^2Ventilación e iluminación natural', ''],
+          ],
+        ),
         '{{Agua para consumo}}',
-        table(['Uso', 'Litros por persona y día'], [['Bebida y cocina', '20'], ['Aseo personal', '60']]),
+        table(
+          ['Uso', 'Litros por persona y día'],
+          [
+            ['Bebida y cocina', '20'],
+            ['Aseo personal', '60'],
+          ],
+        ),
         '{{Recolección de residuos}}',
-        table(['Tipo de residuo', 'Color del recipiente', 'Frecuencia'], [
-          ['Orgánicos', 'Marrón', 'Diaria'], ['Plásticos', 'Blanco', 'Semanal'], ['^2Peligrosos: según plan de manejo', 'Semanal'],
-        ]),
+        table(
+          ['Tipo de residuo', 'Color del recipiente', 'Frecuencia'],
+          [
+            ['Orgánicos', 'Marrón', 'Diaria'],
+            ['Plásticos', 'Blanco', 'Semanal'],
+            ['^2Peligrosos: según plan de manejo', 'Semanal'],
+          ],
+        ),
         'Cifras de muestra.',
       ].join('\n'),
     },
@@ -515,7 +863,10 @@ function main(): void {
   amend(tree);
   // --out DIR writes elsewhere, so a check can compare a fresh run with the committed files.
   const at = process.argv.indexOf('--out');
-  const out = at > 0 && process.argv[at + 1] ? path.resolve(process.argv[at + 1]) : path.join(__dirname, '..', 'src', 'reader', 'data');
+  const out =
+    at > 0 && process.argv[at + 1]
+      ? path.resolve(process.argv[at + 1])
+      : path.join(__dirname, '..', 'src', 'reader', 'data');
   fs.mkdirSync(out, { recursive: true });
   const meta = { sample: true, note: SAMPLE, generator: 'scripts/make-corpus.ts' };
   fs.writeFileSync(path.join(out, 'corpus.json'), JSON.stringify({ meta, tree }, null, 1) + '\n');

@@ -1,4 +1,4 @@
-// npm test: type-check, jest, the node tests (host, realtime) and the browser journeys.
+// npm test: lint and format check, type-check, jest, the node tests (host, realtime) and the browser journeys.
 // Every stage runs; the exit code is non-zero when any of them failed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +26,9 @@ const nodeTests = [
 ];
 
 const stages = [
+  ['case', process.execPath, ['--import', 'tsx', 'scripts/check-case.ts']],
+  ['lint', 'npx', ['eslint', '--max-warnings=0', '.']],
+  ['format', 'npx', ['prettier', '--check', '--log-level=warn', '.']],
   ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['jest', 'npx', ['jest', '--ci']],
   ['node', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...nodeTests], nodeTests.length > 0],

@@ -29,7 +29,11 @@ export function appConfig(ctx: HostContext) {
     firebase: s.rtdbUrl
       ? { databaseURL: s.rtdbUrl, projectId: 'lexmina' }
       : rt
-        ? { databaseURL: `http://${rt.host}:${rt.port}?ns=lexmina`, projectId: 'lexmina', emulator: `${rt.host}:${rt.port}` }
+        ? {
+            databaseURL: `http://${rt.host}:${rt.port}?ns=lexmina`,
+            projectId: 'lexmina',
+            emulator: `${rt.host}:${rt.port}`,
+          }
         : { databaseURL: '' },
   };
 }
@@ -65,7 +69,9 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     });
   } else {
     app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('La aplicacion web no esta construida: ejecute npm start o npm run build:web'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('La aplicacion web no esta construida: ejecute npm start o npm run build:web'),
     );
   }
 

@@ -11,7 +11,11 @@ describe('question board', () => {
     ana = new Client(t.url);
     luis = new Client(t.url);
     await ana.home('device-ana');
-    await ana.ok('actualizar', {}, { usuario: JSON.stringify({ EMAIL: 'ana@ejemplo.pe', NOMBRES: 'Ana', APELLIDOS: 'Rios Vega' }) });
+    await ana.ok(
+      'actualizar',
+      {},
+      { usuario: JSON.stringify({ EMAIL: 'ana@ejemplo.pe', NOMBRES: 'Ana', APELLIDOS: 'Rios Vega' }) },
+    );
     await luis.home('device-luis');
   });
   after(() => t.stop());
@@ -39,7 +43,10 @@ describe('question board', () => {
     const view = await luis.ok('question-view', { id: q.ID_QUESTION });
     assert.deepEqual(view.respuestas, []);
     await ana.ok('question-view', { id: q.ID_QUESTION });
-    const sent = await luis.ok('question-send', { id: q.ID_QUESTION, texto: ' Una vez al mes, y se registra en la tarjeta. ' });
+    const sent = await luis.ok('question-send', {
+      id: q.ID_QUESTION,
+      texto: ' Una vez al mes, y se registra en la tarjeta. ',
+    });
     assert.equal(sent.respuestas.length, 1);
     const a = sent.respuestas[0];
     assert.equal(a.RESPUESTA, 'Una vez al mes, y se registra en la tarjeta.');
@@ -64,7 +71,10 @@ describe('question board', () => {
 
   it('counts an agreement once per user and tells each user the truth', async () => {
     const [q] = await ana.ok('question-add', { question: 'Es obligatorio el uso de barbiquejo?' });
-    const { respuestas } = await ana.ok('question-send', { id: q.ID_QUESTION, texto: 'Si, en trabajos en altura y con viento.' });
+    const { respuestas } = await ana.ok('question-send', {
+      id: q.ID_QUESTION,
+      texto: 'Si, en trabajos en altura y con viento.',
+    });
     const id = respuestas[0].ID_QUESTION_ANSWER;
     assert.deepEqual(await luis.ok('answer-vote', { id, vote: 1 }), { VOTE: 1, ME: 1 });
     assert.deepEqual(await luis.ok('answer-vote', { id, vote: 1 }), { VOTE: 1, ME: 1 }, 'agreeing twice counts once');

@@ -36,7 +36,13 @@ export function questionList(ctx: HostContext, origin: string): unknown[] {
        FROM board_questions q JOIN users u ON u.ID_USUARIO = q.ID_USUARIO
        ORDER BY q.ID_QUESTION DESC`,
     )
-    .all() as (AuthorCols & { ID_QUESTION: number; TITULO: string; PREGUNTA: string; VISTAS: number; ANSWER_LENGTH: number })[];
+    .all() as (AuthorCols & {
+    ID_QUESTION: number;
+    TITULO: string;
+    PREGUNTA: string;
+    VISTAS: number;
+    ANSWER_LENGTH: number;
+  })[];
   return rows.map((r) => ({
     ID_QUESTION: r.ID_QUESTION,
     TITULO: r.TITULO,
@@ -57,7 +63,12 @@ function answers(ctx: HostContext, questionId: number, userId: number, origin: s
        FROM board_answers a JOIN users u ON u.ID_USUARIO = a.ID_USUARIO
        WHERE a.ID_QUESTION = ? ORDER BY a.ID_QUESTION_ANSWER`,
     )
-    .all(userId, questionId) as (AuthorCols & { ID_QUESTION_ANSWER: number; RESPUESTA: string; VOTE: number; ME: number })[];
+    .all(userId, questionId) as (AuthorCols & {
+    ID_QUESTION_ANSWER: number;
+    RESPUESTA: string;
+    VOTE: number;
+    ME: number;
+  })[];
   return rows.map((r) => ({
     ID_QUESTION_ANSWER: r.ID_QUESTION_ANSWER,
     RESPUESTA: r.RESPUESTA,
@@ -74,10 +85,13 @@ function existingQuestion(ctx: HostContext, v: unknown): number {
 }
 
 export const questionAdd: Endpoint = ({ ctx, params, user, origin }) => {
-  if (typeof params.question !== 'string' || !params.question.trim()) refuse('Se requiere que los campos esten ingresados');
+  if (typeof params.question !== 'string' || !params.question.trim())
+    refuse('Se requiere que los campos esten ingresados');
   const text = textParam(params.question, 'la pregunta', QUESTION_MAX);
   // The app sends one text; it is the question, with no separate title.
-  ctx.db.prepare('INSERT INTO board_questions (ID_USUARIO, TITULO, PREGUNTA) VALUES (?, ?, ?)').run(user.ID_USUARIO, '', text);
+  ctx.db
+    .prepare('INSERT INTO board_questions (ID_USUARIO, TITULO, PREGUNTA) VALUES (?, ?, ?)')
+    .run(user.ID_USUARIO, '', text);
   return questionList(ctx, origin);
 };
 
@@ -89,22 +103,26 @@ export const questionView: Endpoint = ({ ctx, params, user, origin }) => {
 
 export const questionSend: Endpoint = ({ ctx, params, user, origin }) => {
   const id = existingQuestion(ctx, params.id);
-  if (typeof params.texto !== 'string' || !params.texto.trim()) refuse('Se requiere que ingrese algun texto como respuesta');
+  if (typeof params.texto !== 'string' || !params.texto.trim())
+    refuse('Se requiere que ingrese algun texto como respuesta');
   const text = textParam(params.texto, 'la respuesta', ANSWER_MAX);
-  ctx.db.prepare('INSERT INTO board_answers (ID_QUESTION, ID_USUARIO, RESPUESTA) VALUES (?, ?, ?)').run(id, user.ID_USUARIO, text);
+  ctx.db
+    .prepare('INSERT INTO board_answers (ID_QUESTION, ID_USUARIO, RESPUESTA) VALUES (?, ?, ?)')
+    .run(id, user.ID_USUARIO, text);
   return { respuestas: answers(ctx, id, user.ID_USUARIO, origin) };
 };
 
 export const answerVote: Endpoint = ({ ctx, params, user }) => {
   const id = idParam(params.id, 'la respuesta');
   if (Number(params.vote) !== 1) refuse('El voto no es valido');
-  if (!ctx.db.prepare('SELECT 1 FROM board_answers WHERE ID_QUESTION_ANSWER = ?').get(id)) refuse('La respuesta no existe');
+  if (!ctx.db.prepare('SELECT 1 FROM board_answers WHERE ID_QUESTION_ANSWER = ?').get(id))
+    refuse('La respuesta no existe');
   // Agreeing again changes nothing: one row per user and answer.
-  ctx.db.prepare('INSERT OR IGNORE INTO answer_votes (ID_QUESTION_ANSWER, ID_USUARIO) VALUES (?, ?)').run(id, user.ID_USUARIO);
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO answer_votes (ID_QUESTION_ANSWER, ID_USUARIO) VALUES (?, ?)')
+    .run(id, user.ID_USUARIO);
   const r = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS VOTE, SUM(ID_USUARIO = ?) AS ME FROM answer_votes WHERE ID_QUESTION_ANSWER = ?`,
-    )
+    .prepare(`SELECT COUNT(*) AS VOTE, SUM(ID_USUARIO = ?) AS ME FROM answer_votes WHERE ID_QUESTION_ANSWER = ?`)
     .get(user.ID_USUARIO, id) as { VOTE: number; ME: number };
   return { VOTE: r.VOTE, ME: r.ME ? 1 : 0 };
 };

@@ -38,7 +38,14 @@ describe('documents, pictures and media', () => {
 
   it('refuses any other name, including ways out of the folder', async () => {
     fs.writeFileSync(path.join(t.dataDir, 'secret.pdf'), 'x');
-    for (const address of ['/legales/otro.pdf', '/legales/..%2Flexmina.sqlite', '/legales/..%2Fsecret.pdf', '/legales/Gu%C3%ADa%201.pdf', '/docs/..%2Flegales%2Fley29783.pdf', '/docs/x.pdf']) {
+    for (const address of [
+      '/legales/otro.pdf',
+      '/legales/..%2Flexmina.sqlite',
+      '/legales/..%2Fsecret.pdf',
+      '/legales/Gu%C3%ADa%201.pdf',
+      '/docs/..%2Flegales%2Fley29783.pdf',
+      '/docs/x.pdf',
+    ]) {
       const res = await fetch(t.url + address);
       assert.equal(res.status, 404, address);
     }
@@ -62,7 +69,12 @@ describe('documents, pictures and media', () => {
           assert.ok(item.link.startsWith(t.url + '/docs/'));
           const res = await c.get(item.link);
           assert.equal(res.status, 200, item.link);
-          assert.equal(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString(), '%PDF-');
+          assert.equal(
+            Buffer.from(await res.arrayBuffer())
+              .subarray(0, 5)
+              .toString(),
+            '%PDF-',
+          );
         }
       }
     }
@@ -73,7 +85,9 @@ describe('documents, pictures and media', () => {
   it('serves the sample videos the courses link to, with ranges, and only by a plain name', async () => {
     const c = new Client(t.url);
     const { cursos } = await c.home('device-media');
-    const links = cursos.flatMap((k: any) => k.contenido.filter((s: any) => s.type === 'video').flatMap((s: any) => s.data.map((i: any) => i.LINK)));
+    const links = cursos.flatMap((k: any) =>
+      k.contenido.filter((s: any) => s.type === 'video').flatMap((s: any) => s.data.map((i: any) => i.LINK)),
+    );
     assert.ok(links.length >= 3);
     for (const link of links) {
       const res = await fetch(link, { headers: { range: 'bytes=0-3' } });

@@ -41,13 +41,15 @@ function fieldLimits(ctx: HostContext): { of(name: string): number; largest: num
 
 const FORM_INVALID = 'El formulario enviado no es valido o es demasiado grande';
 
-const reply = (r: FastifyReply, ok: boolean, body: unknown) => r.code(200).header('cache-control', 'no-store').send({ ok, body });
+const reply = (r: FastifyReply, ok: boolean, body: unknown) =>
+  r.code(200).header('cache-control', 'no-store').send({ ok, body });
 
 function origin(ctx: HostContext, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
   const host = req.headers.host;
   // Only a plain host[:port] goes into addresses the app will load.
-  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `${req.protocol}://${host}`;
+  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host))
+    return `${req.protocol}://${host}`;
   return `http://${ctx.settings.host}:${ctx.settings.port}`;
 }
 
@@ -65,7 +67,11 @@ async function readForm(req: FastifyRequest, limits: ReturnType<typeof fieldLimi
   return form;
 }
 
-async function readParts(req: FastifyRequest, limits: ReturnType<typeof fieldLimits>, form: Record<string, string>): Promise<void> {
+async function readParts(
+  req: FastifyRequest,
+  limits: ReturnType<typeof fieldLimits>,
+  form: Record<string, string>,
+): Promise<void> {
   let total = 0;
   for await (const part of req.parts({ limits: { fieldSize: limits.largest, fields: 40, files: 0, parts: 40 } })) {
     if (part.type === 'file') {
@@ -81,7 +87,8 @@ async function readParts(req: FastifyRequest, limits: ReturnType<typeof fieldLim
       );
     }
     total += size;
-    if (total > limits.total) refuse(`El formulario enviado es demasiado grande (maximo ${Math.floor(limits.total / 1024)} KB)`);
+    if (total > limits.total)
+      refuse(`El formulario enviado es demasiado grande (maximo ${Math.floor(limits.total / 1024)} KB)`);
     form[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
   }
 }
@@ -94,7 +101,8 @@ function parseQuery(raw: unknown): { path: string; params: Record<string, unknow
   } catch {
     refuse('La solicitud no es valida: el parametro s no es JSON');
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) refuse('La solicitud no es valida: se esperaba un objeto JSON');
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    refuse('La solicitud no es valida: se esperaba un objeto JSON');
   const { path, ...params } = parsed as Record<string, unknown>;
   if (typeof path !== 'string' || !path) refuse('La solicitud no indica la operacion (path)');
   return { path, params };
@@ -114,7 +122,8 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
     try {
       // The app only calls from its own origin; a page of another site must not act with the user's cookie.
       const site = req.headers['sec-fetch-site'];
-      if (site !== undefined && site !== 'same-origin' && site !== 'none') refuse('La solicitud no viene de la aplicacion');
+      if (site !== undefined && site !== 'same-origin' && site !== 'none')
+        refuse('La solicitud no viene de la aplicacion');
       const { path, params } = parseQuery((req.query as Record<string, unknown>).s);
       const form = await readForm(req, limits);
       const call: Call = { ctx, req, reply: r, params, form, user: null, origin: origin(ctx, req) };
@@ -126,7 +135,13 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       return reply(r, true, endpoint({ ...call, user }));
     } catch (e) {
       if (e instanceof Refusal) return reply(r, false, e.message);
-      if (e && typeof e === 'object' && 'code' in e && typeof (e as { code: unknown }).code === 'string' && (e as { code: string }).code.startsWith('FST_')) {
+      if (
+        e &&
+        typeof e === 'object' &&
+        'code' in e &&
+        typeof (e as { code: unknown }).code === 'string' &&
+        (e as { code: string }).code.startsWith('FST_')
+      ) {
         return reply(r, false, FORM_INVALID);
       }
       console.error('d.php:', e instanceof Error ? e.message : e);
@@ -139,7 +154,11 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
     scope.setErrorHandler((err, _req, r) => {
       const code = (err as { code?: string }).code ?? '';
       console.error('d.php:', code, err instanceof Error ? err.message : err);
-      return reply(r, false, code.startsWith('FST_') ? FORM_INVALID : 'Ocurrio un error en el servidor, intentelo mas tarde');
+      return reply(
+        r,
+        false,
+        code.startsWith('FST_') ? FORM_INVALID : 'Ocurrio un error en el servidor, intentelo mas tarde',
+      );
     });
     scope.get('/d.php', handle);
     scope.post('/d.php', handle);

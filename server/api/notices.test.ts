@@ -39,7 +39,12 @@ describe('notices, banners, push token, live class and chat', () => {
     assert.equal(home.unsuscribe, 'antiguo');
     assert.equal(home.banner.screen, 'Scat');
     const b = await c.ok('banner', { id_banner: 1 });
-    assert.deepEqual(Object.keys(b).filter((k) => k !== 'id_banner').sort(), ['button_bgcolor', 'button_color', 'screen', 'screen_text', 'uri']);
+    assert.deepEqual(
+      Object.keys(b)
+        .filter((k) => k !== 'id_banner')
+        .sort(),
+      ['button_bgcolor', 'button_color', 'screen', 'screen_text', 'uri'],
+    );
     assert.equal(b.screen, 'Scat');
     const pic = await c.get(b.uri);
     assert.equal(pic.headers.get('content-type'), 'image/png');
@@ -55,7 +60,9 @@ describe('notices, banners, push token, live class and chat', () => {
     await b.ok('token', { token: 'push-token-1' });
     const d = db();
     try {
-      assert.deepEqual(d.prepare('SELECT ID_USUARIO FROM push_tokens WHERE token = ?').all('push-token-1'), [{ ID_USUARIO: ub }]);
+      assert.deepEqual(d.prepare('SELECT ID_USUARIO FROM push_tokens WHERE token = ?').all('push-token-1'), [
+        { ID_USUARIO: ub },
+      ]);
       assert.notEqual(ua, ub);
     } finally {
       d.close();

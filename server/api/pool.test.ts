@@ -55,7 +55,10 @@ describe('tests, usage events and scoring', () => {
   it('scores a finished course test against the bank, sets the fill and counts a resent batch once', async () => {
     const { pools } = await c.ok('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } });
     const list = answer(pools.slice(0, 3), 2, 1);
-    const events = [{ path: 'indice', event: 'open', data: 'Titulo I', uid: 'u-open-1' }, { path: 'pool', event: '-ending', data: list, uid: 'u-end-1' }];
+    const events = [
+      { path: 'indice', event: 'open', data: 'Titulo I', uid: 'u-open-1' },
+      { path: 'pool', event: '-ending', data: list, uid: 'u-end-1' },
+    ];
     const r = await c.ok('log', {}, trace(events));
     const group = r.ranking.find((g: any) => g.key === 'Induccion en Seguridad Minera');
     assert.ok(group, JSON.stringify(r.ranking));
@@ -65,12 +68,18 @@ describe('tests, usage events and scoring', () => {
     assert.equal(r.cursos.find((k: any) => k.ID_CURSO === 1).fill, 66.6);
 
     // The client resends the same queued events together with a new one.
-    const again = await c.ok('log', {}, trace([...events, { path: 'ds-024', event: 'search', data: 'IPERC', uid: 'u-search-1' }]));
+    const again = await c.ok(
+      'log',
+      {},
+      trace([...events, { path: 'ds-024', event: 'search', data: 'IPERC', uid: 'u-search-1' }]),
+    );
     assert.equal(again.ranking.find((g: any) => g.key === 'Induccion en Seguridad Minera').items.length, 1);
 
     const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
     try {
-      const n = db.prepare('SELECT COUNT(*) AS n FROM events WHERE ID_USUARIO = (SELECT ID_USUARIO FROM sessions LIMIT 1)').get() as { n: number };
+      const n = db
+        .prepare('SELECT COUNT(*) AS n FROM events WHERE ID_USUARIO = (SELECT ID_USUARIO FROM sessions LIMIT 1)')
+        .get() as { n: number };
       assert.equal(n.n, 3, 'every distinct event is stored once');
     } finally {
       db.close();
@@ -79,16 +88,35 @@ describe('tests, usage events and scoring', () => {
 
   it('counts an abandoned test, keeps only the latest fill, and files the general test apart', async () => {
     const { pools } = await c.ok('pool-curso', { curso: { ID_CURSO: 3, PLACEHOLDER: null } });
-    const first = await c.ok('log', {}, trace([{ path: 'pool', event: 'quiting-', data: answer(pools.slice(0, 4), 1, 1), uid: 'q-1' }]));
+    const first = await c.ok(
+      'log',
+      {},
+      trace([{ path: 'pool', event: 'quiting-', data: answer(pools.slice(0, 4), 1, 1), uid: 'q-1' }]),
+    );
     assert.equal(first.cursos.find((k: any) => k.ID_CURSO === 3).fill, 25);
-    const second = await c.ok('log', {}, trace([{ path: 'pool', event: '-ending', data: answer(pools.slice(0, 4), 4, 0), uid: 'q-2' }]));
+    const second = await c.ok(
+      'log',
+      {},
+      trace([{ path: 'pool', event: '-ending', data: answer(pools.slice(0, 4), 4, 0), uid: 'q-2' }]),
+    );
     assert.equal(second.cursos.find((k: any) => k.ID_CURSO === 3).fill, 100);
     const g3 = second.ranking.find((g: any) => g.key === 'Trabajos de Alto Riesgo');
-    assert.deepEqual(g3.items.map((i: any) => i.score), ['100%', '25%'], 'newest first');
+    assert.deepEqual(
+      g3.items.map((i: any) => i.score),
+      ['100%', '25%'],
+      'newest first',
+    );
 
     const general = await c.ok('pool-group');
-    const r = await c.ok('log', {}, trace([{ path: 'pool', event: '-ending', data: answer(general.pools, 0, 10), uid: 'g-1' }]));
-    assert.deepEqual(r.ranking.find((g: any) => g.key === 'Test General').items.map((i: any) => i.score), ['0%']);
+    const r = await c.ok(
+      'log',
+      {},
+      trace([{ path: 'pool', event: '-ending', data: answer(general.pools, 0, 10), uid: 'g-1' }]),
+    );
+    assert.deepEqual(
+      r.ranking.find((g: any) => g.key === 'Test General').items.map((i: any) => i.score),
+      ['0%'],
+    );
     assert.deepEqual(
       r.cursos.map((k: any) => k.fill),
       second.cursos.map((k: any) => k.fill),
@@ -100,12 +128,18 @@ describe('tests, usage events and scoring', () => {
     const { pools } = await c.ok('pool-curso', { curso: { ID_CURSO: 2, PLACEHOLDER: null } });
     const other = (await c.ok('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } })).pools;
     // Two right answers of course 2, plus three right answers smuggled in from course 1.
-    const list = [...answer(pools.slice(0, 4), 2, 0), ...answer(other.slice(0, 3), 3, 0).map((q) => ({ ...q, POOL: 2 }))];
+    const list = [
+      ...answer(pools.slice(0, 4), 2, 0),
+      ...answer(other.slice(0, 3), 3, 0).map((q) => ({ ...q, POOL: 2 })),
+    ];
     const batch = trace([{ path: 'pool', event: '-ending', data: list }]);
     const r1 = await c.ok('log', {}, batch);
     const r2 = await c.ok('log', {}, batch);
     const items = r2.ranking.find((g: any) => g.key === 'Equipos de Proteccion Personal').items;
-    assert.deepEqual(items.map((i: any) => i.score), ['50%']);
+    assert.deepEqual(
+      items.map((i: any) => i.score),
+      ['50%'],
+    );
     assert.deepEqual(r1.ranking, r2.ranking);
   });
 
@@ -116,7 +150,11 @@ describe('tests, usage events and scoring', () => {
       assert.match(r.body, /registro de eventos/);
     }
     assert.equal((await c.call('log')).ok, false);
-    const r = await c.ok('log', {}, trace([null, 5, { path: 1 }, { path: 'perfil', event: 'share', data: '', uid: 'share-1' }]));
+    const r = await c.ok(
+      'log',
+      {},
+      trace([null, 5, { path: 1 }, { path: 'perfil', event: 'share', data: '', uid: 'share-1' }]),
+    );
     assert.ok(Array.isArray(r.ranking) && Array.isArray(r.cursos));
   });
 

@@ -28,7 +28,9 @@ export function coursesFor(ctx: HostContext, userId: number, origin: string): un
     )
     .all(userId) as CourseRow[];
   return rows.map((c) => {
-    const contenido = (JSON.parse(c.contenido) as { title: string; type: string; data: Record<string, unknown>[] }[]).map((s) => ({
+    const contenido = (
+      JSON.parse(c.contenido) as { title: string; type: string; data: Record<string, unknown>[] }[]
+    ).map((s) => ({
       ...s,
       data: s.data.map((item) => {
         const out: Record<string, unknown> = { ...item };
@@ -49,7 +51,10 @@ export function coursesFor(ctx: HostContext, userId: number, origin: string): un
   });
 }
 
-export function rankingFor(ctx: HostContext, userId: number): { key: string; items: { fecha: string; score: string }[] }[] {
+export function rankingFor(
+  ctx: HostContext,
+  userId: number,
+): { key: string; items: { fecha: string; score: string }[] }[] {
   const rows = ctx.db
     .prepare(
       `SELECT s.score, s.created, c.name FROM scores s LEFT JOIN courses c ON c.ID_CURSO = s.ID_CURSO
@@ -98,16 +103,27 @@ function asPoolQuestion(q: BankRow, pool: number, origin: string) {
 
 export const poolGroup: Endpoint = ({ ctx, origin }) => {
   const all = ctx.db.prepare('SELECT * FROM pool_questions').all() as BankRow[];
-  return { pools: shuffled(all).slice(0, POOL_SIZE).map((q) => asPoolQuestion(q, 0, origin)) };
+  return {
+    pools: shuffled(all)
+      .slice(0, POOL_SIZE)
+      .map((q) => asPoolQuestion(q, 0, origin)),
+  };
 };
 
 export const poolCurso: Endpoint = ({ ctx, params, origin }) => {
   const curso = params.curso;
-  const id = idParam(curso && typeof curso === 'object' ? (curso as Record<string, unknown>).ID_CURSO : undefined, 'curso');
+  const id = idParam(
+    curso && typeof curso === 'object' ? (curso as Record<string, unknown>).ID_CURSO : undefined,
+    'curso',
+  );
   if (!ctx.db.prepare('SELECT 1 FROM courses WHERE ID_CURSO = ?').get(id)) refuse('El curso no existe');
   const rows = ctx.db.prepare('SELECT * FROM pool_questions WHERE ID_CURSO = ?').all(id) as BankRow[];
   if (!rows.length) refuse('Este curso aun no tiene preguntas de test');
-  return { pools: shuffled(rows).slice(0, POOL_SIZE).map((q) => asPoolQuestion(q, id, origin)) };
+  return {
+    pools: shuffled(rows)
+      .slice(0, POOL_SIZE)
+      .map((q) => asPoolQuestion(q, id, origin)),
+  };
 };
 
 interface Scored {
@@ -182,7 +198,10 @@ export const log: Endpoint = ({ ctx, form, user, origin }) => {
       if (typeof path !== 'string' || typeof event !== 'string') continue;
       const dataText = data === undefined ? null : jsonText(data);
       if (dataText === undefined) continue;
-      const key = typeof uid === 'string' && uid && uid.length <= 200 ? 'u:' + uid : 'h:' + sha256(JSON.stringify([path, event, dataText]));
+      const key =
+        typeof uid === 'string' && uid && uid.length <= 200
+          ? 'u:' + uid
+          : 'h:' + sha256(JSON.stringify([path, event, dataText]));
       const fresh = insert.run(user.ID_USUARIO, key, path.slice(0, 200), event.slice(0, 200), dataText).changes === 1;
       if (!fresh || path !== 'pool' || !TEST_EVENTS.has(event) || !Array.isArray(data)) continue;
       const s = scoreTest(ctx, data);

@@ -37,7 +37,15 @@ describe('profile and avatar', () => {
     await c.ok('actualizar', {}, { usuario: JSON.stringify(record) });
     const after = await c.home('device-me');
     assert.deepEqual(
-      [after.user.ID_USUARIO, after.user.EMAIL, after.user.NOMBRES, after.user.APELLIDOS, after.user.CARRERA, after.user.CELULAR, after.user.CIUDAD],
+      [
+        after.user.ID_USUARIO,
+        after.user.EMAIL,
+        after.user.NOMBRES,
+        after.user.APELLIDOS,
+        after.user.CARRERA,
+        after.user.CELULAR,
+        after.user.CIUDAD,
+      ],
       [me.user.ID_USUARIO, 'ana@ejemplo.pe', 'Ana Maria', 'Torres', 'Geologa', '987654321', 'Huaraz'],
     );
     const untouched = await victim.home('device-victim');

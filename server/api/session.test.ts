@@ -26,8 +26,13 @@ describe('home and the session rule', () => {
     assert.equal(body.user.URI, undefined);
     assert.deepEqual(body.ranking, []);
     assert.ok(body.cursos.length >= 3);
-    assert.ok(body.cursos.some((k: any) => k.contenido.length === 0), 'a course with only a test');
-    const mixed = body.cursos.find((k: any) => k.contenido.some((s: any) => s.type === 'video') && k.contenido.some((s: any) => s.type === 'pdf'));
+    assert.ok(
+      body.cursos.some((k: any) => k.contenido.length === 0),
+      'a course with only a test',
+    );
+    const mixed = body.cursos.find(
+      (k: any) => k.contenido.some((s: any) => s.type === 'video') && k.contenido.some((s: any) => s.type === 'pdf'),
+    );
     assert.ok(mixed, 'a course with video and PDF sections');
     for (const k of body.cursos) {
       assert.equal(k.fill, 0);
@@ -56,7 +61,10 @@ describe('home and the session rule', () => {
     const token = c.cookies.get('lexmina_sid')!;
     const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
     try {
-      const dump = JSON.stringify([db.prepare('SELECT * FROM users').all(), db.prepare('SELECT * FROM sessions').all()]);
+      const dump = JSON.stringify([
+        db.prepare('SELECT * FROM users').all(),
+        db.prepare('SELECT * FROM sessions').all(),
+      ]);
       assert.ok(!dump.includes('device-secret-4711'));
       assert.ok(!dump.includes(token));
     } finally {
@@ -69,8 +77,22 @@ describe('home and the session rule', () => {
     const forged = new Client(t.url);
     forged.cookies.set('lexmina_sid', 'x'.repeat(43));
     for (const c of [anon, forged]) {
-      for (const p of ['pool-group', 'log', 'actualizar', 'screen', 'banner', 'online-init', 'question-add', 'answer-vote', 'token']) {
-        const r = await c.call(p, { screen: 'question-home', id_banner: 1, question: 'x', id: 1, vote: 1, token: 't' }, { trace: '[]', usuario: '{}' });
+      for (const p of [
+        'pool-group',
+        'log',
+        'actualizar',
+        'screen',
+        'banner',
+        'online-init',
+        'question-add',
+        'answer-vote',
+        'token',
+      ]) {
+        const r = await c.call(
+          p,
+          { screen: 'question-home', id_banner: 1, question: 'x', id: 1, vote: 1, token: 't' },
+          { trace: '[]', usuario: '{}' },
+        );
         assert.equal(r.ok, false, p);
         assert.match(r.body, /sesion/i, p);
       }
@@ -89,9 +111,24 @@ describe('home and the session rule', () => {
       ['a JSON list', encodeURIComponent('[1,2]'), undefined, /objeto JSON/],
       ['no path', encodeURIComponent('{"x":1}'), undefined, /operacion/],
       ['unknown path', encodeURIComponent('{"path":"borrar-todo"}'), undefined, /Operacion desconocida: borrar-todo/],
-      ['home without device', encodeURIComponent('{"path":"home"}'), { _versionApp: '10' }, /identificador del dispositivo/],
-      ['oversized field', encodeURIComponent('{"path":"actualizar"}'), { usuario: 'x'.repeat(300 * 1024) }, /demasiado grande/],
-      ['oversized picture', encodeURIComponent('{"path":"avatar-update"}'), { uri: 'data:image/png;base64,' + 'A'.repeat(4000) }, /imagen es demasiado grande/],
+      [
+        'home without device',
+        encodeURIComponent('{"path":"home"}'),
+        { _versionApp: '10' },
+        /identificador del dispositivo/,
+      ],
+      [
+        'oversized field',
+        encodeURIComponent('{"path":"actualizar"}'),
+        { usuario: 'x'.repeat(300 * 1024) },
+        /demasiado grande/,
+      ],
+      [
+        'oversized picture',
+        encodeURIComponent('{"path":"avatar-update"}'),
+        { uri: 'data:image/png;base64,' + 'A'.repeat(4000) },
+        /imagen es demasiado grande/,
+      ],
       ['missing parameter', encodeURIComponent('{"path":"question-view"}'), undefined, /identificador de la pregunta/],
     ];
     for (const [name, q, form, msg] of cases) {
@@ -104,7 +141,8 @@ describe('home and the session rule', () => {
     }
     // Each field within its cap, but together far more than one request of the app carries.
     const many = new FormData();
-    for (let i = 0; i < 3; i++) many.append('trace', JSON.stringify([{ path: 'x', event: 'big', data: 'x'.repeat(2 * 1024 * 1024) }]));
+    for (let i = 0; i < 3; i++)
+      many.append('trace', JSON.stringify([{ path: 'x', event: 'big', data: 'x'.repeat(2 * 1024 * 1024) }]));
     const big = await fetch(`${t.url}/d.php?s=${encodeURIComponent('{"path":"log"}')}`, {
       method: 'POST',
       headers: { cookie: `lexmina_sid=${c.cookies.get('lexmina_sid')}` },
@@ -134,9 +172,17 @@ describe('home and the session rule', () => {
       ['no boundary', 'multipart/form-data', 'zzz'],
     ];
     for (const [name, type, body] of cases) {
-      const res = await fetch(`${t.url}/d.php?s=${q}`, { method: 'POST', headers: { 'content-type': type, cookie }, body });
+      const res = await fetch(`${t.url}/d.php?s=${q}`, {
+        method: 'POST',
+        headers: { 'content-type': type, cookie },
+        body,
+      });
       assert.equal(res.status, 200, name);
-      assert.deepEqual(await res.json(), { ok: false, body: 'El formulario enviado no es valido o es demasiado grande' }, name);
+      assert.deepEqual(
+        await res.json(),
+        { ok: false, body: 'El formulario enviado no es valido o es demasiado grande' },
+        name,
+      );
     }
     assert.equal((await c.home('device-broken-form')).user.NOMBRES, '');
   });

@@ -17,9 +17,7 @@ export function sessionUser(ctx: HostContext, req: FastifyRequest): UserRow | nu
   const token = req.cookies?.[SESSION_COOKIE];
   if (!token || token.length > 100) return null;
   const row = ctx.db
-    .prepare(
-      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u USING (ID_USUARIO) WHERE s.token_hash = ?`,
-    )
+    .prepare(`SELECT ${USER_COLUMNS} FROM sessions s JOIN users u USING (ID_USUARIO) WHERE s.token_hash = ?`)
     .get(sha256(token)) as UserRow | undefined;
   return row ?? null;
 }

@@ -61,7 +61,11 @@ export class Client {
       body = new FormData();
       for (const [k, v] of Object.entries(form)) body.append(k, v);
     }
-    const res = await fetch(`${this.base}/d.php?s=${query}`, { method: form ? 'POST' : 'GET', body, headers: this.headers() });
+    const res = await fetch(`${this.base}/d.php?s=${query}`, {
+      method: form ? 'POST' : 'GET',
+      body,
+      headers: this.headers(),
+    });
     this.remember(res);
     return res;
   }

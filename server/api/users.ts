@@ -21,8 +21,7 @@ function userById(ctx: HostContext, id: number): UserRow {
 
 function groupFor(ctx: HostContext, userId: number) {
   const chat = ctx.db.prepare('SELECT ID_CHAT, NOMBRE FROM chats ORDER BY is_default DESC, ID_CHAT LIMIT 1').get() as
-    | { ID_CHAT: number; NOMBRE: string }
-    | undefined;
+    { ID_CHAT: number; NOMBRE: string } | undefined;
   return chat ? { ID_CHAT: chat.ID_CHAT, ID_USUARIO: userId, NOMBRE: chat.NOMBRE } : {};
 }
 
@@ -68,12 +67,17 @@ export function home(call: Call): unknown {
   // The identifier is as good as a password for this device, so only its hash is kept.
   const hash = sha256(uuid);
   const userId = ctx.db.transaction(() => {
-    const found = ctx.db.prepare('SELECT ID_USUARIO FROM users WHERE uuid_hash = ?').get(hash) as { ID_USUARIO: number } | undefined;
+    const found = ctx.db.prepare('SELECT ID_USUARIO FROM users WHERE uuid_hash = ?').get(hash) as
+      { ID_USUARIO: number } | undefined;
     if (found) {
-      ctx.db.prepare("UPDATE users SET seen = datetime('now'), version_app = ? WHERE ID_USUARIO = ?").run(version, found.ID_USUARIO);
+      ctx.db
+        .prepare("UPDATE users SET seen = datetime('now'), version_app = ? WHERE ID_USUARIO = ?")
+        .run(version, found.ID_USUARIO);
       return found.ID_USUARIO;
     }
-    return Number(ctx.db.prepare('INSERT INTO users (uuid_hash, version_app) VALUES (?, ?)').run(hash, version).lastInsertRowid);
+    return Number(
+      ctx.db.prepare('INSERT INTO users (uuid_hash, version_app) VALUES (?, ?)').run(hash, version).lastInsertRowid,
+    );
   })();
   openSession(ctx, call.req, call.reply, userId);
   const user = userById(ctx, userId);
@@ -116,15 +120,26 @@ export const actualizar: Endpoint = ({ ctx, form, user }) => {
   if (values.EMAIL && !/^[^\s@]+@[^\s@]+$/.test(values.EMAIL)) refuse('El email no es valido');
   // Always the session's own user: the record's ID_USUARIO and _uuid are not trusted.
   ctx.db
-    .prepare('UPDATE users SET EMAIL = ?, NOMBRES = ?, APELLIDOS = ?, CARRERA = ?, CELULAR = ?, CIUDAD = ? WHERE ID_USUARIO = ?')
-    .run(values.EMAIL, values.NOMBRES, values.APELLIDOS, values.CARRERA, values.CELULAR, values.CIUDAD, user.ID_USUARIO);
+    .prepare(
+      'UPDATE users SET EMAIL = ?, NOMBRES = ?, APELLIDOS = ?, CARRERA = ?, CELULAR = ?, CIUDAD = ? WHERE ID_USUARIO = ?',
+    )
+    .run(
+      values.EMAIL,
+      values.NOMBRES,
+      values.APELLIDOS,
+      values.CARRERA,
+      values.CELULAR,
+      values.CIUDAD,
+      user.ID_USUARIO,
+    );
   return {};
 };
 
 /** The picture's real kind from its first bytes, whatever its data-URI prefix claims. */
 export function pictureType(b: Buffer): 'image/jpeg' | 'image/png' | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
   return null;
 }
 
@@ -136,7 +151,8 @@ export const avatarUpdate: Endpoint = ({ ctx, form, user, origin }) => {
   const b64 = uri.slice(m[0].length).replace(/\s+/g, '');
   if (!b64 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) refuse('La imagen no esta bien codificada en Base64');
   const bytes = Buffer.from(b64, 'base64');
-  if (bytes.length > ctx.settings.avatarMaxBytes) refuse(`La imagen es demasiado grande (maximo ${Math.floor(ctx.settings.avatarMaxBytes / 1024)} KB)`);
+  if (bytes.length > ctx.settings.avatarMaxBytes)
+    refuse(`La imagen es demasiado grande (maximo ${Math.floor(ctx.settings.avatarMaxBytes / 1024)} KB)`);
   const type = pictureType(bytes);
   if (!type) refuse('La imagen debe ser una foto JPEG o PNG');
   ctx.db
@@ -159,7 +175,9 @@ export const token: Endpoint = ({ ctx, params, user }) => {
 export const screen: Endpoint = ({ ctx, params, user }) => {
   const key = textParam(params.screen, 'la pantalla', 100);
   ctx.db
-    .prepare('INSERT OR IGNORE INTO screen_acks (screen, ID_USUARIO) SELECT screen, ? FROM screen_notices WHERE screen = ?')
+    .prepare(
+      'INSERT OR IGNORE INTO screen_acks (screen, ID_USUARIO) SELECT screen, ? FROM screen_notices WHERE screen = ?',
+    )
     .run(user.ID_USUARIO, key);
   return { screen: screenMap(ctx, user.ID_USUARIO) };
 };

@@ -34,8 +34,12 @@ async function main() {
   const port = settings.rtdbPort;
   const host = '127.0.0.1';
   if (!port) fail('LEXMINA_RTDB_PORT no indica el puerto del servicio en tiempo real');
-  if (!(await reachable(host, port))) fail(`El servicio en tiempo real no responde en ${host}:${port}; inicie el host con npm start`);
-  const db = openRealtime({ databaseURL: `http://${host}:${port}?ns=lexmina`, projectId: 'lexmina', emulator: `${host}:${port}` }, 'live-cli');
+  if (!(await reachable(host, port)))
+    fail(`El servicio en tiempo real no responde en ${host}:${port}; inicie el host con npm start`);
+  const db = openRealtime(
+    { databaseURL: `http://${host}:${port}?ns=lexmina`, projectId: 'lexmina', emulator: `${host}:${port}` },
+    'live-cli',
+  );
   let updates: Record<string, unknown>;
   let said: string;
   switch (cmd) {
@@ -65,7 +69,8 @@ async function main() {
         const stop = db.onValue('papers', (v) => (stop(), resolve(v)), reject);
       });
       const list = Array.isArray(papers) ? (papers as unknown[]) : [];
-      if (!Number.isInteger(n) || n < 1 || n > list.length) fail(`La diapositiva debe ser un numero de 1 a ${list.length}`);
+      if (!Number.isInteger(n) || n < 1 || n > list.length)
+        fail(`La diapositiva debe ser un numero de 1 a ${list.length}`);
       updates = { 'paper_setting/paper_select': list[n - 1] };
       said = `Diapositiva ${n} de ${list.length}`;
       break;

@@ -57,14 +57,20 @@ async function main(): Promise<number> {
   const url = `http://${loopback(settings.host)}:${settings.port}/push/send`;
   let res: Response;
   try {
-    res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', [SECRET_HEADER]: secret }, body: JSON.stringify(body) });
+    res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [SECRET_HEADER]: secret },
+      body: JSON.stringify(body),
+    });
   } catch (e) {
     console.error(`No se pudo conectar con el host en ${url}: ${(e as Error).message}`);
     return 1;
   }
   const reply = (await res.json().catch(() => null)) as { ok?: boolean; body?: unknown } | null;
   if (!res.ok || !reply?.ok) {
-    console.error(`El host rechazo la notificacion (${res.status}): ${reply ? String(reply.body) : 'respuesta no valida'}`);
+    console.error(
+      `El host rechazo la notificacion (${res.status}): ${reply ? String(reply.body) : 'respuesta no valida'}`,
+    );
     return 1;
   }
   const delivered = (reply.body as { delivered?: number }).delivered ?? 0;

@@ -32,7 +32,8 @@ export function ensureSecret(dataDir: string): string {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
   const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < 32) throw new Error(`el secreto de envio en ${file} no es valido; borrelo para que se cree de nuevo`);
+  if (secret.length < 32)
+    throw new Error(`el secreto de envio en ${file} no es valido; borrelo para que se cree de nuevo`);
   return secret;
 }
 
@@ -50,7 +51,8 @@ function isLoopback(address: string | undefined): boolean {
 export function checkSend(body: unknown): { payload: PushPayload; target: PushTarget } | string {
   if (!body || typeof body !== 'object') return 'Falta la notificacion';
   const b = body as Record<string, unknown>;
-  if (typeof b.tipo !== 'string' || !b.tipo.trim() || b.tipo.length > 60) return 'Falta tipo (texto de hasta 60 caracteres)';
+  if (typeof b.tipo !== 'string' || !b.tipo.trim() || b.tipo.length > 60)
+    return 'Falta tipo (texto de hasta 60 caracteres)';
   const payload: PushPayload = { tipo: b.tipo.trim() };
   if (b.id_banner !== undefined && b.id_banner !== null && b.id_banner !== '') {
     const id = String(b.id_banner);
@@ -61,9 +63,13 @@ export function checkSend(body: unknown): { payload: PushPayload; target: PushTa
   if (chosen.length !== 1) return 'Indique exactamente uno de: all, topic, token';
   if (b.all !== undefined) return b.all === true ? { payload, target: { all: true } } : 'all debe ser true';
   if (b.topic !== undefined) {
-    return typeof b.topic === 'string' && TOPIC.test(b.topic) ? { payload, target: { topic: b.topic } } : 'Tema no valido';
+    return typeof b.topic === 'string' && TOPIC.test(b.topic)
+      ? { payload, target: { topic: b.topic } }
+      : 'Tema no valido';
   }
-  return typeof b.token === 'string' && TOKEN.test(b.token) ? { payload, target: { token: b.token } } : 'Token no valido';
+  return typeof b.token === 'string' && TOKEN.test(b.token)
+    ? { payload, target: { token: b.token } }
+    : 'Token no valido';
 }
 
 export async function registerPush(app: FastifyInstance, ctx: HostContext): Promise<void> {
@@ -134,8 +140,10 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
   app.post('/push/topic', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const token = tokenOf(b.token);
-    if (!token || !known.get(sha256(token))) return reply.code(404).send({ ok: false, body: 'Token de notificaciones desconocido' });
-    if (typeof b.topic !== 'string' || !TOPIC.test(b.topic)) return reply.code(400).send({ ok: false, body: 'Tema no valido' });
+    if (!token || !known.get(sha256(token)))
+      return reply.code(404).send({ ok: false, body: 'Token de notificaciones desconocido' });
+    if (typeof b.topic !== 'string' || !TOPIC.test(b.topic))
+      return reply.code(400).send({ ok: false, body: 'Tema no valido' });
     if (b.subscribe === true) join.run(sha256(token), b.topic);
     else if (b.subscribe === false) leave.run(sha256(token), b.topic);
     else return reply.code(400).send({ ok: false, body: 'Falta subscribe (true o false)' });
@@ -151,7 +159,8 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     const { payload, target } = checked;
     let hashes: string[];
     if ('all' in target) hashes = [...streams.keys()];
-    else if ('topic' in target) hashes = (members.all(target.topic) as Array<{ token_hash: string }>).map((r) => r.token_hash);
+    else if ('topic' in target)
+      hashes = (members.all(target.topic) as Array<{ token_hash: string }>).map((r) => r.token_hash);
     else hashes = [sha256(target.token)];
     const line = 'data: ' + JSON.stringify({ data: payload }) + '\n\n';
     let delivered = 0;

@@ -33,7 +33,11 @@ function listen(base: string, token: string): Promise<Stream> {
         while ((i = buf.indexOf('\n\n')) >= 0) {
           const block = buf.slice(0, i);
           buf = buf.slice(i + 2);
-          const data = block.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\n');
+          const data = block
+            .split('\n')
+            .filter((l) => l.startsWith('data: '))
+            .map((l) => l.slice(6))
+            .join('\n');
           if (!data) continue;
           const m = JSON.parse(data);
           const w = waiting.shift();
@@ -53,7 +57,11 @@ function listen(base: string, token: string): Promise<Stream> {
 }
 
 async function post(base: string, p: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const res = await fetch(base + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, json: (await res.json()) as { ok: boolean; body: any } };
 }
 
@@ -62,18 +70,30 @@ describe('push stand-in', () => {
   let settings: HostSettings;
   let base: string;
   let dir: string;
-  const env = () => ({ ...process.env, LEXMINA_DATA: dir, LEXMINA_PORT: String(new URL(base).port), LEXMINA_HOST: '127.0.0.1' });
+  const env = () => ({
+    ...process.env,
+    LEXMINA_DATA: dir,
+    LEXMINA_PORT: String(new URL(base).port),
+    LEXMINA_HOST: '127.0.0.1',
+  });
   // Asynchronous: the host answers from this same process.
   const cli = (args: string[]) =>
     new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-      execFile(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'cli', 'push.ts'), ...args], { env: env(), cwd: ROOT, timeout: 60000 }, (err, stdout, stderr) =>
-        resolve({ status: err ? (typeof err.code === 'number' ? err.code : null) : 0, stdout, stderr }),
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', path.join(ROOT, 'server', 'cli', 'push.ts'), ...args],
+        { env: env(), cwd: ROOT, timeout: 60000 },
+        (err, stdout, stderr) =>
+          resolve({ status: err ? (typeof err.code === 'number' ? err.code : null) : 0, stdout, stderr }),
       );
     });
 
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-push-'));
-    settings = { ...readSettings({ LEXMINA_DATA: dir, LEXMINA_PORT: '0', LEXMINA_RTDB_PORT: '0' } as unknown as NodeJS.ProcessEnv), host: '127.0.0.1' };
+    settings = {
+      ...readSettings({ LEXMINA_DATA: dir, LEXMINA_PORT: '0', LEXMINA_RTDB_PORT: '0' } as unknown as NodeJS.ProcessEnv),
+      host: '127.0.0.1',
+    };
     host = await startHost(settings);
     base = host.address;
   });
@@ -129,15 +149,26 @@ describe('push stand-in', () => {
     const t = await post(base, '/push/topic', { token: 'y'.repeat(32), topic: 'general', subscribe: true });
     assert.equal(t.status, 404);
     const good = (await post(base, '/push/register', {})).json.body.token as string;
-    assert.equal((await post(base, '/push/topic', { token: good, topic: "a'; DROP TABLE x;--", subscribe: true })).status, 400);
+    assert.equal(
+      (await post(base, '/push/topic', { token: good, topic: "a'; DROP TABLE x;--", subscribe: true })).status,
+      400,
+    );
   });
 
   test('sending needs the secret; bad requests get a readable refusal', async () => {
     assert.equal((await post(base, '/push/send', { all: true, tipo: 'Scat' })).status, 403);
-    assert.equal((await post(base, '/push/send', { all: true, tipo: 'Scat' }, { [SECRET_HEADER]: 'adivina' })).status, 403);
+    assert.equal(
+      (await post(base, '/push/send', { all: true, tipo: 'Scat' }, { [SECRET_HEADER]: 'adivina' })).status,
+      403,
+    );
     const secret = fs.readFileSync(path.join(dir, SECRET_FILE), 'utf8').trim();
     const h = { [SECRET_HEADER]: secret };
-    for (const body of [{ tipo: 'Scat' }, { all: true, topic: 'g', tipo: 'Scat' }, { all: true }, { all: true, tipo: 'banner', id_banner: '1 OR 1' }]) {
+    for (const body of [
+      { tipo: 'Scat' },
+      { all: true, topic: 'g', tipo: 'Scat' },
+      { all: true },
+      { all: true, tipo: 'banner', id_banner: '1 OR 1' },
+    ]) {
       const r = await post(base, '/push/send', body, h);
       assert.equal(r.status, 400, JSON.stringify(body));
       assert.equal(typeof r.json.body, 'string');

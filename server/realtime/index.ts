@@ -20,7 +20,11 @@ export interface RealtimeHandle {
 
 /** What the launcher uses of firebase-server beyond its typed surface. */
 interface ServerInternals {
-  wss: { on(ev: string, fn: (...a: any[]) => void): void; removeAllListeners(ev: string): void; once(ev: string, fn: (...a: any[]) => void): void };
+  wss: {
+    on(ev: string, fn: (...a: any[]) => void): void;
+    removeAllListeners(ev: string): void;
+    once(ev: string, fn: (...a: any[]) => void): void;
+  };
   baseRef: { child(p: string): unknown };
   handleConnection(ws: unknown): void;
   getValue(ref?: unknown): Promise<unknown>;
@@ -65,7 +69,9 @@ function loadData(file: string, base: string): RealtimeData {
     } catch (e) {
       const aside = `${file}.unreadable-${Date.now()}`;
       fs.renameSync(file, aside);
-      console.error(`realtime data ${file} could not be read (${e instanceof Error ? e.message : e}); kept as ${aside}`);
+      console.error(
+        `realtime data ${file} could not be read (${e instanceof Error ? e.message : e}); kept as ${aside}`,
+      );
     }
   }
   return seedData(base);
@@ -109,7 +115,10 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
       const p = typeof b.p === 'string' ? b.p.replace(/^\/+|\/+$/g, '') : '';
       const ref = p ? server.baseRef.child(p) : server.baseRef;
       const value = await server.getValue(ref);
-      sendFramed(ws, { t: 'd', d: { r, b: { s: 'ok', d: runQuery(value, isRecord(b.q) ? (b.q as WireQuery) : undefined) } } });
+      sendFramed(ws, {
+        t: 'd',
+        d: { r, b: { s: 'ok', d: runQuery(value, isRecord(b.q) ? (b.q as WireQuery) : undefined) } },
+      });
     } catch (e) {
       sendFramed(ws, { t: 'd', d: { r, b: { s: 'invalid_query', d: e instanceof Error ? e.message : String(e) } } });
     }
@@ -137,7 +146,8 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
         return;
       }
       // Only data requests with a body; anything else would throw inside the server.
-      if (!isRecord(msg) || msg.t !== 'd' || !isRecord(msg.d) || typeof msg.d.a !== 'string' || !isRecord(msg.d.b)) return;
+      if (!isRecord(msg) || msg.t !== 'd' || !isRecord(msg.d) || typeof msg.d.a !== 'string' || !isRecord(msg.d.b))
+        return;
       if (msg.d.b.p !== undefined && typeof msg.d.b.p !== 'string') return;
       if (msg.d.a === 'g' || msg.d.a === 's' || msg.d.a === 'n') {
         void answer(ws, msg);
@@ -172,14 +182,16 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   let saved = '';
   let saving: Promise<void> = Promise.resolve();
   const save = () =>
-    (saving = saving.then(async () => {
-      const text = JSON.stringify((await server.exportData()) ?? null);
-      if (text === saved) return;
-      const tmp = file + '.tmp';
-      await fs.promises.writeFile(tmp, text);
-      await fs.promises.rename(tmp, file);
-      saved = text;
-    }).catch((e) => console.error('realtime data not saved:', e instanceof Error ? e.message : e)));
+    (saving = saving
+      .then(async () => {
+        const text = JSON.stringify((await server.exportData()) ?? null);
+        if (text === saved) return;
+        const tmp = file + '.tmp';
+        await fs.promises.writeFile(tmp, text);
+        await fs.promises.rename(tmp, file);
+        saved = text;
+      })
+      .catch((e) => console.error('realtime data not saved:', e instanceof Error ? e.message : e)));
   await save();
   const timer = setInterval(save, SAVE_EVERY_MS);
   timer.unref();
@@ -195,7 +207,12 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   };
 }
 
-const OPENTOK_CLIENT = path.join(path.dirname(require.resolve('@opentok/client/package.json')), 'dist', 'js', 'opentok.min.js');
+const OPENTOK_CLIENT = path.join(
+  path.dirname(require.resolve('@opentok/client/package.json')),
+  'dist',
+  'js',
+  'opentok.min.js',
+);
 
 /** The sample slide pictures named in `papers`, and the live-video browser client the web app loads. */
 export async function registerSlides(app: FastifyInstance, _ctx: HostContext): Promise<void> {

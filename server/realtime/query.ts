@@ -74,9 +74,11 @@ export function runQuery(value: unknown, q: WireQuery | undefined): unknown {
     byKey ? k : q.i === '.value' ? v : q.i === undefined || q.i === '.priority' ? null : childAt(v, q.i);
   const cmp = (a: [unknown, string], b: [unknown, string]): number =>
     byKey ? compareKeys(a[1], b[1]) : compareValues(a[0], b[0]) || compareKeys(a[1], b[1]);
-  const entries = Object.entries(value as Record<string, unknown>).map(
-    ([k, v]) => ({ k, v, at: [index(k, v), k] as [unknown, string] }),
-  );
+  const entries = Object.entries(value as Record<string, unknown>).map(([k, v]) => ({
+    k,
+    v,
+    at: [index(k, v), k] as [unknown, string],
+  }));
   entries.sort((a, b) => cmp(a.at, b.at));
   const hasStart = 'sp' in q || 'sn' in q;
   const hasEnd = 'ep' in q || 'en' in q;
@@ -97,7 +99,8 @@ export function runQuery(value: unknown, q: WireQuery | undefined): unknown {
     }
     return true;
   });
-  if (typeof q.l === 'number' && q.l >= 0) picked = q.vf === 'r' ? picked.slice(Math.max(0, picked.length - q.l)) : picked.slice(0, q.l);
+  if (typeof q.l === 'number' && q.l >= 0)
+    picked = q.vf === 'r' ? picked.slice(Math.max(0, picked.length - q.l)) : picked.slice(0, q.l);
   if (picked.length === 0) return null;
   const out: Record<string, unknown> = {};
   for (const e of picked) out[e.k] = e.v;

@@ -33,7 +33,11 @@ describe('queries of one-time reads', () => {
   };
   const keys = (v: unknown) => (v ? Object.keys(v as object) : []);
   const cases: Array<[string, Record<string, unknown>, string[]]> = [
-    ['order by child, nothing before false/true, numbers, then text', { i: 'time' }, ['e', 'g', 'a', 'c', 'd', 'b', 'f']],
+    [
+      'order by child, nothing before false/true, numbers, then text',
+      { i: 'time' },
+      ['e', 'g', 'a', 'c', 'd', 'b', 'f'],
+    ],
     ['last 3 ordered by time', { i: 'time', l: 3, vf: 'r' }, ['d', 'b', 'f']],
     ['first 2', { i: 'time', l: 2, vf: 'l' }, ['e', 'g']],
     ['start at a number, inclusive', { i: 'time', sp: 20, sin: true }, ['c', 'd', 'b', 'f']],
@@ -58,12 +62,17 @@ describe('queries of one-time reads', () => {
 describe('stand-in launcher', () => {
   test('saves its data, loads it again on restart and moves the sample slides to the current host', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
-    const ctx = (port: number) => ({ settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port, publicUrl: '' } }) as unknown as HostContext;
+    const ctx = (port: number) =>
+      ({ settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port, publicUrl: '' } }) as unknown as HostContext;
     let rt = (await startRealtime(ctx(8080)))!;
     const seeded = JSON.parse(fs.readFileSync(path.join(dataDir, DATA_FILE), 'utf8'));
     assert.equal(Object.keys(seeded.chat['1']).length, 45);
     assert.equal(seeded.paper_setting.paper_select, 'http://127.0.0.1:8080/slides/1.png');
-    const cfg = (p: number) => ({ databaseURL: `http://127.0.0.1:${p}?ns=lexmina`, projectId: 'lexmina', emulator: `127.0.0.1:${p}` });
+    const cfg = (p: number) => ({
+      databaseURL: `http://127.0.0.1:${p}?ns=lexmina`,
+      projectId: 'lexmina',
+      emulator: `127.0.0.1:${p}`,
+    });
     const db = openRealtime(cfg(rt.port), 'launcher-test');
     await db.update({ 'user/3/chats/1/last_receive': db.serverTime(), 'paper_setting/title': 'Guardado' });
     db.close();
@@ -89,13 +98,16 @@ describe('stand-in launcher', () => {
   test('malformed frames are dropped; stats are acknowledged; a corrupt data file is set aside', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
     fs.writeFileSync(path.join(dataDir, DATA_FILE), '{not json');
-    const rt = (await startRealtime({ settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' } } as unknown as HostContext))!;
+    const rt = (await startRealtime({
+      settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' },
+    } as unknown as HostContext))!;
     assert.ok(fs.readdirSync(dataDir).some((f) => f.startsWith(DATA_FILE + '.unreadable-')));
     const ws = new WebSocket(`ws://127.0.0.1:${rt.port}/.ws?v=5&ns=lexmina`);
     const got: string[] = [];
     ws.on('message', (m) => got.push(String(m)));
     await new Promise<void>((r) => ws.once('open', () => r()));
-    for (const bad of ['{"t":"d","d":{}}', '{"t":"d"}', '[]', 'garbage', '{"t":"d","d":{"a":"p","b":{"p":5}}}']) ws.send(bad);
+    for (const bad of ['{"t":"d","d":{}}', '{"t":"d"}', '[]', 'garbage', '{"t":"d","d":{"a":"p","b":{"p":5}}}'])
+      ws.send(bad);
     ws.send(JSON.stringify({ t: 'd', d: { r: 7, a: 's', b: { c: { 'sdk.js': 1 } } } }));
     const deadline = Date.now() + 5000;
     while (!got.some((m) => m.includes('"r":7')) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
@@ -107,12 +119,20 @@ describe('stand-in launcher', () => {
 
   test('the live command changes the settings of the running stand-in and refuses bad input', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
-    const rt = (await startRealtime({ settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8123, publicUrl: '' } } as unknown as HostContext))!;
+    const rt = (await startRealtime({
+      settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8123, publicUrl: '' },
+    } as unknown as HostContext))!;
     // Not spawnSync: the stand-in runs in this very process and must keep answering.
     const run = (...args: string[]) =>
       new Promise<{ status: number | null; stderr: string }>((resolve) => {
         const c = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'cli', 'live.ts'), ...args], {
-          env: { ...process.env, LEXMINA_RTDB_PORT: String(rt.port), LEXMINA_PORT: '8123', LEXMINA_HOST: '127.0.0.1', LEXMINA_PUBLIC_URL: '' },
+          env: {
+            ...process.env,
+            LEXMINA_RTDB_PORT: String(rt.port),
+            LEXMINA_PORT: '8123',
+            LEXMINA_HOST: '127.0.0.1',
+            LEXMINA_PUBLIC_URL: '',
+          },
         });
         let stderr = '';
         c.stderr.on('data', (d) => (stderr += String(d)));
@@ -133,11 +153,19 @@ describe('stand-in launcher', () => {
       assert.equal(r.status, 2, args.join(' '));
       assert.match(r.stderr, message);
     }
-    const db = openRealtime({ databaseURL: `http://127.0.0.1:${rt.port}?ns=lexmina`, emulator: `127.0.0.1:${rt.port}` }, 'cli-test');
+    const db = openRealtime(
+      { databaseURL: `http://127.0.0.1:${rt.port}?ns=lexmina`, emulator: `127.0.0.1:${rt.port}` },
+      'cli-test',
+    );
     const setting = await new Promise<any>((resolve) => {
       const stop = db.onValue('paper_setting', (v) => (stop(), resolve(v)));
     });
-    assert.deepEqual(setting, { active: true, title: 'Ventilacion', paper_select: 'http://127.0.0.1:8123/slides/3.png', expand: true });
+    assert.deepEqual(setting, {
+      active: true,
+      title: 'Ventilacion',
+      paper_select: 'http://127.0.0.1:8123/slides/3.png',
+      expand: true,
+    });
     assert.equal((await run('off')).status, 0);
     db.close();
     await rt.close();

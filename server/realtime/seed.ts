@@ -96,19 +96,26 @@ export function seedData(base: string, now = Date.now()): RealtimeData {
   }
   return {
     papers,
-    paper_setting: { active: false, title: 'Ventilacion en minas subterraneas', paper_select: papers[0], expand: false },
+    paper_setting: {
+      active: false,
+      title: 'Ventilacion en minas subterraneas',
+      paper_select: papers[0],
+      expand: false,
+    },
     chat: { [String(CHAT.ID_CHAT)]: chat },
   };
 }
 
 /** Moves the sample slides' addresses to the current host, keeping the rest of the data. */
 export function rebaseSlides(data: RealtimeData, base: string): RealtimeData {
-  const move = (u: unknown) => (typeof u === 'string' ? u.replace(/^https?:\/\/[^/]+(?=\/slides\/\d+\.png$)/, base) : u);
+  const move = (u: unknown) =>
+    typeof u === 'string' ? u.replace(/^https?:\/\/[^/]+(?=\/slides\/\d+\.png$)/, base) : u;
   // Stored lists come back as objects keyed "0", "1", ...
   const papers = data.papers as unknown;
   if (Array.isArray(papers)) data.papers = papers.map(move) as string[];
   else if (papers && typeof papers === 'object') {
-    for (const k of Object.keys(papers)) (papers as Record<string, unknown>)[k] = move((papers as Record<string, unknown>)[k]);
+    for (const k of Object.keys(papers))
+      (papers as Record<string, unknown>)[k] = move((papers as Record<string, unknown>)[k]);
   }
   if (data.paper_setting && typeof data.paper_setting === 'object') {
     data.paper_setting.paper_select = move(data.paper_setting.paper_select);

@@ -137,7 +137,12 @@ export const COURSES: SeedCourse[] = [
       },
       {
         question: 'Quien es responsable de garantizar la seguridad y salud de los trabajadores en la unidad minera?',
-        options: ['Cada trabajador por su cuenta', 'El titular de actividad minera', 'El sindicato', 'La municipalidad local'],
+        options: [
+          'Cada trabajador por su cuenta',
+          'El titular de actividad minera',
+          'El sindicato',
+          'La municipalidad local',
+        ],
         answer: 'b',
       },
       {
@@ -157,7 +162,12 @@ export const COURSES: SeedCourse[] = [
     questions: [
       {
         question: 'En la jerarquia de controles, el equipo de proteccion personal es:',
-        options: ['La primera medida', 'La ultima barrera de proteccion', 'Una medida de ingenieria', 'Opcional siempre'],
+        options: [
+          'La primera medida',
+          'La ultima barrera de proteccion',
+          'Una medida de ingenieria',
+          'Opcional siempre',
+        ],
         answer: 'b',
       },
       {
@@ -264,7 +274,12 @@ export const COURSES: SeedCourse[] = [
     questions: [
       {
         question: 'Que documento autoriza la ejecucion de un trabajo de alto riesgo?',
-        options: ['El IPERC de linea base', 'El reglamento interno', 'El PETAR (permiso escrito para trabajo de alto riesgo)', 'La orden de compra'],
+        options: [
+          'El IPERC de linea base',
+          'El reglamento interno',
+          'El PETAR (permiso escrito para trabajo de alto riesgo)',
+          'La orden de compra',
+        ],
         answer: 'c',
       },
       {
@@ -377,9 +392,30 @@ export interface SeedUser {
 }
 
 export const SAMPLE_USERS: SeedUser[] = [
-  { NOMBRES: 'Carla', APELLIDOS: 'Quispe Mamani', EMAIL: 'carla.quispe@ejemplo.pe', CARRERA: 'Supervisora de seguridad', CIUDAD: 'Arequipa', color: '#8E24AA' },
-  { NOMBRES: 'Jorge Luis', APELLIDOS: 'Huaman Rojas', EMAIL: 'jorge.huaman@ejemplo.pe', CARRERA: 'Operador de scoop', CIUDAD: 'Cerro de Pasco', color: '#00897B' },
-  { NOMBRES: 'Rosa', APELLIDOS: 'Condori Flores', EMAIL: 'rosa.condori@ejemplo.pe', CARRERA: 'Ingeniera de minas', CIUDAD: 'Puno', color: '#EF6C00' },
+  {
+    NOMBRES: 'Carla',
+    APELLIDOS: 'Quispe Mamani',
+    EMAIL: 'carla.quispe@ejemplo.pe',
+    CARRERA: 'Supervisora de seguridad',
+    CIUDAD: 'Arequipa',
+    color: '#8E24AA',
+  },
+  {
+    NOMBRES: 'Jorge Luis',
+    APELLIDOS: 'Huaman Rojas',
+    EMAIL: 'jorge.huaman@ejemplo.pe',
+    CARRERA: 'Operador de scoop',
+    CIUDAD: 'Cerro de Pasco',
+    color: '#00897B',
+  },
+  {
+    NOMBRES: 'Rosa',
+    APELLIDOS: 'Condori Flores',
+    EMAIL: 'rosa.condori@ejemplo.pe',
+    CARRERA: 'Ingeniera de minas',
+    CIUDAD: 'Puno',
+    color: '#EF6C00',
+  },
 ];
 
 /** Board questions; `by` and the answers' `by` index SAMPLE_USERS, `votes` lists who agrees. */
@@ -398,7 +434,8 @@ export const BOARD: {
     answers: [
       {
         by: 0,
-        RESPUESTA: 'Cuando el titular tiene veinte o mas trabajadores debe constituir el comite; con menos, basta un supervisor de seguridad elegido por los trabajadores.',
+        RESPUESTA:
+          'Cuando el titular tiene veinte o mas trabajadores debe constituir el comite; con menos, basta un supervisor de seguridad elegido por los trabajadores.',
         votes: [1, 2],
       },
       { by: 2, RESPUESTA: 'Y recuerda que el comite se reune de forma ordinaria una vez al mes.', votes: [] },
@@ -412,7 +449,8 @@ export const BOARD: {
     answers: [
       {
         by: 0,
-        RESPUESTA: 'Se elabora al inicio de cada tarea, en el lugar de trabajo, y se vuelve a revisar si cambian las condiciones.',
+        RESPUESTA:
+          'Se elabora al inicio de cada tarea, en el lugar de trabajo, y se vuelve a revisar si cambian las condiciones.',
         votes: [2],
       },
       { by: 1, RESPUESTA: 'En mi unidad el supervisor lo revisa y lo firma durante la guardia.', votes: [] },
@@ -423,7 +461,13 @@ export const BOARD: {
     TITULO: 'Trabajos en altura:',
     PREGUNTA: 'Desde que altura es obligatorio usar arnes de cuerpo entero con linea de vida?',
     VISTAS: 15,
-    answers: [{ by: 2, RESPUESTA: 'Desde 1.80 metros de altura, con el arnes anclado a un punto que resista la caida.', votes: [0] }],
+    answers: [
+      {
+        by: 2,
+        RESPUESTA: 'Desde 1.80 metros de altura, con el arnes anclado a un punto que resista la caida.',
+        votes: [0],
+      },
+    ],
   },
   {
     by: 1,
@@ -442,5 +486,11 @@ export const SCREEN_NOTICES: Record<string, string> = {
 };
 
 export const BANNERS = [
-  { id_banner: 1, screen: 'Scat', screen_text: 'Ver la tabla SCAT', button_bgcolor: '#FFC107', button_color: '#212121' },
+  {
+    id_banner: 1,
+    screen: 'Scat',
+    screen_text: 'Ver la tabla SCAT',
+    button_bgcolor: '#FFC107',
+    button_color: '#212121',
+  },
 ];

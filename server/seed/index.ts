@@ -10,8 +10,12 @@ export function seedOnce(ctx: HostContext): boolean {
   const db = ctx.db;
   if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(MARK)) return false;
   db.transaction(() => {
-    const course = db.prepare('INSERT INTO courses (ID_CURSO, name, info, alert, color, sort, contenido) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const question = db.prepare('INSERT INTO pool_questions (ID_CURSO, question, picture, variants, answer) VALUES (?, ?, NULL, ?, ?)');
+    const course = db.prepare(
+      'INSERT INTO courses (ID_CURSO, name, info, alert, color, sort, contenido) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const question = db.prepare(
+      'INSERT INTO pool_questions (ID_CURSO, question, picture, variants, answer) VALUES (?, ?, NULL, ?, ?)',
+    );
     COURSES.forEach((c, i) => {
       course.run(c.ID_CURSO, c.name, c.info ?? null, c.alert ?? null, c.color, i + 1, JSON.stringify(c.contenido));
       for (const q of c.questions) {
@@ -24,12 +28,16 @@ export function seedOnce(ctx: HostContext): boolean {
       "INSERT INTO users (EMAIL, NOMBRES, APELLIDOS, CARRERA, CIUDAD, avatar, avatar_type, avatar_version) VALUES (?, ?, ?, ?, ?, ?, 'image/png', 1)",
     );
     const users = SAMPLE_USERS.map((u) =>
-      Number(user.run(u.EMAIL, u.NOMBRES, u.APELLIDOS, u.CARRERA, u.CIUDAD, defaultAvatar(128, u.color)).lastInsertRowid),
+      Number(
+        user.run(u.EMAIL, u.NOMBRES, u.APELLIDOS, u.CARRERA, u.CIUDAD, defaultAvatar(128, u.color)).lastInsertRowid,
+      ),
     );
     const q = db.prepare(
       "INSERT INTO board_questions (ID_USUARIO, TITULO, PREGUNTA, VISTAS, created) VALUES (?, ?, ?, ?, datetime('now', ?))",
     );
-    const a = db.prepare("INSERT INTO board_answers (ID_QUESTION, ID_USUARIO, RESPUESTA, created) VALUES (?, ?, ?, datetime('now', ?))");
+    const a = db.prepare(
+      "INSERT INTO board_answers (ID_QUESTION, ID_USUARIO, RESPUESTA, created) VALUES (?, ?, ?, datetime('now', ?))",
+    );
     const v = db.prepare('INSERT INTO answer_votes (ID_QUESTION_ANSWER, ID_USUARIO) VALUES (?, ?)');
     BOARD.forEach((b, i) => {
       const days = BOARD.length - i;
@@ -43,7 +51,9 @@ export function seedOnce(ctx: HostContext): boolean {
     db.prepare('INSERT INTO chats (ID_CHAT, NOMBRE, is_default) VALUES (?, ?, 1)').run(CHAT.ID_CHAT, CHAT.NOMBRE);
     const n = db.prepare('INSERT INTO screen_notices (screen, text) VALUES (?, ?)');
     for (const [k, t] of Object.entries(SCREEN_NOTICES)) n.run(k, t);
-    const bn = db.prepare('INSERT INTO banners (id_banner, screen, screen_text, button_bgcolor, button_color) VALUES (?, ?, ?, ?, ?)');
+    const bn = db.prepare(
+      'INSERT INTO banners (id_banner, screen, screen_text, button_bgcolor, button_color) VALUES (?, ?, ?, ?, ?)',
+    );
     for (const b of BANNERS) bn.run(b.id_banner, b.screen, b.screen_text, b.button_bgcolor, b.button_color);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(MARK, new Date().toISOString());
   })();

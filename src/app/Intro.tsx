@@ -1,6 +1,14 @@
 // The intro shown on the first run: three slides in a horizontal pager, dots, next and done.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StatusBar as RNStatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StatusBar as RNStatusBar,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Gradient } from '../platform/Gradient';
 import { Icon } from '../core/Icon';
 import { platform } from '../platform';
@@ -129,11 +137,23 @@ export function Intro({ onDone }: { onDone: () => void }) {
         </View>
         <View style={styles.side}>
           {last ? (
-            <Pressable onPress={onDone} testID="intro-done" accessibilityRole="button" accessibilityLabel="Listo" style={styles.control}>
+            <Pressable
+              onPress={onDone}
+              testID="intro-done"
+              accessibilityRole="button"
+              accessibilityLabel="Listo"
+              style={styles.control}
+            >
               <Icon name="md-checkmark" size={24} color="rgba(255,255,255,0.9)" />
             </Pressable>
           ) : (
-            <Pressable onPress={() => goTo(index + 1)} testID="intro-next" accessibilityRole="button" accessibilityLabel="Siguiente" style={styles.control}>
+            <Pressable
+              onPress={() => goTo(index + 1)}
+              testID="intro-next"
+              accessibilityRole="button"
+              accessibilityLabel="Siguiente"
+              style={styles.control}
+            >
               <Icon name="md-arrow-round-forward" size={24} color="rgba(255,255,255,0.9)" />
             </Pressable>
           )}
@@ -148,9 +168,24 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingHorizontal: 24 },
   title: { fontSize: 24, color: '#fff', textAlign: 'center', marginBottom: 16 },
   text: { color: 'rgba(255,255,255,0.8)', textAlign: 'center', fontSize: 16 },
-  disc: { width: 200, height: 200, borderRadius: 100, backgroundColor: '#FFC107', alignItems: 'center', justifyContent: 'center' },
+  disc: {
+    width: 200,
+    height: 200,
+    borderRadius: 100,
+    backgroundColor: '#FFC107',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   discText: { fontSize: 34, fontWeight: 'bold', color: '#000' },
-  controls: { position: 'absolute', left: 0, right: 0, bottom: 0, height: CONTROLS, flexDirection: 'row', alignItems: 'center' },
+  controls: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: CONTROLS,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   side: { width: 64, alignItems: 'center', justifyContent: 'center' },
   dots: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4 },

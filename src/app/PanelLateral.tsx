@@ -61,7 +61,13 @@ export default function PanelLateral() {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 54, flexDirection: 'row', backgroundColor: 'transparent', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  bar: {
+    height: 54,
+    flexDirection: 'row',
+    backgroundColor: 'transparent',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 2 },
   labelOn: { fontSize: 14, fontWeight: 'bold', color: ACCENT, textAlign: 'center' },
   labelOff: { fontSize: 11, fontWeight: 'normal', color: '#666', textAlign: 'center' },

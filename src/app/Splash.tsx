@@ -58,7 +58,12 @@ export default class Splash extends React.Component<Props, { face: Face }> {
     if (face === 'empty') return <View style={styles.empty} testID="splash-empty" />;
     return (
       <View style={styles.face} testID="splash">
-        <Image source={require('../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Lexmina" />
+        <Image
+          source={require('../assets/logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Lexmina"
+        />
         <Text style={styles.brand} testID="splash-brand">
           ORVANEX SAC
         </Text>
@@ -71,5 +76,14 @@ const styles = StyleSheet.create({
   empty: { flex: 1, backgroundColor: ACCENT },
   face: { flex: 1, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 160, height: 160 },
-  brand: { position: 'absolute', bottom: 32, left: 0, right: 0, textAlign: 'center', color: '#fff', fontSize: 16, letterSpacing: 2 },
+  brand: {
+    position: 'absolute',
+    bottom: 32,
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    color: '#fff',
+    fontSize: 16,
+    letterSpacing: 2,
+  },
 });

@@ -7,7 +7,8 @@ import { avatarUri, shortName, type AuthorFields } from './author';
 export function AuthorRow({ record, testID }: { record: AuthorFields; testID?: string }) {
   const uri = avatarUri(record);
   const name = shortName(record);
-  const created = typeof record.CREADO === 'string' ? record.CREADO : record.CREADO == null ? '' : String(record.CREADO);
+  const created =
+    typeof record.CREADO === 'string' ? record.CREADO : record.CREADO == null ? '' : String(record.CREADO);
   return (
     <View style={styles.row} testID={testID ?? 'author-row'}>
       {uri ? (

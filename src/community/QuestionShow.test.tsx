@@ -8,7 +8,15 @@ import type { AnswerRecord, QuestionRecord } from '../core/types';
 import { useTestPlatform } from '../platform/testing';
 import { DialogHost, fakeNavigation, recordFutch, type FutchCall } from './testing';
 
-const Q: QuestionRecord = { ID_QUESTION: 11, TITULO: 'Art. 25', PREGUNTA: '¿Quien firma?', VISTAS: 4, ANSWER_LENGTH: 2, USUARIO: 'Rosa Quispe', CREADO: 'hoy' };
+const Q: QuestionRecord = {
+  ID_QUESTION: 11,
+  TITULO: 'Art. 25',
+  PREGUNTA: '¿Quien firma?',
+  VISTAS: 4,
+  ANSWER_LENGTH: 2,
+  USUARIO: 'Rosa Quispe',
+  CREADO: 'hoy',
+};
 const answers = (): AnswerRecord[] => [
   { ID_QUESTION_ANSWER: 101, RESPUESTA: 'El supervisor', USUARIO: 'Luis Rojas', ID_USUARIO: 5 },
   { ID_QUESTION_ANSWER: 102, RESPUESTA: 'El gerente', VOTE: 2, ME: 1, ID_USUARIO: 8 },

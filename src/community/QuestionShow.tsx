@@ -1,6 +1,16 @@
 // The thread of one question: the question, its answers with "de acuerdo", and a compose bar.
 import React from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { Title } from '../core/Title';
@@ -143,7 +153,11 @@ class QuestionShow extends React.Component<NavProps, State> {
     const { busy, respuestas, texto, question } = this.state;
     const ready = texto.trim().length > 0;
     return (
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="screen-QuestionShow">
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        testID="screen-QuestionShow"
+      >
         <Title title="Respuestas" left={{ title: 'Atras', icon: 'chevron-left', on: () => this.goBack() }} />
         {!question ? (
           <View style={styles.center}>
@@ -211,8 +225,25 @@ const styles = StyleSheet.create({
   agree: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingRight: 10 },
   agreeText: { marginLeft: 4, fontSize: 14 },
   votes: { fontSize: 12, color: GREY },
-  compose: { flexDirection: 'row', alignItems: 'flex-end', padding: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc', backgroundColor: '#fff' },
-  input: { flex: 1, maxHeight: 120, minHeight: 40, borderRadius: 20, borderWidth: 1, borderColor: '#ddd', paddingHorizontal: 14, paddingVertical: 8, fontSize: 15 },
+  compose: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    padding: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ccc',
+    backgroundColor: '#fff',
+  },
+  input: {
+    flex: 1,
+    maxHeight: 120,
+    minHeight: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    fontSize: 15,
+  },
   sendButton: { padding: 8 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
 });

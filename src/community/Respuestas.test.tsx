@@ -17,7 +17,15 @@ const Q1: QuestionRecord = {
   ID_USUARIO: 3,
   CREADO: '2026-12-01',
 };
-const Q2: QuestionRecord = { ID_QUESTION: 12, TITULO: 'Anexo 4', PREGUNTA: 'Formato', VISTAS: 0, ANSWER_LENGTH: 0, USUARIO: '', ID_USUARIO: 9 };
+const Q2: QuestionRecord = {
+  ID_QUESTION: 12,
+  TITULO: 'Anexo 4',
+  PREGUNTA: 'Formato',
+  VISTAS: 0,
+  ANSWER_LENGTH: 0,
+  USUARIO: '',
+  ID_USUARIO: 9,
+};
 
 const saved = { futch: Global.futch, UpdateUser: Global.UpdateUser };
 let platform: ReturnType<typeof useTestPlatform>;
@@ -144,7 +152,11 @@ describe('question board', () => {
 
   test('an over-long question is refused by the request channel and never sent', () => {
     const fetched: string[] = [];
-    Global.futch = makeFutch({ url: () => 'http://h', modal: (t) => Global.modal(t), fetch: (async (u: string) => void fetched.push(u)) as never });
+    Global.futch = makeFutch({
+      url: () => 'http://h',
+      modal: (t) => Global.modal(t),
+      fetch: (async (u: string) => void fetched.push(u)) as never,
+    });
     mount();
     openForm();
     fireEvent.changeText(screen.getByTestId('question-input'), 'a'.repeat(2100));

@@ -13,7 +13,14 @@ interface State extends Required<BannerRecord> {
 }
 
 export class Banner extends React.Component<object, State> {
-  state: State = { visible: false, uri: '', screen: '', screen_text: '', button_bgcolor: '#0086ec', button_color: '#fff' };
+  state: State = {
+    visible: false,
+    uri: '',
+    screen: '',
+    screen_text: '',
+    button_bgcolor: '#0086ec',
+    button_color: '#fff',
+  };
   private unBack: (() => void) | null = null;
 
   show(value: BannerRecord | string | number) {
@@ -71,10 +78,19 @@ export class Banner extends React.Component<object, State> {
       <View style={[StyleSheet.absoluteFill, styles.backdrop]} testID="banner">
         <View style={styles.frame}>
           {s.uri ? <Image source={{ uri: s.uri }} style={styles.picture} resizeMode="cover" /> : null}
-          <Pressable style={styles.close} onPress={() => this.close()} accessibilityLabel="Cerrar" testID="banner-close">
+          <Pressable
+            style={styles.close}
+            onPress={() => this.close()}
+            accessibilityLabel="Cerrar"
+            testID="banner-close"
+          >
             <Icon name="ios-close-outline" color="#fff" size={38} />
           </Pressable>
-          <Pressable style={[styles.button, { backgroundColor: s.button_bgcolor }]} onPress={this.action} testID="banner-action">
+          <Pressable
+            style={[styles.button, { backgroundColor: s.button_bgcolor }]}
+            onPress={this.action}
+            testID="banner-action"
+          >
             <Text style={[styles.buttonText, { color: s.button_color }]}>{s.screen_text}</Text>
           </Pressable>
         </View>
@@ -85,9 +101,26 @@ export class Banner extends React.Component<object, State> {
 
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'rgba(0,0,0,0.5)', zIndex: 800 },
-  frame: { position: 'absolute', top: 30, left: 30, right: 30, bottom: 30, borderRadius: 14, overflow: 'hidden', backgroundColor: '#222' },
+  frame: {
+    position: 'absolute',
+    top: 30,
+    left: 30,
+    right: 30,
+    bottom: 30,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: '#222',
+  },
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   close: { position: 'absolute', top: 8, right: 8 },
-  button: { position: 'absolute', left: 24, right: 24, bottom: 24, borderRadius: 30, paddingVertical: 12, alignItems: 'center' },
+  button: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    bottom: 24,
+    borderRadius: 30,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
   buttonText: { fontSize: 18 },
 });

@@ -8,7 +8,8 @@ export const MAX_LINES = 1000;
 export function lineOf(value: unknown): string {
   if (value && typeof value === 'object') {
     const ts = (value as { toString?: unknown }).toString;
-    if (typeof ts === 'function' && ts !== Object.prototype.toString && ts !== Array.prototype.toString) return String(value);
+    if (typeof ts === 'function' && ts !== Object.prototype.toString && ts !== Array.prototype.toString)
+      return String(value);
   }
   try {
     return JSON.stringify(value) ?? String(value);

@@ -92,7 +92,12 @@ export class Modalix extends React.Component<object, State> implements DialogHos
     const column = buttons.length >= 3;
     return (
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: this.opacity }]} testID="modalix">
-        <Pressable style={StyleSheet.absoluteFill} testID="modalix-backdrop" onPress={this.hide} accessibilityLabel="Cerrar" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          testID="modalix-backdrop"
+          onPress={this.hide}
+          accessibilityLabel="Cerrar"
+        />
         <View style={[styles.box, { maxHeight: maxH }]} testID="modalix-box">
           {spec.title !== undefined &&
             (typeof spec.title === 'function' ? (
@@ -120,7 +125,10 @@ export class Modalix extends React.Component<object, State> implements DialogHos
             </ScrollView>
           )}
           {buttons.length > 0 && (
-            <View style={column ? styles.buttonsColumn : styles.buttonsRow} testID={column ? 'modalix-buttons-column' : 'modalix-buttons-row'}>
+            <View
+              style={column ? styles.buttonsColumn : styles.buttonsRow}
+              testID={column ? 'modalix-buttons-column' : 'modalix-buttons-row'}
+            >
               {buttons.map((b, i) => this.renderButton(b, i, column))}
             </View>
           )}
@@ -132,8 +140,22 @@ export class Modalix extends React.Component<object, State> implements DialogHos
 
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
-  box: { backgroundColor: '#fff', borderRadius: 12, width: '86%', maxWidth: 420, paddingVertical: 16, paddingHorizontal: 14 },
-  title: { fontFamily: DIALOG_FONT, fontWeight: 'bold', fontSize: 18, color: '#000', textAlign: 'center', marginBottom: 10 },
+  box: {
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    width: '86%',
+    maxWidth: 420,
+    paddingVertical: 16,
+    paddingHorizontal: 14,
+  },
+  title: {
+    fontFamily: DIALOG_FONT,
+    fontWeight: 'bold',
+    fontSize: 18,
+    color: '#000',
+    textAlign: 'center',
+    marginBottom: 10,
+  },
   center: { fontFamily: DIALOG_FONT, fontSize: 18, color: '#000', textAlign: 'center', marginVertical: 8 },
   spinner: { marginVertical: 16 },
   option: { height: OPTION_HEIGHT, justifyContent: 'center', alignItems: 'center' },

@@ -21,5 +21,11 @@ export function OverlayHost() {
       listeners.delete(l);
     };
   }, []);
-  return <>{Array.from(layers, ([id, node]) => <React.Fragment key={id}>{node}</React.Fragment>)}</>;
+  return (
+    <>
+      {Array.from(layers, ([id, node]) => (
+        <React.Fragment key={id}>{node}</React.Fragment>
+      ))}
+    </>
+  );
 }

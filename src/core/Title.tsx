@@ -20,12 +20,22 @@ export interface TitleProps {
   size?: number;
 }
 
-function SideArea({ side, align, size, which }: { side: Side; align: 'flex-start' | 'flex-end'; size: number; which: 'left' | 'right' }) {
+function SideArea({
+  side,
+  align,
+  size,
+  which,
+}: {
+  side: Side;
+  align: 'flex-start' | 'flex-end';
+  size: number;
+  which: 'left' | 'right';
+}) {
   let content: React.ReactNode = null;
   if (typeof side === 'function') content = side();
   else if (side) {
     const iconColor = side.color ?? ACCENT;
-    const labelColor = which === 'left' ? side.color ?? ACCENT : ACCENT;
+    const labelColor = which === 'left' ? (side.color ?? ACCENT) : ACCENT;
     content = (
       <Pressable onPress={side.on} style={styles.action} accessibilityRole="button" testID={'title-' + which}>
         {side.icon ? <Icon family="Feather" name={side.icon} size={24} color={iconColor} /> : null}

@@ -37,7 +37,12 @@ describe('Global.modal', () => {
     Global.modal('Mensaje');
     Global.modal({ title: 'T', center: '--loading' });
     Global.modal({ kill: 0 });
-    expect(calls).toEqual([['show', { center: 'Mensaje' }], ['show', { title: 'T', center: '--loading' }], ['show', { kill: 0 }], ['hide']]);
+    expect(calls).toEqual([
+      ['show', { center: 'Mensaje' }],
+      ['show', { title: 'T', center: '--loading' }],
+      ['show', { kill: 0 }],
+      ['hide'],
+    ]);
     expect(host.visible).toBe(false);
   });
 

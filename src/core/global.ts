@@ -7,22 +7,54 @@ import { platform } from '../platform';
 import { displayHour } from './hour';
 import { util } from './util';
 import type {
-  BannerRecord, ChatBuild, ChatRow, ConnectionInfo, CorpusNode, CourseRecord, DialogHost, DialogSpec,
-  GroupRecord, HtmlPage, PageRequest, PaperSetting, PickedImage, PushPayload, QuestionRecord, RankingGroup,
-  UsageEvent, UserRecord,
+  BannerRecord,
+  ChatBuild,
+  ChatRow,
+  ConnectionInfo,
+  CorpusNode,
+  CourseRecord,
+  DialogHost,
+  DialogSpec,
+  GroupRecord,
+  HtmlPage,
+  PageRequest,
+  PaperSetting,
+  PickedImage,
+  PushPayload,
+  QuestionRecord,
+  RankingGroup,
+  UsageEvent,
+  UserRecord,
 } from './types';
 
 export type OnOk = (body: any) => void;
 export type OnFail = (reason: any) => void;
 
 /** Screens that the hub refreshes; each entry is empty or a live view. */
-export interface InicioScreen { Update(): void; paper_setting(): void }
-export interface PerfilScreen { Update(): void; setBusyRanking(on: boolean): void }
-export interface AprenderScreen { Update(): void }
-export interface QuestionScreen { Update(): void }
-export interface OnlineScreen { paper_setting(): void; redraw(): void }
-export interface AlertScreen { show(value: BannerRecord | string | number): void }
-export interface TraceConsole { trace(value: unknown): void }
+export interface InicioScreen {
+  Update(): void;
+  paper_setting(): void;
+}
+export interface PerfilScreen {
+  Update(): void;
+  setBusyRanking(on: boolean): void;
+}
+export interface AprenderScreen {
+  Update(): void;
+}
+export interface QuestionScreen {
+  Update(): void;
+}
+export interface OnlineScreen {
+  paper_setting(): void;
+  redraw(): void;
+}
+export interface AlertScreen {
+  show(value: BannerRecord | string | number): void;
+}
+export interface TraceConsole {
+  trace(value: unknown): void;
+}
 
 /** The subset of a navigation handle the hub uses. */
 export interface NavigationHandle {

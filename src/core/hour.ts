@@ -8,7 +8,8 @@ declare global {
 }
 
 export function displayHour(this: unknown, when?: Date | number): string {
-  const d = when instanceof Date ? when : typeof when === 'number' ? new Date(when) : this instanceof Date ? this : new Date();
+  const d =
+    when instanceof Date ? when : typeof when === 'number' ? new Date(when) : this instanceof Date ? this : new Date();
   let h = d.getHours();
   let marker = 'AM';
   if (h > 12) {

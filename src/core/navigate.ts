@@ -3,11 +3,24 @@ import { Global, type NavigationHandle } from './global';
 
 type TabNavigate = NavigationHandle & { navigate(name: string, params: object, options: { pop: boolean }): void };
 
-export const ROOT_ROUTES = ['Splash', 'PoolGroup', 'Salon', 'Online', 'Perfil', 'Scat', 'QuestionShow', 'PanelLateral', 'Screen'] as const;
+export const ROOT_ROUTES = [
+  'Splash',
+  'PoolGroup',
+  'Salon',
+  'Online',
+  'Perfil',
+  'Scat',
+  'QuestionShow',
+  'PanelLateral',
+  'Screen',
+] as const;
 export const TABS = ['Inicio', 'Leyes', 'Respuestas', 'Aprender'] as const;
 
 export function isRouteName(name: unknown): name is string {
-  return typeof name === 'string' && ((ROOT_ROUTES as readonly string[]).includes(name) || (TABS as readonly string[]).includes(name));
+  return (
+    typeof name === 'string' &&
+    ((ROOT_ROUTES as readonly string[]).includes(name) || (TABS as readonly string[]).includes(name))
+  );
 }
 
 /** Opens a root route or switches the tab panel to a tab; a name that matches neither changes nothing. */

@@ -14,7 +14,14 @@ import { Online } from './Online';
 import { assemblyChat } from './rows';
 
 const PAPERS = ['http://h/slides/1.png', 'http://h/slides/2.png', 'http://h/slides/3.png'];
-const row = (message: string, sender: number, time: number): ChatRow => ({ message, sender, time, nombre: 'N' + sender, fase: 1, key_fcm: 'k' + time });
+const row = (message: string, sender: number, time: number): ChatRow => ({
+  message,
+  sender,
+  time,
+  nombre: 'N' + sender,
+  fase: 1,
+  key_fcm: 'k' + time,
+});
 
 let p: ReturnType<typeof useTestPlatform>;
 let db: ReturnType<typeof recordingRealtime>;
@@ -63,7 +70,7 @@ function mount(params: Record<string, unknown> = {}, size = { width: 390, height
 const location = () => screen.getByTestId('slide-location').props.children;
 const messages = () => screen.queryAllByTestId('chat-message').map((m) => m.props.children);
 
-test('an unregistered user meets the profile gate; the profile\'s then goes back and opens the chat', async () => {
+test("an unregistered user meets the profile gate; the profile's then goes back and opens the chat", async () => {
   Global.user = { ID_USUARIO: 7, EMAIL: '' };
   const { navigation } = mount();
   expect(screen.getByTestId('online-spinner')).toBeTruthy();
@@ -78,7 +85,7 @@ test('an unregistered user meets the profile gate; the profile\'s then goes back
   expect(messages()).toEqual(['hola']);
 });
 
-test('slides: position text, arrows stop at both ends, the up arrow and any new setting bring back the presenter\'s slide', () => {
+test("slides: position text, arrows stop at both ends, the up arrow and any new setting bring back the presenter's slide", () => {
   mount();
   expect(location()).toBe('2 de 3');
   fireEvent.press(screen.getByTestId('slide-left'));
@@ -103,7 +110,7 @@ test('slides: position text, arrows stop at both ends, the up arrow and any new 
   expect(location()).toBe('0 de 3');
 });
 
-test('typing flag is written on changes only, with the group\'s user id; sending leaves it set', async () => {
+test("typing flag is written on changes only, with the group's user id; sending leaves it set", async () => {
   mount();
   const input = screen.getByTestId('chat-input');
   fireEvent.changeText(input, 'h');
@@ -224,10 +231,20 @@ test('landscape hides the chat and input, portrait shows them again; expanded hi
 
 test('session credentials reach the video view as the host gave them, numbers included', () => {
   mount({ apiKey: 46123456, sessionId: '1_MX40', token: 'T==' });
-  expect(screen.UNSAFE_getByType(LiveVideo).props).toMatchObject({ apiKey: '46123456', sessionId: '1_MX40', token: 'T==', width: 64, height: 48 });
+  expect(screen.UNSAFE_getByType(LiveVideo).props).toMatchObject({
+    apiKey: '46123456',
+    sessionId: '1_MX40',
+    token: 'T==',
+    width: 64,
+    height: 48,
+  });
   screen.unmount();
   mount({ apiKey: '', sessionId: {}, token: null });
-  expect(screen.UNSAFE_getByType(LiveVideo).props).toMatchObject({ apiKey: undefined, sessionId: undefined, token: undefined });
+  expect(screen.UNSAFE_getByType(LiveVideo).props).toMatchObject({
+    apiKey: undefined,
+    sessionId: undefined,
+    token: undefined,
+  });
 });
 
 test('closing clears the hub slot and removes the orientation listener', () => {

@@ -3,8 +3,17 @@
 import React from 'react';
 import { askRegistration } from '../core/register';
 import {
-  ActivityIndicator, FlatList, Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput,
-  useWindowDimensions, View,
+  ActivityIndicator,
+  FlatList,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
 } from 'react-native';
 import { Global, textOf, type OnlineScreen } from '../core/global';
 import { Icon } from '../core/Icon';
@@ -61,7 +70,8 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     super(props);
     Global.util(this);
     // Hosts may send the project key as a number.
-    const text = (v: unknown) => (typeof v === 'string' && v ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined);
+    const text = (v: unknown) =>
+      typeof v === 'string' && v ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
     this.apiKey = text(this.param('apiKey'));
     this.sessionId = text(this.param('sessionId'));
     this.token = text(this.param('token'));
@@ -132,7 +142,11 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     const s = Global.paper_setting || {};
     Global.trace(JSON.stringify(s));
     if (!this.alive) return;
-    this.setState({ paper: s.paper_select, expand: !!s.expand, paper_location: slideLocation(Global.papers, s.paper_select) });
+    this.setState({
+      paper: s.paper_select,
+      expand: !!s.expand,
+      paper_location: slideLocation(Global.papers, s.paper_select),
+    });
   }
 
   private onChat = (rows: ChatRow[]) => {
@@ -160,7 +174,9 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       const g = this.state.item;
       const db = realtime();
       if (db && hasChat(g) && g.ID_USUARIO !== undefined && g.ID_USUARIO !== null && g.ID_USUARIO !== '') {
-        db.set('user/' + g.ID_USUARIO + '/chats/' + g.ID_CHAT + '/typing', typing).catch((e) => Global.trace('typing:', textOf(e)));
+        db.set('user/' + g.ID_USUARIO + '/chats/' + g.ID_CHAT + '/typing', typing).catch((e) =>
+          Global.trace('typing:', textOf(e)),
+        );
       }
     }
     this.setState({ mensaje: t });
@@ -249,13 +265,20 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     }
     const pending = item.fase === 0;
     return (
-      <View style={[styles.row, { marginTop: item.equal ? 2 : 8 }, pending && styles.pending]} testID={pending ? 'chat-pending' : 'chat-row'}>
+      <View
+        style={[styles.row, { marginTop: item.equal ? 2 : 8 }, pending && styles.pending]}
+        testID={pending ? 'chat-pending' : 'chat-row'}
+      >
         <View style={styles.pictureSlot}>
           {!item.equal && <Image source={{ uri: Global.url + '/img.php?i=' + item.sender }} style={styles.picture} />}
         </View>
         <View style={styles.body}>
           {!item.equal && <Text style={[styles.name, { color: senderColor(item.sender) }]}>{item.nombre}</Text>}
-          <Text style={styles.message} onPress={() => Global.trace('press=' + JSON.stringify(item))} testID="chat-message">
+          <Text
+            style={styles.message}
+            onPress={() => Global.trace('press=' + JSON.stringify(item))}
+            testID="chat-message"
+          >
             {item.message}
           </Text>
         </View>
@@ -293,23 +316,59 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     );
     const canSend = s.mensaje.trim().length > 0;
     return (
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'} testID="screen-Online">
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        testID="screen-Online"
+      >
         {s.expand ? (
           video(W, S + 60, false)
         ) : (
           <>
-            <ZoomView key={s.paper || ''} cropWidth={W} cropHeight={S} imageWidth={W} imageHeight={S} testID="online-slide">
-              {s.paper ? <Image source={{ uri: s.paper }} style={{ width: W, height: S }} resizeMode="contain" testID="online-slide-image" /> : null}
+            <ZoomView
+              key={s.paper || ''}
+              cropWidth={W}
+              cropHeight={S}
+              imageWidth={W}
+              imageHeight={S}
+              testID="online-slide"
+            >
+              {s.paper ? (
+                <Image
+                  source={{ uri: s.paper }}
+                  style={{ width: W, height: S }}
+                  resizeMode="contain"
+                  testID="online-slide-image"
+                />
+              ) : null}
             </ZoomView>
             <View style={styles.controls}>
               {video(64, 48, true)}
-              <Pressable onPress={() => this.slide(-1)} style={styles.arrow} accessibilityRole="button" accessibilityLabel="Anterior" testID="slide-left">
+              <Pressable
+                onPress={() => this.slide(-1)}
+                style={styles.arrow}
+                accessibilityRole="button"
+                accessibilityLabel="Anterior"
+                testID="slide-left"
+              >
                 <Icon name="ios-arrow-round-back" size={30} color="#fff" />
               </Pressable>
-              <Pressable onPress={() => this.paper_setting()} style={styles.arrow} accessibilityRole="button" accessibilityLabel="Presentador" testID="slide-up">
+              <Pressable
+                onPress={() => this.paper_setting()}
+                style={styles.arrow}
+                accessibilityRole="button"
+                accessibilityLabel="Presentador"
+                testID="slide-up"
+              >
                 <Icon name="ios-arrow-round-up" size={30} color="#fff" />
               </Pressable>
-              <Pressable onPress={() => this.slide(1)} style={styles.arrow} accessibilityRole="button" accessibilityLabel="Siguiente" testID="slide-right">
+              <Pressable
+                onPress={() => this.slide(1)}
+                style={styles.arrow}
+                accessibilityRole="button"
+                accessibilityLabel="Siguiente"
+                testID="slide-right"
+              >
                 <Icon name="ios-arrow-round-forward" size={30} color="#fff" />
               </Pressable>
               <Text style={styles.location} testID="slide-location">
@@ -345,7 +404,13 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
                 onChangeText={this.onText}
                 testID="chat-input"
               />
-              <Pressable onPress={this.send} style={styles.sendButton} accessibilityRole="button" accessibilityLabel="Enviar" testID="chat-send">
+              <Pressable
+                onPress={this.send}
+                style={styles.sendButton}
+                accessibilityRole="button"
+                accessibilityLabel="Enviar"
+                testID="chat-send"
+              >
                 <Icon name="md-send" size={26} color={canSend ? ACCENT : '#7f8c8d'} />
               </Pressable>
             </View>
@@ -381,7 +446,22 @@ const styles = StyleSheet.create({
   message: { color: '#dfe6e9', fontSize: 15 },
   hour: { color: '#95a5a6', fontSize: 11, marginLeft: 6, marginTop: 2 },
   footer: { alignSelf: 'center', color: '#bdc3c7', marginVertical: 12 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, backgroundColor: '#22313f' },
-  input: { flex: 1, color: '#fff', backgroundColor: '#2c3e50', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 8, fontSize: 15, maxHeight: 100 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    backgroundColor: '#22313f',
+  },
+  input: {
+    flex: 1,
+    color: '#fff',
+    backgroundColor: '#2c3e50',
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    fontSize: 15,
+    maxHeight: 100,
+  },
   sendButton: { paddingHorizontal: 10, paddingVertical: 6 },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import Salon from './Salon';
-import { BUSY_TEXT, CELLULAR_TEXT, NO_TOPIC, shownClassroom } from './salon';
+import { BUSY_TEXT, CELLULAR_TEXT, NO_TOPIC, shownClassroom } from './classroom';
 import { Global } from '../core/global';
 import type { CourseItem, CourseRecord } from '../core/types';
 import { setPlatform } from '../platform';
@@ -94,7 +94,10 @@ describe('topics', () => {
 
   test.each([
     ['no parameters', undefined],
-    ['an empty first section', { key: 'X', ID_CURSO: 9, contenido: [{ title: 'V', type: 'video', data: [] }, course().contenido![0]] }],
+    [
+      'an empty first section',
+      { key: 'X', ID_CURSO: 9, contenido: [{ title: 'V', type: 'video', data: [] }, course().contenido![0]] },
+    ],
   ])('%s: the notice, whose "Atras" goes back', (_n, params) => {
     const { nav } = mount(params);
     expect(screen.getByText(NO_TOPIC)).toBeTruthy();

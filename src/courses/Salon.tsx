@@ -11,9 +11,17 @@ import type { CourseItem, CourseRecord, CourseSection } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { VideoView } from '../platform/VideoView';
 import {
-  BUSY_TEXT, CELLULAR_TEXT, NO_TOPIC, firstTopic, leaveClassroom, openDocument, showClassroom, stripShare, watchItem,
+  BUSY_TEXT,
+  CELLULAR_TEXT,
+  NO_TOPIC,
+  firstTopic,
+  leaveClassroom,
+  openDocument,
+  showClassroom,
+  stripShare,
+  watchItem,
   type ClassroomView,
-} from './salon';
+} from './classroom';
 
 interface State {
   curso: CourseRecord | undefined;
@@ -38,7 +46,9 @@ class ProgressStrip extends React.Component<{ item: CourseItem; id: string }, { 
     const share = stripShare(this.props.item);
     return (
       <View style={styles.strip} testID={'salon-strip-' + this.props.id}>
-        {share !== null ? <View style={[styles.bar, { width: `${share * 100}%` }]} testID={'salon-bar-' + this.props.id} /> : null}
+        {share !== null ? (
+          <View style={[styles.bar, { width: `${share * 100}%` }]} testID={'salon-bar-' + this.props.id} />
+        ) : null}
       </View>
     );
   }
@@ -112,7 +122,9 @@ export default class Salon extends React.Component<NavProps, State> implements C
     return (
       <View key={i} testID={'salon-section-' + i}>
         <Text style={styles.sectionTitle}>{section.title}</Text>
-        {(Array.isArray(section.data) ? section.data : []).map((item, j) => this.renderItem(section.type, item, i + '-' + j))}
+        {(Array.isArray(section.data) ? section.data : []).map((item, j) =>
+          this.renderItem(section.type, item, i + '-' + j),
+        )}
       </View>
     );
   }
@@ -121,7 +133,13 @@ export default class Salon extends React.Component<NavProps, State> implements C
     if (type === 'video') {
       const current = item === this.state.tema;
       return (
-        <Pressable key={id} style={styles.row} onPress={() => this.pickVideo(item)} accessibilityRole="button" testID={'salon-video-' + id}>
+        <Pressable
+          key={id}
+          style={styles.row}
+          onPress={() => this.pickVideo(item)}
+          accessibilityRole="button"
+          testID={'salon-video-' + id}
+        >
           <View testID={current ? 'salon-pin-on' : undefined}>
             <Icon name={current ? 'ios-pin' : 'ios-pin-outline'} size={22} color={ACCENT} />
           </View>
@@ -132,7 +150,12 @@ export default class Salon extends React.Component<NavProps, State> implements C
     if (type === 'pdf') {
       return (
         <View key={id}>
-          <Pressable style={styles.row} onPress={() => this.openPdf(item)} accessibilityRole="button" testID={'salon-pdf-' + id}>
+          <Pressable
+            style={styles.row}
+            onPress={() => this.openPdf(item)}
+            accessibilityRole="button"
+            testID={'salon-pdf-' + id}
+          >
             <View style={styles.badge}>
               <Text style={styles.badgeText}>PDF</Text>
             </View>
@@ -159,7 +182,14 @@ const styles = StyleSheet.create({
   cellularText: { color: '#fff', fontSize: 11, textAlign: 'center' },
   list: { flex: 1 },
   listIn: { paddingBottom: 24 },
-  sectionTitle: { textAlign: 'center', fontWeight: 'bold', color: ACCENT, fontSize: 16, marginTop: 16, marginBottom: 6 },
+  sectionTitle: {
+    textAlign: 'center',
+    fontWeight: 'bold',
+    color: ACCENT,
+    fontSize: 16,
+    marginTop: 16,
+    marginBottom: 6,
+  },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   rowText: { flex: 1, fontSize: 15, color: '#222', marginLeft: 10 },
   current: { fontWeight: 'bold' },

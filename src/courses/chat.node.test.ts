@@ -18,7 +18,13 @@ const T0 = new Date(2026, 8, 10, 8, 0).getTime();
 // 45 messages, 15 a day over three days, sender by position; keys sort like push keys.
 const MESSAGES = Array.from({ length: 45 }, (_, i) => ({
   key: 'k' + String(i).padStart(3, '0'),
-  value: { message: 'm' + i, time: T0 + Math.floor(i / 15) * DAY + (i % 15) * 60000, sender: 1 + (i % 3), nombre: 'N', fase: 1 },
+  value: {
+    message: 'm' + i,
+    time: T0 + Math.floor(i / 15) * DAY + (i % 15) * 60000,
+    sender: 1 + (i % 3),
+    nombre: 'N',
+    fase: 1,
+  },
 }));
 const NOW = T0 + 2 * DAY + 12 * 3600 * 1000;
 
@@ -67,15 +73,31 @@ describe('chat channel on the realtime stand-in', () => {
     const chat10: Record<string, unknown> = {};
     for (let i = 0; i < 22; i++) {
       const sender = i === 0 || i === 21 ? 5 : 6 + (i % 2);
-      chat10['j' + String(i).padStart(3, '0')] = { message: 'c' + i, time: T0 + i * 60000, sender, nombre: 'N' + sender, fase: 1 };
+      chat10['j' + String(i).padStart(3, '0')] = {
+        message: 'c' + i,
+        time: T0 + i * 60000,
+        sender,
+        nombre: 'N' + sender,
+        fase: 1,
+      };
     }
     fs.writeFileSync(
       path.join(dataDir, DATA_FILE),
-      JSON.stringify({ chat: { '7': chat7, '10': chat10 }, papers: ['http://h/p1.png', 'http://h/p2.png'], paper_setting: { active: true, paper_select: 'http://h/p1.png' } }),
+      JSON.stringify({
+        chat: { '7': chat7, '10': chat10 },
+        papers: ['http://h/p1.png', 'http://h/p2.png'],
+        paper_setting: { active: true, paper_select: 'http://h/p1.png' },
+      }),
     );
-    const ctx = { settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' } } as unknown as HostContext;
+    const ctx = {
+      settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' },
+    } as unknown as HostContext;
     rt = (await startRealtime(ctx))!;
-    const config = { databaseURL: `http://127.0.0.1:${rt.port}?ns=lexmina`, projectId: 'lexmina', emulator: `127.0.0.1:${rt.port}` };
+    const config = {
+      databaseURL: `http://127.0.0.1:${rt.port}?ns=lexmina`,
+      projectId: 'lexmina',
+      emulator: `127.0.0.1:${rt.port}`,
+    };
     db = openRealtime(config, 'chat-test');
     other = openRealtime(config, 'chat-test-other');
   });
@@ -91,13 +113,19 @@ describe('chat channel on the realtime stand-in', () => {
     const channel = makeChatChannel(G, () => db);
     let first: ChatRow[] | undefined;
     const additions: ChatRow[][] = [];
-    channel.firechat((rows) => (first = rows), (rows) => additions.push(rows));
+    channel.firechat(
+      (rows) => (first = rows),
+      (rows) => additions.push(rows),
+    );
     const page = await waitFor('first page', () => first);
     assert.deepEqual(messagesOf(page), range(25, 44));
     assert.equal(page[0].key_fcm, 'k044');
     // The third day's oldest loaded message has no header above it yet.
     assert.equal(page[page.length - 1].message, 'm25');
-    assert.deepEqual(page.filter((r) => r.title).map((r) => r.title), ['HOY']);
+    assert.deepEqual(
+      page.filter((r) => r.title).map((r) => r.title),
+      ['HOY'],
+    );
     const build = G._chats_build._7;
     assert.equal(build.first, MESSAGES[25].value.time);
     assert.equal(build.last, MESSAGES[44].value.time);
@@ -105,7 +133,9 @@ describe('chat channel on the realtime stand-in', () => {
 
     // A message from another device arrives once, with the key before it.
     const key = other.pushKey('chat/7');
-    await other.update({ ['chat/7/' + key]: { message: 'nuevo', time: other.serverTime(), sender: 2, nombre: 'Jorge', fase: 1 } });
+    await other.update({
+      ['chat/7/' + key]: { message: 'nuevo', time: other.serverTime(), sender: 2, nombre: 'Jorge', fase: 1 },
+    });
     const grown = await waitFor('live arrival', () => additions[additions.length - 1]);
     assert.equal(additions.length, 1);
     assert.equal(grown[0].message, 'nuevo');
@@ -117,7 +147,9 @@ describe('chat channel on the realtime stand-in', () => {
     // Older pages: 19 new of a 20-message page (the oldest held one comes back), then 6, then the start.
     const pages: Array<[string[], boolean]> = [];
     const more = () =>
-      new Promise<void>((resolve, reject) => channel.firechat_more((rows, start) => (pages.push([messagesOf(rows), start]), resolve()), reject));
+      new Promise<void>((resolve, reject) =>
+        channel.firechat_more((rows, start) => (pages.push([messagesOf(rows), start]), resolve()), reject),
+      );
     await more();
     assert.equal(pages[0][1], false);
     assert.deepEqual(pages[0][0].slice(-20), range(6, 25));
@@ -137,10 +169,15 @@ describe('chat channel on the realtime stand-in', () => {
     // Reopening hands over the held rows at once; the old callbacks are no longer called.
     let again: ChatRow[] | undefined;
     const laterAdds: ChatRow[][] = [];
-    channel.firechat((rows) => (again = rows), (rows) => laterAdds.push(rows));
+    channel.firechat(
+      (rows) => (again = rows),
+      (rows) => laterAdds.push(rows),
+    );
     assert.equal(again, G._chats_build._7.chat);
     const k2 = other.pushKey('chat/7');
-    await other.update({ ['chat/7/' + k2]: { message: 'otro', time: other.serverTime(), sender: 3, nombre: 'Rosa', fase: 1 } });
+    await other.update({
+      ['chat/7/' + k2]: { message: 'otro', time: other.serverTime(), sender: 3, nombre: 'Rosa', fase: 1 },
+    });
     await waitFor('second arrival', () => laterAdds[0]);
     assert.equal(additions.length, 1);
     assert.equal(laterAdds[0][0].message, 'otro');
@@ -165,13 +202,24 @@ describe('chat channel on the realtime stand-in', () => {
     const channel = makeChatChannel(G, () => db);
     let first: ChatRow[] | undefined;
     const additions: ChatRow[][] = [];
-    channel.firechat((rows) => (first = rows), (rows) => additions.push(rows));
+    channel.firechat(
+      (rows) => (first = rows),
+      (rows) => additions.push(rows),
+    );
     assert.deepEqual(await waitFor('first page', () => first), []);
     assert.equal(G._chats_build._8.first, undefined);
     let reached: boolean | undefined;
     channel.firechat_more((_rows, start) => (reached = start));
     assert.equal(reached, true);
-    await other.update({ ['chat/8/' + other.pushKey('chat/8')]: { message: 'hola', time: other.serverTime(), sender: 5, nombre: 'A', fase: 1 } });
+    await other.update({
+      ['chat/8/' + other.pushKey('chat/8')]: {
+        message: 'hola',
+        time: other.serverTime(),
+        sender: 5,
+        nombre: 'A',
+        fase: 1,
+      },
+    });
     const rows = await waitFor('arrival', () => additions[0]);
     assert.deepEqual(messagesOf(rows), ['hola']);
     await other.set('user/12/active', 1);
@@ -206,7 +254,10 @@ describe('chat channel on the realtime stand-in', () => {
 
     const early = hub({ ID_CHAT: 9 });
     const fails: string[] = [];
-    makeChatChannel(early, () => db).firechat_more(() => assert.fail('no page'), (t) => fails.push(t));
+    makeChatChannel(early, () => db).firechat_more(
+      () => assert.fail('no page'),
+      (t) => fails.push(t),
+    );
     assert.deepEqual(early.seen.modal, ['Not initialized c_9']);
     assert.deepEqual(fails, ['Not initialized c_9']);
 
@@ -233,10 +284,16 @@ describe('chat channel on the realtime stand-in', () => {
       trace: () => undefined,
     };
     let opened = 0;
-    const start = makeInsSigPapers(G, () => (opened++, db), async (u) => void prefetched.push(u));
+    const start = makeInsSigPapers(
+      G,
+      () => (opened++, db),
+      async (u) => void prefetched.push(u),
+    );
     start();
     start();
-    await waitFor('papers', () => (G.papers.length === 2 && (G.paper_setting as { active?: boolean }).active ? true : undefined));
+    await waitFor('papers', () =>
+      G.papers.length === 2 && (G.paper_setting as { active?: boolean }).active ? true : undefined,
+    );
     assert.equal(opened, 1);
     assert.deepEqual(prefetched, ['http://h/p1.png', 'http://h/p2.png']);
     assert.deepEqual([...calls].sort(), ['inicio', 'online', 'online']);

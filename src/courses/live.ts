@@ -11,7 +11,11 @@ export interface LiveHub {
   trace(first: unknown, second?: unknown): void;
 }
 
-export function makeInsSigPapers(G: LiveHub, database: () => RealtimeDb | null, prefetch: (uri: string) => Promise<unknown>) {
+export function makeInsSigPapers(
+  G: LiveHub,
+  database: () => RealtimeDb | null,
+  prefetch: (uri: string) => Promise<unknown>,
+) {
   let started = false;
   return function _ins_sig_papers(): void {
     if (started) return;

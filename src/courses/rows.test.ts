@@ -3,9 +3,16 @@ import { assemblyChat, dayTitle } from './rows';
 import type { ChatRow } from '../core/types';
 
 const at = (y: number, mo: number, d: number, h = 10, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
-const msg = (time: number, sender: number, message = 'm' + time): ChatRow => ({ message, time, sender, nombre: 'N' + sender, fase: 1 });
+const msg = (time: number, sender: number, message = 'm' + time): ChatRow => ({
+  message,
+  time,
+  sender,
+  nombre: 'N' + sender,
+  fase: 1,
+});
 const NOW = at(2026, 9, 14, 18, 0);
-const shape = (rows: ChatRow[]) => rows.map((r) => (r.title !== undefined ? '[' + r.title + ']' : r.sender + (r.equal ? '=' : '')));
+const shape = (rows: ChatRow[]) =>
+  rows.map((r) => (r.title !== undefined ? '[' + r.title + ']' : r.sender + (r.equal ? '=' : '')));
 
 describe('day titles', () => {
   test.each([
@@ -22,7 +29,12 @@ describe('day titles', () => {
 
 describe('rows of a batch', () => {
   test('newest first, a header above the first message of each later day, none above the oldest', () => {
-    const input = [msg(at(2026, 9, 14, 9), 1), msg(at(2026, 9, 12, 9), 1), msg(at(2026, 9, 13, 9), 2), msg(at(2026, 9, 13, 9, 5), 2)];
+    const input = [
+      msg(at(2026, 9, 14, 9), 1),
+      msg(at(2026, 9, 12, 9), 1),
+      msg(at(2026, 9, 13, 9), 2),
+      msg(at(2026, 9, 13, 9, 5), 2),
+    ];
     const rows = assemblyChat(input, [], { now: NOW });
     expect(shape(rows)).toEqual(['1', '[HOY]', '2=', '2', '[AYER]', '1']);
     // The caller's records are left as they were.
@@ -40,7 +52,11 @@ describe('rows of a batch', () => {
   });
 
   test('a live message continues the newest held row of the same sender however long its run; never a header', () => {
-    const held = assemblyChat([0, 1, 2, 3].map((i) => msg(at(2026, 9, 13, 9, i), 5)), [], { now: NOW });
+    const held = assemblyChat(
+      [0, 1, 2, 3].map((i) => msg(at(2026, 9, 13, 9, i), 5)),
+      [],
+      { now: NOW },
+    );
     const traced: string[] = [];
     const live = assemblyChat([msg(at(2026, 9, 14, 9), 5)], held, { now: NOW, trace: (l) => traced.push(l) });
     expect(shape(live)).toEqual(['5=']);
@@ -49,7 +65,9 @@ describe('rows of a batch', () => {
   });
 
   test('a held day header leaves no sender before the batch', () => {
-    expect(shape(assemblyChat([msg(at(2026, 9, 14, 9), 5)], [{ title: 'HOY' }, msg(at(2026, 9, 14, 8), 5)], { now: NOW }))).toEqual(['5']);
+    expect(
+      shape(assemblyChat([msg(at(2026, 9, 14, 9), 5)], [{ title: 'HOY' }, msg(at(2026, 9, 14, 8), 5)], { now: NOW })),
+    ).toEqual(['5']);
   });
 
   test('hour text: PM only above 12, minutes with two digits; a pending row reads the hour of now', () => {
@@ -59,8 +77,13 @@ describe('rows of a batch', () => {
       [12, 30, '12:30 AM'],
       [0, 5, '0:05 AM'],
     ];
-    for (const [h, m, text] of cases) expect(assemblyChat([msg(at(2026, 9, 14, h, m), 1)], [], { now: NOW })[0].hour).toBe(text);
-    const pending = assemblyChat([{ message: 'x', time: { '.sv': 'timestamp' }, sender: 1, nombre: 'A', fase: 0 }], [], { now: NOW });
+    for (const [h, m, text] of cases)
+      expect(assemblyChat([msg(at(2026, 9, 14, h, m), 1)], [], { now: NOW })[0].hour).toBe(text);
+    const pending = assemblyChat(
+      [{ message: 'x', time: { '.sv': 'timestamp' }, sender: 1, nombre: 'A', fase: 0 }],
+      [],
+      { now: NOW },
+    );
     expect(pending[0]).toMatchObject({ hour: '6:00 PM', fase: 0, equal: false });
   });
 });

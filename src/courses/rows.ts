@@ -3,7 +3,18 @@ import { displayHour } from '../core/hour';
 import type { ChatRow } from '../core/types';
 
 export const MONTHS = [
-  'ENERO', 'FEBRERO', 'MARZO', 'ABRIL', 'MAYO', 'JUNIO', 'JULIO', 'AGOSTO', 'SETIEMBRE', 'OCTUBRE', 'NOVIEMBRE', 'DICIEMBRE',
+  'ENERO',
+  'FEBRERO',
+  'MARZO',
+  'ABRIL',
+  'MAYO',
+  'JUNIO',
+  'JULIO',
+  'AGOSTO',
+  'SETIEMBRE',
+  'OCTUBRE',
+  'NOVIEMBRE',
+  'DICIEMBRE',
 ];
 
 /** Continuation rows allowed after the row that shows the sender. */
@@ -22,7 +33,8 @@ export function dayTitle(d: Date, now: Date): string {
   return d.getDate() + ' DE ' + MONTHS[d.getMonth()] + ' DE ' + d.getFullYear();
 }
 
-const sameSender = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+const sameSender = (a: unknown, b: unknown) =>
+  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 
 /**
  * Rows of a batch of messages against the rows they will join (both newest first); returns the

@@ -138,11 +138,16 @@ test('sharing the app logs "share" under "perfil"; the website link logs "open-l
   expect(q.share.shared).toEqual([
     {
       content: {
-        message: 'Esta App me parecio genial para tener la referencia legal en Seguridad y Salud Ocupacional en el celular. ' + STORE,
+        message:
+          'Esta App me parecio genial para tener la referencia legal en Seguridad y Salud Ocupacional en el celular. ' +
+          STORE,
         url: STORE,
         title: 'Compartir App SST',
       },
-      options: { subject: expect.stringContaining('Esta App me parecio genial') as unknown as string, dialogTitle: 'Compartir App SST' },
+      options: {
+        subject: expect.stringContaining('Esta App me parecio genial') as unknown as string,
+        dialogTitle: 'Compartir App SST',
+      },
     },
   ]);
   fireEvent.press(screen.getByTestId('inicio-web'));
@@ -153,7 +158,9 @@ test('sharing the app logs "share" under "perfil"; the website link logs "open-l
     { path: 'inicio', event: 'open-link', data: 'mineria' },
   ]);
   await act(async () => undefined);
-  expect(log).toHaveBeenCalledWith('Ocurrio un error, por favor ve al navegador e ingresa a la url: https://web.example');
+  expect(log).toHaveBeenCalledWith(
+    'Ocurrio un error, por favor ve al navegador e ingresa a la url: https://web.example',
+  );
   log.mockRestore();
 });
 

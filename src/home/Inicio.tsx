@@ -7,9 +7,9 @@ import { ACCENT } from '../core/theme';
 import type { UserRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
-import { appShare, FEATURE_CARDS, liveShare, websiteLink, type FeatureCard } from './inicio';
+import { appShare, FEATURE_CARDS, liveShare, websiteLink, type FeatureCard } from './homeCards';
 import { askRegistration } from '../core/register';
-import { copyUser } from './perfil';
+import { copyUser } from './profileForm';
 import { greeting, pictureUri, shown } from './names';
 
 interface State {
@@ -87,7 +87,12 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
   };
 
   private renderCard = ({ item }: { item: FeatureCard }) => (
-    <Pressable style={styles.card} onPress={() => this.nav(item.screen)} accessibilityRole="button" testID={'card-' + item.screen}>
+    <Pressable
+      style={styles.card}
+      onPress={() => this.nav(item.screen)}
+      accessibilityRole="button"
+      testID={'card-' + item.screen}
+    >
       <Icon family="SimpleLineIcons" name={item.key} size={34} color={ACCENT} style={styles.cardIcon} />
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{item.title}</Text>
@@ -103,7 +108,13 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
       </Pressable>
       <View style={styles.shareRow}>
         <Text style={styles.shareInvite}>Si te parecio interesante, podrias compartir esta App</Text>
-        <Pressable style={styles.shareButton} onPress={this.shareApp} accessibilityRole="button" accessibilityLabel="Compartir App" testID="inicio-share-app">
+        <Pressable
+          style={styles.shareButton}
+          onPress={this.shareApp}
+          accessibilityRole="button"
+          accessibilityLabel="Compartir App"
+          testID="inicio-share-app"
+        >
           <Icon name="ios-share-outline" size={24} color="#fff" />
         </Pressable>
       </View>
@@ -116,7 +127,12 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
     return (
       <View style={styles.screen} testID="screen-Inicio">
         <View style={styles.header}>
-          <Pressable onPress={() => this.nav('Perfil')} accessibilityRole="button" accessibilityLabel="Perfil" testID="inicio-avatar">
+          <Pressable
+            onPress={() => this.nav('Perfil')}
+            accessibilityRole="button"
+            accessibilityLabel="Perfil"
+            testID="inicio-avatar"
+          >
             {uri ? (
               <Image source={{ uri }} style={styles.avatar} testID="inicio-avatar-image" />
             ) : (
@@ -132,7 +148,12 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
         </View>
         {online_active && (
           <View style={styles.live} testID="inicio-live">
-            <Pressable style={styles.liveMain} onPress={this.joinLive} accessibilityRole="button" testID="inicio-live-join">
+            <Pressable
+              style={styles.liveMain}
+              onPress={this.joinLive}
+              accessibilityRole="button"
+              testID="inicio-live-join"
+            >
               <Icon name="ios-radio-outline" size={30} color="#fff" />
               <View style={styles.liveText}>
                 <Text style={styles.liveTitle}>Emision en Vivo</Text>
@@ -141,7 +162,12 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
                 </Text>
               </View>
             </Pressable>
-            <Pressable style={styles.liveShare} onPress={this.shareLive} accessibilityRole="button" testID="inicio-live-share">
+            <Pressable
+              style={styles.liveShare}
+              onPress={this.shareLive}
+              accessibilityRole="button"
+              testID="inicio-live-share"
+            >
               <Icon name="ios-share-outline" size={24} color="#fff" />
               <Text style={styles.liveShareText}>Compartir</Text>
             </Pressable>
@@ -167,7 +193,14 @@ const styles = StyleSheet.create({
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   avatarEmpty: { backgroundColor: '#bbb', alignItems: 'center', justifyContent: 'center' },
   greeting: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 20, color: '#000', marginHorizontal: 8 },
-  live: { flexDirection: 'row', alignItems: 'center', backgroundColor: LIVE_RED, marginHorizontal: 12, marginBottom: 8, borderRadius: 8 },
+  live: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: LIVE_RED,
+    marginHorizontal: 12,
+    marginBottom: 8,
+    borderRadius: 8,
+  },
   liveMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 12 },
   liveText: { flex: 1, marginLeft: 10 },
   liveTitle: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
@@ -181,9 +214,23 @@ const styles = StyleSheet.create({
   cardSubtitle: { fontSize: 14, color: '#555' },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginHorizontal: 16 },
   footer: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 24 },
-  webBox: { borderWidth: 1, borderColor: ACCENT, borderRadius: 20, paddingVertical: 10, paddingHorizontal: 14, alignItems: 'center' },
+  webBox: {
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 20,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+  },
   webText: { color: ACCENT, fontSize: 15 },
   shareRow: { flexDirection: 'row', alignItems: 'center', marginTop: 18 },
   shareInvite: { flex: 1, fontStyle: 'italic', textAlign: 'right', color: '#444', marginRight: 10 },
-  shareButton: { width: 44, height: 44, borderRadius: 22, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  shareButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

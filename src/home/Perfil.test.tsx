@@ -13,7 +13,9 @@ interface Sent {
 }
 
 /** A scripted request channel and session refresh that behave like the real ones towards the screen. */
-function scriptHub(opts: { replies?: Record<string, Reply[]>; refresh?: Array<{ user: UserRecord } | { fail: string }> } = {}) {
+function scriptHub(
+  opts: { replies?: Record<string, Reply[]>; refresh?: Array<{ user: UserRecord } | { fail: string }> } = {},
+) {
   const sent: Sent[] = [];
   const replies = opts.replies ?? {};
   const refresh = [...(opts.refresh ?? [])];
@@ -57,8 +59,15 @@ const typed = (field: string, text: string) => fireEvent.changeText(screen.getBy
 const value = (field: string) => screen.getByTestId('perfil-campo-' + field).props.value;
 
 const REGISTERED: UserRecord = {
-  ID_USUARIO: 7, NOMBRES: 'Luis Alberto', APELLIDOS: 'Rojas', EMAIL: 'luis@mina.pe', CELULAR: '987654321',
-  CIUDAD: 'Arequipa', CARRERA: 'Supervisor', URI: 'https://h.example/a.jpg', EXTRA: 'kept',
+  ID_USUARIO: 7,
+  NOMBRES: 'Luis Alberto',
+  APELLIDOS: 'Rojas',
+  EMAIL: 'luis@mina.pe',
+  CELULAR: '987654321',
+  CIUDAD: 'Arequipa',
+  CARRERA: 'Supervisor',
+  URI: 'https://h.example/a.jpg',
+  EXTRA: 'kept',
 };
 
 let p: ReturnType<typeof useTestPlatform>;
@@ -121,7 +130,12 @@ describe('editing', () => {
     expect(screen.getByText('Luis Alberto, Rojas')).toBeTruthy();
     fireEvent.press(screen.getByText('Editar Perfil '));
     expect(['CARRERA', 'NOMBRES', 'APELLIDOS', 'EMAIL', 'CELULAR', 'CIUDAD'].map(value)).toEqual([
-      'Supervisor', 'Luis Alberto', 'Rojas', 'luis@mina.pe', '987654321', 'Arequipa',
+      'Supervisor',
+      'Luis Alberto',
+      'Rojas',
+      'luis@mina.pe',
+      '987654321',
+      'Arequipa',
     ]);
     expect(Global.user).toEqual(REGISTERED);
   });
@@ -151,7 +165,15 @@ describe('saving', () => {
     expect(sent.map((s) => s.path)).toEqual(['actualizar']);
     const usuario = JSON.parse((sent[0].params.post as { usuario: string }).usuario);
     expect(Object.keys(usuario)[0]).toBe('_uuid');
-    expect(usuario).toMatchObject({ _uuid: 'device-42', ID_USUARIO: 9, EMAIL: '', URI: '', mode: 'perfil', busy_actualizar: true, ranking: [] });
+    expect(usuario).toMatchObject({
+      _uuid: 'device-42',
+      ID_USUARIO: 9,
+      EMAIL: '',
+      URI: '',
+      mode: 'perfil',
+      busy_actualizar: true,
+      ranking: [],
+    });
     expect(then).toHaveBeenCalledTimes(1);
     expect(then).toHaveBeenCalledWith(navigation);
     expect(modes).toEqual(['perfil']);
@@ -173,7 +195,10 @@ describe('saving', () => {
   });
 
   test('a failed refresh after a save stays in the form silently, ready to save again', () => {
-    scriptHub({ replies: { actualizar: [{ ok: true }, { ok: true }] }, refresh: [{ fail: 'sin red' }, { user: REGISTERED }] });
+    scriptHub({
+      replies: { actualizar: [{ ok: true }, { ok: true }] },
+      refresh: [{ fail: 'sin red' }, { user: REGISTERED }],
+    });
     const then = jest.fn();
     mount({ then });
     fireEvent.press(screen.getByText('Editar Perfil '));
@@ -209,7 +234,12 @@ describe('saving', () => {
 describe('avatar and score history', () => {
   test('a PNG picture is uploaded with the JPEG prefix and shown; a refused upload keeps the old avatar', () => {
     const sent = scriptHub({
-      replies: { 'avatar-update': [{ ok: true, body: '/img.php?i=7&v=2' }, { ok: false, body: 'Imagen muy grande' }] },
+      replies: {
+        'avatar-update': [
+          { ok: true, body: '/img.php?i=7&v=2' },
+          { ok: false, body: 'Imagen muy grande' },
+        ],
+      },
     });
     Global.url = 'https://h.example';
     const picks: Array<(img: { data: string }) => void> = [];
@@ -218,18 +248,28 @@ describe('avatar and score history', () => {
     fireEvent.press(screen.getByTestId('perfil-avatar'));
     act(() => picks[0]({ data: 'iVBORw0KGgo=' }));
     expect((sent[0].params.post as { uri: string }).uri).toBe('data:image/jpeg;base64,iVBORw0KGgo=');
-    expect(screen.getByTestId('perfil-avatar-image').props.source).toEqual({ uri: 'https://h.example/img.php?i=7&v=2' });
+    expect(screen.getByTestId('perfil-avatar-image').props.source).toEqual({
+      uri: 'https://h.example/img.php?i=7&v=2',
+    });
     expect(Global.user!.URI).toBe(REGISTERED.URI);
     fireEvent.press(screen.getByTestId('perfil-avatar'));
     act(() => picks[1]({ data: 'AAAA' }));
     expect(screen.getByText('Imagen muy grande')).toBeTruthy();
-    expect(screen.getByTestId('perfil-avatar-image').props.source).toEqual({ uri: 'https://h.example/img.php?i=7&v=2' });
+    expect(screen.getByTestId('perfil-avatar-image').props.source).toEqual({
+      uri: 'https://h.example/img.php?i=7&v=2',
+    });
     Global._modalix = undefined;
   });
 
   test('score history with its busy state; Update clears the busy state; an empty history shows nothing', () => {
     Global.ranking = [
-      { key: 'Ventilacion', items: [{ fecha: '01/12/2026', score: 18 }, { fecha: '03/12/2026', score: 20 }] },
+      {
+        key: 'Ventilacion',
+        items: [
+          { fecha: '01/12/2026', score: 18 },
+          { fecha: '03/12/2026', score: 20 },
+        ],
+      },
       { key: 'IPERC', items: [{ fecha: '05/12/2026', score: '15' }] },
     ];
     mount();

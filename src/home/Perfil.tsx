@@ -2,7 +2,16 @@
 // and the avatar change.
 import React from 'react';
 import {
-  ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View,
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
 } from 'react-native';
 import { Atencion } from '../core/Atencion';
 import { Global, textOf, type PerfilScreen } from '../core/global';
@@ -12,7 +21,7 @@ import type { PickedImage, RankingGroup } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
 import { needsRegistration, pictureUri, shown } from './names';
-import { actualizarJson, AVATAR_PREFIX, copyUser, FORM_FIELDS, type FormField, type PerfilState } from './perfil';
+import { actualizarJson, AVATAR_PREFIX, copyUser, FORM_FIELDS, type FormField, type PerfilState } from './profileForm';
 
 export const PERFIL_AVATAR = 100;
 
@@ -139,7 +148,11 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
   private renderForm() {
     const { user, busy_actualizar } = this.state;
     return (
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="perfil-form">
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        testID="perfil-form"
+      >
         <View style={styles.formBar}>
           {busy_actualizar ? (
             <View style={styles.formAction}>
@@ -151,7 +164,12 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
               <Text style={styles.formActionText}>Guardar</Text>
             </Pressable>
           )}
-          <Pressable style={styles.formAction} onPress={this.cancel} accessibilityRole="button" testID="perfil-cancelar">
+          <Pressable
+            style={styles.formAction}
+            onPress={this.cancel}
+            accessibilityRole="button"
+            testID="perfil-cancelar"
+          >
             <Icon family="Feather" name="x" size={22} color={ACCENT} />
             <Text style={styles.formActionText}>Cancelar</Text>
           </Pressable>
@@ -187,7 +205,8 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
   }
 
   private renderRanking() {
-    if (this.state.busy_ranking) return <ActivityIndicator size="large" color={ACCENT} style={styles.rankingBusy} testID="perfil-ranking-busy" />;
+    if (this.state.busy_ranking)
+      return <ActivityIndicator size="large" color={ACCENT} style={styles.rankingBusy} testID="perfil-ranking-busy" />;
     return this.state.ranking.map((g, gi) => (
       <View key={shown(g?.key) + '#' + gi} testID="perfil-ranking-group">
         <Text style={styles.groupKey}>{shown(g?.key)}</Text>
@@ -207,12 +226,23 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
     return (
       <View style={styles.screen} testID="perfil-view">
         <View style={styles.topRow}>
-          <Pressable onPress={this.goBack} accessibilityRole="button" accessibilityLabel="Atras" testID="perfil-atras" style={styles.back}>
+          <Pressable
+            onPress={this.goBack}
+            accessibilityRole="button"
+            accessibilityLabel="Atras"
+            testID="perfil-atras"
+            style={styles.back}
+          >
             <Icon name="ios-arrow-back" size={30} color={ACCENT} />
           </Pressable>
         </View>
         <View style={styles.head}>
-          <Pressable onPress={this.changeAvatar} accessibilityRole="button" accessibilityLabel="Cambiar avatar" testID="perfil-avatar">
+          <Pressable
+            onPress={this.changeAvatar}
+            accessibilityRole="button"
+            accessibilityLabel="Cambiar avatar"
+            testID="perfil-avatar"
+          >
             {uri ? (
               <Image source={{ uri }} style={styles.avatar} testID="perfil-avatar-image" />
             ) : (
@@ -227,7 +257,12 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
           <Text style={styles.contact} testID="perfil-contacto">
             {shown(user.EMAIL) + ' - ' + shown(user.CELULAR)}
           </Text>
-          <Pressable style={styles.edit} onPress={() => this.setState({ mode: 'actualizar' })} accessibilityRole="button" testID="perfil-editar">
+          <Pressable
+            style={styles.edit}
+            onPress={() => this.setState({ mode: 'actualizar' })}
+            accessibilityRole="button"
+            testID="perfil-editar"
+          >
             <Icon family="Feather" name="edit-2" size={18} color="#fff" />
             <Text style={styles.editText}>Editar Perfil </Text>
           </Pressable>
@@ -264,7 +299,13 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: '#000', marginTop: 12 },
   contact: { fontSize: 13, color: '#555', textAlign: 'center', marginTop: 4 },
   edit: {
-    flexDirection: 'row', alignItems: 'center', backgroundColor: ACCENT, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8, marginTop: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: ACCENT,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    marginTop: 14,
   },
   editText: { color: '#fff', fontSize: 15, marginLeft: 6 },
   ranking: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },

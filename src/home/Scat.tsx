@@ -6,14 +6,13 @@ import { Title } from '../core/Title';
 import { ACCENT } from '../core/theme';
 import type { NavProps, UtilMixin } from '../core/util';
 import type { ScatEntry } from './data/scat';
-import { choose, headerLines, returnTo, startWalk, type ScatWalk } from './scat';
+import { choose, headerLines, returnTo, startWalk, type ScatWalk } from './scatWalk';
 
 // The navigation mixin is attached in the constructor.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 interface Scat extends UtilMixin {}
 
 class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
-
   constructor(props: NavProps) {
     super(props);
     Global.util(this);

@@ -1,6 +1,6 @@
 import { firstName, greeting, needsRegistration, pictureUri } from './names';
-import { actualizarJson } from './perfil';
-import { liveShare, websiteLink } from './inicio';
+import { actualizarJson } from './profileForm';
+import { liveShare, websiteLink } from './homeCards';
 
 describe('first name of the greeting', () => {
   test.each([
@@ -43,7 +43,16 @@ test('the "actualizar" payload starts with the device identifier and carries the
     ranking: [{ key: 'Curso', items: [] }],
   });
   expect(Object.keys(JSON.parse(json))).toEqual([
-    '_uuid', 'ID_USUARIO', 'NOMBRES', 'EMAIL', 'URI', 'EXTRA', 'mode', 'busy_actualizar', 'busy_ranking', 'ranking',
+    '_uuid',
+    'ID_USUARIO',
+    'NOMBRES',
+    'EMAIL',
+    'URI',
+    'EXTRA',
+    'mode',
+    'busy_actualizar',
+    'busy_ranking',
+    'ranking',
   ]);
   expect(JSON.parse(json)._uuid).toBe('dev-1');
 });

@@ -40,7 +40,9 @@ test('cancel and error alert and keep the dialog open; a library picture closes 
   expect(got).toEqual([]);
   await choose('Galeria de Imagenes');
   expect(screen.queryByTestId('modalix')).toBeNull();
-  expect(got).toEqual([{ uri: 'file:///a.png', type: 'image/png', data: 'iVBOR', uploaded: false, uploading: false, percent: 0 }]);
+  expect(got).toEqual([
+    { uri: 'file:///a.png', type: 'image/png', data: 'iVBOR', uploaded: false, uploading: false, percent: 0 },
+  ]);
   expect('id' in got[0]).toBe(false);
   // Scaled to the window height both ways; the caller's options join the storage settings.
   expect(picker.calls[0][1]).toMatchObject({

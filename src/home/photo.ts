@@ -39,7 +39,14 @@ export function makePhoto(G: GlobalHub) {
           if (delivered) return;
           delivered = true;
           host.hide();
-          const image: PickedImage = { uri: r.uri ?? '', type: r.type, data: r.data, uploaded: false, uploading: false, percent: 0 };
+          const image: PickedImage = {
+            uri: r.uri ?? '',
+            type: r.type,
+            data: r.data,
+            uploaded: false,
+            uploading: false,
+            percent: 0,
+          };
           if (which === 'camera') image.id = null;
           then(image);
         },

@@ -52,7 +52,10 @@ describe('request channel against the service host', () => {
   let dir: string;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-channel-'));
-    host = await startHost({ ...readSettings({ LEXMINA_DATA: dir, LEXMINA_PORT: '0', LEXMINA_RTDB_PORT: '0' } as unknown as NodeJS.ProcessEnv), host: '127.0.0.1' });
+    host = await startHost({
+      ...readSettings({ LEXMINA_DATA: dir, LEXMINA_PORT: '0', LEXMINA_RTDB_PORT: '0' } as unknown as NodeJS.ProcessEnv),
+      host: '127.0.0.1',
+    });
   });
   after(async () => {
     await host?.close();
@@ -92,7 +95,12 @@ describe('request channel against a scripted server', () => {
       req.on('data', (d) => (body += d));
       req.on('end', () => {
         const u = new URL(req.url ?? '/', 'http://x');
-        seen.push({ method: req.method ?? '', s: u.searchParams.get('s'), type: String(req.headers['content-type'] ?? ''), body });
+        seen.push({
+          method: req.method ?? '',
+          s: u.searchParams.get('s'),
+          type: String(req.headers['content-type'] ?? ''),
+          body,
+        });
         answer(res);
       });
     });
@@ -101,10 +109,12 @@ describe('request channel against a scripted server', () => {
   });
   after(() => new Promise<void>((r) => server.close(() => r())));
 
-  const json = (v: string, status = 200) => (res: http.ServerResponse) => {
-    res.writeHead(status, { 'content-type': 'application/json' });
-    res.end(v);
-  };
+  const json =
+    (v: string, status = 200) =>
+    (res: http.ServerResponse) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(v);
+    };
 
   test('a call with only post is a multipart POST whose query is just the path', async () => {
     answer = json('{"ok":true,"body":1}');
@@ -114,7 +124,9 @@ describe('request channel against a scripted server', () => {
     assert.equal(seen[0].method, 'POST');
     assert.equal(seen[0].s, '{"path":"log"}');
     assert.match(seen[0].type, /^multipart\/form-data/);
-    const form = (await new Response(seen[0].body, { headers: { 'content-type': seen[0].type } }).formData()) as unknown as { get(k: string): unknown };
+    const form = (await new Response(seen[0].body, {
+      headers: { 'content-type': seen[0].type },
+    }).formData()) as unknown as { get(k: string): unknown };
     assert.equal(form.get('trace'), '[{"a":1}]');
     assert.equal(form.get('n'), '10');
   });
@@ -141,27 +153,43 @@ describe('request channel against a scripted server', () => {
   });
 
   const cases: Array<[string, (res: http.ServerResponse) => void, (o: Outcome, dialogs: string[]) => void]> = [
-    ['status 500 raises the dialog and fails with the same text', json('{"ok":true}', 500), (o, d) => {
-      assert.equal(d.length, 1);
-      assert.equal(o.fail, d[0]);
-      assert.match(d[0], /500/);
-    }],
-    ['status 404 with an HTML page', (res) => (res.writeHead(404, { 'content-type': 'text/html' }), res.end('<h1>no</h1>')), (o, d) => {
-      assert.match(String(o.fail), /404/);
-      assert.equal(d.length, 1);
-    }],
-    ['a body that is not JSON', (res) => res.end('<html>mantenimiento</html>'), (o, d) => {
-      assert.equal(typeof o.fail, 'string');
-      assert.match(o.fail as string, /SyntaxError|JSON/);
-      assert.equal(d.length, 0);
-    }],
+    [
+      'status 500 raises the dialog and fails with the same text',
+      json('{"ok":true}', 500),
+      (o, d) => {
+        assert.equal(d.length, 1);
+        assert.equal(o.fail, d[0]);
+        assert.match(d[0], /500/);
+      },
+    ],
+    [
+      'status 404 with an HTML page',
+      (res) => (res.writeHead(404, { 'content-type': 'text/html' }), res.end('<h1>no</h1>')),
+      (o, d) => {
+        assert.match(String(o.fail), /404/);
+        assert.equal(d.length, 1);
+      },
+    ],
+    [
+      'a body that is not JSON',
+      (res) => res.end('<html>mantenimiento</html>'),
+      (o, d) => {
+        assert.equal(typeof o.fail, 'string');
+        assert.match(o.fail as string, /SyntaxError|JSON/);
+        assert.equal(d.length, 0);
+      },
+    ],
     ['a number', json('5'), (o) => assert.equal(o.fail, 'r no es objeto:=5')],
     ['a text', json('"hola"'), (o) => assert.equal(o.fail, 'r no es objeto:=hola')],
     ['true', json('true'), (o) => assert.equal(o.fail, 'r no es objeto:=true')],
     ['a list', json('[1,2]'), (o) => assert.equal(o.fail, 'r no es objeto:=[1,2]')],
     ['a record without ok', json('{"body":"No permitido"}'), (o) => assert.equal(o.fail, 'No permitido')],
     ['ok false without body', json('{"ok":false}'), (o) => assert.equal(typeof o.fail, 'string')],
-    ['ok false with a record body', json('{"ok":false,"body":{"code":3}}'), (o) => assert.deepEqual(o.fail, { code: 3 })],
+    [
+      'ok false with a record body',
+      json('{"ok":false,"body":{"code":3}}'),
+      (o) => assert.deepEqual(o.fail, { code: 3 }),
+    ],
   ];
   for (const [name, reply, check] of cases) {
     test('reply: ' + name, async () => {
@@ -180,12 +208,17 @@ describe('request channel against a scripted server', () => {
 
     const c = channel(url);
     await new Promise<void>((resolve) => {
-      c.futch('x', {}, () => {
-        throw new Error('uno');
-      }, () => {
-        setTimeout(resolve, 20);
-        throw new Error('dos');
-      });
+      c.futch(
+        'x',
+        {},
+        () => {
+          throw new Error('uno');
+        },
+        () => {
+          setTimeout(resolve, 20);
+          throw new Error('dos');
+        },
+      );
     });
   });
 

@@ -77,7 +77,8 @@ export function makeFutch(deps: ChannelDeps) {
     request
       .then(async (res) => {
         if (res.status !== 200) {
-          const text = 'Error del servidor: ' + res.status + (res.statusText ? ' ' + res.statusText : '') + ' (' + path + ')';
+          const text =
+            'Error del servidor: ' + res.status + (res.statusText ? ' ' + res.statusText : '') + ' (' + path + ')';
           deps.modal(text);
           return { ok: false, body: text } as unknown;
         }

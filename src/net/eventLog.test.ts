@@ -17,7 +17,8 @@ function fresh(initial?: string) {
   const ev = (name: string) => ({ path: 'test', event: name, data: '' });
   const sent = (i: number) => JSON.parse(String(net.of('log')[i].post!.trace)).map((e: { event: string }) => e.event);
   const queued = () => Global._trace.map((e) => e.event);
-  const stored = () => (JSON.parse(storage.data.get(TRACE_KEY) ?? '[]') as Array<{ event: string }>).map((e) => e.event);
+  const stored = () =>
+    (JSON.parse(storage.data.get(TRACE_KEY) ?? '[]') as Array<{ event: string }>).map((e) => e.event);
   return { storage, net, ev, sent, queued, stored };
 }
 
@@ -86,14 +87,17 @@ describe('usage event log', () => {
     expect(t.stored()).toEqual(left);
   });
 
-  test.each([['{not json'], ['{"a":1}'], ['"texto"']])('a corrupt stored queue %s is dropped and the event still goes out', async (text) => {
-    const t = fresh(text);
-    Global.log(t.ev('a'));
-    await flush();
-    expect(t.sent(0)).toEqual(['a']);
-    expect(Global._trace_init).toBe(true);
-    expect(t.stored()).toEqual(['a']);
-  });
+  test.each([['{not json'], ['{"a":1}'], ['"texto"']])(
+    'a corrupt stored queue %s is dropped and the event still goes out',
+    async (text) => {
+      const t = fresh(text);
+      Global.log(t.ev('a'));
+      await flush();
+      expect(t.sent(0)).toEqual(['a']);
+      expect(Global._trace_init).toBe(true);
+      expect(t.stored()).toEqual(['a']);
+    },
+  );
 
   test('an unreadable store keeps the event in memory, tells onFail, and loses nothing once it reads again', async () => {
     const old = [{ path: 'p', event: 'old', data: '', uid: 'u-old' }];

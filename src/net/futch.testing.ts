@@ -13,7 +13,8 @@ export interface ScriptedCall {
 export function scriptedFutch() {
   const calls: ScriptedCall[] = [];
   const futch = (path: string, params: Record<string, unknown> = {}, onOk?: OnOk, onFail?: OnFail) => {
-    const post = params.post && typeof params.post === 'object' ? { ...(params.post as Record<string, unknown>) } : undefined;
+    const post =
+      params.post && typeof params.post === 'object' ? { ...(params.post as Record<string, unknown>) } : undefined;
     delete params.post;
     let settled = false;
     const once = (fn: () => void) => {

@@ -17,8 +17,19 @@ function fresh(opts: { storage?: Record<string, string>; push?: ReturnType<typeo
   const traced: string[] = [];
   Global._log = { trace: (v) => traced.push(String(v)) };
   Object.assign(Global, {
-    uuid: '', user: {}, ranking: [], cursos: [], grupal: {}, question: undefined, screen: undefined, isInitialized: false,
-    ScreenAprender: null, ScreenPerfil: null, ScreenInicio: null, ScreenQuestion: null, ScreenAlert: null,
+    uuid: '',
+    user: {},
+    ranking: [],
+    cursos: [],
+    grupal: {},
+    question: undefined,
+    screen: undefined,
+    isInitialized: false,
+    ScreenAprender: null,
+    ScreenPerfil: null,
+    ScreenInicio: null,
+    ScreenQuestion: null,
+    ScreenAlert: null,
   });
   const nav = {
     calls: [] as unknown[][],
@@ -88,9 +99,17 @@ describe('UpdateUser and the home reply', () => {
   });
 
   test.each([
-    ['the network fails', (c: { fail(r: unknown): void }) => c.fail('TypeError: Failed to fetch'), 'TypeError: Failed to fetch'],
+    [
+      'the network fails',
+      (c: { fail(r: unknown): void }) => c.fail('TypeError: Failed to fetch'),
+      'TypeError: Failed to fetch',
+    ],
     ['the host refuses', (c: { fail(r: unknown): void }) => c.fail('No autorizado'), 'No autorizado'],
-    ['the reply is not a record', (c: { ok(b: unknown): void }) => c.ok('texto'), 'Respuesta no valida del servidor (home)'],
+    [
+      'the reply is not a record',
+      (c: { ok(b: unknown): void }) => c.ok('texto'),
+      'Respuesta no valida del servidor (home)',
+    ],
   ])('when %s the cached user fills the hub and onFail gets a text', async (_name, answer, reason) => {
     const t = fresh({ storage: { [USER_KEY]: JSON.stringify({ ID_USUARIO: 5, EMAIL: 'x@y.pe' }) } });
     const onFail = jest.fn();
@@ -158,7 +177,11 @@ describe('UpdateUser and the home reply', () => {
   test('a throwing screen does not stop the refresh of the others', () => {
     const t = fresh();
     const seen: string[] = [];
-    Global.ScreenAprender = { Update: () => { throw new Error('boom'); } };
+    Global.ScreenAprender = {
+      Update: () => {
+        throw new Error('boom');
+      },
+    };
     Global.ScreenQuestion = { Update: () => seen.push('question') };
     Global.UpdateUser();
     t.net.of('home')[0].ok(HOME);

@@ -56,27 +56,30 @@ export function installSession(G: GlobalHub): SessionState {
   };
 
   G.UpdateUser = (onDone, onFail) => {
-    ContactsManager.uuid((id) => {
-      G.uuid = id;
-      G.trace('uuid:', shortId(id));
-      G.futch(
-        'home',
-        { post: { _uuid: id, _versionApp: G.versionApp } },
-        (body) => {
-          if (!isRecord(body)) {
-            G._InitializeUser_Fail('Respuesta no valida del servidor (home)', onFail);
-            return;
-          }
-          G._InitializeUser(body, onDone);
-        },
-        (reason) => G._InitializeUser_Fail(reason, onFail),
-      );
-      indexOnce();
-    }, (reason) => {
-      // The reader needs the index whether or not the host can be asked.
-      indexOnce();
-      G._InitializeUser_Fail(reason, onFail);
-    });
+    ContactsManager.uuid(
+      (id) => {
+        G.uuid = id;
+        G.trace('uuid:', shortId(id));
+        G.futch(
+          'home',
+          { post: { _uuid: id, _versionApp: G.versionApp } },
+          (body) => {
+            if (!isRecord(body)) {
+              G._InitializeUser_Fail('Respuesta no valida del servidor (home)', onFail);
+              return;
+            }
+            G._InitializeUser(body, onDone);
+          },
+          (reason) => G._InitializeUser_Fail(reason, onFail),
+        );
+        indexOnce();
+      },
+      (reason) => {
+        // The reader needs the index whether or not the host can be asked.
+        indexOnce();
+        G._InitializeUser_Fail(reason, onFail);
+      },
+    );
   };
 
   G._InitializeUser = (reply: HomeReply, onDone?: () => void) => {
@@ -198,7 +201,6 @@ function safePromise<T>(fn: () => Promise<T>): Promise<T> {
     return Promise.reject(e);
   }
 }
-
 
 /** Called by the start-up screen once the tab panel is in place: held notifications go out now. */
 export function startupPassed(G: GlobalHub): void {

@@ -41,7 +41,12 @@ test('with a session it connects with the token and subscribes to the stream at 
   expect(c.session.connect).toHaveBeenCalledWith('T1', expect.any(Function));
   const stream = { streamId: 'x' };
   c.handlers.streamCreated({ stream });
-  expect(c.session.subscribe).toHaveBeenCalledWith(stream, expect.anything(), expect.objectContaining({ width: 390, height: 260 }), expect.any(Function));
+  expect(c.session.subscribe).toHaveBeenCalledWith(
+    stream,
+    expect.anything(),
+    expect.objectContaining({ width: 390, height: 260 }),
+    expect.any(Function),
+  );
   view.unmount();
   expect(c.session.disconnect).toHaveBeenCalled();
 });

@@ -6,8 +6,7 @@ import type { PageWebViewProps } from './webViewCore';
 
 export type { PageWebViewProps } from './webViewCore';
 
-const BRIDGE =
-  'window.postMessage=function(t){window.ReactNativeWebView.postMessage(String(t));};true;';
+const BRIDGE = 'window.postMessage=function(t){window.ReactNativeWebView.postMessage(String(t));};true;';
 
 function fromOwnPage(eventUrl: string, uri: string | undefined): boolean {
   if (uri === undefined) return eventUrl === 'about:blank' || eventUrl.startsWith('data:');

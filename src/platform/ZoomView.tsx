@@ -70,8 +70,26 @@ export class ZoomView extends React.Component<ZoomViewProps, Transform> {
     const { cropWidth, cropHeight, imageWidth, imageHeight, children, testID } = this.props;
     const { scale, x, y } = this.state;
     return (
-      <View style={{ width: cropWidth, height: cropHeight, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' }} testID={testID} {...this.responder.panHandlers}>
-        <View style={{ width: imageWidth, height: imageHeight, transform: [{ translateX: x }, { translateY: y }, { scale }] }}>{children}</View>
+      <View
+        style={{
+          width: cropWidth,
+          height: cropHeight,
+          overflow: 'hidden',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+        testID={testID}
+        {...this.responder.panHandlers}
+      >
+        <View
+          style={{
+            width: imageWidth,
+            height: imageHeight,
+            transform: [{ translateX: x }, { translateY: y }, { scale }],
+          }}
+        >
+          {children}
+        </View>
       </View>
     );
   }

@@ -14,7 +14,10 @@ export const connection: ConnectionService = {
   fetch: async () => withOffline((await NetInfo.fetch()) as unknown as ConnectionInfo, online()),
   subscribe: (listener) => {
     const report = () => {
-      NetInfo.fetch().then((s) => listener(withOffline(s as unknown as ConnectionInfo, online())), () => undefined);
+      NetInfo.fetch().then(
+        (s) => listener(withOffline(s as unknown as ConnectionInfo, online())),
+        () => undefined,
+      );
     };
     const stop = NetInfo.addEventListener((s) => listener(withOffline(s as unknown as ConnectionInfo, online())));
     window.addEventListener('online', report);

@@ -44,7 +44,10 @@ export function makeDeviceId(store: KeyValueStore): DeviceIdService {
           },
           // Without the store there is no identifier (a new one each start would be a new user):
           // no "home" is sent, and the caller learns why.
-          (e) => onFail?.('No se pudo leer el identificador del dispositivo: ' + (e instanceof Error ? e.message : String(e))),
+          (e) =>
+            onFail?.(
+              'No se pudo leer el identificador del dispositivo: ' + (e instanceof Error ? e.message : String(e)),
+            ),
         );
     },
   };

@@ -24,7 +24,9 @@ export interface MemoryFiles extends FileService {
   downloading(path: string): boolean;
 }
 
-export function memoryFiles(opts: { dir?: string; bodies?: Record<string, string>; initial?: Record<string, string> } = {}): MemoryFiles {
+export function memoryFiles(
+  opts: { dir?: string; bodies?: Record<string, string>; initial?: Record<string, string> } = {},
+): MemoryFiles {
   const dir = opts.dir ?? '/test/files';
   const files = new Map(Object.entries(opts.initial ?? {}));
   const pending: PendingFetch[] = [];

@@ -19,7 +19,10 @@ const backend: FileBackend = {
   exists: async (path) => (await FS.getInfoAsync(path)).exists,
   async fetchTo(url, path, onProgress) {
     const task = FS.createDownloadResumable(url, path, {}, (d) =>
-      onProgress({ written: d.totalBytesWritten, total: d.totalBytesExpectedToWrite > 0 ? d.totalBytesExpectedToWrite : 0 }),
+      onProgress({
+        written: d.totalBytesWritten,
+        total: d.totalBytesExpectedToWrite > 0 ? d.totalBytesExpectedToWrite : 0,
+      }),
     );
     const result = await task.downloadAsync();
     if (!result) throw new Error('La descarga fue cancelada: ' + url);
@@ -34,7 +37,11 @@ const backend: FileBackend = {
   async open(path, mimetype) {
     // The viewer reads through a content address that this intent lets it read.
     const data = await FS.getContentUriAsync(path);
-    await startActivityAsync('android.intent.action.VIEW', { data, type: mimetype, flags: FLAG_GRANT_READ_URI_PERMISSION });
+    await startActivityAsync('android.intent.action.VIEW', {
+      data,
+      type: mimetype,
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+    });
   },
 };
 

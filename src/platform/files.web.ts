@@ -32,7 +32,9 @@ export function cacheBlobStore(storage: CacheStorage, base: string): BlobStore {
       return r ? r.blob() : null;
     },
     async put(p, b) {
-      await (await open()).put(key(p), new Response(b, { headers: { 'content-type': b.type || 'application/octet-stream' } }));
+      await (
+        await open()
+      ).put(key(p), new Response(b, { headers: { 'content-type': b.type || 'application/octet-stream' } }));
     },
     async remove(p) {
       await (await open()).delete(key(p));

@@ -1,9 +1,20 @@
 // The platform services the app uses, set once at start-up. Tests replace them with doubles
 // from ./testing through setPlatform; nothing else imports a native library.
 import type {
-  AlertService, BackActionService, ConnectionService, DeviceIdService, FileService, ImageService,
-  KeyValueStore, LinkOpener, OrientationService, PickerService, PushService, ShareService,
-  StatusBarService, ToastService,
+  AlertService,
+  BackActionService,
+  ConnectionService,
+  DeviceIdService,
+  FileService,
+  ImageService,
+  KeyValueStore,
+  LinkOpener,
+  OrientationService,
+  PickerService,
+  PushService,
+  ShareService,
+  StatusBarService,
+  ToastService,
 } from './types';
 import { storage } from './storage';
 import { connection } from './connection';
@@ -38,7 +49,20 @@ export interface Platform {
 }
 
 export const platform: Platform = {
-  storage, connection, toast, alert, orientation, statusBar, share, links, back, deviceId, files, picker, push, images,
+  storage,
+  connection,
+  toast,
+  alert,
+  orientation,
+  statusBar,
+  share,
+  links,
+  back,
+  deviceId,
+  files,
+  picker,
+  push,
+  images,
 };
 
 export function setPlatform(services: Partial<Platform>): void {

@@ -3,8 +3,10 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import type { Orientation, OrientationService } from './types';
 
 function name(o: ScreenOrientation.Orientation): Orientation {
-  if (o === ScreenOrientation.Orientation.PORTRAIT_UP || o === ScreenOrientation.Orientation.PORTRAIT_DOWN) return 'PORTRAIT';
-  if (o === ScreenOrientation.Orientation.LANDSCAPE_LEFT || o === ScreenOrientation.Orientation.LANDSCAPE_RIGHT) return 'LANDSCAPE';
+  if (o === ScreenOrientation.Orientation.PORTRAIT_UP || o === ScreenOrientation.Orientation.PORTRAIT_DOWN)
+    return 'PORTRAIT';
+  if (o === ScreenOrientation.Orientation.LANDSCAPE_LEFT || o === ScreenOrientation.Orientation.LANDSCAPE_RIGHT)
+    return 'LANDSCAPE';
   return 'UNKNOWN';
 }
 

@@ -19,12 +19,21 @@ function fakeModule(outcome: ImagePickerResult | Error, granted = true) {
   return { mod, calls };
 }
 
-const asset = (extra: Partial<ImagePickerAsset>): ImagePickerAsset => ({ uri: 'blob:x', width: 1600, height: 1200, ...extra });
+const asset = (extra: Partial<ImagePickerAsset>): ImagePickerAsset => ({
+  uri: 'blob:x',
+  width: 1600,
+  height: 1200,
+  ...extra,
+});
 
 test.each([
   ['cancel', { canceled: true, assets: null } as ImagePickerResult, { cancelled: true }],
   ['a thrown error', new Error('no camera'), { error: 'no camera' }],
-  ['a picture without bytes', { canceled: false, assets: [asset({ mimeType: 'image/png' })] } as ImagePickerResult, { error: 'La imagen no trae sus datos' }],
+  [
+    'a picture without bytes',
+    { canceled: false, assets: [asset({ mimeType: 'image/png' })] } as ImagePickerResult,
+    { error: 'La imagen no trae sus datos' },
+  ],
 ])('%s', async (_n, outcome, expected) => {
   const { mod } = fakeModule(outcome);
   expect(await makePicker(mod).camera(SETTINGS)).toEqual(expected);
@@ -39,7 +48,11 @@ test('a refused permission never opens the picker', async () => {
 test('a picture comes back with its media type and bytes, through the scaler with the bounds', async () => {
   const { mod, calls } = fakeModule({ canceled: false, assets: [asset({ mimeType: 'image/png', base64: 'QUJD' })] });
   const fit = jest.fn(async (_a, pic, w, h) => ({ ...pic, uri: `scaled ${w}x${h}` }));
-  expect(await makePicker(mod, fit).library(SETTINGS)).toEqual({ uri: 'scaled 800x800', type: 'image/png', data: 'QUJD' });
+  expect(await makePicker(mod, fit).library(SETTINGS)).toEqual({
+    uri: 'scaled 800x800',
+    type: 'image/png',
+    data: 'QUJD',
+  });
   expect(calls[0][1]).toMatchObject({ base64: true, mediaTypes: ['images'], cameraType: 'front' });
 });
 

@@ -17,7 +17,12 @@ export interface Picture {
 }
 
 /** Scales a picked picture to fit within the settings' bounds; resolves the picture itself when it fits. */
-export type FitPicture = (asset: ImagePickerAsset, picture: Picture, maxWidth: number, maxHeight: number) => Promise<Picture>;
+export type FitPicture = (
+  asset: ImagePickerAsset,
+  picture: Picture,
+  maxWidth: number,
+  maxHeight: number,
+) => Promise<Picture>;
 
 /** Size of a w x h picture scaled down (never up) to fit within maxW x maxH, aspect kept. */
 export function fitWithin(w: number, h: number, maxW: number, maxH: number): { width: number; height: number } {
@@ -33,29 +38,38 @@ export function expoOptions(settings: PickerSettings): ImagePickerOptions {
     allowsEditing: false,
     quality: 0.9,
     exif: false,
-    cameraType: settings.cameraType === 'back' ? ('back' as ImagePickerOptions['cameraType']) : ('front' as ImagePickerOptions['cameraType']),
+    cameraType:
+      settings.cameraType === 'back'
+        ? ('back' as ImagePickerOptions['cameraType'])
+        : ('front' as ImagePickerOptions['cameraType']),
   };
 }
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   if (typeof e === 'string') return e;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string')
+    return (e as { message: string }).message;
   return String(e);
 }
 
 export function makePicker(mod: ExpoPickerModule, fit?: FitPicture): PickerService {
   const run = async (which: 'camera' | 'library', settings: PickerSettings): Promise<PickerResult> => {
     try {
-      const perm = which === 'camera' ? await mod.requestCameraPermissionsAsync() : await mod.requestMediaLibraryPermissionsAsync();
-      if (!perm.granted) return { error: which === 'camera' ? 'Sin permiso para usar la camara' : 'Sin permiso para leer las imagenes' };
+      const perm =
+        which === 'camera'
+          ? await mod.requestCameraPermissionsAsync()
+          : await mod.requestMediaLibraryPermissionsAsync();
+      if (!perm.granted)
+        return { error: which === 'camera' ? 'Sin permiso para usar la camara' : 'Sin permiso para leer las imagenes' };
       const options = expoOptions(settings);
-      const result = which === 'camera' ? await mod.launchCameraAsync(options) : await mod.launchImageLibraryAsync(options);
+      const result =
+        which === 'camera' ? await mod.launchCameraAsync(options) : await mod.launchImageLibraryAsync(options);
       if (result.canceled || !result.assets || result.assets.length === 0) return { cancelled: true };
       const asset = result.assets[0];
       // Without the bytes there is nothing to upload; better said now than sent as "undefined".
       if (!asset.base64) return { error: 'La imagen no trae sus datos' };
-      let picture: Picture = { uri: asset.uri, type: asset.mimeType ?? (asset.type ?? undefined), data: asset.base64 };
+      let picture: Picture = { uri: asset.uri, type: asset.mimeType ?? asset.type ?? undefined, data: asset.base64 };
       if (fit) picture = await fit(asset, picture, settings.maxWidth, settings.maxHeight);
       return { uri: picture.uri, type: picture.type, data: picture.data };
     } catch (e) {

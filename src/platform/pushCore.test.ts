@@ -61,7 +61,13 @@ describe('push over the host stream', () => {
   test('one token is issued and kept, messages reach listeners, topics go to the host, the opening one is given once', async () => {
     const host = scriptedHost();
     const store = memoryStorage();
-    const push = makeStreamPush({ base: () => 'http://h', store, fetch: host.fetch, EventSource: host.EventSource, search: '?tipo=Aprender' });
+    const push = makeStreamPush({
+      base: () => 'http://h',
+      store,
+      fetch: host.fetch,
+      EventSource: host.EventSource,
+      search: '?tipo=Aprender',
+    });
     const got: unknown[] = [];
     push.onMessage((m) => got.push(m));
     const [a, b] = await Promise.all([push.token(), push.token()]);
@@ -78,7 +84,10 @@ describe('push over the host stream', () => {
 
     await push.subscribeToTopic('general');
     await push.unsubscribeFromTopic('old');
-    expect(host.topics).toEqual([[a, 'general', true], [a, 'old', false]]);
+    expect(host.topics).toEqual([
+      [a, 'general', true],
+      [a, 'old', false],
+    ]);
     expect(await push.initialNotification()).toEqual({ data: { tipo: 'Aprender' } });
     expect(await push.initialNotification()).toBeNull();
   });
@@ -86,7 +95,14 @@ describe('push over the host stream', () => {
   test('a token the host refuses is replaced, reported as a refresh, and listened on again', async () => {
     const host = scriptedHost();
     const store = memoryStorage({ [PUSH_TOKEN_KEY]: 'token-forgotten-by-the-host' });
-    const push = makeStreamPush({ base: () => '', store, fetch: host.fetch, EventSource: host.EventSource, search: '', retryMs: 1 });
+    const push = makeStreamPush({
+      base: () => '',
+      store,
+      fetch: host.fetch,
+      EventSource: host.EventSource,
+      search: '',
+      retryMs: 1,
+    });
     const refreshed: string[] = [];
     push.onTokenRefresh((t) => refreshed.push(t));
     push.onMessage(() => undefined);
@@ -105,8 +121,15 @@ describe('push over the host stream', () => {
   test('a host that cannot be reached rejects the token request, and a later call tries again', async () => {
     const host = scriptedHost();
     let down = true;
-    const f = ((i: RequestInfo | URL, init?: RequestInit) => (down ? Promise.reject(new TypeError('Failed to fetch')) : host.fetch(i, init))) as typeof fetch;
-    const push = makeStreamPush({ base: () => '', store: memoryStorage(), fetch: f, EventSource: host.EventSource, search: '' });
+    const f = ((i: RequestInfo | URL, init?: RequestInit) =>
+      down ? Promise.reject(new TypeError('Failed to fetch')) : host.fetch(i, init)) as typeof fetch;
+    const push = makeStreamPush({
+      base: () => '',
+      store: memoryStorage(),
+      fetch: f,
+      EventSource: host.EventSource,
+      search: '',
+    });
     await expect(push.token()).rejects.toThrow('Failed to fetch');
     down = false;
     expect(await push.token()).toBe(host.issued[0]);

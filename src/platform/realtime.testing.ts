@@ -27,7 +27,7 @@ export function recordingRealtime() {
     close: () => undefined,
     settle: (ok = true) => {
       const p = pending.shift();
-      if (p) (ok ? p.resolve() : p.reject(new Error('write refused')));
+      if (p) ok ? p.resolve() : p.reject(new Error('write refused'));
     },
   };
   return db;

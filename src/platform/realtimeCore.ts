@@ -2,8 +2,24 @@
 // the live class use. Free of app imports so Node tests run it as it is against the stand-in.
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  connectDatabaseEmulator, endAt, get, getDatabase, goOffline, limitToLast, onChildAdded, onValue, orderByChild, push,
-  query, ref, serverTimestamp, set, startAt, update, type Database, type QueryConstraint,
+  connectDatabaseEmulator,
+  endAt,
+  get,
+  getDatabase,
+  goOffline,
+  limitToLast,
+  onChildAdded,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  serverTimestamp,
+  set,
+  startAt,
+  update,
+  type Database,
+  type QueryConstraint,
 } from 'firebase/database';
 
 export interface RealtimeConfig {
@@ -47,7 +63,8 @@ export function openRealtime(config: RealtimeConfig, name = 'lexmina'): Realtime
   let app: FirebaseApp;
   const existing = getApps().find((a) => a.name === name);
   if (existing) app = getApp(name);
-  else app = initializeApp({ databaseURL: config.databaseURL, projectId: config.projectId, apiKey: config.apiKey }, name);
+  else
+    app = initializeApp({ databaseURL: config.databaseURL, projectId: config.projectId, apiKey: config.apiKey }, name);
   const db: Database = getDatabase(app);
   if (config.emulator && !existing) {
     const m = /^\[?([^\]]+?)\]?:(\d+)$/.exec(config.emulator);
@@ -58,7 +75,12 @@ export function openRealtime(config: RealtimeConfig, name = 'lexmina'): Realtime
 
 function wrap(db: Database): RealtimeDb {
   return {
-    onValue: (path, next, fail) => onValue(ref(db, path), (snap) => next(snap.val()), (e) => fail?.(e)),
+    onValue: (path, next, fail) =>
+      onValue(
+        ref(db, path),
+        (snap) => next(snap.val()),
+        (e) => fail?.(e),
+      ),
     lastChildren: async (path, child, limit, end) => {
       const c: QueryConstraint[] = [orderByChild(child)];
       if (end !== undefined) c.push(endAt(end));
@@ -74,7 +96,11 @@ function wrap(db: Database): RealtimeDb {
     onChildAdded: (path, child, start, next, fail) => {
       const c: QueryConstraint[] = [orderByChild(child)];
       if (start !== undefined) c.push(startAt(start));
-      return onChildAdded(query(ref(db, path), ...c), (s, prev) => next({ key: s.key as string, value: s.val() }, prev), (e) => fail?.(e));
+      return onChildAdded(
+        query(ref(db, path), ...c),
+        (s, prev) => next({ key: s.key as string, value: s.val() }, prev),
+        (e) => fail?.(e),
+      );
     },
     pushKey: (path) => push(ref(db, path)).key as string,
     update: (values) => update(ref(db), values),

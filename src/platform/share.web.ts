@@ -7,7 +7,8 @@ export const NOT_COPIED_TEXT = 'No se pudo compartir ni copiar el texto en este 
 
 export const share: ShareService = {
   share: async (content) => {
-    const text = content.url && !content.message.includes(content.url) ? `${content.message} ${content.url}` : content.message;
+    const text =
+      content.url && !content.message.includes(content.url) ? `${content.message} ${content.url}` : content.message;
     const nav = typeof navigator !== 'undefined' ? navigator : undefined;
     if (nav && typeof nav.share === 'function') {
       try {

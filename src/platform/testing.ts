@@ -1,8 +1,23 @@
 // Test doubles of the platform services: in-memory, scripted, and recording their calls.
 import type {
-  AlertService, BackActionService, ConnectionService, DeviceIdService, KeyValueStore, LinkOpener,
-  Orientation, OrientationService, PushMessage, PushService, ShareContent, ShareOptions, ShareService,
-  StatusBarService, ToastService, PickerService, PickerResult, ImageService,
+  AlertService,
+  BackActionService,
+  ConnectionService,
+  DeviceIdService,
+  KeyValueStore,
+  LinkOpener,
+  Orientation,
+  OrientationService,
+  PushMessage,
+  PushService,
+  ShareContent,
+  ShareOptions,
+  ShareService,
+  StatusBarService,
+  ToastService,
+  PickerService,
+  PickerResult,
+  ImageService,
 } from './types';
 import type { ConnectionInfo } from '../core/types';
 import { setPlatform, type Platform } from './index';
@@ -140,7 +155,10 @@ export function scriptedPicker(results: { camera?: PickerResult[]; library?: Pic
     library: async (s) => (calls.push(['library', s]), lib.shift() ?? { cancelled: true }),
   };
 }
-export function scriptedPush(opening: PushMessage | null = null, token = 'push-token-1'): PushService & {
+export function scriptedPush(
+  opening: PushMessage | null = null,
+  token = 'push-token-1',
+): PushService & {
   deliver(m: PushMessage): void;
   refresh(t: string): void;
   topics: string[];

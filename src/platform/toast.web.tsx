@@ -39,7 +39,16 @@ export function ToastHost() {
         <Text
           key={i.id}
           accessibilityRole="alert"
-          style={{ backgroundColor: '#333', color: '#fff', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20, marginTop: 6, maxWidth: 340, textAlign: 'center' }}
+          style={{
+            backgroundColor: '#333',
+            color: '#fff',
+            paddingHorizontal: 16,
+            paddingVertical: 10,
+            borderRadius: 20,
+            marginTop: 6,
+            maxWidth: 340,
+            textAlign: 'center',
+          }}
         >
           {i.text}
         </Text>

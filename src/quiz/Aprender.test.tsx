@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Aprender from './Aprender';
-import { AMBER, GREEN, RED, REGISTER_TEXT, ringColor } from './aprender';
+import { AMBER, GREEN, RED, REGISTER_TEXT, ringColor } from './courseEntry';
 import { Global } from '../core/global';
 import type { CourseRecord } from '../core/types';
 import { useTestPlatform } from '../platform/testing';
@@ -45,7 +45,10 @@ function mount() {
 }
 /** The ring's arc as drawn: colour and filled share of the circumference. */
 function arc(id: string) {
-  const el = screen.UNSAFE_root.find((n: { props?: Record<string, unknown> }) => n.props?.testID === 'curso-ring-' + id + '-arc' && typeof n.props.stroke === 'string');
+  const el = screen.UNSAFE_root.find(
+    (n: { props?: Record<string, unknown> }) =>
+      n.props?.testID === 'curso-ring-' + id + '-arc' && typeof n.props.stroke === 'string',
+  );
   const [on, all] = String(el.props.strokeDasharray).split(' ').map(Number);
   return { color: el.props.stroke as string, fill: Math.round((100 * on) / all) };
 }

@@ -8,7 +8,7 @@ import { ACCENT } from '../core/theme';
 import type { CourseRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
-import { ringColor, ringTap, rowTap, startQuestionCurso, type HubView } from './aprender';
+import { ringColor, ringTap, rowTap, startQuestionCurso, type HubView } from './courseEntry';
 import { Ring } from './Ring';
 
 interface State {
@@ -98,7 +98,12 @@ export default class Aprender extends React.Component<NavProps, State> implement
     const id = String(c.ID_CURSO);
     return (
       <View style={styles.row} testID={'curso-' + id}>
-        <Pressable style={styles.main} onPress={() => rowTap(c, this)} accessibilityRole="button" testID={'curso-row-' + id}>
+        <Pressable
+          style={styles.main}
+          onPress={() => rowTap(c, this)}
+          accessibilityRole="button"
+          testID={'curso-row-' + id}
+        >
           <View style={styles.picture}>
             {c.PLACEHOLDER ? <Image source={{ uri: c.PLACEHOLDER }} style={styles.pictureImg} /> : null}
             <View style={styles.veil} />

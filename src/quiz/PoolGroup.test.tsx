@@ -7,8 +7,24 @@ import { useTestPlatform } from '../platform/testing';
 import { recordHub, recordingNavigation, savedHub } from './testing';
 
 const pools = (): PoolQuestion[] => [
-  { question: 'Primera', data: 'https://h/p.png', answer: 'b', variant: [{ key: 'a', text: 'no' }, { key: 'b', text: 'si' }] },
-  { question: 'Segunda', data: null, answer: 'a', variant: [{ key: 'a', text: 'si' }, { key: 'b', text: 'no' }] },
+  {
+    question: 'Primera',
+    data: 'https://h/p.png',
+    answer: 'b',
+    variant: [
+      { key: 'a', text: 'no' },
+      { key: 'b', text: 'si' },
+    ],
+  },
+  {
+    question: 'Segunda',
+    data: null,
+    answer: 'a',
+    variant: [
+      { key: 'a', text: 'si' },
+      { key: 'b', text: 'no' },
+    ],
+  },
 ];
 
 let restore: () => void;

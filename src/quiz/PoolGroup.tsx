@@ -65,7 +65,13 @@ export default class PoolGroup extends React.Component<NavProps, State> {
       return (
         <View style={styles.black}>
           {/* The web has no system back button; without it this page would be a dead end. */}
-          <Pressable onPress={this.goBack} hitSlop={10} accessibilityRole="button" testID="pool-back" style={styles.back}>
+          <Pressable
+            onPress={this.goBack}
+            hitSlop={10}
+            accessibilityRole="button"
+            testID="pool-back"
+            style={styles.back}
+          >
             <Icon family="Feather" name="arrow-left" size={24} color="#fff" />
           </Pressable>
           <Text style={styles.raw} testID="pool-raw">
@@ -92,7 +98,12 @@ export default class PoolGroup extends React.Component<NavProps, State> {
               {q.question}
             </Text>
             {q.data ? (
-              <Image source={{ uri: q.data }} style={{ width: this.width, height: 200, alignSelf: 'center' }} resizeMode="contain" testID="pool-picture" />
+              <Image
+                source={{ uri: q.data }}
+                style={{ width: this.width, height: 200, alignSelf: 'center' }}
+                resizeMode="contain"
+                testID="pool-picture"
+              />
             ) : null}
             {(q.variant ?? []).map((v, i) => this.renderOption(v, i))}
           </ScrollView>
@@ -190,13 +201,26 @@ const styles = StyleSheet.create({
   optionKey: { fontWeight: 'bold', fontSize: 16, marginRight: 10, color: '#0086ec' },
   optionText: { flex: 1, fontSize: 16, color: '#222' },
   white: { color: '#fff' },
-  bottom: { height: 80, alignItems: 'center', justifyContent: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  bottom: {
+    height: 80,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
   seconds: { fontSize: 44, fontWeight: 'bold', color: VIOLET },
   timeout: { fontSize: 22, fontWeight: 'bold', color: AMBER },
   next: { backgroundColor: '#0086ec', borderRadius: 22, paddingHorizontal: 36, paddingVertical: 12 },
   nextText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
   done: { color: '#fff', fontSize: 20, marginBottom: 24 },
-  disc: { width: 160, height: 160, borderRadius: 80, backgroundColor: PURPLE, alignItems: 'center', justifyContent: 'center' },
+  disc: {
+    width: 160,
+    height: 160,
+    borderRadius: 80,
+    backgroundColor: PURPLE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   percent: { color: '#fff', fontSize: 36, fontWeight: 'bold' },
   finish: { marginTop: 32, backgroundColor: '#0086ec', borderRadius: 22, paddingHorizontal: 40, paddingVertical: 12 },
   finishText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },

@@ -188,7 +188,7 @@ describe('final event', () => {
     expect(calls).toEqual(['busy:true', 'perfil', 'aprender']);
   });
 
-  test('a failed event shows the reason as JSON and ends the profile\'s loading state', () => {
+  test("a failed event shows the reason as JSON and ends the profile's loading state", () => {
     const calls: string[] = [];
     Global.ScreenPerfil = { Update: () => calls.push('perfil'), setBusyRanking: (on) => calls.push('busy:' + on) };
     const { run } = start([question('a')]);

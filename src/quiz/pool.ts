@@ -106,7 +106,12 @@ export class PoolRun {
     option.select = true;
     item.response = right;
     item.select = option.key;
-    this.set({ item: { ...item, variant: item.variant.slice() }, ask_result: right, ask_finish: true, time_elapsed: -1 });
+    this.set({
+      item: { ...item, variant: item.variant.slice() },
+      ask_result: right,
+      ask_finish: true,
+      time_elapsed: -1,
+    });
   }
 
   next(): void {

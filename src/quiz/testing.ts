@@ -22,6 +22,12 @@ export function recordHub() {
 }
 
 export const savedHub = () => {
-  const keep = { futch: Global.futch, log: Global.log, UpdateUser: Global.UpdateUser, user: Global.user, cursos: Global.cursos };
+  const keep = {
+    futch: Global.futch,
+    log: Global.log,
+    UpdateUser: Global.UpdateUser,
+    user: Global.user,
+    cursos: Global.cursos,
+  };
   return () => Object.assign(Global, keep);
 };

@@ -51,10 +51,19 @@ export class IndexNode extends React.Component<Props, State> {
   render() {
     const { node, navigation, depth = 0 } = this.props;
     const { showIf, made } = this.state;
-    const icon = !this.haveChild ? 'ios-paper-outline' : showIf ? 'ios-arrow-down-outline' : 'ios-arrow-forward-outline';
+    const icon = !this.haveChild
+      ? 'ios-paper-outline'
+      : showIf
+        ? 'ios-arrow-down-outline'
+        : 'ios-arrow-forward-outline';
     return (
       <View testID={'index-node-' + (node.key ?? node.title)}>
-        <Pressable style={styles.line} onPress={this.press} accessibilityRole="button" testID={'index-entry-' + (node.key ?? node.title)}>
+        <Pressable
+          style={styles.line}
+          onPress={this.press}
+          accessibilityRole="button"
+          testID={'index-entry-' + (node.key ?? node.title)}
+        >
           <Icon name={icon} size={18} color="#555" style={styles.icon} testID={'index-icon-' + icon} />
           <Text style={[styles.title, showIf ? styles.bold : null]}>{node.title}</Text>
           <View style={styles.badge} testID={'index-badge-' + (node.key ?? node.title)}>
@@ -80,7 +89,15 @@ const styles = StyleSheet.create({
   icon: { width: 24 },
   title: { flex: 1, fontSize: 14, color: '#222' },
   bold: { fontWeight: 'bold' },
-  badge: { backgroundColor: '#fc0', borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1, alignItems: 'center', minWidth: 30, marginLeft: 6 },
+  badge: {
+    backgroundColor: '#fc0',
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    alignItems: 'center',
+    minWidth: 30,
+    marginLeft: 6,
+  },
   badgeText: { color: '#000', fontWeight: 'bold', fontSize: 10, lineHeight: 12 },
   children: { paddingLeft: 16 },
   hidden: { display: 'none' },

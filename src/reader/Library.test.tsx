@@ -5,9 +5,10 @@ import { memoryFiles, type MemoryFiles } from '../platform/files.testing';
 import { useTestPlatform } from '../platform/testing';
 import { Library } from './Library';
 
-const flush = () => act(async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
 
 let files: MemoryFiles;
 let traced: string[];

@@ -50,7 +50,9 @@ export class Library extends React.Component<Props> {
           </View>
         </Pressable>
         <View style={styles.track} testID={'law-bar-' + doc.filename}>
-          {share > 0 ? <View style={[styles.fill, { width: `${share * 100}%` }]} testID={'law-fill-' + doc.filename} /> : null}
+          {share > 0 ? (
+            <View style={[styles.fill, { width: `${share * 100}%` }]} testID={'law-fill-' + doc.filename} />
+          ) : null}
         </View>
       </View>
     );

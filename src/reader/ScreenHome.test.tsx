@@ -87,7 +87,9 @@ describe('what the web view shows', () => {
     expect(view.props.source.html).toContain('<h3 style="color:rgb(24, 8, 150)">Subcapitulo: I Alcances</h3>');
     expect(view.props.source.html).not.toMatch(/[áéíóúñÑÁÉÍÓÚº“”]/);
     expect(screen.getByTestId('header-title')).toHaveTextContent('Subcapitulo: I Alcances');
-    screen.rerender(<ScreenHome navigation={{ push: jest.fn(), goBack: jest.fn() }} route={{ params: { ...node, type: 'data' } }} />);
+    screen.rerender(
+      <ScreenHome navigation={{ push: jest.fn(), goBack: jest.fn() }} route={{ params: { ...node, type: 'data' } }} />,
+    );
     expect(spy).toHaveBeenCalledTimes(1);
     spy.mockRestore();
   });

@@ -17,7 +17,11 @@ interface Props {
 }
 
 /** What the web view gets: the escaped document, or the public website with a fresh query. */
-export function pageSource(page: HtmlPage, website: string, random: () => number = Math.random): { html?: string; uri?: string } {
+export function pageSource(
+  page: HtmlPage,
+  website: string,
+  random: () => number = Math.random,
+): { html?: string; uri?: string } {
   if (typeof page.html === 'string') return { html: escapeHtml(page.html) };
   return { uri: website + '?r=' + String(random()) };
 }

@@ -58,7 +58,12 @@ export class SearchHeader extends React.Component<Props, State> {
     return (
       <View style={styles.bar} testID="search-header">
         {title !== HOME_TITLE ? (
-          <Pressable style={styles.side} onPress={() => this.props.navigation?.goBack()} accessibilityLabel="Atras" testID="header-back">
+          <Pressable
+            style={styles.side}
+            onPress={() => this.props.navigation?.goBack()}
+            accessibilityLabel="Atras"
+            testID="header-back"
+          >
             <Icon name="ios-arrow-back" size={26} color="#000" />
           </Pressable>
         ) : (
@@ -79,7 +84,12 @@ export class SearchHeader extends React.Component<Props, State> {
               onSubmitEditing={this.search}
               testID="search-input"
             />
-            <Pressable style={styles.side} onPress={() => this.setState({ modeSearch: false })} accessibilityLabel="Cerrar" testID="search-close">
+            <Pressable
+              style={styles.side}
+              onPress={() => this.setState({ modeSearch: false })}
+              accessibilityLabel="Cerrar"
+              testID="search-close"
+            >
               <Icon name="ios-close-outline" size={30} color="#000" />
             </Pressable>
           </View>

@@ -28,7 +28,13 @@ const fixture = (): CorpusNode[] => [
       },
     ],
   },
-  { key: 9, title: 'TITULO: SEGUNDO', min: 10, max: 10, data: [{ key: 10, title: 'CAPITULO: I', min: 10, max: 10, data: [art(11, 10)] }] },
+  {
+    key: 9,
+    title: 'TITULO: SEGUNDO',
+    min: 10,
+    max: 10,
+    data: [{ key: 10, title: 'CAPITULO: I', min: 10, max: 10, data: [art(11, 10)] }],
+  },
 ];
 
 let logged: UsageEvent[];
@@ -47,7 +53,13 @@ function index() {
   return { navigation, nodes, view };
 }
 
-const icon = (key: number) => screen.getByTestId('index-entry-' + key).findAll((n: { props: { testID?: unknown } }) => typeof n.props.testID === 'string' && n.props.testID.startsWith('index-icon-'))[0].props.testID as string;
+const icon = (key: number) =>
+  screen
+    .getByTestId('index-entry-' + key)
+    .findAll(
+      (n: { props: { testID?: unknown } }) =>
+        typeof n.props.testID === 'string' && n.props.testID.startsWith('index-icon-'),
+    )[0].props.testID as string;
 
 test('the index shows its header, heading, the titles and the extra entries, and registers itself in the hub', () => {
   const { navigation, view } = index();
@@ -120,7 +132,7 @@ test('a container of articles, or an empty one, shows the page icon and opens it
   expect(screen.getByTestId('index-badge-5')).toHaveTextContent('39');
 });
 
-test('when the root route\'s index closes, the hub goes back to the tab\'s banner and navigation', () => {
+test("when the root route's index closes, the hub goes back to the tab's banner and navigation", () => {
   const tabNav = { push: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
   const rootNav = { push: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
   const tab = render(<TimeLine navigation={tabNav} nodes={fixture()} />);

@@ -73,13 +73,28 @@ export class TimeLine extends React.Component<Props> {
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
           <Text style={styles.heading}>DS 024-2016 EM</Text>
           {nodes.map((node, i) => (
-            <IndexNode key={node.key ?? i} ref={(r) => void (this.entries[i] = r)} node={node} navigation={navigation} />
+            <IndexNode
+              key={node.key ?? i}
+              ref={(r) => void (this.entries[i] = r)}
+              node={node}
+              navigation={navigation}
+            />
           ))}
-          <Pressable style={styles.extra} onPress={() => this.open('modificatoria')} accessibilityRole="button" testID="index-modificatoria">
+          <Pressable
+            style={styles.extra}
+            onPress={() => this.open('modificatoria')}
+            accessibilityRole="button"
+            testID="index-modificatoria"
+          >
             <Icon name="md-list-box" size={18} color="#555" style={styles.icon} />
             <Text style={styles.extraText}>Modificacion DS 023-2017 EM</Text>
           </Pressable>
-          <Pressable style={[styles.extra, styles.indent]} onPress={() => this.open('anexos')} accessibilityRole="button" testID="index-anexos">
+          <Pressable
+            style={[styles.extra, styles.indent]}
+            onPress={() => this.open('anexos')}
+            accessibilityRole="button"
+            testID="index-anexos"
+          >
             <Icon name="md-list-box" size={18} color="#555" style={styles.icon} />
             <Text style={styles.extraText}>Anexos</Text>
           </Pressable>

@@ -6,7 +6,12 @@ import { useTestPlatform } from '../platform/testing';
 import { annexes, corpusNote, indexNodes, nodeTable, tree } from './corpus';
 import { installReader } from './install';
 
-function each(nodes: CorpusNode[], fn: (n: CorpusNode, depth: number, parent?: CorpusNode) => void, depth = 1, parent?: CorpusNode) {
+function each(
+  nodes: CorpusNode[],
+  fn: (n: CorpusNode, depth: number, parent?: CorpusNode) => void,
+  depth = 1,
+  parent?: CorpusNode,
+) {
   for (const n of nodes) {
     fn(n, depth, parent);
     if (n.data) each(n.data, fn, depth + 1, n);
@@ -25,8 +30,15 @@ describe('shipped corpus shape', () => {
   test('levels, counts and title forms', () => {
     const count = (depth: number, container: boolean) =>
       all.filter((x) => x.depth === depth && !!x.n.data === container).length;
-    expect([count(1, true), count(2, true), count(3, true), count(3, false), count(4, false), count(4, true), count(5, false)])
-      .toEqual([5, 56, 60, 186, 228, 1, 132]);
+    expect([
+      count(1, true),
+      count(2, true),
+      count(3, true),
+      count(3, false),
+      count(4, false),
+      count(4, true),
+      count(5, false),
+    ]).toEqual([5, 56, 60, 186, 228, 1, 132]);
     expect([all.length, containers.length, leaves.length]).toEqual([668, 122, 546]);
     expect(all.filter((x) => x.depth > 5)).toEqual([]);
 
@@ -52,7 +64,11 @@ describe('shipped corpus shape', () => {
 
   test('containers and leaves carry only their own fields, and siblings are all of one kind', () => {
     for (const c of containers) {
-      expect(Object.keys(c).filter((k) => k !== 'key').sort()).toEqual(['data', 'max', 'min', 'title']);
+      expect(
+        Object.keys(c)
+          .filter((k) => k !== 'key')
+          .sort(),
+      ).toEqual(['data', 'max', 'min', 'title']);
       expect(Number.isInteger(c.min) && Number.isInteger(c.max)).toBe(true);
       const kinds = new Set(c.data!.map((ch) => !!ch.data));
       expect(kinds.size).toBeLessThanOrEqual(1);
@@ -64,7 +80,8 @@ describe('shipped corpus shape', () => {
   });
 
   test('min and max are the lowest and highest article numbers below each container', () => {
-    const below = (c: CorpusNode): number[] => c.data!.flatMap((ch) => (ch.data ? below(ch) : [articleNumber(ch.title)]));
+    const below = (c: CorpusNode): number[] =>
+      c.data!.flatMap((ch) => (ch.data ? below(ch) : [articleNumber(ch.title)]));
     for (const c of containers.filter((x) => x.data!.length > 0)) {
       const nums = below(c);
       if (nums.length === 0) continue; // only the empty sub-chapter's ancestors could lack numbers
@@ -127,9 +144,17 @@ describe('shipped corpus shape', () => {
   });
 
   test('annexes: order, tables, header rows, colspans and bold', () => {
-    expect(annexes.map((a) => /^ANEXO (\d+(?: [A-Z])?) /.exec(a.title)?.[1])).toEqual(
-      ['1', '2', '3', '6', '16 A', '16 A', '19', '36', '38'],
-    );
+    expect(annexes.map((a) => /^ANEXO (\d+(?: [A-Z])?) /.exec(a.title)?.[1])).toEqual([
+      '1',
+      '2',
+      '3',
+      '6',
+      '16 A',
+      '16 A',
+      '19',
+      '36',
+      '38',
+    ]);
     expect(annexes[4].title).not.toBe(annexes[5].title);
     const tables = annexes.map((a) => a.texto.match(/\[\[[^\]]*\]\]/g) ?? []);
     expect(tables.map((t) => t.length)).toEqual([0, 0, 0, 2, 1, 0, 0, 0, 5]);
@@ -224,7 +249,9 @@ describe('indexNodes on a small tree', () => {
     const a = { title: 'Articulo: 1', texto: 'uno', anterior: 'antes' };
     const b = { title: 'Articulo: 2', texto: 'dos', anterior: '' };
     const a2 = { title: 'Articulo: 1', texto: 'uno bis', anterior: 'antes bis' };
-    const nodes: CorpusNode[] = [{ title: 'TITULO: X', min: 1, max: 2, data: [a, b, { title: 'CAPITULO: I Y', min: 1, max: 1, data: [] }, a2] }];
+    const nodes: CorpusNode[] = [
+      { title: 'TITULO: X', min: 1, max: 2, data: [a, b, { title: 'CAPITULO: I Y', min: 1, max: 1, data: [] }, a2] },
+    ];
     const table: Array<CorpusNode | undefined> = [];
     const map = new Map<string, CorpusNode>();
     indexNodes(nodes, table, map);

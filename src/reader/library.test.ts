@@ -197,7 +197,9 @@ test('a browser that refuses the new tab gets a dialog whose button opens the do
   await flush();
   expect(dialogs).toHaveLength(1);
   expect(dialogs[0].center).toBe('El documento esta listo');
-  const abrir = dialogs[0].button!.find((b) => typeof b === 'object' && b.text === 'ABRIR') as { then: (h: unknown) => void };
+  const abrir = dialogs[0].button!.find((b) => typeof b === 'object' && b.text === 'ABRIR') as {
+    then: (h: unknown) => void;
+  };
   refuse = false;
   abrir.then(Global._modalix);
   await flush();

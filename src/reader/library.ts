@@ -30,7 +30,12 @@ export const LAW_LIST: Array<{ key: string; title: string; rows: Row[] }> = [
     key: 'DS 024',
     title: 'Reglamento de Seguridad y Salud Ocupacions en Mineria',
     rows: [
-      ['Reglamento de Seguridad y Salud Ocupacions en Mineria', 'DS 024 2016 EM', 'DS 024 2016 EM.pdf', '/legales/ds0242016em.pdf'],
+      [
+        'Reglamento de Seguridad y Salud Ocupacions en Mineria',
+        'DS 024 2016 EM',
+        'DS 024 2016 EM.pdf',
+        '/legales/ds0242016em.pdf',
+      ],
       ['Modificatoria del DS 024 2016 EM', 'DS 023 2017 EM', 'DS 023 2017 EM.pdf', '/legales/ds0232017em.pdf'],
       ['Guia 1', 'Guia 1', 'Guia 1.pdf', '/legales/Gu%C3%83_a%201.pdf'],
       ['Guia 2', 'Guia 2', 'Guia 2.pdf', '/legales/Gu%C3%83_a%202.pdf'],
@@ -43,7 +48,12 @@ export const LAW_LIST: Array<{ key: string; title: string; rows: Row[] }> = [
     rows: [
       ['Ley de Seguridad y Salud en el Trabajo', 'Ley 29783', 'ley29783.pdf', '/legales/ley29783.pdf'],
       ['Modifica la Ley 29783', 'Ley 30222', 'ley30222.pdf', '/legales/ley30222.pdf'],
-      ['Reglamento de la Ley de Seguridad y Salud en el Trabajo', 'DS 005-2012-TR', 'ds0052012tr.pdf', '/legales/ds0052012tr.pdf'],
+      [
+        'Reglamento de la Ley de Seguridad y Salud en el Trabajo',
+        'DS 005-2012-TR',
+        'ds0052012tr.pdf',
+        '/legales/ds0052012tr.pdf',
+      ],
       ['Modifican Reglamento de la Ley 29783', 'DS 006-2014 TR', 'ds0062014tr.pdf', '/legales/ds0062014tr.pdf'],
       ['Modifican el reglamento de la Ley 29783', 'DS 016-2016 TR', 'ds0162016tr.pdf', '/legales/ds0162016tr.pdf'],
     ],

@@ -27,14 +27,22 @@ describe('list markers', () => {
 
   test('each line gets at most one emphasis and line breaks become <br/>', () => {
     expect(bodyOf('Intro:\na) uno: dos\n1. Tema: texto\n2. texto\n1.1 sub')).toBe(
-      '<div>Intro:<br/>' + b('#22d', 'a) ') + 'uno: dos<br/>' + b('#d22', '1. Tema:') + ' texto<br/>' +
-        b('#d22', '2. ') + 'texto<br/>' + b('#2a2', '1.1 ') + 'sub</div>',
+      '<div>Intro:<br/>' +
+        b('#22d', 'a) ') +
+        'uno: dos<br/>' +
+        b('#d22', '1. Tema:') +
+        ' texto<br/>' +
+        b('#d22', '2. ') +
+        'texto<br/>' +
+        b('#2a2', '1.1 ') +
+        'sub</div>',
     );
   });
 
   test('the line-at-a-time scan gives what the five passes give, on every shipped text and odd lines', () => {
     const texts: string[] = [];
-    const walk = (ns: CorpusNode[]) => ns.forEach((n) => (n.data ? walk(n.data) : texts.push(n.texto!, n.anterior ?? '')));
+    const walk = (ns: CorpusNode[]) =>
+      ns.forEach((n) => (n.data ? walk(n.data) : texts.push(n.texto!, n.anterior ?? '')));
     walk(tree);
     texts.push(...annexes.map((a) => parseWiki(a.texto)));
     texts.push(
@@ -52,13 +60,16 @@ describe('list markers', () => {
 
 describe('node fragments', () => {
   test('a node without anterior: heading, then the body in a div', () => {
-    expect(parseHtml({ title: 'Articulo: 3', texto: 'Texto', key: 9 })).toBe(`${H3}Articulo: 3</h3><div><div>Texto</div></div>`);
+    expect(parseHtml({ title: 'Articulo: 3', texto: 'Texto', key: 9 })).toBe(
+      `${H3}Articulo: 3</h3><div><div>Texto</div></div>`,
+    );
     expect(parseHtml({ title: 'CAPITULO: I X', data: [], key: 2 })).toBe(`${H3}CAPITULO: I X</h3><div></div>`);
   });
 
   test('an added article shows the green notice and no toggle', () => {
     expect(parseHtml({ title: 'Articulo: 7 Definiciones(Riesgo)', texto: 'Nuevo', anterior: '  ', key: 40 })).toBe(
-      H3 + 'Articulo: 7 Definiciones(Riesgo)</h3>' +
+      H3 +
+        'Articulo: 7 Definiciones(Riesgo)</h3>' +
         '<div style="border-color:#c3e6cb; background-color:#d4edda;color:#155724;font-size:11pt;margin:10px 0;padding:4px;">' +
         'Se agrego por el DS 023-2017 EM del 18 de agosto del 2017</div><div><div>Nuevo</div></div>',
     );
@@ -66,19 +77,24 @@ describe('node fragments', () => {
 
   test('a changed article shows the yellow notice and the hidden earlier wording', () => {
     expect(parseHtml({ title: 'Articulo: 20', texto: 'Hoy', anterior: 'Antes\na) item', key: 42 })).toBe(
-      H3 + 'Articulo: 20</h3>' +
+      H3 +
+        'Articulo: 20</h3>' +
         `<div onclick='var x=document.getElementById("k-42");x.style.display=(x.style.display=="none"?"flex":"none")' ` +
         `style='background-color:#fff3cd;border:1px solid #ffeeba;color:#856404;font-size:11pt;margin:10px 0;padding:4px;'>` +
         'Este articulo es la modificacion realizada por el DS 023-2017 EM el 18 de agosto del 2017, puedes ver la anterior version y sus modificaciones.</div>' +
         '<div><div id="k-42" style="display:none; padding:4px; background-color:#eee;width:50%;float:right">' +
-        H3 + '</h3><div><div>Antes<br/>' + b('#22d', 'a) ') + 'item</div></div></div>' +
+        H3 +
+        '</h3><div><div>Antes<br/>' +
+        b('#22d', 'a) ') +
+        'item</div></div></div>' +
         '<div>Hoy</div></div>',
     );
   });
 
   test('with a path the heading carries the share link and one ancestor per line', () => {
     expect(parseHtml({ title: 'Articulo: 5', texto: 'x', key: 12 }, '//TITULO: A/CAPITULO: B', 11)).toBe(
-      H3 + 'Articulo: 5' +
+      H3 +
+        'Articulo: 5' +
         `<div class="share" onclick="postMessage('share=12')"> </div>` +
         `<div style="color:#009688;font-size:10px;font-weight:normal" onclick="postMessage('path=11')">TITULO: A<br />CAPITULO: B</div>` +
         '</h3><div><div>x</div></div>',
@@ -94,11 +110,13 @@ describe('node fragments', () => {
 
 describe('annex markup', () => {
   const TABLE = '<table colspacing="0" style="border-spacing:0;margin:0 auto;border-collapse:collapse"><tbody>';
-  const td = (text: string, border = '1px solid #aaa', span = '') => `<td ${span} style="border:${border}">${text}</td>`;
+  const td = (text: string, border = '1px solid #aaa', span = '') =>
+    `<td ${span} style="border:${border}">${text}</td>`;
 
   test('header row, colspan and bold', () => {
     expect(parseWiki('{{Ruido}}\n[[$tA|B\n^2ancho|\nx|y]]\nfin')).toBe(
-      '<b>Ruido</b>\n' + TABLE +
+      '<b>Ruido</b>\n' +
+        TABLE +
         `<tr style=";background-color:#eee;text-align:center">${td('A')}${td('B')}</tr>` +
         `<tr style="">${td('ancho', undefined, ' colspan="2"')}${td('')}</tr>` +
         `<tr style="">${td('x')}${td('y')}</tr>` +
@@ -108,8 +126,11 @@ describe('annex markup', () => {
 
   test('$b drops the borders from its row on, within its table only; $b then $t keeps $t as text', () => {
     expect(parseWiki('[[a\n$b$tb\nc]] y [[d]]')).toBe(
-      TABLE + `<tr style="">${td('a')}</tr><tr style="">${td('$tb', '0px')}</tr><tr style="">${td('c', '0px')}</tr></tbody></table>` +
-        ' y ' + TABLE + `<tr style="">${td('d')}</tr></tbody></table>`,
+      TABLE +
+        `<tr style="">${td('a')}</tr><tr style="">${td('$tb', '0px')}</tr><tr style="">${td('c', '0px')}</tr></tbody></table>` +
+        ' y ' +
+        TABLE +
+        `<tr style="">${td('d')}</tr></tbody></table>`,
     );
   });
 
@@ -128,8 +149,18 @@ describe('page composer', () => {
   const HEAD = '<html><head><meta charset="UTF-8"/></head><body bgcolor="#f5f6fa">';
 
   test('a container of containers lists only their headings; an empty container gives its heading alone', () => {
-    const page = ParseHtml({ type: 'data', title: 'TITULO: A', data: [{ title: 'CAPITULO: I B', data: [{ title: 'Articulo: 1', texto: 'oculto' }] }] }, new Map());
-    expect(page).toEqual({ title: 'TITULO: A', html: `${HEAD}${H3}TITULO: A</h3>${H3}CAPITULO: I B</h3><div></div></body></html>` });
+    const page = ParseHtml(
+      {
+        type: 'data',
+        title: 'TITULO: A',
+        data: [{ title: 'CAPITULO: I B', data: [{ title: 'Articulo: 1', texto: 'oculto' }] }],
+      },
+      new Map(),
+    );
+    expect(page).toEqual({
+      title: 'TITULO: A',
+      html: `${HEAD}${H3}TITULO: A</h3>${H3}CAPITULO: I B</h3><div></div></body></html>`,
+    });
     expect(ParseHtml({ type: 'data', title: 'Subcapitulo: V Vacío', data: [] }, new Map()).html).toBe(
       `${HEAD}${H3}Subcapitulo: V Vacío</h3></body></html>`,
     );
@@ -143,8 +174,12 @@ describe('page composer', () => {
     const page = ParseHtml({ type: 'modificatoria' }, m);
     expect(page.title).toBe('DECRETO SUPREMO\nNº 023-2017-EM');
     expect(page.html).toBe(
-      HEAD + H3 + 'Modifican diversos artículos y anexos del Reglamento de Seguridad y Salud Ocupacional en Minería, aprobado por Decreto Supremo Nº 024-2016-EM</h3>' +
-        parseHtml(m.get('Articulo: 9')!) + parseHtml(m.get('Articulo: 2')!) + '</body></html>',
+      HEAD +
+        H3 +
+        'Modifican diversos artículos y anexos del Reglamento de Seguridad y Salud Ocupacional en Minería, aprobado por Decreto Supremo Nº 024-2016-EM</h3>' +
+        parseHtml(m.get('Articulo: 9')!) +
+        parseHtml(m.get('Articulo: 2')!) +
+        '</body></html>',
     );
   });
 
@@ -153,14 +188,22 @@ describe('page composer', () => {
     const page = ParseHtml({ type: 'anexos' }, new Map(), list);
     expect(page.title).toBe('ANEXOS\nModificatoria N 023-2017-EM');
     expect(page.html).toBe(
-      HEAD + H3 + 'Anexos de la Modificatoria DS 023-2017-EM</h3>' + H3 + 'ANEXO 1 UNO</h3><div><div><b>B</b><br/>' +
-        b('#d22', '1. ') + 'uno<br/><table colspacing="0" style="border-spacing:0;margin:0 auto;border-collapse:collapse"><tbody>' +
+      HEAD +
+        H3 +
+        'Anexos de la Modificatoria DS 023-2017-EM</h3>' +
+        H3 +
+        'ANEXO 1 UNO</h3><div><div><b>B</b><br/>' +
+        b('#d22', '1. ') +
+        'uno<br/><table colspacing="0" style="border-spacing:0;margin:0 auto;border-collapse:collapse"><tbody>' +
         '<tr style=";background-color:#eee;text-align:center"><td  style="border:1px solid #aaa">x</td></tr></tbody></table></div></div></body></html>',
     );
   });
 
   test('any other type hands its html through unchanged', () => {
-    expect(ParseHtml({ type: 'search', title: 'Busco: x', html: '<p>x</p>' }, new Map())).toEqual({ title: 'Busco: x', html: '<p>x</p>' });
+    expect(ParseHtml({ type: 'search', title: 'Busco: x', html: '<p>x</p>' }, new Map())).toEqual({
+      title: 'Busco: x',
+      html: '<p>x</p>',
+    });
     expect(ParseHtml({ title: 'Web' }, new Map())).toEqual({ title: 'Web', html: undefined });
   });
 

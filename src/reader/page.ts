@@ -184,7 +184,10 @@ export function ParseHtml(
     case 'anexos': {
       let out = '';
       for (const a of annexList) out += parseHtml({ title: a.title, texto: parseWiki(a.texto) });
-      return { title: 'ANEXOS\nModificatoria N 023-2017-EM', html: page('Anexos de la Modificatoria DS 023-2017-EM', out) };
+      return {
+        title: 'ANEXOS\nModificatoria N 023-2017-EM',
+        html: page('Anexos de la Modificatoria DS 023-2017-EM', out),
+      };
     }
     case 'data': {
       let out = '';

@@ -25,7 +25,12 @@ function fixture(): CorpusNode[] {
             { title: 'Articulo: 6', texto: 'Otro casco.' },
           ],
         },
-        { title: '7 Definiciones', min: 7, max: 7, data: [{ title: 'Articulo: 7 Definiciones(Casco)', texto: 'El color del casco.' }] },
+        {
+          title: '7 Definiciones',
+          min: 7,
+          max: 7,
+          data: [{ title: 'Articulo: 7 Definiciones(Casco)', texto: 'El color del casco.' }],
+        },
       ],
     },
     { title: 'TITULO: SEGUNDO CASCOS', min: 13, max: 13, data: [] },
@@ -37,7 +42,11 @@ const byTitle = (hits: ReturnType<typeof rank>) => Object.fromEntries((hits ?? [
 
 describe('scores', () => {
   test('termScore: 2 to the distinct texts plus the matches, times the weight', () => {
-    expect([termScore(['12'], 5), termScore(['Mina', 'mina', 'mina'], 2), termScore(['casco', 'casco', 'casco'], 2)]).toEqual([15, 14, 10]);
+    expect([
+      termScore(['12'], 5),
+      termScore(['Mina', 'mina', 'mina'], 2),
+      termScore(['casco', 'casco', 'casco'], 2),
+    ]).toEqual([15, 14, 10]);
   });
 
   test('a title number, case variants and repeats in a text', () => {
@@ -90,9 +99,12 @@ describe('scores', () => {
 describe('query preparation', () => {
   const SHORT = '<html><body bgcolor="#f5f6fa">Pocas letras, use otro termino</body></html>';
 
-  test.each([['A la DE'], ['   '], ['hp mina'.slice(0, 2) + ' y']])('short query %p gives the few-letters page', (q) => {
-    expect(finder(q, fixture())).toEqual({ title: 'Busco: ' + q.toLowerCase(), html: SHORT });
-  });
+  test.each([['A la DE'], ['   '], ['hp mina'.slice(0, 2) + ' y']])(
+    'short query %p gives the few-letters page',
+    (q) => {
+      expect(finder(q, fixture())).toEqual({ title: 'Busco: ' + q.toLowerCase(), html: SHORT });
+    },
+  );
 
   test('HP alone is searched as a word in either case; with other words it is dropped', () => {
     const hp = rank('HP', fixture())!;
@@ -123,7 +135,9 @@ describe('query preparation', () => {
 
   test('a pattern that matches the empty text finds nothing instead of everything', () => {
     expect(rank('(?:)', fixture())).toEqual([]);
-    expect(rank('casco|', fixture())!.map((h) => h.elem.title)).toEqual(rank('casco', fixture())!.map((h) => h.elem.title));
+    expect(rank('casco|', fixture())!.map((h) => h.elem.title)).toEqual(
+      rank('casco', fixture())!.map((h) => h.elem.title),
+    );
   });
 });
 
@@ -146,8 +160,14 @@ describe('result page', () => {
     const art3 = nodes[0].data![0].data![1];
     const fragment = parseHtml(art3, '//TITULO: PRIMERO MINAS/CAPITULO: I Ventilación', nodes[0].data![0].key);
     const y = (t: string) => `<b style="background-color:#ff0">${t}</b>`;
-    expect(page.html).toContain('<div>' + fragment.replace('La Mina y la mina, otra mina.', `La ${y('Mina')} y la ${y('mina')}, otra ${y('mina')}.`) + '</div>');
-    expect(page.html).toContain(`onclick="postMessage('path=2')">TITULO: PRIMERO MINAS<br />CAPITULO: I Ventilación</div>`);
+    expect(page.html).toContain(
+      '<div>' +
+        fragment.replace('La Mina y la mina, otra mina.', `La ${y('Mina')} y la ${y('mina')}, otra ${y('mina')}.`) +
+        '</div>',
+    );
+    expect(page.html).toContain(
+      `onclick="postMessage('path=2')">TITULO: PRIMERO MINAS<br />CAPITULO: I Ventilación</div>`,
+    );
     expect(page.html).toContain(`postMessage('share=${art3.key}')`);
   });
 
@@ -164,11 +184,13 @@ describe('result page', () => {
   test('a top-level hit has the share link and no path line', () => {
     const page = finder('cascos', fixture()).html as string;
     const block = page.slice(page.indexOf('TITULO: SEGUNDO'));
-    expect(block.startsWith('TITULO: SEGUNDO <b style="background-color:#ff0">CASCOS</b><div class="share"')).toBe(true);
+    expect(block.startsWith('TITULO: SEGUNDO <b style="background-color:#ff0">CASCOS</b><div class="share"')).toBe(
+      true,
+    );
     expect(block).not.toContain('path=');
   });
 
-  test('shipped corpus: every path link names the hit\'s parent', () => {
+  test("shipped corpus: every path link names the hit's parent", () => {
     const nodes: CorpusNode[] = JSON.parse(JSON.stringify(tree));
     const table: Array<CorpusNode | undefined> = [];
     indexNodes(nodes, table, new Map());

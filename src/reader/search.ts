@@ -146,7 +146,14 @@ export function rank(query: string, nodes: CorpusNode[]): SearchHit[] | undefine
   const [word, sub] = patterns(terms);
   const hits = new Map<string, SearchHit>();
 
-  const score = (node: CorpusNode, text: string, path: string, parent: number | undefined, high: number, low: number) => {
+  const score = (
+    node: CorpusNode,
+    text: string,
+    path: string,
+    parent: number | undefined,
+    high: number,
+    low: number,
+  ) => {
     let m = matchesOf(word, text);
     if (m.length) return addHit(hits, node, m, path, parent, high);
     m = matchesOf(sub, text);
@@ -172,10 +179,15 @@ export function finder(query: string, nodes: CorpusNode[]): HtmlPage {
   const ranked = rank(query, nodes);
   if (!ranked) return { title: 'Busco: ' + shown(query), html: SHORT_PAGE };
   let blocks = '';
-  for (const hit of ranked) blocks += '<div>' + highlight(parseHtml(hit.elem, hit.path, hit.parent), hit.set) + '</div>';
+  for (const hit of ranked)
+    blocks += '<div>' + highlight(parseHtml(hit.elem, hit.path, hit.parent), hit.set) + '</div>';
   return {
     title: 'Busco: ' + shown(query) + '\nEncontro ' + ranked.length + ' ocurrencias',
     html:
-      '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8"></head><style>' + SHARE_STYLE + '</style>' + blocks + '</html>',
+      '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8"></head><style>' +
+      SHARE_STYLE +
+      '</style>' +
+      blocks +
+      '</html>',
   };
 }

@@ -49,7 +49,8 @@ export function liveShare(title: string, storeLink: string): ShareRequest {
 
 export function appShare(storeLink: string): ShareRequest {
   const message =
-    'Esta App me parecio genial para tener la referencia legal en Seguridad y Salud Ocupacional en el celular. ' + storeLink;
+    'Esta App me parecio genial para tener la referencia legal en Seguridad y Salud Ocupacional en el celular. ' +
+    storeLink;
   const heading = 'Compartir App SST';
   return { content: { message, url: storeLink, title: heading }, options: { subject: message, dialogTitle: heading } };
 }

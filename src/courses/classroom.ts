@@ -4,7 +4,7 @@
 import { Global, textOf } from '../core/global';
 import { platform } from '../platform';
 import type { ConnectionInfo, CourseItem, CourseRecord } from '../core/types';
-import { firstItem } from '../quiz/aprender';
+import { firstItem } from '../quiz/courseEntry';
 
 export const NO_TOPIC = 'Por el momento no se cuenta con temas en el curso, intentelo mas tarde';
 export const CELLULAR_TEXT = 'Esta bajo una conexion de celular, podria incurrir en costos por los datos';
@@ -82,17 +82,13 @@ export function openDocument(item: CourseItem, hooks: DocumentHooks): void {
     alert('Nombre de archivo no valido: ' + textOf(item.filename));
     return;
   }
-  platform.files.exists(path).then(
-    (found) => (found ? handOver(item, path) : download(item, hooks)),
-    alert,
-  );
+  platform.files.exists(path).then((found) => (found ? handOver(item, path) : download(item, hooks)), alert);
 }
 
 function handOver(item: CourseItem, path: string): void {
-  platform.files.open(path, item.mimetype ?? 'application/pdf').then(
-    () => Global.log({ path: 'salon', event: 'open-pdf', data: item.filename }),
-    alert,
-  );
+  platform.files
+    .open(path, item.mimetype ?? 'application/pdf')
+    .then(() => Global.log({ path: 'salon', event: 'open-pdf', data: item.filename }), alert);
 }
 
 export function download(item: CourseItem, hooks: DocumentHooks): void {
@@ -123,5 +119,8 @@ export function download(item: CourseItem, hooks: DocumentHooks): void {
       }
     })
     .then(() => platform.files.move(temp, path))
-    .then(() => ended(), (e) => ended(e ?? 'La descarga fallo'));
+    .then(
+      () => ended(),
+      (e) => ended(e ?? 'La descarga fallo'),
+    );
 }

@@ -1,4 +1,4 @@
-import { choose, entriesBehind, headerLines, returnTo, startWalk, type ScatWalk } from './scat';
+import { choose, entriesBehind, headerLines, returnTo, startWalk, type ScatWalk } from './scatWalk';
 import { causaInmediata, tipoContacto } from './data/scat';
 
 const nums = (w: ScatWalk) => w.rows.map((r) => r.index);
@@ -31,7 +31,10 @@ describe('SCAT walk', () => {
     const w = choose(startWalk(), row(startWalk(), title));
     expect(w.current).toBe(2);
     expect(nums(w)).toEqual(expected);
-    expect(lines(w)).toEqual([['Tipo de Contacto', title], ['Causa Inmediata', null]]);
+    expect(lines(w)).toEqual([
+      ['Tipo de Contacto', title],
+      ['Causa Inmediata', null],
+    ]);
     expect(w.rows.map((r) => r.title)).toEqual(expected.map((n) => causaInmediata[n].title));
   });
 
@@ -59,7 +62,10 @@ describe('SCAT walk', () => {
     expect(nums(w)).toEqual([1, 2, 3, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(lines(w)).toEqual([['Tipo de Contacto', 'Derrame/escapes al ambiente']]);
     w = choose(w, row(w, GOLPEADO));
-    expect(lines(w)).toEqual([['Tipo de Contacto', GOLPEADO], ['Causa Inmediata', null]]);
+    expect(lines(w)).toEqual([
+      ['Tipo de Contacto', GOLPEADO],
+      ['Causa Inmediata', null],
+    ]);
   });
 
   test('back to the second line: the immediate causes of the chosen contact, basic cause removed', () => {
@@ -67,7 +73,10 @@ describe('SCAT walk', () => {
     const w = returnTo(done, 2);
     expect(w.current).toBe(2);
     expect(w.rows).toHaveLength(17);
-    expect(lines(w)).toEqual([['Tipo de Contacto', 'Derrame/escapes al ambiente'], ['Causa Inmediata', 'Almacenamiento inadecuado']]);
+    expect(lines(w)).toEqual([
+      ['Tipo de Contacto', 'Derrame/escapes al ambiente'],
+      ['Causa Inmediata', 'Almacenamiento inadecuado'],
+    ]);
     expect(w.levels[2].choice).toBeNull();
   });
 
