@@ -10,7 +10,7 @@ import { log, poolCurso, poolGroup } from './pool';
 import { createSchema } from './schema';
 import { sessionUser } from './session';
 import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, screen, token } from './users';
-import { seedOnce } from '../seed';
+import { seedArticles, seedOnce } from '../seed';
 
 const ENDPOINTS: Record<string, Endpoint> = {
   'pool-group': poolGroup,
@@ -109,8 +109,8 @@ function parseQuery(raw: unknown): { path: string; params: Record<string, unknow
 }
 
 export async function registerApi(app: FastifyInstance, ctx: HostContext): Promise<void> {
-  createSchema(ctx.db);
-  seedOnce(ctx);
+  const added = createSchema(ctx.db);
+  if (!seedOnce(ctx) && added.includes('pool_questions.articulo')) seedArticles(ctx);
   await fillDocuments(ctx.settings.docsDir, LEGAL_DOCUMENTS);
   await fillDocuments(courseDocsDir(ctx), COURSE_DOCUMENTS);
 

@@ -1,3 +1,5 @@
+// Replies are read as loose JSON, as the app reads them.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -86,26 +88,41 @@ describe('tests, usage events and scoring', () => {
     }
   });
 
-  it('counts an abandoned test, keeps only the latest fill, and files the general test apart', async () => {
+  it('records an abandoned test without a score row or a ring change; only a finished one scores', async () => {
     const { pools } = await c.ok('pool-curso', { curso: { ID_CURSO: 3, PLACEHOLDER: null } });
-    const first = await c.ok(
-      'log',
-      {},
-      trace([{ path: 'pool', event: 'quiting-', data: answer(pools.slice(0, 4), 1, 1), uid: 'q-1' }]),
-    );
-    assert.equal(first.cursos.find((k: any) => k.ID_CURSO === 3).fill, 25);
-    const second = await c.ok(
-      'log',
-      {},
-      trace([{ path: 'pool', event: '-ending', data: answer(pools.slice(0, 4), 4, 0), uid: 'q-2' }]),
-    );
-    assert.equal(second.cursos.find((k: any) => k.ID_CURSO === 3).fill, 100);
-    const g3 = second.ranking.find((g: any) => g.key === 'Trabajos de Alto Riesgo');
-    assert.deepEqual(
-      g3.items.map((i: any) => i.score),
-      ['100%', '25%'],
-      'newest first',
-    );
+    const before = await c.ok('log', {}, trace([]));
+    const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
+    const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM scores').get() as { n: number }).n;
+    const fills = () => db.prepare('SELECT ID_CURSO, fill FROM course_fill ORDER BY ID_CURSO').all();
+    try {
+      const scoresBefore = rows();
+      const fillsBefore = fills();
+      const quit = await c.ok(
+        'log',
+        {},
+        trace([{ path: 'pool', event: 'quiting-', data: answer(pools.slice(0, 4), 1, 1), uid: 'q-1' }]),
+      );
+      assert.equal(rows(), scoresBefore, 'no score row');
+      assert.deepEqual(fills(), fillsBefore, 'no ring moved');
+      assert.deepEqual(quit.ranking, before.ranking);
+      assert.equal(quit.cursos.find((k: any) => k.ID_CURSO === 3).fill, 0);
+      const kept = db.prepare("SELECT event FROM events WHERE uid = 'u:q-1'").get();
+      assert.deepEqual(kept, { event: 'quiting-' }, 'the abandon is still recorded');
+
+      const second = await c.ok(
+        'log',
+        {},
+        trace([{ path: 'pool', event: '-ending', data: answer(pools.slice(0, 4), 3, 1), uid: 'q-2' }]),
+      );
+      assert.equal(second.cursos.find((k: any) => k.ID_CURSO === 3).fill, 75);
+      assert.deepEqual(
+        second.ranking.find((g: any) => g.key === 'Trabajos de Alto Riesgo').items.map((i: any) => i.score),
+        ['75%'],
+      );
+      assert.equal(rows(), scoresBefore + 1);
+    } finally {
+      db.close();
+    }
 
     const general = await c.ok('pool-group');
     const r = await c.ok(
@@ -117,11 +134,47 @@ describe('tests, usage events and scoring', () => {
       r.ranking.find((g: any) => g.key === 'Test General').items.map((i: any) => i.score),
       ['0%'],
     );
-    assert.deepEqual(
-      r.cursos.map((k: any) => k.fill),
-      second.cursos.map((k: any) => k.fill),
-      'a general test changes no course fill',
-    );
+    assert.equal(r.cursos.find((k: any) => k.ID_CURSO === 3).fill, 75, 'a general test changes no course fill');
+  });
+
+  it('carries the article and course of each question, keeps review boxes, and does not score a practice run', async () => {
+    const { pools } = await c.ok('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } });
+    const all = [...pools, ...(await c.ok('pool-group')).pools];
+    assert.ok(all.every((q: any) => Number.isInteger(q.ID_CURSO)));
+    const withArticle = all.filter((q: any) => q.articulo !== undefined);
+    assert.ok(withArticle.length >= all.length / 2, 'most sample questions name an article');
+    assert.ok(withArticle.every((q: any) => Number.isInteger(q.articulo) && q.articulo > 0));
+    const bank = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
+    try {
+      const ref = bank.prepare('SELECT articulo FROM pool_questions WHERE ID_PREGUNTA = ?');
+      for (const q of all) assert.equal(q.articulo ?? null, (ref.get(q.ID_PREGUNTA) as any).articulo);
+    } finally {
+      bank.close();
+    }
+
+    const practice = answer(pools.slice(0, 2), 2, 0).map((q, i) => ({
+      ...q,
+      repaso: true,
+      box: { box: i + 1, wrong: 1700000000000, day: '2026-12-20' },
+    }));
+    // A box out of range and one for a question foreign to the bank are dropped.
+    practice.push({ ...practice[0], ID_PREGUNTA: 99999, box: { box: 1, wrong: 1, day: '' } });
+    const odd = { ...answer(pools.slice(2, 3), 0, 1)[0], box: { box: 7 } };
+    const before = await c.ok('log', {}, trace([]));
+    const r = await c.ok('log', {}, trace([{ path: 'pool', event: '-ending', data: [...practice, odd], uid: 'p-1' }]));
+    assert.deepEqual(r.ranking, before.ranking, 'a practice run adds no score row');
+    assert.deepEqual(r.cursos, before.cursos, 'nor moves a ring');
+
+    const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
+    try {
+      const boxes = db.prepare('SELECT ID_PREGUNTA, box, wrong, day FROM question_boxes ORDER BY box').all();
+      assert.deepEqual(boxes, [
+        { ID_PREGUNTA: pools[0].ID_PREGUNTA, box: 1, wrong: 1700000000000, day: '2026-12-20' },
+        { ID_PREGUNTA: pools[1].ID_PREGUNTA, box: 2, wrong: 1700000000000, day: '2026-12-20' },
+      ]);
+    } finally {
+      db.close();
+    }
   });
 
   it('de-duplicates events without uid by their content, and ignores questions foreign to the test', async () => {
@@ -169,6 +222,29 @@ describe('tests, usage events and scoring', () => {
       assert.deepEqual(kept, [{ event: 'after-deep' }]);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('a data file made before questions named their article', () => {
+  it('gains the column on start and the sample questions get their article', async () => {
+    const first = await startTestHost();
+    await first.stop();
+    const file = path.join(first.dataDir, 'lexmina.sqlite');
+    const db = new Database(file);
+    db.exec('ALTER TABLE pool_questions DROP COLUMN articulo');
+    db.close();
+    const again = await startTestHost({}, first.dataDir);
+    try {
+      const c = new Client(again.url);
+      await c.home('device-old-file');
+      const { pools } = await c.ok('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } });
+      assert.ok(
+        pools.some((q: any) => q.articulo === 95),
+        JSON.stringify(pools.map((q: any) => q.articulo)),
+      );
+    } finally {
+      await again.stop();
     }
   });
 });

@@ -78,6 +78,7 @@ interface BankRow {
   picture: string | null;
   variants: string;
   answer: string;
+  articulo: number | null;
 }
 
 function shuffled<T>(list: T[]): T[] {
@@ -89,16 +90,23 @@ function shuffled<T>(list: T[]): T[] {
   return a;
 }
 
-/** `POOL` tells the scorer which test a question was asked in: a course, or 0 for the general test. */
+/**
+ * `POOL` tells the scorer which test a question was asked in: a course, or 0 for the general test.
+ * `ID_CURSO` is the question's own course, so a mistake in the general test is practised with it;
+ * `articulo` is the number of the article that governs it, where the bank names one.
+ */
 function asPoolQuestion(q: BankRow, pool: number, origin: string) {
-  return {
+  const out: Record<string, unknown> = {
     ID_PREGUNTA: q.ID_PREGUNTA,
+    ID_CURSO: q.ID_CURSO,
     POOL: pool,
     question: q.question,
     data: q.picture ? absolute(origin, q.picture) : null,
     variant: JSON.parse(q.variants) as { key: string; text: string }[],
     answer: q.answer,
   };
+  if (Number.isSafeInteger(q.articulo) && (q.articulo as number) > 0) out.articulo = q.articulo;
+  return out;
 }
 
 export const poolGroup: Endpoint = ({ ctx, origin }) => {
@@ -160,7 +168,64 @@ export function scoreTest(ctx: HostContext, list: unknown[]): Scored | null {
   return { course, answered, correct, total, score: Math.floor((1000 * correct) / total) / 10 };
 }
 
-const TEST_EVENTS = new Set(['-ending', 'quiting-']);
+/** Highest review box the app keeps; a question in it has left the practice list. */
+export const TOP_BOX = 2;
+
+/** The review box the app sent with a question, or null when it sent none or one out of range. */
+function boxOf(r: Record<string, unknown>): { box: number; wrong: number | null; day: string } | null {
+  const b = r.box;
+  if (!b || typeof b !== 'object' || Array.isArray(b)) return null;
+  const { box, wrong, day } = b as Record<string, unknown>;
+  if (!Number.isInteger(box) || (box as number) < 0 || (box as number) > TOP_BOX) return null;
+  return {
+    box: box as number,
+    wrong: Number.isSafeInteger(wrong) ? (wrong as number) : null,
+    day: typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : '',
+  };
+}
+
+/** Keeps the review boxes that came with a finished test, for questions that are in the bank. */
+function keepBoxes(ctx: HostContext, userId: number, records: unknown[]): void {
+  const known = ctx.db.prepare('SELECT 1 FROM pool_questions WHERE ID_PREGUNTA = ?');
+  const put = ctx.db.prepare(
+    `INSERT INTO question_boxes (ID_USUARIO, ID_PREGUNTA, box, wrong, day) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (ID_USUARIO, ID_PREGUNTA) DO UPDATE SET box = excluded.box, wrong = excluded.wrong,
+       day = excluded.day, updated = datetime('now')`,
+  );
+  for (const r of records) {
+    if (!r || typeof r !== 'object' || Array.isArray(r)) continue;
+    const rec = r as Record<string, unknown>;
+    const box = boxOf(rec);
+    if (!box || !Number.isSafeInteger(rec.ID_PREGUNTA) || !known.get(rec.ID_PREGUNTA)) continue;
+    put.run(userId, rec.ID_PREGUNTA, box.box, box.wrong, box.day);
+  }
+}
+
+/**
+ * What a stored test event does to the user's standing. Only a finished test scores: an abandoned
+ * one ("quiting-") is kept as an event and nothing more, so a peek at a test costs nothing. A
+ * practice run of past mistakes ("repaso" on its questions) keeps its review boxes but does not
+ * score either: a test made only of the questions one got wrong says nothing of the course.
+ */
+function recordTest(ctx: HostContext, userId: number, event: string, data: unknown[]): void {
+  if (event !== '-ending') return;
+  keepBoxes(ctx, userId, data);
+  if (data.some((r) => !!r && typeof r === 'object' && (r as Record<string, unknown>).repaso === true)) return;
+  const s = scoreTest(ctx, data);
+  if (!s) return;
+  ctx.db
+    .prepare(
+      'INSERT INTO scores (ID_USUARIO, ID_CURSO, event, answered, correct, total, score) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(userId, s.course, event, s.answered, s.correct, s.total, s.score);
+  if (s.course !== null)
+    ctx.db
+      .prepare(
+        `INSERT INTO course_fill (ID_USUARIO, ID_CURSO, fill) VALUES (?, ?, ?)
+         ON CONFLICT (ID_USUARIO, ID_CURSO) DO UPDATE SET fill = excluded.fill`,
+      )
+      .run(userId, s.course, s.score);
+}
 
 /** The JSON text of an event's data, or undefined for data too deeply nested to write back. */
 function jsonText(data: unknown): string | undefined {
@@ -183,13 +248,6 @@ export const log: Endpoint = ({ ctx, form, user, origin }) => {
   const insert = ctx.db.prepare(
     'INSERT OR IGNORE INTO events (ID_USUARIO, uid, path, event, data) VALUES (?, ?, ?, ?, ?)',
   );
-  const addScore = ctx.db.prepare(
-    'INSERT INTO scores (ID_USUARIO, ID_CURSO, event, answered, correct, total, score) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const setFill = ctx.db.prepare(
-    `INSERT INTO course_fill (ID_USUARIO, ID_CURSO, fill) VALUES (?, ?, ?)
-     ON CONFLICT (ID_USUARIO, ID_CURSO) DO UPDATE SET fill = excluded.fill`,
-  );
   ctx.db.transaction(() => {
     for (const e of batch as unknown[]) {
       // A malformed entry is skipped so that it cannot hold the rest of the client's queue back.
@@ -203,11 +261,7 @@ export const log: Endpoint = ({ ctx, form, user, origin }) => {
           ? 'u:' + uid
           : 'h:' + sha256(JSON.stringify([path, event, dataText]));
       const fresh = insert.run(user.ID_USUARIO, key, path.slice(0, 200), event.slice(0, 200), dataText).changes === 1;
-      if (!fresh || path !== 'pool' || !TEST_EVENTS.has(event) || !Array.isArray(data)) continue;
-      const s = scoreTest(ctx, data);
-      if (!s) continue;
-      addScore.run(user.ID_USUARIO, s.course, event, s.answered, s.correct, s.total, s.score);
-      if (s.course !== null) setFill.run(user.ID_USUARIO, s.course, s.score);
+      if (fresh && path === 'pool' && Array.isArray(data)) recordTest(ctx, user.ID_USUARIO, event, data);
     }
   })();
   return { ranking: rankingFor(ctx, user.ID_USUARIO), cursos: coursesFor(ctx, user.ID_USUARIO, origin) };

@@ -61,7 +61,8 @@ CREATE TABLE IF NOT EXISTS pool_questions (
   question TEXT NOT NULL,
   picture TEXT,
   variants TEXT NOT NULL,
-  answer TEXT NOT NULL
+  answer TEXT NOT NULL,
+  articulo INTEGER
 );
 CREATE INDEX IF NOT EXISTS pool_questions_course ON pool_questions(ID_CURSO);
 CREATE TABLE IF NOT EXISTS course_fill (
@@ -82,6 +83,15 @@ CREATE TABLE IF NOT EXISTS scores (
   created TEXT NOT NULL DEFAULT (datetime('now'))
 );
 CREATE INDEX IF NOT EXISTS scores_user ON scores(ID_USUARIO);
+CREATE TABLE IF NOT EXISTS question_boxes (
+  ID_USUARIO INTEGER NOT NULL REFERENCES users(ID_USUARIO),
+  ID_PREGUNTA INTEGER NOT NULL REFERENCES pool_questions(ID_PREGUNTA),
+  box INTEGER NOT NULL,
+  wrong INTEGER,
+  day TEXT NOT NULL DEFAULT '',
+  updated TEXT NOT NULL DEFAULT (datetime('now')),
+  PRIMARY KEY (ID_USUARIO, ID_PREGUNTA)
+);
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   ID_USUARIO INTEGER NOT NULL REFERENCES users(ID_USUARIO),
@@ -133,6 +143,19 @@ CREATE TABLE IF NOT EXISTS banners (
 );
 `;
 
-export function createSchema(db: Database.Database): void {
+/** Columns added after the first release; a file made before them gets them on start. Returns the names added. */
+function addLaterColumns(db: Database.Database): string[] {
+  const added: string[] = [];
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  if (!has('pool_questions', 'articulo')) {
+    db.exec('ALTER TABLE pool_questions ADD COLUMN articulo INTEGER');
+    added.push('pool_questions.articulo');
+  }
+  return added;
+}
+
+export function createSchema(db: Database.Database): string[] {
   db.exec(TABLES);
+  return addLaterColumns(db);
 }

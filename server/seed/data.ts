@@ -5,6 +5,8 @@ export interface SeedQuestion {
   options: [string, string, string, string];
   /** Key of the right option: 'a' to 'd'. */
   answer: 'a' | 'b' | 'c' | 'd';
+  /** Number of the regulation article that governs the question, where there is one. */
+  articulo?: number;
 }
 
 export interface SeedCourse {
@@ -64,6 +66,7 @@ export const COURSES: SeedCourse[] = [
         question: 'Que norma aprueba el Reglamento de Seguridad y Salud Ocupacional en Mineria?',
         options: ['DS 024-2016-EM', 'Ley 29783', 'DS 005-2012-TR', 'Ley 30222'],
         answer: 'a',
+        articulo: 1,
       },
       {
         question: 'Que decreto supremo modifico el DS 024-2016-EM?',
@@ -79,6 +82,7 @@ export const COURSES: SeedCourse[] = [
           'Informe de Perdidas, Emergencias y Reportes de Campo',
         ],
         answer: 'c',
+        articulo: 95,
       },
       {
         question: 'Cual es el orden correcto de la jerarquia de controles?',
@@ -89,6 +93,7 @@ export const COURSES: SeedCourse[] = [
           'Eliminacion, sustitucion, ingenieria, senalizacion y controles administrativos, EPP',
         ],
         answer: 'd',
+        articulo: 96,
       },
       {
         question: 'Que es un peligro?',
@@ -99,6 +104,7 @@ export const COURSES: SeedCourse[] = [
           'Una multa de la autoridad minera',
         ],
         answer: 'a',
+        articulo: 7,
       },
       {
         question: 'Que es un incidente?',
@@ -109,6 +115,7 @@ export const COURSES: SeedCourse[] = [
           'Una inspeccion no programada',
         ],
         answer: 'b',
+        articulo: 7,
       },
       {
         question: 'Que debe hacer un trabajador al encontrar una condicion subestandar?',
@@ -119,6 +126,7 @@ export const COURSES: SeedCourse[] = [
           'Comentarla al final de la guardia con sus companeros',
         ],
         answer: 'c',
+        articulo: 40,
       },
       {
         question: 'Ante un peligro inminente para su vida, el trabajador puede:',
@@ -129,11 +137,13 @@ export const COURSES: SeedCourse[] = [
           'Retirarse de la zona y comunicarlo a su supervisor',
         ],
         answer: 'd',
+        articulo: 38,
       },
       {
         question: 'Con que frecuencia minima se actualiza el IPERC de linea base?',
         options: ['Una vez al ano', 'Cada cinco anos', 'Solo cuando hay un accidente mortal', 'Nunca, es permanente'],
         answer: 'a',
+        articulo: 95,
       },
       {
         question: 'Quien es responsable de garantizar la seguridad y salud de los trabajadores en la unidad minera?',
@@ -144,11 +154,13 @@ export const COURSES: SeedCourse[] = [
           'La municipalidad local',
         ],
         answer: 'b',
+        articulo: 26,
       },
       {
         question: 'Que herramienta se usa al inicio de cada tarea para identificar sus peligros?',
         options: ['El libro de planillas', 'La hoja de asistencia', 'El IPERC continuo', 'El plan de cierre de mina'],
         answer: 'c',
+        articulo: 95,
       },
     ],
   },
@@ -169,6 +181,7 @@ export const COURSES: SeedCourse[] = [
           'Opcional siempre',
         ],
         answer: 'b',
+        articulo: 96,
       },
       {
         question: 'Quien debe proporcionar el EPP al trabajador?',
@@ -179,21 +192,25 @@ export const COURSES: SeedCourse[] = [
           'El proveedor del equipo',
         ],
         answer: 'a',
+        articulo: 97,
       },
       {
         question: 'De que protege principalmente el casco de seguridad?',
         options: ['Del ruido', 'Del polvo', 'Del impacto de objetos que caen sobre la cabeza', 'De la radiacion solar'],
         answer: 'c',
+        articulo: 97,
       },
       {
         question: 'A partir de que altura se considera trabajo en altura que exige arnes de cuerpo entero?',
         options: ['0.50 metros', '1.00 metro', '3.00 metros', '1.80 metros'],
         answer: 'd',
+        articulo: 132,
       },
       {
         question: 'Un respirador con filtros para polvo protege contra:',
         options: ['Particulas como el polvo de silice', 'La falta de oxigeno', 'El monoxido de carbono', 'El ruido'],
         answer: 'a',
+        articulo: 97,
       },
       {
         question: 'Cuando se debe reemplazar un equipo de proteccion personal?',
@@ -204,16 +221,19 @@ export const COURSES: SeedCourse[] = [
           'Nunca, dura toda la vida laboral',
         ],
         answer: 'b',
+        articulo: 97,
       },
       {
         question: 'Los lentes de seguridad protegen principalmente contra:',
         options: ['El ruido', 'Los gases', 'La proyeccion de particulas a los ojos', 'Las caidas'],
         answer: 'c',
+        articulo: 97,
       },
       {
         question: 'Los zapatos de seguridad con puntera de acero protegen contra:',
         options: ['La electricidad estatica', 'El frio', 'El agua', 'El aplastamiento de los dedos del pie'],
         answer: 'd',
+        articulo: 97,
       },
       {
         question: 'Para que sirve la ropa con cintas reflectivas?',
@@ -234,6 +254,7 @@ export const COURSES: SeedCourse[] = [
           'Solo en mineria subterranea',
         ],
         answer: 'b',
+        articulo: 96,
       },
       {
         question: 'Que debe hacer el trabajador antes de usar su EPP?',
@@ -244,6 +265,7 @@ export const COURSES: SeedCourse[] = [
           'Pintarlo con su nombre',
         ],
         answer: 'c',
+        articulo: 97,
       },
     ],
   },
@@ -281,11 +303,13 @@ export const COURSES: SeedCourse[] = [
           'La orden de compra',
         ],
         answer: 'c',
+        articulo: 129,
       },
       {
         question: 'Cual es el porcentaje minimo de oxigeno para ingresar a un espacio confinado?',
         options: ['19.5 %', '15 %', '10 %', '25 %'],
         answer: 'a',
+        articulo: 130,
       },
       {
         question: 'Cual es el objetivo del bloqueo y etiquetado?',
@@ -296,6 +320,7 @@ export const COURSES: SeedCourse[] = [
           'Aislar las energias peligrosas antes de intervenir un equipo',
         ],
         answer: 'd',
+        articulo: 131,
       },
       {
         question: 'Que significa PETS?',
@@ -306,6 +331,7 @@ export const COURSES: SeedCourse[] = [
           'Plan de Emergencias y Transporte Seguro',
         ],
         answer: 'a',
+        articulo: 88,
       },
       {
         question: 'Antes de ingresar a un espacio confinado se debe:',
@@ -316,6 +342,7 @@ export const COURSES: SeedCourse[] = [
           'Ingresar solo para no exponer a otros',
         ],
         answer: 'b',
+        articulo: 130,
       },
       {
         question: 'En un trabajo en caliente, que medida es necesaria?',
@@ -326,6 +353,7 @@ export const COURSES: SeedCourse[] = [
           'Usar ropa sintetica',
         ],
         answer: 'c',
+        articulo: 133,
       },
       {
         question: 'Antes de un disparo de voladura se debe:',
@@ -336,6 +364,7 @@ export const COURSES: SeedCourse[] = [
           'Encender los equipos cercanos',
         ],
         answer: 'b',
+        articulo: 200,
       },
       {
         question: 'Donde debe ubicarse el personal durante una maniobra de izaje?',
@@ -356,6 +385,7 @@ export const COURSES: SeedCourse[] = [
           'Desde debajo de la roca suelta',
         ],
         answer: 'a',
+        articulo: 160,
       },
       {
         question: 'Si una labor subterranea tiene ventilacion deficiente, el trabajador debe:',
@@ -366,6 +396,7 @@ export const COURSES: SeedCourse[] = [
           'Encender una fogata para mover el aire',
         ],
         answer: 'c',
+        articulo: 169,
       },
       {
         question: 'Quien firma el PETAR antes de iniciar el trabajo?',
@@ -376,6 +407,7 @@ export const COURSES: SeedCourse[] = [
           'Nadie, es un formato opcional',
         ],
         answer: 'b',
+        articulo: 129,
       },
     ],
   },

@@ -14,13 +14,13 @@ export function seedOnce(ctx: HostContext): boolean {
       'INSERT INTO courses (ID_CURSO, name, info, alert, color, sort, contenido) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     const question = db.prepare(
-      'INSERT INTO pool_questions (ID_CURSO, question, picture, variants, answer) VALUES (?, ?, NULL, ?, ?)',
+      'INSERT INTO pool_questions (ID_CURSO, question, picture, variants, answer, articulo) VALUES (?, ?, NULL, ?, ?, ?)',
     );
     COURSES.forEach((c, i) => {
       course.run(c.ID_CURSO, c.name, c.info ?? null, c.alert ?? null, c.color, i + 1, JSON.stringify(c.contenido));
       for (const q of c.questions) {
         const variant = q.options.map((text, k) => ({ key: KEYS[k], text }));
-        question.run(c.ID_CURSO, q.question, JSON.stringify(variant), q.answer);
+        question.run(c.ID_CURSO, q.question, JSON.stringify(variant), q.answer, q.articulo ?? null);
       }
     });
 
@@ -58,4 +58,17 @@ export function seedOnce(ctx: HostContext): boolean {
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(MARK, new Date().toISOString());
   })();
   return true;
+}
+
+/** Gives the sample questions of a file seeded before questions had an article their article. */
+export function seedArticles(ctx: HostContext): number {
+  const set = ctx.db.prepare(
+    'UPDATE pool_questions SET articulo = ? WHERE ID_CURSO = ? AND question = ? AND articulo IS NULL',
+  );
+  let n = 0;
+  ctx.db.transaction(() => {
+    for (const c of COURSES)
+      for (const q of c.questions) if (q.articulo) n += set.run(q.articulo, c.ID_CURSO, q.question).changes;
+  })();
+  return n;
 }
