@@ -8,6 +8,7 @@ import { answerVote, questionAdd, questionSend, questionView } from './board';
 import { COURSE_DOCUMENTS, LEGAL_DOCUMENTS, courseDocsDir, fillDocuments, registerFiles } from './files';
 import { log, poolCurso, poolGroup } from './pool';
 import { createSchema } from './schema';
+import { createScatSchema, scatDelete, scatList, scatSave } from './scat';
 import { sessionUser } from './session';
 import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, screen, token } from './users';
 import { seedArticles, seedOnce } from '../seed';
@@ -27,6 +28,9 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'question-view': questionView,
   'question-send': questionSend,
   'answer-vote': answerVote,
+  'scat-save': scatSave,
+  'scat-list': scatList,
+  'scat-delete': scatDelete,
 };
 
 /** Largest accepted form field by name; the picture's cap follows the avatar setting. */
@@ -110,6 +114,7 @@ function parseQuery(raw: unknown): { path: string; params: Record<string, unknow
 
 export async function registerApi(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const added = createSchema(ctx.db);
+  createScatSchema(ctx.db);
   if (!seedOnce(ctx) && added.includes('pool_questions.articulo')) seedArticles(ctx);
   await fillDocuments(ctx.settings.docsDir, LEGAL_DOCUMENTS);
   await fillDocuments(courseDocsDir(ctx), COURSE_DOCUMENTS);
