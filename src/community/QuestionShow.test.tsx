@@ -130,7 +130,7 @@ describe('question thread', () => {
   test('"question-view" fails: text shown, busy stays, and an accepted answer does not reveal the list', () => {
     open();
     act(() => calls[0].onFail!('Error del servidor: 500'));
-    expect(dialogText()).toBe('Error del servidor: 500');
+    expect(dialogText()).toBe('Error del servidor (500). Inténtelo más tarde.');
     fireEvent.changeText(screen.getByTestId('answer-input'), 'hola');
     fireEvent.press(screen.getByTestId('answer-send'));
     act(() => calls[1].onOk!({ respuestas: answers() }));

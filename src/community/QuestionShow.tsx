@@ -18,6 +18,7 @@ import { ACCENT } from '../core/theme';
 import type { AnswerRecord, QuestionRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { AuthorRow } from './AuthorRow';
+import { ANSWER_MAX, counterText, tooLongText } from './limits';
 import { failureText } from './reason';
 
 const GREY = '#9a9a9a';
@@ -89,6 +90,10 @@ class QuestionShow extends React.Component<NavProps, State> {
     const texto = this.state.texto.trim();
     if (!texto) {
       Global.modal('Se requiere que ingrese algun texto como respuesta');
+      return;
+    }
+    if (texto.length > ANSWER_MAX) {
+      Global.modal(tooLongText('respuesta', ANSWER_MAX));
       return;
     }
     if (!q) return;
@@ -179,6 +184,11 @@ class QuestionShow extends React.Component<NavProps, State> {
           />
         )}
         {question ? (
+          <Text style={[styles.counterText, texto.trim().length > ANSWER_MAX && styles.over]} testID="answer-counter">
+            {counterText(texto.trim(), ANSWER_MAX)}
+          </Text>
+        ) : null}
+        {question ? (
           <View style={styles.compose}>
             <TextInput
               testID="answer-input"
@@ -225,6 +235,8 @@ const styles = StyleSheet.create({
   agree: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingRight: 10 },
   agreeText: { marginLeft: 4, fontSize: 14 },
   votes: { fontSize: 12, color: GREY },
+  counterText: { alignSelf: 'flex-end', fontSize: 12, color: '#777', paddingHorizontal: 12, paddingTop: 4 },
+  over: { color: '#c0392b', fontWeight: 'bold' },
   compose: {
     flexDirection: 'row',
     alignItems: 'flex-end',

@@ -147,10 +147,10 @@ describe('question board', () => {
     expect(screen.getByTestId('question-input').props.value).toBe('Pregunta');
     fireEvent.press(screen.getByText('Enviar'));
     act(() => calls[1].onFail!({ error: 'x' }));
-    expect(dialogText()).toBe('{"error":"x"}');
+    expect(dialogText()).toBe('Ocurrió un error inesperado. Inténtelo de nuevo.');
   });
 
-  test('an over-long question is refused by the request channel and never sent', () => {
+  test('an over-long question is refused before sending; the counter shows the limit', () => {
     const fetched: string[] = [];
     Global.futch = makeFutch({
       url: () => 'http://h',
@@ -159,11 +159,18 @@ describe('question board', () => {
     });
     mount();
     openForm();
-    fireEvent.changeText(screen.getByTestId('question-input'), 'a'.repeat(2100));
+    expect(screen.getByTestId('question-counter').props.children).toBe('0/1500');
+    fireEvent.changeText(screen.getByTestId('question-input'), 'a'.repeat(1501));
+    expect(screen.getByTestId('question-counter').props.children).toBe('1501/1500');
     fireEvent.press(screen.getByText('Enviar'));
     expect(fetched).toHaveLength(0);
-    expect(String(dialogText())).toMatch(/^Variable en question-add/);
+    expect(dialogText()).toBe('La pregunta es demasiado larga: tiene un máximo de 1500 caracteres.');
     expect(screen.getByTestId('question-form')).toBeTruthy();
+    // Within the limit but past the address cap once quoted: the channel refuses, in Spanish.
+    fireEvent.changeText(screen.getByTestId('question-input'), '"'.repeat(1500));
+    fireEvent.press(screen.getByText('Enviar'));
+    expect(fetched).toHaveLength(0);
+    expect(dialogText()).toBe('El texto es demasiado largo para enviarlo. Acórtelo e inténtelo de nuevo.');
   });
 
   test('"Cancelar" keeps the text; a session refresh while the form shows keeps form and text', () => {
@@ -190,7 +197,7 @@ describe('question board', () => {
     fireEvent.press(screen.getByText('Reanudar'));
     expect(screen.getByTestId('atencion-busy')).toBeTruthy();
     act(() => runs[0].fail!('Network request failed'));
-    expect(platform.alert.shown).toEqual(['Network request failed']);
+    expect(platform.alert.shown).toEqual(['No hay conexión con el servidor. Revise su conexión e inténtelo de nuevo.']);
     expect(screen.getByText('Reanudar')).toBeTruthy();
     fireEvent.press(screen.getByText('Reanudar'));
     act(() => {

@@ -9,6 +9,7 @@ import type { QuestionRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
 import { AuthorRow } from './AuthorRow';
+import { QUESTION_MAX, counterText, tooLongText } from './limits';
 import { failureText } from './reason';
 
 export const RULES_TITLE = 'Antes de realizar una pregunta lee lo siguiente';
@@ -81,6 +82,10 @@ class Respuestas extends React.Component<NavProps, State> {
     const question = this.state.question.trim();
     if (!question) {
       Global.modal('Se requiere que los campos esten ingresados');
+      return;
+    }
+    if (question.length > QUESTION_MAX) {
+      Global.modal(tooLongText('pregunta', QUESTION_MAX));
       return;
     }
     Global.modal({ center: '--loading' });
@@ -161,6 +166,12 @@ class Respuestas extends React.Component<NavProps, State> {
               value={this.state.question}
               onChangeText={(question) => this.setState({ question })}
             />
+            <Text
+              style={[styles.counterText, this.state.question.trim().length > QUESTION_MAX && styles.over]}
+              testID="question-counter"
+            >
+              {counterText(this.state.question.trim(), QUESTION_MAX)}
+            </Text>
           </View>
         </View>
       );
@@ -202,6 +213,8 @@ const styles = StyleSheet.create({
   form: { padding: 14 },
   label: { fontSize: 15, color: '#444', marginBottom: 8 },
   input: { fontSize: 20, minHeight: 5 * 28, borderWidth: 1, borderColor: '#ddd', borderRadius: 6, padding: 8 },
+  counterText: { alignSelf: 'flex-end', fontSize: 13, color: '#777', marginTop: 4 },
+  over: { color: '#c0392b', fontWeight: 'bold' },
   item: { paddingHorizontal: 12, paddingVertical: 10 },
   body: { flexDirection: 'row', marginTop: 8 },
   counters: { width: 52 },

@@ -1,6 +1,7 @@
-// Failure reasons reach the dialog as text, so a server record is never taken for a dialog spec.
-import { textOf } from '../core/global';
+// Failure reasons reach the dialog as text, so a server record is never taken for a dialog spec,
+// and a technical reason as the Spanish sentence the hub gives it.
+import { Global } from '../core/global';
 
 export function failureText(reason: unknown): string {
-  return typeof reason === 'string' ? reason : textOf(reason);
+  return Global.shown(reason);
 }

@@ -111,12 +111,18 @@ export class Modalix extends React.Component<object, State> implements DialogHos
             ) : spec.center === '--loading' ? (
               <ActivityIndicator size="large" color={ACCENT} style={styles.spinner} testID="modalix-loading" />
             ) : (
-              <Text style={styles.center} testID="modalix-center">
-                {spec.center}
-              </Text>
+              // A long text scrolls inside the box, which never grows past its height limit.
+              <ScrollView style={styles.centerScroll} testID="modalix-center-scroll">
+                <Text style={styles.center} testID="modalix-center">
+                  {spec.center}
+                </Text>
+              </ScrollView>
             ))}
           {spec.options && spec.options.length > 0 && (
-            <ScrollView style={{ height: optionsHeight(spec.options.length, height) }} testID="modalix-options">
+            <ScrollView
+              style={[styles.optionsScroll, { height: optionsHeight(spec.options.length, height) }]}
+              testID="modalix-options"
+            >
               {spec.options.map((o, i) => (
                 <Pressable key={i} style={styles.option} onPress={() => o.then(this)} accessibilityRole="button">
                   <Text style={styles.optionText}>{o.text}</Text>
@@ -147,6 +153,7 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     paddingVertical: 16,
     paddingHorizontal: 14,
+    overflow: 'hidden',
   },
   title: {
     fontFamily: DIALOG_FONT,
@@ -156,6 +163,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 10,
   },
+  centerScroll: { flexGrow: 0, flexShrink: 1 },
+  optionsScroll: { flexGrow: 0, flexShrink: 1 },
   center: { fontFamily: DIALOG_FONT, fontSize: 18, color: '#000', textAlign: 'center', marginVertical: 8 },
   spinner: { marginVertical: 16 },
   option: { height: OPTION_HEIGHT, justifyContent: 'center', alignItems: 'center' },

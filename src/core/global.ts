@@ -4,6 +4,7 @@
 // by each area's install module (see src/app/wire.ts); until then they answer "not available".
 import type { ComponentType } from 'react';
 import { platform } from '../platform';
+import { failureText, rawText } from './failure';
 import { displayHour } from './hour';
 import { util } from './util';
 import type {
@@ -147,7 +148,15 @@ class Hub {
   }
 
   toast(value: unknown): void {
-    platform.toast.show(typeof value === 'string' ? value : textOf(value));
+    platform.toast.show(this.shown(value));
+  }
+
+  /** A failure reason as people read it; the technical text, when replaced, goes to the trace. */
+  shown(reason: unknown): string {
+    const text = failureText(reason);
+    const raw = rawText(reason);
+    if (text !== raw) this.trace('fallo:', raw);
+    return text;
   }
 
   trace(first: unknown, second?: unknown): void {
@@ -162,10 +171,13 @@ class Hub {
     const host = this._modalix;
     if (!host) return;
     if (typeof spec === 'string') {
-      host.show({ center: spec });
+      host.show({ center: this.shown(spec) });
       return;
     }
-    const s: DialogSpec = spec && typeof spec === 'object' ? (spec as DialogSpec) : { center: textOf(spec) };
+    // An error object or any other value that is not a spec shows as its Spanish sentence.
+    const isSpec = spec && typeof spec === 'object' && !(spec instanceof Error);
+    const s: DialogSpec = isSpec ? { ...(spec as DialogSpec) } : { center: this.shown(spec) };
+    if (isSpec && typeof s.center === 'string' && s.center !== '--loading') s.center = this.shown(s.center);
     host.show(s);
     if (typeof s.kill === 'number') {
       if (s.kill === 0) host.hide();

@@ -155,8 +155,8 @@ test('sending: pending rows in front, one multi-path update, chat-send after it 
     { elem: record, item: Global.grupal },
     { elem: { ...record, message: 'segundo' }, item: Global.grupal },
   ]);
-  act(() => net.of('chat-send')[1].fail('Request too long'));
-  expect(p.toast.shown).toEqual(['error:Request too long']);
+  act(() => net.of('chat-send')[1].fail('El mensaje es demasiado largo'));
+  expect(p.toast.shown).toEqual(['error: El mensaje es demasiado largo']);
   act(() => chat.added!([row('de otro', 3, 2000), row('hola', 2, 1000)]));
   expect(screen.queryAllByTestId('chat-pending')).toHaveLength(0);
   expect(messages()).toEqual(['de otro', 'hola']);

@@ -217,7 +217,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     Global.trace('Send chat=' + item.ID_CHAT);
     const done = () => {
       Global.futch('chat-send', { elem: record, item }, undefined, (reason) =>
-        Global.toast('error:' + (typeof reason === 'string' ? reason : textOf(reason))),
+        Global.toast('error: ' + Global.shown(reason)),
       );
       this.redraw();
     };

@@ -153,9 +153,9 @@ describe('documents', () => {
     fireEvent.press(screen.getByTestId('salon-pdf-1-1'));
     await flush();
     act(() => files.pending[0].progress(60, 100));
-    await act(async () => files.pending[0].fail(new Error('La descarga fallo (HTTP 404): https://h/docs/epp.pdf')));
+    await act(async () => files.pending[0].fail(new Error('La descarga falló (HTTP 404): https://h/docs/epp.pdf')));
     await flush();
-    expect(platform.alert.shown).toEqual(['Error: La descarga fallo (HTTP 404): https://h/docs/epp.pdf']);
+    expect(platform.alert.shown).toEqual(['La descarga falló (HTTP 404): https://h/docs/epp.pdf']);
     expect(files.opened).toEqual([]);
     expect(barWidth('1-1')).toBeNull();
 
@@ -187,7 +187,7 @@ describe('documents', () => {
     files.open = () => Promise.reject('No hay visor de PDF');
     fireEvent.press(screen.getByTestId('salon-pdf-1-1'));
     await flush();
-    expect(platform.alert.shown).toEqual(['Error: sin permiso', 'No hay visor de PDF']);
+    expect(platform.alert.shown).toEqual(['sin permiso', 'No hay visor de PDF']);
     expect(hub.events).toEqual([]);
     expect(files.fetched).toEqual([]);
   });

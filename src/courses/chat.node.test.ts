@@ -250,7 +250,7 @@ describe('chat channel on the realtime stand-in', () => {
     }
     const none = hub(undefined);
     makeChatChannel(none, () => db).firechat_more(() => assert.fail('no page'));
-    assert.deepEqual(none.seen.modal, ['No se inicio enlace']);
+    assert.deepEqual(none.seen.modal, ['No se inició el enlace']);
 
     const early = hub({ ID_CHAT: 9 });
     const fails: string[] = [];
@@ -258,8 +258,8 @@ describe('chat channel on the realtime stand-in', () => {
       () => assert.fail('no page'),
       (t) => fails.push(t),
     );
-    assert.deepEqual(early.seen.modal, ['Not initialized c_9']);
-    assert.deepEqual(fails, ['Not initialized c_9']);
+    assert.deepEqual(early.seen.modal, ['El chat aún no está enlazado (c_9)']);
+    assert.deepEqual(fails, ['El chat aún no está enlazado (c_9)']);
 
     // A read that fails: the toast, no callback, and the empty build record handed to later opens.
     const broken = { ...db, lastChildren: () => Promise.reject(new Error('permission_denied')) } as RealtimeDb;

@@ -108,13 +108,13 @@ export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null) {
   function firechat_more(more: (rows: ChatRow[], start: boolean) => void, onFail?: (text: string) => void): void {
     const group = G.grupal;
     if (!group) {
-      G.modal('No se inicio enlace');
+      G.modal('No se inició el enlace');
       return;
     }
     const id = group.ID_CHAT;
     const build = G._chats_build['_' + id];
     if (!build) {
-      const text = 'Not initialized c_' + id;
+      const text = 'El chat aún no está enlazado (c_' + id + ')';
       G.modal(text);
       onFail?.(text);
       return;

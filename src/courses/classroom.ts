@@ -73,7 +73,7 @@ export interface DocumentHooks {
   busy(): void;
 }
 
-const alert = (reason: unknown) => platform.alert.alert(typeof reason === 'string' ? reason : textOf(reason));
+const alert = (reason: unknown) => platform.alert.alert(Global.shown(reason));
 
 /** A tap on a document: open it when it is on the device, download it first otherwise. */
 export function openDocument(item: CourseItem, hooks: DocumentHooks): void {

@@ -1,7 +1,7 @@
 // The home tab: greeting and avatar, the live class notice, the feature cards and the footer links.
 import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Global, textOf, type InicioScreen } from '../core/global';
+import { Global, type InicioScreen } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ACCENT } from '../core/theme';
 import type { UserRecord } from '../core/types';
@@ -63,7 +63,7 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
         }
         askRegistration(() => this.nav('Perfil'));
       },
-      (reason) => Global.modal(typeof reason === 'string' ? reason : textOf(reason)),
+      (reason) => Global.modal(Global.shown(reason)),
     );
   };
 

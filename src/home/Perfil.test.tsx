@@ -109,7 +109,7 @@ describe('which screen the profile opens into', () => {
     mount();
     expect(screen.getByText('No se pudo conectar a la red')).toBeTruthy();
     fireEvent.press(screen.getByText('Reanudar'));
-    expect(p.alert.shown).toEqual(['Network request failed']);
+    expect(p.alert.shown).toEqual(['No hay conexión con el servidor. Revise su conexión e inténtelo de nuevo.']);
     expect(screen.getByText('Reanudar')).toBeTruthy();
     fireEvent.press(screen.getByText('Reanudar'));
     expect(screen.getByTestId('perfil-view')).toBeTruthy();
@@ -181,14 +181,14 @@ describe('saving', () => {
   });
 
   test('a refused save alerts "Error:" with the reason, keeps the typed values and does not call then', () => {
-    const sent = scriptHub({ replies: { actualizar: [{ ok: false, body: 'Email invalido' }] } });
+    const sent = scriptHub({ replies: { actualizar: [{ ok: false, body: 'Email inválido' }] } });
     const then = jest.fn();
     mount({ then });
     fireEvent.press(screen.getByText('Editar Perfil '));
     typed('EMAIL', 'malo');
     fireEvent.press(screen.getByTestId('perfil-guardar'));
     expect(JSON.parse((sent[0].params.post as { usuario: string }).usuario).EMAIL).toBe('malo');
-    expect(p.alert.shown).toEqual(['Error:Email invalido']);
+    expect(p.alert.shown).toEqual(['Error: Email inválido']);
     expect(value('EMAIL')).toBe('malo');
     expect(screen.getByTestId('perfil-guardar')).toBeTruthy();
     expect(then).not.toHaveBeenCalled();

@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 import { Atencion } from '../core/Atencion';
-import { Global, textOf, type PerfilScreen } from '../core/global';
+import { Global, type PerfilScreen } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ACCENT } from '../core/theme';
 import type { PickedImage, RankingGroup } from '../core/types';
@@ -104,7 +104,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
         );
       },
       (reason) => {
-        platform.alert.alert('Error:' + (typeof reason === 'string' ? reason : textOf(reason)));
+        platform.alert.alert('Error: ' + Global.shown(reason));
         done();
       },
     );
@@ -126,7 +126,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
         (body) => {
           if (this.alive) this.setState((s) => ({ user: { ...s.user, URI: shown(body) } }));
         },
-        (reason) => Global.modal(typeof reason === 'string' ? reason : textOf(reason)),
+        (reason) => Global.modal(Global.shown(reason)),
       );
     });
   };
@@ -140,7 +140,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
       },
       (reason) => {
         this.atencion.current?.SetBusy(false);
-        platform.alert.alert(typeof reason === 'string' ? reason : textOf(reason));
+        platform.alert.alert(Global.shown(reason));
       },
     );
   };

@@ -29,13 +29,16 @@ afterEach(() => {
 
 test('cancel and error alert and keep the dialog open; a library picture closes it and is handed over once', async () => {
   const { p, picker, got } = setup({
-    camera: [{ cancelled: true }, { error: 'camara ocupada' }],
+    camera: [{ cancelled: true }, { error: 'cámara ocupada' }],
     library: [{ uri: 'file:///a.png', type: 'image/png', data: 'iVBOR' }],
   });
   expect(screen.getByText('Seleccione una imagen')).toBeTruthy();
   await choose('Tomar Foto');
   await choose('Tomar Foto');
-  expect(p.alert.shown).toEqual(['User cancelled image picker', 'ImagePicker Error: camara ocupada']);
+  expect(p.alert.shown).toEqual([
+    'Se canceló la selección de la imagen',
+    'No se pudo obtener la imagen: cámara ocupada',
+  ]);
   expect(screen.getByTestId('modalix')).toBeTruthy();
   expect(got).toEqual([]);
   await choose('Galeria de Imagenes');

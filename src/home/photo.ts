@@ -28,11 +28,13 @@ export function makePhoto(G: GlobalHub) {
       take.then(
         (r: PickerResult) => {
           if (r.cancelled) {
-            platform.alert.alert('User cancelled image picker');
+            platform.alert.alert('Se canceló la selección de la imagen');
             return;
           }
           if (r.error !== undefined || typeof r.data !== 'string') {
-            platform.alert.alert('ImagePicker Error: ' + (r.error ?? 'sin imagen'));
+            platform.alert.alert(
+              'No se pudo obtener la imagen: ' + (r.error === undefined ? 'sin imagen' : G.shown(r.error)),
+            );
             return;
           }
           // Two pickers opened from the same dialog must not hand over two pictures.
@@ -50,7 +52,7 @@ export function makePhoto(G: GlobalHub) {
           if (which === 'camera') image.id = null;
           then(image);
         },
-        (e: unknown) => platform.alert.alert('ImagePicker Error: ' + String(e)),
+        (e: unknown) => platform.alert.alert('No se pudo obtener la imagen: ' + G.shown(e)),
       );
     };
     G.modal({

@@ -19,7 +19,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 /** Text of a failure: a text as it is, an error by its text form, anything else as JSON. */
 export function reasonText(e: unknown): string {
   if (typeof e === 'string') return e;
-  if (e instanceof Error) return String(e);
+  // Also errors of another realm (a bridge, a frame), which are not instances of this Error.
+  if (e instanceof Error || Object.prototype.toString.call(e) === '[object Error]') return String(e);
   try {
     return JSON.stringify(e) ?? String(e);
   } catch {

@@ -133,15 +133,15 @@ test.each([
   expect(screen.getByTestId('curso-test-' + id)).toBeTruthy();
 });
 
-test('two tests fetch at once, each with its own spinner; a failure alerts its JSON text and brings the ring back', () => {
+test('two tests fetch at once, each with its own spinner; a failure alerts its text and brings the ring back', () => {
   const nav = mount();
   fireEvent.press(screen.getByTestId('curso-test-1'));
   fireEvent.press(screen.getByTestId('curso-test-2'));
   expect(screen.getByTestId('curso-busy-1')).toBeTruthy();
   expect(screen.getByTestId('curso-busy-2')).toBeTruthy();
   expect(hub.names()).toEqual(['push-test-curso', 'push-test-curso']);
-  act(() => hub.requests[1].onFail?.('Este curso aun no tiene preguntas de test'));
-  expect(platform.alert.shown).toEqual(['"Este curso aun no tiene preguntas de test"']);
+  act(() => hub.requests[1].onFail?.('Este curso aún no tiene preguntas de test'));
+  expect(platform.alert.shown).toEqual(['Este curso aún no tiene preguntas de test']);
   expect(screen.getByTestId('curso-test-2')).toBeTruthy();
   expect(screen.getByTestId('curso-busy-1')).toBeTruthy();
   expect(nav.calls).toEqual([]);
@@ -174,7 +174,7 @@ describe('without start-up data', () => {
     Global.UpdateUser = (_onDone, onFail) => onFail?.({ code: 'offline' });
     mount();
     fireEvent.press(screen.getByText('Reanudar'));
-    expect(platform.alert.shown).toEqual(['{"code":"offline"}']);
+    expect(platform.alert.shown).toEqual(['Ocurrió un error inesperado. Inténtelo de nuevo.']);
     expect(screen.getByText('Reanudar')).toBeTruthy();
   });
 });

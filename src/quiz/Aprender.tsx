@@ -2,7 +2,7 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Atencion } from '../core/Atencion';
-import { Global, textOf } from '../core/global';
+import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ACCENT } from '../core/theme';
 import type { CourseRecord } from '../core/types';
@@ -64,7 +64,7 @@ export default class Aprender extends React.Component<NavProps, State> implement
       },
       (reason) => {
         this.atencion?.SetBusy(false);
-        platform.alert.alert(textOf(reason));
+        platform.alert.alert(Global.shown(reason));
       },
     );
   };

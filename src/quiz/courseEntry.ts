@@ -1,6 +1,6 @@
 // Rules of the learning hub: which course opens the classroom, how a course test starts, the
 // registration gate and the ring colour.
-import { Global, textOf, type GlobalHub } from '../core/global';
+import { Global, type GlobalHub } from '../core/global';
 import { platform } from '../platform';
 import type { CourseItem, CourseRecord, PoolQuestion } from '../core/types';
 
@@ -47,7 +47,7 @@ export function startQuestionCurso(course: CourseRecord, view: HubView, hub: Glo
       view.nav('PoolGroup', { pools: body?.pools });
     },
     (reason) => {
-      platform.alert.alert(textOf(reason));
+      platform.alert.alert(Global.shown(reason));
       course.busy_start = false;
       view.redraw();
     },

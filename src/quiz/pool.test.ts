@@ -188,13 +188,13 @@ describe('final event', () => {
     expect(calls).toEqual(['busy:true', 'perfil', 'aprender']);
   });
 
-  test("a failed event shows the reason as JSON and ends the profile's loading state", () => {
+  test("a failed event shows the reason and ends the profile's loading state", () => {
     const calls: string[] = [];
     Global.ScreenPerfil = { Update: () => calls.push('perfil'), setBusyRanking: (on) => calls.push('busy:' + on) };
     const { run } = start([question('a')]);
     run.quiting(() => undefined);
-    sent[0].onFail?.('Sin conexion');
-    expect(platform.alert.shown).toEqual(['"Sin conexion"']);
+    sent[0].onFail?.('Sin conexión');
+    expect(platform.alert.shown).toEqual(['Sin conexión']);
     expect(calls).toEqual(['busy:true', 'busy:false']);
   });
 

@@ -1,6 +1,6 @@
 // Rules of the timed test: the countdown, answering, moving on, the score and the final event.
 // Kept apart from the screen so the timing can be driven with fake timers.
-import { Global, textOf, type GlobalHub } from '../core/global';
+import { Global, type GlobalHub } from '../core/global';
 import { platform } from '../platform';
 import type { PoolQuestion, PoolVariant } from '../core/types';
 
@@ -150,7 +150,7 @@ export function submit(hub: GlobalHub, event: PoolEvent, pools: PoolQuestion[]):
       hub.ScreenAprender?.Update();
     },
     (reason) => {
-      platform.alert.alert(textOf(reason));
+      platform.alert.alert(Global.shown(reason));
       hub.ScreenPerfil?.setBusyRanking(false);
     },
   );

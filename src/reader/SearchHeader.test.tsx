@@ -82,13 +82,13 @@ describe('search', () => {
     const shown: unknown[] = [];
     Global._modalix = { show: (s) => void shown.push(s), hide: () => undefined };
     const finder = jest.spyOn(Global, 'finder').mockImplementation(() => {
-      throw new Error('patron no valido');
+      throw new Error('patrón no válido');
     });
     const nav = header('Inicio');
     fireEvent.press(screen.getByTestId('search-button'));
     fireEvent.changeText(screen.getByTestId('search-input'), '(');
     fireEvent.press(screen.getByTestId('search-button'));
-    expect(shown).toEqual([{ center: 'Error: patron no valido' }]);
+    expect(shown).toEqual([{ center: 'patrón no válido' }]);
     expect(nav.push).not.toHaveBeenCalled();
     finder.mockRestore();
   });

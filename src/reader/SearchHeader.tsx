@@ -1,7 +1,7 @@
 // The header of both law browser screens: back arrow, title, and the search over the regulation.
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Global, textOf } from '../core/global';
+import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 
 export const HOME_TITLE = 'Inicio';
@@ -45,7 +45,7 @@ export class SearchHeader extends React.Component<Props, State> {
     try {
       page = Global.finder(text);
     } catch (e) {
-      Global.modal(textOf(e));
+      Global.modal(Global.shown(e));
       return;
     }
     this.setState({ modeSearch: false });

@@ -109,10 +109,13 @@ describe('group download', () => {
     l.download(g);
     await flush();
     files.pending[1].progress(40, 100);
-    files.pending[1].fail(new Error('conexion perdida'));
+    files.pending[1].fail(new Error('conexión perdida'));
     files.pending[0].fail({ status: 500 });
     await flush();
-    expect(dialogs.map((d) => d.center)).toEqual(['Error: conexion perdida', '{"status":500}']);
+    expect(dialogs.map((d) => d.center)).toEqual([
+      'conexión perdida',
+      'Ocurrió un error inesperado. Inténtelo de nuevo.',
+    ]);
     expect([g.child[1].avance, g.child[1].finish, barShare(g.child[1])]).toEqual([0.4, false, 0.4]);
   });
 });
@@ -160,13 +163,13 @@ describe('opening a document', () => {
     files.failExists = new Error('sin permiso');
     l.openItem(doc(l));
     await flush();
-    expect(doubles.alert.shown).toEqual(['Error: sin permiso']);
+    expect(doubles.alert.shown).toEqual(['sin permiso']);
     files.failExists = null;
     l.openItem(doc(l));
     await flush();
     files.pending[0].fail(new Error('404'));
     await flush();
-    expect(dialogs.map((d) => d.center)).toEqual(['--loading', 'Error: 404']);
+    expect(dialogs.map((d) => d.center)).toEqual(['--loading', 'Ocurrió un error inesperado. Inténtelo de nuevo.']);
     expect(files.opened).toEqual([]);
   });
 

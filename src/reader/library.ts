@@ -1,7 +1,7 @@
 // The legislation library: the fixed list of documents on the service host, and the downloads
 // and openings behind the section of the index. The list is one object for the whole run, so a
 // download's progress survives leaving the index; nothing of it is stored.
-import { Global, textOf } from '../core/global';
+import { Global } from '../core/global';
 import { platform } from '../platform';
 
 export interface LawDocument {
@@ -132,7 +132,7 @@ export class LawLibrary {
           if (then) then();
           Global.trace('The file saved to ', path);
         },
-        (e: unknown) => Global.modal(textOf(e)),
+        (e: unknown) => Global.modal(Global.shown(e)),
       );
   }
 
@@ -179,11 +179,11 @@ export class LawLibrary {
             (again) => {
               if (again) this.show(doc, path);
             },
-            (e: unknown) => Global.modal(textOf(e)),
+            (e: unknown) => Global.modal(Global.shown(e)),
           );
         });
       },
-      (e: unknown) => platform.alert.alert(textOf(e)),
+      (e: unknown) => platform.alert.alert(Global.shown(e)),
     );
   }
 
@@ -199,14 +199,14 @@ export class LawLibrary {
               text: 'ABRIR',
               then: () => {
                 Global.modal({ kill: 0 });
-                platform.files.open(path, doc.mimetype).catch((again: unknown) => Global.modal(textOf(again)));
+                platform.files.open(path, doc.mimetype).catch((again: unknown) => Global.modal(Global.shown(again)));
               },
             },
           ],
         });
         return;
       }
-      Global.modal(textOf(e));
+      Global.modal(Global.shown(e));
     });
   }
 }
