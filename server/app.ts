@@ -1,7 +1,9 @@
 // Builds the service host: the web app, /config.json and every endpoint on one origin.
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { HostContext } from './context';
 import { openDb } from './db';
@@ -38,10 +40,65 @@ export function appConfig(ctx: HostContext) {
   };
 }
 
+/** What the app shows for a refusal the endpoints never see, by HTTP status. */
+const STATUS_TEXT: Record<number, string> = {
+  400: 'La solicitud no es válida',
+  404: 'No encontrado',
+  405: 'Método no permitido',
+  408: 'La solicitud tardó demasiado',
+  413: 'La solicitud es demasiado grande',
+  414: 'La dirección solicitada es demasiado larga',
+  415: 'El tipo de contenido enviado no se admite',
+  416: 'El rango pedido está fuera del archivo',
+  431: 'La dirección o las cabeceras de la solicitud son demasiado grandes',
+  500: 'Ocurrió un error en el servidor; inténtalo más tarde',
+};
+
+export function statusText(status: number): string {
+  return STATUS_TEXT[status] ?? (status >= 500 ? STATUS_TEXT[500] : STATUS_TEXT[400]);
+}
+
+function sendStatus(reply: FastifyReply, status: number) {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ ok: false, body: statusText(status) });
+}
+
+/** Requests Node's parser refuses before any route (oversized head, unknown method) get the envelope too. */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const text = err.code === 'HPE_INVALID_METHOD' ? STATUS_TEXT[405] : statusText(status);
+  const body = JSON.stringify({ ok: false, body: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildHost(settings: HostSettings): Promise<Host> {
   const db = openDb(settings.dataDir);
-  const ctx: HostContext = { settings, db };
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  const ctx: HostContext = { settings, db, sessionKey: '' };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 8 * 1024 * 1024,
+    // X-Forwarded-Proto (the cookie's Secure mark) counts only from a proxy the operator named.
+    trustProxy: settings.trustProxy || false,
+    clientErrorHandler: clientError,
+    // Addresses the router refuses (too long a file name, broken escapes).
+    frameworkErrors: (err, _req, reply) => sendStatus(reply, err.statusCode ?? 400),
+  });
+  // Errors of the file routes (a range beyond the end, a file that cannot be read).
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) console.error('host:', err.message);
+    return sendStatus(reply, status);
+  });
   let realtime: RealtimeHandle | null = null;
   try {
     realtime = await startRealtime(ctx);
@@ -58,16 +115,22 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   await registerPush(app, ctx);
   await registerSlides(app, ctx);
 
-  if (fs.existsSync(path.join(settings.distDir, 'index.html'))) {
+  const hasApp = fs.existsSync(path.join(settings.distDir, 'index.html'));
+  if (hasApp) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
+      reply.header('allow', 'GET, HEAD, POST');
+      return sendStatus(reply, 405);
+    }
     // Addresses of the single-page app get its page; a missing file (a video, a picture) stays a 404.
-    app.setNotFoundHandler((req, reply) => {
-      const pathname = req.url.split('?')[0];
-      const isFile = /\.[a-z0-9]+$/i.test(pathname) || /^\/(d|img)\.php/.test(pathname);
-      if (req.method === 'GET' && !isFile) return reply.sendFile('index.html');
-      return reply.code(404).send({ ok: false, body: 'No encontrado' });
-    });
-  } else {
+    const pathname = req.url.split('?')[0];
+    const isFile = /\.[a-z0-9]+$/i.test(pathname) || /^\/(d|img)\.php/.test(pathname);
+    if (hasApp && req.method === 'GET' && !isFile) return reply.sendFile('index.html');
+    return sendStatus(reply, 404);
+  });
+  if (!hasApp) {
     app.get('/', async (_req, reply) =>
       reply
         .type('text/plain; charset=utf-8')

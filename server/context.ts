@@ -5,6 +5,8 @@ import type { HostSettings } from './settings';
 export interface HostContext {
   settings: HostSettings;
   db: Database.Database;
+  /** Key of the sessions' header tags; the same file for every host process. */
+  sessionKey: string;
   /** Set once the realtime stand-in listens: its "host:port" on loopback. */
   realtime?: { host: string; port: number };
 }

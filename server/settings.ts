@@ -29,6 +29,10 @@ export interface HostSettings {
   pushLeaveTopic: string;
   /** Banner identifier shown with every "home" reply; empty means none. */
   homeBanner: string;
+  /** Addresses of the reverse proxies whose X-Forwarded-* headers count; empty trusts none. */
+  trustProxy: string;
+  /** Host processes sharing the port and the database file; 0 means one per core. */
+  workers: number;
 }
 
 function int(v: string | undefined, d: number): number {
@@ -59,5 +63,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     pushTopic: env.LEXMINA_PUSH_TOPIC ?? 'general',
     pushLeaveTopic: env.LEXMINA_PUSH_LEAVE_TOPIC || '',
     homeBanner: env.LEXMINA_HOME_BANNER || '',
+    trustProxy: (env.LEXMINA_TRUST_PROXY || '')
+      .split(',')
+      .map((a: string) => a.trim())
+      .filter(Boolean)
+      .join(','),
+    workers: int(env.LEXMINA_WORKERS, 1),
   };
 }

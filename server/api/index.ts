@@ -9,7 +9,10 @@ import { COURSE_DOCUMENTS, LEGAL_DOCUMENTS, courseDocsDir, fillDocuments, regist
 import { log, poolCurso, poolGroup } from './pool';
 import { createSchema } from './schema';
 import { createScatSchema, scatDelete, scatList, scatSave } from './scat';
-import { sessionUser } from './session';
+import { GET_REFUSED, OTHER_SITE, READ_ONLY, siteOf } from './guard';
+import { findSession, SESSION_HEADER, SESSION_KEY_FILE, sweepSessions, validTag } from './session';
+import { sweepLimits } from './limits';
+import { ensureSecret } from '../push';
 import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, screen, token } from './users';
 import { seedArticles, seedOnce } from '../seed';
 
@@ -112,12 +115,32 @@ function parseQuery(raw: unknown): { path: string; params: Record<string, unknow
   return { path, params };
 }
 
-export async function registerApi(app: FastifyInstance, ctx: HostContext): Promise<void> {
+/** Schema, sample data and documents: what a fresh data folder needs before any request. */
+export async function prepareData(ctx: HostContext): Promise<void> {
   const added = createSchema(ctx.db);
   createScatSchema(ctx.db);
   if (!seedOnce(ctx) && added.includes('pool_questions.articulo')) seedArticles(ctx);
   await fillDocuments(ctx.settings.docsDir, LEGAL_DOCUMENTS);
   await fillDocuments(courseDocsDir(ctx), COURSE_DOCUMENTS);
+}
+
+const SWEEP_MS = 6 * 3600 * 1000;
+
+export async function registerApi(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  await prepareData(ctx);
+  ctx.sessionKey = ensureSecret(ctx.settings.dataDir, SESSION_KEY_FILE);
+  const sweep = () => {
+    try {
+      sweepSessions(ctx);
+      sweepLimits(ctx);
+    } catch (e) {
+      console.error('sweep:', e instanceof Error ? e.message : e);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: { fieldSize: 256 * 1024, files: 0 } });
@@ -126,18 +149,21 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
   const handle = async (req: FastifyRequest, r: FastifyReply) => {
     try {
       // The app only calls from its own origin; a page of another site must not act with the user's cookie.
-      const site = req.headers['sec-fetch-site'];
-      if (site !== undefined && site !== 'same-origin' && site !== 'none')
-        refuse('La solicitud no viene de la aplicacion');
+      const site = siteOf(ctx, req);
+      if (site === 'other') refuse(OTHER_SITE);
       const { path, params } = parseQuery((req.query as Record<string, unknown>).s);
+      // A link or a preloaded address is a GET: it may read, never change anything.
+      if (req.method !== 'POST' && !READ_ONLY.has(path)) refuse(GET_REFUSED);
       const form = await readForm(req, limits);
       const call: Call = { ctx, req, reply: r, params, form, user: null, origin: origin(ctx, req) };
       if (path === 'home') return reply(r, true, home(call));
       const endpoint = Object.prototype.hasOwnProperty.call(ENDPOINTS, path) ? ENDPOINTS[path] : undefined;
       if (!endpoint) refuse(`Operacion desconocida: ${path.slice(0, 40)}`);
-      const user = sessionUser(ctx, req);
-      if (!user) refuse('La sesion no es valida o expiro; vuelve a abrir la aplicacion');
-      return reply(r, true, endpoint({ ...call, user }));
+      const session = findSession(ctx, req);
+      if (!session) refuse('La sesion no es valida o expiro; vuelve a abrir la aplicacion');
+      // A request that names no site is a native client's: it must show the tag of this very session.
+      if (site === 'unknown' && !validTag(ctx, session.hash, req.headers[SESSION_HEADER])) refuse(OTHER_SITE);
+      return reply(r, true, endpoint({ ...call, user: session.user }));
     } catch (e) {
       if (e instanceof Refusal) return reply(r, false, e.message);
       if (

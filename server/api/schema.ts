@@ -25,7 +25,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   ID_USUARIO INTEGER NOT NULL REFERENCES users(ID_USUARIO),
-  created TEXT NOT NULL DEFAULT (datetime('now'))
+  created TEXT NOT NULL DEFAULT (datetime('now')),
+  seen TEXT NOT NULL DEFAULT (datetime('now'))
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(ID_USUARIO);
 CREATE TABLE IF NOT EXISTS push_tokens (
@@ -152,10 +153,30 @@ function addLaterColumns(db: Database.Database): string[] {
     db.exec('ALTER TABLE pool_questions ADD COLUMN articulo INTEGER');
     added.push('pool_questions.articulo');
   }
+  if (!has('sessions', 'seen')) {
+    // Older sessions count as seen when they were made.
+    db.exec("ALTER TABLE sessions ADD COLUMN seen TEXT NOT NULL DEFAULT '1970-01-01 00:00:00'");
+    db.exec('UPDATE sessions SET seen = created');
+    added.push('sessions.seen');
+  }
   return added;
 }
 
+const LATER = `
+CREATE INDEX IF NOT EXISTS sessions_seen ON sessions(seen);
+CREATE TABLE IF NOT EXISTS rate_hits (
+  bucket TEXT NOT NULL,
+  slot INTEGER NOT NULL, -- start of the window, in Unix seconds
+  hits INTEGER NOT NULL,
+  PRIMARY KEY (bucket, slot)
+);
+`;
+
 export function createSchema(db: Database.Database): string[] {
-  db.exec(TABLES);
-  return addLaterColumns(db);
+  return db.transaction(() => {
+    db.exec(TABLES);
+    const added = addLaterColumns(db);
+    db.exec(LATER);
+    return added;
+  })();
 }

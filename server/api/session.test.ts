@@ -187,24 +187,71 @@ describe('home and the session rule', () => {
     assert.equal((await c.home('device-broken-form')).user.NOMBRES, '');
   });
 
-  it('refuses a request that another site started with the user cookie, and takes the app own ones', async () => {
+  it('acts only for the app: same origin by Sec-Fetch-Site, Origin or Referer, or a native call with its tag', async () => {
     const c = new Client(t.url);
     await c.home('device-cross-site');
-    const before = (await c.home('device-cross-site')).question.length;
+    const other = new Client(t.url);
+    await other.home('device-cross-site-other');
+    const count = async () => (await c.home('device-cross-site')).question.length;
+    const before = await count();
     const q = encodeURIComponent(JSON.stringify({ path: 'question-add', question: 'Enviado desde otra pagina' }));
-    const send = (site?: string) =>
-      fetch(`${t.url}/d.php?s=${q}`, {
-        headers: { cookie: `lexmina_sid=${c.cookies.get('lexmina_sid')}`, ...(site ? { 'sec-fetch-site': site } : {}) },
-      }).then((r) => r.json() as Promise<{ ok: boolean; body: unknown }>);
-    for (const site of ['cross-site', 'same-site']) {
-      const r = await send(site);
-      assert.equal(r.ok, false, site);
-      assert.match(String(r.body), /no viene de la aplicacion/, site);
+    const cookie = `lexmina_sid=${c.cookies.get('lexmina_sid')}`;
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }, false],
+      ['Sec-Fetch-Site same-site', { 'sec-fetch-site': 'same-site' }, false],
+      ['Sec-Fetch-Site wins over a matching Origin', { 'sec-fetch-site': 'cross-site', origin: t.url }, false],
+      ['Origin of another site', { origin: 'http://ataque.example' }, false],
+      ['Origin on another port', { origin: t.url.replace(/:\d+$/, ':1') }, false],
+      ['Origin "null"', { origin: 'null' }, false],
+      ['Referer of another site', { referer: 'http://ataque.example/pagina' }, false],
+      ['no site and no tag', {}, false],
+      ['no site and the tag of another session', { 'x-lexmina-session': other.tag }, false],
+      ['Sec-Fetch-Site same-origin', { 'sec-fetch-site': 'same-origin' }, true],
+      ['own Origin', { origin: t.url }, true],
+      ['own Referer', { referer: t.url + '/Leyes' }, true],
+      ['no site, with the session tag', { 'x-lexmina-session': c.tag }, true],
+    ];
+    let added = 0;
+    for (const [name, headers, accepted] of cases) {
+      const r = (await fetch(`${t.url}/d.php?s=${q}`, { method: 'POST', headers: { cookie, ...headers } }).then((res) =>
+        res.json(),
+      )) as { ok: boolean; body: unknown };
+      assert.equal(r.ok, accepted, name);
+      if (accepted) added++;
+      else assert.equal(r.body, 'La solicitud no viene de la aplicación', name);
     }
-    assert.equal((await c.home('device-cross-site')).question.length, before);
-    // The web app's own calls, and native ones that name no site at all.
-    for (const site of ['same-origin', undefined]) assert.equal((await send(site)).ok, true, String(site));
-    assert.equal((await c.home('device-cross-site')).question.length, before + 2);
+    assert.equal(await count(), before + added);
+  });
+
+  it('takes data-changing calls by POST only; reads may still come by GET', async () => {
+    const c = new Client(t.url);
+    const body = await c.home('device-get-write');
+    const id = body.question[0].ID_QUESTION;
+    const views = () =>
+      c
+        .home('device-get-write')
+        .then((b) => b.question.find((x: { ID_QUESTION: number }) => x.ID_QUESTION === id).VISTAS);
+    const before = await views();
+    const writes: Record<string, unknown>[] = [
+      { path: 'question-add', question: 'Por GET' },
+      { path: 'question-view', id },
+      { path: 'screen', screen: 'Leyes' },
+      { path: 'token', token: 'token-por-get-0000000000' },
+      { path: 'home' },
+      { path: 'log' },
+    ];
+    for (const w of writes) {
+      const res = await c.raw(encodeURIComponent(JSON.stringify(w)), undefined, 'GET');
+      assert.deepEqual(
+        await res.json(),
+        { ok: false, body: 'Esta operación modifica datos y solo se acepta por POST' },
+        String(w.path),
+      );
+    }
+    assert.equal(await views(), before, 'a GET changed nothing');
+    assert.equal((await c.home('device-get-write')).question.length, body.question.length);
+    const read = await c.raw(encodeURIComponent('{"path":"pool-group"}'), undefined, 'GET');
+    assert.equal(((await read.json()) as { body: { pools: unknown[] } }).body.pools.length, 10);
   });
 
   it('seeds once: a restart on the same data keeps the users and does not duplicate the sample data', async () => {

@@ -37,12 +37,17 @@ export interface Envelope {
   body: any;
 }
 
+/** A native client as the app is one: cookies kept, the session's tag sent back, every call a POST. */
 export class Client {
   cookies = new Map<string, string>();
   lastSetCookie: string[] = [];
+  /** The X-Lexmina-Session tag of the last "home". */
+  tag = '';
   constructor(readonly base: string) {}
 
   private remember(res: Response) {
+    const tag = res.headers.get('x-lexmina-session');
+    if (tag) this.tag = tag;
     this.lastSetCookie = res.headers.getSetCookie();
     for (const c of this.lastSetCookie) {
       const [pair] = c.split(';');
@@ -51,21 +56,20 @@ export class Client {
     }
   }
 
-  private headers(): Record<string, string> {
-    return this.cookies.size ? { cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {};
+  headers(): Record<string, string> {
+    const h: Record<string, string> = {};
+    if (this.cookies.size) h.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    if (this.tag) h['x-lexmina-session'] = this.tag;
+    return h;
   }
 
-  async raw(query: string, form?: Record<string, string>): Promise<Response> {
+  async raw(query: string, form?: Record<string, string>, method: 'GET' | 'POST' = 'POST'): Promise<Response> {
     let body: FormData | undefined;
     if (form) {
       body = new FormData();
       for (const [k, v] of Object.entries(form)) body.append(k, v);
     }
-    const res = await fetch(`${this.base}/d.php?s=${query}`, {
-      method: form ? 'POST' : 'GET',
-      body,
-      headers: this.headers(),
-    });
+    const res = await fetch(`${this.base}/d.php?s=${query}`, { method, body, headers: this.headers() });
     this.remember(res);
     return res;
   }

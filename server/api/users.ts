@@ -67,12 +67,18 @@ export function home(call: Call): unknown {
   // The identifier is as good as a password for this device, so only its hash is kept.
   const hash = sha256(uuid);
   const userId = ctx.db.transaction(() => {
-    const found = ctx.db.prepare('SELECT ID_USUARIO FROM users WHERE uuid_hash = ?').get(hash) as
-      { ID_USUARIO: number } | undefined;
+    const found = ctx.db
+      .prepare(
+        `SELECT ID_USUARIO, seen < datetime('now', '-1 hour') OR version_app IS NOT ? AS changed
+         FROM users WHERE uuid_hash = ?`,
+      )
+      .get(version, hash) as { ID_USUARIO: number; changed: number } | undefined;
     if (found) {
-      ctx.db
-        .prepare("UPDATE users SET seen = datetime('now'), version_app = ? WHERE ID_USUARIO = ?")
-        .run(version, found.ID_USUARIO);
+      // Written only when it says something new: every start writing would serialise the host processes.
+      if (found.changed)
+        ctx.db
+          .prepare("UPDATE users SET seen = datetime('now'), version_app = ? WHERE ID_USUARIO = ?")
+          .run(version, found.ID_USUARIO);
       return found.ID_USUARIO;
     }
     return Number(
@@ -206,9 +212,10 @@ export const chatSend: Endpoint = ({ ctx, params, user }) => {
   const chatId = idParam((item as Record<string, unknown>).ID_CHAT, 'chat');
   const own = groupFor(ctx, user.ID_USUARIO) as { ID_CHAT?: number };
   if (own.ID_CHAT !== chatId) refuse('No perteneces a este chat');
-  // The sender is the session's user, whatever the message record names.
+  // The sender is the session's user, whatever the message record names; the record kept says so too.
+  const kept = { ...(elem as Record<string, unknown>), message: message.trim(), sender: user.ID_USUARIO };
   ctx.db
     .prepare('INSERT INTO chat_messages (ID_CHAT, ID_USUARIO, message, elem) VALUES (?, ?, ?, ?)')
-    .run(chatId, user.ID_USUARIO, message.trim(), JSON.stringify(elem));
+    .run(chatId, user.ID_USUARIO, message.trim(), JSON.stringify(kept));
   return { success: true };
 };

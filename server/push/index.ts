@@ -22,9 +22,9 @@ export type PushTarget = { all: true } | { topic: string } | { token: string };
 
 const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
 
-/** The send secret, created on first start; readable only by the host's own user. */
-export function ensureSecret(dataDir: string): string {
-  const file = path.join(dataDir, SECRET_FILE);
+/** A secret of the data folder (by default the send secret), created on first start; readable only by the host's own user. */
+export function ensureSecret(dataDir: string, name = SECRET_FILE): string {
+  const file = path.join(dataDir, name);
   fs.mkdirSync(dataDir, { recursive: true });
   try {
     fs.writeFileSync(file, crypto.randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });

@@ -86,7 +86,7 @@ describe('request channel against the service host', () => {
 describe('request channel against a scripted server', () => {
   let server: http.Server;
   let url: string;
-  const seen: Array<{ method: string; s: string | null; type: string; body: string }> = [];
+  const seen: Array<{ method: string; s: string | null; type: string; body: string; tag?: string }> = [];
   let answer: (res: http.ServerResponse) => void = (res) => res.end('{}');
 
   before(async () => {
@@ -100,6 +100,7 @@ describe('request channel against a scripted server', () => {
           s: u.searchParams.get('s'),
           type: String(req.headers['content-type'] ?? ''),
           body,
+          tag: req.headers['x-lexmina-session'] as string | undefined,
         });
         answer(res);
       });
@@ -138,6 +139,28 @@ describe('request channel against a scripted server', () => {
     assert.deepEqual(out, { ok: undefined });
     assert.equal(seen[0].method, 'GET');
     assert.equal(seen[0].s, '{"path":"banner","id_banner":3,"x":[1,{"y":"z"}]}');
+  });
+
+  test('a call that changes data goes by POST without form fields, and carries the tag the host handed out', async () => {
+    seen.length = 0;
+    const c = channel(url);
+    answer = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'x-lexmina-session': 'etiqueta-1' });
+      res.end('{"ok":true,"body":{}}');
+    };
+    await c.call('home', { post: { _uuid: 'u' } });
+    answer = json('{"ok":true}');
+    await c.call('question-view', { id: 4 });
+    await c.call('pool-group');
+    assert.deepEqual(
+      seen.map((r) => [r.method, r.body, r.tag]),
+      [
+        ['POST', seen[0].body, undefined],
+        ['POST', '', 'etiqueta-1'],
+        ['GET', '', 'etiqueta-1'],
+      ],
+    );
+    assert.equal(seen[1].s, '{"path":"question-view","id":4}');
   });
 
   test('the query cap: exactly 2000 characters is sent, one more is refused with its text', async () => {

@@ -4,6 +4,12 @@ import type { OnFail, OnOk } from '../core/global';
 
 export const MAX_QUERY = 2000;
 
+/** Endpoints that only read. Every other one changes data, and the host takes those by POST only. */
+export const READ_ONLY = new Set(['pool-group', 'pool-curso', 'banner', 'online-init', 'scat-list']);
+
+/** The session's tag, handed out by "home"; native clients prove with it that a call is the app's. */
+export const SESSION_HEADER = 'X-Lexmina-Session';
+
 export interface ChannelDeps {
   url: () => string;
   /** Raises the generic dialog with a text (status other than 200). */
@@ -29,6 +35,7 @@ export function reasonText(e: unknown): string {
 }
 
 export function makeFutch(deps: ChannelDeps) {
+  let sessionTag = '';
   const safe = (fn: ((v: any) => void) | undefined, v: unknown) => {
     if (!fn) return;
     try {
@@ -49,9 +56,12 @@ export function makeFutch(deps: ChannelDeps) {
       init.method = 'POST';
       init.body = form;
       delete params.post;
-    } else if (params && 'post' in params) {
-      delete params.post;
+    } else {
+      if (params && 'post' in params) delete params.post;
+      // Without a body, but never by GET: a link or a preloaded address must not change data.
+      if (!READ_ONLY.has(path)) init.method = 'POST';
     }
+    if (sessionTag) init.headers = { [SESSION_HEADER]: sessionTag };
     // `path` first; a caller's own member of that name never changes the endpoint.
     const record: Record<string, unknown> = { path };
     for (const [k, v] of Object.entries(params ?? {})) if (k !== 'path') record[k] = v;
@@ -77,6 +87,8 @@ export function makeFutch(deps: ChannelDeps) {
     }
     request
       .then(async (res) => {
+        const tag = res.headers?.get?.(SESSION_HEADER);
+        if (tag) sessionTag = tag;
         if (res.status !== 200) {
           const text =
             'Error del servidor: ' + res.status + (res.statusText ? ' ' + res.statusText : '') + ' (' + path + ')';

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { sha256 } from './session';
+import { Client, startTestHost, type TestHost } from './testhost';
+
+/** One raw request over a socket, for what fetch will not send (oversized heads, unknown methods). */
+function rawRequest(url: string, text: string): Promise<{ status: number; body: string }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const s = net.connect(Number(u.port), u.hostname, () => s.write(text));
+    let got = '';
+    s.setEncoding('latin1');
+    s.on('data', (d) => (got += d));
+    s.on('error', reject);
+    s.on('close', () => {
+      const bytes = Buffer.from(got, 'latin1').toString('utf8');
+      resolve({ status: Number(bytes.slice(9, 12)), body: bytes.slice(bytes.indexOf('\r\n\r\n') + 4) });
+    });
+  });
+}
+
+describe('host replies and cookies under abuse', () => {
+  let t: TestHost;
+  before(async () => {
+    t = await startTestHost();
+  });
+  after(() => t.stop());
+
+  it('answers oversized addresses, heads, ranges and unknown methods in the envelope with their status', async () => {
+    const head = (line: string, extra = '') => `${line} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
+    const cases: [string, string, number, RegExp][] = [
+      ['long query', head(`GET /d.php?s=${'a'.repeat(20000)}`), 431, /demasiado grandes/],
+      ['long header', head('GET /config.json', `X-Relleno: ${'a'.repeat(20000)}\r\n`), 431, /demasiado grandes/],
+      ['long file name', head(`GET /legales/${'a'.repeat(300)}.pdf`), 414, /demasiado larga/],
+      ['range past the end', head('GET /media/induccion-bienvenida.webm', 'Range: bytes=999999999-\r\n'), 416, /rango/],
+      ['method Node does not know', head('BREW /d.php'), 400, /Método no permitido/],
+      ['method no route takes', head('DELETE /d.php'), 405, /Método no permitido/],
+      ['unknown address', head('GET /nada/aqui'), 404, /No encontrado/],
+    ];
+    for (const [name, text, status, message] of cases) {
+      const r = await rawRequest(t.url, text);
+      assert.equal(r.status, status, name);
+      const env = JSON.parse(r.body) as { ok: boolean; body: string };
+      assert.equal(env.ok, false, name);
+      assert.match(env.body, message, name);
+    }
+  });
+
+  it('marks the cookie Secure behind https only: a public https address, or a proxy it was told to trust', async () => {
+    const secure = async (env: Record<string, string>, headers: Record<string, string>) => {
+      const h = await startTestHost(env);
+      try {
+        const form = new FormData();
+        form.append('_uuid', 'device-secure');
+        const res = await fetch(`${h.url}/d.php?s=${encodeURIComponent('{"path":"home"}')}`, {
+          method: 'POST',
+          body: form,
+          headers,
+        });
+        const cookie = res.headers.getSetCookie().join('\n');
+        assert.match(cookie, /HttpOnly/);
+        assert.match(cookie, /SameSite=Lax/);
+        return /;\s*Secure/i.test(cookie);
+      } finally {
+        await h.stop();
+      }
+    };
+    const proto = { 'x-forwarded-proto': 'https' };
+    assert.equal(await secure({}, {}), false, 'plain http');
+    assert.equal(await secure({}, proto), false, 'X-Forwarded-Proto from a peer nobody named');
+    assert.equal(await secure({ LEXMINA_TRUST_PROXY: '127.0.0.1' }, proto), true, 'from the named proxy');
+    assert.equal(await secure({ LEXMINA_PUBLIC_URL: 'https://lexmina.example' }, {}), true, 'https public address');
+  });
+});
+
+describe('sessions over time', () => {
+  it('removes sessions unseen for 180 days, and a device without its cookie takes its own session back', async () => {
+    const t = await startTestHost();
+    const file = path.join(t.dataDir, 'lexmina.sqlite');
+    const stale = new Client(t.url);
+    const fresh = new Client(t.url);
+    try {
+      await stale.home('device-stale');
+      await fresh.home('device-fresh');
+      // Cookieless starts of one device: the rows stop growing after a few.
+      for (let i = 0; i < 6; i++) await new Client(t.url).home('device-no-cookie');
+      const db = new Database(file);
+      try {
+        const most = db.prepare('SELECT COUNT(*) AS n FROM sessions GROUP BY ID_USUARIO ORDER BY n DESC LIMIT 1').get();
+        assert.deepEqual(most, { n: 3 });
+        const age = (client: Client, days: number) =>
+          db
+            .prepare(`UPDATE sessions SET seen = datetime('now', ?) WHERE token_hash = ?`)
+            .run(`-${days} days`, sha256(client.cookies.get('lexmina_sid') ?? '')).changes;
+        assert.equal(age(stale, 181), 1);
+        assert.equal(age(fresh, 179), 1);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await t.stop();
+    }
+    // The sweep runs when the host starts, and then every few hours.
+    const again = await startTestHost({}, t.dataDir);
+    try {
+      const moved = (c: Client) => Object.assign(new Client(again.url), { cookies: c.cookies, tag: c.tag });
+      const refused = await moved(stale).call('screen', { screen: 'Leyes' });
+      assert.equal(refused.ok, false);
+      assert.match(String(refused.body), /sesion/);
+      assert.equal((await moved(fresh).call('screen', { screen: 'Leyes' })).ok, true);
+      // The old cookie gone, the device's identifier still finds its user.
+      const before = await new Client(again.url).home('device-stale');
+      assert.ok(before.user.ID_USUARIO);
+    } finally {
+      await again.stop();
+    }
+  });
+});
