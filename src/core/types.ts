@@ -95,7 +95,16 @@ export interface CorpusNode {
   data?: CorpusNode[];
   texto?: string;
   anterior?: string;
+  /** The decrees that changed the leaf, oldest first; absent in the sample, whose one decree is DS 023-2017 EM. */
+  decretos?: DecreeRef[];
   key?: number;
+}
+
+/** One amending decree as a changed leaf names it; `fecha` is the decree's date, YYYY-MM-DD. */
+export interface DecreeRef {
+  nombre: string;
+  fecha: string;
+  accion: 'modifica' | 'incorpora' | 'deroga';
 }
 
 export interface AnnexEntry {

@@ -1,10 +1,11 @@
-// The shipped corpus must keep the shape the screens, pages and search rely on; a later real
-// corpus is held to the same checks. Also the indexing pass and the key lookup.
+// The shipped corpus keeps the shape the screens, pages and search rely on (the shared check that
+// compiled corpora also pass) and the sample's own counts. Also the indexing pass and the key lookup.
 import type { CorpusNode } from '../core/types';
 import { Global } from '../core/global';
 import { useTestPlatform } from '../platform/testing';
 import { annexes, corpusNote, indexNodes, nodeTable, tree } from './corpus';
 import { installReader } from './install';
+import { checkShape } from '../../scripts/corpus/shape';
 
 function each(
   nodes: CorpusNode[],
@@ -22,9 +23,6 @@ each(tree, (n, depth, parent) => all.push({ n, depth, parent }));
 const containers = all.filter((x) => x.n.data).map((x) => x.n);
 const leaves = all.filter((x) => !x.n.data).map((x) => x.n);
 const texts = leaves.flatMap((n) => [n.texto, n.anterior]).filter((t): t is string => !!t);
-
-/** The article number a leaf title carries ("Articulo: 12", "Articulo: 7 Definiciones(...)"). */
-const articleNumber = (title: string) => Number(/^Articulo: (\d+)/.exec(title)![1]);
 
 describe('shipped corpus shape', () => {
   test('levels, counts and title forms', () => {
@@ -49,44 +47,10 @@ describe('shipped corpus shape', () => {
       'TITULO: CUARTO GESTION DE LAS OPERACIONES MINERAS',
       'TITULO: QUINTO GESTION DE SERVICIOS Y ACTIVIDADES CONEXAS',
     ]);
-    const forms: Record<string, RegExp> = {
-      '2C': /^CAPITULO: [IVXL]+[ \n]\S/,
-      '3C': /^Subcapitulo: [IVXL]+[ \n]\S/,
-      '3L': /^Articulo: \d+$/,
-      '4L': /^Articulo: \d+$/,
-      '4C': /^7 Definiciones$/,
-      '5L': /^Articulo: 7 Definiciones\([^()]+\)$/,
-    };
-    for (const x of all.filter((y) => y.depth > 1)) expect(x.n.title).toMatch(forms[x.depth + (x.n.data ? 'C' : 'L')]);
-    // Breadcrumbs are cut at "/", so no title may hold one.
-    expect(all.filter((x) => x.n.title.includes('/'))).toEqual([]);
   });
 
-  test('containers and leaves carry only their own fields, and siblings are all of one kind', () => {
-    for (const c of containers) {
-      expect(
-        Object.keys(c)
-          .filter((k) => k !== 'key')
-          .sort(),
-      ).toEqual(['data', 'max', 'min', 'title']);
-      expect(Number.isInteger(c.min) && Number.isInteger(c.max)).toBe(true);
-      const kinds = new Set(c.data!.map((ch) => !!ch.data));
-      expect(kinds.size).toBeLessThanOrEqual(1);
-    }
-    for (const l of leaves) {
-      expect(typeof l.texto).toBe('string');
-      expect(Object.keys(l).every((k) => ['title', 'texto', 'anterior', 'key'].includes(k))).toBe(true);
-    }
-  });
-
-  test('min and max are the lowest and highest article numbers below each container', () => {
-    const below = (c: CorpusNode): number[] =>
-      c.data!.flatMap((ch) => (ch.data ? below(ch) : [articleNumber(ch.title)]));
-    for (const c of containers.filter((x) => x.data!.length > 0)) {
-      const nums = below(c);
-      if (nums.length === 0) continue; // only the empty sub-chapter's ancestors could lack numbers
-      expect([c.title, c.min, c.max]).toEqual([c.title, Math.min(...nums), Math.max(...nums)]);
-    }
+  test('keeps the shape every corpus is held to', () => {
+    expect(checkShape(tree, annexes)).toEqual([]);
   });
 
   test('the index has 22 expanding entries and 100 page entries; one sub-chapter is empty', () => {
@@ -117,7 +81,6 @@ describe('shipped corpus shape', () => {
     expect(size).toBeGreaterThan(400000);
     expect(size).toBeLessThan(440000);
     const joined = texts.join('\n') + all.map((x) => x.n.title).join('\n');
-    expect(joined).not.toMatch(/[<>&"]/);
     expect(joined).toMatch(/“[^”]+”/);
     expect(joined).toContain('º');
     expect(joined).toMatch(/[áéíóúñ]/);
@@ -160,14 +123,11 @@ describe('shipped corpus shape', () => {
     expect(tables.map((t) => t.length)).toEqual([0, 0, 0, 2, 1, 0, 0, 0, 5]);
     expect(annexes.filter((a) => a.texto.includes('{{')).length).toBe(6);
     for (const t of tables.flat()) {
-      const rows = t.slice(2, -2).split('\n');
-      expect(rows.slice(1).some((r) => r.startsWith('$t'))).toBe(false);
       expect(t).not.toContain('$b');
-      for (const cell of rows.join('|').split('|')) if (cell.startsWith('^')) expect(cell[1]).toBe('2');
+      for (const cell of t.split(/[|\n]/)) if (cell.startsWith('^')) expect(cell[1]).toBe('2');
     }
     expect(tables.flat().some((t) => t.startsWith('[[$t'))).toBe(true);
     expect(tables.flat().some((t) => t.includes('^2'))).toBe(true);
-    expect(annexes.map((a) => a.texto).join('')).not.toMatch(/[<>&"]/);
   });
 
   test('says it is sample content', () => {
