@@ -8,7 +8,8 @@ import { articleTitle, definitionTitle, fold, parseBase, type BaseResult, type F
 import { parseDecree, type Decree } from './decree';
 import { readAnnexes } from './annexes';
 import { articleNumber, checkShape, SHAPE_CHECKS } from './shape';
-import { cleanLines, longDate } from './text';
+import { longDate } from '../../src/reader/decrees';
+import { cleanLines } from './text';
 
 /** Checks of the compiler itself, beside the shape checks. */
 export const COMPILE_CHECKS = [

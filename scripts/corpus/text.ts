@@ -117,30 +117,12 @@ export function curlyQuotes(text: string): string {
   return text.replace(/"/g, (_q, at: number) => (at === 0 || /[\s(«“[]/.test(text[at - 1]) ? '“' : '”'));
 }
 
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'setiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
+const MONTHS = 'enero febrero marzo abril mayo junio julio agosto setiembre octubre noviembre diciembre'.split(' ');
 
+/** 1 to 12 from a Spanish month name ("setiembre" or "septiembre"), 0 for anything else. */
 export function monthNumber(word: string): number {
   const w = word.toLowerCase();
   return w === 'septiembre' ? 9 : MONTHS.indexOf(w) + 1;
-}
-
-/** "18 de agosto del 2017" from "2017-08-18", the form the amendment notices use. */
-export function longDate(fecha: string): string {
-  const [y, m, d] = fecha.split('-').map(Number);
-  return `${d} de ${MONTHS[m - 1]} del ${y}`;
 }
 
 const UNITS: Record<string, number> = {

@@ -1,10 +1,11 @@
 // Golden HTML of the page composer: the markup is what the page screen shows.
-import type { AnnexEntry, CorpusNode } from '../core/types';
+import type { AnnexEntry, CorpusNode, DecreeRef } from '../core/types';
 import { annexes, indexNodes, tree } from './corpus';
 import { markedByPasses, markMatches, parseHtml, parseWiki, ParseHtml } from './page';
 
 const H3 = '<h3 style="color:rgb(24, 8, 150)">';
 const b = (color: string, text: string) => `<b style='color:${color}'>${text}</b>`;
+const dec = (nombre: string, fecha: string, accion: DecreeRef['accion']): DecreeRef => ({ nombre, fecha, accion });
 const bodyOf = (texto: string) => parseHtml({ title: 'T', texto }).slice((H3 + 'T</h3><div>').length, -'</div>'.length);
 
 describe('list markers', () => {
@@ -89,6 +90,36 @@ describe('node fragments', () => {
         'item</div></div></div>' +
         '<div>Hoy</div></div>',
     );
+  });
+
+  test.each([
+    [
+      'the latest of several decrees names a change',
+      {
+        anterior: 'Antes',
+        decretos: [dec('DS 101-2019-EM', '2019-06-07', 'modifica'), dec('DS 202-2021-EM', '2021-02-28', 'modifica')],
+      },
+      'Este artículo es la modificación realizada por el DS 202-2021-EM el 28 de febrero del 2021, puedes ver la anterior versión y sus modificaciones.',
+    ],
+    [
+      'an incorporated article',
+      { anterior: '', decretos: [dec('DS 202-2021-EM', '2021-02-28', 'incorpora')] },
+      'Se agregó por el DS 202-2021-EM del 28 de febrero del 2021',
+    ],
+    [
+      'a repealed article',
+      { anterior: 'Antes', decretos: [dec('DS 202-2021-EM', '2021-02-28', 'deroga')] },
+      'Este artículo fue derogado por el DS 202-2021-EM el 28 de febrero del 2021; puedes ver la versión derogada.',
+    ],
+    [
+      'an empty list keeps the one decree of the sample',
+      { anterior: 'Antes', decretos: [] },
+      'Este articulo es la modificacion realizada por el DS 023-2017 EM el 18 de agosto del 2017',
+    ],
+  ])('the notice of %s names its decree', (_name, fields, text) => {
+    const html = parseHtml({ title: 'Artículo: 4', texto: 'Hoy', key: 8, ...fields });
+    expect(html).toContain('>' + text);
+    expect(html.includes('id="k-8"')).toBe(fields.anterior !== '');
   });
 
   test('with a path the heading carries the share link and one ancestor per line', () => {

@@ -2,22 +2,41 @@
 // The markup, colours and texts below are what the page screen shows; keep them exact.
 import type { AnnexEntry, CorpusNode, HtmlPage, PageRequest } from '../core/types';
 import { annexes as shippedAnnexes } from './corpus';
+import { latestDecree, longDate } from './decrees';
 
 const H3 = '<h3 style="color:rgb(24, 8, 150)">';
 const HEAD = '<html><head><meta charset="UTF-8"/></head><body bgcolor="#f5f6fa">';
 const TAIL = '</body></html>';
 
-const ADDED =
-  '<div style="border-color:#c3e6cb; background-color:#d4edda;color:#155724;font-size:11pt;margin:10px 0;padding:4px;">' +
-  'Se agrego por el DS 023-2017 EM del 18 de agosto del 2017</div>';
+const ADDED_OPEN =
+  '<div style="border-color:#c3e6cb; background-color:#d4edda;color:#155724;font-size:11pt;margin:10px 0;padding:4px;">';
+const ADDED = ADDED_OPEN + 'Se agrego por el DS 023-2017 EM del 18 de agosto del 2017</div>';
+const CHANGED_TEXT =
+  'Este articulo es la modificacion realizada por el DS 023-2017 EM el 18 de agosto del 2017, ' +
+  'puedes ver la anterior version y sus modificaciones.';
 
-function changedNotice(id: string): string {
+function changedNotice(id: string, text: string = CHANGED_TEXT): string {
   return (
     `<div onclick='var x=document.getElementById("${id}");x.style.display=(x.style.display=="none"?"flex":"none")' ` +
     `style='background-color:#fff3cd;border:1px solid #ffeeba;color:#856404;font-size:11pt;margin:10px 0;padding:4px;'>` +
-    'Este articulo es la modificacion realizada por el DS 023-2017 EM el 18 de agosto del 2017, ' +
-    'puedes ver la anterior version y sus modificaciones.</div>'
+    text +
+    '</div>'
   );
+}
+
+// A compiled corpus names, per article, the decree that gave its wording; the sample names none.
+function changedText(node: Partial<CorpusNode>): string {
+  const d = latestDecree(node);
+  if (!d) return CHANGED_TEXT;
+  const when = longDate(d.fecha);
+  return d.accion === 'deroga'
+    ? `Este artículo fue derogado por el ${d.nombre} el ${when}; puedes ver la versión derogada.`
+    : `Este artículo es la modificación realizada por el ${d.nombre} el ${when}, puedes ver la anterior versión y sus modificaciones.`;
+}
+
+function addedNotice(node: Partial<CorpusNode>): string {
+  const d = latestDecree(node);
+  return d ? ADDED_OPEN + `Se agregó por el ${d.nombre} del ${longDate(d.fecha)}</div>` : ADDED;
 }
 
 /** Wraps every match of `pattern` in `text` in a bold of `color`; the rest is copied unchanged. */
@@ -102,10 +121,10 @@ export function parseHtml(node: Partial<CorpusNode>, path?: string, parentKey?: 
   let earlier = '';
   const before = node.anterior;
   if (typeof before === 'string') {
-    if (before.trim() === '') notice = ADDED;
+    if (before.trim() === '') notice = addedNotice(node);
     else {
       const id = 'k-' + node.key;
-      notice = changedNotice(id);
+      notice = changedNotice(id, changedText(node));
       earlier =
         `<div id="${id}" style="display:none; padding:4px; background-color:#eee;width:50%;float:right">` +
         parseHtml({ title: '', texto: before }) +
