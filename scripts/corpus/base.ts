@@ -268,22 +268,8 @@ export function parseBase(lines: Line[], file: string): BaseResult {
           message: `el artículo ${id} se repite (también en la línea ${earlier.line}); las modificaciones se aplican al último`,
         });
       const prev = order[order.length - 1];
-      if (prev && !earlier) {
-        if (number < prev.number || (number === prev.number && suffix <= prev.suffix))
-          findings.push({ check: 'orden', file, line: l.n, message: `el artículo ${id} viene después del ${prev.id}` });
-        else if (number > prev.number + 1) {
-          const gap = number - prev.number - 1;
-          findings.push({
-            check: 'orden',
-            file,
-            line: l.n,
-            message:
-              gap === 1
-                ? `falta el artículo ${prev.number + 1} (entre el ${prev.id} y el ${id})`
-                : `faltan los artículos ${prev.number + 1} a ${number - 1} (entre el ${prev.id} y el ${id})`,
-          });
-        }
-      }
+      if (prev && !earlier && (number < prev.number || (number === prev.number && suffix <= prev.suffix)))
+        findings.push({ check: 'orden', file, line: l.n, message: `el artículo ${id} viene después del ${prev.id}` });
       articles.set(id, ref);
       order.push(ref);
       article = { ref, lines: m[3] ? [{ n: l.n, text: m[3] }] : [] };
@@ -300,5 +286,22 @@ export function parseBase(lines: Line[], file: string): BaseResult {
     unplaced(loose, 'texto después de los artículos (disposiciones o anexos; los anexos se leen de --annexes)');
     loose = [];
   } else flushLoose();
+  // Numbers never seen between the lowest and the highest: an article heading the text lost.
+  const firstAt = new Map<number, number>();
+  for (const r of order) if (!firstAt.has(r.number)) firstAt.set(r.number, r.line);
+  const seen = [...firstAt.keys()].sort((a, b) => a - b);
+  for (let k = 1; k < seen.length; k++) {
+    const [lo, hi] = [seen[k - 1], seen[k]];
+    if (hi - lo < 2) continue;
+    findings.push({
+      check: 'orden',
+      file,
+      line: firstAt.get(hi),
+      message:
+        hi - lo === 2
+          ? `falta el artículo ${lo + 1}`
+          : `faltan los artículos ${lo + 1} ${hi - lo === 3 ? 'y' : 'a'} ${hi - 1}`,
+    });
+  }
   return { tree, articles, definitions, findings, notes };
 }

@@ -24,6 +24,8 @@ export interface Instruction {
   definitions: Array<{ term: string; texto: string; line: number }>;
   /** Whether the quote is the whole definitions article (terms left out are repealed). */
   wholeDefinitions: boolean;
+  /** Quoted text that could not be applied (already reported). */
+  unplaced?: boolean;
 }
 
 export interface Decree {
@@ -210,7 +212,8 @@ export function parseDecree(lines: Line[], file: string, definitionsArticle?: nu
             lineEnd: intro[intro.length - 1].to,
             message: 'texto citado antes de la primera definición',
           });
-      } else
+      } else {
+        current.unplaced = true;
         findings.push({
           check: 'sin-ubicar',
           file,
@@ -219,6 +222,7 @@ export function parseDecree(lines: Line[], file: string, definitionsArticle?: nu
           message:
             'texto citado que no es un artículo completo («Artículo N.- ...»); los literales o numerales sueltos no se aplican',
         });
+      }
       continue;
     }
     // Outside quotes: an instruction is one paragraph, possibly over several lines.
@@ -277,7 +281,7 @@ export function parseDecree(lines: Line[], file: string, definitionsArticle?: nu
       ins.definitions.push(...items.map((it) => ({ ...it, line: whole.line })));
       ins.wholeDefinitions = true;
     }
-    for (const id of ins.named)
+    for (const id of ins.unplaced ? [] : ins.named)
       if (id !== defs && !ins.articles.some((a) => a.id === id))
         findings.push({
           check: 'sin-texto',
@@ -286,6 +290,9 @@ export function parseDecree(lines: Line[], file: string, definitionsArticle?: nu
           message: `la orden nombra el artículo ${id} pero no trae su nuevo texto`,
         });
   }
-  for (const ins of instructions) delete (ins as { annex?: boolean }).annex;
+  for (const ins of instructions) {
+    delete (ins as { annex?: boolean }).annex;
+    delete ins.unplaced;
+  }
   return { file, nombre: nombre ?? '', fecha: fecha ?? '', instructions, findings, notes };
 }

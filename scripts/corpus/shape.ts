@@ -25,13 +25,17 @@ export const SHAPE_CHECKS: readonly ShapeCheck[] = [
 const ARTICLE = '(?:Articulo|Artículo): ';
 const LEAF_TITLE = new RegExp(`^${ARTICLE}\\d+(?:-[A-Z])?$`);
 const DEFINITION_TITLE = new RegExp(`^${ARTICLE}(\\d+) Definiciones\\(.+\\)$`);
-const TITLE_FORMS: Record<string, RegExp> = {
+const DEFINITIONS = /^\d+ Definiciones$/;
+const either = (a: RegExp, b: RegExp) => ({ test: (t: string) => a.test(t) || b.test(t) });
+// The definitions container sits where its article would: in a sub-chapter, or in a chapter of its own.
+const TITLE_FORMS: Record<string, { test(t: string): boolean }> = {
   '1C': /^T[IÍ]TULO: \S/,
   '2C': /^CAP[IÍ]TULO: [IVXL]+[ \n]\S/,
-  '3C': /^Subcap[ií]tulo: [IVXL]+[ \n]\S/,
+  '2L': LEAF_TITLE,
+  '3C': either(/^Subcap[ií]tulo: [IVXL]+[ \n]\S/, DEFINITIONS),
   '3L': LEAF_TITLE,
-  '4L': LEAF_TITLE,
-  '4C': /^\d+ Definiciones$/,
+  '4L': either(LEAF_TITLE, DEFINITION_TITLE),
+  '4C': DEFINITIONS,
   '5L': DEFINITION_TITLE,
 };
 
