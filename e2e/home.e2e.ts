@@ -1,6 +1,6 @@
 // The home tab: feature cards, the website link and sharing the app (with their usage events),
 // and the live class notice that follows the live settings the host writes.
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';

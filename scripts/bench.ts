@@ -119,7 +119,7 @@ for (const [name, fn] of pages) {
 }
 
 // Per query: the whole result page, the ranking alone, the floor, and MiniSearch.
-const escape = (s: string) => s.replace(/[\\^$.*+?()[\]{}|\/-]/g, '\\$&');
+const escape = (s: string) => s.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
 function floorScan(q: string): number {
   const re = new RegExp(escape(q.toLowerCase()), 'gi');
   let count = 0;

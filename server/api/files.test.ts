@@ -64,7 +64,7 @@ describe('documents, pictures and media', () => {
     for (const k of cursos) {
       const pic = await c.get(k.PLACEHOLDER);
       assert.equal(pic.headers.get('content-type'), 'image/png', k.PLACEHOLDER);
-      for (const s of k.contenido.filter((x: any) => x.type === 'pdf')) {
+      for (const s of k.contenido.filter((x) => x.type === 'pdf')) {
         for (const item of s.data) {
           assert.ok(item.link.startsWith(t.url + '/docs/'));
           const res = await c.get(item.link);
@@ -85,8 +85,8 @@ describe('documents, pictures and media', () => {
   it('serves the sample videos the courses link to, with ranges, and only by a plain name', async () => {
     const c = new Client(t.url);
     const { cursos } = await c.home('device-media');
-    const links = cursos.flatMap((k: any) =>
-      k.contenido.filter((s: any) => s.type === 'video').flatMap((s: any) => s.data.map((i: any) => i.LINK)),
+    const links = cursos.flatMap((k) =>
+      k.contenido.filter((s) => s.type === 'video').flatMap((s) => s.data.map((i) => i.LINK)),
     );
     assert.ok(links.length >= 3);
     for (const link of links) {

@@ -28,7 +28,9 @@ describe('notices, banners, push token, live class and chat', () => {
     assert.deepEqual((await a.home('device-notice-a')).screen, {});
     assert.ok((await b.home('device-notice-b')).screen['question-home'], 'other users still see it');
     // A key without a notice changes nothing and still answers the map.
-    assert.ok((await b.ok('screen', { screen: 'no-such-screen' })).screen['question-home']);
+    assert.ok(
+      (await b.ok<{ screen: Record<string, string> }>('screen', { screen: 'no-such-screen' })).screen['question-home'],
+    );
     assert.equal((await b.call('screen', {})).ok, false);
   });
 
@@ -37,8 +39,8 @@ describe('notices, banners, push token, live class and chat', () => {
     const home = await c.home('device-banner');
     assert.equal(home.suscribe, 'mineria');
     assert.equal(home.unsuscribe, 'antiguo');
-    assert.equal(home.banner.screen, 'Scat');
-    const b = await c.ok('banner', { id_banner: 1 });
+    assert.equal(home.banner?.screen, 'Scat');
+    const b = await c.ok<Record<string, string>>('banner', { id_banner: 1 });
     assert.deepEqual(
       Object.keys(b)
         .filter((k) => k !== 'id_banner')
@@ -94,9 +96,7 @@ describe('notices, banners, push token, live class and chat', () => {
       [{ item: grupal }, /Falta el mensaje/],
       [{ elem }, /Falta el chat/],
     ] as const) {
-      const r = await c.call('chat-send', params);
-      assert.equal(r.ok, false);
-      assert.match(r.body, msg);
+      assert.match(await c.refusal('chat-send', params), msg);
     }
   });
 });

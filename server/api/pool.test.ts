@@ -1,17 +1,17 @@
-// Replies are read as loose JSON, as the app reads them.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { Client, startTestHost, type TestHost } from './testhost';
+import { Client, startTestHost, type PoolQuestionBody, type ScoresBody, type TestHost } from './testhost';
+
+type Pools = { pools: PoolQuestionBody[] };
 
 /** Answers a pool the way the app does: `select` set on the answered ones, the rest left unset. */
-function answer(pools: any[], right: number, wrong: number) {
+function answer(pools: PoolQuestionBody[], right: number, wrong: number) {
   return pools.map((q, i) => {
-    const out = { ...q, data: null };
+    const out: PoolQuestionBody = { ...q, data: null };
     if (i < right) out.select = q.answer;
-    else if (i < right + wrong) out.select = q.variant.find((v: any) => v.key !== q.answer).key;
+    else if (i < right + wrong) out.select = q.variant.find((v) => v.key !== q.answer)?.key;
     // The client's own verdict and answer key must not sway the score.
     out.response = true;
     out.answer = out.select ?? 'a';
@@ -32,50 +32,48 @@ describe('tests, usage events and scoring', () => {
   after(() => t.stop());
 
   it('gives course and general pools with four options and the answer key', async () => {
-    const { pools } = await c.ok('pool-curso', { curso: { ID_CURSO: 2, PLACEHOLDER: null } });
+    const { pools } = await c.ok<Pools>('pool-curso', { curso: { ID_CURSO: 2, PLACEHOLDER: null } });
     assert.ok(pools.length >= 5);
     for (const q of pools) {
       assert.equal(q.variant.length, 4);
-      assert.ok(q.variant.some((v: any) => v.key === q.answer));
+      assert.ok(q.variant.some((v) => v.key === q.answer));
       assert.ok(Number.isInteger(q.ID_PREGUNTA));
       assert.equal(typeof q.question, 'string');
     }
-    const general = await c.ok('pool-group');
+    const general = await c.ok<Pools>('pool-group');
     assert.equal(general.pools.length, 10);
-    assert.equal(new Set(general.pools.map((q: any) => q.ID_PREGUNTA)).size, 10);
+    assert.equal(new Set(general.pools.map((q) => q.ID_PREGUNTA)).size, 10);
     for (const [params, msg] of [
       [{ curso: { ID_CURSO: 999 } }, /no existe/],
       [{ curso: { ID_CURSO: 'x' } }, /curso/],
       [{}, /curso/],
     ] as const) {
-      const r = await c.call('pool-curso', params);
-      assert.equal(r.ok, false);
-      assert.match(r.body, msg);
+      assert.match(await c.refusal('pool-curso', params), msg);
     }
   });
 
   it('scores a finished course test against the bank, sets the fill and counts a resent batch once', async () => {
-    const { pools } = await c.ok('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } });
+    const { pools } = await c.ok<Pools>('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } });
     const list = answer(pools.slice(0, 3), 2, 1);
     const events = [
       { path: 'indice', event: 'open', data: 'Titulo I', uid: 'u-open-1' },
       { path: 'pool', event: '-ending', data: list, uid: 'u-end-1' },
     ];
-    const r = await c.ok('log', {}, trace(events));
-    const group = r.ranking.find((g: any) => g.key === 'Induccion en Seguridad Minera');
+    const r = await c.ok<ScoresBody>('log', {}, trace(events));
+    const group = r.ranking.find((g) => g.key === 'Induccion en Seguridad Minera');
     assert.ok(group, JSON.stringify(r.ranking));
     assert.equal(group.items.length, 1);
     assert.equal(group.items[0].score, '66.6%');
     assert.match(group.items[0].fecha, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
-    assert.equal(r.cursos.find((k: any) => k.ID_CURSO === 1).fill, 66.6);
+    assert.equal(r.cursos.find((k) => k.ID_CURSO === 1)?.fill, 66.6);
 
     // The client resends the same queued events together with a new one.
-    const again = await c.ok(
+    const again = await c.ok<ScoresBody>(
       'log',
       {},
       trace([...events, { path: 'ds-024', event: 'search', data: 'IPERC', uid: 'u-search-1' }]),
     );
-    assert.equal(again.ranking.find((g: any) => g.key === 'Induccion en Seguridad Minera').items.length, 1);
+    assert.equal(again.ranking.find((g) => g.key === 'Induccion en Seguridad Minera')?.items.length, 1);
 
     const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
     try {
@@ -89,15 +87,15 @@ describe('tests, usage events and scoring', () => {
   });
 
   it('records an abandoned test without a score row or a ring change; only a finished one scores', async () => {
-    const { pools } = await c.ok('pool-curso', { curso: { ID_CURSO: 3, PLACEHOLDER: null } });
-    const before = await c.ok('log', {}, trace([]));
+    const { pools } = await c.ok<Pools>('pool-curso', { curso: { ID_CURSO: 3, PLACEHOLDER: null } });
+    const before = await c.ok<ScoresBody>('log', {}, trace([]));
     const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
     const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM scores').get() as { n: number }).n;
     const fills = () => db.prepare('SELECT ID_CURSO, fill FROM course_fill ORDER BY ID_CURSO').all();
     try {
       const scoresBefore = rows();
       const fillsBefore = fills();
-      const quit = await c.ok(
+      const quit = await c.ok<ScoresBody>(
         'log',
         {},
         trace([{ path: 'pool', event: 'quiting-', data: answer(pools.slice(0, 4), 1, 1), uid: 'q-1' }]),
@@ -105,18 +103,18 @@ describe('tests, usage events and scoring', () => {
       assert.equal(rows(), scoresBefore, 'no score row');
       assert.deepEqual(fills(), fillsBefore, 'no ring moved');
       assert.deepEqual(quit.ranking, before.ranking);
-      assert.equal(quit.cursos.find((k: any) => k.ID_CURSO === 3).fill, 0);
+      assert.equal(quit.cursos.find((k) => k.ID_CURSO === 3)?.fill, 0);
       const kept = db.prepare("SELECT event FROM events WHERE uid = 'u:q-1'").get();
       assert.deepEqual(kept, { event: 'quiting-' }, 'the abandon is still recorded');
 
-      const second = await c.ok(
+      const second = await c.ok<ScoresBody>(
         'log',
         {},
         trace([{ path: 'pool', event: '-ending', data: answer(pools.slice(0, 4), 3, 1), uid: 'q-2' }]),
       );
-      assert.equal(second.cursos.find((k: any) => k.ID_CURSO === 3).fill, 75);
+      assert.equal(second.cursos.find((k) => k.ID_CURSO === 3)?.fill, 75);
       assert.deepEqual(
-        second.ranking.find((g: any) => g.key === 'Trabajos de Alto Riesgo').items.map((i: any) => i.score),
+        second.ranking.find((g) => g.key === 'Trabajos de Alto Riesgo')?.items.map((i) => i.score),
         ['75%'],
       );
       assert.equal(rows(), scoresBefore + 1);
@@ -124,30 +122,31 @@ describe('tests, usage events and scoring', () => {
       db.close();
     }
 
-    const general = await c.ok('pool-group');
-    const r = await c.ok(
+    const general = await c.ok<Pools>('pool-group');
+    const r = await c.ok<ScoresBody>(
       'log',
       {},
       trace([{ path: 'pool', event: '-ending', data: answer(general.pools, 0, 10), uid: 'g-1' }]),
     );
     assert.deepEqual(
-      r.ranking.find((g: any) => g.key === 'Test General').items.map((i: any) => i.score),
+      r.ranking.find((g) => g.key === 'Test General')?.items.map((i) => i.score),
       ['0%'],
     );
-    assert.equal(r.cursos.find((k: any) => k.ID_CURSO === 3).fill, 75, 'a general test changes no course fill');
+    assert.equal(r.cursos.find((k) => k.ID_CURSO === 3)?.fill, 75, 'a general test changes no course fill');
   });
 
   it('carries the article and course of each question, keeps review boxes, and does not score a practice run', async () => {
-    const { pools } = await c.ok('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } });
-    const all = [...pools, ...(await c.ok('pool-group')).pools];
-    assert.ok(all.every((q: any) => Number.isInteger(q.ID_CURSO)));
-    const withArticle = all.filter((q: any) => q.articulo !== undefined);
+    const { pools } = await c.ok<Pools>('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } });
+    const all = [...pools, ...(await c.ok<Pools>('pool-group')).pools];
+    assert.ok(all.every((q) => Number.isInteger(q.ID_CURSO)));
+    const withArticle = all.filter((q) => q.articulo !== undefined);
     assert.ok(withArticle.length >= all.length / 2, 'most sample questions name an article');
-    assert.ok(withArticle.every((q: any) => Number.isInteger(q.articulo) && q.articulo > 0));
+    assert.ok(withArticle.every((q) => Number.isInteger(q.articulo) && Number(q.articulo) > 0));
     const bank = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
     try {
       const ref = bank.prepare('SELECT articulo FROM pool_questions WHERE ID_PREGUNTA = ?');
-      for (const q of all) assert.equal(q.articulo ?? null, (ref.get(q.ID_PREGUNTA) as any).articulo);
+      for (const q of all)
+        assert.equal(q.articulo ?? null, (ref.get(q.ID_PREGUNTA) as { articulo: number | null }).articulo);
     } finally {
       bank.close();
     }
@@ -160,8 +159,12 @@ describe('tests, usage events and scoring', () => {
     // A box out of range and one for a question foreign to the bank are dropped.
     practice.push({ ...practice[0], ID_PREGUNTA: 99999, box: { box: 1, wrong: 1, day: '' } });
     const odd = { ...answer(pools.slice(2, 3), 0, 1)[0], box: { box: 7 } };
-    const before = await c.ok('log', {}, trace([]));
-    const r = await c.ok('log', {}, trace([{ path: 'pool', event: '-ending', data: [...practice, odd], uid: 'p-1' }]));
+    const before = await c.ok<ScoresBody>('log', {}, trace([]));
+    const r = await c.ok<ScoresBody>(
+      'log',
+      {},
+      trace([{ path: 'pool', event: '-ending', data: [...practice, odd], uid: 'p-1' }]),
+    );
     assert.deepEqual(r.ranking, before.ranking, 'a practice run adds no score row');
     assert.deepEqual(r.cursos, before.cursos, 'nor moves a ring');
 
@@ -178,19 +181,19 @@ describe('tests, usage events and scoring', () => {
   });
 
   it('de-duplicates events without uid by their content, and ignores questions foreign to the test', async () => {
-    const { pools } = await c.ok('pool-curso', { curso: { ID_CURSO: 2, PLACEHOLDER: null } });
-    const other = (await c.ok('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } })).pools;
+    const { pools } = await c.ok<Pools>('pool-curso', { curso: { ID_CURSO: 2, PLACEHOLDER: null } });
+    const other = (await c.ok<Pools>('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } })).pools;
     // Two right answers of course 2, plus three right answers smuggled in from course 1.
     const list = [
       ...answer(pools.slice(0, 4), 2, 0),
       ...answer(other.slice(0, 3), 3, 0).map((q) => ({ ...q, POOL: 2 })),
     ];
     const batch = trace([{ path: 'pool', event: '-ending', data: list }]);
-    const r1 = await c.ok('log', {}, batch);
-    const r2 = await c.ok('log', {}, batch);
-    const items = r2.ranking.find((g: any) => g.key === 'Equipos de Proteccion Personal').items;
+    const r1 = await c.ok<ScoresBody>('log', {}, batch);
+    const r2 = await c.ok<ScoresBody>('log', {}, batch);
+    const items = r2.ranking.find((g) => g.key === 'Equipos de Proteccion Personal')?.items;
     assert.deepEqual(
-      items.map((i: any) => i.score),
+      items?.map((i) => i.score),
       ['50%'],
     );
     assert.deepEqual(r1.ranking, r2.ranking);
@@ -198,12 +201,10 @@ describe('tests, usage events and scoring', () => {
 
   it('refuses a trace that is not a JSON list, and skips malformed entries of a good one', async () => {
     for (const bad of ['{', '{"path":"x"}', '']) {
-      const r = await c.call('log', {}, { trace: bad });
-      assert.equal(r.ok, false, bad);
-      assert.match(r.body, /registro de eventos/);
+      assert.match(await c.refusal('log', {}, { trace: bad }), /registro de eventos/, bad);
     }
     assert.equal((await c.call('log')).ok, false);
-    const r = await c.ok(
+    const r = await c.ok<ScoresBody>(
       'log',
       {},
       trace([null, 5, { path: 1 }, { path: 'perfil', event: 'share', data: '', uid: 'share-1' }]),
@@ -238,10 +239,10 @@ describe('a data file made before questions named their article', () => {
     try {
       const c = new Client(again.url);
       await c.home('device-old-file');
-      const { pools } = await c.ok('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } });
+      const { pools } = await c.ok<Pools>('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } });
       assert.ok(
-        pools.some((q: any) => q.articulo === 95),
-        JSON.stringify(pools.map((q: any) => q.articulo)),
+        pools.some((q) => q.articulo === 95),
+        JSON.stringify(pools.map((q) => q.articulo)),
       );
     } finally {
       await again.stop();

@@ -64,9 +64,7 @@ describe('profile and avatar', () => {
       [JSON.stringify({ NOMBRES: { x: 1 } }), /NOMBRES/],
       [JSON.stringify({ NOMBRES: 'n'.repeat(201) }), /demasiado largo/],
     ] as const) {
-      const r = await c.call('actualizar', {}, { usuario });
-      assert.equal(r.ok, false, usuario);
-      assert.match(r.body, msg);
+      assert.match(await c.refusal('actualizar', {}, { usuario }), msg, usuario);
     }
     assert.equal((await c.call('actualizar')).ok, false);
     const b = await c.home('device-broken-profile');
@@ -106,9 +104,7 @@ describe('profile and avatar', () => {
       [dataUri(Buffer.concat([png, Buffer.alloc(2100)])).slice(0, 2900), /demasiado grande/],
     ];
     for (const [uri, msg] of cases) {
-      const r = await c.call('avatar-update', {}, { uri });
-      assert.equal(r.ok, false, uri.slice(0, 40));
-      assert.match(r.body, msg, uri.slice(0, 40));
+      assert.match(await c.refusal('avatar-update', {}, { uri }), msg, uri.slice(0, 40));
     }
     assert.equal((await c.home('device-avatar-bad')).user.URI, url);
     assert.equal((await c.get(`/img.php?i=${user.ID_USUARIO}`)).headers.get('content-type'), 'image/png');

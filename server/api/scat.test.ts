@@ -4,7 +4,13 @@ import { sampleAnalysis } from '../../src/home/scatSample.testing';
 import type { ScatAnalysis } from '../../src/home/scatAnalysis';
 import { Client, startTestHost, type TestHost } from './testhost';
 
-const save = (c: Client, a: ScatAnalysis) => c.call('scat-save', {}, { analisis: JSON.stringify(a) });
+type Saved = { id: string; guardado: boolean; actualizado: number };
+type Listed = {
+  analisis: Array<ScatAnalysis & Record<string, unknown>>;
+  borrados: { id: string; actualizado: number }[];
+};
+
+const save = (c: Client, a: ScatAnalysis) => c.call<Saved>('scat-save', {}, { analisis: JSON.stringify(a) });
 
 describe('SCAT analyses on the host', () => {
   let t: TestHost;
@@ -26,11 +32,11 @@ describe('SCAT analyses on the host', () => {
     await save(luis, { ...a, titulo: 'De Luis', actualizado: 5000 });
     await luis.ok('scat-delete', { id: 'shared-id', actualizado: 6000 });
 
-    const mine = await ana.ok('scat-list');
+    const mine = await ana.ok<Listed>('scat-list');
     assert.deepEqual(mine.analisis, [a]);
     assert.deepEqual(mine.borrados, []);
     // A new phone of the same user gets them back through the same session user.
-    assert.deepEqual((await luis.ok('scat-list')).borrados, [{ id: 'shared-id', actualizado: 6000 }]);
+    assert.deepEqual((await luis.ok<Listed>('scat-list')).borrados, [{ id: 'shared-id', actualizado: 6000 }]);
   });
 
   it('the later change wins, and a deletion holds against an older copy', async () => {
@@ -40,7 +46,7 @@ describe('SCAT analyses on the host', () => {
     await save(c, a);
     assert.equal((await save(c, { ...a, titulo: 'Antiguo', actualizado: 1500 })).body.guardado, false);
     assert.equal((await save(c, { ...a, titulo: 'Nuevo', actualizado: 2500 })).body.guardado, true);
-    assert.equal((await c.ok('scat-list')).analisis[0].titulo, 'Nuevo');
+    assert.equal((await c.ok<Listed>('scat-list')).analisis[0].titulo, 'Nuevo');
 
     assert.deepEqual(await c.ok('scat-delete', { id: 'lww', actualizado: 2400 }), { id: 'lww', borrado: false });
     assert.deepEqual(await c.ok('scat-delete', { id: 'lww', actualizado: 3000 }), { id: 'lww', borrado: true });
@@ -48,14 +54,12 @@ describe('SCAT analyses on the host', () => {
     assert.deepEqual(await c.ok('scat-list'), { analisis: [], borrados: [{ id: 'lww', actualizado: 3000 }] });
     // Edited after the deletion elsewhere: it comes back.
     assert.equal((await save(c, { ...a, actualizado: 3100 })).body.guardado, true);
-    assert.equal((await c.ok('scat-list')).analisis.length, 1);
+    assert.equal((await c.ok<Listed>('scat-list')).analisis.length, 1);
   });
 
   it('refuses without a session and refuses broken records with a Spanish message', async () => {
     const stranger = new Client(t.url);
-    const r = await stranger.call('scat-list');
-    assert.equal(r.ok, false);
-    assert.match(r.body, /sesi[oó]n/);
+    assert.match(await stranger.refusal('scat-list'), /sesi[oó]n/);
 
     const c = new Client(t.url);
     await c.home('device-scat-bad');
@@ -85,7 +89,7 @@ describe('SCAT analyses on the host', () => {
       {},
       { analisis: JSON.stringify({ ...a, extra: 'x'.repeat(1000), contactos: [{ key: 99 }] }) },
     );
-    const [back] = (await c.ok('scat-list')).analisis;
+    const [back] = (await c.ok<Listed>('scat-list')).analisis;
     assert.equal(back.extra, undefined);
     // Without a contact type nothing lies behind it, so the causes and actions go too.
     assert.deepEqual([back.contactos, back.inmediatas, back.acciones], [[], [], []]);

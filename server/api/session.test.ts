@@ -27,11 +27,11 @@ describe('home and the session rule', () => {
     assert.deepEqual(body.ranking, []);
     assert.ok(body.cursos.length >= 3);
     assert.ok(
-      body.cursos.some((k: any) => k.contenido.length === 0),
+      body.cursos.some((k) => k.contenido.length === 0),
       'a course with only a test',
     );
     const mixed = body.cursos.find(
-      (k: any) => k.contenido.some((s: any) => s.type === 'video') && k.contenido.some((s: any) => s.type === 'pdf'),
+      (k) => k.contenido.some((s) => s.type === 'video') && k.contenido.some((s) => s.type === 'pdf'),
     );
     assert.ok(mixed, 'a course with video and PDF sections');
     for (const k of body.cursos) {
@@ -40,7 +40,7 @@ describe('home and the session rule', () => {
     }
     assert.ok(Number.isInteger(body.grupal.ID_CHAT));
     assert.equal(body.grupal.ID_USUARIO, body.user.ID_USUARIO);
-    assert.ok(body.question.length >= 3 && body.question.some((q: any) => q.ANSWER_LENGTH > 0));
+    assert.ok(body.question.length >= 3 && body.question.some((q) => q.ANSWER_LENGTH > 0));
     assert.equal(typeof body.screen['question-home'], 'string');
     assert.equal(body.suscribe, 'general');
     assert.equal(body.banner, undefined, 'no banner unless configured');
@@ -88,13 +88,12 @@ describe('home and the session rule', () => {
         'answer-vote',
         'token',
       ]) {
-        const r = await c.call(
+        const message = await c.refusal(
           p,
           { screen: 'question-home', id_banner: 1, question: 'x', id: 1, vote: 1, token: 't' },
           { trace: '[]', usuario: '{}' },
         );
-        assert.equal(r.ok, false, p);
-        assert.match(r.body, /sesion/i, p);
+        assert.match(message, /sesion/i, p);
       }
     }
     const c = new Client(t.url);
@@ -227,10 +226,7 @@ describe('home and the session rule', () => {
     const c = new Client(t.url);
     const body = await c.home('device-get-write');
     const id = body.question[0].ID_QUESTION;
-    const views = () =>
-      c
-        .home('device-get-write')
-        .then((b) => b.question.find((x: { ID_QUESTION: number }) => x.ID_QUESTION === id).VISTAS);
+    const views = () => c.home('device-get-write').then((b) => b.question.find((x) => x.ID_QUESTION === id)?.VISTAS);
     const before = await views();
     const writes: Record<string, unknown>[] = [
       { path: 'question-add', question: 'Por GET' },

@@ -32,9 +32,75 @@ export async function startTestHost(env: Record<string, string> = {}, dataDir?: 
   };
 }
 
-export interface Envelope {
+/** Reply bodies as the tests read them: the members the tests rely on, which they check. */
+export interface CourseBody {
+  key: string;
+  ID_CURSO: number;
+  PLACEHOLDER: string;
+  fill: number;
+  contenido: { title: string; type: string; data: Record<string, string>[] }[];
+}
+export interface RankingBody {
+  key: string;
+  items: { fecha: string; score: string }[];
+}
+export interface ScoresBody {
+  ranking: RankingBody[];
+  cursos: CourseBody[];
+}
+export interface PoolQuestionBody {
+  ID_PREGUNTA: number;
+  ID_CURSO: number;
+  /** The governing article, where the bank names one. */
+  articulo?: number;
+  question: string;
+  answer: string;
+  variant: { key: string; text: string }[];
+  /** Set by the app on the answered ones before it sends the list back. */
+  select?: string;
+  [field: string]: unknown;
+}
+export interface BoardQuestionBody {
+  ID_QUESTION: number;
+  PREGUNTA: string;
+  USUARIO: string;
+  VISTAS: number;
+  ANSWER_LENGTH: number;
+  CREADO: string;
+  URI: string;
+}
+export interface AnswerBody {
+  ID_QUESTION_ANSWER: number;
+  ID_QUESTION: number;
+  ID_USUARIO: number;
+  RESPUESTA: string;
+  USUARIO: string;
+  VOTE: number;
+  ME: number;
+}
+export interface UserBody {
+  ID_USUARIO: number;
+  EMAIL: string;
+  NOMBRES: string;
+  APELLIDOS: string;
+  CARRERA: string;
+  CELULAR: string;
+  CIUDAD: string;
+  URI?: string;
+}
+export interface HomeBody extends ScoresBody {
+  user: UserBody;
+  grupal: { ID_CHAT: number; ID_USUARIO: number };
+  question: BoardQuestionBody[];
+  screen: Record<string, string>;
+  suscribe: string;
+  unsuscribe?: string;
+  banner?: Record<string, string>;
+}
+
+export interface Envelope<T = unknown> {
   ok: boolean;
-  body: any;
+  body: T;
 }
 
 /** A native client as the app is one: cookies kept, the session's tag sent back, every call a POST. */
@@ -74,22 +140,43 @@ export class Client {
     return res;
   }
 
-  async call(endpoint: string, params: Record<string, unknown> = {}, form?: Record<string, string>): Promise<Envelope> {
+  /** One request; `T` is the body the test expects, which the test itself checks. */
+  async call<T = unknown>(
+    endpoint: string,
+    params: Record<string, unknown> = {},
+    form?: Record<string, string>,
+  ): Promise<Envelope<T>> {
     const res = await this.raw(encodeURIComponent(JSON.stringify({ path: endpoint, ...params })), form);
     if (res.status !== 200) throw new Error(`status ${res.status}`);
-    return (await res.json()) as Envelope;
+    return (await res.json()) as Envelope<T>;
   }
 
   /** Sends "home" as the app does and returns its body, failing loudly on a refusal. */
-  async home(uuid: string): Promise<any> {
-    const r = await this.call('home', {}, { _uuid: uuid, _versionApp: '10' });
+  async home(uuid: string): Promise<HomeBody> {
+    const r = await this.call<HomeBody>('home', {}, { _uuid: uuid, _versionApp: '10' });
     if (!r.ok) throw new Error('home refused: ' + JSON.stringify(r.body));
     return r.body;
   }
 
-  async ok(endpoint: string, params: Record<string, unknown> = {}, form?: Record<string, string>): Promise<any> {
-    const r = await this.call(endpoint, params, form);
+  async ok<T = unknown>(
+    endpoint: string,
+    params: Record<string, unknown> = {},
+    form?: Record<string, string>,
+  ): Promise<T> {
+    const r = await this.call<T>(endpoint, params, form);
     if (!r.ok) throw new Error(`${endpoint} refused: ${JSON.stringify(r.body)}`);
+    return r.body;
+  }
+
+  /** Sends a request the host must refuse, and returns the refusal's message. */
+  async refusal(
+    endpoint: string,
+    params: Record<string, unknown> = {},
+    form?: Record<string, string>,
+  ): Promise<string> {
+    const r = await this.call(endpoint, params, form);
+    if (r.ok || typeof r.body !== 'string')
+      throw new Error(`${endpoint} not refused with a message: ${JSON.stringify(r)}`);
     return r.body;
   }
 

@@ -56,13 +56,13 @@ function listen(base: string, token: string): Promise<Stream> {
   });
 }
 
-async function post(base: string, p: string, body: unknown, headers: Record<string, string> = {}) {
+async function post<T = unknown>(base: string, p: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(base + p, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
-  return { status: res.status, json: (await res.json()) as { ok: boolean; body: any } };
+  return { status: res.status, json: (await res.json()) as { ok: boolean; body: T } };
 }
 
 describe('push stand-in', () => {
@@ -110,8 +110,8 @@ describe('push stand-in', () => {
   });
 
   test('a notification reaches every stream of its target: all, topic, token', async () => {
-    const a = (await post(base, '/push/register', {})).json.body.token as string;
-    const b = (await post(base, '/push/register', {})).json.body.token as string;
+    const a = (await post<{ token: string }>(base, '/push/register', {})).json.body.token;
+    const b = (await post<{ token: string }>(base, '/push/register', {})).json.body.token;
     assert.notEqual(a, b);
     const sa = await listen(base, a);
     const sa2 = await listen(base, a);
@@ -148,7 +148,7 @@ describe('push stand-in', () => {
     assert.equal((await listen(base, 'bad token')).status, 404);
     const t = await post(base, '/push/topic', { token: 'y'.repeat(32), topic: 'general', subscribe: true });
     assert.equal(t.status, 404);
-    const good = (await post(base, '/push/register', {})).json.body.token as string;
+    const good = (await post<{ token: string }>(base, '/push/register', {})).json.body.token;
     assert.equal(
       (await post(base, '/push/topic', { token: good, topic: "a'; DROP TABLE x;--", subscribe: true })).status,
       400,

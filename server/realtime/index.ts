@@ -18,12 +18,14 @@ export interface RealtimeHandle {
   close(): Promise<void>;
 }
 
+type Listener = (...args: never[]) => void;
+
 /** What the launcher uses of firebase-server beyond its typed surface. */
 interface ServerInternals {
   wss: {
-    on(ev: string, fn: (...a: any[]) => void): void;
+    on(ev: string, fn: Listener): void;
     removeAllListeners(ev: string): void;
-    once(ev: string, fn: (...a: any[]) => void): void;
+    once(ev: string, fn: Listener): void;
   };
   baseRef: { child(p: string): unknown };
   handleConnection(ws: unknown): void;
@@ -31,9 +33,11 @@ interface ServerInternals {
   exportData(ref?: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
+/** Its published constructor types the seed data as null. */
+type ServerClass = new (options: { port: number; address: string }, name: string, data: unknown) => ServerInternals;
 
 interface Socket {
-  on(ev: string, fn: (...a: any[]) => void): Socket;
+  on(ev: string, fn: Listener): Socket;
   send(data: string): void;
 }
 
@@ -77,8 +81,22 @@ function loadData(file: string, base: string): RealtimeData {
   return seedData(base);
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A data request of the wire protocol: action `a`, request number `r`, body `b` with path `p`. */
+interface DataRequest {
+  t: 'd';
+  d: { r?: unknown; a: string; b: { p?: string; q?: unknown } };
+}
+
+/** The request in a frame, or null for anything that would throw inside the server. */
+function dataRequest(msg: unknown): DataRequest | null {
+  if (!isRecord(msg) || msg.t !== 'd' || !isRecord(msg.d) || typeof msg.d.a !== 'string' || !isRecord(msg.d.b))
+    return null;
+  if (msg.d.b.p !== undefined && typeof msg.d.b.p !== 'string') return null;
+  return msg as unknown as DataRequest;
 }
 
 function sendFramed(ws: Socket, message: unknown): void {
@@ -100,19 +118,19 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   const data = loadData(file, hostBase(ctx.settings));
 
   // The name is echoed in the handshake and the client adopts it as its host.
-  const server = new (FirebaseServer as any)({ port, address: host }, `${host}:${port}`, data) as ServerInternals;
+  const server = new (FirebaseServer as unknown as ServerClass)({ port, address: host }, `${host}:${port}`, data);
   await new Promise<void>((resolve, reject) => {
     server.wss.once('listening', () => resolve());
     server.wss.once('error', reject);
   });
   server.wss.on('error', (e: Error) => console.error('realtime stand-in:', e.message));
 
-  const answer = async (ws: Socket, msg: Record<string, any>) => {
+  const answer = async (ws: Socket, msg: DataRequest) => {
     const r = msg.d.r;
     const b = msg.d.b;
     if (msg.d.a !== 'g') return sendFramed(ws, { t: 'd', d: { r, b: { s: 'ok', d: '' } } });
     try {
-      const p = typeof b.p === 'string' ? b.p.replace(/^\/+|\/+$/g, '') : '';
+      const p = b.p ? b.p.replace(/^\/+|\/+$/g, '') : '';
       const ref = p ? server.baseRef.child(p) : server.baseRef;
       const value = await server.getValue(ref);
       sendFramed(ws, {
@@ -129,8 +147,8 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   server.wss.on('connection', (ws: Socket) => {
     let inner: ((data: string) => void) | null = null;
     const on = ws.on.bind(ws);
-    ws.on = (ev: string, fn: (...a: any[]) => void) => {
-      if (ev === 'message' && !inner) inner = fn;
+    ws.on = (ev: string, fn: Listener) => {
+      if (ev === 'message' && !inner) inner = fn as (data: string) => void;
       else on(ev, fn);
       return ws;
     };
@@ -139,16 +157,13 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
     let expected = 0;
     let buffer = '';
     const handle = (text: string) => {
-      let msg: unknown;
+      let msg: DataRequest | null;
       try {
-        msg = JSON.parse(text);
+        msg = dataRequest(JSON.parse(text));
       } catch {
         return;
       }
-      // Only data requests with a body; anything else would throw inside the server.
-      if (!isRecord(msg) || msg.t !== 'd' || !isRecord(msg.d) || typeof msg.d.a !== 'string' || !isRecord(msg.d.b))
-        return;
-      if (msg.d.b.p !== undefined && typeof msg.d.b.p !== 'string') return;
+      if (!msg) return;
       if (msg.d.a === 'g' || msg.d.a === 's' || msg.d.a === 'n') {
         void answer(ws, msg);
         return;

@@ -85,8 +85,8 @@ describe('stand-in launcher', () => {
     const db2 = openRealtime(cfg(rt.port), 'launcher-test-2');
     const page = await db2.lastChildren('chat/1', 'time', 20);
     assert.equal(page.length, 20);
-    const setting = await new Promise<any>((resolve) => {
-      const stop = db2.onValue('paper_setting', (v) => (stop(), resolve(v)));
+    const setting = await new Promise<Record<string, unknown>>((resolve) => {
+      const stop = db2.onValue('paper_setting', (v) => (stop(), resolve(v as Record<string, unknown>)));
     });
     assert.equal(setting.title, 'Guardado');
     assert.equal(setting.paper_select, 'http://127.0.0.1:9191/slides/1.png');
@@ -157,8 +157,8 @@ describe('stand-in launcher', () => {
       { databaseURL: `http://127.0.0.1:${rt.port}?ns=lexmina`, emulator: `127.0.0.1:${rt.port}` },
       'cli-test',
     );
-    const setting = await new Promise<any>((resolve) => {
-      const stop = db.onValue('paper_setting', (v) => (stop(), resolve(v)));
+    const setting = await new Promise<Record<string, unknown>>((resolve) => {
+      const stop = db.onValue('paper_setting', (v) => (stop(), resolve(v as Record<string, unknown>)));
     });
     assert.deepEqual(setting, {
       active: true,

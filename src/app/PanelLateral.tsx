@@ -52,10 +52,10 @@ export default function PanelLateral() {
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ swipeEnabled: true, lazy: false, animationEnabled: true }}
     >
-      <Tabs.Screen name="Inicio" component={Inicio as React.ComponentType<any>} />
-      <Tabs.Screen name="Leyes" component={LawStack as React.ComponentType<any>} />
-      <Tabs.Screen name="Respuestas" component={Respuestas as React.ComponentType<any>} />
-      <Tabs.Screen name="Aprender" component={Aprender as React.ComponentType<any>} />
+      <Tabs.Screen name="Inicio" component={Inicio} />
+      <Tabs.Screen name="Leyes" component={LawStack} />
+      <Tabs.Screen name="Respuestas" component={Respuestas} />
+      <Tabs.Screen name="Aprender" component={Aprender} />
     </Tabs.Navigator>
   );
 }

@@ -29,14 +29,14 @@ export function RootStack() {
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Splash" component={Splash} />
-      <Stack.Screen name="PoolGroup" component={PoolGroup as React.ComponentType<any>} />
-      <Stack.Screen name="Salon" component={Salon as React.ComponentType<any>} />
-      <Stack.Screen name="Online" component={Online as React.ComponentType<any>} />
-      <Stack.Screen name="Perfil" component={Perfil as React.ComponentType<any>} />
-      <Stack.Screen name="Scat" component={Scat as React.ComponentType<any>} />
-      <Stack.Screen name="QuestionShow" component={QuestionShow as React.ComponentType<any>} />
+      <Stack.Screen name="PoolGroup" component={PoolGroup} />
+      <Stack.Screen name="Salon" component={Salon} />
+      <Stack.Screen name="Online" component={Online} />
+      <Stack.Screen name="Perfil" component={Perfil} />
+      <Stack.Screen name="Scat" component={Scat} />
+      <Stack.Screen name="QuestionShow" component={QuestionShow} />
       <Stack.Screen name="PanelLateral" component={PanelLateral} />
-      <Stack.Screen name="Screen" component={LawStack as React.ComponentType<any>} />
+      <Stack.Screen name="Screen" component={LawStack} />
     </Stack.Navigator>
   );
 }

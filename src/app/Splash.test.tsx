@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
-import { memoryStorage, useTestPlatform } from '../platform/testing';
+import { memoryStorage, installTestPlatform } from '../platform/testing';
 import { installNet } from '../net/install';
 import { INTRO_KEY } from '../net/startup';
 import { USER_KEY } from '../net/session';
@@ -10,7 +10,7 @@ import Splash from './Splash';
 
 function setup(stored: Record<string, string>) {
   const storage = memoryStorage(stored);
-  const p = useTestPlatform({ storage });
+  const p = installTestPlatform({ storage });
   installNet(Global);
   const net = scriptedFutch();
   Global.futch = net.futch;

@@ -2,6 +2,7 @@
 // second while "home" goes out, then the tab panel replaces it. Portrait only until then.
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import logo from '../assets/logo.png';
 import { Global, type NavigationHandle } from '../core/global';
 import { ACCENT } from '../core/theme';
 import { platform } from '../platform';
@@ -58,12 +59,7 @@ export default class Splash extends React.Component<Props, { face: Face }> {
     if (face === 'empty') return <View style={styles.empty} testID="splash-empty" />;
     return (
       <View style={styles.face} testID="splash">
-        <Image
-          source={require('../assets/logo.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Lexmina"
-        />
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Lexmina" />
         <Text style={styles.brand} testID="splash-brand">
           ORVANEX SAC
         </Text>

@@ -5,7 +5,7 @@ import QuestionShow from './QuestionShow';
 import { Global } from '../core/global';
 import { ACCENT } from '../core/theme';
 import type { AnswerRecord, QuestionRecord } from '../core/types';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import { DialogHost, fakeNavigation, recordFutch, type FutchCall } from './testing';
 
 const Q: QuestionRecord = {
@@ -45,7 +45,7 @@ const agreeColor = (i: number) => StyleSheet.flatten(screen.getAllByTestId('answ
 const votes = () => screen.getAllByTestId('answer-votes').map((t) => t.props.children);
 
 beforeEach(() => {
-  useTestPlatform();
+  installTestPlatform();
   calls = recordFutch();
   Global.screen = undefined;
 });

@@ -30,17 +30,14 @@ interface State {
   texto: string;
 }
 
-// The navigation mixin is attached in the constructor.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-interface QuestionShow extends UtilMixin {}
-
 class QuestionShow extends React.Component<NavProps, State> {
+  private util: UtilMixin;
   private mounted = false;
 
   constructor(props: NavProps) {
     super(props);
-    Global.util(this);
-    const item = this.param('item');
+    this.util = Global.util(this);
+    const item = this.util.param('item');
     this.state = {
       question: item && typeof item === 'object' ? (item as QuestionRecord) : null,
       busy: true,
@@ -163,7 +160,7 @@ class QuestionShow extends React.Component<NavProps, State> {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="screen-QuestionShow"
       >
-        <Title title="Respuestas" left={{ title: 'Atras', icon: 'chevron-left', on: () => this.goBack() }} />
+        <Title title="Respuestas" left={{ title: 'Atras', icon: 'chevron-left', on: () => this.util.goBack() }} />
         {!question ? (
           <View style={styles.center}>
             <Text style={styles.missing}>No se encontro la pregunta</Text>

@@ -4,7 +4,7 @@ import Respuestas, { RULES, RULES_TITLE } from './Respuestas';
 import { Global } from '../core/global';
 import type { QuestionRecord } from '../core/types';
 import { makeFutch } from '../net/channel';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import { DialogHost, fakeNavigation, recordFutch } from './testing';
 
 const Q1: QuestionRecord = {
@@ -28,7 +28,7 @@ const Q2: QuestionRecord = {
 };
 
 const saved = { futch: Global.futch, UpdateUser: Global.UpdateUser };
-let platform: ReturnType<typeof useTestPlatform>;
+let platform: ReturnType<typeof installTestPlatform>;
 
 function mount() {
   const nav = fakeNavigation();
@@ -43,7 +43,7 @@ function mount() {
 const dialogText = () => screen.queryByTestId('modalix-center')?.props.children;
 
 beforeEach(() => {
-  platform = useTestPlatform();
+  platform = installTestPlatform();
   Global.isInitialized = true;
   Global.question = [Q1, Q2];
   Global.screen = undefined;

@@ -24,18 +24,15 @@ interface State {
   question: string;
 }
 
-// The navigation mixin is attached in the constructor.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-interface Respuestas extends UtilMixin {}
-
 class Respuestas extends React.Component<NavProps, State> {
+  private util: UtilMixin;
   state: State = { mode: 'normal', question: '' };
   private mounted = false;
   private notice = React.createRef<Atencion>();
 
   constructor(props: NavProps) {
     super(props);
-    Global.util(this);
+    this.util = Global.util(this);
   }
 
   componentDidMount() {
@@ -120,7 +117,7 @@ class Respuestas extends React.Component<NavProps, State> {
       style={styles.item}
       testID={'question-' + item.ID_QUESTION}
       accessibilityRole="button"
-      onPress={() => this.nav('QuestionShow', { item })}
+      onPress={() => this.util.nav('QuestionShow', { item })}
     >
       <AuthorRow record={item} />
       <View style={styles.body}>

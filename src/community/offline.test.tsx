@@ -8,7 +8,7 @@ import Respuestas from './Respuestas';
 import { Global } from '../core/global';
 import { NO_CONNECTION } from '../core/failure';
 import { installNet } from '../net/install';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import { DialogHost, fakeNavigation } from './testing';
 
 const saved = { futch: Global.futch, url: Global.url, _log: Global._log };
@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 test('asking a question while the host is stopped shows the no-connection sentence', async () => {
-  useTestPlatform();
+  installTestPlatform();
   // The engine's own fetch, which really opens a connection (the test setup replaces it).
   expect(typeof g.originalfetch).toBe('function');
   g.fetch = g.originalfetch!;

@@ -11,7 +11,7 @@ export interface FutchCall {
 /** Replaces Global.futch by one that records each request; the test answers them. */
 export function recordFutch(): FutchCall[] {
   const calls: FutchCall[] = [];
-  Global.futch = (path, params, onOk, onFail) => void calls.push({ path, params, onOk, onFail });
+  Global.futch = (path, params = {}, onOk, onFail) => void calls.push({ path, params, onOk: onOk as OnOk, onFail });
   return calls;
 }
 

@@ -43,6 +43,7 @@ export function ionName(name: string): string {
 
 export interface IconProps {
   family?: IconFamily;
+  /** Any text: names come from data and older screens; a font shows a placeholder for an unknown one. */
   name: string;
   size?: number;
   color?: string;
@@ -54,14 +55,14 @@ export function Icon({ family = 'Ionicons', name, size = 24, color = '#000', sty
   const common = { size, color, style, testID };
   switch (family) {
     case 'SimpleLineIcons':
-      return <SimpleLineIcons name={name as any} {...common} />;
+      return <SimpleLineIcons name={name as keyof typeof SimpleLineIcons.glyphMap} {...common} />;
     case 'Feather':
-      return <Feather name={name as any} {...common} />;
+      return <Feather name={name as keyof typeof Feather.glyphMap} {...common} />;
     case 'EvilIcons':
-      return <EvilIcons name={name as any} {...common} />;
+      return <EvilIcons name={name as keyof typeof EvilIcons.glyphMap} {...common} />;
     case 'MaterialIcons':
-      return <MaterialIcons name={name as any} {...common} />;
+      return <MaterialIcons name={name as keyof typeof MaterialIcons.glyphMap} {...common} />;
     default:
-      return <Ionicons name={ionName(name) as any} {...common} />;
+      return <Ionicons name={ionName(name) as keyof typeof Ionicons.glyphMap} {...common} />;
   }
 }

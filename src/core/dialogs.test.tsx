@@ -8,7 +8,7 @@ import { Atencion } from './Atencion';
 import { ModalAlert } from './ModalAlert';
 import { Title } from './Title';
 import { Global } from './global';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 
 function mountModalix() {
   const ref = React.createRef<Modalix>();
@@ -25,7 +25,7 @@ describe('Modalix', () => {
 
   test('renders 20 options on a 700-high window in a 560-high scroll area', () => {
     jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 390, height: 700, scale: 1, fontScale: 1 });
-    useTestPlatform();
+    installTestPlatform();
     const m = mountModalix();
     const options = Array.from({ length: 20 }, (_, i) => ({ text: 'op' + i, then: () => undefined }));
     act(() => m.show({ options }));
@@ -34,7 +34,7 @@ describe('Modalix', () => {
   });
 
   test('show replaces the whole content; fewer than 3 buttons stand in a row, 3 in a column', () => {
-    useTestPlatform();
+    installTestPlatform();
     const m = mountModalix();
     act(() => m.show({ title: 'Titulo', center: 'Centro', button: ['cancelar', { text: 'OK', then: 'salir' }] }));
     expect(screen.getByText('Titulo')).toBeTruthy();
@@ -46,7 +46,7 @@ describe('Modalix', () => {
   });
 
   test('"cancelar" in any case and "salir" close; a function button gets the host; the box does not close on taps', () => {
-    useTestPlatform();
+    installTestPlatform();
     const m = mountModalix();
     const seen: unknown[] = [];
     act(() => m.show({ center: 'x', button: ['CanceLAR', { text: 'f', then: (h) => seen.push(h) }] }));
@@ -62,7 +62,7 @@ describe('Modalix', () => {
   });
 
   test('kill 0 right after a show in the same tick leaves nothing on screen', () => {
-    useTestPlatform();
+    installTestPlatform();
     const m = mountModalix();
     Global._modalix = m;
     act(() => Global.modal({ kill: 0 }));
@@ -76,7 +76,7 @@ describe('Modalix', () => {
   });
 
   test('the backdrop and the back action close it; a spinner is replaced by a text', () => {
-    const p = useTestPlatform();
+    const p = installTestPlatform();
     const m = mountModalix();
     Global._modalix = m;
     act(() => Global.modal({ center: '--loading' }));
@@ -98,7 +98,7 @@ describe('Modalix', () => {
 
 describe('Banner', () => {
   test('merges members, locks portrait, and its button opens the route by name', () => {
-    const p = useTestPlatform();
+    const p = installTestPlatform();
     const ref = React.createRef<Banner>();
     render(
       <>
@@ -124,7 +124,7 @@ describe('Banner', () => {
   });
 
   test('an identifier whose request fails shows nothing', () => {
-    useTestPlatform();
+    installTestPlatform();
     const ref = React.createRef<Banner>();
     render(
       <>
@@ -145,7 +145,7 @@ describe('Banner', () => {
   });
 
   test('the back action does nothing while it shows', () => {
-    const p = useTestPlatform();
+    const p = installTestPlatform();
     const ref = React.createRef<Banner>();
     render(
       <>
@@ -174,7 +174,7 @@ describe('Atencion and ModalAlert', () => {
   });
 
   test('the confirm dialog closes before calling its action; CANCELAR only closes', () => {
-    useTestPlatform();
+    installTestPlatform();
     const ref = React.createRef<ModalAlert>();
     render(<ModalAlert ref={ref} />);
     const call = jest.fn();

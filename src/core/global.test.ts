@@ -1,8 +1,8 @@
-import { Global } from './global';
+import { Global, type OnOk } from './global';
 import { displayHour } from './hour';
 import { Log, MAX_LINES } from './Log';
 import { util } from './util';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import type { DialogHost, DialogSpec } from './types';
 
 function fakeHost() {
@@ -133,7 +133,7 @@ describe('displayHour', () => {
 
 describe('connection state', () => {
   test('info_net starts empty, follows changes, and OnChangeConnection listeners hear them', async () => {
-    const p = useTestPlatform();
+    const p = installTestPlatform();
     expect(Global.info_net).toEqual({});
     Global._WatchConnection();
     await Promise.resolve();
@@ -180,7 +180,7 @@ describe('Global.CheckScreen', () => {
     const futch = Global.futch;
     Global.futch = (path, params, onOk) => {
       sent.push([path, params]);
-      onOk?.({ screen: { other: 'x' } });
+      (onOk as OnOk)?.({ screen: { other: 'x' } });
     };
     try {
       Global.screen = { n: 5, r: { a: 1 }, 'question-home': 'Bienvenido' };

@@ -3,6 +3,9 @@
 // Operations owned by other areas (requests, corpus, chat, ...) are installed into it at start-up
 // by each area's install module (see src/app/wire.ts); until then they answer "not available".
 import type { ComponentType } from 'react';
+import type { Futch } from '../net/channel';
+import type { Log } from '../net/eventLog';
+import type { TitleProps } from './Title';
 import { platform } from '../platform';
 import { failureText, rawText } from './failure';
 import { displayHour } from './hour';
@@ -17,6 +20,7 @@ import type {
   DialogHost,
   DialogSpec,
   GroupRecord,
+  HomeReply,
   HtmlPage,
   PageRequest,
   PaperSetting,
@@ -28,8 +32,10 @@ import type {
   UserRecord,
 } from './types';
 
-export type OnOk = (body: any) => void;
-export type OnFail = (reason: any) => void;
+/** A reply's body: the caller names the shape it expects and checks what it relies on. */
+export type OnOk<T = unknown> = (body: T) => void;
+/** A refusal's body (usually a text) or the text of a failure. */
+export type OnFail = (reason: unknown) => void;
 
 /** Screens that the hub refreshes; each entry is empty or a live view. */
 export interface InicioScreen {
@@ -102,17 +108,17 @@ class Hub {
   ScreenAlert: AlertScreen | null = null;
 
   /** The title bar component, set by the shell; and the navigation mixin of screens. */
-  Title: ComponentType<any> | undefined = undefined;
+  Title: ComponentType<TitleProps> | undefined = undefined;
   util = util;
 
   // Installed by their areas.
-  futch: (path: string, params: Record<string, unknown>, onOk?: OnOk, onFail?: OnFail) => void = notInstalled('futch');
+  futch: Futch = notInstalled('futch');
   UpdateUser: (onDone?: () => void, onFail?: OnFail) => void = notInstalled('UpdateUser');
-  _InitializeUser: (reply: any, onDone?: () => void) => void = notInstalled('_InitializeUser');
+  _InitializeUser: (reply: HomeReply, onDone?: () => void) => void = notInstalled('_InitializeUser');
   _InitializeUser_Fail: (reason: unknown, onFail?: OnFail) => void = notInstalled('_InitializeUser_Fail');
   _InstallNotification: () => void = notInstalled('_InstallNotification');
   _RouteNotification: (payload: PushPayload) => void = notInstalled('_RouteNotification');
-  log: (event: UsageEvent, onOk?: OnOk, onFail?: OnFail) => void = () => undefined;
+  log: Log = () => undefined;
   _IndexCorpus: () => void = () => undefined;
   GoToPath: (key: unknown) => CorpusNode | undefined = () => undefined;
   ParseHtml: (request: PageRequest) => HtmlPage = notInstalled('ParseHtml');

@@ -8,7 +8,7 @@ import type { ChatRow } from '../core/types';
 import { scriptedFutch } from '../net/futch.testing';
 import { setRealtime } from '../platform/realtime';
 import { recordingRealtime, SERVER_TIME } from '../platform/realtime.testing';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import { LiveVideo } from '../platform/LiveVideo';
 import { Online } from './Online';
 import { assemblyChat } from './rows';
@@ -23,7 +23,7 @@ const row = (message: string, sender: number, time: number): ChatRow => ({
   key_fcm: 'k' + time,
 });
 
-let p: ReturnType<typeof useTestPlatform>;
+let p: ReturnType<typeof installTestPlatform>;
 let db: ReturnType<typeof recordingRealtime>;
 let net: ReturnType<typeof scriptedFutch>;
 let chat: { then?: (r: ChatRow[]) => void; added?: (r: ChatRow[]) => void; opened: number };
@@ -31,7 +31,7 @@ let more: Array<{ ok: (rows: ChatRow[], start: boolean) => void; fail?: (t: stri
 let traces: string[];
 
 beforeEach(() => {
-  p = useTestPlatform();
+  p = installTestPlatform();
   db = recordingRealtime();
   setRealtime(db);
   net = scriptedFutch();

@@ -52,11 +52,8 @@ interface State {
 const hasChat = (g: GroupRecord | undefined): g is GroupRecord =>
   !!g && g.ID_CHAT !== undefined && g.ID_CHAT !== null && g.ID_CHAT !== '';
 
-// goBack, nav and param come from Global.util in the constructor.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-interface Online extends UtilMixin {}
-
 class Online extends React.Component<Props, State> implements OnlineScreen {
+  private util: UtilMixin;
   private apiKey: string | undefined;
   private sessionId: string | undefined;
   private token: string | undefined;
@@ -68,13 +65,13 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
 
   constructor(props: Props) {
     super(props);
-    Global.util(this);
+    this.util = Global.util(this);
     // Hosts may send the project key as a number.
     const text = (v: unknown) =>
       typeof v === 'string' && v ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
-    this.apiKey = text(this.param('apiKey'));
-    this.sessionId = text(this.param('sessionId'));
-    this.token = text(this.param('token'));
+    this.apiKey = text(this.util.param('apiKey'));
+    this.sessionId = text(this.util.param('sessionId'));
+    this.token = text(this.util.param('token'));
     const s = Global.paper_setting || {};
     this.state = {
       status: 'init',
@@ -110,7 +107,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       return;
     }
     askRegistration(() =>
-      this.nav('Perfil', {
+      this.util.nav('Perfil', {
         then: (nav: { goBack?: () => void } | null | undefined) => {
           if (nav && typeof nav.goBack === 'function') nav.goBack();
           this.openChat();

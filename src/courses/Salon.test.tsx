@@ -7,7 +7,7 @@ import { Global } from '../core/global';
 import type { CourseItem, CourseRecord } from '../core/types';
 import { setPlatform } from '../platform';
 import { memoryFiles, type MemoryFiles } from '../platform/files.testing';
-import { scriptedConnection, useTestPlatform } from '../platform/testing';
+import { scriptedConnection, installTestPlatform } from '../platform/testing';
 import { recordHub, recordingNavigation, savedHub } from '../quiz/testing';
 
 const DIR = '/test/files';
@@ -35,7 +35,7 @@ function course(first: 'video' | 'pdf' = 'video'): CourseRecord {
 // The hub follows this connection for the whole file, as it does for the whole run.
 const connection = scriptedConnection({ type: 'wifi' });
 let restore: () => void;
-let platform: ReturnType<typeof useTestPlatform>;
+let platform: ReturnType<typeof installTestPlatform>;
 let hub: ReturnType<typeof recordHub>;
 let files: MemoryFiles;
 
@@ -45,7 +45,7 @@ beforeAll(() => {
 });
 beforeEach(() => {
   restore = savedHub();
-  platform = useTestPlatform({ connection });
+  platform = installTestPlatform({ connection });
   files = memoryFiles({ dir: DIR });
   setPlatform({ files });
   hub = recordHub();

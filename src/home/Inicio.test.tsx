@@ -1,9 +1,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Global } from '../core/global';
+import { Global, type OnOk } from '../core/global';
 import { Modalix } from '../core/Modalix';
 import type { UsageEvent } from '../core/types';
-import { recordingLinks, useTestPlatform } from '../platform/testing';
+import { recordingLinks, installTestPlatform } from '../platform/testing';
 import Inicio from './Inicio';
 
 const STORE = 'https://play.example/store/apps/details?id=com.lexmina';
@@ -19,11 +19,11 @@ function mount() {
   return { navigation, ...utils };
 }
 
-let p: ReturnType<typeof useTestPlatform>;
+let p: ReturnType<typeof installTestPlatform>;
 let logged: UsageEvent[];
 let sent: string[];
 beforeEach(() => {
-  p = useTestPlatform();
+  p = installTestPlatform();
   Global.user = {};
   Global.paper_setting = {};
   Global.website = 'https://web.example';
@@ -67,7 +67,7 @@ describe('joining the live class', () => {
     pending = [];
     Global.futch = (path, _params, onOk, onFail) => {
       sent.push(path);
-      pending.push(() => ('ok' in outcome ? onOk?.(outcome.ok) : onFail?.(outcome.fail)));
+      pending.push(() => ('ok' in outcome ? (onOk as OnOk)?.(outcome.ok) : onFail?.(outcome.fail)));
     };
   }
   const arrive = () => act(() => pending.splice(0).forEach((f) => f()));
@@ -131,7 +131,7 @@ test('cards switch to their tabs', () => {
 
 test('sharing the app logs "share" under "perfil"; the website link logs "open-link" even when it cannot open', async () => {
   const links = recordingLinks(new Error('sin navegador'));
-  const q = useTestPlatform({ links });
+  const q = installTestPlatform({ links });
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   mount();
   fireEvent.press(screen.getByTestId('inicio-share-app'));

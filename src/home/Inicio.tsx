@@ -21,13 +21,11 @@ interface State {
 export const AVATAR_SIZE = 46;
 export const LIVE_RED = '#d32f2f';
 
-// goBack, nav and param come from Global.util in the constructor.
-interface Inicio extends UtilMixin {}
-
 class Inicio extends React.Component<NavProps, State> implements InicioScreen {
+  private util: UtilMixin;
   constructor(props: NavProps) {
     super(props);
-    Global.util(this);
+    this.util = Global.util(this);
     this.state = { user: copyUser(Global.user), online_active: false, online_title: '' };
   }
 
@@ -58,10 +56,10 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
       (body) => {
         if (Global.IsRegistered()) {
           Global.modal({ kill: 0 });
-          this.nav('Online', body && typeof body === 'object' ? body : {});
+          this.util.nav('Online', body && typeof body === 'object' ? body : {});
           return;
         }
-        askRegistration(() => this.nav('Perfil'));
+        askRegistration(() => this.util.nav('Perfil'));
       },
       (reason) => Global.modal(Global.shown(reason)),
     );
@@ -89,7 +87,7 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
   private renderCard = ({ item }: { item: FeatureCard }) => (
     <Pressable
       style={styles.card}
-      onPress={() => this.nav(item.screen)}
+      onPress={() => this.util.nav(item.screen)}
       accessibilityRole="button"
       testID={'card-' + item.screen}
     >
@@ -128,7 +126,7 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
       <View style={styles.screen} testID="screen-Inicio">
         <View style={styles.header}>
           <Pressable
-            onPress={() => this.nav('Perfil')}
+            onPress={() => this.util.nav('Perfil')}
             accessibilityRole="button"
             accessibilityLabel="Perfil"
             testID="inicio-avatar"

@@ -1,9 +1,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Global } from '../core/global';
+import { Global, type OnOk } from '../core/global';
 import { Modalix } from '../core/Modalix';
 import type { UserRecord } from '../core/types';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import Perfil from './Perfil';
 
 type Reply = { ok: true; body?: unknown } | { ok: false; body: unknown };
@@ -22,7 +22,7 @@ function scriptHub(
   Global.futch = (path, params, onOk, onFail) => {
     sent.push({ path, params: JSON.parse(JSON.stringify(params)) });
     const r = replies[path]?.shift() ?? { ok: false, body: 'sin respuesta para ' + path };
-    if (r.ok) onOk?.(r.body);
+    if (r.ok) (onOk as OnOk)?.(r.body);
     else onFail?.(r.body);
   };
   Global.UpdateUser = (onDone, onFail) => {
@@ -70,9 +70,9 @@ const REGISTERED: UserRecord = {
   EXTRA: 'kept',
 };
 
-let p: ReturnType<typeof useTestPlatform>;
+let p: ReturnType<typeof installTestPlatform>;
 beforeEach(() => {
-  p = useTestPlatform();
+  p = installTestPlatform();
   Global.isInitialized = true;
   Global.user = { ...REGISTERED };
   Global.ranking = [];
@@ -216,7 +216,7 @@ describe('saving', () => {
     const sent: string[] = [];
     Global.futch = (path, _params, onOk) => {
       sent.push(path);
-      held.push(() => onOk?.(undefined));
+      held.push(() => (onOk as OnOk)?.(undefined));
     };
     Global.UpdateUser = (onDone) => onDone?.();
     mount();

@@ -29,10 +29,8 @@ function rankingOf(r: unknown): RankingGroup[] {
   return Array.isArray(r) ? (r as RankingGroup[]) : [];
 }
 
-// goBack, nav and param come from Global.util in the constructor.
-interface Perfil extends UtilMixin {}
-
 class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScreen {
+  private util: UtilMixin;
   private alive = false;
   private saving = false;
   private atencion = React.createRef<Atencion>();
@@ -40,7 +38,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
 
   constructor(props: NavProps) {
     super(props);
-    Global.util(this);
+    this.util = Global.util(this);
     this.state = {
       user: copyUser(Global.user),
       mode: 'perfil',
@@ -93,7 +91,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
             this.saving = false;
             if (!this.alive) return;
             this.setState({ mode: 'perfil', busy_actualizar: false }, () => {
-              const then = this.param('then');
+              const then = this.util.param('then');
               if (called || typeof then !== 'function') return;
               called = true;
               then(this.props.navigation);
@@ -112,7 +110,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
 
   cancel = () => {
     if (needsRegistration(Global.user)) {
-      this.goBack();
+      this.util.goBack();
       return;
     }
     this.setState({ mode: 'perfil', user: copyUser(Global.user) });
@@ -227,7 +225,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
       <View style={styles.screen} testID="perfil-view">
         <View style={styles.topRow}>
           <Pressable
-            onPress={this.goBack}
+            onPress={this.util.goBack}
             accessibilityRole="button"
             accessibilityLabel="Atras"
             testID="perfil-atras"

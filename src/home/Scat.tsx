@@ -8,14 +8,11 @@ import type { NavProps, UtilMixin } from '../core/util';
 import type { ScatEntry } from './data/scat';
 import { choose, headerLines, returnTo, startWalk, type ScatWalk } from './scatWalk';
 
-// The navigation mixin is attached in the constructor.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-interface Scat extends UtilMixin {}
-
 class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
+  private util: UtilMixin;
   constructor(props: NavProps) {
     super(props);
-    Global.util(this);
+    this.util = Global.util(this);
     // The walk lives in the screen: each opening starts at the contact types.
     this.state = { walk: startWalk() };
   }
@@ -60,7 +57,7 @@ class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
     const { walk } = this.state;
     return (
       <View style={styles.fill} testID="screen-Scat">
-        <Title title="Tabla SCAT" left={{ title: 'Atras', icon: 'chevron-left', on: () => this.goBack() }} />
+        <Title title="Tabla SCAT" left={{ title: 'Atras', icon: 'chevron-left', on: () => this.util.goBack() }} />
         <FlatList
           data={walk.rows}
           // Two contact types share a number, so the position keeps keys unique.

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
 import { Modalix } from '../core/Modalix';
 import type { PickedImage } from '../core/types';
-import { scriptedPicker, useTestPlatform } from '../platform/testing';
+import { scriptedPicker, installTestPlatform } from '../platform/testing';
 import { makePhoto } from './photo';
 
 async function choose(label: string) {
@@ -15,7 +15,7 @@ async function choose(label: string) {
 function setup(results: Parameters<typeof scriptedPicker>[0]) {
   jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 390, height: 700, scale: 1, fontScale: 1 });
   const picker = scriptedPicker(results);
-  const p = useTestPlatform({ picker });
+  const p = installTestPlatform({ picker });
   render(<Modalix ref={(m) => void (Global._modalix = m ?? undefined)} />);
   const got: PickedImage[] = [];
   act(() => makePhoto(Global)({ extra: 1 }, (img) => void got.push(img)));

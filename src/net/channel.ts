@@ -34,9 +34,17 @@ export function reasonText(e: unknown): string {
   }
 }
 
-export function makeFutch(deps: ChannelDeps) {
+/** Sends one request; `onOk` gets the reply's body in the shape the caller names, `onFail` the refusal or failure. */
+export type Futch = <T = unknown>(
+  path: string,
+  params?: Record<string, unknown>,
+  onOk?: OnOk<T>,
+  onFail?: OnFail,
+) => void;
+
+export function makeFutch(deps: ChannelDeps): Futch {
   let sessionTag = '';
-  const safe = (fn: ((v: any) => void) | undefined, v: unknown) => {
+  const safe = (fn: OnFail | undefined, v: unknown) => {
     if (!fn) return;
     try {
       fn(v);
@@ -45,7 +53,7 @@ export function makeFutch(deps: ChannelDeps) {
     }
   };
 
-  return function futch(path: string, params: Record<string, unknown> = {}, onOk?: OnOk, onFail?: OnFail): void {
+  return function futch<T>(path: string, params: Record<string, unknown> = {}, onOk?: OnOk<T>, onFail?: OnFail): void {
     if (!params || typeof params !== 'object') params = {};
     const init: RequestInit = { method: 'GET', credentials: 'same-origin', mode: 'same-origin' };
     if (params && isRecord(params.post)) {
@@ -106,7 +114,7 @@ export function makeFutch(deps: ChannelDeps) {
           if (reply.ok === true) {
             if (!onOk) return;
             try {
-              onOk(reply.body);
+              onOk(reply.body as T);
             } catch (e) {
               safe(onFail, reasonText(e));
             }

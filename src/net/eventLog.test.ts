@@ -1,5 +1,5 @@
 import { Global } from '../core/global';
-import { memoryStorage, useTestPlatform } from '../platform/testing';
+import { memoryStorage, installTestPlatform } from '../platform/testing';
 import { installNet } from './install';
 import { TRACE_KEY } from './eventLog';
 import { scriptedFutch } from './futch.testing';
@@ -8,7 +8,7 @@ const flush = () => new Promise((r) => setImmediate(r));
 
 function fresh(initial?: string) {
   const storage = memoryStorage(initial === undefined ? {} : { [TRACE_KEY]: initial });
-  useTestPlatform({ storage });
+  installTestPlatform({ storage });
   installNet(Global);
   const net = scriptedFutch();
   Global.futch = net.futch;

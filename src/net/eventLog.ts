@@ -33,6 +33,9 @@ export function parseQueue(text: string | null): { events: UsageEvent[]; corrupt
   }
 }
 
+/** Queues a usage event and sends the queue; `onOk` gets the reply's body (scores after a test). */
+export type Log = <T = unknown>(event: UsageEvent, onOk?: OnOk<T>, onFail?: OnFail) => void;
+
 export function installEventLog(G: GlobalHub): void {
   let reading: Promise<boolean> | null = null;
   let writing: Promise<void> = Promise.resolve();
@@ -84,7 +87,7 @@ export function installEventLog(G: GlobalHub): void {
     return reading;
   };
 
-  G.log = (event: UsageEvent, onOk?: OnOk, onFail?: OnFail) => {
+  G.log = <T>(event: UsageEvent, onOk?: OnOk<T>, onFail?: OnFail) => {
     const queued: QueuedEvent = { ...(event as UsageEvent), uid: makeUid() };
     const fail = (reason: unknown) => {
       if (!onFail) return;
@@ -108,7 +111,7 @@ export function installEventLog(G: GlobalHub): void {
         fail(reasonText(e));
         return;
       }
-      G.futch(
+      G.futch<T>(
         'log',
         { post: { trace: text } },
         (body) => {

@@ -1,5 +1,6 @@
 // A scripted request channel for tests: records each call and lets the test answer it later.
 import type { OnFail, OnOk } from '../core/global';
+import type { Futch } from './channel';
 
 export interface ScriptedCall {
   path: string;
@@ -12,7 +13,7 @@ export interface ScriptedCall {
 
 export function scriptedFutch() {
   const calls: ScriptedCall[] = [];
-  const futch = (path: string, params: Record<string, unknown> = {}, onOk?: OnOk, onFail?: OnFail) => {
+  const futch: Futch = <T>(path: string, params: Record<string, unknown> = {}, onOk?: OnOk<T>, onFail?: OnFail) => {
     const post =
       params.post && typeof params.post === 'object' ? { ...(params.post as Record<string, unknown>) } : undefined;
     delete params.post;
@@ -29,7 +30,7 @@ export function scriptedFutch() {
       ok: (body) =>
         once(() => {
           try {
-            onOk?.(body);
+            onOk?.(body as T);
           } catch (e) {
             onFail?.(String(e));
           }

@@ -1,5 +1,5 @@
 import { Global } from '../core/global';
-import { useTestPlatform, scriptedPush, memoryStorage } from '../platform/testing';
+import { installTestPlatform, scriptedPush, memoryStorage } from '../platform/testing';
 import { installNet } from './install';
 import { makeDeviceId } from '../platform/deviceId';
 import { startupPassed, USER_KEY } from './session';
@@ -10,7 +10,7 @@ const flush = () => new Promise((r) => setTimeout(r, 5));
 function fresh(opts: { storage?: Record<string, string>; push?: ReturnType<typeof scriptedPush> } = {}) {
   const push = opts.push ?? scriptedPush();
   const storage = memoryStorage(opts.storage ?? {});
-  const p = useTestPlatform({ push, storage });
+  const p = installTestPlatform({ push, storage });
   installNet(Global);
   const net = scriptedFutch();
   Global.futch = net.futch;
@@ -145,7 +145,7 @@ describe('UpdateUser and the home reply', () => {
     const store = memoryStorage();
     store.failReads = new Error('disco lleno');
     t.storage.failReads = null;
-    useTestPlatform({ storage: t.storage, push: t.push, deviceId: makeDeviceId(store) });
+    installTestPlatform({ storage: t.storage, push: t.push, deviceId: makeDeviceId(store) });
     const onFail = jest.fn();
     Global.UpdateUser(undefined, onFail);
     await flush();

@@ -27,7 +27,9 @@ export function recordingRealtime() {
     close: () => undefined,
     settle: (ok = true) => {
       const p = pending.shift();
-      if (p) ok ? p.resolve() : p.reject(new Error('write refused'));
+      if (!p) return;
+      if (ok) p.resolve();
+      else p.reject(new Error('write refused'));
     },
   };
   return db;

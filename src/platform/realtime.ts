@@ -11,8 +11,7 @@ export function realtime(): RealtimeDb | null {
   if (db) return db;
   const fb = currentSettings?.firebase;
   if (!fb || !fb.databaseURL) return null;
-  // The SDK is loaded on first use: most screens never reach the database.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the SDK loads on first use, and this call is synchronous
   const core = require('./realtimeCore') as typeof import('./realtimeCore');
   db = core.openRealtime(fb);
   return db;

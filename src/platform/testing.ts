@@ -192,7 +192,7 @@ export function recordingImages(): ImageService & { fetched: string[] } {
 }
 
 /** Installs a full set of doubles and returns them for inspection. */
-export function useTestPlatform(overrides: Partial<Platform> = {}) {
+export function installTestPlatform(overrides: Partial<Platform> = {}) {
   const doubles = {
     storage: memoryStorage(),
     connection: scriptedConnection(),

@@ -4,7 +4,7 @@ import Aprender from './Aprender';
 import { AMBER, GREEN, RED, REGISTER_TEXT, ringColor } from './courseEntry';
 import { Global } from '../core/global';
 import type { CourseRecord } from '../core/types';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import { DialogHost, recordHub, recordingNavigation, savedHub } from './testing';
 
 const withContent = (): CourseRecord => ({
@@ -30,7 +30,7 @@ const emptyFirstSection = (): CourseRecord => ({
 });
 
 let restore: () => void;
-let platform: ReturnType<typeof useTestPlatform>;
+let platform: ReturnType<typeof installTestPlatform>;
 let hub: ReturnType<typeof recordHub>;
 
 function mount() {
@@ -56,7 +56,7 @@ const dialogText = () => screen.queryByTestId('modalix-center')?.props.children;
 
 beforeEach(() => {
   restore = savedHub();
-  platform = useTestPlatform();
+  platform = installTestPlatform();
   hub = recordHub();
   Global.isInitialized = true;
   Global.user = { EMAIL: 'ana@mina.pe' };

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import PoolGroup from './PoolGroup';
 import type { PoolQuestion } from '../core/types';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import { recordHub, recordingNavigation, savedHub } from './testing';
 
 const pools = (): PoolQuestion[] => [
@@ -40,7 +40,7 @@ const bg = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style
 beforeEach(() => {
   jest.useFakeTimers();
   restore = savedHub();
-  useTestPlatform();
+  installTestPlatform();
   hub = recordHub();
 });
 afterEach(() => {

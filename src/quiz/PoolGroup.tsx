@@ -20,6 +20,7 @@ interface State extends PoolState {
 }
 
 export default class PoolGroup extends React.Component<NavProps, State> {
+  private util: UtilMixin;
   private run: PoolRun;
   // Read once: the question picture spans the window inside the card, so none of it is cut off.
   private width = Math.max(0, Dimensions.get('window').width - 2 * (PAGE_INSET + CARD_INSET));
@@ -27,9 +28,8 @@ export default class PoolGroup extends React.Component<NavProps, State> {
 
   constructor(props: NavProps) {
     super(props);
-    Global.util(this);
-    const self = this as unknown as UtilMixin;
-    this.run = new PoolRun(self.param('pools'), (s, fade) => this.changed(s, fade));
+    this.util = Global.util(this);
+    this.run = new PoolRun(this.util.param('pools'), (s, fade) => this.changed(s, fade));
     this.state = { ...this.run.state, fadeIn: new Animated.Value(1) };
   }
 
@@ -51,10 +51,8 @@ export default class PoolGroup extends React.Component<NavProps, State> {
     this.setState({ ...s, fadeIn });
   }
 
-  private goBack = () => (this as unknown as UtilMixin).goBack();
-
-  quiting = () => this.run.quiting(this.goBack);
-  ending = () => this.run.ending(this.goBack);
+  quiting = () => this.run.quiting(this.util.goBack);
+  ending = () => this.run.ending(this.util.goBack);
   next = () => this.run.next();
   response = (option: PoolVariant) => this.run.response(option);
 
@@ -66,7 +64,7 @@ export default class PoolGroup extends React.Component<NavProps, State> {
         <View style={styles.black}>
           {/* The web has no system back button; without it this page would be a dead end. */}
           <Pressable
-            onPress={this.goBack}
+            onPress={this.util.goBack}
             hitSlop={10}
             accessibilityRole="button"
             testID="pool-back"

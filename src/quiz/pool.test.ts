@@ -1,6 +1,6 @@
 import { Global, type OnFail, type OnOk } from '../core/global';
 import type { PoolQuestion, UsageEvent } from '../core/types';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import { PoolRun, score, TIME_OUT, type PoolState } from './pool';
 
 function question(answer: string | number, picture: string | null = null): PoolQuestion {
@@ -22,7 +22,7 @@ interface Sent {
   onFail?: OnFail;
 }
 let sent: Sent[];
-let platform: ReturnType<typeof useTestPlatform>;
+let platform: ReturnType<typeof installTestPlatform>;
 const savedLog = Global.log;
 
 function start(pools: PoolQuestion[]) {
@@ -34,9 +34,10 @@ function start(pools: PoolQuestion[]) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  platform = useTestPlatform();
+  platform = installTestPlatform();
   sent = [];
-  Global.log = (event, onOk, onFail) => void sent.push({ event: JSON.parse(JSON.stringify(event)), onOk, onFail });
+  Global.log = (event, onOk, onFail) =>
+    void sent.push({ event: JSON.parse(JSON.stringify(event)), onOk: onOk as OnOk, onFail });
 });
 afterEach(() => {
   jest.useRealTimers();

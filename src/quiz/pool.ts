@@ -32,11 +32,16 @@ export function initialState(pools: unknown): PoolState {
   };
 }
 
+/** The host may send the answer as text and the keys as numbers: "2" and 2 are the same key. */
+export function sameKey(a: string | number, b: string | number): boolean {
+  return typeof a === typeof b ? a === b : Number(a) === Number(b);
+}
+
 /** Percent of right answers, cut (not rounded) to one decimal. */
 export function score(pools: PoolQuestion[]): number {
   if (!pools.length) return 0;
-  // eslint-disable-next-line eqeqeq
-  const right = pools.filter((q) => (q.response as unknown) == 1).length;
+  // A record sent back by the host may hold 1 or "1" where the app wrote true.
+  const right = pools.filter((q) => Number(q.response) === 1).length;
   return Math.floor((1000 * right) / pools.length) / 10;
 }
 
@@ -99,9 +104,7 @@ export class PoolRun {
     if (this.state.ask_finish) return;
     const item = this.state.item as PoolQuestion;
     if (!item.variant) return;
-    // Loose on purpose: the host may send the answer as text and the keys as numbers.
-    // eslint-disable-next-line eqeqeq
-    const right = item.answer == option.key;
+    const right = sameKey(item.answer, option.key);
     this.stop();
     option.select = true;
     item.response = right;

@@ -16,8 +16,8 @@ export interface Call {
 export function recordHub() {
   const requests: Call[] = [];
   const events: Array<{ event: UsageEvent; onOk?: OnOk; onFail?: OnFail }> = [];
-  Global.futch = (path, params, onOk, onFail) => void requests.push({ path, params, onOk, onFail });
-  Global.log = (event, onOk, onFail) => void events.push({ event, onOk, onFail });
+  Global.futch = (path, params = {}, onOk, onFail) => void requests.push({ path, params, onOk: onOk as OnOk, onFail });
+  Global.log = (event, onOk, onFail) => void events.push({ event, onOk: onOk as OnOk, onFail });
   return { requests, events, names: () => events.map((e) => e.event.event) };
 }
 

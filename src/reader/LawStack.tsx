@@ -15,8 +15,8 @@ const Stack = createNativeStackNavigator<LawParams>();
 export default function LawStack() {
   return (
     <Stack.Navigator initialRouteName="TimeLine" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="TimeLine" component={TimeLine as React.ComponentType<any>} />
-      <Stack.Screen name="ScreenHome" component={ScreenHome as React.ComponentType<any>} />
+      <Stack.Screen name="TimeLine" component={TimeLine} />
+      <Stack.Screen name="ScreenHome" component={ScreenHome} />
     </Stack.Navigator>
   );
 }

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
 import { memoryFiles, type MemoryFiles } from '../platform/files.testing';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import { Library } from './Library';
 
 const flush = () =>
@@ -17,7 +17,7 @@ beforeAll(() => {
 });
 beforeEach(() => {
   files = memoryFiles({ dir: '/ext' });
-  useTestPlatform({ files });
+  installTestPlatform({ files });
   traced = [];
   Global._log = { trace: (l) => void traced.push(String(l)) };
 });

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import { Global } from '../core/global';
 import type { CorpusNode, PageRequest } from '../core/types';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import { installReader } from './install';
 import { pageSource, ScreenHome } from './ScreenHome';
 import { escapeHtml } from './escape';
@@ -20,14 +20,15 @@ function open(params: PageRequest) {
 }
 
 describe('page messages', () => {
-  let doubles: ReturnType<typeof useTestPlatform>;
+  let doubles: ReturnType<typeof installTestPlatform>;
   beforeEach(() => {
-    doubles = useTestPlatform();
+    doubles = installTestPlatform();
   });
 
   test('"share=" and a key opens the share sheet with the node\'s title and text', async () => {
     const article = Global.GoToPath('4') as CorpusNode;
-    const container = Global.GoToPath('12') as CorpusNode;
+    // A container node: its share text is its title alone.
+    expect(Global.GoToPath('12')).toMatchObject({ title: '7 Definiciones' });
     const { send, navigation } = open({ type: 'data', title: 'x', data: [] });
     send('share=4');
     send('share=12');
@@ -77,7 +78,7 @@ describe('page messages', () => {
 });
 
 describe('what the web view shows', () => {
-  beforeEach(() => useTestPlatform());
+  beforeEach(() => installTestPlatform());
 
   test('a composed page goes in escaped, once, with the request title in the header', () => {
     const spy = jest.spyOn(Global, 'ParseHtml');
@@ -112,7 +113,7 @@ describe('what the web view shows', () => {
 });
 
 test('the view shows a spinner while loading and, on failure, the error text with a retry', () => {
-  useTestPlatform();
+  installTestPlatform();
   const { view } = open({ type: 'data', title: 'x', data: [] });
   expect(view.props.startInLoadingState).toBe(true);
   render(<>{view.props.renderLoading()}</>);

@@ -2,7 +2,7 @@ import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
 import type { UsageEvent } from '../core/types';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import { installReader } from './install';
 import { SearchHeader } from './SearchHeader';
 
@@ -11,7 +11,7 @@ Global._IndexCorpus();
 
 let logged: UsageEvent[];
 beforeEach(() => {
-  useTestPlatform();
+  installTestPlatform();
   logged = [];
   Global.log = (e) => void logged.push(e);
 });

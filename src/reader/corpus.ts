@@ -1,6 +1,7 @@
 // The shipped regulation and annexes, and the one indexing pass that numbers the tree.
 // The data is held as shipped: the node table and the amendments map point at the tree's own nodes.
 import type { AnnexEntry, CorpusNode } from '../core/types';
+import annexJson from './data/annexes.json';
 
 interface CorpusFile {
   meta: { sample: boolean; note: string };
@@ -11,11 +12,9 @@ interface AnnexFile {
   annexes: AnnexEntry[];
 }
 
-// require keeps the type-checker from inferring a type for half a megabyte of JSON.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- an import makes tsc infer a type for 0.5 MB of JSON
 const corpusFile: CorpusFile = require('./data/corpus.json');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const annexFile: AnnexFile = require('./data/annexes.json');
+const annexFile: AnnexFile = annexJson;
 
 export const corpusNote = corpusFile.meta.note;
 /** The top-level list: the titles of the regulation. */

@@ -1,7 +1,7 @@
 import { Global } from '../core/global';
 import type { DialogSpec } from '../core/types';
 import { memoryFiles, type MemoryFiles } from '../platform/files.testing';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import { barShare, CELLULAR_WARNING, LawLibrary, NO_NETWORK, type LawDocument } from './library';
 
 const flush = async () => {
@@ -12,11 +12,11 @@ let files: MemoryFiles;
 let dialogs: DialogSpec[];
 let hidden: number;
 let traced: string[];
-let doubles: ReturnType<typeof useTestPlatform>;
+let doubles: ReturnType<typeof installTestPlatform>;
 
 beforeEach(() => {
   files = memoryFiles({ dir: '/ext' });
-  doubles = useTestPlatform({ files });
+  doubles = installTestPlatform({ files });
   dialogs = [];
   hidden = 0;
   traced = [];

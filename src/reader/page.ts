@@ -47,11 +47,11 @@ export function markMatches(pattern: RegExp, text: string, color: string): strin
 
 // List markers, earliest pass first; once a line starts with "<b" no later pass can take it.
 const MARKERS: Array<[RegExp, string]> = [
-  [/^\b[a-z][)\.] /gim, '#22d'],
-  [/(^[0-9]{1,2}[\.] [^:\n]+:)/gim, '#d22'],
-  [/(^[0-9]{1,2}[\.]) /gim, '#d22'],
-  [/^([0-9]{1,2}[\.][0-9]{1,2} )[^:\n]+:$/gim, '#2a2'],
-  [/(^[0-9a-z]{1,2}[\.][0-9]{1,2}[\.]? )/gim, '#2a2'],
+  [/^\b[a-z][).] /gim, '#22d'],
+  [/(^[0-9]{1,2}[.] [^:\n]+:)/gim, '#d22'],
+  [/(^[0-9]{1,2}[.]) /gim, '#d22'],
+  [/^([0-9]{1,2}[.][0-9]{1,2} )[^:\n]+:$/gim, '#2a2'],
+  [/(^[0-9a-z]{1,2}[.][0-9]{1,2}[.]? )/gim, '#2a2'],
 ];
 
 /** The five passes as written, each over the output of the one before. */

@@ -50,7 +50,7 @@ export function addHit(
   hit.set = union(hit.set, matches);
 }
 
-const REGEX_SYNTAX = /[\\^$.*+?()[\]{}|\/-]/g;
+const REGEX_SYNTAX = /[\\^$.*+?()[\]{}|/-]/g;
 
 /** The query's terms as pattern alternatives; vowels match with or without their accent. */
 function alternatives(text: string, literal: boolean): string {
