@@ -1,0 +1,27 @@
+// Expo's Metro defaults. LEXMINA_CORPUS_DIR names a folder whose corpus.json and annexes.json
+// replace the shipped ones in this build, so a compiled corpus can be tried without touching
+// src/reader/data.
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro loads this file as CommonJS */
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const config = getDefaultConfig(__dirname);
+const corpusDir = process.env.LEXMINA_CORPUS_DIR;
+if (corpusDir) {
+  const dir = path.resolve(corpusDir);
+  const shipped = path.join(__dirname, 'src', 'reader', 'data');
+  config.watchFolders = [...(config.watchFolders ?? []), dir];
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    if (resolved.type === 'sourceFile' && path.dirname(resolved.filePath) === shipped) {
+      const name = path.basename(resolved.filePath);
+      if (name === 'corpus.json' || name === 'annexes.json')
+        return { type: 'sourceFile', filePath: path.join(dir, name) };
+    }
+    return resolved;
+  };
+}
+
+module.exports = config;
