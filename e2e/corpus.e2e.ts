@@ -160,7 +160,16 @@ describe('a compiled corpus in the reader', { skip: SKIP }, () => {
     await leyes(page);
     await context.setOffline(true);
     const index = page.getByTestId('screen-TimeLine').first();
+    assert.equal(
+      // The icon's glyph takes the first line.
+      (await index.getByTestId('index-modificatoria').innerText()).split('\n').pop(),
+      'Modificaciones DS 101-2019-EM y DS 202-2021-EM',
+    );
     await index.getByTestId('index-modificatoria').click();
+    assert.equal(
+      await lastPage(page).getByTestId('header-title').innerText(),
+      'DECRETOS SUPREMOS\nNº 101-2019-EM y Nº 202-2021-EM',
+    );
     const mod = lastFrame(page);
     await mod.locator('h3').first().waitFor();
     assert.deepEqual(await headings(mod), [

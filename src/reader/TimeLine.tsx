@@ -7,7 +7,8 @@ import { Global, type NavigationHandle } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ModalAlert } from '../core/ModalAlert';
 import type { CorpusNode } from '../core/types';
-import { tree } from './corpus';
+import { corpusDecrees, tree } from './corpus';
+import { amendmentsEntry } from './decrees';
 import { IndexNode } from './IndexNode';
 import { Library } from './Library';
 import type { Confirm } from './library';
@@ -87,7 +88,7 @@ export class TimeLine extends React.Component<Props> {
             testID="index-modificatoria"
           >
             <Icon name="md-list-box" size={18} color="#555" style={styles.icon} />
-            <Text style={styles.extraText}>Modificacion DS 023-2017 EM</Text>
+            <Text style={styles.extraText}>{amendmentsEntry(corpusDecrees) ?? 'Modificacion DS 023-2017 EM'}</Text>
           </Pressable>
           <Pressable
             style={[styles.extra, styles.indent]}

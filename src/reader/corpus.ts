@@ -2,9 +2,11 @@
 // The data is held as shipped: the node table and the amendments map point at the tree's own nodes.
 import type { AnnexEntry, CorpusNode } from '../core/types';
 import annexJson from './data/annexes.json';
+import type { CorpusDecree } from './decrees';
 
 interface CorpusFile {
-  meta: { sample: boolean; note: string };
+  // A compiled corpus lists its amending decrees, oldest first; the sample lists none.
+  meta: { sample: boolean; note: string; decretos?: CorpusDecree[] };
   tree: CorpusNode[];
 }
 interface AnnexFile {
@@ -17,6 +19,7 @@ const corpusFile: CorpusFile = require('./data/corpus.json');
 const annexFile: AnnexFile = annexJson;
 
 export const corpusNote = corpusFile.meta.note;
+export const corpusDecrees: CorpusDecree[] = Array.isArray(corpusFile.meta.decretos) ? corpusFile.meta.decretos : [];
 /** The top-level list: the titles of the regulation. */
 export const tree: CorpusNode[] = corpusFile.tree;
 export const annexes: AnnexEntry[] = annexFile.annexes;

@@ -30,3 +30,31 @@ export function latestDecree(node: Partial<CorpusNode>): DecreeRef | undefined {
   const last = list[list.length - 1];
   return last && typeof last.nombre === 'string' && typeof last.fecha === 'string' ? last : undefined;
 }
+
+/** The decree whose wording a changed leaf shows as its earlier one; none means the base text. */
+export function previousDecree(node: Partial<CorpusNode>): DecreeRef | undefined {
+  const list = Array.isArray(node.decretos) ? node.decretos : [];
+  return list.length >= 2 ? list[list.length - 2] : undefined;
+}
+
+/** A decree named in the corpus's list of amending decrees. */
+export interface CorpusDecree {
+  nombre: string;
+  fecha: string;
+}
+
+const joined = (names: string[]) =>
+  names.length < 2 ? names.join('') : names.slice(0, -1).join(', ') + ' y ' + names[names.length - 1];
+
+/** Title of the amendments page for a compiled corpus; nothing for the sample, which keeps its own. */
+export function amendmentsTitle(decrees: CorpusDecree[]): string | undefined {
+  if (decrees.length === 0) return undefined;
+  const numbers = decrees.map((d) => 'Nº ' + d.nombre.replace(/^DS\s+/, ''));
+  return (decrees.length === 1 ? 'DECRETO SUPREMO\n' : 'DECRETOS SUPREMOS\n') + joined(numbers);
+}
+
+/** The index entry that opens the amendments page, naming the corpus's decrees. */
+export function amendmentsEntry(decrees: CorpusDecree[]): string | undefined {
+  if (decrees.length === 0) return undefined;
+  return (decrees.length === 1 ? 'Modificación ' : 'Modificaciones ') + joined(decrees.map((d) => d.nombre));
+}

@@ -1,8 +1,8 @@
 // Composes the HTML of regulation pages: one node's fragment, the annex markup, and whole pages.
 // The markup, colours and texts below are what the page screen shows; keep them exact.
 import type { AnnexEntry, CorpusNode, HtmlPage, PageRequest } from '../core/types';
-import { annexes as shippedAnnexes } from './corpus';
-import { latestDecree, longDate } from './decrees';
+import { annexes as shippedAnnexes, corpusDecrees } from './corpus';
+import { amendmentsTitle, latestDecree, longDate, type CorpusDecree } from './decrees';
 
 const H3 = '<h3 style="color:rgb(24, 8, 150)">';
 const HEAD = '<html><head><meta charset="UTF-8"/></head><body bgcolor="#f5f6fa">';
@@ -185,6 +185,7 @@ export function ParseHtml(
   request: PageRequest,
   amendments: Map<string, CorpusNode>,
   annexList: AnnexEntry[] = shippedAnnexes,
+  decrees: CorpusDecree[] = corpusDecrees,
 ): HtmlPage {
   const title = typeof request.title === 'string' ? request.title : '';
   switch (request.type) {
@@ -192,7 +193,7 @@ export function ParseHtml(
       let out = '';
       for (const node of amendments.values()) out += parseHtml(node);
       return {
-        title: 'DECRETO SUPREMO\nNº 023-2017-EM',
+        title: amendmentsTitle(decrees) ?? 'DECRETO SUPREMO\nNº 023-2017-EM',
         html: page(
           'Modifican diversos artículos y anexos del Reglamento de Seguridad y Salud Ocupacional en Minería, ' +
             'aprobado por Decreto Supremo Nº 024-2016-EM',
