@@ -3,6 +3,7 @@
 import React from 'react';
 import {
   ActivityIndicator,
+  Dimensions,
   Image,
   KeyboardAvoidingView,
   Platform,
@@ -21,6 +22,7 @@ import type { PickedImage, RankingGroup } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
 import { needsRegistration, pictureUri, shown } from './names';
+import { ScoreChart } from './ScoreChart';
 import { actualizarJson, AVATAR_PREFIX, copyUser, FORM_FIELDS, type FormField, type PerfilState } from './profileForm';
 
 export const PERFIL_AVATAR = 100;
@@ -35,6 +37,8 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
   private saving = false;
   private atencion = React.createRef<Atencion>();
   private inputs: Array<TextInput | null> = [];
+  // The history's width inside its padding; not in the state, which is sent whole on saving.
+  private chartWidth = Math.max(0, Math.min(Dimensions.get('window').width, 600) - 32);
 
   constructor(props: NavProps) {
     super(props);
@@ -208,6 +212,9 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
     return this.state.ranking.map((g, gi) => (
       <View key={shown(g?.key) + '#' + gi} testID="perfil-ranking-group">
         <Text style={styles.groupKey}>{shown(g?.key)}</Text>
+        {Array.isArray(g?.items) ? (
+          <ScoreChart items={g.items} width={this.chartWidth} testID={'perfil-chart-' + gi} />
+        ) : null}
         {(Array.isArray(g?.items) ? g.items : []).map((e, ei) => (
           <View key={ei} style={[styles.entry, ei > 0 && styles.entryRule]}>
             <Text style={styles.entryDate}>{shown(e?.fecha)}</Text>

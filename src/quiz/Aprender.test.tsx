@@ -6,6 +6,8 @@ import { Global } from '../core/global';
 import type { CourseRecord } from '../core/types';
 import { installTestPlatform } from '../platform/testing';
 import { DialogHost, recordHub, recordingNavigation, savedHub } from './testing';
+import { applyAttempt, BOXES_KEY } from './boxes';
+import { boxStore } from './boxStore';
 
 const withContent = (): CourseRecord => ({
   key: 'Induccion',
@@ -57,6 +59,7 @@ const dialogText = () => screen.queryByTestId('modalix-center')?.props.children;
 beforeEach(() => {
   restore = savedHub();
   platform = installTestPlatform();
+  boxStore.reset();
   hub = recordHub();
   Global.isInitialized = true;
   Global.user = { EMAIL: 'ana@mina.pe' };
@@ -177,4 +180,45 @@ describe('without start-up data', () => {
     expect(platform.alert.shown).toEqual(['Ocurrió un error inesperado. Inténtelo de nuevo.']);
     expect(screen.getByText('Reanudar')).toBeTruthy();
   });
+});
+
+test('per course the questions to practise, read from the device; "Repasar errores" asks them, newest mistake first', async () => {
+  const missed = (id: number, course: number | string, at: number) =>
+    applyAttempt(
+      {},
+      [
+        {
+          ID_PREGUNTA: id,
+          ID_CURSO: course,
+          question: 'P' + id,
+          answer: 'a',
+          response: false,
+          select: 'b',
+          variant: [{ key: 'a', text: 'sí' }],
+        },
+      ],
+      at,
+    );
+  const day = (d: number) => new Date(2026, 11, d, 12).getTime();
+  // Course 1: two to practise. Course 2: one, since answered right on two days. Course 3: none ever.
+  let boxes = { ...missed(1, 1, day(1)), ...missed(2, 1, day(2)), ...missed(3, 2, day(1)) };
+  boxes = applyAttempt(boxes, [{ ...boxes['3'].question, response: true }], day(2));
+  boxes = applyAttempt(boxes, [{ ...boxes['3'].question, response: true }], day(3));
+  platform.storage.data.set(BOXES_KEY, JSON.stringify(boxes));
+
+  const nav = mount();
+  await act(async () => void (await boxStore.load()));
+  expect(screen.getByTestId('curso-repasar-1').props.children).toBe('2 preguntas por repasar');
+  expect(screen.getByTestId('curso-repasar-2').props.children).toBe('0 preguntas por repasar');
+  expect(screen.queryByTestId('curso-repaso-2')).toBeNull();
+  expect(screen.queryByTestId('curso-repasar-3')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('curso-repaso-1'));
+  const [route, params] = nav.calls[0] as [string, { pools: Array<{ ID_PREGUNTA: number; repaso: boolean }> }];
+  expect(route).toBe('PoolGroup');
+  expect(params.pools.map((q) => [q.ID_PREGUNTA, q.repaso])).toEqual([
+    [2, true],
+    [1, true],
+  ]);
+  expect(hub.requests).toEqual([]);
 });

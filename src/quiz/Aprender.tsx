@@ -8,7 +8,9 @@ import { ACCENT } from '../core/theme';
 import type { CourseRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
-import { ringColor, ringTap, rowTap, startQuestionCurso, type HubView } from './courseEntry';
+import { dueText, hasHistory, practiceSet } from './boxes';
+import { boxStore } from './boxStore';
+import { ringColor, ringTap, rowTap, startPractice, startQuestionCurso, type HubView } from './courseEntry';
 import { Ring } from './Ring';
 
 interface State {
@@ -21,6 +23,7 @@ export default class Aprender extends React.Component<NavProps, State> implement
   private atencion: Atencion | null = null;
   private alive = false;
   private util: UtilMixin;
+  private unBoxes: (() => void) | null = null;
 
   constructor(props: NavProps) {
     super(props);
@@ -33,10 +36,13 @@ export default class Aprender extends React.Component<NavProps, State> implement
     this.alive = true;
     // A reply may have been applied between construction and mounting.
     if (this.state.cursos !== Global.cursos) this.Update();
+    this.unBoxes = boxStore.subscribe(() => this.redraw());
+    void boxStore.load();
   }
 
   componentWillUnmount() {
     this.alive = false;
+    this.unBoxes?.();
   }
 
   nav(route: string, params?: object) {
@@ -94,38 +100,72 @@ export default class Aprender extends React.Component<NavProps, State> implement
     );
   }
 
+  /** The count of questions to practise, shown once the course has had a mistake on this device. */
+  private renderDue(c: CourseRecord) {
+    const boxes = boxStore.boxes;
+    if (!hasHistory(boxes, c.ID_CURSO)) return null;
+    const n = practiceSet(boxes, c.ID_CURSO).length;
+    const id = String(c.ID_CURSO);
+    return (
+      <View style={styles.due}>
+        <Text style={styles.dueText} testID={'curso-repasar-' + id}>
+          {dueText(n)}
+        </Text>
+        {n > 0 ? (
+          <Pressable
+            onPress={() => startPractice(c, boxStore.boxes, this)}
+            style={styles.practice}
+            accessibilityRole="button"
+            testID={'curso-repaso-' + id}
+          >
+            <Text style={styles.practiceText}>Repasar errores</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
+
   private renderRow(c: CourseRecord) {
     const id = String(c.ID_CURSO);
     return (
-      <View style={styles.row} testID={'curso-' + id}>
-        <Pressable
-          style={styles.main}
-          onPress={() => rowTap(c, this)}
-          accessibilityRole="button"
-          testID={'curso-row-' + id}
-        >
-          <View style={styles.picture}>
-            {c.PLACEHOLDER ? <Image source={{ uri: c.PLACEHOLDER }} style={styles.pictureImg} /> : null}
-            <View style={styles.veil} />
-          </View>
-          <View style={styles.texts}>
-            <Text style={styles.name}>{c.key}</Text>
-            {c.info ? <Text style={styles.info}>{c.info}</Text> : null}
-            {c.alert ? <Text style={styles.alert}>{c.alert}</Text> : null}
-          </View>
-        </Pressable>
-        {c.busy_start ? (
-          <View style={styles.ringBox}>
-            <ActivityIndicator size="large" color={ACCENT} testID={'curso-busy-' + id} />
-          </View>
-        ) : (
-          <Pressable onPress={() => ringTap(c, this)} accessibilityRole="button" testID={'curso-test-' + id}>
-            <Ring size={60} width={2} fill={Number(c.fill) || 0} color={ringColor(c.fill)} testID={'curso-ring-' + id}>
-              <Icon name="ios-ribbon-outline" size={20} color="#555" />
-              <Text style={styles.test}>TEST</Text>
-            </Ring>
+      <View testID={'curso-' + id}>
+        <View style={styles.row}>
+          <Pressable
+            style={styles.main}
+            onPress={() => rowTap(c, this)}
+            accessibilityRole="button"
+            testID={'curso-row-' + id}
+          >
+            <View style={styles.picture}>
+              {c.PLACEHOLDER ? <Image source={{ uri: c.PLACEHOLDER }} style={styles.pictureImg} /> : null}
+              <View style={styles.veil} />
+            </View>
+            <View style={styles.texts}>
+              <Text style={styles.name}>{c.key}</Text>
+              {c.info ? <Text style={styles.info}>{c.info}</Text> : null}
+              {c.alert ? <Text style={styles.alert}>{c.alert}</Text> : null}
+            </View>
           </Pressable>
-        )}
+          {c.busy_start ? (
+            <View style={styles.ringBox}>
+              <ActivityIndicator size="large" color={ACCENT} testID={'curso-busy-' + id} />
+            </View>
+          ) : (
+            <Pressable onPress={() => ringTap(c, this)} accessibilityRole="button" testID={'curso-test-' + id}>
+              <Ring
+                size={60}
+                width={2}
+                fill={Number(c.fill) || 0}
+                color={ringColor(c.fill)}
+                testID={'curso-ring-' + id}
+              >
+                <Icon name="ios-ribbon-outline" size={20} color="#555" />
+                <Text style={styles.test}>TEST</Text>
+              </Ring>
+            </Pressable>
+          )}
+        </View>
+        {this.renderDue(c)}
       </View>
     );
   }
@@ -143,6 +183,24 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: 'bold', color: '#222' },
   info: { fontSize: 13, color: '#888', marginTop: 2 },
   alert: { fontSize: 13, color: '#F44336', marginTop: 2 },
+  due: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginLeft: 86,
+    marginTop: -6,
+    marginBottom: 10,
+  },
+  dueText: { fontSize: 13, color: '#555', marginRight: 8 },
+  practice: {
+    borderColor: ACCENT,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    marginTop: 2,
+  },
+  practiceText: { color: ACCENT, fontSize: 13, fontWeight: 'bold' },
   ringBox: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
   test: { fontSize: 9, fontWeight: 'bold', color: '#555' },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginLeft: 86 },

@@ -1,7 +1,10 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import PoolGroup from './PoolGroup';
+import PoolGroup, { LEAVE_TEXT } from './PoolGroup';
+import { boxStore } from './boxStore';
+import { BOXES_KEY } from './boxes';
+import { DialogHost } from './testing';
 import type { PoolQuestion } from '../core/types';
 import { installTestPlatform } from '../platform/testing';
 import { recordHub, recordingNavigation, savedHub } from './testing';
@@ -29,10 +32,16 @@ const pools = (): PoolQuestion[] => [
 
 let restore: () => void;
 let hub: ReturnType<typeof recordHub>;
+let device: ReturnType<typeof installTestPlatform>;
 
 function mount(list: unknown) {
   const nav = recordingNavigation();
-  const r = render(<PoolGroup navigation={nav.navigation} route={{ params: { pools: list } }} />);
+  const r = render(
+    <>
+      <PoolGroup navigation={nav.navigation} route={{ params: { pools: list } }} />
+      <DialogHost />
+    </>,
+  );
   return { nav, ...r };
 }
 const bg = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
@@ -40,7 +49,8 @@ const bg = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style
 beforeEach(() => {
   jest.useFakeTimers();
   restore = savedHub();
-  installTestPlatform();
+  device = installTestPlatform();
+  boxStore.reset();
   hub = recordHub();
 });
 afterEach(() => {
@@ -89,6 +99,7 @@ test('a wrong answer colours only the chosen row, red with a cross', () => {
 });
 
 test('the close icon sends "quiting-" and leaves; leaving otherwise stops the countdown and sends nothing', () => {
+  // An untouched test closes without asking.
   const first = mount(pools());
   fireEvent.press(screen.getByTestId('pool-close'));
   expect(hub.names()).toEqual(['quiting-']);
@@ -113,4 +124,100 @@ test.each([[[]], [undefined]])('list %p: only the list as text and a way back th
   fireEvent.press(screen.getByTestId('pool-back'));
   expect(nav.calls).toEqual([['back', undefined]]);
   expect(hub.events).toEqual([]);
+});
+
+test('closing a test with answers asks first: "Seguir" keeps the test, "Salir" abandons it', () => {
+  const { nav } = mount(pools());
+  fireEvent.press(screen.getByTestId('pool-option-b'));
+  fireEvent.press(screen.getByTestId('pool-close'));
+  expect(screen.getByText(LEAVE_TEXT)).toBeTruthy();
+  fireEvent.press(screen.getByText('Seguir'));
+  expect(screen.queryByText(LEAVE_TEXT)).toBeNull();
+  expect(hub.events).toEqual([]);
+  fireEvent.press(screen.getByTestId('pool-next'));
+  expect(screen.getByTestId('pool-question').props.children).toBe('Segunda');
+
+  fireEvent.press(screen.getByTestId('pool-close'));
+  fireEvent.press(screen.getByText('Salir'));
+  expect(hub.names()).toEqual(['quiting-']);
+  expect(nav.calls).toEqual([['back', undefined]]);
+});
+
+describe('the review of a finished attempt', () => {
+  const attempt = (): PoolQuestion[] => [
+    { ...pools()[0], ID_PREGUNTA: 11, ID_CURSO: 4, articulo: 95 },
+    { ...pools()[1], ID_PREGUNTA: 12, ID_CURSO: 4, articulo: 99999 },
+    {
+      ID_PREGUNTA: 13,
+      ID_CURSO: 4,
+      question: 'Tercera',
+      data: null,
+      answer: 2,
+      variant: [
+        { key: 1, text: 'uno' },
+        { key: 2, text: 'dos' },
+      ],
+    },
+  ];
+
+  /** Right after 3 s, wrong after 5 s, the third left to time out. */
+  function finish(list: PoolQuestion[]) {
+    const r = mount(list);
+    act(() => jest.advanceTimersByTime(3000));
+    fireEvent.press(screen.getByTestId('pool-option-b'));
+    fireEvent.press(screen.getByTestId('pool-next'));
+    act(() => jest.advanceTimersByTime(5000));
+    fireEvent.press(screen.getByTestId('pool-option-b'));
+    fireEvent.press(screen.getByTestId('pool-next'));
+    act(() => jest.advanceTimersByTime(16000));
+    fireEvent.press(screen.getByTestId('pool-next'));
+    return r;
+  }
+  const text = (id: string) => screen.getByTestId(id).props.children;
+
+  test('lists every question with its mark, the choice, the right option, the time and the article link', () => {
+    const { nav } = finish(attempt());
+    fireEvent.press(screen.getByTestId('pool-revisar'));
+    expect(screen.getAllByTestId(/^pool-review-\d+$/)).toHaveLength(3);
+    expect(screen.getAllByTestId('pool-review-right')).toHaveLength(1);
+    expect(screen.getAllByTestId('pool-review-wrong')).toHaveLength(2);
+    expect(text('pool-review-chosen-0')).toBe('Tu respuesta: b) si');
+    expect(screen.queryByTestId('pool-review-correct-0')).toBeNull();
+    expect(text('pool-review-chosen-1')).toBe('Tu respuesta: b) no');
+    expect(text('pool-review-correct-1')).toBe('Respuesta correcta: a) si');
+    expect(text('pool-review-chosen-2')).toBe('Sin respuesta: tiempo agotado');
+    // The answer key compares loosely: the number 2 names the option "dos".
+    expect(text('pool-review-correct-2')).toBe('Respuesta correcta: 2) dos');
+    expect(screen.getByText('Tiempo: 3,0 s')).toBeTruthy();
+    expect(screen.getByText('Tiempo: 5,0 s')).toBeTruthy();
+    expect(screen.getByText('Tiempo: 15,0 s')).toBeTruthy();
+    // Only an article the regulation has gets a link.
+    expect(screen.getByTestId('pool-review-articulo-0')).toBeTruthy();
+    expect(screen.queryByTestId('pool-review-articulo-1')).toBeNull();
+    expect(screen.queryByTestId('pool-review-articulo-2')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('pool-review-articulo-0'));
+    const [route, params] = nav.calls[0] as [string, { screen: string; params: { title: string; type: string } }];
+    expect(route).toBe('Screen');
+    expect(params.screen).toBe('ScreenHome');
+    expect(params.params).toMatchObject({ title: 'Articulo: 95', type: 'data' });
+    expect(hub.events).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('pool-review-back'));
+    expect(screen.getByTestId('pool-score').props.children).toBe('33.3%');
+  });
+
+  test('"Finalizar" puts the review boxes of the missed questions on the event and keeps them on the device', async () => {
+    finish(attempt());
+    await act(async () => void (await boxStore.load()));
+    fireEvent.press(screen.getByTestId('pool-revisar'));
+    fireEvent.press(screen.getByTestId('pool-review-finalizar'));
+    const sent = hub.events[0].event.data as PoolQuestion[];
+    expect(hub.names()).toEqual(['-ending']);
+    expect(sent.map((q) => q.box && (q.box as { box: number }).box)).toEqual([undefined, 0, 0]);
+    await act(async () => undefined);
+    const stored = JSON.parse(device.storage.data.get(BOXES_KEY)!);
+    expect(Object.keys(stored).sort()).toEqual(['12', '13']);
+    expect(stored['12'].course).toBe('4');
+  });
 });

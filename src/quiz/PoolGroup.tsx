@@ -5,18 +5,26 @@ import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import type { NavProps, UtilMixin } from '../core/util';
 import type { PoolQuestion, PoolVariant } from '../core/types';
+import { openArticle, articleNode } from '../reader/articles';
+import { boxStore } from './boxStore';
 import { PoolRun, score, type PoolState } from './pool';
+import { reviewRows, secondsText, type ReviewRow } from './review';
+
+export const LEAVE_TEXT = '¿Salir del test? Se perderá el avance';
 
 const RIGHT = '#4CAF50';
 const WRONG = '#F44336';
 const AMBER = '#FFC107';
 const VIOLET = '#8a2be2';
 const PURPLE = '#6a1b9a';
+const ACCENT_LINK = '#0086ec';
 const PAGE_INSET = 10;
 const CARD_INSET = 14;
 
 interface State extends PoolState {
   fadeIn: Animated.Value;
+  /** The review of the answers shows in place of the score page. */
+  reviewing: boolean;
 }
 
 export default class PoolGroup extends React.Component<NavProps, State> {
@@ -30,11 +38,13 @@ export default class PoolGroup extends React.Component<NavProps, State> {
     super(props);
     this.util = Global.util(this);
     this.run = new PoolRun(this.util.param('pools'), (s, fade) => this.changed(s, fade));
-    this.state = { ...this.run.state, fadeIn: new Animated.Value(1) };
+    this.state = { ...this.run.state, fadeIn: new Animated.Value(1), reviewing: false };
   }
 
   componentDidMount() {
     this.alive = true;
+    // The review boxes must be read before the test ends and changes them.
+    void boxStore.load();
     this.run.init(0);
   }
 
@@ -52,13 +62,34 @@ export default class PoolGroup extends React.Component<NavProps, State> {
   }
 
   quiting = () => this.run.quiting(this.util.goBack);
+
+  /** The close icon: straight out of an untouched test, otherwise only once the user confirms. */
+  close = () => {
+    if (!this.run.hasProgress) {
+      this.quiting();
+      return;
+    }
+    Global.modal({
+      center: LEAVE_TEXT,
+      button: [
+        {
+          text: 'Salir',
+          then: () => {
+            Global.modal({ kill: 0 });
+            if (this.alive) this.quiting();
+          },
+        },
+        { text: 'Seguir', then: 'salir' },
+      ],
+    });
+  };
   ending = () => this.run.ending(this.util.goBack);
   next = () => this.run.next();
   response = (option: PoolVariant) => this.run.response(option);
 
   render() {
     const { pools, item, finalize } = this.state;
-    if (finalize) return this.renderScore();
+    if (finalize) return this.state.reviewing ? this.renderReview() : this.renderScore();
     if (!pools[this.state.item_index]) {
       return (
         <View style={styles.black}>
@@ -87,7 +118,13 @@ export default class PoolGroup extends React.Component<NavProps, State> {
             <View style={styles.track}>
               <View style={[styles.fill, { width: `${passed * 100}%` }]} testID="pool-progress" />
             </View>
-            <Pressable onPress={this.quiting} hitSlop={10} accessibilityRole="button" testID="pool-close">
+            <Pressable
+              onPress={this.close}
+              hitSlop={10}
+              accessibilityRole="button"
+              accessibilityLabel="Salir del test"
+              testID="pool-close"
+            >
               <Icon name="ios-close" size={30} color="#333" />
             </Pressable>
           </View>
@@ -166,9 +203,92 @@ export default class PoolGroup extends React.Component<NavProps, State> {
             {score(this.state.pools) + '%'}
           </Text>
         </View>
+        <Pressable
+          onPress={() => this.setState({ reviewing: true })}
+          style={styles.review}
+          accessibilityRole="button"
+          testID="pool-revisar"
+        >
+          <Text style={styles.reviewText}>Revisar respuestas</Text>
+        </Pressable>
         <Pressable onPress={this.ending} style={styles.finish} accessibilityRole="button" testID="pool-finalizar">
           <Text style={styles.finishText}>Finalizar</Text>
         </Pressable>
+      </View>
+    );
+  }
+
+  private openArticle = (n: number) => {
+    openArticle(this.props.navigation as Parameters<typeof openArticle>[0], n);
+  };
+
+  private renderReview() {
+    const rows = reviewRows(this.state.pools);
+    return (
+      <View style={styles.black} testID="pool-review">
+        <View style={styles.card}>
+          <View style={styles.top}>
+            <Pressable
+              onPress={() => this.setState({ reviewing: false })}
+              hitSlop={10}
+              accessibilityRole="button"
+              accessibilityLabel="Volver al resultado"
+              testID="pool-review-back"
+            >
+              <Icon family="Feather" name="arrow-left" size={24} color="#333" />
+            </Pressable>
+            <Text style={styles.reviewTitle}>Revisar respuestas</Text>
+          </View>
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollIn}>
+            {rows.map((r) => this.renderReviewRow(r))}
+          </ScrollView>
+          <View style={styles.bottom}>
+            <Pressable
+              onPress={this.ending}
+              style={styles.next}
+              accessibilityRole="button"
+              testID="pool-review-finalizar"
+            >
+              <Text style={styles.nextText}>Finalizar</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  private renderReviewRow(r: ReviewRow) {
+    const mark = r.ok ? RIGHT : WRONG;
+    const option = (v: { key: string | number; text: string }) => `${v.key}) ${v.text}`;
+    const article = r.articulo !== null && articleNode(r.articulo) ? r.articulo : null;
+    return (
+      <View key={r.index} style={styles.reviewRow} testID={'pool-review-' + r.index}>
+        <View style={styles.reviewHead}>
+          <View testID={r.ok ? 'pool-review-right' : 'pool-review-wrong'}>
+            <Icon name={r.ok ? 'ios-checkmark' : 'ios-close'} size={26} color={mark} />
+          </View>
+          <Text style={styles.reviewQuestion}>{`${r.index + 1}. ${r.question}`}</Text>
+        </View>
+        <Text style={[styles.reviewLine, { color: mark }]} testID={'pool-review-chosen-' + r.index}>
+          {r.chosen ? 'Tu respuesta: ' + option(r.chosen) : 'Sin respuesta: tiempo agotado'}
+        </Text>
+        {!r.ok && r.right ? (
+          <Text style={[styles.reviewLine, styles.reviewRight]} testID={'pool-review-correct-' + r.index}>
+            {'Respuesta correcta: ' + option(r.right)}
+          </Text>
+        ) : null}
+        {r.seconds !== null ? <Text style={styles.reviewTime}>{'Tiempo: ' + secondsText(r.seconds)}</Text> : null}
+        {article !== null ? (
+          <Pressable
+            onPress={() => this.openArticle(article)}
+            accessibilityRole="link"
+            style={styles.articleLink}
+            testID={'pool-review-articulo-' + r.index}
+          >
+            <Icon family="Feather" name="book-open" size={16} color={ACCENT_LINK} />
+            <Text style={styles.articleText}>{'Ver artículo ' + article}</Text>
+          </Pressable>
+        ) : null}
       </View>
     );
   }
@@ -220,6 +340,24 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   percent: { color: '#fff', fontSize: 36, fontWeight: 'bold' },
-  finish: { marginTop: 32, backgroundColor: '#0086ec', borderRadius: 22, paddingHorizontal: 40, paddingVertical: 12 },
+  review: {
+    marginTop: 32,
+    borderColor: '#fff',
+    borderWidth: 1,
+    borderRadius: 22,
+    paddingHorizontal: 28,
+    paddingVertical: 11,
+  },
+  reviewText: { color: '#fff', fontSize: 17 },
+  reviewTitle: { fontSize: 18, fontWeight: 'bold', color: '#000', marginLeft: 12 },
+  reviewRow: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
+  reviewHead: { flexDirection: 'row', alignItems: 'flex-start' },
+  reviewQuestion: { flex: 1, fontWeight: 'bold', fontSize: 16, color: '#000', marginLeft: 6, marginTop: 3 },
+  reviewLine: { fontSize: 15, marginTop: 6, marginLeft: 32 },
+  reviewRight: { color: '#2e7d32' },
+  reviewTime: { fontSize: 13, color: '#666', marginTop: 4, marginLeft: 32 },
+  articleLink: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginLeft: 32, paddingVertical: 4 },
+  articleText: { color: ACCENT_LINK, fontSize: 15, marginLeft: 6, textDecorationLine: 'underline' },
+  finish: { marginTop: 16, backgroundColor: '#0086ec', borderRadius: 22, paddingHorizontal: 40, paddingVertical: 12 },
   finishText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
 });

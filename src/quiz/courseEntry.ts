@@ -3,6 +3,7 @@
 import { Global, type GlobalHub } from '../core/global';
 import { platform } from '../platform';
 import type { CourseItem, CourseRecord, PoolQuestion } from '../core/types';
+import { practicePool, type Boxes } from './boxes';
 
 export { REGISTER_FIRST as REGISTER_TEXT } from '../core/register';
 import { askRegistration as askToRegister } from '../core/register';
@@ -70,4 +71,15 @@ export function ringTap(course: CourseRecord, view: HubView, hub: GlobalHub = Gl
   if (course.busy_start) return;
   if (!hub.IsRegistered()) askRegistration(view, hub);
   else startQuestionCurso(course, view, hub);
+}
+
+/** "Repasar errores": a test of the course's questions still to practise, newest mistake first. */
+export function startPractice(course: CourseRecord, boxes: Boxes, view: HubView, hub: GlobalHub = Global): void {
+  if (course.busy_start) return;
+  if (!hub.IsRegistered()) {
+    askRegistration(view, hub);
+    return;
+  }
+  const pools = practicePool(boxes, course.ID_CURSO);
+  if (pools.length) view.nav('PoolGroup', { pools });
 }

@@ -3,6 +3,7 @@
 import { Global, type GlobalHub } from '../core/global';
 import { platform } from '../platform';
 import type { PoolQuestion, PoolVariant } from '../core/types';
+import { boxStore } from './boxStore';
 
 export const SECONDS = 15;
 export const TICK_MS = 1000;
@@ -55,6 +56,8 @@ export class PoolRun {
   state: PoolState;
   exit = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** When the current question opened, for the time it took. */
+  private opened = 0;
 
   constructor(
     pools: unknown,
@@ -84,6 +87,7 @@ export class PoolRun {
     this.set({ item_index: index, item: item ?? {}, time_elapsed: SECONDS, ask_finish: false, ask_message: '' });
     // An empty list has nothing to count down.
     if (!item) return;
+    this.opened = Date.now();
     this.timer = setInterval(() => this.tick(), TICK_MS);
   }
 
@@ -94,6 +98,8 @@ export class PoolRun {
       this.stop();
       this.set({ time_elapsed: -1 });
     } else if (t === 1) {
+      const q = this.state.pools[this.state.item_index];
+      if (q) q.time_taken = SECONDS;
       this.set({ time_elapsed: 0, ask_finish: true, ask_result: false, ask_message: TIME_OUT }, true);
     } else {
       this.set({ time_elapsed: t - 1 }, true);
@@ -109,6 +115,7 @@ export class PoolRun {
     option.select = true;
     item.response = right;
     item.select = option.key;
+    item.time_taken = Math.min(SECONDS, Math.max(0, Math.round((Date.now() - this.opened) / 100) / 10));
     this.set({
       item: { ...item, variant: item.variant.slice() },
       ask_result: right,
@@ -123,6 +130,11 @@ export class PoolRun {
     else this.set({ finalize: true });
   }
 
+  /** Some question has been answered or has timed out: leaving now loses that. */
+  get hasProgress(): boolean {
+    return this.state.item_index > 0 || this.state.ask_finish || this.state.finalize;
+  }
+
   /** Abandons the test; every call sends, with the answers given so far. */
   quiting(goBack: () => void): void {
     this.stop();
@@ -135,6 +147,8 @@ export class PoolRun {
     this.stop();
     if (this.exit) return;
     this.exit = true;
+    // Before the pictures are dropped, so that a question asked again shows its picture.
+    boxStore.record(this.state.pools, Date.now());
     submit(this.hub, '-ending', this.state.pools);
     goBack();
   }
