@@ -197,10 +197,15 @@ describe('the review of a finished attempt', () => {
     expect(screen.queryByTestId('pool-review-articulo-2')).toBeNull();
 
     fireEvent.press(screen.getByTestId('pool-review-articulo-0'));
-    const [route, params] = nav.calls[0] as [string, { screen: string; params: { title: string; type: string } }];
+    const [route, params] = nav.calls[0] as [
+      string,
+      { screen: string; params: { type: string; data: Array<{ title: string; texto: string }> } },
+    ];
     expect(route).toBe('Screen');
     expect(params.screen).toBe('ScreenHome');
-    expect(params.params).toMatchObject({ title: 'Articulo: 95', type: 'data' });
+    expect(params.params.type).toBe('data');
+    expect(params.params.data.map((n) => n.title)).toEqual(['Articulo: 95']);
+    expect(params.params.data[0].texto.length).toBeGreaterThan(0);
     expect(hub.events).toEqual([]);
 
     fireEvent.press(screen.getByTestId('pool-review-back'));

@@ -19,6 +19,8 @@ export interface QuestionBox extends BoxState {
   id: number;
   /** Course of the question, as text, so that 2 and "2" name the same course. */
   course: string;
+  /** Place in the attempt of the latest mistake: of two missed in one test, the later is newer. */
+  seq?: number;
   /** The question as asked, without the answers given, to ask it again. */
   question: PoolQuestion;
 }
@@ -65,19 +67,19 @@ export function snapshot(q: PoolQuestion): PoolQuestion {
 export function applyAttempt(boxes: Boxes, pools: PoolQuestion[], now: number): Boxes {
   const out: Boxes = { ...boxes };
   const today = dayOf(now);
-  for (const q of pools) {
+  pools.forEach((q, seq) => {
     const id = q.ID_PREGUNTA;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) continue;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
     const key = String(id);
     const had = out[key];
     if (q.response !== true) {
       const course = courseOf(q) ?? had?.course;
-      if (!course) continue;
-      out[key] = { id, course, box: 0, wrong: now, day: '', question: snapshot(q) };
+      if (!course) return;
+      out[key] = { id, course, box: 0, wrong: now, day: '', seq, question: snapshot(q) };
     } else if (had && had.box < LEARNED && had.day !== today) {
       out[key] = { ...had, box: had.box + 1, day: today };
     }
-  }
+  });
   return out;
 }
 
@@ -86,7 +88,7 @@ export function practiceSet(boxes: Boxes, course: unknown): QuestionBox[] {
   const c = String(course);
   return Object.values(boxes)
     .filter((b) => b.course === c && b.box < LEARNED)
-    .sort((a, b) => b.wrong - a.wrong || b.id - a.id);
+    .sort((a, b) => b.wrong - a.wrong || (b.seq ?? 0) - (a.seq ?? 0) || b.id - a.id);
 }
 
 /** Whether the course has ever had a mistake on this device. */

@@ -1,34 +1,49 @@
 // Articles of the shipped regulation by their number, and opening one as a reader page.
-import type { CorpusNode } from '../core/types';
-import { nodePage } from './bridge';
+import type { CorpusNode, PageRequest } from '../core/types';
 import { tree } from './corpus';
 
 const NUMBERED = /^art[ií]culo:?\s*(\d+)/i;
 
-let byNumber: Map<number, CorpusNode> | null = null;
+interface Found {
+  node: CorpusNode;
+  parent: CorpusNode | undefined;
+}
 
-function index(nodes: CorpusNode[], out: Map<number, CorpusNode>) {
+let byNumber: Map<number, Found> | null = null;
+
+function index(nodes: CorpusNode[], out: Map<number, Found>, parent?: CorpusNode) {
   for (const n of nodes) {
-    if (n.data) index(n.data, out);
+    if (n.data) index(n.data, out, n);
     else {
       const m = NUMBERED.exec(n.title);
       // A number given twice (the definitions of article 7) names its first entry.
-      if (m && !out.has(Number(m[1]))) out.set(Number(m[1]), n);
+      if (m && !out.has(Number(m[1]))) out.set(Number(m[1]), { node: n, parent });
     }
   }
 }
 
-/** The article with number `n`, or undefined when the regulation has none. */
-export function articleNode(n: unknown, nodes: CorpusNode[] = tree): CorpusNode | undefined {
+function find(n: unknown, nodes: CorpusNode[]): Found | undefined {
   const num = Number(n);
   if (!Number.isSafeInteger(num) || num <= 0) return undefined;
   if (nodes !== tree) {
-    const m = new Map<number, CorpusNode>();
+    const m = new Map<number, Found>();
     index(nodes, m);
     return m.get(num);
   }
   if (!byNumber) index(tree, (byNumber = new Map()));
   return byNumber.get(num);
+}
+
+/** The article with number `n`, or undefined when the regulation has none. */
+export function articleNode(n: unknown, nodes: CorpusNode[] = tree): CorpusNode | undefined {
+  return find(n, nodes)?.node;
+}
+
+/** The page of one article, headed by the title of the part that holds it, as the index shows it. */
+export function articlePage(n: unknown, nodes: CorpusNode[] = tree): PageRequest | undefined {
+  const f = find(n, nodes);
+  if (!f) return undefined;
+  return { type: 'data', title: f.parent?.title ?? f.node.title, data: [f.node] };
 }
 
 interface RootNavigation {
@@ -42,9 +57,9 @@ interface RootNavigation {
  * no such article or no navigation.
  */
 export function openArticle(navigation: RootNavigation | null | undefined, n: unknown): boolean {
-  const node = articleNode(n);
-  if (!node || !navigation) return false;
-  const params = { screen: 'ScreenHome', params: nodePage(node) };
+  const page = articlePage(n);
+  if (!page || !navigation) return false;
+  const params = { screen: 'ScreenHome', params: page };
   // Pushed, so that a law browser already lower in the stack is not popped back to.
   if (navigation.push) navigation.push('Screen', params);
   else navigation.navigate('Screen', params);
