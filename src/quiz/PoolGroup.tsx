@@ -264,7 +264,11 @@ export default class PoolGroup extends React.Component<NavProps, State> {
     return (
       <View key={r.index} style={styles.reviewRow} testID={'pool-review-' + r.index}>
         <View style={styles.reviewHead}>
-          <View testID={r.ok ? 'pool-review-right' : 'pool-review-wrong'}>
+          <View
+            testID={r.ok ? 'pool-review-right' : 'pool-review-wrong'}
+            accessible
+            accessibilityLabel={r.ok ? 'Correcta' : 'Incorrecta'}
+          >
             <Icon name={r.ok ? 'ios-checkmark' : 'ios-close'} size={26} color={mark} />
           </View>
           <Text style={styles.reviewQuestion}>{`${r.index + 1}. ${r.question}`}</Text>
