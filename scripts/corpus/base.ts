@@ -43,7 +43,9 @@ const SUB = /^(?:Subcap[íi]tulo|SUBCAP[ÍI]TULO)\s+([IVXL]+)\b[.:\-–]*\s*(.*)
 export const ARTICLE =
   /^(?:Art[íi]culo|ART[ÍI]CULO)\s+(\d+)\s*[°º]?(?:\s*-\s*([A-Z])\b)?\s*[°º]?\s*(?:\.\s*[-–—]+|[-–—]+|\.(?=\s|$))\s*(.*)$/;
 // What follows the articles (closing provisions, annexes) is not part of the tree.
-const AFTER_ARTICLES = /^(?:DISPOSICI[OÓ]N(?:ES)?\s+(?:COMPLEMENTARIA|FINAL|TRANSITORIA|DEROGATORIA)|ANEXOS?\b)/i;
+// Capitals only, or a whole heading line: a paragraph may well wrap to start with "Anexo Nº 6".
+const AFTER_ARTICLES =
+  /^(?:DISPOSICI[OÓ]N(?:ES)?\s+(?:COMPLEMENTARIA|FINAL|TRANSITORIA|DEROGATORIA)|ANEXOS?\b|Disposici[oó]n(?:es)?\s+(?:Complementaria|Final|Transitoria|Derogatoria)s?(?:\s+\p{L}+)?$)/u;
 const DEFINITIONS_HEAD = /^Definici[oó]n(?:es)?(?:\s+de\s+t[ée]rminos)?\b\s*[.:\-–]*\s*/i;
 /** "1. Accidente de trabajo: text" or "1. Accidente de trabajo.- text". */
 export const DEFINITION_ITEM = /^(\d{1,3})\.\s+([^:]{1,120}?)\s*(?::|\.\s*[-–])\s*(.*)$/;
@@ -206,12 +208,15 @@ export function parseBase(lines: Line[], file: string): BaseResult {
         continue;
       }
       const structural = TITLE.test(t) || CHAPTER.test(t) || SUB.test(t) || ARTICLE.test(t) || AFTER_ARTICLES.test(t);
-      // Titles and chapters are set in capitals and may run over up to three lines.
-      const fits = open.headingLines === 0 || (open.level < 3 && isUpper(t) && open.headingLines < 3);
+      // A heading may run over up to three lines: titles and chapters are set in capitals, and a
+      // sub-chapter's heading has no sentence end.
+      const fits =
+        open.headingLines === 0 ||
+        (open.headingLines < 3 &&
+          (open.level < 3 ? isUpper(t) : t.length <= 60 && !/[.:;]$/.test(open.node.title + t)));
       if (!structural && fits) {
         open.node.title += ' ' + (open.level === 1 ? upper(t) : t);
         open.headingLines++;
-        if (open.level === 3) open.heading = 'closed';
         continue;
       }
       open.heading = 'closed';

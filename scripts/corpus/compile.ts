@@ -258,8 +258,12 @@ export function compile(input: CompileInput): CompileResult {
 
   const report: string[] = [];
   report.push(`Texto base: ${input.base.name}`);
-  if (cleaned.removed.length)
-    report.push(`  se quitaron ${cleaned.removed.length} líneas de cabecera, pie o número de página`);
+  if (cleaned.removed.length) {
+    const shown = [...new Set(cleaned.removed.map((l) => l.text))].slice(0, 3).map((t) => `«${t}»`);
+    report.push(
+      `  se quitaron ${cleaned.removed.length} líneas de cabecera, pie o número de página, como ${shown.join(', ')}`,
+    );
+  }
   report.push(`Decretos: ${applied.length}`, ...applied);
   report.push('Niveles:', ...levelCounts(base.tree));
   let amended = 0;

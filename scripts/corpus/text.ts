@@ -34,6 +34,9 @@ const FURNITURE = [
 export const STRUCTURE =
   /^(?:T[ÍI]TULO|CAP[ÍI]TULO|Subcap[íi]tulo|SUBCAP[ÍI]TULO|Art[íi]culo|ART[ÍI]CULO|ANEXO|DISPOSICI[OÓ]N)\b/;
 
+/** A line that opens a list item: "a) ", "a. ", "1. ", "1.1 ", "a.1 ", or a bullet. */
+export const ITEM_START = /^(?:[a-zA-Z][).]|\d{1,3}\.(?:\d{1,2}\.?)?|[a-z]\.\d{1,2}\.?|[•\-–—])\s/;
+
 /** Splits a file into numbered lines: blanks normalised, form feeds as line breaks, furniture removed. */
 export function cleanLines(source: string): Cleaned {
   const raw = source.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
@@ -50,17 +53,24 @@ export function cleanLines(source: string): Cleaned {
           .trim(),
       });
   });
-  // A running header repeats on every page, with only its numbers changing.
+  // A running header comes back page after page with its page number changing, at its start or
+  // end. Lines of the text that merely look alike are close together or keep their numbers.
   const shape = (t: string) => t.toLowerCase().replace(/\d+/g, '#');
-  const seen = new Map<string, number>();
-  for (const l of lines) if (l.text) seen.set(shape(l.text), (seen.get(shape(l.text)) ?? 0) + 1);
-  const repeatedHeader = (l: Line, prev: Line | undefined) =>
-    (seen.get(shape(l.text)) ?? 0) >= 3 &&
-    l.text.length < 90 &&
-    /\d/.test(l.text) &&
-    !STRUCTURE.test(l.text) &&
-    !(prev && STRUCTURE.test(prev.text)) &&
-    !/^[a-zA-Z0-9]{1,2}[).]/.test(l.text);
+  const seen = new Map<string, Line[]>();
+  for (const l of lines) {
+    if (!/^\d+\D|\D\d+$/.test(l.text) || l.text.length < 12 || l.text.length >= 90) continue;
+    if (STRUCTURE.test(l.text) || ITEM_START.test(l.text) || /^[«“"]/.test(l.text)) continue;
+    const k = shape(l.text);
+    if (!seen.has(k)) seen.set(k, []);
+    seen.get(k)!.push(l);
+  }
+  const headers = new Set<Line>();
+  for (const group of seen.values()) {
+    const spaced = group.every((l, i) => i === 0 || l.n - group[i - 1].n >= 15);
+    if (group.length >= 3 && new Set(group.map((l) => l.text)).size >= 3 && spaced)
+      group.forEach((l) => headers.add(l));
+  }
+  const repeatedHeader = (l: Line, prev: Line | undefined) => headers.has(l) && !(prev && STRUCTURE.test(prev.text));
   const kept: Line[] = [];
   const removed: Line[] = [];
   let prev: Line | undefined;
@@ -71,9 +81,6 @@ export function cleanLines(source: string): Cleaned {
   }
   return { lines: kept, removed };
 }
-
-/** A line that opens a list item: "a) ", "a. ", "1. ", "1.1 ", "a.1 ", or a bullet. */
-export const ITEM_START = /^(?:[a-zA-Z][).]|\d{1,3}\.(?:\d{1,2}\.?)?|[a-z]\.\d{1,2}\.?|[•\-–—])\s/;
 
 export interface Paragraph {
   text: string;
