@@ -19,7 +19,6 @@ import type { AnswerRecord, QuestionRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { AuthorRow } from './AuthorRow';
 import { ANSWER_MAX, counterText, tooLongText } from './limits';
-import { failureText } from './reason';
 
 const GREY = '#9a9a9a';
 
@@ -59,7 +58,7 @@ class QuestionShow extends React.Component<NavProps, State> {
         if (!this.mounted) return;
         this.setState({ respuestas: listOf(body), busy: false });
       },
-      (reason: unknown) => Global.modal(failureText(reason)),
+      (reason: unknown) => Global.modal(Global.shown(reason)),
     );
   }
 
@@ -78,7 +77,7 @@ class QuestionShow extends React.Component<NavProps, State> {
         Global.modal({ kill: 0 });
         if (this.mounted) this.setState((s) => ({ respuestas: [...s.respuestas] }));
       },
-      (reason: unknown) => Global.modal(failureText(reason)),
+      (reason: unknown) => Global.modal(Global.shown(reason)),
     );
   }
 
@@ -102,7 +101,7 @@ class QuestionShow extends React.Component<NavProps, State> {
         Global.modal({ kill: 0 });
         if (this.mounted) this.setState({ respuestas: listOf(body), texto: '' });
       },
-      (reason: unknown) => Global.modal(failureText(reason)),
+      (reason: unknown) => Global.modal(Global.shown(reason)),
     );
   };
 

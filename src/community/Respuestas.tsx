@@ -10,7 +10,6 @@ import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
 import { AuthorRow } from './AuthorRow';
 import { QUESTION_MAX, counterText, tooLongText } from './limits';
-import { failureText } from './reason';
 
 export const RULES_TITLE = 'Antes de realizar una pregunta lee lo siguiente';
 export const RULES = [
@@ -94,7 +93,7 @@ class Respuestas extends React.Component<NavProps, State> {
         if (this.mounted) this.setState({ mode: 'normal' });
         Global.modal({ center: 'Se envio la pregunta', kill: 2000 });
       },
-      (reason: unknown) => Global.modal(failureText(reason)),
+      (reason: unknown) => Global.modal(Global.shown(reason)),
     );
   };
 
@@ -107,7 +106,7 @@ class Respuestas extends React.Component<NavProps, State> {
       },
       (reason: unknown) => {
         this.notice.current?.SetBusy(false);
-        platform.alert.alert(failureText(reason));
+        platform.alert.alert(Global.shown(reason));
       },
     );
   };

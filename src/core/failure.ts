@@ -3,6 +3,8 @@
 // sentence on screen, while the original text goes to the trace console. Messages that are
 // already meant for people (the host's refusals, the app's own texts) pass unchanged.
 
+import { textOf } from './values';
+
 export const NO_CONNECTION = 'No hay conexión con el servidor. Revise su conexión e inténtelo de nuevo.';
 export const TIMEOUT = 'El servidor tardó demasiado en responder. Inténtelo de nuevo.';
 export const STORAGE_FULL = 'No queda espacio en el dispositivo. Libere espacio e inténtelo de nuevo.';
@@ -16,23 +18,6 @@ export function serverError(status: number | string): string {
 
 /** The text the channel forms for a reply whose status is not 200. */
 export const STATUS_PREFIX = 'Error del servidor: ';
-
-/** Raw text of a failure value, as the trace console keeps it. */
-export function rawText(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error || Object.prototype.toString.call(reason) === '[object Error]') return String(reason);
-  if (reason && typeof reason === 'object') {
-    const r = reason as { name?: unknown; message?: unknown };
-    // Error-like values from other realms or platform bridges.
-    if (typeof r.message === 'string' && typeof r.name === 'string') return r.name + ': ' + r.message;
-    if (typeof r.message === 'string') return r.message;
-  }
-  try {
-    return JSON.stringify(reason) ?? String(reason);
-  } catch {
-    return String(reason);
-  }
-}
 
 const RULES: Array<[RegExp, string | ((m: RegExpMatchArray) => string)]> = [
   [
@@ -58,7 +43,7 @@ const RULES: Array<[RegExp, string | ((m: RegExpMatchArray) => string)]> = [
 
 /** The Spanish sentence to show for a failure reason; a message for people comes back as it is. */
 export function failureText(reason: unknown): string {
-  let raw = rawText(reason).trim();
+  let raw = textOf(reason).trim();
   // A plain error carries its message for people (the app's own errors are in Spanish); only
   // its message is shown, and it is still checked for the technical forms below.
   while (raw.startsWith('Error: ')) raw = raw.slice(7).trim();

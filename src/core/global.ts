@@ -7,7 +7,8 @@ import type { Futch } from '../net/channel';
 import type { Log } from '../net/eventLog';
 import type { TitleProps } from './Title';
 import { platform } from '../platform';
-import { failureText, rawText } from './failure';
+import { failureText } from './failure';
+import { textOf } from './values';
 import { displayHour } from './hour';
 import { util } from './util';
 import type {
@@ -160,14 +161,14 @@ class Hub {
   /** A failure reason as people read it; the technical text, when replaced, goes to the trace. */
   shown(reason: unknown): string {
     const text = failureText(reason);
-    const raw = rawText(reason);
+    const raw = textOf(reason);
     if (text !== raw) this.trace('fallo:', raw);
     return text;
   }
 
   trace(first: unknown, second?: unknown): void {
     if (!this._log) return;
-    const line = part(first) + ' ' + (second === undefined ? '' : part(second));
+    const line = textOf(first) + ' ' + (second === undefined ? '' : textOf(second));
     this._log.trace(line);
   }
 
@@ -225,21 +226,6 @@ class Hub {
   }
 
   displayHour = displayHour;
-}
-
-function part(v: unknown): string {
-  return typeof v === 'string' ? v : textOf(v);
-}
-
-/** JSON text of a value, or its text form when it has no JSON form. */
-export function textOf(v: unknown): string {
-  if (v instanceof Error) return String(v);
-  try {
-    const j = JSON.stringify(v);
-    return j === undefined ? String(v) : j;
-  } catch {
-    return String(v);
-  }
 }
 
 export type GlobalHub = Hub;

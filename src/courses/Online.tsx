@@ -15,7 +15,8 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Global, textOf, type OnlineScreen } from '../core/global';
+import { textOf } from '../core/values';
+import { Global, type OnlineScreen } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ACCENT } from '../core/theme';
 import type { ChatMessage, ChatRow, GroupRecord } from '../core/types';

@@ -1,7 +1,7 @@
 // Rules of the classroom: the current topic, the connection strip and the course documents, which
 // are downloaded once under a temporary name, moved into place and handed to the viewer.
 // Downloads outlive the screen, so their state lives on the item records, not in the screen.
-import { Global, textOf } from '../core/global';
+import { Global } from '../core/global';
 import { platform } from '../platform';
 import type { ConnectionInfo, CourseItem, CourseRecord } from '../core/types';
 import { firstItem } from '../quiz/courseEntry';
@@ -79,7 +79,7 @@ const alert = (reason: unknown) => platform.alert.alert(Global.shown(reason));
 export function openDocument(item: CourseItem, hooks: DocumentHooks): void {
   const path = documentPath(item);
   if (!path) {
-    alert('Nombre de archivo no valido: ' + textOf(item.filename));
+    alert('Nombre de archivo no valido: ' + JSON.stringify(item.filename));
     return;
   }
   platform.files.exists(path).then((found) => (found ? handOver(item, path) : download(item, hooks)), alert);

@@ -1,5 +1,6 @@
 // The one request channel to the service host: url + "/d.php?s=" + JSON of {path, ...params},
 // with large values as multipart form fields, every reply in the {ok, body} envelope.
+import { isRecord, textOf } from '../core/values';
 import type { OnFail, OnOk } from '../core/global';
 
 export const MAX_QUERY = 2000;
@@ -18,22 +19,6 @@ export interface ChannelDeps {
   trace?: (a: unknown, b?: unknown) => void;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Text of a failure: a text as it is, an error by its text form, anything else as JSON. */
-export function reasonText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  // Also errors of another realm (a bridge, a frame), which are not instances of this Error.
-  if (e instanceof Error || Object.prototype.toString.call(e) === '[object Error]') return String(e);
-  try {
-    return JSON.stringify(e) ?? String(e);
-  } catch {
-    return String(e);
-  }
-}
-
 /** Sends one request; `onOk` gets the reply's body in the shape the caller names, `onFail` the refusal or failure. */
 export type Futch = <T = unknown>(
   path: string,
@@ -49,7 +34,7 @@ export function makeFutch(deps: ChannelDeps): Futch {
     try {
       fn(v);
     } catch (e) {
-      deps.trace?.('futch callback failed:', reasonText(e));
+      deps.trace?.('futch callback failed:', textOf(e));
     }
   };
 
@@ -59,7 +44,7 @@ export function makeFutch(deps: ChannelDeps): Futch {
     if (params && isRecord(params.post)) {
       const form = new FormData();
       for (const [name, value] of Object.entries(params.post)) {
-        form.append(name, typeof value === 'string' ? value : value === undefined ? '' : reasonText(value));
+        form.append(name, typeof value === 'string' ? value : value === undefined ? '' : textOf(value));
       }
       init.method = 'POST';
       init.body = form;
@@ -77,7 +62,7 @@ export function makeFutch(deps: ChannelDeps): Futch {
     try {
       json = JSON.stringify(record);
     } catch (e) {
-      safe(onFail, reasonText(e));
+      safe(onFail, textOf(e));
       return;
     }
     if (json.length > MAX_QUERY) {
@@ -90,7 +75,7 @@ export function makeFutch(deps: ChannelDeps): Futch {
     try {
       request = doFetch(address, init);
     } catch (e) {
-      safe(onFail, reasonText(e));
+      safe(onFail, textOf(e));
       return;
     }
     request
@@ -108,7 +93,7 @@ export function makeFutch(deps: ChannelDeps): Futch {
       .then(
         (reply) => {
           if (!isRecord(reply)) {
-            safe(onFail, 'r no es objeto:=' + (typeof reply === 'string' ? reply : JSON.stringify(reply)));
+            safe(onFail, 'r no es objeto:=' + textOf(reply));
             return;
           }
           if (reply.ok === true) {
@@ -116,14 +101,14 @@ export function makeFutch(deps: ChannelDeps): Futch {
             try {
               onOk(reply.body as T);
             } catch (e) {
-              safe(onFail, reasonText(e));
+              safe(onFail, textOf(e));
             }
           } else {
             // A refusal without a message still reaches the caller as a text.
             safe(onFail, reply.body === undefined || reply.body === null ? 'Sin respuesta de ' + path : reply.body);
           }
         },
-        (e) => safe(onFail, reasonText(e)),
+        (e) => safe(onFail, textOf(e)),
       );
   };
 }

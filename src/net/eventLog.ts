@@ -5,7 +5,7 @@
 import type { GlobalHub, OnFail, OnOk } from '../core/global';
 import type { UsageEvent } from '../core/types';
 import { platform } from '../platform';
-import { reasonText } from './channel';
+import { isRecord, textOf } from '../core/values';
 
 export const TRACE_KEY = '@Global:trace';
 
@@ -27,7 +27,7 @@ export function parseQueue(text: string | null): { events: UsageEvent[]; corrupt
   try {
     const v = JSON.parse(text);
     if (!Array.isArray(v)) return { events: [], corrupt: true };
-    return { events: v.filter((e) => typeof e === 'object' && e !== null && !Array.isArray(e)), corrupt: false };
+    return { events: v.filter((e: unknown): boolean => isRecord(e)), corrupt: false };
   } catch {
     return { events: [], corrupt: true };
   }
@@ -53,7 +53,7 @@ export function installEventLog(G: GlobalHub): void {
   const persist = () => {
     writing = writing
       .then(() => platform.storage.setItem(TRACE_KEY, JSON.stringify(G._trace)))
-      .catch((e) => trace('log store:', reasonText(e)));
+      .catch((e) => trace('log store:', textOf(e)));
   };
 
   /** Reads the stored queue once per run; events reported before a successful read are kept. */
@@ -79,7 +79,7 @@ export function installEventLog(G: GlobalHub): void {
         },
         (e) => {
           reading = null;
-          trace('log read:', reasonText(e));
+          trace('log read:', textOf(e));
           return false;
         },
       );
@@ -92,9 +92,9 @@ export function installEventLog(G: GlobalHub): void {
     const fail = (reason: unknown) => {
       if (!onFail) return;
       try {
-        onFail(typeof reason === 'string' ? reason : reasonText(reason));
+        onFail(textOf(reason));
       } catch (e) {
-        trace('log onFail:', reasonText(e));
+        trace('log onFail:', textOf(e));
       }
     };
     const send = () => {
@@ -108,7 +108,7 @@ export function installEventLog(G: GlobalHub): void {
         // An event that cannot be written as JSON would block the queue for good.
         G._trace = G._trace.filter((e2) => e2 !== queued);
         persist();
-        fail(reasonText(e));
+        fail(textOf(e));
         return;
       }
       G.futch<T>(

@@ -6,14 +6,10 @@ import type { HomeReply, PushPayload, UserRecord } from '../core/types';
 import type { PushMessage } from '../platform/types';
 import { platform } from '../platform';
 import { ContactsManager, shortId } from '../platform/ContactsManager';
-import { reasonText } from './channel';
+import { isRecord, textOf } from '../core/values';
 
 export const USER_KEY = '@Global:user';
 const BANNER_RETRY_MS = 1000;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Parses the cached user record; anything that is not a record counts as no cache. */
 export function parseUser(text: string | null): UserRecord | null {
@@ -45,7 +41,7 @@ export function installSession(G: GlobalHub): SessionState {
     try {
       fn();
     } catch (e) {
-      G.trace(what, reasonText(e));
+      G.trace(what, textOf(e));
     }
   };
 
@@ -92,7 +88,7 @@ export function installSession(G: GlobalHub): SessionState {
     G.trace('G.grupal in', G.grupal && G.grupal.ID_CHAT !== undefined ? G.grupal.ID_CHAT : undefined);
     G.isInitialized = true;
     if (isRecord(G.user)) {
-      platform.storage.setItem(USER_KEY, JSON.stringify(G.user)).catch((e) => G.trace('user cache:', reasonText(e)));
+      platform.storage.setItem(USER_KEY, JSON.stringify(G.user)).catch((e) => G.trace('user cache:', textOf(e)));
     }
     guard('notifications:', () => G._InstallNotification());
     applyTopics(reply);
@@ -111,7 +107,7 @@ export function installSession(G: GlobalHub): SessionState {
   const applyTopics = (reply: HomeReply) => {
     const join = typeof reply.suscribe === 'string' && reply.suscribe ? reply.suscribe : null;
     const leave = typeof reply.unsuscribe === 'string' && reply.unsuscribe ? reply.unsuscribe : null;
-    const fail = (e: unknown) => G.trace('topic:', reasonText(e));
+    const fail = (e: unknown) => G.trace('topic:', textOf(e));
     // Subscribing first, then leaving: the leave waits so that the two never cross.
     let step: Promise<void> = Promise.resolve();
     if (join) step = safePromise(() => platform.push.subscribeToTopic(join)).catch(fail);
@@ -130,7 +126,7 @@ export function installSession(G: GlobalHub): SessionState {
 
   G._InitializeUser_Fail = (reason: unknown, onFail?: OnFail) => {
     const done = () => {
-      if (onFail) guard('onFail:', () => onFail(typeof reason === 'string' ? reason : reasonText(reason)));
+      if (onFail) guard('onFail:', () => onFail(textOf(reason)));
     };
     safePromise(() => platform.storage.getItem(USER_KEY)).then(
       (text) => {
@@ -144,7 +140,7 @@ export function installSession(G: GlobalHub): SessionState {
         done();
       },
       (e) => {
-        G.trace('user cache:', reasonText(e));
+        G.trace('user cache:', textOf(e));
         done();
       },
     );
@@ -163,8 +159,8 @@ export function installSession(G: GlobalHub): SessionState {
     if (state.notifications) return;
     state.notifications = true;
     guard('push:', () => platform.push.onMessage(route));
-    safePromise(() => platform.push.initialNotification()).then(route, (e) => G.trace('push opening:', reasonText(e)));
-    safePromise(() => platform.push.token()).then(sendToken, (e) => G.trace('push token:', reasonText(e)));
+    safePromise(() => platform.push.initialNotification()).then(route, (e) => G.trace('push opening:', textOf(e)));
+    safePromise(() => platform.push.token()).then(sendToken, (e) => G.trace('push token:', textOf(e)));
     guard('push:', () => platform.push.onTokenRefresh(sendToken));
   };
 
@@ -211,7 +207,7 @@ export function startupPassed(G: GlobalHub): void {
     try {
       G._RouteNotification(p);
     } catch (e) {
-      G.trace('push:', reasonText(e));
+      G.trace('push:', textOf(e));
     }
   }
 }

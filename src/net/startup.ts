@@ -2,7 +2,7 @@
 // holds a user record (fresh from "home" or the cached one) before the tab panel opens.
 import { Global } from '../core/global';
 import { platform } from '../platform';
-import { reasonText } from './channel';
+import { textOf } from '../core/values';
 import { parseUser, startupPassed, USER_KEY } from './session';
 
 export const INTRO_KEY = '@Global:ShowIntroV1';
@@ -15,7 +15,7 @@ export function introSeen(): Promise<boolean> {
     .then(
       (v) => typeof v === 'string' && v.length > 0,
       (e) => {
-        Global.trace('intro flag:', reasonText(e));
+        Global.trace('intro flag:', textOf(e));
         return true;
       },
     );
@@ -24,7 +24,7 @@ export function introSeen(): Promise<boolean> {
 export function markIntroSeen(): void {
   Promise.resolve()
     .then(() => platform.storage.setItem(INTRO_KEY, 'true'))
-    .catch((e) => Global.trace('intro flag:', reasonText(e)));
+    .catch((e) => Global.trace('intro flag:', textOf(e)));
 }
 
 /** Starts "home", and a second later fills the hub from the cache if no reply was applied; then passes. */
@@ -33,7 +33,7 @@ export function beginStartup(pass: () => void): () => void {
   try {
     Global.UpdateUser();
   } catch (e) {
-    Global.trace('UpdateUser:', reasonText(e));
+    Global.trace('UpdateUser:', textOf(e));
   }
   const timer = setTimeout(() => {
     Promise.resolve()
@@ -44,7 +44,7 @@ export function beginStartup(pass: () => void): () => void {
           const cached = parseUser(text);
           if (cached && Global.user && !Global.user.ID_USUARIO) Global.user = cached;
         },
-        (e) => Global.trace('user cache:', reasonText(e)),
+        (e) => Global.trace('user cache:', textOf(e)),
       )
       .then(() => {
         if (!cancelled) pass();
@@ -62,7 +62,7 @@ export function passToPanel(): void {
   try {
     nav?.reset?.({ index: 0, routes: [{ name: 'PanelLateral' }] });
   } catch (e) {
-    Global.trace('pass:', reasonText(e));
+    Global.trace('pass:', textOf(e));
   }
   platform.statusBar.setBackgroundColor('#000', true);
   platform.orientation.unlock();

@@ -1,7 +1,8 @@
 // The page screen: one composed page in a web view, and the page's share and path messages.
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Global, textOf } from '../core/global';
+import { textOf } from '../core/values';
+import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ACCENT } from '../core/theme';
 import type { HtmlPage, PageRequest } from '../core/types';

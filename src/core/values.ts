@@ -1,0 +1,24 @@
+// Plain value helpers: the text of any value for messages and the trace, and the record test.
+
+/** Text of any value, as the trace console keeps it: a text as it is, an error by its name and
+ * message, anything else as JSON (or its text form when it has none). */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v instanceof Error || Object.prototype.toString.call(v) === '[object Error]') return String(v);
+  if (v && typeof v === 'object') {
+    const r = v as { name?: unknown; message?: unknown };
+    // Error-like values from other realms or platform bridges.
+    if (typeof r.message === 'string' && typeof r.name === 'string') return r.name + ': ' + r.message;
+    if (typeof r.message === 'string') return r.message;
+  }
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/** An object with named members: not null, not a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
