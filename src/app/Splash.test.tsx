@@ -5,15 +5,14 @@ import { memoryStorage, installTestPlatform } from '../platform/testing';
 import { installNet } from '../net/install';
 import { INTRO_KEY } from '../net/startup';
 import { USER_KEY } from '../net/session';
-import { scriptedFutch } from '../net/futch.testing';
+import { installScriptedFutch } from '../net/futch.testing';
 import Splash from './Splash';
 
 function setup(stored: Record<string, string>) {
   const storage = memoryStorage(stored);
   const p = installTestPlatform({ storage });
   installNet(Global);
-  const net = scriptedFutch();
-  Global.futch = net.futch;
+  const net = installScriptedFutch();
   Global.user = {};
   Global.isInitialized = false;
   const resets: unknown[] = [];

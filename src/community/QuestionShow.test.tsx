@@ -6,7 +6,8 @@ import { Global } from '../core/global';
 import { ACCENT } from '../core/theme';
 import type { AnswerRecord, QuestionRecord } from '../core/types';
 import { installTestPlatform } from '../platform/testing';
-import { DialogHost, fakeNavigation, recordFutch, type FutchCall } from './testing';
+import { DialogHost, recordingNavigation } from '../core/testing';
+import { installScriptedFutch, type ScriptedCall } from '../net/futch.testing';
 
 const Q: QuestionRecord = {
   ID_QUESTION: 11,
@@ -23,10 +24,10 @@ const answers = (): AnswerRecord[] => [
 ];
 
 const savedFutch = Global.futch;
-let calls: FutchCall[];
+let calls: ScriptedCall[];
 
 function open(params: Record<string, unknown> | undefined = { item: Q }) {
-  const nav = fakeNavigation();
+  const nav = recordingNavigation();
   render(
     <>
       <DialogHost />
@@ -37,7 +38,7 @@ function open(params: Record<string, unknown> | undefined = { item: Q }) {
 }
 function loaded(list = answers()) {
   open();
-  act(() => calls[0].onOk!({ respuestas: list }));
+  act(() => calls[0].ok({ respuestas: list }));
   return list;
 }
 const dialogText = () => screen.queryByTestId('modalix-center')?.props.children;
@@ -46,7 +47,7 @@ const votes = () => screen.getAllByTestId('answer-votes').map((t) => t.props.chi
 
 beforeEach(() => {
   installTestPlatform();
-  calls = recordFutch();
+  calls = installScriptedFutch().calls;
   Global.screen = undefined;
 });
 afterEach(() => {
@@ -60,7 +61,7 @@ describe('question thread', () => {
     expect(screen.getByText('Respeta a los demas')).toBeTruthy();
     expect(screen.getByTestId('thread-busy')).toBeTruthy();
     expect(calls.map((c) => [c.path, c.params])).toEqual([['question-view', { id: 11 }]]);
-    act(() => calls[0].onOk!({ respuestas: answers() }));
+    act(() => calls[0].ok({ respuestas: answers() }));
     expect(screen.queryByTestId('thread-busy')).toBeNull();
     expect(screen.getByText('Art. 25 ¿Quien firma?')).toBeTruthy();
     expect(screen.getAllByTestId('author-name').map((t) => t.props.children)).toEqual(['Rosa', 'Luis', 'User:8']);
@@ -80,7 +81,7 @@ describe('question thread', () => {
     fireEvent.press(screen.getAllByTestId('answer-agree')[0]);
     expect(screen.getByTestId('modalix-loading')).toBeTruthy();
     expect([calls[1].path, calls[1].params]).toEqual(['answer-vote', { id: 101, vote: 1 }]);
-    act(() => calls[1].onOk!({ VOTE: 1, ME: 1 }));
+    act(() => calls[1].ok({ VOTE: 1, ME: 1 }));
     expect(screen.queryByTestId('modalix')).toBeNull();
     expect(agreeColor(0)).toBe(ACCENT);
     expect(votes()[0]).toBe('1 veces de acuerdo}');
@@ -90,7 +91,7 @@ describe('question thread', () => {
   test('a failed vote shows its text and leaves the answer as it was', () => {
     loaded();
     fireEvent.press(screen.getAllByTestId('answer-agree')[1]);
-    act(() => calls[1].onFail!('No autorizado'));
+    act(() => calls[1].fail('No autorizado'));
     expect(dialogText()).toBe('No autorizado');
     expect(votes()[1]).toBe('2 veces de acuerdo}');
     expect(agreeColor(1)).toBe(ACCENT);
@@ -111,7 +112,7 @@ describe('question thread', () => {
     expect(screen.getByTestId('modalix-loading')).toBeTruthy();
     expect([calls[1].path, calls[1].params]).toEqual(['question-send', { texto: 'Lo firma el supervisor', id: 11 }]);
     const mine = { ID_QUESTION_ANSWER: 103, RESPUESTA: 'Lo firma el supervisor', USUARIO: 'Ana' };
-    act(() => calls[1].onOk!({ respuestas: [...answers(), mine] }));
+    act(() => calls[1].ok({ respuestas: [...answers(), mine] }));
     expect(screen.queryByTestId('modalix')).toBeNull();
     expect(screen.getByTestId('answer-input').props.value).toBe('');
     expect(screen.getByText('Lo firma el supervisor')).toBeTruthy();
@@ -122,18 +123,18 @@ describe('question thread', () => {
     loaded();
     fireEvent.changeText(screen.getByTestId('answer-input'), 'respuesta');
     fireEvent.press(screen.getByTestId('answer-send'));
-    act(() => calls[1].onFail!('Sin conexion'));
+    act(() => calls[1].fail('Sin conexion'));
     expect(dialogText()).toBe('Sin conexion');
     expect(screen.getByTestId('answer-input').props.value).toBe('respuesta');
   });
 
   test('"question-view" fails: text shown, busy stays, and an accepted answer does not reveal the list', () => {
     open();
-    act(() => calls[0].onFail!('Error del servidor: 500'));
+    act(() => calls[0].fail('Error del servidor: 500'));
     expect(dialogText()).toBe('Error del servidor (500). Inténtelo más tarde.');
     fireEvent.changeText(screen.getByTestId('answer-input'), 'hola');
     fireEvent.press(screen.getByTestId('answer-send'));
-    act(() => calls[1].onOk!({ respuestas: answers() }));
+    act(() => calls[1].ok({ respuestas: answers() }));
     expect(screen.getByTestId('thread-busy')).toBeTruthy();
     expect(screen.getByTestId('answer-input').props.value).toBe('');
   });

@@ -5,7 +5,8 @@ import { Global } from '../core/global';
 import type { QuestionRecord } from '../core/types';
 import { makeFutch } from '../net/channel';
 import { installTestPlatform } from '../platform/testing';
-import { DialogHost, fakeNavigation, recordFutch } from './testing';
+import { DialogHost, recordingNavigation } from '../core/testing';
+import { installScriptedFutch } from '../net/futch.testing';
 
 const Q1: QuestionRecord = {
   ID_QUESTION: 11,
@@ -31,7 +32,7 @@ const saved = { futch: Global.futch, UpdateUser: Global.UpdateUser };
 let platform: ReturnType<typeof installTestPlatform>;
 
 function mount() {
-  const nav = fakeNavigation();
+  const nav = recordingNavigation();
   const r = render(
     <>
       <DialogHost />
@@ -105,7 +106,7 @@ describe('question board', () => {
   }
 
   test('blanks and line breaks are refused without a request', () => {
-    const calls = recordFutch();
+    const calls = installScriptedFutch().calls;
     mount();
     openForm();
     fireEvent.changeText(screen.getByTestId('question-input'), '  \n \n ');
@@ -116,7 +117,7 @@ describe('question board', () => {
 
   test('sending: busy, trimmed question; success stores the list, back to it, note closes after 2000 ms; text kept', () => {
     jest.useFakeTimers();
-    const calls = recordFutch();
+    const calls = installScriptedFutch().calls;
     mount();
     openForm();
     fireEvent.changeText(screen.getByTestId('question-input'), '  ¿Que es el PETAR?\n');
@@ -124,7 +125,7 @@ describe('question board', () => {
     expect(screen.getByTestId('modalix-loading')).toBeTruthy();
     expect(calls.map((c) => [c.path, c.params])).toEqual([['question-add', { question: '¿Que es el PETAR?' }]]);
     const mine: QuestionRecord = { ID_QUESTION: 13, TITULO: '', PREGUNTA: '¿Que es el PETAR?', USUARIO: 'Ana' };
-    act(() => calls[0].onOk!([mine, Q1, Q2]));
+    act(() => calls[0].ok([mine, Q1, Q2]));
     expect(Global.question).toEqual([mine, Q1, Q2]);
     expect(screen.getAllByTestId('question-text')).toHaveLength(3);
     expect(dialogText()).toBe('Se envio la pregunta');
@@ -137,16 +138,16 @@ describe('question board', () => {
   });
 
   test('a failure shows its text and keeps the form; a record reason is shown as text', () => {
-    const calls = recordFutch();
+    const calls = installScriptedFutch().calls;
     mount();
     openForm();
     fireEvent.changeText(screen.getByTestId('question-input'), 'Pregunta');
     fireEvent.press(screen.getByText('Enviar'));
-    act(() => calls[0].onFail!('Sin conexion'));
+    act(() => calls[0].fail('Sin conexion'));
     expect(dialogText()).toBe('Sin conexion');
     expect(screen.getByTestId('question-input').props.value).toBe('Pregunta');
     fireEvent.press(screen.getByText('Enviar'));
-    act(() => calls[1].onFail!({ error: 'x' }));
+    act(() => calls[1].fail({ error: 'x' }));
     expect(dialogText()).toBe('Ocurrió un error inesperado. Inténtelo de nuevo.');
   });
 

@@ -9,7 +9,7 @@ import { Global } from '../core/global';
 import { NO_CONNECTION } from '../core/failure';
 import { installNet } from '../net/install';
 import { installTestPlatform } from '../platform/testing';
-import { DialogHost, fakeNavigation } from './testing';
+import { DialogHost, recordingNavigation } from '../core/testing';
 
 const saved = { futch: Global.futch, url: Global.url, _log: Global._log };
 const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
@@ -44,7 +44,7 @@ test('asking a question while the host is stopped shows the no-connection senten
   Global.url = stoppedUrl;
   Global.isInitialized = true;
   Global.question = [];
-  const nav = fakeNavigation();
+  const nav = recordingNavigation();
   render(
     <>
       <DialogHost />

@@ -8,6 +8,7 @@ import { Atencion } from './Atencion';
 import { ModalAlert } from './ModalAlert';
 import { Title } from './Title';
 import { Global } from './global';
+import { installScriptedFutch } from '../net/futch.testing';
 import { installTestPlatform } from '../platform/testing';
 
 function mountModalix() {
@@ -133,14 +134,10 @@ describe('Banner', () => {
       </>,
     );
     const futch = Global.futch;
-    const asked: unknown[] = [];
-    Global.futch = (path, params, _ok, fail) => {
-      asked.push([path, params]);
-      fail?.('sin red');
-    };
+    const net = installScriptedFutch({ banner: [{ ok: false, body: 'sin red' }] });
     act(() => ref.current!.show(7));
     Global.futch = futch;
-    expect(asked).toEqual([['banner', { id_banner: 7 }]]);
+    expect(net.calls.map((c) => [c.path, c.params])).toEqual([['banner', { id_banner: 7 }]]);
     expect(screen.queryByTestId('banner')).toBeNull();
   });
 

@@ -1,4 +1,5 @@
-import { Global, type OnOk } from './global';
+import { Global } from './global';
+import { installScriptedFutch } from '../net/futch.testing';
 import { displayHour } from './hour';
 import { Log, MAX_LINES } from './Log';
 import { util } from './util';
@@ -176,12 +177,8 @@ describe('Global.CheckScreen', () => {
   test('shows only text notices; ENTENDIDO closes and acknowledges, replacing the map on success', () => {
     const { host, calls } = fakeHost();
     Global._modalix = host;
-    const sent: Array<[string, unknown]> = [];
     const futch = Global.futch;
-    Global.futch = (path, params, onOk) => {
-      sent.push([path, params]);
-      (onOk as OnOk)?.({ screen: { other: 'x' } });
-    };
+    const net = installScriptedFutch({ screen: [{ ok: true, body: { screen: { other: 'x' } } }] });
     try {
       Global.screen = { n: 5, r: { a: 1 }, 'question-home': 'Bienvenido' };
       Global.CheckScreen('n');
@@ -195,7 +192,7 @@ describe('Global.CheckScreen', () => {
       expect(button.text).toBe('ENTENDIDO');
       button.then(host);
       expect(host.visible).toBe(false);
-      expect(sent).toEqual([['screen', { screen: 'question-home' }]]);
+      expect(net.calls.map((c) => [c.path, c.params])).toEqual([['screen', { screen: 'question-home' }]]);
       expect(Global.screen).toEqual({ other: 'x' });
     } finally {
       Global.futch = futch;

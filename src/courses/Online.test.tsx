@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
 import { Modalix } from '../core/Modalix';
 import type { ChatRow } from '../core/types';
-import { scriptedFutch } from '../net/futch.testing';
+import { installScriptedFutch, type ScriptedFutch } from '../net/futch.testing';
 import { setRealtime } from '../platform/realtime';
 import { recordingRealtime, SERVER_TIME } from '../platform/realtime.testing';
 import { installTestPlatform } from '../platform/testing';
@@ -25,7 +25,7 @@ const row = (message: string, sender: number, time: number): ChatRow => ({
 
 let p: ReturnType<typeof installTestPlatform>;
 let db: ReturnType<typeof recordingRealtime>;
-let net: ReturnType<typeof scriptedFutch>;
+let net: ScriptedFutch;
 let chat: { then?: (r: ChatRow[]) => void; added?: (r: ChatRow[]) => void; opened: number };
 let more: Array<{ ok: (rows: ChatRow[], start: boolean) => void; fail?: (t: string) => void }>;
 let traces: string[];
@@ -34,8 +34,7 @@ beforeEach(() => {
   p = installTestPlatform();
   db = recordingRealtime();
   setRealtime(db);
-  net = scriptedFutch();
-  Global.futch = net.futch;
+  net = installScriptedFutch();
   Global.user = { ID_USUARIO: 7, NOMBRES: '  carmen LUCIA ', EMAIL: 'c@e.pe' };
   Global.grupal = { ID_CHAT: 1, ID_USUARIO: 70 };
   Global.papers = PAPERS;

@@ -1,8 +1,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Global, type OnOk } from '../core/global';
+import { Global } from '../core/global';
 import { Modalix } from '../core/Modalix';
 import type { UsageEvent } from '../core/types';
+import { installScriptedFutch, type ScriptedFutch } from '../net/futch.testing';
 import { recordingLinks, installTestPlatform } from '../platform/testing';
 import Inicio from './Inicio';
 
@@ -21,7 +22,7 @@ function mount() {
 
 let p: ReturnType<typeof installTestPlatform>;
 let logged: UsageEvent[];
-let sent: string[];
+let net: ScriptedFutch;
 beforeEach(() => {
   p = installTestPlatform();
   Global.user = {};
@@ -30,9 +31,8 @@ beforeEach(() => {
   Global.storeLink = STORE;
   Global.ScreenInicio = null;
   logged = [];
-  sent = [];
   Global.log = (e) => void logged.push(e);
-  Global.futch = (path) => void sent.push(path);
+  net = installScriptedFutch();
 });
 
 const greetingText = () => screen.getByTestId('inicio-greeting').props.children;
@@ -62,15 +62,10 @@ test('the live notice follows the live settings record', () => {
 
 describe('joining the live class', () => {
   // Replies arrive later, as from the network, after the busy dialog has been drawn.
-  let pending: Array<() => void> = [];
-  function reply(outcome: { ok: unknown } | { fail: string }) {
-    pending = [];
-    Global.futch = (path, _params, onOk, onFail) => {
-      sent.push(path);
-      pending.push(() => ('ok' in outcome ? (onOk as OnOk)?.(outcome.ok) : onFail?.(outcome.fail)));
-    };
-  }
-  const arrive = () => act(() => pending.splice(0).forEach((f) => f()));
+  let outcome: { ok: unknown } | { fail: string };
+  const reply = (next: typeof outcome) => void (outcome = next);
+  const arrive = () =>
+    act(() => net.waiting().forEach((c) => ('ok' in outcome ? c.ok(outcome.ok) : c.fail(outcome.fail))));
 
   test('an unregistered user sends one "online-init" and is asked to complete the profile', () => {
     Global.user = { EMAIL: '  ' };
@@ -80,7 +75,7 @@ describe('joining the live class', () => {
     fireEvent.press(screen.getByTestId('inicio-live-join'));
     expect(screen.getByTestId('modalix-loading')).toBeTruthy();
     arrive();
-    expect(sent).toEqual(['online-init']);
+    expect(net.calls.map((c) => c.path)).toEqual(['online-init']);
     expect(screen.getByText('Para poder ingresar a los cursos, es necesario completar el perfil')).toBeTruthy();
     fireEvent.press(screen.getByText('Perfil'));
     expect(navigation.navigate).toHaveBeenCalledWith('Perfil', undefined);
@@ -112,7 +107,7 @@ describe('joining the live class', () => {
     Global.paper_setting = { active: true, title: 'Ventilacion' };
     mount();
     fireEvent.press(screen.getByTestId('inicio-live-share'));
-    expect(sent).toEqual([]);
+    expect(net.calls).toEqual([]);
     expect(logged).toEqual([]);
     expect(p.share.shared).toHaveLength(1);
     expect(p.share.shared[0].content).toEqual({

@@ -1,30 +1,18 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Global, type OnOk } from '../core/global';
+import { Global } from '../core/global';
 import { Modalix } from '../core/Modalix';
 import type { UserRecord } from '../core/types';
+import { installScriptedFutch, type ScriptedReply } from '../net/futch.testing';
 import { installTestPlatform } from '../platform/testing';
 import Perfil from './Perfil';
 
-type Reply = { ok: true; body?: unknown } | { ok: false; body: unknown };
-interface Sent {
-  path: string;
-  params: Record<string, unknown>;
-}
-
-/** A scripted request channel and session refresh that behave like the real ones towards the screen. */
+/** The scripted request channel and a session refresh that behaves like the real one towards the screen. */
 function scriptHub(
-  opts: { replies?: Record<string, Reply[]>; refresh?: Array<{ user: UserRecord } | { fail: string }> } = {},
+  opts: { replies?: Record<string, ScriptedReply[]>; refresh?: Array<{ user: UserRecord } | { fail: string }> } = {},
 ) {
-  const sent: Sent[] = [];
-  const replies = opts.replies ?? {};
+  const net = installScriptedFutch(opts.replies);
   const refresh = [...(opts.refresh ?? [])];
-  Global.futch = (path, params, onOk, onFail) => {
-    sent.push({ path, params: JSON.parse(JSON.stringify(params)) });
-    const r = replies[path]?.shift() ?? { ok: false, body: 'sin respuesta para ' + path };
-    if (r.ok) (onOk as OnOk)?.(r.body);
-    else onFail?.(r.body);
-  };
   Global.UpdateUser = (onDone, onFail) => {
     const next = refresh.shift() ?? { fail: 'sin red' };
     if ('fail' in next) {
@@ -36,7 +24,7 @@ function scriptHub(
     onDone?.();
     Global.ScreenPerfil?.Update();
   };
-  return sent;
+  return net.calls;
 }
 
 function mount(params?: Record<string, unknown>, withDialog = false) {
@@ -163,7 +151,7 @@ describe('saving', () => {
     const { navigation } = mount({ then });
     fireEvent.press(screen.getByTestId('perfil-guardar'));
     expect(sent.map((s) => s.path)).toEqual(['actualizar']);
-    const usuario = JSON.parse((sent[0].params.post as { usuario: string }).usuario);
+    const usuario = JSON.parse(String(sent[0].post?.usuario));
     expect(Object.keys(usuario)[0]).toBe('_uuid');
     expect(usuario).toMatchObject({
       _uuid: 'device-42',
@@ -187,7 +175,7 @@ describe('saving', () => {
     fireEvent.press(screen.getByText('Editar Perfil '));
     typed('EMAIL', 'malo');
     fireEvent.press(screen.getByTestId('perfil-guardar'));
-    expect(JSON.parse((sent[0].params.post as { usuario: string }).usuario).EMAIL).toBe('malo');
+    expect(JSON.parse(String(sent[0].post?.usuario)).EMAIL).toBe('malo');
     expect(p.alert.shown).toEqual(['Error: Email inválido']);
     expect(value('EMAIL')).toBe('malo');
     expect(screen.getByTestId('perfil-guardar')).toBeTruthy();
@@ -212,21 +200,16 @@ describe('saving', () => {
   });
 
   test('while a save is under way "Guardar" is a spinner and a second press sends nothing', () => {
-    const held: Array<() => void> = [];
-    const sent: string[] = [];
-    Global.futch = (path, _params, onOk) => {
-      sent.push(path);
-      held.push(() => (onOk as OnOk)?.(undefined));
-    };
+    const net = installScriptedFutch();
     Global.UpdateUser = (onDone) => onDone?.();
     mount();
     fireEvent.press(screen.getByText('Editar Perfil '));
     const guardar = screen.getByTestId('perfil-guardar');
     fireEvent.press(guardar);
     fireEvent.press(guardar);
-    expect(sent).toEqual(['actualizar']);
+    expect(net.calls.map((c) => c.path)).toEqual(['actualizar']);
     expect(screen.getByTestId('perfil-guardando')).toBeTruthy();
-    act(() => held[0]());
+    act(() => net.calls[0].ok());
     expect(screen.getByTestId('perfil-view')).toBeTruthy();
   });
 });
@@ -247,7 +230,7 @@ describe('avatar and score history', () => {
     mount(undefined, true);
     fireEvent.press(screen.getByTestId('perfil-avatar'));
     act(() => picks[0]({ data: 'iVBORw0KGgo=' }));
-    expect((sent[0].params.post as { uri: string }).uri).toBe('data:image/jpeg;base64,iVBORw0KGgo=');
+    expect(sent[0].post?.uri).toBe('data:image/jpeg;base64,iVBORw0KGgo=');
     expect(screen.getByTestId('perfil-avatar-image').props.source).toEqual({
       uri: 'https://h.example/img.php?i=7&v=2',
     });

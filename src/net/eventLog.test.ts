@@ -2,7 +2,7 @@ import { Global } from '../core/global';
 import { memoryStorage, installTestPlatform } from '../platform/testing';
 import { installNet } from './install';
 import { TRACE_KEY } from './eventLog';
-import { scriptedFutch } from './futch.testing';
+import { installScriptedFutch } from './futch.testing';
 
 const flush = () => new Promise((r) => setImmediate(r));
 
@@ -10,8 +10,7 @@ function fresh(initial?: string) {
   const storage = memoryStorage(initial === undefined ? {} : { [TRACE_KEY]: initial });
   installTestPlatform({ storage });
   installNet(Global);
-  const net = scriptedFutch();
-  Global.futch = net.futch;
+  const net = installScriptedFutch();
   Global._trace = [];
   Global._trace_init = false;
   const ev = (name: string) => ({ path: 'test', event: name, data: '' });

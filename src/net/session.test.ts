@@ -3,7 +3,7 @@ import { installTestPlatform, scriptedPush, memoryStorage } from '../platform/te
 import { installNet } from './install';
 import { makeDeviceId } from '../platform/deviceId';
 import { startupPassed, USER_KEY } from './session';
-import { scriptedFutch } from './futch.testing';
+import { installScriptedFutch } from './futch.testing';
 
 const flush = () => new Promise((r) => setTimeout(r, 5));
 
@@ -12,8 +12,7 @@ function fresh(opts: { storage?: Record<string, string>; push?: ReturnType<typeo
   const storage = memoryStorage(opts.storage ?? {});
   const p = installTestPlatform({ push, storage });
   installNet(Global);
-  const net = scriptedFutch();
-  Global.futch = net.futch;
+  const net = installScriptedFutch();
   const traced: string[] = [];
   Global._log = { trace: (v) => traced.push(String(v)) };
   Object.assign(Global, {

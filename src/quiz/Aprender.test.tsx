@@ -130,7 +130,7 @@ test.each([
   expect(hub.requests).toHaveLength(1);
 
   const pools = [{ question: 'q', variant: [], answer: 'a' }];
-  act(() => hub.requests[0].onOk?.({ pools }));
+  act(() => hub.requests[0].ok({ pools }));
   expect(nav.calls).toEqual([['PoolGroup', { pools }]]);
   expect(screen.queryByTestId('curso-busy-' + id)).toBeNull();
   expect(screen.getByTestId('curso-test-' + id)).toBeTruthy();
@@ -143,7 +143,7 @@ test('two tests fetch at once, each with its own spinner; a failure alerts its t
   expect(screen.getByTestId('curso-busy-1')).toBeTruthy();
   expect(screen.getByTestId('curso-busy-2')).toBeTruthy();
   expect(hub.names()).toEqual(['push-test-curso', 'push-test-curso']);
-  act(() => hub.requests[1].onFail?.('Este curso aún no tiene preguntas de test'));
+  act(() => hub.requests[1].fail('Este curso aún no tiene preguntas de test'));
   expect(platform.alert.shown).toEqual(['Este curso aún no tiene preguntas de test']);
   expect(screen.getByTestId('curso-test-2')).toBeTruthy();
   expect(screen.getByTestId('curso-busy-1')).toBeTruthy();
