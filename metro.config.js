@@ -1,10 +1,8 @@
 // Expo's Metro defaults. LEXMINA_CORPUS_DIR names a folder whose corpus.json and annexes.json
 // replace the shipped ones in this build, so a compiled corpus can be tried without touching
 // src/reader/data.
-/* eslint-disable @typescript-eslint/no-require-imports -- Metro loads this file as CommonJS */
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const config = getDefaultConfig(__dirname);
 const corpusDir = process.env.LEXMINA_CORPUS_DIR;
