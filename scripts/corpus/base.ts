@@ -185,7 +185,7 @@ export function parseBase(lines: Line[], file: string): BaseResult {
   };
 
   const container = (level: 1 | 2 | 3, text: string, line: number): Open => ({
-    node: { title: text, min: 0, max: 0, data: [] },
+    node: { title: curlyQuotes(text), min: 0, max: 0, data: [] },
     line,
     headingLines: 0,
     heading: 'open',
@@ -215,7 +215,7 @@ export function parseBase(lines: Line[], file: string): BaseResult {
         (open.headingLines < 3 &&
           (open.level < 3 ? isUpper(t) : t.length <= 60 && !/[.:;]$/.test(open.node.title + t)));
       if (!structural && fits) {
-        open.node.title += ' ' + (open.level === 1 ? upper(t) : t);
+        open.node.title += ' ' + curlyQuotes(open.level === 1 ? upper(t) : t);
         open.headingLines++;
         continue;
       }
@@ -308,5 +308,12 @@ export function parseBase(lines: Line[], file: string): BaseResult {
           : `faltan los artículos ${lo + 1} ${hi - lo === 3 ? 'y' : 'a'} ${hi - 1}`,
     });
   }
+  if (order.length === 0)
+    findings.push({
+      check: 'sin-texto',
+      file,
+      line: 1,
+      message: 'el texto base no tiene ningún artículo («Artículo N.- ...»)',
+    });
   return { tree, articles, definitions, findings, notes };
 }

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { main } from './compile';
+import { compile, main } from './compile';
 
 const FIX = path.join(__dirname, 'fixtures');
 const GOLDEN = path.join(FIX, 'golden');
@@ -162,12 +162,32 @@ test('bad command lines are refused with the usage and write nothing', () => {
     assert.match(lines.join('\n'), message);
     assert.match(lines.join('\n'), /Uso: npm run corpus:compile/);
   }
-  const missing = run(['--base', path.join(FIX, 'no-existe.txt')]);
+  const latin1 = path.join(os.tmpdir(), `lexmina-latin1-${process.pid}.txt`);
+  fs.writeFileSync(latin1, Buffer.from('TÍTULO PRIMERO\nArtículo 1.- Señal.\n', 'latin1'));
   try {
-    assert.equal(missing.code, 2);
-    assert.match(missing.lines.join('\n'), /No se pudo leer la entrada/);
-    assert.deepEqual(files(missing.out), []);
+    for (const [file, message] of [
+      [path.join(FIX, 'no-existe.txt'), /No se pudo leer la entrada: .*no-existe\.txt/],
+      [latin1, /no está en UTF-8/],
+    ] as Array<[string, RegExp]>) {
+      const r = run(['--base', file]);
+      fs.rmSync(r.out, { recursive: true, force: true });
+      assert.equal(r.code, 2);
+      assert.match(r.lines.join('\n'), message);
+      assert.deepEqual(files(r.out), []);
+    }
   } finally {
-    fs.rmSync(missing.out, { recursive: true, force: true });
+    fs.rmSync(latin1, { force: true });
   }
+});
+
+test('a base without any article, or headings with straight quotes, are handled', () => {
+  const none = compile({ base: { name: 'vacio.txt', text: 'TÍTULO PRIMERO\nNADA\n' }, amendments: [] });
+  assert.deepEqual(none.refused, ['sin-texto']);
+  const quoted = compile({
+    base: { name: 'b.txt', text: 'TÍTULO PRIMERO\nEL "SISTEMA"\n\nCAPÍTULO I\nX\n\nArtículo 1.- Dice "sí".\n' },
+    amendments: [],
+  });
+  assert.deepEqual(quoted.refused, []);
+  assert.equal(quoted.tree[0].title, 'TÍTULO: PRIMERO EL “SISTEMA”');
+  assert.equal(quoted.tree[0].data![0].data![0].texto, 'Dice “sí”.');
 });

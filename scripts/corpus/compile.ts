@@ -356,7 +356,18 @@ export function main(argv: string[], log: (line: string) => void = console.log):
     log(`${args}\n${USAGE}`);
     return 2;
   }
-  const read = (file: string) => ({ name: path.basename(file), text: fs.readFileSync(file, 'utf8') });
+  const read = (file: string) => {
+    try {
+      // A text saved in another encoding would lose every accented letter without a word.
+      return {
+        name: path.basename(file),
+        text: new TextDecoder('utf-8', { fatal: true }).decode(fs.readFileSync(file)),
+      };
+    } catch (e) {
+      if (e instanceof TypeError) throw new Error(`${file} no está en UTF-8; guárdelo con esa codificación`);
+      throw e;
+    }
+  };
   let input: CompileInput;
   try {
     if (args.annexes && !fs.statSync(args.annexes).isDirectory()) throw new Error(`${args.annexes} no es una carpeta`);
