@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream, type PDFObject } from 'pdf-lib';
+import { addAction, setComment, setData, updateAction, type ScatAnalysis } from './scatAnalysis';
+import { buildReport, exportStamp, reportFileName } from './scatReport';
+import { sampleAnalysis } from './scatSample.testing';
+
+// WinAnsi differs from Latin-1 only in 0x80-0x9F; these are the ones a report may use.
+const WIN_ANSI: Record<number, string> = { 0x97: '—', 0x96: '–', 0x85: '…', 0x93: '“', 0x94: '”', 0x80: '€' };
+
+/** The text shown on each page, read back from the page content as a viewer would draw it. */
+async function pagesText(bytes: Uint8Array): Promise<{ title: string | undefined; pages: string[] }> {
+  const doc = await PDFDocument.load(bytes);
+  const pages = doc.getPages().map((page) => {
+    const contents = page.node.Contents();
+    const streams: PDFObject[] = contents instanceof PDFArray ? contents.asArray() : contents ? [contents] : [];
+    let text = '';
+    for (const ref of streams) {
+      const stream = doc.context.lookup(ref);
+      if (!(stream instanceof PDFRawStream)) continue;
+      const ops = Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1');
+      for (const m of ops.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) {
+        const bytes = Buffer.from(m[1], 'hex');
+        text += [...bytes].map((b) => WIN_ANSI[b] ?? String.fromCharCode(b)).join('') + '\n';
+      }
+    }
+    return text;
+  });
+  return { title: doc.getTitle(), pages };
+}
+
+/** Lines joined with spaces, so text wrapped over several lines reads as one. */
+const flat = (pages: string[]) => pages.join('\n').replace(/\s+/g, ' ');
+
+describe('PDF report', () => {
+  it('has the title, the event, every chosen cause with its chart number, comments and every action', async () => {
+    const a = sampleAnalysis();
+    const when = new Date(2024, 4, 20, 9, 5);
+    const { title, pages } = await pagesText(await buildReport(a, when));
+    assert.equal(title, 'Análisis SCAT: Caída en rampa 4');
+    const text = flat(pages);
+    for (const piece of [
+      'Caída en rampa 4',
+      'Fecha del evento: 15/03/2024',
+      'Lugar: Nivel 3120',
+      'El operador resbaló.',
+      'Exportado el: ' + exportStamp(when),
+      '1. Golpeado contra (corriendo hacia o tropezado con)',
+      '9. Falla del equipo',
+      '1. Manejo de equipo sin autorización',
+      '4. Operar a velocidad inadecuada',
+      'Comentario: Sin guarda',
+      '2. Entrenamiento de la Gerencia',
+      '2.1 Capacitación de supervisores en gestión de riesgos',
+      '5. Investigación de Accidentes e Incidentes',
+      'Capacitar supervisores Jefe de guardia 01/04/2024 pendiente',
+      'Actualizar el PETS — — en curso',
+      'Investigar incidentes previos — — hecha',
+      'Página 1 de 1',
+    ])
+      assert.ok(text.includes(piece), `missing "${piece}" in:\n${text}`);
+    assert.equal(exportStamp(when), '20/05/2024 09:05');
+  });
+
+  it('a long analysis runs over pages, repeats the table header, and never drops an action', async () => {
+    let a: ScatAnalysis = setData(sampleAnalysis(), { descripcion: 'Texto largo del evento. '.repeat(150) });
+    for (let i = 0; i < 40; i++) {
+      a = addAction(a, 2, 'extra' + i);
+      a = updateAction(a, 'extra' + i, {
+        que: `Acción número ${i} con un texto que ocupa más de una línea de la tabla`,
+      });
+    }
+    const { pages } = await pagesText(await buildReport(a, new Date(2024, 0, 1)));
+    assert.ok(pages.length >= 3, 'pages: ' + pages.length);
+    const text = flat(pages);
+    for (let i = 0; i < 40; i++) assert.ok(text.includes(`Acción número ${i} con un texto`), 'action ' + i);
+    assert.ok(text.includes(`Página ${pages.length} de ${pages.length}`));
+    const withHeader = pages.filter((p) => p.includes('Responsable\nFecha límite\nEstado'));
+    assert.ok(withHeader.length >= 2, 'the table header is repeated on the next page');
+  });
+
+  it('letters the standard fonts lack become "?" instead of breaking the export', async () => {
+    const a = setComment(setData(sampleAnalysis(), { titulo: 'Caída 🚧 ≥ 3 m' }), 2, 4, 'ñandú ¿sí? ¡ok!');
+    const { pages } = await pagesText(await buildReport(a, new Date()));
+    const text = flat(pages);
+    assert.ok(text.includes('Caída ? ? 3 m'), text.slice(0, 200));
+    assert.ok(text.includes('Comentario: ñandú ¿sí? ¡ok!'));
+  });
+
+  it('names the file after the title, with plain letters only', () => {
+    const cases: Array<[string, string]> = [
+      ['Caída en rampa 4', 'analisis-scat-caida-en-rampa-4.pdf'],
+      ['../../etc/Año ñ', 'analisis-scat-etc-ano-n.pdf'],
+      ['', 'analisis-scat-a1.pdf'],
+    ];
+    for (const [titulo, name] of cases) assert.equal(reportFileName({ ...sampleAnalysis(), titulo }), name);
+  });
+});
