@@ -5,6 +5,7 @@ import type {
   BackActionService,
   ConnectionService,
   DeviceIdService,
+  DocumentService,
   FileService,
   ImageService,
   KeyValueStore,
@@ -30,6 +31,7 @@ import { files } from './files';
 import { picker } from './picker';
 import { push } from './push';
 import { images } from './images';
+import { documents } from './documents';
 
 export interface Platform {
   storage: KeyValueStore;
@@ -46,6 +48,7 @@ export interface Platform {
   picker: PickerService;
   push: PushService;
   images: ImageService;
+  documents: DocumentService;
 }
 
 export const platform: Platform = {
@@ -63,6 +66,7 @@ export const platform: Platform = {
   picker,
   push,
   images,
+  documents,
 };
 
 export function setPlatform(services: Partial<Platform>): void {

@@ -18,6 +18,7 @@ import type {
   PickerService,
   PickerResult,
   ImageService,
+  DocumentService,
 } from './types';
 import type { ConnectionInfo } from '../core/types';
 import { setPlatform, type Platform } from './index';
@@ -191,6 +192,19 @@ export function recordingImages(): ImageService & { fetched: string[] } {
   return { fetched, prefetch: async (u) => fetched.push(u) };
 }
 
+export function recordingDocuments(fail?: Error): DocumentService & {
+  shared: Array<{ name: string; bytes: Uint8Array; mimeType: string }>;
+} {
+  const shared: Array<{ name: string; bytes: Uint8Array; mimeType: string }> = [];
+  return {
+    shared,
+    share: async (name, bytes, mimeType) => {
+      if (fail) throw fail;
+      shared.push({ name, bytes, mimeType });
+    },
+  };
+}
+
 /** Installs a full set of doubles and returns them for inspection. */
 export function installTestPlatform(overrides: Partial<Platform> = {}) {
   const doubles = {
@@ -207,6 +221,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}) {
     picker: scriptedPicker(),
     push: scriptedPush(),
     images: recordingImages(),
+    documents: recordingDocuments(),
   };
   setPlatform({ ...doubles, ...overrides });
   return { ...doubles, ...overrides } as typeof doubles & Partial<Platform>;

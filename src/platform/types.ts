@@ -123,6 +123,11 @@ export interface PushService {
   unsubscribeFromTopic(topic: string): Promise<void>;
 }
 
+/** Documents the app makes (reports): downloaded on the web, offered to the share sheet on the device. */
+export interface DocumentService {
+  share(name: string, bytes: Uint8Array, mimeType: string, dialogTitle?: string): Promise<void>;
+}
+
 export interface ImageService {
   prefetch(uri: string): Promise<unknown>;
 }

@@ -1,0 +1,85 @@
+// A registered user's analyses travel to the host and back, so that a new phone gets them. The
+// copy changed last wins on both sides; the device copy is always kept first.
+import type { OnFail, OnOk } from '../core/global';
+import { newAnalysis, normalizeAnalysis, type ScatAnalysis } from './scatAnalysis';
+import type { ScatStore } from './scatStore';
+
+export interface SyncDeps {
+  futch: (path: string, params: Record<string, unknown>, onOk?: OnOk, onFail?: OnFail) => void;
+  registered: () => boolean;
+  store: ScatStore;
+  trace?: (a: unknown, b?: unknown) => void;
+}
+
+/** Sends one change (or deletion) to the host; a failure waits for the next exchange. */
+export function sendAnalysis(deps: SyncDeps, a: ScatAnalysis, onDone?: (ok: boolean) => void): void {
+  if (!deps.registered()) {
+    onDone?.(false);
+    return;
+  }
+  const fail = (reason: unknown) => {
+    deps.trace?.('scat: no enviado', reason);
+    onDone?.(false);
+  };
+  if (a.borrado) deps.futch('scat-delete', { id: a.id, actualizado: a.actualizado }, () => onDone?.(true), fail);
+  else deps.futch('scat-save', { post: { analisis: JSON.stringify(a) } }, () => onDone?.(true), fail);
+}
+
+/**
+ * Takes in the host's copies that are newer, then sends the device's copies the host lacks or
+ * has older. Calls back, once the sends are answered, whether anything on the device changed.
+ */
+export function syncAnalyses(deps: SyncDeps, onDone?: (changed: boolean) => void): void {
+  if (!deps.registered()) {
+    onDone?.(false);
+    return;
+  }
+  deps.futch(
+    'scat-list',
+    {},
+    (body: { analisis?: unknown; borrados?: unknown }) => {
+      const theirs = (Array.isArray(body?.analisis) ? body.analisis : [])
+        .map(normalizeAnalysis)
+        .filter((a): a is ScatAnalysis => a !== null);
+      const gone = (Array.isArray(body?.borrados) ? body.borrados : []).filter(
+        (d): d is { id: string; actualizado: number } =>
+          !!d && typeof d.id === 'string' && typeof d.actualizado === 'number',
+      );
+      deps.store.everything(
+        (mine) => {
+          const byId = new Map(mine.map((a) => [a.id, a]));
+          const markers = gone
+            .map((d) => {
+              const base = byId.get(d.id) ?? newAnalysis(d.id, d.actualizado, '');
+              return normalizeAnalysis({ ...base, borrado: true, actualizado: d.actualizado });
+            })
+            .filter((a): a is ScatAnalysis => a !== null);
+          const hostTime = new Map<string, number>();
+          for (const a of [...theirs, ...markers]) hostTime.set(a.id, a.actualizado);
+          deps.store.merge(
+            [...theirs, ...markers],
+            (changed) => {
+              const out = mine.filter((a) => {
+                const t = hostTime.get(a.id);
+                return t === undefined ? !a.borrado : t < a.actualizado;
+              });
+              // Done once every send has had its answer, so a caller can rely on the host copy.
+              let left = out.length;
+              if (!left) onDone?.(changed.length > 0);
+              for (const a of out)
+                sendAnalysis(deps, a, () => {
+                  if (--left === 0) onDone?.(changed.length > 0);
+                });
+            },
+            () => onDone?.(false),
+          );
+        },
+        () => onDone?.(false),
+      );
+    },
+    (reason) => {
+      deps.trace?.('scat-list', reason);
+      onDone?.(false);
+    },
+  );
+}
