@@ -8,6 +8,8 @@ import Salon from '../courses/Salon';
 import Online from '../courses/Online';
 import Perfil from '../home/Perfil';
 import Scat from '../home/Scat';
+import ScatLista from '../home/ScatLista';
+import ScatAnalisis from '../home/ScatAnalisis';
 import QuestionShow from '../community/QuestionShow';
 import LawStack from '../reader/LawStack';
 
@@ -18,6 +20,8 @@ export type RootParams = {
   Online: { apiKey?: string; sessionId?: string; token?: string } | undefined;
   Perfil: { then?: (nav: unknown) => void } | undefined;
   Scat: undefined;
+  ScatLista: undefined;
+  ScatAnalisis: { id?: string } | undefined;
   QuestionShow: { item?: unknown } | undefined;
   PanelLateral: { screen?: string; params?: object } | undefined;
   Screen: undefined;
@@ -34,6 +38,8 @@ export function RootStack() {
       <Stack.Screen name="Online" component={Online} />
       <Stack.Screen name="Perfil" component={Perfil} />
       <Stack.Screen name="Scat" component={Scat} />
+      <Stack.Screen name="ScatLista" component={ScatLista} />
+      <Stack.Screen name="ScatAnalisis" component={ScatAnalisis} />
       <Stack.Screen name="QuestionShow" component={QuestionShow} />
       <Stack.Screen name="PanelLateral" component={PanelLateral} />
       <Stack.Screen name="Screen" component={LawStack} />

@@ -10,6 +10,8 @@ export const ROOT_ROUTES = [
   'Online',
   'Perfil',
   'Scat',
+  'ScatLista',
+  'ScatAnalisis',
   'QuestionShow',
   'PanelLateral',
   'Screen',

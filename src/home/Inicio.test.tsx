@@ -118,10 +118,11 @@ describe('joining the live class', () => {
   });
 });
 
-test('cards switch to their tabs', () => {
+test('cards switch to their tabs, and the SCAT card opens the table', () => {
   const { navigation } = mount();
-  for (const tab of ['Leyes', 'Respuestas', 'Aprender']) fireEvent.press(screen.getByTestId('card-' + tab));
-  expect(navigation.navigate.mock.calls.map((c) => c[0])).toEqual(['Leyes', 'Respuestas', 'Aprender']);
+  for (const to of ['Leyes', 'Respuestas', 'Aprender', 'Scat']) fireEvent.press(screen.getByTestId('card-' + to));
+  expect(navigation.navigate.mock.calls.map((c) => c[0])).toEqual(['Leyes', 'Respuestas', 'Aprender', 'Scat']);
+  expect(screen.getByText('Análisis SCAT')).toBeTruthy();
 });
 
 test('sharing the app logs "share" under "perfil"; the website link logs "open-link" even when it cannot open', async () => {

@@ -1,4 +1,5 @@
-// The SCAT table: walk the cause chart from a contact type down to a basic cause.
+// The SCAT table: walk the cause chart from a contact type down to a basic cause, and start or
+// reopen the analyses kept on the phone.
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Global } from '../core/global';
@@ -58,6 +59,24 @@ class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
     return (
       <View style={styles.fill} testID="screen-Scat">
         <Title title="Tabla SCAT" left={{ title: 'Atras', icon: 'chevron-left', on: () => this.util.goBack() }} />
+        <View style={styles.tools}>
+          <Pressable
+            style={styles.tool}
+            onPress={() => this.util.nav('ScatAnalisis', {})}
+            accessibilityRole="button"
+            testID="scat-new"
+          >
+            <Text style={styles.toolText}>Nuevo análisis</Text>
+          </Pressable>
+          <Pressable
+            style={styles.tool}
+            onPress={() => this.util.nav('ScatLista')}
+            accessibilityRole="button"
+            testID="scat-mine"
+          >
+            <Text style={styles.toolText}>Mis análisis</Text>
+          </Pressable>
+        </View>
         <FlatList
           data={walk.rows}
           // Two contact types share a number, so the position keeps keys unique.
@@ -82,6 +101,17 @@ function Rule() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fff' },
+  tools: { flexDirection: 'row', paddingHorizontal: 8, paddingBottom: 8 },
+  tool: {
+    flex: 1,
+    marginHorizontal: 4,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 6,
+    paddingVertical: 8,
+    alignItems: 'center',
+  },
+  toolText: { color: ACCENT, fontWeight: 'bold', fontSize: 15 },
   band: { backgroundColor: '#e6e6e6', paddingVertical: 4 },
   line: { paddingHorizontal: 12, paddingVertical: 8 },
   lineText: { fontSize: 14, color: '#222' },

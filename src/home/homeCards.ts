@@ -28,6 +28,13 @@ export const FEATURE_CARDS: FeatureCard[] = [
     subtitle: 'Aprenda de forma interactiva temas de SST',
     screen: 'Aprender',
   },
+  {
+    key: 'magnifier',
+    title: 'Análisis SCAT',
+    subtitle:
+      'Investigue un incidente con la tabla SCAT, registre las acciones correctivas y exporte el informe en PDF',
+    screen: 'Scat',
+  },
 ];
 
 export { REGISTER_FIRST } from '../core/register';

@@ -99,6 +99,15 @@ export class TimeLine extends React.Component<Props> {
             <Icon name="md-list-box" size={18} color="#555" style={styles.icon} />
             <Text style={styles.extraText}>Anexos</Text>
           </Pressable>
+          <Pressable
+            style={styles.extra}
+            onPress={() => this.props.navigation?.navigate('Scat')}
+            accessibilityRole="button"
+            testID="index-scat"
+          >
+            <Icon name="md-list-box" size={18} color="#555" style={styles.icon} />
+            <Text style={styles.extraText}>Análisis SCAT (tabla de causas)</Text>
+          </Pressable>
           <Library confirm={this.confirm} />
         </ScrollView>
         <ModalAlert ref={(r) => void (this.alert = r)} />

@@ -1,0 +1,671 @@
+// One SCAT analysis, step by step: the event, the chart's three levels with several choices and
+// comments, the corrective actions, and the report. Every change is kept as it is made, so the
+// user can leave at any step and come back to it.
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Global, textOf } from '../core/global';
+import { Icon } from '../core/Icon';
+import { ModalAlert } from '../core/ModalAlert';
+import { Title } from '../core/Title';
+import { ACCENT } from '../core/theme';
+import { platform } from '../platform';
+import {
+  ACTION_STATES,
+  LEVEL_HEADINGS,
+  SCAT_STEPS,
+  STEP_TITLES,
+  actionsFor,
+  addAction,
+  candidates,
+  choicesOf,
+  describe,
+  goTo,
+  lossOnRemove,
+  newAnalysis,
+  newId,
+  openActions,
+  removeAction,
+  setComment,
+  setData,
+  showDay,
+  summaryText,
+  toggle,
+  updateAction,
+  type ScatAction,
+  type ScatAnalysis,
+  type ScatLevelNo,
+  type ScatStep,
+} from './scatAnalysis';
+import { scatStore, scatSync, today } from './scatKeep';
+import { sendAnalysis } from './scatSync';
+
+interface Props {
+  navigation?: { goBack(): void; navigate(route: string, params?: object): void } | null;
+  route?: { params?: { id?: string } | null } | null;
+}
+
+interface State {
+  a: ScatAnalysis | null;
+  loadError: string | null;
+  problem: string | null;
+  saveError: string | null;
+  exporting: boolean;
+  exportNote: string | null;
+}
+
+const SAVE_DELAY = 600;
+const LEVEL_OF: Partial<Record<ScatStep, ScatLevelNo>> = { contacto: 1, inmediata: 2, basica: 3 };
+
+function lossText(l: ReturnType<typeof lossOnRemove>): string | null {
+  const parts: string[] = [];
+  if (l.comment) parts.push('su comentario');
+  if (l.inmediatas) parts.push(l.inmediatas === 1 ? '1 causa inmediata' : `${l.inmediatas} causas inmediatas`);
+  if (l.basicas) parts.push(l.basicas === 1 ? '1 causa básica' : `${l.basicas} causas básicas`);
+  if (l.acciones) parts.push(l.acciones === 1 ? '1 acción correctiva' : `${l.acciones} acciones correctivas`);
+  if (!parts.length) return null;
+  const list = parts.length === 1 ? parts[0] : parts.slice(0, -1).join(', ') + ' y ' + parts[parts.length - 1];
+  return `Al quitar esta entrada también se quitarán ${list}. ¿Desea continuar?`;
+}
+
+export class ScatAnalisis extends React.Component<Props, State> {
+  state: State = { a: null, loadError: null, problem: null, saveError: null, exporting: false, exportNote: null };
+  private alive = false;
+  /** Whether the analysis on show has changes the store has not taken yet. */
+  private dirty = false;
+  /** The analysis as last changed, ahead of the state that draws it. */
+  private current: ScatAnalysis | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private confirm: ModalAlert | null = null;
+  private scroll: ScrollView | null = null;
+
+  componentDidMount() {
+    this.alive = true;
+    const id = this.props.route?.params?.id;
+    if (!id) {
+      // A new analysis is kept only once the user has written or chosen something.
+      this.current = newAnalysis(newId(), Date.now(), today());
+      this.setState({ a: this.current });
+      return;
+    }
+    scatStore.get(
+      id,
+      (a) => {
+        if (!this.alive) return;
+        this.current = a;
+        if (a) this.setState({ a });
+        else this.setState({ loadError: 'No se encontró el análisis; puede que se haya eliminado.' });
+      },
+      (reason) => this.alive && this.setState({ loadError: reason }),
+    );
+  }
+
+  componentWillUnmount() {
+    this.alive = false;
+    this.flush(true);
+  }
+
+  private update(change: (a: ScatAnalysis) => ScatAnalysis) {
+    if (!this.current) return;
+    this.current = change(this.current);
+    this.setState({ a: this.current, problem: null });
+    this.dirty = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.flush(false), SAVE_DELAY);
+  }
+
+  /** Writes pending changes; `send` also hands them to the host (on leaving and between steps). */
+  private flush(send: boolean) {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const a = this.current;
+    if (!a || !this.dirty) return;
+    this.dirty = false;
+    scatStore.save(
+      a,
+      (saved) => {
+        if (this.alive && this.state.saveError) this.setState({ saveError: null });
+        if (send) sendAnalysis(scatSync, saved);
+      },
+      (reason) => {
+        // Kept on show and in memory; the next change tries again.
+        this.dirty = true;
+        if (this.alive) this.setState({ saveError: reason });
+        else Global.toast(reason);
+      },
+    );
+  }
+
+  private go(step: ScatStep) {
+    const a = this.current;
+    if (!a) return;
+    const r = goTo(a, step);
+    if (r.analysis !== a) {
+      this.update(() => r.analysis);
+      this.flush(true);
+    }
+    this.setState({ problem: r.problem, exportNote: null });
+    if (!r.problem) this.scroll?.scrollTo({ y: 0, animated: false });
+  }
+
+  private pick(level: ScatLevelNo, key: number) {
+    const a = this.current;
+    if (!a) return;
+    const chosen = choicesOf(a, level).some((c) => c.key === key);
+    const warn = chosen ? lossText(lossOnRemove(a, level, key)) : null;
+    if (warn) this.confirm?.show(warn, { texto: 'QUITAR', call: () => this.update((x) => toggle(x, level, key)) });
+    else this.update((x) => toggle(x, level, key));
+  }
+
+  private exportPdf = async () => {
+    const a = this.current;
+    if (!a || this.state.exporting) return;
+    this.flush(true);
+    this.setState({ exporting: true, exportNote: null });
+    try {
+      // The PDF library is loaded only now, not with the rest of the app.
+      const { buildReport, reportFileName } = await import('./scatReport');
+      const bytes = await buildReport(a, new Date());
+      await platform.documents.share(reportFileName(a), bytes, 'application/pdf', 'Compartir informe SCAT');
+      if (this.alive) this.setState({ exportNote: 'Informe PDF listo: ' + reportFileName(a) });
+    } catch (e) {
+      Global.trace('scat pdf', textOf(e));
+      if (this.alive)
+        this.setState({
+          exportNote: 'No se pudo preparar el informe PDF: ' + (e instanceof Error ? e.message : textOf(e)),
+        });
+    } finally {
+      if (this.alive) this.setState({ exporting: false });
+    }
+  };
+
+  private shareSummary = () => {
+    const a = this.state.a;
+    if (!a) return;
+    const title = 'Análisis SCAT: ' + (a.titulo.trim() || 'Sin título');
+    platform.share
+      .share({ message: summaryText(a), title }, { subject: title, dialogTitle: 'Compartir resumen' })
+      .catch((e: unknown) => Global.trace('scat share', textOf(e)));
+  };
+
+  private renderSteps(a: ScatAnalysis) {
+    const at = SCAT_STEPS.indexOf(a.paso);
+    return (
+      <View style={styles.steps}>
+        <View style={styles.stepDots}>
+          {SCAT_STEPS.map((s, i) => (
+            <Pressable
+              key={s}
+              onPress={() => this.go(s)}
+              accessibilityRole="button"
+              accessibilityLabel={STEP_TITLES[s]}
+              testID={'scat-step-' + s}
+              style={[styles.dot, i === at ? styles.dotOn : i < at ? styles.dotDone : null]}
+            >
+              <Text style={[styles.dotText, i <= at ? styles.dotTextOn : null]}>{i + 1}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <Text style={styles.stepTitle} testID="scat-step-title">
+          {`Paso ${at + 1} de ${SCAT_STEPS.length}: ${STEP_TITLES[a.paso]}`}
+        </Text>
+      </View>
+    );
+  }
+
+  private renderData(a: ScatAnalysis) {
+    return (
+      <View style={styles.section}>
+        <Field
+          label="Título"
+          value={a.titulo}
+          testID="scat-titulo"
+          on={(t) => this.update((x) => setData(x, { titulo: t }))}
+        />
+        <Field
+          label="Fecha del evento (AAAA-MM-DD)"
+          value={a.fecha}
+          testID="scat-fecha"
+          placeholder="2024-03-15"
+          on={(t) => this.update((x) => setData(x, { fecha: t }))}
+        />
+        <Field
+          label="Lugar"
+          value={a.lugar}
+          testID="scat-lugar"
+          on={(t) => this.update((x) => setData(x, { lugar: t }))}
+        />
+        <Field
+          label="Descripción breve del evento"
+          value={a.descripcion}
+          testID="scat-descripcion"
+          multiline
+          on={(t) => this.update((x) => setData(x, { descripcion: t }))}
+        />
+      </View>
+    );
+  }
+
+  private renderLevel(a: ScatAnalysis, level: ScatLevelNo) {
+    const list = candidates(a, level);
+    const chosen = new Map(choicesOf(a, level).map((c) => [c.key, c]));
+    const above = ([1, 2] as const).filter((l) => l < level);
+    return (
+      <View>
+        {above.length ? (
+          <View style={styles.band} testID="scat-path">
+            {above.map((l) => (
+              <Text key={l} style={styles.bandText}>
+                <Text style={styles.bandTitle}>{LEVEL_HEADINGS[l] + ': '}</Text>
+                {choicesOf(a, l)
+                  .map((c) => describe(l, c.key)?.number)
+                  .join(', ')}
+              </Text>
+            ))}
+          </View>
+        ) : null}
+        <Text style={styles.hint}>Elija una o varias entradas; a cada una puede añadirle un comentario.</Text>
+        {list.length === 0 ? (
+          <Text style={styles.hint}>Primero elija al menos una entrada en el paso anterior.</Text>
+        ) : null}
+        {list.map((c) => {
+          const on = chosen.get(c.key);
+          const [name, ...subs] = c.title.split('\n');
+          return (
+            <View key={c.key} style={[styles.pickRow, on ? styles.pickOn : null]}>
+              <Pressable
+                onPress={() => this.pick(level, c.key)}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: !!on }}
+                testID={`scat-pick-${level}-${c.key}`}
+                style={styles.pick}
+              >
+                <Icon family="Feather" name={on ? 'check-square' : 'square'} size={22} color={on ? ACCENT : '#888'} />
+                <View style={styles.pickText}>
+                  <Text style={styles.pickTitle}>
+                    <Text style={styles.number}>{c.number + '. '}</Text>
+                    {name}
+                  </Text>
+                  {subs.map((s) => (
+                    <Text key={s} style={styles.sub}>
+                      {s}
+                    </Text>
+                  ))}
+                </View>
+              </Pressable>
+              {on ? (
+                <TextInput
+                  style={styles.comment}
+                  value={on.comment}
+                  placeholder="Comentario (opcional)"
+                  placeholderTextColor="#999"
+                  multiline
+                  testID={`scat-comment-${level}-${c.key}`}
+                  onChangeText={(t) => this.update((x) => setComment(x, level, c.key, t))}
+                />
+              ) : null}
+            </View>
+          );
+        })}
+      </View>
+    );
+  }
+
+  private renderAction(x: ScatAction, n: number) {
+    return (
+      <View key={x.id} style={styles.action} testID={'scat-action-' + x.id}>
+        <View style={styles.actionHead}>
+          <Text style={styles.actionNo}>{'Acción ' + n}</Text>
+          <Pressable
+            onPress={() =>
+              this.confirm?.show('¿Quitar esta acción correctiva?', {
+                texto: 'QUITAR',
+                call: () => this.update((y) => removeAction(y, x.id)),
+              })
+            }
+            accessibilityRole="button"
+            testID={'scat-action-remove-' + x.id}
+          >
+            <Text style={styles.remove}>Quitar</Text>
+          </Pressable>
+        </View>
+        <Field
+          label="Qué se hará"
+          value={x.que}
+          multiline
+          testID={'scat-action-que-' + x.id}
+          on={(t) => this.update((y) => updateAction(y, x.id, { que: t }))}
+        />
+        <Field
+          label="Responsable"
+          value={x.quien}
+          testID={'scat-action-quien-' + x.id}
+          on={(t) => this.update((y) => updateAction(y, x.id, { quien: t }))}
+        />
+        <Field
+          label="Fecha límite (AAAA-MM-DD)"
+          value={x.fecha}
+          placeholder="2024-04-30"
+          testID={'scat-action-fecha-' + x.id}
+          on={(t) => this.update((y) => updateAction(y, x.id, { fecha: t }))}
+        />
+        <View style={styles.states}>
+          {ACTION_STATES.map((st) => (
+            <Pressable
+              key={st}
+              onPress={() => this.update((y) => updateAction(y, x.id, { estado: st }))}
+              accessibilityRole="radio"
+              accessibilityState={{ selected: x.estado === st }}
+              testID={`scat-action-estado-${x.id}-${st.replace(' ', '-')}`}
+              style={[styles.state, x.estado === st ? styles.stateOn : null]}
+            >
+              <Text style={[styles.stateText, x.estado === st ? styles.stateTextOn : null]}>{st}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    );
+  }
+
+  private renderActions(a: ScatAnalysis) {
+    return (
+      <View>
+        <Text style={styles.hint}>Para cada causa básica elegida, registre una o más acciones correctivas.</Text>
+        {a.basicas.map((b) => {
+          const d = describe(3, b.key);
+          const mine = actionsFor(a, b.key);
+          return (
+            <View key={b.key} style={styles.cause} testID={'scat-cause-' + b.key}>
+              <Text style={styles.causeTitle}>
+                <Text style={styles.number}>{b.key + '. '}</Text>
+                {d ? d.title.split('\n')[0] : ''}
+              </Text>
+              {mine.map((x, i) => this.renderAction(x, i + 1))}
+              <Pressable
+                onPress={() => this.update((y) => addAction(y, b.key, newId()))}
+                accessibilityRole="button"
+                testID={'scat-add-action-' + b.key}
+                style={styles.add}
+              >
+                <Icon family="Feather" name="plus" size={18} color={ACCENT} />
+                <Text style={styles.addText}>Agregar acción</Text>
+              </Pressable>
+            </View>
+          );
+        })}
+      </View>
+    );
+  }
+
+  private renderReport(a: ScatAnalysis) {
+    const { exporting, exportNote } = this.state;
+    const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+    return (
+      <View style={styles.section}>
+        <Text style={styles.reportTitle} testID="scat-report-title">
+          {a.titulo.trim() || 'Sin título'}
+        </Text>
+        <Text style={styles.reportMeta}>{`${showDay(a.fecha)}${a.lugar.trim() ? ' · ' + a.lugar.trim() : ''}`}</Text>
+        <Text style={styles.reportLine}>
+          {[
+            count(a.contactos.length, 'tipo de contacto', 'tipos de contacto'),
+            count(a.inmediatas.length, 'causa inmediata', 'causas inmediatas'),
+            count(a.basicas.length, 'causa básica', 'causas básicas'),
+          ].join(' · ')}
+        </Text>
+        <Text style={styles.reportLine}>
+          {`${count(a.acciones.length, 'acción correctiva', 'acciones correctivas')}, ${openActions(a)} abiertas`}
+        </Text>
+        <Pressable
+          style={[styles.primary, exporting ? styles.primaryBusy : null]}
+          onPress={this.exportPdf}
+          disabled={exporting}
+          accessibilityRole="button"
+          testID="scat-export"
+        >
+          {exporting ? <ActivityIndicator color="#fff" style={styles.spin} /> : null}
+          <Text style={styles.primaryText}>{exporting ? 'Preparando el informe…' : 'Exportar PDF'}</Text>
+        </Pressable>
+        <Pressable style={styles.secondary} onPress={this.shareSummary} accessibilityRole="button" testID="scat-share">
+          <Text style={styles.secondaryText}>Compartir resumen</Text>
+        </Pressable>
+        {exportNote ? (
+          <Text style={styles.note} testID="scat-export-note">
+            {exportNote}
+          </Text>
+        ) : null}
+        <Pressable
+          style={styles.secondary}
+          onPress={() => this.props.navigation?.navigate('ScatLista')}
+          accessibilityRole="button"
+          testID="scat-to-list"
+        >
+          <Text style={styles.secondaryText}>Ver mis análisis</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  private renderStep(a: ScatAnalysis) {
+    const level = LEVEL_OF[a.paso];
+    if (level) return this.renderLevel(a, level);
+    if (a.paso === 'acciones') return this.renderActions(a);
+    if (a.paso === 'informe') return this.renderReport(a);
+    return this.renderData(a);
+  }
+
+  render() {
+    const { a, loadError, problem, saveError } = this.state;
+    const at = a ? SCAT_STEPS.indexOf(a.paso) : 0;
+    return (
+      <View style={styles.fill} testID="screen-ScatAnalisis">
+        <Title
+          title="Análisis SCAT"
+          left={{ title: 'Atrás', icon: 'chevron-left', on: () => this.props.navigation?.goBack() }}
+        />
+        {saveError ? (
+          <Text style={styles.saveError} testID="scat-save-error">
+            {saveError}
+          </Text>
+        ) : null}
+        {loadError ? (
+          <Text style={styles.loadError} testID="scat-load-error">
+            {loadError}
+          </Text>
+        ) : !a ? (
+          <ActivityIndicator style={styles.busy} size="large" color={ACCENT} />
+        ) : (
+          <>
+            {this.renderSteps(a)}
+            <ScrollView
+              ref={(r) => void (this.scroll = r)}
+              style={styles.fill}
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+            >
+              {this.renderStep(a)}
+            </ScrollView>
+            {problem ? (
+              <Text style={styles.problem} testID="scat-problem">
+                {problem}
+              </Text>
+            ) : null}
+            <View style={styles.footer}>
+              {at > 0 ? (
+                <Pressable
+                  style={styles.back}
+                  onPress={() => this.go(SCAT_STEPS[at - 1])}
+                  accessibilityRole="button"
+                  testID="scat-prev"
+                >
+                  <Text style={styles.backText}>Anterior</Text>
+                </Pressable>
+              ) : (
+                <View style={styles.back} />
+              )}
+              {at < SCAT_STEPS.length - 1 ? (
+                <Pressable
+                  style={styles.next}
+                  onPress={() => this.go(SCAT_STEPS[at + 1])}
+                  accessibilityRole="button"
+                  testID="scat-next"
+                >
+                  <Text style={styles.nextText}>Siguiente</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          </>
+        )}
+        <ModalAlert ref={(r) => void (this.confirm = r)} />
+      </View>
+    );
+  }
+}
+
+function Field(props: {
+  label: string;
+  value: string;
+  on: (t: string) => void;
+  testID: string;
+  multiline?: boolean;
+  placeholder?: string;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{props.label}</Text>
+      <TextInput
+        style={[styles.input, props.multiline ? styles.multiline : null]}
+        value={props.value}
+        onChangeText={props.on}
+        multiline={props.multiline}
+        placeholder={props.placeholder}
+        placeholderTextColor="#999"
+        accessibilityLabel={props.label}
+        testID={props.testID}
+      />
+    </View>
+  );
+}
+
+export default ScatAnalisis;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#fff' },
+  busy: { marginTop: 40 },
+  content: { paddingBottom: 24 },
+  section: { padding: 12 },
+  steps: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc', paddingVertical: 8 },
+  stepDots: { flexDirection: 'row', justifyContent: 'center' },
+  dot: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: '#bbb',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 5,
+  },
+  dotOn: { backgroundColor: ACCENT, borderColor: ACCENT },
+  dotDone: { backgroundColor: '#9ccff5', borderColor: '#9ccff5' },
+  dotText: { color: '#777', fontWeight: 'bold' },
+  dotTextOn: { color: '#fff' },
+  stepTitle: { textAlign: 'center', marginTop: 6, fontWeight: 'bold', color: '#333', fontSize: 15 },
+  field: { marginBottom: 12 },
+  label: { fontSize: 13, color: '#555', marginBottom: 4 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 15,
+    color: '#222',
+  },
+  multiline: { minHeight: 80, textAlignVertical: 'top' },
+  band: { backgroundColor: '#e6e6e6', paddingHorizontal: 12, paddingVertical: 6 },
+  bandText: { fontSize: 13, color: '#222' },
+  bandTitle: { fontWeight: 'bold', color: '#555' },
+  hint: { color: '#666', fontSize: 13, paddingHorizontal: 12, paddingVertical: 8 },
+  pickRow: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc' },
+  pickOn: { backgroundColor: '#eef6fd' },
+  pick: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 10 },
+  pickText: { flex: 1, marginLeft: 10 },
+  pickTitle: { fontSize: 15, fontWeight: 'bold', color: '#222' },
+  number: { color: ACCENT, fontWeight: 'bold' },
+  sub: { fontSize: 12, color: '#666', marginTop: 1 },
+  comment: {
+    marginHorizontal: 12,
+    marginBottom: 10,
+    marginLeft: 44,
+    borderWidth: 1,
+    borderColor: '#bcd',
+    borderRadius: 6,
+    backgroundColor: '#fff',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    fontSize: 14,
+  },
+  cause: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ccc',
+  },
+  causeTitle: { fontSize: 15, fontWeight: 'bold', color: '#222', marginBottom: 6 },
+  action: { borderWidth: 1, borderColor: '#dde', borderRadius: 8, padding: 10, marginBottom: 8 },
+  actionHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
+  actionNo: { fontWeight: 'bold', color: '#444' },
+  remove: { color: '#c62828', fontWeight: 'bold' },
+  states: { flexDirection: 'row' },
+  state: {
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginRight: 8,
+  },
+  stateOn: { backgroundColor: ACCENT },
+  stateText: { color: ACCENT, fontSize: 13 },
+  stateTextOn: { color: '#fff', fontWeight: 'bold' },
+  add: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  addText: { color: ACCENT, fontWeight: 'bold', marginLeft: 4 },
+  reportTitle: { fontSize: 18, fontWeight: 'bold', color: '#222' },
+  reportMeta: { color: '#666', marginTop: 2, marginBottom: 8 },
+  reportLine: { color: '#333', marginBottom: 4 },
+  primary: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    backgroundColor: ACCENT,
+    borderRadius: 6,
+    paddingVertical: 12,
+    marginTop: 16,
+  },
+  primaryBusy: { opacity: 0.7 },
+  spin: { marginRight: 8 },
+  primaryText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  secondary: {
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 6,
+    paddingVertical: 11,
+    marginTop: 10,
+    alignItems: 'center',
+  },
+  secondaryText: { color: ACCENT, fontWeight: 'bold', fontSize: 15 },
+  note: { color: '#333', marginTop: 10 },
+  problem: { color: '#8a1c1c', backgroundColor: '#fdecea', paddingHorizontal: 12, paddingVertical: 8 },
+  saveError: { color: '#8a1c1c', backgroundColor: '#fdecea', paddingHorizontal: 12, paddingVertical: 8 },
+  loadError: { color: '#8a1c1c', margin: 16, fontSize: 15 },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    padding: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ccc',
+  },
+  back: { minWidth: 110, paddingVertical: 10, alignItems: 'center' },
+  backText: { color: ACCENT, fontWeight: 'bold', fontSize: 16 },
+  next: { minWidth: 130, backgroundColor: ACCENT, borderRadius: 6, paddingVertical: 10, alignItems: 'center' },
+  nextText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+});
