@@ -95,7 +95,7 @@ export class ScatLista extends React.Component<Props, State> {
   }
 
   private renderRow = ({ item }: { item: ScatAnalysis }) => (
-    <View style={styles.row} testID={'scat-item-' + item.id}>
+    <View style={styles.row} testID={'scat-analysis-' + item.id}>
       <Pressable onPress={() => this.open(item)} accessibilityRole="button" testID="scat-item-open">
         <Text style={styles.rowTitle}>{item.titulo.trim() || 'Sin título'}</Text>
         <Text style={styles.rowMeta}>

@@ -107,10 +107,10 @@ describe('analysis steps and state', () => {
   it('state and open actions for the list', () => {
     const a = sampleAnalysis();
     assert.equal(openActions(a), 2);
-    assert.equal(analysisState(a), 'Acciones abiertas');
+    assert.equal(analysisState(a), 'En seguimiento');
     const done = a.acciones.reduce((x, y) => updateAction(x, y.id, { estado: 'hecha' }), a);
     assert.equal(analysisState(done), 'Cerrado');
-    assert.equal(analysisState(toggle(a, 3, 5)), 'Acciones abiertas'); // its actions go with it
+    assert.equal(analysisState(toggle(a, 3, 5)), 'En seguimiento'); // its actions go with it
     assert.equal(analysisState(newAnalysis('n', 0, '2024-01-01')), 'Borrador');
   });
 

@@ -283,9 +283,9 @@ export function isComplete(a: ScatAnalysis): boolean {
 }
 
 /** The state shown in the list of analyses. */
-export function analysisState(a: ScatAnalysis): 'Borrador' | 'Acciones abiertas' | 'Cerrado' {
+export function analysisState(a: ScatAnalysis): 'Borrador' | 'En seguimiento' | 'Cerrado' {
   if (!isComplete(a)) return 'Borrador';
-  return openActions(a) > 0 ? 'Acciones abiertas' : 'Cerrado';
+  return openActions(a) > 0 ? 'En seguimiento' : 'Cerrado';
 }
 
 export function duplicate(a: ScatAnalysis, id: string, now: number, newActionId: () => string): ScatAnalysis {

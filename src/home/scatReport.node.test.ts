@@ -1,36 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream, type PDFObject } from 'pdf-lib';
 import { addAction, setComment, setData, updateAction, type ScatAnalysis } from './scatAnalysis';
 import { buildReport, exportStamp, reportFileName } from './scatReport';
+import { flat, pagesText } from './pdfText.testing';
 import { sampleAnalysis } from './scatSample.testing';
-
-// WinAnsi differs from Latin-1 only in 0x80-0x9F; these are the ones a report may use.
-const WIN_ANSI: Record<number, string> = { 0x97: '—', 0x96: '–', 0x85: '…', 0x93: '“', 0x94: '”', 0x80: '€' };
-
-/** The text shown on each page, read back from the page content as a viewer would draw it. */
-async function pagesText(bytes: Uint8Array): Promise<{ title: string | undefined; pages: string[] }> {
-  const doc = await PDFDocument.load(bytes);
-  const pages = doc.getPages().map((page) => {
-    const contents = page.node.Contents();
-    const streams: PDFObject[] = contents instanceof PDFArray ? contents.asArray() : contents ? [contents] : [];
-    let text = '';
-    for (const ref of streams) {
-      const stream = doc.context.lookup(ref);
-      if (!(stream instanceof PDFRawStream)) continue;
-      const ops = Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1');
-      for (const m of ops.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) {
-        const bytes = Buffer.from(m[1], 'hex');
-        text += [...bytes].map((b) => WIN_ANSI[b] ?? String.fromCharCode(b)).join('') + '\n';
-      }
-    }
-    return text;
-  });
-  return { title: doc.getTitle(), pages };
-}
-
-/** Lines joined with spaces, so text wrapped over several lines reads as one. */
-const flat = (pages: string[]) => pages.join('\n').replace(/\s+/g, ' ');
 
 describe('PDF report', () => {
   it('has the title, the event, every chosen cause with its chart number, comments and every action', async () => {

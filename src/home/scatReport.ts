@@ -1,7 +1,10 @@
 // The PDF report of an analysis, built on the device: the event, the chosen path through the
 // chart with its own numbers and texts, the comments, the actions table and the date of export.
-// Loaded only when a report is asked for, so the library stays out of the start-up code.
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+// Loaded only when a report is asked for, so the library stays out of the start-up code. The
+// library's self-contained build is used: the bundler mixes up the module forms of its helper
+// package (tslib) in the split one, which then fails in the browser.
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib/dist/pdf-lib.esm.min.js';
+import type { PDFFont, PDFPage, RGB } from 'pdf-lib';
 import { LEVEL_HEADINGS, chosenPath, describe, openActions, showDay, type ScatAnalysis } from './scatAnalysis';
 
 const A4: [number, number] = [595.28, 841.89];
