@@ -2,15 +2,15 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
 import { recordingNavigation } from '../core/testing';
-import { useTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/testing';
 import { SCAT_KEY, WRITE_FAILED } from './scatStore';
 import { scatStore } from './scatKeep';
 import { ScatAnalisis } from './ScatAnalisis';
 
-let p: ReturnType<typeof useTestPlatform>;
+let p: ReturnType<typeof installTestPlatform>;
 beforeEach(() => {
   jest.useFakeTimers();
-  p = useTestPlatform();
+  p = installTestPlatform();
   scatStore.reset();
   Global.user = {};
   Global.futch = () => undefined;

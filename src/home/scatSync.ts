@@ -1,11 +1,11 @@
 // A registered user's analyses travel to the host and back, so that a new phone gets them. The
 // copy changed last wins on both sides; the device copy is always kept first.
-import type { OnFail, OnOk } from '../core/global';
+import type { Futch } from '../net/channel';
 import { newAnalysis, normalizeAnalysis, type ScatAnalysis } from './scatAnalysis';
 import type { ScatStore } from './scatStore';
 
 export interface SyncDeps {
-  futch: (path: string, params: Record<string, unknown>, onOk?: OnOk, onFail?: OnFail) => void;
+  futch: Futch;
   registered: () => boolean;
   store: ScatStore;
   trace?: (a: unknown, b?: unknown) => void;
@@ -34,10 +34,10 @@ export function syncAnalyses(deps: SyncDeps, onDone?: (changed: boolean) => void
     onDone?.(false);
     return;
   }
-  deps.futch(
+  deps.futch<{ analisis?: unknown; borrados?: unknown } | null>(
     'scat-list',
     {},
-    (body: { analisis?: unknown; borrados?: unknown }) => {
+    (body) => {
       const theirs = (Array.isArray(body?.analisis) ? body.analisis : [])
         .map(normalizeAnalysis)
         .filter((a): a is ScatAnalysis => a !== null);
