@@ -23,8 +23,16 @@ function phone(t: TestHost, client: Client, registered = true) {
   const futch = makeFutch({
     url: () => t.url,
     modal: () => undefined,
+    // The phone's own "home" is the client's: its cookie and session tag go with every call.
     fetch: (url, init) =>
-      fetch(url, { ...init, headers: { cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } }),
+      fetch(url, {
+        ...init,
+        headers: {
+          ...(init?.headers as Record<string, string> | undefined),
+          cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+          'x-lexmina-session': client.tag,
+        },
+      }),
   });
   const deps: SyncDeps = { futch, registered: () => registered, store };
   const sync = () => new Promise<boolean>((ok) => syncAnalyses(deps, ok));
