@@ -3,7 +3,8 @@
 // user can leave at any step and come back to it.
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Global, textOf } from '../core/global';
+import { Global } from '../core/global';
+import { textOf } from '../core/values';
 import { Icon } from '../core/Icon';
 import { ModalAlert } from '../core/ModalAlert';
 import { Title } from '../core/Title';
