@@ -1,4 +1,4 @@
-// npm run bench: speed of the regulation reader on the shipped sample corpus.
+// npm run bench: speed of the regulation reader on the shipped sample corpus, and of the SCAT report.
 // Prints indexing, page composition and search times, a plain regular-expression scan as the
 // floor for the search, and MiniSearch over the same nodes as a reference.
 import { performance } from 'node:perf_hooks';
@@ -7,6 +7,9 @@ import type { CorpusNode } from '../src/core/types';
 import { indexNodes, tree } from '../src/reader/corpus';
 import { ParseHtml } from '../src/reader/page';
 import { finder, rank } from '../src/reader/search';
+import { addAction, updateAction } from '../src/home/scatAnalysis';
+import { buildReport } from '../src/home/scatReport';
+import { sampleAnalysis } from '../src/home/scatSample.testing';
 
 const QUERIES = [
   'seguridad',
@@ -191,3 +194,29 @@ console.log(
 );
 console.log(`finder p95 / floor p95: ${(p95(col('page')) / p95(col('floor'))).toFixed(2)}x (aim: within 3x)`);
 console.log(`heap used after all runs: ${(process.memoryUsage().heapUsed / 1048576).toFixed(1)} MB`);
+
+// The SCAT report as the phone builds it: the three-action sample and a long one of 60 actions.
+void (async () => {
+  let long = sampleAnalysis();
+  for (let i = 0; i < 60; i++) {
+    long = addAction(long, 2, 'b' + i);
+    long = updateAction(long, 'b' + i, {
+      que: `Acción ${i}: revisar y documentar el procedimiento del frente`,
+      quien: 'Supervisor',
+    });
+  }
+  console.log('');
+  for (const [name, a] of [
+    ['sample analysis (3 actions)', sampleAnalysis()],
+    ['long analysis (63 actions)', long],
+  ] as const) {
+    const t: number[] = [];
+    let size = 0;
+    for (let i = 0; i < 7; i++) {
+      const start = performance.now();
+      size = (await buildReport(a, new Date())).length;
+      t.push(performance.now() - start);
+    }
+    console.log(`SCAT PDF report, ${name}: median ${ms(median(t.slice(2)))}, ${(size / 1024).toFixed(1)} KB`);
+  }
+})();
