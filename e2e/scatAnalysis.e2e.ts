@@ -103,10 +103,14 @@ describe('SCAT analysis', { skip: SKIP }, () => {
     assert.match(await item.innerText(), /15\/03\/2024 · En seguimiento · 2 acciones abiertas/);
     await shot(page, 'scat-analysis-list');
 
-    // It reopens at the step it was left, and the report downloads as a PDF.
+    // It reopens at the step it was left and fetches the report code there, so the export works
+    // with the network cut; the report downloads as a PDF.
+    const reportCode = page.waitForResponse(/scatReport-[0-9a-f]+\.js/);
     await item.getByTestId('scat-item-edit').click();
     await editor(page).getByTestId('scat-export').waitFor();
     assert.equal(await stepTitle(page), 'Paso 6 de 6: Informe');
+    await (await reportCode).finished();
+    await context.setOffline(true);
     const download = page.waitForEvent('download');
     await editor(page).getByTestId('scat-export').click();
     const file = await download;
@@ -134,6 +138,7 @@ describe('SCAT analysis', { skip: SKIP }, () => {
       assert.ok(text.includes(piece), `PDF lacks "${piece}":\n${text}`);
     await editor(page).getByTestId('scat-export-note').waitFor();
     await shot(page, 'scat-analysis-exported');
+    await context.setOffline(false);
 
     // The plain-text summary goes to the clipboard where the browser has no share sheet.
     await editor(page).getByTestId('scat-share').click();

@@ -55,6 +55,20 @@ interface State {
 }
 
 const SAVE_DELAY = 600;
+const LOAD_FAILED = 'No se pudo cargar el generador de informes. Revise su conexión e inténtelo de nuevo.';
+
+// The report code is fetched once the user nears the report, so that a later cut of the network
+// does not keep the export from working.
+let reportModule: Promise<typeof import('./scatReport')> | null = null;
+function loadReport() {
+  if (!reportModule)
+    reportModule = import('./scatReport').catch((e: unknown) => {
+      reportModule = null;
+      throw e;
+    });
+  return reportModule;
+}
+const nearReport = (step: ScatStep) => step === 'acciones' || step === 'informe';
 const LEVEL_OF: Partial<Record<ScatStep, ScatLevelNo>> = { contacto: 1, inmediata: 2, basica: 3 };
 
 function lossText(l: ReturnType<typeof lossOnRemove>): string | null {
@@ -93,6 +107,7 @@ export class ScatAnalisis extends React.Component<Props, State> {
       (a) => {
         if (!this.alive) return;
         this.current = a;
+        if (a && nearReport(a.paso)) loadReport().catch(() => undefined);
         if (a) this.setState({ a });
         else this.setState({ loadError: 'No se encontró el análisis; puede que se haya eliminado.' });
       },
@@ -145,6 +160,7 @@ export class ScatAnalisis extends React.Component<Props, State> {
       this.flush(true);
     }
     this.setState({ problem: r.problem, exportNote: null });
+    if (nearReport(r.analysis.paso)) loadReport().catch(() => undefined);
     if (!r.problem) this.scroll?.scrollTo({ y: 0, animated: false });
   }
 
@@ -162,9 +178,16 @@ export class ScatAnalisis extends React.Component<Props, State> {
     if (!a || this.state.exporting) return;
     this.flush(true);
     this.setState({ exporting: true, exportNote: null });
+    let report: typeof import('./scatReport');
     try {
-      // The PDF library is loaded only now, not with the rest of the app.
-      const { buildReport, reportFileName } = await import('./scatReport');
+      report = await loadReport();
+    } catch (e) {
+      Global.trace('scat pdf', textOf(e));
+      if (this.alive) this.setState({ exporting: false, exportNote: LOAD_FAILED });
+      return;
+    }
+    try {
+      const { buildReport, reportFileName } = report;
       const bytes = await buildReport(a, new Date());
       await platform.documents.share(reportFileName(a), bytes, 'application/pdf', 'Compartir informe SCAT');
       if (this.alive) this.setState({ exportNote: 'Informe PDF listo: ' + reportFileName(a) });
