@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { compile, main } from './compile';
+import { namedArticles } from './decree';
 
 const FIX = path.join(__dirname, 'fixtures');
 const GOLDEN = path.join(FIX, 'golden');
@@ -93,6 +94,7 @@ const EXPECTED: Array<[string, string, RegExp]> = [
   ['sin-ubicar', 'base.txt:32-33', /después de los artículos/],
   ['decreto', 'decreto-sin-datos.txt:1', /número del decreto/],
   ['decreto', 'decreto-sin-datos.txt:1', /fecha del decreto/],
+  ['sin-ubicar', 'decreto-sin-datos.txt:11', /la cita que empieza aquí no se cierra/],
   ['sin-ubicar', 'decreto-fallas.txt:21', /no es un artículo completo/],
   ['sin-ubicar', 'decreto-fallas.txt:31', /no sigue a ninguna orden/],
   ['sin-texto', 'decreto-fallas.txt:23', /nombra el artículo 6 pero no trae su nuevo texto/],
@@ -190,4 +192,16 @@ test('a base without any article, or headings with straight quotes, are handled'
   assert.deepEqual(quoted.refused, []);
   assert.equal(quoted.tree[0].title, 'TÍTULO: PRIMERO EL “SISTEMA”');
   assert.equal(quoted.tree[0].data![0].data![0].texto, 'Dice “sí”.');
+});
+
+test('the articles an order names', () => {
+  for (const [sentence, ids] of [
+    ['Derógase el artículo 20 del Reglamento, aprobado por Decreto Supremo Nº 024-2016-EM.', ['20']],
+    ['Deróganse los artículos 20, 21 y 30 del Reglamento', ['20', '21', '30']],
+    ['Deróganse los artículos 10 al 13 del Reglamento', ['10', '11', '12', '13']],
+    ['Incorpórase el artículo 12-A al Reglamento', ['12-A']],
+    ['Modifícanse el artículo 5 y el Anexo 3 del Reglamento', ['5']],
+    ['Modifícase el Anexo 3 del Reglamento', []],
+  ] as Array<[string, string[]]>)
+    assert.deepEqual([sentence, namedArticles(sentence)], [sentence, ids]);
 });

@@ -67,6 +67,13 @@ function applyDecree(
       for (const id of ins.named) {
         const a = base.articles.get(id);
         if (!a) missing(ins.line, id, 'deroga');
+        else if (a.node.data)
+          findings.push({
+            check: 'sin-ubicar',
+            file: d.file,
+            line: ins.line,
+            message: `el decreto deroga el artículo ${id} de las definiciones entero; se deroga cada definición citándolas`,
+          });
         else {
           mark(a.node, 'deroga', a.node.texto ?? '');
           a.node.texto = repealed();

@@ -56,13 +56,22 @@ function accionOf(verb: string): DecreeRef['accion'] {
   return 'modifica';
 }
 
-/** Article ids named in an instruction: "el artículo 5", "los artículos 5, 12-A y 30". */
+/** Article ids named in an instruction: "el artículo 5", "los artículos 5, 12-A y 30", "los artículos 10 al 13". */
 export function namedArticles(sentence: string): string[] {
   const m = /art[íi]culos?\s+(.*)/i.exec(sentence);
   if (!m) return [];
-  // The list ends where the sentence turns to the regulation ("del Reglamento ...", "aprobado por ...").
-  const list = m[1].split(/\s+(?:del?|al|en|aprobado|que|,\s*en)\s+(?!\d)|[:;]/i)[0];
-  return [...list.matchAll(/\b(\d{1,4})(?:\s*-\s*([A-Z])\b)?/g)].map((x) => (x[2] ? `${x[1]}-${x[2]}` : x[1]));
+  // The list ends where the sentence turns to the regulation ("del Reglamento ...", "aprobado por
+  // ...") or to its annexes.
+  const list = m[1].split(
+    /\s+(?:del?|en|aprobado|que|,\s*en)\s+(?!\d)|\s+al\s+(?!\d)|\s+(?:y\s+)?(?:el|los)\s+anexos?\b|[:;]/i,
+  )[0];
+  const ids: string[] = [];
+  for (const x of list.matchAll(/\b(\d{1,4})(?:\s*-\s*([A-Z])\b)?(?:\s+(?:al|a)\s+(\d{1,4})\b)?/g)) {
+    if (x[3] && !x[2] && Number(x[3]) > Number(x[1]) && Number(x[3]) - Number(x[1]) < 500)
+      for (let n = Number(x[1]); n <= Number(x[3]); n++) ids.push(String(n));
+    else ids.push(x[2] ? `${x[1]}-${x[2]}` : x[1]);
+  }
+  return ids;
 }
 
 /** "DS 023-2017-EM" from the decree's heading. */
@@ -176,6 +185,13 @@ export function parseDecree(lines: Line[], file: string, definitionsArticle?: nu
       const close = CLOSING[l.text[0]];
       let j = i;
       while (j < body.length && !(close.test(body[j].text) && (j > i || body[j].text.length > 1))) j++;
+      if (j >= body.length)
+        findings.push({
+          check: 'sin-ubicar',
+          file,
+          line: l.n,
+          message: 'la cita que empieza aquí no se cierra; se tomó hasta el final del decreto',
+        });
       const quoted = body.slice(i, Math.min(j + 1, body.length)).map((q, k, all) => {
         let text = q.text;
         if (k === 0) text = text.replace(OPEN_QUOTE, '');
