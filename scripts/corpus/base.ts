@@ -36,9 +36,9 @@ export interface BaseResult {
 }
 
 const TITLE =
-  /^T[ÍI]TULO\s+(PRIMERO|SEGUNDO|TERCERO|CUARTO|QUINTO|SEXTO|S[ÉE]PTIMO|OCTAVO|NOVENO|D[ÉE]CIMO|[IVXL]+)\b[.:\-–]*\s*(.*)$/;
-const CHAPTER = /^CAP[ÍI]TULO\s+([IVXL]+)\b[.:\-–]*\s*(.*)$/;
-const SUB = /^(?:Subcap[íi]tulo|SUBCAP[ÍI]TULO)\s+([IVXL]+)\b[.:\-–]*\s*(.*)$/;
+  /^T[ÍI]TULO\s+(PRELIMINAR|PRIMERO|SEGUNDO|TERCERO|CUARTO|QUINTO|SEXTO|S[ÉE]PTIMO|OCTAVO|NOVENO|D[ÉE]CIMO|[IVXL]+)\b[.:\-–]*\s*(.*)$/;
+const CHAPTER = /^CAP[ÍI]TULO\s+([IVXL]+|[ÚU]NICO)(?![\p{L}])[.:\-–]*\s*(.*)$/u;
+const SUB = /^(?:Subcap[íi]tulo|SUBCAP[ÍI]TULO)\s+([IVXL]+|[ÚU]NICO|[ÚU]nico)(?![\p{L}])[.:\-–]*\s*(.*)$/u;
 /** "Artículo 5.-", "Artículo 5°.-", "Artículo 5º.–", "Artículo 12-A.-", "ARTÍCULO 5.-". */
 export const ARTICLE =
   /^(?:Art[íi]culo|ART[ÍI]CULO)\s+(\d+)\s*[°º]?(?:\s*-\s*([A-Z])\b)?\s*[°º]?\s*(?:\.\s*[-–—]+|[-–—]+|\.(?=\s|$))\s*(.*)$/;

@@ -182,7 +182,7 @@ test('bad command lines are refused with the usage and write nothing', () => {
   }
 });
 
-test('a base without any article, or headings with straight quotes, are handled', () => {
+test('a base without any article, headings with straight quotes, a preliminary title and a sole chapter', () => {
   const none = compile({ base: { name: 'vacio.txt', text: 'TÍTULO PRIMERO\nNADA\n' }, amendments: [] });
   assert.deepEqual(none.refused, ['sin-texto']);
   const quoted = compile({
@@ -192,6 +192,15 @@ test('a base without any article, or headings with straight quotes, are handled'
   assert.deepEqual(quoted.refused, []);
   assert.equal(quoted.tree[0].title, 'TÍTULO: PRIMERO EL “SISTEMA”');
   assert.equal(quoted.tree[0].data![0].data![0].texto, 'Dice “sí”.');
+  const sole = compile({
+    base: { name: 'c.txt', text: 'TÍTULO PRELIMINAR\nALCANCE\n\nCAPÍTULO ÚNICO\nOBJETO\n\nArtículo 1.- Texto.\n' },
+    amendments: [],
+  });
+  assert.deepEqual(sole.refused, []);
+  assert.deepEqual(
+    [sole.tree[0].title, sole.tree[0].data![0].title],
+    ['TÍTULO: PRELIMINAR ALCANCE', 'CAPÍTULO: ÚNICO OBJETO'],
+  );
 });
 
 test('the articles an order names', () => {

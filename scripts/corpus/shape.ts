@@ -30,9 +30,9 @@ const either = (a: RegExp, b: RegExp) => ({ test: (t: string) => a.test(t) || b.
 // The definitions container sits where its article would: in a sub-chapter, or in a chapter of its own.
 const TITLE_FORMS: Record<string, { test(t: string): boolean }> = {
   '1C': /^T[IÍ]TULO: \S/,
-  '2C': /^CAP[IÍ]TULO: [IVXL]+[ \n]\S/,
+  '2C': /^CAP[IÍ]TULO: (?:[IVXL]+|[ÚU]NICO)[ \n]\S/,
   '2L': LEAF_TITLE,
-  '3C': either(/^Subcap[ií]tulo: [IVXL]+[ \n]\S/, DEFINITIONS),
+  '3C': either(/^Subcap[ií]tulo: (?:[IVXL]+|[ÚU]NICO|[ÚU]nico)[ \n]\S/, DEFINITIONS),
   '3L': LEAF_TITLE,
   '4L': either(LEAF_TITLE, DEFINITION_TITLE),
   '4C': DEFINITIONS,
