@@ -9,6 +9,10 @@ import { installTestPlatform } from '../platform/testing';
 import { DialogHost, recordingNavigation } from '../core/testing';
 import { installScriptedFutch, type ScriptedCall } from '../net/futch.testing';
 
+// The dialog fades in on timers; held, the fade cannot redraw after a test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const Q: QuestionRecord = {
   ID_QUESTION: 11,
   TITULO: 'Art. 25',

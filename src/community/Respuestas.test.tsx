@@ -8,6 +8,10 @@ import { installTestPlatform } from '../platform/testing';
 import { DialogHost, recordingNavigation } from '../core/testing';
 import { installScriptedFutch } from '../net/futch.testing';
 
+// The dialog fades in on timers; held, the fade cannot redraw after a test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const Q1: QuestionRecord = {
   ID_QUESTION: 11,
   TITULO: 'Art. 25',
@@ -54,7 +58,6 @@ afterEach(() => {
   Global.isInitialized = false;
   Global.question = undefined;
   Global.ScreenQuestion = null;
-  jest.useRealTimers();
 });
 
 describe('question board', () => {
@@ -116,7 +119,6 @@ describe('question board', () => {
   });
 
   test('sending: busy, trimmed question; success stores the list, back to it, note closes after 2000 ms; text kept', () => {
-    jest.useFakeTimers();
     const calls = installScriptedFutch().calls;
     mount();
     openForm();

@@ -11,6 +11,10 @@ import { Global } from './global';
 import { installScriptedFutch } from '../net/futch.testing';
 import { installTestPlatform } from '../platform/testing';
 
+// The dialog fades in on timers; held, the fade cannot redraw after a test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function mountModalix() {
   const ref = React.createRef<Modalix>();
   render(<Modalix ref={ref} />);

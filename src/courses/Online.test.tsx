@@ -30,6 +30,10 @@ let chat: { then?: (r: ChatRow[]) => void; added?: (r: ChatRow[]) => void; opene
 let more: Array<{ ok: (rows: ChatRow[], start: boolean) => void; fail?: (t: string) => void }>;
 let traces: string[];
 
+// The list renders its rows in batches on timers; held, they cannot redraw after a test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 beforeEach(() => {
   p = installTestPlatform();
   db = recordingRealtime();
@@ -55,7 +59,8 @@ beforeEach(() => {
   Global._log = { trace: (l: unknown) => void traces.push(String(l)) };
 });
 
-function mount(params: Record<string, unknown> = {}, size = { width: 390, height: 844 }) {
+/** Mounts the screen and lets its first orientation read land. */
+async function mount(params: Record<string, unknown> = {}, size = { width: 390, height: 844 }) {
   const navigation = { goBack: jest.fn(), navigate: jest.fn() };
   const utils = render(
     <>
@@ -63,6 +68,7 @@ function mount(params: Record<string, unknown> = {}, size = { width: 390, height
       <Online navigation={navigation} route={{ params }} width={size.width} height={size.height} />
     </>,
   );
+  await act(async () => undefined);
   return { navigation, ...utils };
 }
 
@@ -71,7 +77,7 @@ const messages = () => screen.queryAllByTestId('chat-message').map((m) => m.prop
 
 test("an unregistered user meets the profile gate; the profile's then goes back and opens the chat", async () => {
   Global.user = { ID_USUARIO: 7, EMAIL: '' };
-  const { navigation } = mount();
+  const { navigation } = await mount();
   expect(screen.getByTestId('online-spinner')).toBeTruthy();
   expect(screen.getByText('Para poder ingresar a los cursos, es necesario completar el perfil')).toBeTruthy();
   fireEvent.press(screen.getByText('Perfil'));
@@ -84,8 +90,8 @@ test("an unregistered user meets the profile gate; the profile's then goes back 
   expect(messages()).toEqual(['hola']);
 });
 
-test("slides: position text, arrows stop at both ends, the up arrow and any new setting bring back the presenter's slide", () => {
-  mount();
+test("slides: position text, arrows stop at both ends, the up arrow and any new setting bring back the presenter's slide", async () => {
+  await mount();
   expect(location()).toBe('2 de 3');
   fireEvent.press(screen.getByTestId('slide-left'));
   expect(location()).toBe('1 de 3');
@@ -110,7 +116,7 @@ test("slides: position text, arrows stop at both ends, the up arrow and any new 
 });
 
 test("typing flag is written on changes only, with the group's user id; sending leaves it set", async () => {
-  mount();
+  await mount();
   const input = screen.getByTestId('chat-input');
   fireEvent.changeText(input, 'h');
   fireEvent.changeText(input, 'ho');
@@ -128,7 +134,7 @@ test("typing flag is written on changes only, with the group's user id; sending 
 });
 
 test('sending: pending rows in front, one multi-path update, chat-send after it completes; the next chat change clears them', async () => {
-  mount();
+  await mount();
   const input = screen.getByTestId('chat-input');
   fireEvent.changeText(input, '   ');
   await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
@@ -165,7 +171,7 @@ test('without a chat the pending row stays and nothing is written; a blank first
   Global.grupal = {};
   Global.user = { ID_USUARIO: 9, NOMBRES: '  ', EMAIL: 'x@e.pe' };
   Global.firechat = (then) => then?.([]);
-  mount();
+  await mount();
   fireEvent.changeText(screen.getByTestId('chat-input'), 'hola');
   await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
   expect(screen.getAllByTestId('chat-pending')).toHaveLength(1);
@@ -174,8 +180,8 @@ test('without a chat the pending row stays and nothing is written; a blank first
   expect(traces).toContain('Send fail, ID_CHAT=undefined ');
 });
 
-test('older pages: one request at a time, the footer texts, nothing more once the start is reached; a failure clears busy', () => {
-  mount();
+test('older pages: one request at a time, the footer texts, nothing more once the start is reached; a failure clears busy', async () => {
+  await mount();
   const list = screen.getByTestId('chat-list');
   act(() => list.props.onEndReached());
   act(() => list.props.onEndReached());
@@ -197,7 +203,7 @@ test('the list asks for older pages only once the chat has been handed over', as
     chat.then = then;
     chat.added = added;
   };
-  mount();
+  await mount();
   // A pending row makes the list reach its end before the first page is there.
   fireEvent.changeText(screen.getByTestId('chat-input'), 'rapido');
   await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
@@ -210,8 +216,7 @@ test('the list asks for older pages only once the chat has been handed over', as
 });
 
 test('landscape hides the chat and input, portrait shows them again; expanded hides the slides and widens the video', async () => {
-  mount();
-  await act(async () => undefined);
+  await mount();
   act(() => p.orientation.emit('LANDSCAPE'));
   expect(screen.queryByTestId('chat-list')).toBeNull();
   expect(screen.queryByTestId('chat-input')).toBeNull();
@@ -228,8 +233,8 @@ test('landscape hides the chat and input, portrait shows them again; expanded hi
   expect(p.statusBar.calls[p.statusBar.calls.length - 1]).toEqual(['background', '#000000']);
 });
 
-test('session credentials reach the video view as the host gave them, numbers included', () => {
-  mount({ apiKey: 46123456, sessionId: '1_MX40', token: 'T==' });
+test('session credentials reach the video view as the host gave them, numbers included', async () => {
+  await mount({ apiKey: 46123456, sessionId: '1_MX40', token: 'T==' });
   expect(screen.UNSAFE_getByType(LiveVideo).props).toMatchObject({
     apiKey: '46123456',
     sessionId: '1_MX40',
@@ -238,7 +243,7 @@ test('session credentials reach the video view as the host gave them, numbers in
     height: 48,
   });
   screen.unmount();
-  mount({ apiKey: '', sessionId: {}, token: null });
+  await mount({ apiKey: '', sessionId: {}, token: null });
   expect(screen.UNSAFE_getByType(LiveVideo).props).toMatchObject({
     apiKey: undefined,
     sessionId: undefined,
@@ -246,14 +251,14 @@ test('session credentials reach the video view as the host gave them, numbers in
   });
 });
 
-test('closing clears the hub slot and removes the orientation listener', () => {
+test('closing clears the hub slot and removes the orientation listener', async () => {
   let removed = 0;
   const subscribe = p.orientation.subscribe;
   p.orientation.subscribe = (l) => {
     const stop = subscribe(l);
     return () => (removed++, stop());
   };
-  const view = mount();
+  const view = await mount();
   expect(Global.ScreenOnline).not.toBeNull();
   view.unmount();
   expect(Global.ScreenOnline).toBeNull();

@@ -10,6 +10,10 @@ import { memoryFiles, type MemoryFiles } from '../platform/files.testing';
 import { scriptedConnection, installTestPlatform } from '../platform/testing';
 import { recordHub, recordingNavigation, savedHub } from '../quiz/testing';
 
+// The dialog fades in on timers; held, the fade cannot redraw after a test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const DIR = '/test/files';
 const pdf = (name: string): CourseItem => ({
   key: 'Doc ' + name,

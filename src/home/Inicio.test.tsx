@@ -7,6 +7,10 @@ import { installScriptedFutch, type ScriptedFutch } from '../net/futch.testing';
 import { recordingLinks, installTestPlatform } from '../platform/testing';
 import Inicio from './Inicio';
 
+// The dialog fades in on timers; held, the fade cannot redraw after a test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const STORE = 'https://play.example/store/apps/details?id=com.lexmina';
 
 function mount() {

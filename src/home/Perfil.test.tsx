@@ -7,6 +7,10 @@ import { installScriptedFutch, type ScriptedReply } from '../net/futch.testing';
 import { installTestPlatform } from '../platform/testing';
 import Perfil from './Perfil';
 
+// The dialog fades in on timers; held, the fade cannot redraw after a test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 /** The scripted request channel and a session refresh that behaves like the real one towards the screen. */
 function scriptHub(
   opts: { replies?: Record<string, ScriptedReply[]>; refresh?: Array<{ user: UserRecord } | { fail: string }> } = {},

@@ -9,6 +9,10 @@ import { DialogHost, recordHub, recordingNavigation, savedHub } from './testing'
 import { applyAttempt, BOXES_KEY } from './boxes';
 import { boxStore } from './boxStore';
 
+// The dialog fades in on timers; held, the fade cannot redraw after a test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const withContent = (): CourseRecord => ({
   key: 'Induccion',
   ID_CURSO: 1,
