@@ -5,6 +5,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Layers: the platform layer and the host depend on nothing above them. Folders of src/ above platform:
+const ABOVE_PLATFORM = ['core', 'app', 'net', 'reader', 'quiz', 'courses', 'community', 'home'].join('|');
+const restrict = (regex, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
+
 export default tseslint.config(
   {
     ignores: [
@@ -49,5 +53,30 @@ export default tseslint.config(
     files: ['**/*.{js,cjs}'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: restrict(
+      `^(\\.\\./)+(${ABOVE_PLATFORM})(/|$)`,
+      'The platform layer imports nothing from the app above it: move the type down into platform or pass it in.',
+    ),
+  },
+  {
+    files: ['server/**/*.ts'],
+    // The SCAT record's normaliser is still shared from src/home until it moves to a neutral module.
+    ignores: ['server/**/*.test.ts', 'server/api/scat.ts'],
+    rules: restrict(
+      '^(\\.\\./)+src(/|$)',
+      'The host imports nothing from the app; share code through a neutral module.',
+    ),
+  },
+  {
+    // The host's tests may drive the app's platform clients against the stand-ins, nothing above them.
+    files: ['server/**/*.test.ts'],
+    ignores: ['server/api/scat.test.ts'],
+    rules: restrict(
+      `^(\\.\\./)+src/(${ABOVE_PLATFORM})(/|$)`,
+      'The host imports nothing from the app above its platform layer.',
+    ),
   },
 );

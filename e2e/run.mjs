@@ -24,7 +24,9 @@ if (process.env.LEXMINA_SKIP_BUILD !== '1' || !fs.existsSync(path.join(root, 'di
     process.exit(1);
   }
 }
-const only = process.argv.slice(2);
+// Options for the test runner (reporters) pass through; other arguments pick journeys by name.
+const runnerArgs = process.argv.slice(2).filter((a) => a.startsWith('--test-'));
+const only = process.argv.slice(2).filter((a) => !a.startsWith('--test-'));
 const files = fs
   .readdirSync(path.join(root, 'e2e'))
   .filter((f) => f.endsWith('.e2e.ts'))
@@ -35,7 +37,7 @@ if (files.length === 0) {
   console.log('e2e: no journeys found');
   process.exit(0);
 }
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=3', ...files], {
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=3', ...runnerArgs, ...files], {
   stdio: 'inherit',
   env: { ...process.env, CHROMIUM_PATH: chromium },
 });

@@ -1,7 +1,9 @@
-// npm test: lint and format check, type-check, jest, the node tests (host, realtime) and the browser journeys.
-// Every stage runs; the exit code is non-zero when any of them failed.
+// npm test: case check, lint and format check, type-check, jest, the node tests (host, realtime) and
+// the browser journeys. Every stage runs; the exit code is non-zero when any of them failed. The last
+// line sums the tests of every stage that ran tests.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = process.cwd();
@@ -25,29 +27,64 @@ const nodeTests = [
   ...find(path.join(root, 'scripts'), (p) => p.endsWith('.test.ts')),
 ];
 
+// Each test runner also writes its totals to a file of its own (node: a reporter; jest: LEXMINA_COUNTS_FILE).
+const countsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-test-'));
+const countsOf = (name) => path.join(countsDir, name + '.json');
+const nodeReporters = (name) => [
+  '--test-reporter=spec',
+  '--test-reporter-destination=stdout',
+  '--test-reporter=' + path.join(root, 'scripts', 'test-counts.mjs'),
+  '--test-reporter-destination=' + countsOf(name),
+];
+
+// `tests`: the stage runs tests and leaves its totals in its counts file.
 const stages = [
-  ['case', process.execPath, ['--import', 'tsx', 'scripts/check-case.ts']],
-  ['lint', 'npx', ['eslint', '--max-warnings=0', '.']],
-  ['format', 'npx', ['prettier', '--check', '--log-level=warn', '.']],
-  ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['jest', 'npx', ['jest', '--ci']],
-  ['node', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...nodeTests], nodeTests.length > 0],
-  ['e2e', process.execPath, ['e2e/run.mjs']],
+  { name: 'case', cmd: process.execPath, args: ['--import', 'tsx', 'scripts/check-case.ts'] },
+  { name: 'lint', cmd: 'npx', args: ['eslint', '--max-warnings=0', '.'] },
+  { name: 'format', cmd: 'npx', args: ['prettier', '--check', '--log-level=warn', '.'] },
+  { name: 'types', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'tsconfig.json'] },
+  {
+    name: 'jest',
+    cmd: 'npx',
+    args: ['jest', '--ci', '--reporters=default', '--reporters=./scripts/jest-counts.mjs'],
+    tests: true,
+  },
+  {
+    name: 'node',
+    cmd: process.execPath,
+    args: ['--import', 'tsx', '--test', '--test-concurrency=4', ...nodeReporters('node'), ...nodeTests],
+    enabled: nodeTests.length > 0,
+    tests: true,
+  },
+  { name: 'e2e', cmd: process.execPath, args: ['e2e/run.mjs', ...nodeReporters('e2e')], tests: true },
 ];
 
 const failed = [];
-for (const [name, cmd, args, enabled = true] of stages) {
+const total = { passed: 0, failed: 0, skipped: 0 };
+for (const { name, cmd, args, enabled = true, tests = false } of stages) {
   if (only.length && !only.includes(name)) continue;
   if (!enabled) {
     console.log(`\n== ${name}: nothing to run`);
     continue;
   }
   console.log(`\n== ${name}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const env = { ...process.env, LEXMINA_COUNTS_FILE: countsOf(name) };
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (r.status !== 0) failed.push(name);
+  if (!tests) continue;
+  const file = countsOf(name);
+  const c = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : { passed: 0, failed: 0, skipped: 0 };
+  // A runner that failed without naming a failed test (it crashed, or its build broke) counts as one.
+  if (r.status !== 0 && c.failed === 0) c.failed = 1;
+  for (const k of Object.keys(total)) total[k] += c[k];
 }
+fs.rmSync(countsDir, { recursive: true, force: true });
+
+const summary = `${total.passed} passed, ${total.failed} failed` + (total.skipped ? `, ${total.skipped} skipped` : '');
 if (failed.length) {
   console.error(`\nFailed stages: ${failed.join(', ')}`);
+  console.log(summary);
   process.exit(1);
 }
 console.log('\nAll stages passed.');
+console.log(summary);

@@ -6,7 +6,8 @@ import type { HostContext } from '../context';
 import { Refusal, refuse, type Call, type Endpoint } from './call';
 import { answerVote, questionAdd, questionSend, questionView } from './board';
 import { COURSE_DOCUMENTS, LEGAL_DOCUMENTS, courseDocsDir, fillDocuments, registerFiles } from './files';
-import { log, poolCurso, poolGroup } from './pool';
+import { eventLog } from './events';
+import { poolCurso, poolGroup, testEvents } from './pool';
 import { createSchema } from './schema';
 import { createScatSchema, scatDelete, scatList, scatSave } from './scat';
 import { GET_REFUSED, OTHER_SITE, READ_ONLY, siteOf } from './guard';
@@ -19,7 +20,7 @@ import { seedArticles, seedOnce } from '../seed';
 const ENDPOINTS: Record<string, Endpoint> = {
   'pool-group': poolGroup,
   'pool-curso': poolCurso,
-  log,
+  log: eventLog(testEvents),
   actualizar,
   'avatar-update': avatarUpdate,
   token,

@@ -1,7 +1,7 @@
-// Courses, timed-test questions, usage events and the scoring of finished tests.
+// Courses, timed-test questions and the scoring of finished tests, which arrive as usage events.
 import type { HostContext } from '../context';
 import { displayDate, idParam, refuse, type Endpoint } from './call';
-import { sha256 } from './session';
+import type { EventConsumer } from './events';
 
 const POOL_SIZE = 10;
 export const GENERAL_GROUP = 'Test General';
@@ -227,42 +227,13 @@ function recordTest(ctx: HostContext, userId: number, event: string, data: unkno
       .run(userId, s.course, s.score);
 }
 
-/** The JSON text of an event's data, or undefined for data too deeply nested to write back. */
-function jsonText(data: unknown): string | undefined {
-  try {
-    return JSON.stringify(data);
-  } catch {
-    return undefined;
-  }
-}
-
-export const log: Endpoint = ({ ctx, form, user, origin }) => {
-  if (form.trace === undefined) refuse('Falta el registro de eventos');
-  let batch: unknown;
-  try {
-    batch = JSON.parse(form.trace);
-  } catch {
-    refuse('El registro de eventos no es valido');
-  }
-  if (!Array.isArray(batch)) refuse('El registro de eventos no es valido');
-  const insert = ctx.db.prepare(
-    'INSERT OR IGNORE INTO events (ID_USUARIO, uid, path, event, data) VALUES (?, ?, ?, ?, ?)',
-  );
-  ctx.db.transaction(() => {
-    for (const e of batch as unknown[]) {
-      // A malformed entry is skipped so that it cannot hold the rest of the client's queue back.
-      if (!e || typeof e !== 'object') continue;
-      const { path, event, data, uid } = e as Record<string, unknown>;
-      if (typeof path !== 'string' || typeof event !== 'string') continue;
-      const dataText = data === undefined ? null : jsonText(data);
-      if (dataText === undefined) continue;
-      const key =
-        typeof uid === 'string' && uid && uid.length <= 200
-          ? 'u:' + uid
-          : 'h:' + sha256(JSON.stringify([path, event, dataText]));
-      const fresh = insert.run(user.ID_USUARIO, key, path.slice(0, 200), event.slice(0, 200), dataText).changes === 1;
-      if (fresh && path === 'pool' && Array.isArray(data)) recordTest(ctx, user.ID_USUARIO, event, data);
-    }
-  })();
-  return { ranking: rankingFor(ctx, user.ID_USUARIO), cursos: coursesFor(ctx, user.ID_USUARIO, origin) };
+/** Test events among the usage events; the log's reply is the new standings. */
+export const testEvents: EventConsumer = {
+  take(ctx, user, { path, event, data }) {
+    if (path === 'pool' && Array.isArray(data)) recordTest(ctx, user.ID_USUARIO, event, data);
+  },
+  reply: ({ ctx, user, origin }) => ({
+    ranking: rankingFor(ctx, user.ID_USUARIO),
+    cursos: coursesFor(ctx, user.ID_USUARIO, origin),
+  }),
 };

@@ -4,8 +4,8 @@ import net from 'node:net';
 import { readSettings } from '../settings';
 import { hostBase } from '../realtime';
 import { slideUri } from '../realtime/seed';
+import { openStandIn } from '../realtime/client';
 import { SLIDE_COUNT } from '../realtime/slides';
-import { openRealtime } from '../../src/platform/realtimeCore';
 
 const USAGE = 'uso: npm run live -- on "<titulo>" | off | slide N | expand on|off';
 
@@ -36,10 +36,7 @@ async function main() {
   if (!port) fail('LEXMINA_RTDB_PORT no indica el puerto del servicio en tiempo real');
   if (!(await reachable(host, port)))
     fail(`El servicio en tiempo real no responde en ${host}:${port}; inicie el host con npm start`);
-  const db = openRealtime(
-    { databaseURL: `http://${host}:${port}?ns=lexmina`, projectId: 'lexmina', emulator: `${host}:${port}` },
-    'live-cli',
-  );
+  const db = openStandIn(host, port, 'live-cli');
   let updates: Record<string, unknown>;
   let said: string;
   switch (cmd) {
@@ -65,9 +62,7 @@ async function main() {
       break;
     case 'slide': {
       const n = Number(arg);
-      const papers = await new Promise<unknown>((resolve, reject) => {
-        const stop = db.onValue('papers', (v) => (stop(), resolve(v)), reject);
-      });
+      const papers = await db.read('papers');
       const list = Array.isArray(papers) ? (papers as unknown[]) : [];
       if (!Number.isInteger(n) || n < 1 || n > list.length)
         fail(`La diapositiva debe ser un numero de 1 a ${list.length}`);

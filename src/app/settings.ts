@@ -1,5 +1,6 @@
 // Puts the loaded settings where the rest of the app reads them.
 import { Global } from '../core/global';
+import { configureRealtime } from '../platform/realtime';
 import type { Settings } from '../platform/settings';
 
 export let currentSettings: Settings | null = null;
@@ -9,4 +10,5 @@ export function applySettings(s: Settings): void {
   Global.url = s.url;
   Global.website = s.website;
   Global.storeLink = s.storeLink;
+  configureRealtime(s.firebase);
 }

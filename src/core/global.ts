@@ -14,6 +14,7 @@ import { util } from './util';
 import type {
   BannerRecord,
   ChatBuild,
+  ChatMessage,
   ChatRow,
   ConnectionInfo,
   CorpusNode,
@@ -128,6 +129,9 @@ class Hub {
   firechat_more: (more: (rows: ChatRow[], start: boolean) => void, onFail?: (t: string) => void) => void =
     notInstalled('firechat_more');
   _assembly_chat: (messages: ChatRow[], held: ChatRow[]) => ChatRow[] = notInstalled('_assembly_chat');
+  firechat_typing: (group: GroupRecord, typing: boolean) => void = notInstalled('firechat_typing');
+  firechat_message: (text: string) => ChatMessage = notInstalled('firechat_message');
+  firechat_send: (group: GroupRecord, record: ChatMessage, done: () => void) => void = notInstalled('firechat_send');
   _ins_sig_papers: () => void = () => undefined;
   photo: (options: Record<string, unknown>, then: (image: PickedImage) => void) => void = notInstalled('photo');
 

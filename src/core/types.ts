@@ -240,8 +240,5 @@ export interface PickedImage {
   percent: number;
 }
 
-/** The connection record of the platform; readers use only `type`. */
-export interface ConnectionInfo {
-  type?: string;
-  [field: string]: unknown;
-}
+/** The connection record of the platform (defined there); readers use only `type`. */
+export type { ConnectionInfo } from '../platform/types';

@@ -1,5 +1,6 @@
-// The live class screen with scripted chat callbacks and a recording database: the registration
-// gate, slides and arrows, the typing flag, sending with pending rows, older pages and layouts.
+// The live class screen with scripted chat reads and the channel's writes to a recording database:
+// the registration gate, slides and arrows, the typing flag, sending with pending rows, older pages
+// and layouts.
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
@@ -10,6 +11,7 @@ import { setRealtime } from '../platform/realtime';
 import { recordingRealtime, SERVER_TIME } from '../platform/realtime.testing';
 import { installTestPlatform } from '../platform/testing';
 import { LiveVideo } from '../platform/LiveVideo';
+import { installCourses } from './install';
 import { Online } from './Online';
 import { assemblyChat } from './rows';
 
@@ -46,6 +48,8 @@ beforeEach(() => {
   Global.ScreenOnline = null;
   Global._chats_build = {};
   chat = { opened: 0 };
+  // The channel's real writes against the recording database; its reads are scripted below.
+  installCourses(Global);
   Global.firechat = (then, added) => {
     chat.opened++;
     chat.then = then;

@@ -15,7 +15,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { textOf } from '../core/values';
 import { Global, type OnlineScreen } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ACCENT } from '../core/theme';
@@ -23,13 +22,11 @@ import type { ChatMessage, ChatRow, GroupRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
 import { LiveVideo } from '../platform/LiveVideo';
-import { realtime, type RealtimeDb } from '../platform/realtime';
 import { ZoomView } from '../platform/ZoomView';
-import { messageUpdates, senderColor, shortName, slideLocation, stepSlide } from './liveClass';
+import { senderColor, slideLocation, stepSlide } from './liveClass';
 
 export { REGISTER_FIRST } from '../core/register';
 export const DARK = '#1b2631';
-const SERVER_TIME = { '.sv': 'timestamp' };
 
 interface Props extends NavProps {
   width: number;
@@ -49,9 +46,6 @@ interface State {
   paper_location: string;
   expand: boolean;
 }
-
-const hasChat = (g: GroupRecord | undefined): g is GroupRecord =>
-  !!g && g.ID_CHAT !== undefined && g.ID_CHAT !== null && g.ID_CHAT !== '';
 
 class Online extends React.Component<Props, State> implements OnlineScreen {
   private util: UtilMixin;
@@ -165,33 +159,14 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
   }
 
   onText = (t: string) => {
-    const typing = t.length > 0;
-    const user = Global.user;
-    if (typing !== !!(user && user.typing)) {
-      if (user) user.typing = typing;
-      const g = this.state.item;
-      const db = realtime();
-      if (db && hasChat(g) && g.ID_USUARIO !== undefined && g.ID_USUARIO !== null && g.ID_USUARIO !== '') {
-        db.set('user/' + g.ID_USUARIO + '/chats/' + g.ID_CHAT + '/typing', typing).catch((e) =>
-          Global.trace('typing:', textOf(e)),
-        );
-      }
-    }
+    Global.firechat_typing(this.state.item, t.length > 0);
     this.setState({ mensaje: t });
   };
 
   send = () => {
     const text = this.state.mensaje.trim();
     if (!text) return;
-    const user = Global.user || {};
-    const db = realtime();
-    const record: ChatMessage = {
-      message: text,
-      time: db ? db.serverTime() : SERVER_TIME,
-      sender: user.ID_USUARIO,
-      nombre: shortName(user.NOMBRES, user.ID_USUARIO),
-      fase: 1,
-    };
+    const record = Global.firechat_message(text);
     const against = this.state.pendiente.length > 0 ? this.state.pendiente : this.state.chat;
     const rows = Global._assembly_chat([{ ...record, fase: 0 } as ChatRow], against);
     // The write waits for the pending row to be drawn: the database client reports its own writes
@@ -200,34 +175,18 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       (s) => ({ pendiente: rows.concat(s.pendiente), mensaje: '' }),
       () => {
         this.list.current?.scrollToOffset({ offset: 0, animated: true });
-        this.store(record, db, user.ID_USUARIO);
+        this.store(record);
       },
     );
   };
 
-  private store(record: ChatMessage, db: RealtimeDb | null, me: unknown) {
+  private store(record: ChatMessage) {
     const item = this.state.item;
-    const id = item.ID_CHAT;
-    if (!hasChat(item)) {
-      Global.trace('Send fail, ID_CHAT=' + id);
-      return;
-    }
-    Global.trace('Send chat=' + item.ID_CHAT);
-    const done = () => {
+    Global.firechat_send(item, record, () => {
       Global.futch('chat-send', { elem: record, item }, undefined, (reason) =>
         Global.toast('error: ' + Global.shown(reason)),
       );
       this.redraw();
-    };
-    if (!db) {
-      Global.trace('Send fail: sin base de datos en tiempo real');
-      done();
-      return;
-    }
-    const key = db.pushKey('chat/' + item.ID_CHAT);
-    db.update(messageUpdates(item, me, key, record, db.serverTime())).then(done, (e) => {
-      Global.trace('Send update:', textOf(e));
-      done();
     });
   }
 

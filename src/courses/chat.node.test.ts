@@ -273,6 +273,46 @@ describe('chat channel on the realtime stand-in', () => {
     assert.deepEqual(later, []);
   });
 
+  test('a sent message is stored with its receipts in one update and comes back live; typing is written on changes', async () => {
+    const group: GroupRecord = { ID_CHAT: 11, ID_USUARIO: 40 };
+    const G = hub(group, { ID_USUARIO: 13, NOMBRES: ' ana MARIA ' });
+    const channel = makeChatChannel(G, () => db);
+    const additions: ChatRow[][] = [];
+    channel.firechat(undefined, (rows) => additions.push(rows));
+    await waitFor('open', () => (G.seen.trace.includes('in chat=11, client=13') ? true : undefined));
+
+    const record = channel.firechat_message('hola a todos');
+    assert.deepEqual(record, { message: 'hola a todos', time: db.serverTime(), sender: 13, nombre: 'Ana', fase: 1 });
+    let done = 0;
+    channel.firechat_send(group, record, () => done++);
+    const rows = await waitFor('arrival', () => additions[0]);
+    assert.deepEqual(messagesOf(rows), ['hola a todos']);
+    await waitFor('completion', () => (done === 1 ? true : undefined));
+    const valueAt = (p: string) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const stop = other.onValue(p, (v) => (stop(), resolve(v as Record<string, unknown>)));
+      });
+    const key = rows[0].key_fcm;
+    const mine = await valueAt('user/13/chats/11');
+    assert.equal(mine.last_receive_key, key);
+    assert.equal(typeof mine.last_receive, 'number');
+    assert.equal((await valueAt('user/40/chats/11')).last_receive_key, key);
+    assert.equal(typeof (await valueAt('chat/11/' + key)).time, 'number');
+
+    // The flag goes under the group record's user, and only when it changes.
+    const sets: string[] = [];
+    const counting = { ...db, set: (p: string, v: unknown) => (sets.push(p + '=' + v), db.set(p, v)) } as RealtimeDb;
+    const typing = makeChatChannel(G, () => counting);
+    typing.firechat_typing(group, true);
+    typing.firechat_typing(group, true);
+    assert.deepEqual(sets, ['user/40/chats/11/typing=true']);
+    assert.equal(G.user!.typing, true);
+    const stored = await new Promise<unknown>((resolve) => {
+      const stop = other.onValue('user/40/chats/11/typing', (v) => v === true && (stop(), resolve(v)));
+    });
+    assert.equal(stored, true);
+  });
+
   test('live settings: papers and paper_setting reach the hub and both screens, started once', async () => {
     const calls: string[] = [];
     const prefetched: string[] = [];

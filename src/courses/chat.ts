@@ -1,7 +1,9 @@
 // The hub's group chat channel: the newest page, live arrivals and older pages of the group's chat,
-// kept per chat for the whole run so the live class can close and reopen without reading again.
-import type { ChatBuild, ChatRow, DialogSpec, GroupRecord, UserRecord } from '../core/types';
+// kept per chat for the whole run so the live class can close and reopen without reading again;
+// and what the live class writes: the typing flag and sent messages.
+import type { ChatBuild, ChatMessage, ChatRow, DialogSpec, GroupRecord, UserRecord } from '../core/types';
 import type { KeyedValue, RealtimeDb } from '../platform/realtimeCore';
+import { shortName } from './liveClass';
 
 export const PAGE = 20;
 
@@ -17,8 +19,30 @@ export interface ChatHub {
   _assembly_chat(messages: ChatRow[], held: ChatRow[]): ChatRow[];
 }
 
-const hasChat = (g: GroupRecord | undefined): g is GroupRecord =>
-  !!g && g.ID_CHAT !== undefined && g.ID_CHAT !== null && g.ID_CHAT !== '';
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+const hasChat = (g: GroupRecord | undefined): g is GroupRecord => !!g && present(g.ID_CHAT);
+
+/** The server time placeholder of the database's wire format, for a record made without a database. */
+const SERVER_TIME = { '.sv': 'timestamp' };
+
+/** The four writes of a sent message, applied together or not at all. */
+export function messageUpdates(
+  item: GroupRecord,
+  me: unknown,
+  key: string,
+  record: ChatMessage,
+  serverTime: object,
+): Record<string, unknown> {
+  const chat = item.ID_CHAT;
+  const mine = 'user/' + me + '/chats/' + chat;
+  const out: Record<string, unknown> = {
+    [mine + '/last_receive']: serverTime,
+    [mine + '/last_receive_key']: key,
+  };
+  if (present(item.ID_USUARIO)) out['user/' + item.ID_USUARIO + '/chats/' + chat + '/last_receive_key'] = key;
+  out['chat/' + chat + '/' + key] = record;
+  return out;
+}
 
 function errorText(e: unknown): string {
   if (typeof e === 'string') return e;
@@ -151,5 +175,56 @@ export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null) {
     );
   }
 
-  return { firechat, firechat_more };
+  /** Writes the typing flag of the group record's user when it changes; `G.user.typing` holds the last one. */
+  function firechat_typing(group: GroupRecord, typing: boolean): void {
+    const user = G.user;
+    if (typing === !!(user && user.typing)) return;
+    if (user) user.typing = typing;
+    if (!present(group.ID_CHAT) || !present(group.ID_USUARIO)) return;
+    const db = database();
+    if (!db) return;
+    db.set('user/' + group.ID_USUARIO + '/chats/' + group.ID_CHAT + '/typing', typing).catch((e) =>
+      G.trace('typing:', errorText(e)),
+    );
+  }
+
+  /** A message of the current user as stored; the database server puts in its own time. */
+  function firechat_message(text: string): ChatMessage {
+    const user = G.user || {};
+    const db = database();
+    return {
+      message: text,
+      time: db ? db.serverTime() : SERVER_TIME,
+      sender: user.ID_USUARIO,
+      nombre: shortName(user.NOMBRES, user.ID_USUARIO),
+      fase: 1,
+    };
+  }
+
+  /**
+   * Stores a message with its receipts in one multi-path update. `done` runs once the update has
+   * completed, stored or not; without a chat nothing is written and `done` does not run.
+   */
+  function firechat_send(group: GroupRecord, record: ChatMessage, done: () => void): void {
+    if (!present(group.ID_CHAT)) {
+      G.trace('Send fail, ID_CHAT=' + group.ID_CHAT);
+      return;
+    }
+    G.trace('Send chat=' + group.ID_CHAT);
+    const db = database();
+    if (!db) {
+      G.trace('Send fail: sin base de datos en tiempo real');
+      done();
+      return;
+    }
+    const key = db.pushKey('chat/' + group.ID_CHAT);
+    db.update(messageUpdates(group, record.sender, key, record, db.serverTime())).then(done, (e) => {
+      G.trace('Send update:', errorText(e));
+      done();
+    });
+  }
+
+  return { firechat, firechat_more, firechat_typing, firechat_message, firechat_send };
 }
+
+export type ChatChannel = ReturnType<typeof makeChatChannel>;

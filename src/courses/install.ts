@@ -10,6 +10,9 @@ export function installCourses(G: GlobalHub): void {
   const channel = makeChatChannel(G, realtime);
   G.firechat = channel.firechat;
   G.firechat_more = channel.firechat_more;
+  G.firechat_typing = channel.firechat_typing;
+  G.firechat_message = channel.firechat_message;
+  G.firechat_send = channel.firechat_send;
   G._assembly_chat = (messages, held) => assemblyChat(messages, held, { trace: (line) => G.trace(line) });
   G._ins_sig_papers = makeInsSigPapers(G, realtime, (uri) => platform.images.prefetch(uri));
 }

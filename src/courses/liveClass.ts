@@ -1,6 +1,4 @@
-// Plain rules of the live class screen: slide position and steps, the sender's short name and
-// colour, and the one multi-path update of a sent message.
-import type { ChatMessage, GroupRecord } from '../core/types';
+// Plain rules of the live class screen: slide position and steps, the sender's short name and colour.
 
 /** "position de count"; a slide that is not in the list is at 0. */
 export function slideLocation(papers: string[], paper: string | undefined): string {
@@ -28,25 +26,4 @@ const COLORS = ['#0086ec', '#30336b', '#e67e22', '#16a085'];
 export function senderColor(sender: unknown): string {
   const n = Number(sender);
   return COLORS[Number.isFinite(n) ? ((Math.trunc(n) % 4) + 4) % 4 : 0];
-}
-
-/** The four writes of a sent message, applied together or not at all. */
-export function messageUpdates(
-  item: GroupRecord,
-  me: unknown,
-  key: string,
-  record: ChatMessage,
-  serverTime: object,
-): Record<string, unknown> {
-  const chat = item.ID_CHAT;
-  const mine = 'user/' + me + '/chats/' + chat;
-  const out: Record<string, unknown> = {
-    [mine + '/last_receive']: serverTime,
-    [mine + '/last_receive_key']: key,
-  };
-  if (item.ID_USUARIO !== undefined && item.ID_USUARIO !== null && item.ID_USUARIO !== '') {
-    out['user/' + item.ID_USUARIO + '/chats/' + chat + '/last_receive_key'] = key;
-  }
-  out['chat/' + chat + '/' + key] = record;
-  return out;
 }

@@ -1,7 +1,6 @@
 // Connection state through netinfo on both targets.
 import NetInfo from '@react-native-community/netinfo';
-import type { ConnectionService } from './types';
-import type { ConnectionInfo } from '../core/types';
+import type { ConnectionInfo, ConnectionService } from './types';
 
 export const connection: ConnectionService = {
   fetch: () => NetInfo.fetch() as unknown as Promise<ConnectionInfo>,

@@ -1,8 +1,7 @@
 // Desktop and most mobile browsers hide the connection type, so netinfo reports "unknown" even
 // offline; here the browser's offline state is reported as type "none", and followed as it changes.
 import NetInfo from '@react-native-community/netinfo';
-import type { ConnectionService } from './types';
-import type { ConnectionInfo } from '../core/types';
+import type { ConnectionInfo, ConnectionService } from './types';
 
 export function withOffline(info: ConnectionInfo, online: boolean): ConnectionInfo {
   return online ? info : { ...info, type: 'none', isConnected: false };

@@ -2,6 +2,7 @@
 import type {
   AlertService,
   BackActionService,
+  ConnectionInfo,
   ConnectionService,
   DeviceIdService,
   KeyValueStore,
@@ -20,7 +21,6 @@ import type {
   ImageService,
   DocumentService,
 } from './types';
-import type { ConnectionInfo } from '../core/types';
 import { setPlatform, type Platform } from './index';
 
 export interface MemoryStore extends KeyValueStore {

@@ -1,13 +1,18 @@
 // The interfaces of the platform services. Screens and logic reach the device only through these,
 // so that tests can put doubles in their place (see ./index.ts and ./testing.ts).
 import type { ComponentType } from 'react';
-import type { ConnectionInfo } from '../core/types';
 
 /** Key-value store of texts. */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+}
+
+/** The connection record; readers use only `type` ("none", "cellular", "wifi", ...). */
+export interface ConnectionInfo {
+  type?: string;
+  [field: string]: unknown;
 }
 
 /** Connection state: the current record and change events. */

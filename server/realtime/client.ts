@@ -1,0 +1,32 @@
+// A client of the host's own realtime stand-in for its commands, on the official SDK.
+import { initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, update } from 'firebase/database';
+
+export interface StandInClient {
+  /** The value at a path, read once. */
+  read(path: string): Promise<unknown>;
+  /** One multi-path update at the root. */
+  update(values: Record<string, unknown>): Promise<void>;
+  close(): void;
+}
+
+export function openStandIn(host: string, port: number, name: string): StandInClient {
+  const app = initializeApp({ databaseURL: `http://${host}:${port}?ns=lexmina`, projectId: 'lexmina' }, name);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, host, port);
+  return {
+    read: (path) =>
+      new Promise((resolve, reject) => {
+        const stop = onValue(
+          ref(db, path),
+          (snap) => {
+            stop();
+            resolve(snap.val());
+          },
+          reject,
+        );
+      }),
+    update: (values) => update(ref(db), values),
+    close: () => goOffline(db),
+  };
+}
