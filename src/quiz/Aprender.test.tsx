@@ -39,7 +39,8 @@ let restore: () => void;
 let platform: ReturnType<typeof installTestPlatform>;
 let hub: ReturnType<typeof recordHub>;
 
-function mount() {
+/** Mounts the screen and lets its read of the stored review boxes land. */
+async function mount() {
   const nav = recordingNavigation();
   render(
     <>
@@ -47,6 +48,7 @@ function mount() {
       <DialogHost />
     </>,
   );
+  await act(async () => undefined);
   return nav;
 }
 /** The ring's arc as drawn: colour and filled share of the circumference. */
@@ -75,12 +77,12 @@ afterEach(() => {
   Global._modalix = undefined;
 });
 
-test('ring colour: red below 60, amber from 60, green from 80', () => {
+test('ring colour: red below 60, amber from 60, green from 80', async () => {
   expect([0, 59.9, 60, 79.9, 80, 100].map(ringColor)).toEqual([RED, RED, AMBER, AMBER, GREEN, GREEN]);
 });
 
-test('rows show name, info and alert; the ring is drawn to fill in its colour; the screen registers itself', () => {
-  mount();
+test('rows show name, info and alert; the ring is drawn to fill in its colour; the screen registers itself', async () => {
+  await mount();
   expect(screen.getByText('Cursos Disponibles')).toBeTruthy();
   expect(screen.getByText('Conceptos basicos')).toBeTruthy();
   expect(screen.getByText('Solo test')).toBeTruthy();
@@ -93,9 +95,9 @@ test('rows show name, info and alert; the ring is drawn to fill in its colour; t
   expect(Global.ScreenAprender).not.toBeNull();
 });
 
-test('unregistered: row and ring both raise the registration dialog; nothing is sent; "Perfil" opens the profile', () => {
+test('unregistered: row and ring both raise the registration dialog; nothing is sent; "Perfil" opens the profile', async () => {
   Global.user = { EMAIL: '   ' };
-  const nav = mount();
+  const nav = await mount();
   fireEvent.press(screen.getByTestId('curso-row-1'));
   expect(dialogText()).toBe(REGISTER_TEXT);
   fireEvent.press(screen.getByText('Perfil'));
@@ -107,8 +109,8 @@ test('unregistered: row and ring both raise the registration dialog; nothing is 
   expect(hub.events).toEqual([]);
 });
 
-test('a course whose first section has items opens the classroom with the record', () => {
-  const nav = mount();
+test('a course whose first section has items opens the classroom with the record', async () => {
+  const nav = await mount();
   fireEvent.press(screen.getByTestId('curso-row-1'));
   expect(nav.calls).toEqual([['Salon', (Global.cursos as CourseRecord[])[0]]]);
   expect(hub.requests).toEqual([]);
@@ -118,30 +120,33 @@ test('a course whose first section has items opens the classroom with the record
 test.each([
   ['no sections', '2', 'EPP'],
   ['an empty first section', '3', 'Alto Riesgo'],
-])('a course with %s starts its test from the row; busy row ignores taps; the reply opens the test', (_n, id, key) => {
-  const nav = mount();
-  fireEvent.press(screen.getByTestId('curso-row-' + id));
-  expect(hub.requests).toHaveLength(1);
-  expect(hub.requests[0].path).toBe('pool-curso');
-  expect(hub.requests[0].params).toEqual({ curso: { ID_CURSO: id === '2' ? 2 : '3', PLACEHOLDER: null } });
-  expect(hub.events.map((e) => [e.event.event, e.event.data])).toEqual([
-    ['push-test-curso', key],
-    ['push-curso', key],
-  ]);
-  expect(screen.getByTestId('curso-busy-' + id)).toBeTruthy();
-  expect(screen.queryByTestId('curso-test-' + id)).toBeNull();
-  fireEvent.press(screen.getByTestId('curso-row-' + id));
-  expect(hub.requests).toHaveLength(1);
+])(
+  'a course with %s starts its test from the row; busy row ignores taps; the reply opens the test',
+  async (_n, id, key) => {
+    const nav = await mount();
+    fireEvent.press(screen.getByTestId('curso-row-' + id));
+    expect(hub.requests).toHaveLength(1);
+    expect(hub.requests[0].path).toBe('pool-curso');
+    expect(hub.requests[0].params).toEqual({ curso: { ID_CURSO: id === '2' ? 2 : '3', PLACEHOLDER: null } });
+    expect(hub.events.map((e) => [e.event.event, e.event.data])).toEqual([
+      ['push-test-curso', key],
+      ['push-curso', key],
+    ]);
+    expect(screen.getByTestId('curso-busy-' + id)).toBeTruthy();
+    expect(screen.queryByTestId('curso-test-' + id)).toBeNull();
+    fireEvent.press(screen.getByTestId('curso-row-' + id));
+    expect(hub.requests).toHaveLength(1);
 
-  const pools = [{ question: 'q', variant: [], answer: 'a' }];
-  act(() => hub.requests[0].ok({ pools }));
-  expect(nav.calls).toEqual([['PoolGroup', { pools }]]);
-  expect(screen.queryByTestId('curso-busy-' + id)).toBeNull();
-  expect(screen.getByTestId('curso-test-' + id)).toBeTruthy();
-});
+    const pools = [{ question: 'q', variant: [], answer: 'a' }];
+    act(() => hub.requests[0].ok({ pools }));
+    expect(nav.calls).toEqual([['PoolGroup', { pools }]]);
+    expect(screen.queryByTestId('curso-busy-' + id)).toBeNull();
+    expect(screen.getByTestId('curso-test-' + id)).toBeTruthy();
+  },
+);
 
-test('two tests fetch at once, each with its own spinner; a failure alerts its text and brings the ring back', () => {
-  const nav = mount();
+test('two tests fetch at once, each with its own spinner; a failure alerts its text and brings the ring back', async () => {
+  const nav = await mount();
   fireEvent.press(screen.getByTestId('curso-test-1'));
   fireEvent.press(screen.getByTestId('curso-test-2'));
   expect(screen.getByTestId('curso-busy-1')).toBeTruthy();
@@ -154,8 +159,8 @@ test('two tests fetch at once, each with its own spinner; a failure alerts its t
   expect(nav.calls).toEqual([]);
 });
 
-test('Update() after a test reply redraws the rings with the new fill', () => {
-  mount();
+test('Update() after a test reply redraws the rings with the new fill', async () => {
+  await mount();
   Global.cursos = [{ ...testOnly(), fill: 80 }];
   act(() => Global.ScreenAprender?.Update());
   expect(arc('2')).toEqual({ color: GREEN, fill: 80 });
@@ -163,11 +168,11 @@ test('Update() after a test reply redraws the rings with the new fill', () => {
 });
 
 describe('without start-up data', () => {
-  test('notice with "Reanudar": busy while it retries, then the list', () => {
+  test('notice with "Reanudar": busy while it retries, then the list', async () => {
     Global.isInitialized = false;
     let done: (() => void) | undefined;
     Global.UpdateUser = (onDone) => void (done = onDone);
-    mount();
+    await mount();
     expect(screen.getByText('No se pudo conectar a la red')).toBeTruthy();
     fireEvent.press(screen.getByText('Reanudar'));
     expect(screen.getByTestId('atencion-busy')).toBeTruthy();
@@ -176,10 +181,10 @@ describe('without start-up data', () => {
     expect(screen.getByText('Cursos Disponibles')).toBeTruthy();
   });
 
-  test('a failed retry alerts the reason and offers "Reanudar" again', () => {
+  test('a failed retry alerts the reason and offers "Reanudar" again', async () => {
     Global.isInitialized = false;
     Global.UpdateUser = (_onDone, onFail) => onFail?.({ code: 'offline' });
-    mount();
+    await mount();
     fireEvent.press(screen.getByText('Reanudar'));
     expect(platform.alert.shown).toEqual(['Ocurrió un error inesperado. Inténtelo de nuevo.']);
     expect(screen.getByText('Reanudar')).toBeTruthy();
@@ -210,7 +215,7 @@ test('per course the questions to practise, read from the device; "Repasar error
   boxes = applyAttempt(boxes, [{ ...boxes['3'].question, response: true }], day(3));
   platform.storage.data.set(BOXES_KEY, JSON.stringify(boxes));
 
-  const nav = mount();
+  const nav = await mount();
   await act(async () => void (await boxStore.load()));
   expect(screen.getByTestId('curso-repasar-1').props.children).toBe('2 preguntas por repasar');
   expect(screen.getByTestId('curso-repasar-2').props.children).toBe('0 preguntas por repasar');
