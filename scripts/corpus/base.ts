@@ -1,6 +1,6 @@
 // The regulation's own text: headings, articles and the definitions article become the tree.
 import type { CorpusNode } from '../../src/core/types';
-import { curlyQuotes, paragraphs, type Line, type Paragraph } from './text';
+import { curlyQuotes, paragraphs, typicalWidth, type Line, type Paragraph } from './text';
 
 export interface Finding {
   check: string;
@@ -112,6 +112,7 @@ export function parseBase(lines: Line[], file: string): BaseResult {
   const articles = new Map<string, ArticleRef>();
   const order: ArticleRef[] = [];
   let definitions: Definitions | undefined;
+  const typical = typicalWidth(lines);
 
   let title: Open | null = null;
   let chapter: Open | null = null;
@@ -144,7 +145,7 @@ export function parseBase(lines: Line[], file: string): BaseResult {
     if (!article) return;
     const { ref, lines: body } = article;
     article = null;
-    const paras = paragraphs(body);
+    const paras = paragraphs(body, undefined, typical);
     if (paras.length && isDefinitions(paras[0].text) && !definitions) {
       const first = paras[0].text.replace(DEFINITIONS_HEAD, '');
       const rest = first ? [{ ...paras[0], text: first }, ...paras.slice(1)] : paras.slice(1);
@@ -277,7 +278,7 @@ export function parseBase(lines: Line[], file: string): BaseResult {
         findings.push({ check: 'orden', file, line: l.n, message: `el artículo ${id} viene después del ${prev.id}` });
       articles.set(id, ref);
       order.push(ref);
-      article = { ref, lines: m[3] ? [{ n: l.n, text: m[3] }] : [] };
+      article = { ref, lines: m[3] ? [{ n: l.n, text: m[3], width: t.length }] : [] };
     } else if (AFTER_ARTICLES.test(t)) {
       finishArticle();
       flushLoose();

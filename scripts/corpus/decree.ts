@@ -2,7 +2,7 @@
 // (modify, incorporate, repeal), read from the operative part of the published text.
 import type { DecreeRef } from '../../src/core/types';
 import { ARTICLE, articleText, definitionItems, DEFINITION_ITEM, type Finding } from './base';
-import { monthNumber, numberFromWords, paragraphs, type Line } from './text';
+import { monthNumber, numberFromWords, paragraphs, typicalWidth, type Line } from './text';
 
 export interface NewWording {
   /** Article id ("5", "12-A"), or for a definition its term. */
@@ -118,12 +118,12 @@ function decreeDate(lines: Line[]): string | null {
 }
 
 /** Splits quoted text into whole articles, as in the regulation. */
-function quotedArticles(lines: Line[]): { articles: NewWording[]; rest: Line[] } {
+function quotedArticles(lines: Line[], typical: number): { articles: NewWording[]; rest: Line[] } {
   const articles: NewWording[] = [];
   const rest: Line[] = [];
   let cur: { w: NewWording; body: Line[] } | null = null;
   const finish = () => {
-    if (cur) cur.w.texto = articleText(paragraphs(cur.body));
+    if (cur) cur.w.texto = articleText(paragraphs(cur.body, undefined, typical));
     cur = null;
   };
   for (const l of lines) {
@@ -133,7 +133,7 @@ function quotedArticles(lines: Line[]): { articles: NewWording[]; rest: Line[] }
       const suffix = m[2] ?? '';
       cur = {
         w: { id: suffix ? `${m[1]}-${suffix}` : m[1], number: Number(m[1]), suffix, texto: '', line: l.n },
-        body: m[3] ? [{ n: l.n, text: m[3] }] : [],
+        body: m[3] ? [{ n: l.n, text: m[3], width: l.text.length }] : [],
       };
       articles.push(cur.w);
     } else if (cur) cur.body.push(l);
@@ -167,6 +167,7 @@ export function parseDecree(lines: Line[], file: string, definitionsArticle?: nu
       message: 'no se encontró la fecha del decreto («Dado en ... a los ... días del mes de ...»)',
     });
 
+  const typical = typicalWidth(lines);
   const start = lines.findIndex((l) => DECRETA.test(l.text));
   const endAt = lines.findIndex((l, i) => i > start && GIVEN.test(l.text));
   const body = lines.slice(start + 1, endAt >= 0 ? endAt : lines.length);
@@ -210,7 +211,7 @@ export function parseDecree(lines: Line[], file: string, definitionsArticle?: nu
         continue;
       }
       if (current.annex) continue;
-      const { articles, rest } = quotedArticles(quoted);
+      const { articles, rest } = quotedArticles(quoted, typical);
       current.articles.push(...articles);
       const leftover = rest.filter((r) => r.text);
       if (leftover.length === 0) continue;

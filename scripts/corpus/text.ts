@@ -5,6 +5,17 @@ export interface Line {
   /** 1-based line number in the source file. */
   n: number;
   text: string;
+  /** Printed length of the source line, when `text` is only its end (the words after "Artículo N.-"). */
+  width?: number;
+}
+
+/** The length of a full printed line of the file: most lines are as long or shorter. */
+export function typicalWidth(lines: Line[]): number {
+  const lengths = lines
+    .map((l) => l.text.length)
+    .filter((n) => n > 0)
+    .sort((a, b) => a - b);
+  return lengths.length ? lengths[Math.floor(lengths.length * 0.9)] : 0;
 }
 
 /** Where a finding points: a file and a line, or a range of lines. */
@@ -91,11 +102,19 @@ export interface Paragraph {
 /**
  * Joins the lines the page broke inside a paragraph. A blank line, a list marker or a line after
  * a sentence end (".", ":", ";") starts a new paragraph; a word cut with a hyphen is mended.
- * Lines for which `standalone` holds are paragraphs of their own.
+ * Lines for which `standalone` holds are paragraphs of their own. `typical` is the file's line
+ * width (`typicalWidth`); without it no line counts as short.
  */
-export function paragraphs(lines: Line[], standalone: (text: string) => boolean = () => false): Paragraph[] {
+export function paragraphs(
+  lines: Line[],
+  standalone: (text: string) => boolean = () => false,
+  typical = 0,
+): Paragraph[] {
   const out: Paragraph[] = [];
   let cur: Paragraph | null = null;
+  // A line far shorter than the column ends its paragraph even without a stop, as a heading
+  // ("Artículo 5.- Objeto") does before the sentence that follows it.
+  let lastShort = false;
   for (const l of lines) {
     if (!l.text) {
       cur = null;
@@ -107,7 +126,9 @@ export function paragraphs(lines: Line[], standalone: (text: string) => boolean 
       continue;
     }
     const startsLower = /^[a-záéíóúüñ]/.test(l.text) && !ITEM_START.test(l.text);
-    if (cur && !ITEM_START.test(l.text) && (startsLower || !/[.:;!?»”)]$/.test(cur.text))) {
+    const wasShort = lastShort;
+    lastShort = typical > 0 && (l.width ?? l.text.length) < typical * 0.5;
+    if (cur && !ITEM_START.test(l.text) && (startsLower || (!/[.:;!?»”)]$/.test(cur.text) && !wasShort))) {
       if (/[a-záéíóúüñ]-$/i.test(cur.text) && startsLower) cur.text = cur.text.slice(0, -1) + l.text;
       else cur.text += ' ' + l.text;
       cur.to = l.n;
