@@ -121,6 +121,8 @@ class Hub {
   _InstallNotification: () => void = notInstalled('_InstallNotification');
   _RouteNotification: (payload: PushPayload) => void = notInstalled('_RouteNotification');
   log: Log = () => undefined;
+  /** Sends the queued usage events now (after a start or a reconnection). */
+  _DrainLog: () => void = () => undefined;
   _IndexCorpus: () => void = () => undefined;
   GoToPath: (key: unknown) => CorpusNode | undefined = () => undefined;
   ParseHtml: (request: PageRequest) => HtmlPage = notInstalled('ParseHtml');

@@ -1,5 +1,5 @@
 import { Global } from '../core/global';
-import { memoryStorage, installTestPlatform } from '../platform/testing';
+import { memoryStorage, installTestPlatform, scriptedConnection } from '../platform/testing';
 import { installNet } from './install';
 import { TRACE_KEY } from './eventLog';
 import { installScriptedFutch } from './futch.testing';
@@ -67,13 +67,16 @@ describe('usage event log', () => {
 
   // Each script reports events and answers batches (by their number, from 0) in the given order.
   test.each([
-    ['earlier batch fails, later succeeds', ['a', 'b', 'fail 0', 'ok 1'], []],
-    ['later succeeds first, earlier fails last', ['a', 'b', 'ok 1', 'fail 0'], []],
-    ['earlier succeeds, later fails', ['a', 'b', 'ok 0', 'fail 1'], ['b']],
-    ['both fail', ['a', 'b', 'fail 1', 'fail 0'], ['a', 'b']],
-    ['an event reported between two replies', ['a', 'b', 'fail 0', 'c', 'ok 1', 'fail 2'], ['c']],
-    ['three overlapping, only the first succeeds', ['a', 'b', 'c', 'fail 2', 'ok 0', 'fail 1'], ['b', 'c']],
-  ])('%s', async (_name, script, left) => {
+    ['a later event waits for the batch out, then follows', ['a', 'b', 'ok 0', 'ok 1'], [['a'], ['b']], []],
+    ['a failed batch keeps everything and sends nothing more', ['a', 'b', 'fail 0'], [['a']], ['a', 'b']],
+    ['the first goes, the follower fails', ['a', 'b', 'ok 0', 'fail 1'], [['a'], ['b']], ['b']],
+    [
+      'after a failure the next event takes the whole queue',
+      ['a', 'b', 'fail 0', 'c', 'ok 1'],
+      [['a'], ['a', 'b', 'c']],
+      [],
+    ],
+  ])('%s', async (_name, script, batches, left) => {
     const t = fresh();
     for (const step of script) {
       const [verb, n] = step.split(' ');
@@ -82,8 +85,74 @@ describe('usage event log', () => {
       else Global.log(t.ev(verb));
       await flush();
     }
+    expect(t.net.of('log').map((_c, i) => t.sent(i))).toEqual(batches);
     expect(t.queued()).toEqual(left);
     expect(t.stored()).toEqual(left);
+  });
+
+  test('a long queue goes in batches of at most 500 events or 1 MB, oldest first, until it is empty', async () => {
+    const small = Array.from({ length: 1100 }, (_v, i) => ({ path: 'p', event: 's' + i, data: '', uid: 'u' + i }));
+    // Wide events of about 300 KB: three fit a batch, a fourth does not.
+    const wide = Array.from({ length: 5 }, (_v, i) => ({
+      path: 'p',
+      event: 'w' + i,
+      data: 'ñ'.repeat(150000),
+      uid: 'w' + i,
+    }));
+    const t = fresh(JSON.stringify([...small, ...wide]));
+    const onOk = jest.fn();
+    Global.log(t.ev('last'), onOk);
+    await flush();
+    for (let i = 0; i < 10 && Global._trace.length; i++) {
+      const call = t.net.of('log')[i];
+      expect(Buffer.byteLength(String(call.post!.trace))).toBeLessThanOrEqual(1024 * 1024);
+      call.ok({ n: i });
+      await flush();
+    }
+    const sizes = t.net.of('log').map((_c, i) => t.sent(i).length);
+    expect(sizes).toEqual([500, 500, 100 + 3, 2 + 1]);
+    expect(t.net.of('log').flatMap((_c, i) => t.sent(i))).toEqual(
+      [...small, ...wide].map((e) => e.event).concat('last'),
+    );
+    expect(t.stored()).toEqual([]);
+    expect(onOk).toHaveBeenCalledTimes(1);
+    expect(onOk).toHaveBeenCalledWith({ n: 3 });
+  });
+
+  test('an event too large for any batch is refused at once and blocks nothing', async () => {
+    const t = fresh();
+    const onFail = jest.fn();
+    Global.log({ path: 'p', event: 'enorme', data: 'x'.repeat(1024 * 1024) }, undefined, onFail);
+    Global.log(t.ev('a'));
+    await flush();
+    expect(onFail).toHaveBeenCalledWith('El evento es demasiado grande para enviarlo');
+    expect(t.sent(0)).toEqual(['a']);
+  });
+
+  test('the queue goes out when the connection comes back and when "home" has been applied', async () => {
+    const stored = [{ path: 'p', event: 'guardado', data: '', uid: 'u-1' }];
+    const storage = memoryStorage({ [TRACE_KEY]: JSON.stringify(stored) });
+    const connection = scriptedConnection({ type: 'none' });
+    installTestPlatform({ storage, connection });
+    installNet(Global);
+    const net = installScriptedFutch();
+    Global._trace = [];
+    Global._trace_init = false;
+    Global._WatchConnection();
+    connection.emit({ type: 'none', isConnected: false });
+    await flush();
+    expect(net.of('log')).toHaveLength(0);
+    connection.emit({ type: 'wifi', isConnected: true });
+    await flush();
+    expect(net.of('log')).toHaveLength(1);
+    net.of('log')[0].fail('La sesion no es valida');
+    await flush();
+    Global._InitializeUser({ user: { ID_USUARIO: 1 } } as never);
+    await flush();
+    expect(net.of('log')).toHaveLength(2);
+    net.of('log')[1].ok({});
+    await flush();
+    expect(storage.data.get(TRACE_KEY)).toBe('[]');
   });
 
   test.each([['{not json'], ['{"a":1}'], ['"texto"']])(
@@ -119,7 +188,7 @@ describe('usage event log', () => {
     Global.log(t.ev('a'));
     Global.log(t.ev('b'));
     await flush();
-    expect(t.sent(0)).toEqual(['old', 'a']);
-    expect(t.sent(1)).toEqual(['old', 'a', 'b']);
+    expect(t.net.of('log')).toHaveLength(1);
+    expect(t.sent(0)).toEqual(['old', 'a', 'b']);
   });
 });

@@ -102,6 +102,8 @@ export function installSession(G: GlobalHub): SessionState {
       state.applied = true;
       guard('papers:', () => G._ins_sig_papers());
     }
+    // The session is open now: events queued by an earlier run go out.
+    guard('log:', () => G._DrainLog());
   };
 
   const applyTopics = (reply: HomeReply) => {
