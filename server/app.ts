@@ -100,12 +100,18 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     return sendStatus(reply, status);
   });
   let realtime: RealtimeHandle | null = null;
-  try {
-    realtime = await startRealtime(ctx);
-  } catch (e) {
-    console.error('realtime stand-in did not start:', e instanceof Error ? e.message : e);
+  const attach = /^([\d.]+):(\d{1,5})$/.exec(settings.rtdbAttach);
+  if (attach) {
+    // One of several host processes: the primary runs the stand-in for all of them.
+    ctx.realtime = { host: attach[1], port: Number(attach[2]) };
+  } else {
+    try {
+      realtime = await startRealtime(ctx);
+    } catch (e) {
+      console.error('realtime stand-in did not start:', e instanceof Error ? e.message : e);
+    }
+    if (realtime) ctx.realtime = { host: realtime.host, port: realtime.port };
   }
-  if (realtime) ctx.realtime = { host: realtime.host, port: realtime.port };
 
   app.get('/config.json', async (_req, reply) => {
     reply.header('cache-control', 'no-store');

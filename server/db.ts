@@ -10,7 +10,28 @@ export function openDb(dataDir: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   keepStatements(db);
+  writeTransactions(db);
   return db;
+}
+
+/**
+ * Every transaction in the host writes. Begun DEFERRED, one that reads first and then writes fails
+ * at once with "database is locked" when another process wrote meanwhile (SQLite cannot wait
+ * there without breaking isolation); begun IMMEDIATE it takes the write lock first and waits its
+ * turn under busy_timeout.
+ */
+function writeTransactions(db: Database.Database): void {
+  const make = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const t = make(fn);
+    const run = (...args: unknown[]) => t.immediate(...args);
+    return Object.assign(run, {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    });
+  }) as typeof db.transaction;
 }
 
 /**

@@ -1,9 +1,18 @@
-// Starts the service host with the settings from the environment.
-import { readSettings } from './settings';
+// Starts the service host with the settings from the environment: one process, or with
+// LEXMINA_WORKERS several that share the port and the SQLite file (WAL), under a primary that
+// prepares the data folder, runs the realtime stand-in and passes push messages between them.
+import cluster, { type Worker } from 'node:cluster';
+import os from 'node:os';
+import { readSettings, type HostSettings } from './settings';
 import { startHost } from './app';
+import { openDb } from './db';
+import { prepareData } from './api';
+import { fillMedia } from './api/files';
+import { SESSION_KEY_FILE } from './api/session';
+import { ensureSecret, type RelayMessage } from './push';
+import { startRealtime } from './realtime';
 
-async function main() {
-  const settings = readSettings();
+async function single(settings: HostSettings) {
   const host = await startHost(settings);
   console.log(`Lexmina host listening on ${host.address}`);
   let closing = false;
@@ -15,6 +24,109 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+async function worker(settings: HostSettings) {
+  const host = await startHost(settings);
+  process.send?.({ type: 'listening', address: host.address });
+  let closing = false;
+  process.on('SIGTERM', async () => {
+    if (closing) return;
+    closing = true;
+    await host.close().catch(() => undefined);
+    process.exit(0);
+  });
+  // The primary handles Ctrl-C for the whole group.
+  process.on('SIGINT', () => undefined);
+}
+
+async function primary(settings: HostSettings, count: number) {
+  // Everything a fresh data folder needs is done once here, before any worker opens it.
+  const db = openDb(settings.dataDir);
+  const ctx = { settings, db, sessionKey: ensureSecret(settings.dataDir, SESSION_KEY_FILE) };
+  await prepareData(ctx);
+  fillMedia(settings.mediaDir);
+  ensureSecret(settings.dataDir);
+  const realtime = settings.rtdbUrl ? null : await startRealtime(ctx);
+  db.close();
+  const env: Record<string, string> = {};
+  if (realtime) env.LEXMINA_RTDB_ATTACH = `${realtime.host}:${realtime.port}`;
+
+  let closing = false;
+  let announced = false;
+  const workers = new Set<Worker>();
+  const pending = new Map<string, { from: Worker; left: number; delivered: number; timer: NodeJS.Timeout }>();
+
+  const fork = () => {
+    const w = cluster.fork(env);
+    workers.add(w);
+    w.on('message', (m: RelayMessage | { type: 'listening'; address: string }) => {
+      if (m.type === 'listening') {
+        if (!announced) {
+          announced = true;
+          console.log(`Lexmina host listening on ${m.address} (${count} processes)`);
+        }
+        return;
+      }
+      if (m.type === 'push-send') {
+        const others = [...workers].filter((o) => o !== w && o.isConnected());
+        if (!others.length) return w.send({ ...m, type: 'push-sent', delivered: 0 });
+        const key = `${w.id}:${m.id}`;
+        const finish = () => {
+          const p = pending.get(key);
+          if (!p) return;
+          pending.delete(key);
+          clearTimeout(p.timer);
+          if (p.from.isConnected()) p.from.send({ ...m, type: 'push-sent', delivered: p.delivered });
+        };
+        pending.set(key, { from: w, left: others.length, delivered: 0, timer: setTimeout(finish, 900) });
+        for (const o of others) o.send({ ...m, type: 'push-deliver', id: m.id, origin: w.id });
+      } else if (m.type === 'push-delivered') {
+        const key = `${m.origin}:${m.id}`;
+        const p = pending.get(key);
+        if (!p) return;
+        p.delivered += m.delivered ?? 0;
+        if (--p.left === 0) {
+          pending.delete(key);
+          clearTimeout(p.timer);
+          if (p.from.isConnected()) p.from.send({ ...m, type: 'push-sent', delivered: p.delivered });
+        }
+      }
+    });
+    w.on('exit', (code, signal) => {
+      workers.delete(w);
+      if (closing) return;
+      console.error(`host process ${w.process.pid} ended (${signal ?? code}); starting another`);
+      setTimeout(fork, 200);
+    });
+  };
+  for (let i = 0; i < count; i++) fork();
+
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    await Promise.all(
+      [...workers].map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            w.once('exit', () => resolve());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+    await realtime?.close().catch(() => undefined);
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function main() {
+  const settings = readSettings();
+  const count = settings.workers === 0 ? os.availableParallelism() : settings.workers;
+  if (cluster.isWorker) return worker(settings);
+  if (count <= 1) return single(settings);
+  return primary(settings, count);
 }
 
 main().catch((e) => {

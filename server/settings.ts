@@ -33,6 +33,8 @@ export interface HostSettings {
   trustProxy: string;
   /** Host processes sharing the port and the database file; 0 means one per core. */
   workers: number;
+  /** Set by the primary process for its workers: "host:port" of the realtime stand-in it runs. */
+  rtdbAttach: string;
 }
 
 function int(v: string | undefined, d: number): number {
@@ -69,5 +71,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       .filter(Boolean)
       .join(','),
     workers: int(env.LEXMINA_WORKERS, 1),
+    rtdbAttach: env.LEXMINA_RTDB_ATTACH || '',
   };
 }

@@ -61,9 +61,16 @@ const SHOW = new Intl.DateTimeFormat('es-PE', {
   hour12: false,
 });
 
+const shown = new Map<string, string>();
+
 /** SQLite's UTC "YYYY-MM-DD HH:MM:SS" as a display text in Peru's time. */
 export function displayDate(sqlUtc: string): string {
+  // The same few dates come back in every list; formatting them is the slow part.
+  const held = shown.get(sqlUtc);
+  if (held !== undefined) return held;
   const d = new Date(sqlUtc.replace(' ', 'T') + 'Z');
-  if (Number.isNaN(d.getTime())) return '';
-  return SHOW.format(d).replace(',', '');
+  const text = Number.isNaN(d.getTime()) ? '' : SHOW.format(d).replace(',', '');
+  if (shown.size >= 10000) shown.clear();
+  shown.set(sqlUtc, text);
+  return text;
 }

@@ -53,23 +53,71 @@ describe('notices, banners, push token, live class and chat', () => {
     for (const id of [42, 'abc', undefined]) assert.equal((await c.call('banner', { id_banner: id })).ok, false);
   });
 
-  it('stores the push token for the session user, moving a token that changed hands', async () => {
+  it('binds a push token to the session user; another user takes it only with the stream secret', async () => {
     const a = new Client(t.url);
     const b = new Client(t.url);
     const ua = (await a.home('device-token-a')).user.ID_USUARIO;
     const ub = (await b.home('device-token-b')).user.ID_USUARIO;
-    await a.ok('token', { token: 'push-token-1' });
-    await b.ok('token', { token: 'push-token-1' });
-    const d = db();
-    try {
-      assert.deepEqual(d.prepare('SELECT ID_USUARIO FROM push_tokens WHERE token = ?').all('push-token-1'), [
-        { ID_USUARIO: ub },
-      ]);
-      assert.notEqual(ua, ub);
-    } finally {
-      d.close();
+    const owner = (token: string) => {
+      const d = db();
+      try {
+        return d.prepare('SELECT ID_USUARIO FROM push_tokens WHERE token = ?').all(token);
+      } finally {
+        d.close();
+      }
+    };
+    const reg = await fetch(t.url + '/push/register', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    }).then((r) => r.json() as Promise<{ body: { token: string; secret: string } }>);
+    const { token, secret } = reg.body;
+    await a.ok('token', { token });
+    await a.ok('token', { token });
+    for (const proof of [undefined, 'no-es-el-secreto', token]) {
+      const r = await b.call('token', { token }, proof === undefined ? undefined : { secret: proof });
+      assert.deepEqual(r, { ok: false, body: 'Este token de notificaciones está registrado para otro usuario' });
     }
+    assert.deepEqual(owner(token), [{ ID_USUARIO: ua }]);
+    // The device itself, now used by b, shows its stream secret.
+    await b.ok('token', { token }, { secret });
+    assert.deepEqual(owner(token), [{ ID_USUARIO: ub }]);
+    // A token from a messaging service the host cannot check never moves.
+    await a.ok('token', { token: 'fcm-token-1' });
+    assert.equal((await b.call('token', { token: 'fcm-token-1' }, { secret })).ok, false);
     assert.equal((await a.call('token', {})).ok, false);
+  });
+
+  it('limits push registrations per address and per session, and token calls per user', async () => {
+    const h = await startTestHost();
+    try {
+      const c = new Client(h.url);
+      await c.home('device-flood');
+      const register = (cookie: boolean) =>
+        fetch(h.url + '/push/register', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(cookie ? c.headers() : {}) },
+          body: '{}',
+        });
+      const withSession = [];
+      for (let i = 0; i < 11; i++) withSession.push((await register(true)).status);
+      assert.deepEqual(withSession, [...Array(10).fill(200), 429]);
+      const anonymous = [];
+      for (let i = 0; i < 120; i++) anonymous.push((await register(false)).status);
+      // Ten went with the session already; the address allows 120 in all.
+      assert.equal(anonymous.filter((s) => s === 200).length, 109);
+      const refused = await register(false);
+      assert.equal(refused.status, 429);
+      assert.deepEqual(await refused.json(), {
+        ok: false,
+        body: 'Demasiadas solicitudes seguidas; inténtalo de nuevo en unos minutos',
+      });
+      const tokens = [];
+      for (let i = 0; i < 21; i++) tokens.push((await c.call('token', { token: 'token-' + i })).ok);
+      assert.deepEqual(tokens, [...Array(20).fill(true), false]);
+    } finally {
+      await h.stop();
+    }
   });
 
   it('gives the live-video credentials from the settings', async () => {
@@ -85,8 +133,18 @@ describe('notices, banners, push token, live class and chat', () => {
     assert.deepEqual(await c.ok('chat-send', { elem, item: grupal }), { success: true });
     const d = db();
     try {
-      const row = d.prepare('SELECT ID_CHAT, ID_USUARIO, message FROM chat_messages ORDER BY id DESC LIMIT 1').get();
-      assert.deepEqual(row, { ID_CHAT: grupal.ID_CHAT, ID_USUARIO: user.ID_USUARIO, message: 'Buenos dias, grupo' });
+      const row = d
+        .prepare('SELECT ID_CHAT, ID_USUARIO, message, elem FROM chat_messages ORDER BY id DESC LIMIT 1')
+        .get() as { elem: string };
+      assert.deepEqual(
+        { ...row, elem: JSON.parse(row.elem) },
+        {
+          ID_CHAT: grupal.ID_CHAT,
+          ID_USUARIO: user.ID_USUARIO,
+          message: 'Buenos dias, grupo',
+          elem: { ...elem, message: 'Buenos dias, grupo', sender: user.ID_USUARIO },
+        },
+      );
     } finally {
       d.close();
     }

@@ -19,6 +19,30 @@ export function absolute(origin: string, address: unknown): unknown {
   return typeof address === 'string' && address.startsWith('/') ? origin + address : address;
 }
 
+/** Each course's content with absolute addresses, parsed again only when its stored text changes. */
+const contents = new WeakMap<HostContext, Map<string, { text: string; value: unknown }>>();
+
+function courseContent(ctx: HostContext, c: CourseRow, origin: string): unknown {
+  let byCourse = contents.get(ctx);
+  if (!byCourse) contents.set(ctx, (byCourse = new Map()));
+  const key = c.ID_CURSO + ' ' + origin;
+  const held = byCourse.get(key);
+  if (held && held.text === c.contenido) return held.value;
+  const value = (JSON.parse(c.contenido) as { title: string; type: string; data: Record<string, unknown>[] }[]).map(
+    (s) => ({
+      ...s,
+      data: s.data.map((item) => {
+        const out: Record<string, unknown> = { ...item };
+        for (const k of ['LINK', 'link']) if (typeof out[k] === 'string') out[k] = absolute(origin, out[k]);
+        return out;
+      }),
+    }),
+  );
+  // Shared by every reply from now on: nothing changes it, it is only written out.
+  byCourse.set(key, { text: c.contenido, value });
+  return value;
+}
+
 export function coursesFor(ctx: HostContext, userId: number, origin: string): unknown[] {
   const rows = ctx.db
     .prepare(
@@ -28,16 +52,7 @@ export function coursesFor(ctx: HostContext, userId: number, origin: string): un
     )
     .all(userId) as CourseRow[];
   return rows.map((c) => {
-    const contenido = (
-      JSON.parse(c.contenido) as { title: string; type: string; data: Record<string, unknown>[] }[]
-    ).map((s) => ({
-      ...s,
-      data: s.data.map((item) => {
-        const out: Record<string, unknown> = { ...item };
-        for (const k of ['LINK', 'link']) if (typeof out[k] === 'string') out[k] = absolute(origin, out[k]);
-        return out;
-      }),
-    }));
+    const contenido = courseContent(ctx, c, origin);
     const course: Record<string, unknown> = {
       key: c.name,
       ID_CURSO: c.ID_CURSO,

@@ -4,6 +4,8 @@ import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } fr
 import { avatarUrl, questionList } from './board';
 import { coursesFor, rankingFor } from './pool';
 import { openSession, sha256, USER_COLUMNS } from './session';
+import { allow, LIMITS, TOO_MANY } from './limits';
+import { provesDevice } from '../push';
 
 const PROFILE_FIELDS = ['EMAIL', 'NOMBRES', 'APELLIDOS', 'CARRERA', 'CELULAR', 'CIUDAD'] as const;
 const PROFILE_MAX = 200;
@@ -66,25 +68,26 @@ export function home(call: Call): unknown {
   const version = /^\d{1,6}$/.test(form._versionApp ?? '') ? Number(form._versionApp) : null;
   // The identifier is as good as a password for this device, so only its hash is kept.
   const hash = sha256(uuid);
-  const userId = ctx.db.transaction(() => {
-    const found = ctx.db
-      .prepare(
-        `SELECT ID_USUARIO, seen < datetime('now', '-1 hour') OR version_app IS NOT ? AS changed
-         FROM users WHERE uuid_hash = ?`,
-      )
-      .get(version, hash) as { ID_USUARIO: number; changed: number } | undefined;
-    if (found) {
-      // Written only when it says something new: every start writing would serialise the host processes.
-      if (found.changed)
-        ctx.db
-          .prepare("UPDATE users SET seen = datetime('now'), version_app = ? WHERE ID_USUARIO = ?")
-          .run(version, found.ID_USUARIO);
-      return found.ID_USUARIO;
-    }
-    return Number(
-      ctx.db.prepare('INSERT INTO users (uuid_hash, version_app) VALUES (?, ?)').run(hash, version).lastInsertRowid,
-    );
-  })();
+  const found = ctx.db
+    .prepare(
+      `SELECT ID_USUARIO, seen < datetime('now', '-1 hour') OR version_app IS NOT ? AS changed
+       FROM users WHERE uuid_hash = ?`,
+    )
+    .get(version, hash) as { ID_USUARIO: number; changed: number } | undefined;
+  let userId: number;
+  if (found) {
+    userId = found.ID_USUARIO;
+    // Written only when it says something new: every start writing would serialise the host processes.
+    if (found.changed)
+      ctx.db
+        .prepare("UPDATE users SET seen = datetime('now'), version_app = ? WHERE ID_USUARIO = ?")
+        .run(version, userId);
+  } else {
+    // Two first starts of one device at once (or in two host processes) still make one user.
+    ctx.db.prepare('INSERT OR IGNORE INTO users (uuid_hash, version_app) VALUES (?, ?)').run(hash, version);
+    userId = (ctx.db.prepare('SELECT ID_USUARIO FROM users WHERE uuid_hash = ?').get(hash) as { ID_USUARIO: number })
+      .ID_USUARIO;
+  }
   openSession(ctx, call.req, call.reply, userId);
   const user = userById(ctx, userId);
   const s = ctx.settings;
@@ -167,8 +170,20 @@ export const avatarUpdate: Endpoint = ({ ctx, form, user, origin }) => {
   return avatarUrl(origin, user.ID_USUARIO, userById(ctx, user.ID_USUARIO).avatar_version);
 };
 
-export const token: Endpoint = ({ ctx, params, user }) => {
+export const token: Endpoint = ({ ctx, params, form, user, req }) => {
   const t = textParam(params.token, 'el token', 4096);
+  if (
+    !allow(ctx, [
+      ['token:a:' + req.ip, LIMITS.tokenAddress],
+      ['token:u:' + user.ID_USUARIO, LIMITS.tokenSession],
+    ])
+  )
+    refuse(TOO_MANY);
+  const bound = ctx.db.prepare('SELECT ID_USUARIO FROM push_tokens WHERE token = ?').get(t) as
+    { ID_USUARIO: number } | undefined;
+  // Another user's token moves only for the device itself, which holds its stream's secret.
+  if (bound && bound.ID_USUARIO !== user.ID_USUARIO && !provesDevice(ctx, t, form.secret))
+    refuse('Este token de notificaciones está registrado para otro usuario');
   ctx.db
     .prepare(
       `INSERT INTO push_tokens (token, ID_USUARIO) VALUES (?, ?)

@@ -1,11 +1,15 @@
 // Push stand-in: each device gets a random push token and listens on a server-sent-events stream
 // for it; topics are kept in SQLite. Sending is for the local `npm run push` command only: it must
 // come from loopback and carry the secret that the host writes into its data folder.
+import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
+import { OTHER_SITE, siteOf } from '../api/guard';
+import { allow, LIMITS, TOO_MANY } from '../api/limits';
+import { SESSION_COOKIE } from '../api/session';
 
 export const SECRET_FILE = 'push-secret';
 export const SECRET_HEADER = 'x-lexmina-push-secret';
@@ -72,6 +76,47 @@ export function checkSend(body: unknown): { payload: PushPayload; target: PushTa
     : 'Token no valido';
 }
 
+/** Whether the caller holds the device's stream secret: the proof that it is that device. */
+export function provesDevice(ctx: HostContext, token: string, given: unknown): boolean {
+  if (typeof given !== 'string' || !given || given.length > 200) return false;
+  const row = ctx.db.prepare('SELECT secret_hash FROM push_devices WHERE token_hash = ?').get(sha256(token)) as
+    { secret_hash: string | null } | undefined;
+  if (!row?.secret_hash) return false;
+  return crypto.timingSafeEqual(Buffer.from(sha256(given), 'hex'), Buffer.from(row.secret_hash, 'hex'));
+}
+
+export interface RelayMessage {
+  type: 'push-send' | 'push-deliver' | 'push-delivered' | 'push-sent';
+  id: number;
+  target: PushTarget;
+  line: string;
+  delivered?: number;
+  /** The worker that asked, on the way to and back from the others. */
+  origin?: number;
+}
+
+let relayId = 0;
+const RELAY_WAIT_MS = 1000;
+
+/** Asks the primary to deliver in the other processes; resolves with their count (0 if they do not answer). */
+function relayThroughPrimary(target: PushTarget, line: string): Promise<number> {
+  const id = ++relayId;
+  return new Promise((resolve) => {
+    const done = (n: number) => {
+      clearTimeout(timer);
+      process.off('message', onMessage);
+      resolve(n);
+    };
+    const onMessage = (m: unknown) => {
+      const msg = m as RelayMessage;
+      if (msg?.type === 'push-sent' && msg.id === id) done(msg.delivered ?? 0);
+    };
+    const timer = setTimeout(() => done(0), RELAY_WAIT_MS);
+    process.on('message', onMessage);
+    process.send?.({ type: 'push-send', id, target, line } satisfies RelayMessage);
+  });
+}
+
 export async function registerPush(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const db = ctx.db;
   db.exec(`
@@ -86,9 +131,12 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
       PRIMARY KEY (token_hash, topic)
     );
   `);
+  const columns = db.prepare("SELECT name FROM pragma_table_info('push_devices')").all() as { name: string }[];
+  // Devices registered before streams had their own secret keep working until they register again.
+  if (!columns.some((c) => c.name === 'secret_hash')) db.exec('ALTER TABLE push_devices ADD COLUMN secret_hash TEXT');
   const secret = ensureSecret(ctx.settings.dataDir);
   const known = db.prepare('SELECT 1 FROM push_devices WHERE token_hash = ?');
-  const insertDevice = db.prepare('INSERT INTO push_devices (token_hash) VALUES (?)');
+  const insertDevice = db.prepare('INSERT INTO push_devices (token_hash, secret_hash) VALUES (?, ?)');
   const touch = db.prepare("UPDATE push_devices SET seen = datetime('now') WHERE token_hash = ?");
   const join = db.prepare('INSERT OR IGNORE INTO push_topics (token_hash, topic) VALUES (?, ?)');
   const leave = db.prepare('DELETE FROM push_topics WHERE token_hash = ? AND topic = ?');
@@ -99,16 +147,24 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
 
   const tokenOf = (v: unknown): string | null => (typeof v === 'string' && TOKEN.test(v) ? v : null);
 
-  app.post('/push/register', async () => {
+  app.post('/push/register', async (req, reply) => {
+    if (siteOf(ctx, req) === 'other') return reply.code(403).send({ ok: false, body: OTHER_SITE });
+    const buckets: Parameters<typeof allow>[1] = [['push-register:a:' + req.ip, LIMITS.pushRegisterAddress]];
+    const cookie = req.cookies?.[SESSION_COOKIE];
+    if (cookie) buckets.push(['push-register:s:' + sha256(cookie), LIMITS.pushRegisterSession]);
+    if (!allow(ctx, buckets)) return reply.code(429).send({ ok: false, body: TOO_MANY });
     const token = crypto.randomBytes(24).toString('base64url');
-    insertDevice.run(sha256(token));
-    return { ok: true, body: { token } };
+    // The token names the device to senders; only the secret opens its stream or proves it is this device.
+    const streamSecret = crypto.randomBytes(24).toString('base64url');
+    insertDevice.run(sha256(token), sha256(streamSecret));
+    return { ok: true, body: { token, secret: streamSecret } };
   });
 
   app.get('/push/stream', (req: FastifyRequest, reply: FastifyReply) => {
-    const token = tokenOf((req.query as Record<string, unknown>).token);
+    const q = req.query as Record<string, unknown>;
+    const token = tokenOf(q.token);
     const hash = token ? sha256(token) : null;
-    if (!hash || !known.get(hash)) {
+    if (!hash || !known.get(hash) || !provesDevice(ctx, token as string, q.secret)) {
       // An unknown token is refused for good, so the device asks for a new one.
       reply.code(404).send({ ok: false, body: 'Token de notificaciones desconocido' });
       return;
@@ -157,12 +213,18 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     const checked = checkSend(req.body);
     if (typeof checked === 'string') return reply.code(400).send({ ok: false, body: checked });
     const { payload, target } = checked;
+    const line = 'data: ' + JSON.stringify({ data: payload }) + '\n\n';
+    const delivered = deliver(target, line) + (await relay(target, line));
+    return { ok: true, body: { delivered } };
+  });
+
+  /** Writes a message to the streams this process holds for the target; returns how many. */
+  function deliver(target: PushTarget, line: string): number {
     let hashes: string[];
     if ('all' in target) hashes = [...streams.keys()];
     else if ('topic' in target)
       hashes = (members.all(target.topic) as Array<{ token_hash: string }>).map((r) => r.token_hash);
     else hashes = [sha256(target.token)];
-    const line = 'data: ' + JSON.stringify({ data: payload }) + '\n\n';
     let delivered = 0;
     for (const h of hashes) {
       for (const r of streams.get(h) ?? []) {
@@ -170,8 +232,23 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
         delivered++;
       }
     }
-    return { ok: true, body: { delivered } };
-  });
+    return delivered;
+  }
+
+  // Several host processes: each holds its own streams, so a send reaches the others through the primary.
+  const relay = cluster.isWorker && process.send ? relayThroughPrimary : async () => 0;
+  if (cluster.isWorker) {
+    const onMessage = (m: unknown) => {
+      const msg = m as RelayMessage;
+      if (msg?.type !== 'push-deliver' || !process.send) return;
+      const delivered = deliver(msg.target, msg.line);
+      process.send({ ...msg, type: 'push-delivered', delivered } satisfies RelayMessage);
+    };
+    process.on('message', onMessage);
+    app.addHook('onClose', async () => {
+      process.off('message', onMessage);
+    });
+  }
 
   // Open streams would keep the host from closing.
   app.addHook('preClose', async () => {

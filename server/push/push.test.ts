@@ -20,9 +20,10 @@ interface Stream {
   close(): void;
 }
 
-function listen(base: string, token: string): Promise<Stream> {
+function listen(base: string, device: { token: string; secret?: string }): Promise<Stream> {
+  const query = `token=${encodeURIComponent(device.token)}&secret=${encodeURIComponent(device.secret ?? '')}`;
   return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/push/stream?token=${encodeURIComponent(token)}`, (res) => {
+    const req = http.get(`${base}/push/stream?${query}`, (res) => {
       const messages: unknown[] = [];
       const waiting: Array<(m: unknown) => void> = [];
       let buf = '';
@@ -110,12 +111,14 @@ describe('push stand-in', () => {
   });
 
   test('a notification reaches every stream of its target: all, topic, token', async () => {
-    const a = (await post<{ token: string }>(base, '/push/register', {})).json.body.token;
-    const b = (await post<{ token: string }>(base, '/push/register', {})).json.body.token;
+    type Device = { token: string; secret: string };
+    const da = (await post<Device>(base, '/push/register', {})).json.body;
+    const db = (await post<Device>(base, '/push/register', {})).json.body;
+    const [a, b] = [da.token, db.token];
     assert.notEqual(a, b);
-    const sa = await listen(base, a);
-    const sa2 = await listen(base, a);
-    const sb = await listen(base, b);
+    const sa = await listen(base, da);
+    const sa2 = await listen(base, da);
+    const sb = await listen(base, db);
     assert.equal(sa.status, 200);
     assert.equal((await post(base, '/push/topic', { token: b, topic: 'general', subscribe: true })).json.ok, true);
 
@@ -144,8 +147,13 @@ describe('push stand-in', () => {
   });
 
   test('unknown tokens are refused on the stream and for topics', async () => {
-    assert.equal((await listen(base, 'x'.repeat(32))).status, 404);
-    assert.equal((await listen(base, 'bad token')).status, 404);
+    assert.equal((await listen(base, { token: 'x'.repeat(32) })).status, 404);
+    assert.equal((await listen(base, { token: 'bad token' })).status, 404);
+    // A known token opens its stream only with its own secret: the token alone is what senders know.
+    const known = (await post<{ token: string; secret: string }>(base, '/push/register', {})).json.body;
+    const other = (await post<{ token: string; secret: string }>(base, '/push/register', {})).json.body;
+    for (const secret of [undefined, '', other.secret, known.token])
+      assert.equal((await listen(base, { token: known.token, secret })).status, 404, String(secret));
     const t = await post(base, '/push/topic', { token: 'y'.repeat(32), topic: 'general', subscribe: true });
     assert.equal(t.status, 404);
     const good = (await post<{ token: string }>(base, '/push/register', {})).json.body.token;

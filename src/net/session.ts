@@ -154,7 +154,17 @@ export function installSession(G: GlobalHub): SessionState {
   };
 
   const sendToken = (token: unknown) => {
-    if (typeof token === 'string' && token) G.futch('token', { token });
+    if (typeof token !== 'string' || !token) return;
+    const proof = platform.push.proof;
+    if (!proof) {
+      G.futch('token', { token });
+      return;
+    }
+    // The proof lets the host move a token that another user of this device registered; it is a form field, never in an address.
+    safePromise(() => proof.call(platform.push)).then(
+      (secret) => G.futch('token', secret ? { token, post: { secret } } : { token }),
+      () => G.futch('token', { token }),
+    );
   };
 
   G._InstallNotification = () => {

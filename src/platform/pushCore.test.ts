@@ -1,5 +1,5 @@
 import { memoryStorage } from './testing';
-import { makeStreamPush, openingFromQuery, PUSH_TOKEN_KEY, type EventSourceCtor } from './pushCore';
+import { makeStreamPush, openingFromQuery, PUSH_SECRET_KEY, PUSH_TOKEN_KEY, type EventSourceCtor } from './pushCore';
 
 const flush = () => new Promise((r) => setTimeout(r, 5));
 
@@ -36,7 +36,7 @@ function scriptedHost() {
       const t = 'token-' + String(issued.length + 1).padStart(20, '0');
       issued.push(t);
       known.add(t);
-      return reply(200, { ok: true, body: { token: t } });
+      return reply(200, { ok: true, body: { token: t, secret: 'secreto-' + issued.length } });
     }
     if (url.endsWith('/push/topic')) {
       if (!known.has(body.token)) return reply(404, { ok: false, body: 'Token de notificaciones desconocido' });
@@ -75,7 +75,9 @@ describe('push over the host stream', () => {
     expect(a).toBe(b);
     expect(host.issued).toEqual([a]);
     expect(store.data.get(PUSH_TOKEN_KEY)).toBe(a);
-    expect(host.sources.map((s) => s.url)).toEqual(['http://h/push/stream?token=' + a]);
+    expect(host.sources.map((s) => s.url)).toEqual(['http://h/push/stream?token=' + a + '&secret=secreto-1']);
+    expect(store.data.get(PUSH_SECRET_KEY)).toBe('secreto-1');
+    expect(await push.proof?.()).toBe('secreto-1');
 
     host.sources[0].emit(JSON.stringify({ data: { tipo: 'Scat' } }));
     host.sources[0].emit('not json');
@@ -94,7 +96,7 @@ describe('push over the host stream', () => {
 
   test('a token the host refuses is replaced, reported as a refresh, and listened on again', async () => {
     const host = scriptedHost();
-    const store = memoryStorage({ [PUSH_TOKEN_KEY]: 'token-forgotten-by-the-host' });
+    const store = memoryStorage({ [PUSH_TOKEN_KEY]: 'token-forgotten-by-the-host', [PUSH_SECRET_KEY]: 'viejo' });
     const push = makeStreamPush({
       base: () => '',
       store,
@@ -116,6 +118,20 @@ describe('push over the host stream', () => {
     expect(host.sources).toHaveLength(2);
     expect(host.sources[1].url).toContain(host.issued[0]);
     expect(await push.token()).toBe(host.issued[0]);
+  });
+
+  test('a token kept from before streams had a secret is replaced by a new registration', async () => {
+    const host = scriptedHost();
+    const store = memoryStorage({ [PUSH_TOKEN_KEY]: 'token-sin-secreto-000000' });
+    const push = makeStreamPush({
+      base: () => '',
+      store,
+      fetch: host.fetch,
+      EventSource: host.EventSource,
+      search: '',
+    });
+    expect(await push.token()).toBe(host.issued[0]);
+    expect(await push.proof?.()).toBe('secreto-1');
   });
 
   test('a host that cannot be reached rejects the token request, and a later call tries again', async () => {

@@ -4,6 +4,8 @@
 import type { KeyValueStore, PushMessage, PushService } from './types';
 
 export const PUSH_TOKEN_KEY = '@Push:token';
+/** The stream's own secret: it opens the stream and proves to the host that this device holds the token. */
+export const PUSH_SECRET_KEY = '@Push:secret';
 const CLOSED = 2;
 
 interface EventSourceLike {
@@ -60,19 +62,32 @@ export function makeStreamPush(deps: StreamPushDeps): PushService {
     return reply.body;
   };
 
+  let secret = '';
+
   const register = async (): Promise<string> => {
-    const body = (await post('/push/register', {})) as { token?: unknown } | null;
-    if (!body || typeof body.token !== 'string') throw new Error('Notificaciones: el servidor no dio un token');
+    const body = (await post('/push/register', {})) as { token?: unknown; secret?: unknown } | null;
+    if (!body || typeof body.token !== 'string' || typeof body.secret !== 'string')
+      throw new Error('Notificaciones: el servidor no dio un token');
+    secret = body.secret;
+    await deps.store.setItem(PUSH_SECRET_KEY, body.secret).catch(() => undefined);
     await deps.store.setItem(PUSH_TOKEN_KEY, body.token).catch(() => undefined);
     return body.token;
   };
 
+  /** The stored token with its secret; one kept from before streams had secrets counts as none. */
+  const stored = async (): Promise<string | null> => {
+    const [t, s] = await Promise.all([
+      deps.store.getItem(PUSH_TOKEN_KEY).catch(() => null),
+      deps.store.getItem(PUSH_SECRET_KEY).catch(() => null),
+    ]);
+    if (!t || !s) return null;
+    secret = s;
+    return t;
+  };
+
   const token = (): Promise<string> => {
     if (!pending) {
-      pending = deps.store
-        .getItem(PUSH_TOKEN_KEY)
-        .catch(() => null)
-        .then((t) => t || register());
+      pending = stored().then((t) => t || register());
       // A failed attempt is not remembered, so the next call tries again.
       pending.catch(() => {
         pending = null;
@@ -104,10 +119,8 @@ export function makeStreamPush(deps: StreamPushDeps): PushService {
     renewing = true;
     setTimeout(() => {
       const old = sourceToken;
-      deps.store
-        .getItem(PUSH_TOKEN_KEY)
-        .catch(() => null)
-        .then((stored) => (stored && stored !== old ? stored : register()))
+      stored()
+        .then((kept) => (kept && kept !== old ? kept : register()))
         .then(
           (t) => {
             renewing = false;
@@ -128,7 +141,9 @@ export function makeStreamPush(deps: StreamPushDeps): PushService {
     if (source && sourceToken === t) return;
     source?.close();
     sourceToken = t;
-    const es = new deps.EventSource(deps.base() + '/push/stream?token=' + encodeURIComponent(t));
+    const es = new deps.EventSource(
+      deps.base() + '/push/stream?token=' + encodeURIComponent(t) + '&secret=' + encodeURIComponent(secret),
+    );
     source = es;
     es.onmessage = (e) => deliver(e.data);
     // A closed stream is a refusal of the token; other errors reconnect by themselves.
@@ -159,6 +174,10 @@ export function makeStreamPush(deps: StreamPushDeps): PushService {
       return m;
     },
     token,
+    async proof() {
+      await token();
+      return secret || null;
+    },
     onTokenRefresh(listener) {
       tokenListeners.add(listener);
       return () => tokenListeners.delete(listener);

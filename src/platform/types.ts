@@ -123,6 +123,8 @@ export interface PushService {
   onMessage(listener: (m: PushMessage) => void): () => void;
   initialNotification(): Promise<PushMessage | null>;
   token(): Promise<string>;
+  /** A secret that proves to the host this device holds the token, where the messaging service has one. */
+  proof?(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): () => void;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;

@@ -1,0 +1,168 @@
+// npm run bench (host section): the service host under a crowd. Starts `server/main.ts` on a fresh
+// data folder with several processes, then autocannon with 200 connections for 20 s against
+// "home", "pool-group", "question-view" and a static file, each with a real session (cookie and
+// header tag), checked by hand first. A /config.json probe during the "home" load shows whether
+// the event loop is held up.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+
+const ROOT = path.join(__dirname, '..');
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
+const DURATION = Number(process.env.BENCH_SECONDS || 20);
+const WORKERS = process.env.BENCH_WORKERS || String(Math.min(os.availableParallelism(), 8));
+const PORT = Number(process.env.BENCH_PORT || 18000 + Math.floor(Math.random() * 2000));
+const BOUNDARY = '----lexminabench';
+
+function form(fields: Record<string, string>): string {
+  return (
+    Object.entries(fields)
+      .map(([k, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${BOUNDARY}--\r\n`
+  );
+}
+
+const q = (o: unknown) => '/d.php?s=' + encodeURIComponent(JSON.stringify(o));
+
+async function startHost(dir: string): Promise<() => Promise<void>> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      LEXMINA_DATA: dir,
+      LEXMINA_PORT: String(PORT),
+      LEXMINA_RTDB_PORT: '0',
+      LEXMINA_WORKERS: WORKERS,
+      LEXMINA_DIST: path.join(dir, 'no-dist'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('listening on')) resolve();
+    });
+    child.on('exit', (code) => reject(new Error('host ended with ' + code)));
+  });
+  return () =>
+    new Promise<void>((resolve) => {
+      child.removeAllListeners('exit');
+      child.on('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+}
+
+interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  bad: number;
+}
+
+async function load(
+  name: string,
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string },
+): Promise<Row> {
+  // One request by hand: a body the host cannot read would give fast refusals and flattering numbers.
+  const first = await fetch(url, { method: opts.method, headers: opts.headers, body: opts.body });
+  const type = first.headers.get('content-type') ?? '';
+  if (first.status !== 200) throw new Error(`${name}: status ${first.status}`);
+  if (type.includes('json')) {
+    const env = (await first.json()) as { ok: boolean; body: unknown };
+    if (!env.ok) throw new Error(`${name}: refused: ${JSON.stringify(env.body)}`);
+  } else await first.arrayBuffer();
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, timeout: 10, ...opts });
+  return {
+    name,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    max: r.latency.max,
+    bad: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-bench-'));
+  const stop = await startHost(dir);
+  const base = `http://127.0.0.1:${PORT}`;
+  try {
+    const homeBody = form({ _uuid: 'bench-device-0001', _versionApp: '10' });
+    const multipart = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+    const res = await fetch(base + q({ path: 'home' }), { method: 'POST', headers: multipart, body: homeBody });
+    const cookie = res.headers.getSetCookie()[0].split(';')[0];
+    const tag = res.headers.get('x-lexmina-session') ?? '';
+    const home = (await res.json()) as { body: { question: { ID_QUESTION: number }[] } };
+    const session = { cookie, 'x-lexmina-session': tag };
+    const rows: Row[] = [];
+
+    const probe: number[] = [];
+    let probing = true;
+    const probeLoop = (async () => {
+      while (probing) {
+        const a = performance.now();
+        await fetch(base + '/config.json').then((r) => r.arrayBuffer());
+        probe.push(performance.now() - a);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    })();
+    rows.push(
+      await load('home', base + q({ path: 'home' }), {
+        method: 'POST',
+        headers: { ...session, ...multipart },
+        body: homeBody,
+      }),
+    );
+    probing = false;
+    await probeLoop;
+
+    rows.push(await load('pool-group', base + q({ path: 'pool-group' }), { headers: session }));
+    rows.push(
+      await load('question-view', base + q({ path: 'question-view', id: home.body.question[0].ID_QUESTION }), {
+        method: 'POST',
+        headers: session,
+      }),
+    );
+    rows.push(await load('static file (PDF)', base + '/legales/ds0242016em.pdf', {}));
+
+    console.log(`\nservice host, ${WORKERS} processes, ${CONNECTIONS} connections, ${DURATION} s each:`);
+    console.log(
+      'endpoint'.padEnd(20) +
+        'req/s'.padStart(10) +
+        'p50'.padStart(10) +
+        'p99'.padStart(10) +
+        'max'.padStart(10) +
+        'failed'.padStart(8),
+    );
+    for (const r of rows) {
+      console.log(
+        r.name.padEnd(20) +
+          r.rps.toFixed(0).padStart(10) +
+          `${r.p50} ms`.padStart(10) +
+          `${r.p99} ms`.padStart(10) +
+          `${r.max} ms`.padStart(10) +
+          String(r.bad).padStart(8),
+      );
+    }
+    const sorted = probe.sort((a, b) => a - b);
+    console.log(
+      `/config.json during the "home" load: median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(1)} ms, ` +
+        `max ${sorted[sorted.length - 1]?.toFixed(1)} ms over ${sorted.length} probes`,
+    );
+    console.log('aims for "home": p99 < 50 ms, > 5,000 req/s, no request over 1 s');
+  } finally {
+    await stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

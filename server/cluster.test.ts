@@ -1,0 +1,120 @@
+// Several host processes on one port and one SQLite file: writes from all of them land once, and a
+// notification reaches streams whichever process holds them.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Client } from './api/testhost';
+import { SECRET_FILE, SECRET_HEADER } from './push';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+/** Resolves with the first message of the stream, once it is open. */
+function stream(base: string, d: { token: string; secret: string }): Promise<{ first: Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${base}/push/stream?token=${d.token}&secret=${d.secret}`, (res) => {
+      if (res.statusCode !== 200) return reject(new Error('stream ' + res.statusCode));
+      res.setEncoding('utf8');
+      const first = new Promise<string>((got) => {
+        res.on('data', (chunk: string) => {
+          const m = /data: (.*)\n/.exec(chunk);
+          if (m) {
+            got(m[1]);
+            req.destroy();
+          }
+        });
+      });
+      resolve({ first });
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('several host processes', () => {
+  let child: ChildProcess;
+  let base: string;
+  let dir: string;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-cluster-'));
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env: {
+        ...process.env,
+        LEXMINA_DATA: dir,
+        LEXMINA_PORT: String(port),
+        LEXMINA_RTDB_PORT: '0',
+        LEXMINA_WORKERS: '3',
+        LEXMINA_DIST: path.join(dir, 'no-dist'),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      child.stdout?.on('data', (d) => {
+        out += d;
+        if (/listening on .*\(3 processes\)/.test(out)) resolve();
+      });
+      child.on('exit', (c) => reject(new Error('host ended: ' + c)));
+    });
+  });
+  after(async () => {
+    if (child.exitCode === null) {
+      const done = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await done;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('writes from many devices at once all land, each once', async () => {
+    const devices = Array.from({ length: 30 }, (_v, i) => new Client(base));
+    await Promise.all(devices.map((c, i) => c.home('cluster-device-' + i)));
+    const before = (await devices[0].home('cluster-device-0')).question.length;
+    await Promise.all(
+      devices.map((c, i) => Promise.all([1, 2].map((n) => c.ok('question-add', { question: `Pregunta ${i}-${n}` })))),
+    );
+    const list = (await devices[0].home('cluster-device-0')).question as { PREGUNTA: string }[];
+    assert.equal(list.length, before + 60);
+    assert.equal(new Set(list.map((q) => q.PREGUNTA)).size, list.length);
+    // The same device on several processes at once is still one user.
+    const twins = Array.from({ length: 6 }, () => new Client(base));
+    const ids = await Promise.all(twins.map((c) => c.home('cluster-twin').then((b) => b.user.ID_USUARIO)));
+    assert.equal(new Set(ids).size, 1);
+  });
+
+  test('a notification to all reaches the streams of every process', async () => {
+    const devices = [];
+    for (let i = 0; i < 6; i++) {
+      const r = await fetch(base + '/push/register', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      devices.push(((await r.json()) as { body: { token: string; secret: string } }).body);
+    }
+    // New connections go to the processes in turn, so six streams sit on all three.
+    const streams = await Promise.all(devices.map((d) => stream(base, d)));
+    const secret = fs.readFileSync(path.join(dir, SECRET_FILE), 'utf8').trim();
+    const sent = await fetch(base + '/push/send', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [SECRET_HEADER]: secret },
+      body: JSON.stringify({ all: true, tipo: 'Scat' }),
+    });
+    assert.deepEqual(await sent.json(), { ok: true, body: { delivered: 6 } });
+    for (const s of streams) assert.deepEqual(JSON.parse(await s.first), { data: { tipo: 'Scat' } });
+  });
+});
