@@ -81,7 +81,7 @@ describe('several host processes', () => {
   });
 
   test('writes from many devices at once all land, each once', async () => {
-    const devices = Array.from({ length: 30 }, (_v, i) => new Client(base));
+    const devices = Array.from({ length: 30 }, () => new Client(base));
     await Promise.all(devices.map((c, i) => c.home('cluster-device-' + i)));
     const before = (await devices[0].home('cluster-device-0')).question.length;
     await Promise.all(
