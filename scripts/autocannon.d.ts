@@ -8,6 +8,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string | Buffer;
     timeout?: number;
+    /** Worker threads that generate the load. */
+    workers?: number;
   }
   interface Histogram {
     average: number;

@@ -9,10 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
-const ROOT = path.join(__dirname, '..');
+// BENCH_ROOT: another checkout of the project whose host to measure, for a before/after figure.
+const ROOT = process.env.BENCH_ROOT ? path.resolve(process.env.BENCH_ROOT) : path.join(__dirname, '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
 const DURATION = Number(process.env.BENCH_SECONDS || 20);
 const WORKERS = process.env.BENCH_WORKERS || String(Math.min(os.availableParallelism(), 8));
+// One thread of autocannon tops out below what the host serves; the load comes from several.
+const LOADERS = Number(process.env.BENCH_LOADERS || 4);
 const PORT = Number(process.env.BENCH_PORT || 18000 + Math.floor(Math.random() * 2000));
 const BOUNDARY = '----lexminabench';
 
@@ -77,7 +80,14 @@ async function load(
     const env = (await first.json()) as { ok: boolean; body: unknown };
     if (!env.ok) throw new Error(`${name}: refused: ${JSON.stringify(env.body)}`);
   } else await first.arrayBuffer();
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, timeout: 10, ...opts });
+  const r = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: DURATION,
+    timeout: 10,
+    workers: LOADERS,
+    ...opts,
+  });
   return {
     name,
     rps: r.requests.average,
@@ -131,7 +141,9 @@ async function main() {
     );
     rows.push(await load('static file (PDF)', base + '/legales/ds0242016em.pdf', {}));
 
-    console.log(`\nservice host, ${WORKERS} processes, ${CONNECTIONS} connections, ${DURATION} s each:`);
+    console.log(
+      `\nservice host, ${WORKERS} processes, ${CONNECTIONS} connections from ${LOADERS} load threads, ${DURATION} s each:`,
+    );
     console.log(
       'endpoint'.padEnd(20) +
         'req/s'.padStart(10) +
