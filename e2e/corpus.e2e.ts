@@ -154,7 +154,7 @@ describe('a compiled corpus in the reader', { skip: SKIP }, () => {
     await context.close();
   });
 
-  test('the amendments page lists every changed article; the annexes page shows the table', async () => {
+  test('the amendments page lists every changed article; the annexes page shows the table; search finds new wording', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
     await leyes(page);
@@ -197,6 +197,16 @@ describe('a compiled corpus in the reader', { skip: SKIP }, () => {
     assert.equal(await annex.locator('td[colspan="2"]').innerText(), 'Valores de muestra; no son los oficiales');
     assert.equal(await annex.locator('b', { hasText: 'NIVELES PERMITIDOS' }).count(), 1);
     await shot(page, 'compiled-annexes');
+
+    // The search walks the compiled tree: the wording a decree gave is found in its article.
+    await lastPage(page).getByTestId('header-back').click();
+    await index.getByTestId('search-button').click();
+    await index.getByTestId('search-input').fill('escolta');
+    await index.getByTestId('search-input').press('Enter');
+    const found = lastFrame(page);
+    await found.locator('.share').first().waitFor();
+    const hits = (await found.locator('h3').allInnerTexts()).map((h) => h.split('\n')[0]).filter(Boolean);
+    assert.deepEqual(hits, ['Artículo: 9']);
     await context.close();
   });
 });
