@@ -2,10 +2,12 @@
 // the screen registry and the small shared services. One instance, also exported as `_`.
 // Operations owned by other areas (requests, corpus, chat, ...) are installed into it at start-up
 // by each area's install module (see src/app/wire.ts); until then they answer "not available".
-import type { ComponentType } from 'react';
+import type { CoursesOps } from '../courses/install';
+import type { Photo } from '../home/photo';
 import type { Futch } from '../net/channel';
-import type { Log } from '../net/eventLog';
-import type { TitleProps } from './Title';
+import type { DrainLog, Log } from '../net/eventLog';
+import type { SessionOps } from '../net/session';
+import type { ReaderOps } from '../reader/install';
 import { platform } from '../platform';
 import { failureText } from './failure';
 import { textOf } from './values';
@@ -14,20 +16,13 @@ import { util } from './util';
 import type {
   BannerRecord,
   ChatBuild,
-  ChatMessage,
-  ChatRow,
   ConnectionInfo,
   CorpusNode,
   CourseRecord,
   DialogHost,
   DialogSpec,
   GroupRecord,
-  HomeReply,
-  HtmlPage,
-  PageRequest,
   PaperSetting,
-  PickedImage,
-  PushPayload,
   QuestionRecord,
   RankingGroup,
   UsageEvent,
@@ -109,33 +104,40 @@ class Hub {
   ScreenOnline: OnlineScreen | null = null;
   ScreenAlert: AlertScreen | null = null;
 
-  /** The title bar component, set by the shell; and the navigation mixin of screens. */
-  Title: ComponentType<TitleProps> | undefined = undefined;
+  // core/Title.tsx, set by the shell in app/wire.ts.
+  Title: typeof import('./Title').Title | undefined = undefined;
+  /** The navigation mixin of screens. */
   util = util;
 
-  // Installed by their areas.
+  // Installed by their areas at start-up; each slot has the signature of the module that fills it.
+  // net/channel.ts
   futch: Futch = notInstalled('futch');
-  UpdateUser: (onDone?: () => void, onFail?: OnFail) => void = notInstalled('UpdateUser');
-  _InitializeUser: (reply: HomeReply, onDone?: () => void) => void = notInstalled('_InitializeUser');
-  _InitializeUser_Fail: (reason: unknown, onFail?: OnFail) => void = notInstalled('_InitializeUser_Fail');
-  _InstallNotification: () => void = notInstalled('_InstallNotification');
-  _RouteNotification: (payload: PushPayload) => void = notInstalled('_RouteNotification');
+  // net/session.ts
+  UpdateUser: SessionOps['UpdateUser'] = notInstalled('UpdateUser');
+  _InitializeUser: SessionOps['_InitializeUser'] = notInstalled('_InitializeUser');
+  _InitializeUser_Fail: SessionOps['_InitializeUser_Fail'] = notInstalled('_InitializeUser_Fail');
+  _InstallNotification: SessionOps['_InstallNotification'] = notInstalled('_InstallNotification');
+  _RouteNotification: SessionOps['_RouteNotification'] = notInstalled('_RouteNotification');
+  // net/eventLog.ts
   log: Log = () => undefined;
-  /** Sends the queued usage events now (after a start or a reconnection). */
-  _DrainLog: () => void = () => undefined;
-  _IndexCorpus: () => void = () => undefined;
-  GoToPath: (key: unknown) => CorpusNode | undefined = () => undefined;
-  ParseHtml: (request: PageRequest) => HtmlPage = notInstalled('ParseHtml');
-  finder: (text: string) => HtmlPage = notInstalled('finder');
-  firechat: (then?: (rows: ChatRow[]) => void, added?: (rows: ChatRow[]) => void) => void = notInstalled('firechat');
-  firechat_more: (more: (rows: ChatRow[], start: boolean) => void, onFail?: (t: string) => void) => void =
-    notInstalled('firechat_more');
-  _assembly_chat: (messages: ChatRow[], held: ChatRow[]) => ChatRow[] = notInstalled('_assembly_chat');
-  firechat_typing: (group: GroupRecord, typing: boolean) => void = notInstalled('firechat_typing');
-  firechat_message: (text: string) => ChatMessage = notInstalled('firechat_message');
-  firechat_send: (group: GroupRecord, record: ChatMessage, done: () => void) => void = notInstalled('firechat_send');
-  _ins_sig_papers: () => void = () => undefined;
-  photo: (options: Record<string, unknown>, then: (image: PickedImage) => void) => void = notInstalled('photo');
+  _DrainLog: DrainLog = () => undefined;
+  // reader/install.ts
+  _IndexCorpus: ReaderOps['_IndexCorpus'] = () => undefined;
+  GoToPath: ReaderOps['GoToPath'] = () => undefined;
+  ParseHtml: ReaderOps['ParseHtml'] = notInstalled('ParseHtml');
+  finder: ReaderOps['finder'] = notInstalled('finder');
+  // courses/chat.ts, installed by courses/install.ts
+  firechat: CoursesOps['firechat'] = notInstalled('firechat');
+  firechat_more: CoursesOps['firechat_more'] = notInstalled('firechat_more');
+  firechat_typing: CoursesOps['firechat_typing'] = notInstalled('firechat_typing');
+  firechat_message: CoursesOps['firechat_message'] = notInstalled('firechat_message');
+  firechat_send: CoursesOps['firechat_send'] = notInstalled('firechat_send');
+  // courses/rows.ts, installed by courses/install.ts
+  _assembly_chat: CoursesOps['_assembly_chat'] = notInstalled('_assembly_chat');
+  // courses/live.ts, installed by courses/install.ts
+  _ins_sig_papers: CoursesOps['_ins_sig_papers'] = () => undefined;
+  // home/photo.ts
+  photo: Photo = notInstalled('photo');
 
   private connectionListeners: Array<(info: ConnectionInfo) => void> = [];
   private watching = false;

@@ -1,10 +1,24 @@
 // Hub operations of the chat channel and the live class.
 import type { GlobalHub } from '../core/global';
+import type { ChatRow } from '../core/types';
 import { platform } from '../platform';
 import { realtime } from '../platform/realtime';
 import { makeChatChannel } from './chat';
 import { makeInsSigPapers } from './live';
 import { assemblyChat } from './rows';
+
+type ChatChannel = ReturnType<typeof makeChatChannel>;
+
+/** The hub operations this module installs. */
+export interface CoursesOps {
+  firechat: ChatChannel['firechat'];
+  firechat_more: ChatChannel['firechat_more'];
+  firechat_typing: ChatChannel['firechat_typing'];
+  firechat_message: ChatChannel['firechat_message'];
+  firechat_send: ChatChannel['firechat_send'];
+  _assembly_chat: (messages: ChatRow[], held: ChatRow[]) => ChatRow[];
+  _ins_sig_papers: ReturnType<typeof makeInsSigPapers>;
+}
 
 export function installCourses(G: GlobalHub): void {
   const channel = makeChatChannel(G, realtime);

@@ -19,7 +19,10 @@ export function pickerSettings(windowHeight: number, options: Record<string, unk
   };
 }
 
-export function makePhoto(G: GlobalHub) {
+/** Offers camera or library and hands over the picked picture. */
+export type Photo = (options: Record<string, unknown>, then: (image: PickedImage) => void) => void;
+
+export function makePhoto(G: GlobalHub): Photo {
   return function photo(options: Record<string, unknown>, then: (image: PickedImage) => void): void {
     const settings = pickerSettings(Dimensions.get('window').height, options);
     let delivered = false;

@@ -12,6 +12,8 @@ let current: (() => void) | null = null;
 
 /** Queues a usage event and sends the queue; `onOk` gets the reply's body (scores after a test). */
 export type Log = <T = unknown>(event: UsageEvent, onOk?: OnOk<T>, onFail?: OnFail) => void;
+/** Sends the queued usage events now (after a start or a reconnection). */
+export type DrainLog = () => void;
 
 const online = (info: ConnectionInfo) => info.type !== 'none' && info.isConnected !== false;
 
