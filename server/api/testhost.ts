@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startHost, type Host } from '../app';
 import { readSettings } from '../settings';
+import type { UserRow } from './call';
 
 export interface TestHost {
   host: Host;
@@ -78,14 +79,7 @@ export interface AnswerBody {
   VOTE: number;
   ME: number;
 }
-export interface UserBody {
-  ID_USUARIO: number;
-  EMAIL: string;
-  NOMBRES: string;
-  APELLIDOS: string;
-  CARRERA: string;
-  CELULAR: string;
-  CIUDAD: string;
+export interface UserBody extends Omit<UserRow, 'avatar_version'> {
   URI?: string;
 }
 export interface HomeBody extends ScoresBody {
