@@ -4,6 +4,7 @@ import { Global, type GlobalHub } from '../core/global';
 import { platform } from '../platform';
 import type { PoolQuestion, PoolVariant } from '../core/types';
 import { boxStore } from './boxStore';
+import { sameKey } from './keys';
 
 export const SECONDS = 15;
 export const TICK_MS = 1000;
@@ -31,11 +32,6 @@ export function initialState(pools: unknown): PoolState {
     ask_message: '',
     finalize: false,
   };
-}
-
-/** The host may send the answer as text and the keys as numbers: "2" and 2 are the same key. */
-export function sameKey(a: string | number, b: string | number): boolean {
-  return typeof a === typeof b ? a === b : Number(a) === Number(b);
 }
 
 /** Percent of right answers, cut (not rounded) to one decimal. */

@@ -1,6 +1,7 @@
 // The review of a finished attempt: per question the choice, the right option, the time taken
 // and the article that governs it.
 import type { PoolQuestion, PoolVariant } from '../core/types';
+import { sameKey } from './keys';
 
 export interface ReviewRow {
   index: number;
@@ -17,12 +18,11 @@ export interface ReviewRow {
 export function reviewRows(pools: PoolQuestion[]): ReviewRow[] {
   return pools.map((q, index) => {
     const variants = Array.isArray(q.variant) ? q.variant : [];
-    const answered = q.select !== undefined && q.select !== null;
-    // Loose like the test itself: the host may send keys as numbers and the answer as text.
-    // eslint-disable-next-line eqeqeq
-    const chosen = answered ? (variants.find((v) => v.key == q.select) ?? null) : null;
-    // eslint-disable-next-line eqeqeq
-    const right = variants.find((v) => v.key == q.answer) ?? null;
+    const select = q.select;
+    // Keys match as in the test itself: the host may send keys as numbers and the answer as text.
+    const chosen =
+      select !== undefined && select !== null ? (variants.find((v) => sameKey(v.key, select)) ?? null) : null;
+    const right = variants.find((v) => sameKey(v.key, q.answer)) ?? null;
     const a = Number(q.articulo);
     return {
       index,
