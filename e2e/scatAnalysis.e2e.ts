@@ -161,9 +161,8 @@ describe('SCAT analysis', { skip: SKIP }, () => {
     await page.getByTestId('screen-Scat').getByTestId('scat-mine').click();
     await list(page).getByTestId('scat-list-empty').waitFor();
     await list(page).getByTestId('scat-list-new').click();
+    // Straight back after typing, before the editor's own save is due: the list has it all the same.
     await editor(page).getByTestId('scat-titulo').fill('Golpe en taller');
-    await editor(page).getByTestId('scat-next').click();
-    await editor(page).getByTestId('scat-pick-1-9').waitFor();
     await editor(page).getByText('Atrás').click();
 
     const titles = () => list(page).getByTestId('scat-item-open').allInnerTexts();

@@ -41,7 +41,11 @@ import { scatStore, scatSync, today } from './scatKeep';
 import { sendAnalysis } from './scatSync';
 
 interface Props {
-  navigation?: { goBack(): void; navigate(route: string, params?: object): void } | null;
+  navigation?: {
+    goBack(): void;
+    navigate(route: string, params?: object): void;
+    addListener?(event: 'beforeRemove' | 'blur', cb: () => void): () => void;
+  } | null;
   route?: { params?: { id?: string } | null } | null;
 }
 
@@ -93,8 +97,16 @@ export class ScatAnalisis extends React.Component<Props, State> {
   private confirm: ModalAlert | null = null;
   private scroll: ScrollView | null = null;
 
+  private unListen: Array<() => void> = [];
+
   componentDidMount() {
     this.alive = true;
+    // Written before the screen below shows again, so that its list already has the change.
+    const nav = this.props.navigation;
+    for (const event of ['beforeRemove', 'blur'] as const) {
+      const off = nav?.addListener?.(event, () => this.flush(true));
+      if (off) this.unListen.push(off);
+    }
     const id = this.props.route?.params?.id;
     if (!id) {
       // A new analysis is kept only once the user has written or chosen something.
@@ -117,6 +129,7 @@ export class ScatAnalisis extends React.Component<Props, State> {
 
   componentWillUnmount() {
     this.alive = false;
+    for (const off of this.unListen) off();
     this.flush(true);
   }
 
