@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AnnexEntry, CorpusNode, DecreeRef } from '../../src/core/types';
-import { articleTitle, definitionTitle, fold, parseBase, type BaseResult, type Finding } from './base';
+import { articleTitle, definitionTitle, fold, parseBase, type ArticleRef, type BaseResult, type Finding } from './base';
 import { parseDecree, type Decree } from './decree';
 import { readAnnexes } from './annexes';
 import { articleNumber, checkShape, SHAPE_CHECKS } from './shape';
@@ -100,7 +100,7 @@ function applyDecree(
         continue;
       }
       // An incorporated article goes after the one it follows in number ("12-A" after "12").
-      let after: (typeof base.articles extends Map<string, infer R> ? R : never) | undefined;
+      let after: ArticleRef | undefined;
       for (const x of base.articles.values())
         if (
           (x.number < w.number || (x.number === w.number && x.suffix < w.suffix)) &&
@@ -108,7 +108,12 @@ function applyDecree(
         )
           after = x;
       if (!after || after.parent.indexOf(after.node) < 0) {
-        missing(w.line, String(w.number), `incorpora tras`);
+        findings.push({
+          check: 'articulo-inexistente',
+          file: d.file,
+          line: w.line,
+          message: `el decreto incorpora el artículo ${w.id}, pero el texto base no tiene un artículo anterior tras el cual ponerlo`,
+        });
         continue;
       }
       const node: CorpusNode = { title: articleTitle(w.id), texto: w.texto };
