@@ -101,7 +101,7 @@ describe('classroom', { skip: SKIP }, () => {
     await shot(page, 'classroom-downloading');
     // A second tap while it downloads only says so.
     await page.getByTestId('salon-pdf-1-0').click();
-    await page.getByText('Se esta descargando el archivo').waitFor();
+    await page.getByText('Se está descargando el archivo').waitFor();
     await page.waitForTimeout(250);
     await shot(page, 'classroom-busy-dialog');
     await page.getByText('CANCELAR').click();

@@ -51,14 +51,14 @@ describe('question board and thread', { skip: SKIP }, () => {
     // A blank question is refused without leaving the form.
     await page.getByTestId('question-input').fill('   ');
     await page.getByText('Enviar').click();
-    await page.getByText('Se requiere que los campos esten ingresados').waitFor();
+    await page.getByText('Se requiere que los campos estén ingresados').waitFor();
     await page.getByTestId('modalix-backdrop').click({ position: { x: 5, y: 5 } });
 
     const question = '¿Quien aprueba el PETAR en un trabajo en altura? ' + Date.now();
     await page.getByTestId('question-input').fill('  ' + question + '\n');
     await shot(page, 'community-form');
     await page.getByText('Enviar').click();
-    await page.getByText('Se envio la pregunta').waitFor();
+    await page.getByText('Se envió la pregunta').waitFor();
     await page.waitForTimeout(300); // let the fade finish
     await shot(page, 'community-sent');
     await page.getByTestId('modalix').waitFor({ state: 'detached', timeout: 5000 });
@@ -88,12 +88,12 @@ describe('question board and thread', { skip: SKIP }, () => {
     const row = thread.locator('[data-testid^="answer-"]').filter({ hasText: answer }).first();
     const agreeText = row.getByTestId('answer-agree-text');
     assert.notEqual(await agreeText.evaluate((e) => getComputedStyle(e).color), BLUE);
-    assert.equal(await row.getByTestId('answer-votes').innerText(), '0 veces de acuerdo}');
+    assert.equal(await row.getByTestId('answer-votes').innerText(), '0 veces de acuerdo');
     await shot(page, 'community-answered');
 
     await row.getByTestId('answer-agree').click();
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="answer-votes"]')?.textContent === '1 veces de acuerdo}',
+      () => document.querySelector('[data-testid="answer-votes"]')?.textContent === '1 vez de acuerdo',
     );
     assert.equal(await agreeText.evaluate((e) => getComputedStyle(e).color), BLUE);
     await page.getByTestId('modalix').waitFor({ state: 'detached' });
@@ -102,9 +102,9 @@ describe('question board and thread', { skip: SKIP }, () => {
     // Agreeing again is sent, but the host does not count it twice.
     await row.getByTestId('answer-agree').click();
     await page.getByTestId('modalix').waitFor({ state: 'detached' });
-    assert.equal(await row.getByTestId('answer-votes').innerText(), '1 veces de acuerdo}');
+    assert.equal(await row.getByTestId('answer-votes').innerText(), '1 vez de acuerdo');
 
-    await thread.getByText('Atras').click();
+    await thread.getByText('Atrás').click();
     await thread.waitFor({ state: 'detached' });
     await board.getByText('Agregar').waitFor();
     await shot(page, 'community-back');

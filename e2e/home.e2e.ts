@@ -77,7 +77,7 @@ describe('home screen', { skip: SKIP }, () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     assert.equal(
       copied,
-      'Esta App me parecio genial para tener la referencia legal en Seguridad y Salud Ocupacional en el celular. https://play.google.com/store/apps/details?id=com.lexmina',
+      'Esta App me pareció genial para tener la referencia legal en Seguridad y Salud Ocupacional en el celular. https://play.google.com/store/apps/details?id=com.lexmina',
     );
     await shot(page, 'home-shared');
 

@@ -71,13 +71,13 @@ describe('legislation library', { skip: SKIP }, () => {
     await context.setOffline(true);
     await page.getByTestId('law-group-download-DS 024').scrollIntoViewIfNeeded();
     await page.getByTestId('law-group-download-DS 024').click();
-    await page.getByText('No tiene coneccion a internet').waitFor();
+    await page.getByText('No tiene conexión a internet').waitFor();
     await new Promise((r) => setTimeout(r, 400)); // the dialog fades in
     await shot(page, 'library-no-network');
     await page.getByTestId('modalix-backdrop').click({ position: { x: 10, y: 10 } });
-    await page.getByText('No tiene coneccion a internet').waitFor({ state: 'hidden' });
+    await page.getByText('No tiene conexión a internet').waitFor({ state: 'hidden' });
     await page.getByTestId('law-doc-ley29783.pdf').click();
-    await page.getByText('No tiene coneccion a internet').waitFor();
+    await page.getByText('No tiene conexión a internet').waitFor();
     await context.setOffline(false);
     await context.close();
   });

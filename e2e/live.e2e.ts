@@ -133,7 +133,7 @@ describe('live class', { skip: SKIP }, () => {
     const footer = b.page.getByTestId('chat-footer');
     const atTop = async () => {
       const box = (await footer.count()) ? await footer.boundingBox() : null;
-      return !!box && box.y >= 0 && box.y < 844 && (await footer.textContent()) === 'Se llego al inicio de los datos';
+      return !!box && box.y >= 0 && box.y < 844 && (await footer.textContent()) === 'Se llegó al inicio de los datos';
     };
     for (let i = 0; i < 40 && !(await atTop()); i++) {
       // The list is drawn upside down: its far end is the top of the screen.

@@ -56,7 +56,7 @@ describe('profile', { skip: SKIP }, () => {
     await page.waitForTimeout(300);
     await shot(page, 'profile-photo-dialog');
     const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Galeria de Imagenes').click();
+    await page.getByText('Galería de Imágenes').click();
     const png = encodePng(1200, 1000, (x, y) => [Math.floor((x * 255) / 1200), Math.floor((y * 255) / 1000), 160]);
     await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png });
     const img = page.getByTestId('perfil-avatar-image');

@@ -67,7 +67,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     assert.deepEqual(await numbers(page), []);
     const ended = await lines(page);
     assert.equal(ended.length, 3);
-    assert.match(ended[2], /Causa Basica\s+Liderazgo y Administración/);
+    assert.match(ended[2], /Causa Básica\s+Liderazgo y Administración/);
     assert.match(ended[2], /1\.7 /);
     await shot(page, 'scat-ended');
 
@@ -87,7 +87,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     assert.doesNotMatch((await lines(page))[0], /Derrame/);
     await shot(page, 'scat-back-up');
 
-    await scat(page).getByText('Atras').click();
+    await scat(page).getByText('Atrás').click();
     await scat(page).waitFor({ state: 'detached' });
     await page.getByTestId('tab-bar').waitFor();
     await context.close();
@@ -110,7 +110,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     assert.deepEqual(await numbers(page), CONTACTS);
     await pick(page, 'Falla del equipo');
     await scat(page).getByTestId('scat-line-2').waitFor();
-    await scat(page).getByText('Atras').click();
+    await scat(page).getByText('Atrás').click();
     await scat(page).waitFor({ state: 'detached' });
 
     push();

@@ -36,7 +36,7 @@ describe('start-up', { skip: SKIP }, () => {
     for (const size of [{ width: 600, height: 844 }, PHONE]) {
       await page.setViewportSize(size);
       await page.waitForTimeout(400);
-      const box = await page.getByText('Mejoras en la Busqueda').boundingBox();
+      const box = await page.getByText('Mejoras en la Búsqueda').boundingBox();
       assert.ok(box && box.x >= 0 && box.x + box.width <= size.width, JSON.stringify({ box, size }));
     }
     await page.getByTestId('intro-next').click();

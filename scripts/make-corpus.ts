@@ -75,19 +75,19 @@ const S = (name: string, extra: Partial<Sub> = {}): Sub => ({ name, ...extra });
 
 const TITLES: TitleSpec[] = [
   {
-    name: 'PRIMERO GESTION DEL SUBSECTOR MINERIA',
+    name: 'PRIMERO GESTIÓN DEL SUBSECTOR MINERÍA',
     chapters: [
       {
-        name: 'OBJETIVO, ALCANCES Y TERMINOS',
-        subs: [S('Alcances'), S('Objetivo'), S('Terminos empleados', { defs: true })],
+        name: 'OBJETIVO, ALCANCES Y TÉRMINOS',
+        subs: [S('Alcances'), S('Objetivo'), S('Términos empleados', { defs: true })],
       },
       { name: 'ATRIBUCIONES DE LA AUTORIDAD MINERA' },
-      { name: 'FISCALIZACION DE LA SEGURIDAD~EN LAS UNIDADES MINERAS' },
-      { name: 'REGISTRO DE INFORMACION Y ESTADISTICAS' },
+      { name: 'FISCALIZACIÓN DE LA SEGURIDAD~EN LAS UNIDADES MINERAS' },
+      { name: 'REGISTRO DE INFORMACIÓN Y ESTADÍSTICAS' },
     ],
   },
   {
-    name: 'SEGUNDO GESTION DE LOS TITULARES DE ACTIVIDADES MINERAS',
+    name: 'SEGUNDO GESTIÓN DE LOS TITULARES DE ACTIVIDADES MINERAS',
     chapters: [
       { name: 'OBLIGACIONES GENERALES DEL TITULAR' },
       { name: 'OBLIGACIONES DE LOS SUPERVISORES' },
@@ -98,70 +98,70 @@ const TITLES: TitleSpec[] = [
       { name: 'EMPRESAS CONTRATISTAS MINERAS' },
       { name: 'PROGRAMA ANUAL DE SEGURIDAD Y SALUD OCUPACIONAL' },
       {
-        name: 'COMITE DE SEGURIDAD Y SALUD OCUPACIONAL',
-        subs: [S('Alcances'), S('Constitucion del comite'), S('Funciones~del comite')],
+        name: 'COMITÉ DE SEGURIDAD Y SALUD OCUPACIONAL',
+        subs: [S('Alcances'), S('Constitución del comité'), S('Funciones~del comité')],
       },
-      { name: 'CAPACITACION DEL PERSONAL' },
+      { name: 'CAPACITACIÓN DEL PERSONAL' },
       { name: 'INFORMES Y REPORTES' },
     ],
   },
   {
-    name: 'TERCERO SISTEMA DE GESTION DE SEGURIDAD Y SALUD OCUPACIONAL',
+    name: 'TERCERO SISTEMA DE GESTIÓN DE SEGURIDAD Y SALUD OCUPACIONAL',
     chapters: [
-      { name: 'POLITICA DE SEGURIDAD Y SALUD OCUPACIONAL' },
+      { name: 'POLÍTICA DE SEGURIDAD Y SALUD OCUPACIONAL' },
       { name: 'LIDERAZGO Y COMPROMISO' },
       { name: 'PLANEAMIENTO Y DESARROLLO' },
       {
-        name: 'IMPLEMENTACION Y OPERACION',
-        subs: [S('Estandares de trabajo'), S('Procedimientos escritos'), S('Permisos de trabajo~de alto riesgo')],
+        name: 'IMPLEMENTACIÓN Y OPERACIÓN',
+        subs: [S('Estándares de trabajo'), S('Procedimientos escritos'), S('Permisos de trabajo~de alto riesgo')],
       },
       {
-        name: 'GESTION DE LA SALUD OCUPACIONAL',
+        name: 'GESTIÓN DE LA SALUD OCUPACIONAL',
         subs: [
-          S('Agentes fisicos'),
-          S('Agentes quimicos'),
-          S('Agentes biologicos'),
-          S('Ergonomia'),
-          S('Vigilancia medica'),
+          S('Agentes físicos'),
+          S('Agentes químicos'),
+          S('Agentes biológicos'),
+          S('Ergonomía'),
+          S('Vigilancia médica'),
         ],
       },
       { name: 'HIGIENE OCUPACIONAL' },
-      { name: 'EQUIPOS DE PROTECCION PERSONAL' },
-      { name: 'INSPECCIONES Y AUDITORIAS' },
-      { name: 'PREPARACION Y RESPUESTA~PARA EMERGENCIAS' },
-      { name: 'INVESTIGACION DE INCIDENTES' },
-      { name: 'ESTADISTICAS DE SEGURIDAD' },
-      { name: 'SEÑALIZACION DE AREAS DE TRABAJO' },
-      { name: 'CODIGO DE COLORES' },
-      { name: 'REVISION DEL SISTEMA DE GESTION' },
+      { name: 'EQUIPOS DE PROTECCIÓN PERSONAL' },
+      { name: 'INSPECCIONES Y AUDITORÍAS' },
+      { name: 'PREPARACIÓN Y RESPUESTA~PARA EMERGENCIAS' },
+      { name: 'INVESTIGACIÓN DE INCIDENTES' },
+      { name: 'ESTADÍSTICAS DE SEGURIDAD' },
+      { name: 'SEÑALIZACION DE ÁREAS DE TRABAJO' },
+      { name: 'CÓDIGO DE COLORES' },
+      { name: 'REVISIÓN DEL SISTEMA DE GESTIÓN' },
     ],
   },
   {
-    name: 'CUARTO GESTION DE LAS OPERACIONES MINERAS',
+    name: 'CUARTO GESTIÓN DE LAS OPERACIONES MINERAS',
     chapters: [
-      { name: 'ESTUDIOS GEOMECANICOS' },
+      { name: 'ESTUDIOS GEOMECÁNICOS' },
       {
-        name: 'MINERIA SUBTERRANEA',
+        name: 'MINERÍA SUBTERRÁNEA',
         subs: [S('Accesos y labores'), S('Desatado de rocas'), S('Sostenimiento'), S('Relleno de tajeos')],
       },
       {
-        name: 'VENTILACION EN MINERIA SUBTERRANEA',
-        subs: [S('Alcances'), S('Ventilacion principal'), S('Ventilacion auxiliar'), S('Control de gases')],
+        name: 'VENTILACIÓN EN MINERÍA SUBTERRÁNEA',
+        subs: [S('Alcances'), S('Ventilación principal'), S('Ventilación auxiliar'), S('Control de gases')],
       },
       {
         name: 'EXPLOSIVOS',
         subs: [
           S('Almacenamiento'),
           S('Transporte de explosivos'),
-          S('Manipulacion'),
+          S('Manipulación'),
           S('Voladura'),
           S('Disparos fallados'),
         ],
       },
-      { name: 'PERFORACION Y VOLADURA EN SUPERFICIE' },
+      { name: 'PERFORACIÓN Y VOLADURA EN SUPERFICIE' },
       {
-        name: 'MINERIA A CIELO ABIERTO',
-        subs: [S('Diseño de tajos'), S('Bancos y taludes'), S('Vias de acarreo'), S('Botaderos')],
+        name: 'MINERÍA A CIELO ABIERTO',
+        subs: [S('Diseño de tajos'), S('Bancos y taludes'), S('Vías de acarreo'), S('Botaderos')],
       },
       {
         name: 'IZAJE',
@@ -169,12 +169,12 @@ const TITLES: TitleSpec[] = [
       },
       {
         name: 'TRANSPORTE, CARGA, ACARREO~Y DESCARGA',
-        subs: [S('Locomotoras'), S('Vehiculos de bajo perfil'), S('Fajas transportadoras')],
+        subs: [S('Locomotoras'), S('Vehículos de bajo perfil'), S('Fajas transportadoras')],
       },
-      { name: 'RELAVERAS Y PILAS DE LIXIVIACION' },
+      { name: 'RELAVERAS Y PILAS DE LIXIVIACIÓN' },
       {
         name: 'PLANTAS DE BENEFICIO',
-        subs: [S('Chancado y molienda'), S('Flotacion'), S('Fundicion y refinacion'), S('Manejo de reactivos')],
+        subs: [S('Chancado y molienda'), S('Flotación'), S('Fundición y refinación'), S('Manejo de reactivos')],
       },
       { name: 'ELECTRICIDAD' },
       { name: 'TRABAJOS EN ALTURA' },
@@ -183,47 +183,47 @@ const TITLES: TitleSpec[] = [
       {
         name: 'MAQUINARIA, EQUIPOS~Y HERRAMIENTAS',
         subs: [
-          S('Guardas de proteccion'),
-          S('Equipos moviles'),
+          S('Guardas de protección'),
+          S('Equipos móviles'),
           S('Herramientas manuales'),
-          S('Bloqueo de energias', { empty: true }),
+          S('Bloqueo de energías', { empty: true }),
         ],
       },
       { name: 'AGUA Y DRENAJE EN LAS LABORES' },
-      { name: 'PREVENCION Y PROTECCION CONTRA INCENDIOS' },
-      { name: 'ILUMINACION DE LAS LABORES' },
-      { name: 'ESTANDARES DE SOSTENIMIENTO' },
+      { name: 'PREVENCIÓN Y PROTECCIÓN CONTRA INCENDIOS' },
+      { name: 'ILUMINACIÓN DE LAS LABORES' },
+      { name: 'ESTÁNDARES DE SOSTENIMIENTO' },
       {
-        name: 'MINERIA ARTESANAL Y PEQUEÑA MINERIA',
-        subs: [S('Ambito de aplicacion'), S('Labores artesanales'), S('Asistencia tecnica')],
+        name: 'MINERÍA ARTESANAL Y PEQUEÑA MINERÍA',
+        subs: [S('Ámbito de aplicación'), S('Labores artesanales'), S('Asistencia técnica')],
       },
       { name: 'PLAN DE CIERRE Y LABORES ABANDONADAS' },
-      { name: 'EXPLORACION MINERA' },
-      { name: 'GEOLOGIA Y TOPOGRAFIA' },
+      { name: 'EXPLORACIÓN MINERA' },
+      { name: 'GEOLOGÍA Y TOPOGRAFÍA' },
       { name: 'CONTROL DE POLVO' },
     ],
   },
   {
-    name: 'QUINTO GESTION DE SERVICIOS Y ACTIVIDADES CONEXAS',
+    name: 'QUINTO GESTIÓN DE SERVICIOS Y ACTIVIDADES CONEXAS',
     chapters: [
       {
         name: 'VIVIENDAS Y CAMPAMENTOS',
-        subs: [S('Alojamiento'), S('Alimentacion'), S('Saneamiento~basico'), S('Recreacion')],
+        subs: [S('Alojamiento'), S('Alimentación'), S('Saneamiento~básico'), S('Recreación')],
       },
       {
-        name: 'SERVICIOS MEDICOS Y PRIMEROS AUXILIOS',
+        name: 'SERVICIOS MÉDICOS Y PRIMEROS AUXILIOS',
         subs: [
-          S('Postas medicas'),
+          S('Postas médicas'),
           S('Botiquines'),
-          S('Evacuacion~de heridos'),
+          S('Evacuación~de heridos'),
           S('Ambulancias'),
           S('Personal de salud'),
         ],
       },
       { name: 'TRANSPORTE DE PERSONAL' },
       { name: 'TALLERES Y ALMACENES' },
-      { name: 'LABORATORIOS QUIMICOS' },
-      { name: 'TRABAJOS DE CONSTRUCCION~EN LA UNIDAD MINERA' },
+      { name: 'LABORATORIOS QUÍMICOS' },
+      { name: 'TRABAJOS DE CONSTRUCCIÓN~EN LA UNIDAD MINERA' },
     ],
   },
 ];
@@ -238,10 +238,10 @@ const TERMS = [
   'Acarreo',
   'Actividad minera',
   'Actividades conexas',
-  'Administracion de riesgos',
-  'Agente fisico',
-  'Agente quimico',
-  'Agente biologico',
+  'Administración de riesgos',
+  'Agente físico',
+  'Agente químico',
+  'Agente biológico',
   'Alto riesgo',
   'Análisis de trabajo seguro',
   'Área de trabajo',
@@ -609,7 +609,7 @@ function build(): Node[] {
     }
     return out;
   };
-  const article = (n: number): Node => ({ title: `Articulo: ${n}`, texto: articleText(int(230, 800)) });
+  const article = (n: number): Node => ({ title: `Artículo: ${n}`, texto: articleText(int(230, 800)) });
   const close = (node: Node, nums: number[]): Node => ({
     title: node.title,
     min: Math.min(...nums),
@@ -627,11 +627,11 @@ function build(): Node[] {
       let data: Node[];
       if (c.subs) {
         data = c.subs.map((s, si) => {
-          const title = heading('Subcapitulo: ', ROMAN[si], s.name);
+          const title = heading('Subcapítulo: ', ROMAN[si], s.name);
           if (s.empty) return { title, min: next, max: next, data: [] };
           if (s.defs) {
             const defs: Node[] = TERMS.map((term) => ({
-              title: `Articulo: 7 Definiciones(${term})`,
+              title: `Artículo: 7 Definiciones(${term})`,
               texto: definitionText(term),
             }));
             cnums.push(7);
@@ -647,9 +647,9 @@ function build(): Node[] {
         data = nums.map(article);
       }
       tnums.push(...cnums);
-      return close({ title: heading('CAPITULO: ', ROMAN[ci], c.name), data }, cnums);
+      return close({ title: heading('CAPÍTULO: ', ROMAN[ci], c.name), data }, cnums);
     });
-    all.push(close({ title: `TITULO: ${t.name}`, data: chapters }, tnums));
+    all.push(close({ title: `TÍTULO: ${t.name}`, data: chapters }, tnums));
   });
   if (next - 1 !== LAST_ARTICLE) throw new Error('articles end at ' + (next - 1));
   return all;
@@ -664,7 +664,7 @@ function leaves(nodes: Node[], out: Node[] = []): Node[] {
 }
 
 function amend(tree: Node[]): void {
-  const articles = leaves(tree).filter((n) => !n.title.includes('Definiciones') && n.title !== `Articulo: ${TWICE}`);
+  const articles = leaves(tree).filter((n) => !n.title.includes('Definiciones') && n.title !== `Artículo: ${TWICE}`);
   const chosen = new Set<Node>();
   while (chosen.size < CHANGED) chosen.add(articles[int(0, articles.length - 1)]);
   for (const n of articles) {
@@ -689,7 +689,7 @@ function table(header: string[], rows: string[][]): string {
 function annexes(): Annex[] {
   return [
     {
-      title: 'ANEXO 1 NOTIFICACION DE INCIDENTES PELIGROSOS Y ACCIDENTES MORTALES',
+      title: 'ANEXO 1 NOTIFICACIÓN DE INCIDENTES PELIGROSOS Y ACCIDENTES MORTALES',
       texto: [
         '{{Datos del titular de actividad minera}}',
         '1. Razón social y número de RUC.',
@@ -713,7 +713,7 @@ function annexes(): Annex[] {
       ].join('\n'),
     },
     {
-      title: 'ANEXO 3 REGISTRO DE INDUCCION Y ORIENTACION BASICA',
+      title: 'ANEXO 3 REGISTRO DE INDUCCIÓN Y ORIENTACIÓN BÁSICA',
       texto: [
         '{{Temas de la inducción}}',
         'a) Política de seguridad y salud ocupacional de la unidad;',
@@ -724,7 +724,7 @@ function annexes(): Annex[] {
       ].join('\n'),
     },
     {
-      title: 'ANEXO 6 LIMITES DE EXPOSICION A AGENTES FISICOS',
+      title: 'ANEXO 6 LÍMITES DE EXPOSICIÓN A AGENTES FÍSICOS',
       texto: [
         '{{Ruido}}',
         table(
@@ -750,7 +750,7 @@ function annexes(): Annex[] {
       ].join('\n'),
     },
     {
-      title: 'ANEXO 16 A ESTANDAR DE SOSTENIMIENTO: CLASIFICACION DEL MACIZO ROCOSO',
+      title: 'ANEXO 16 A ESTÁNDAR DE SOSTENIMIENTO: CLASIFICACIÓN DEL MACIZO ROCOSO',
       texto: [
         '{{Tabla de clasificación geomecánica}}',
         table(
@@ -768,7 +768,7 @@ function annexes(): Annex[] {
       ].join('\n'),
     },
     {
-      title: 'ANEXO 16 A ESTANDAR DE SOSTENIMIENTO: TIEMPO DE AUTOSOPORTE',
+      title: 'ANEXO 16 A ESTÁNDAR DE SOSTENIMIENTO: TIEMPO DE AUTOSOPORTE',
       texto: [
         'El tiempo de autosoporte de una labor depende de:',
         '1. La calidad del macizo rocoso.',
@@ -791,7 +791,7 @@ function annexes(): Annex[] {
       ].join('\n'),
     },
     {
-      title: 'ANEXO 36 ESTANDAR DE ILUMINACION EN LAS LABORES',
+      title: 'ANEXO 36 ESTÁNDAR DE ILUMINACIÓN EN LAS LABORES',
       texto: [
         'Los niveles mínimos de iluminación se verifican con un luxómetro:',
         'a) Vías de tránsito: 50 lux;',
@@ -801,7 +801,7 @@ function annexes(): Annex[] {
       ].join('\n'),
     },
     {
-      title: 'ANEXO 38 CONDICIONES MINIMAS DE LOS CAMPAMENTOS',
+      title: 'ANEXO 38 CONDICIONES MÍNIMAS DE LOS CAMPAMENTOS',
       texto: [
         '{{Dormitorios}}',
         table(

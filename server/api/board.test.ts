@@ -35,7 +35,7 @@ describe('question board', () => {
     assert.equal(q.ANSWER_LENGTH, 0);
     assert.match(q.CREADO, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     for (const question of ['', '  \n ', undefined]) {
-      assert.equal(await ana.refusal('question-add', { question }), 'Se requiere que los campos esten ingresados');
+      assert.equal(await ana.refusal('question-add', { question }), 'Se requiere que los campos estén ingresados');
     }
     assert.equal((await ana.home('device-ana')).question.length, before.length + 1, 'refusals add nothing');
   });
@@ -64,7 +64,7 @@ describe('question board', () => {
     for (const [p, params, msg] of [
       ['question-view', { id: 99999 }, /no existe/],
       ['question-view', { id: 'uno' }, /identificador/],
-      ['question-send', { id: q.ID_QUESTION, texto: '   ' }, /Se requiere que ingrese algun texto como respuesta/],
+      ['question-send', { id: q.ID_QUESTION, texto: '   ' }, /Se requiere que ingrese algún texto como respuesta/],
       ['question-send', { id: 99999, texto: 'hola' }, /no existe/],
     ] as const) {
       assert.match(await luis.refusal(p, params), msg, `${p} ${JSON.stringify(params)}`);

@@ -86,7 +86,7 @@ function existingQuestion(ctx: HostContext, v: unknown): number {
 
 export const questionAdd: Endpoint = ({ ctx, params, user, origin }) => {
   if (typeof params.question !== 'string' || !params.question.trim())
-    refuse('Se requiere que los campos esten ingresados');
+    refuse('Se requiere que los campos estén ingresados');
   const text = textParam(params.question, 'la pregunta', QUESTION_MAX);
   // The app sends one text; it is the question, with no separate title.
   ctx.db
@@ -104,7 +104,7 @@ export const questionView: Endpoint = ({ ctx, params, user, origin }) => {
 export const questionSend: Endpoint = ({ ctx, params, user, origin }) => {
   const id = existingQuestion(ctx, params.id);
   if (typeof params.texto !== 'string' || !params.texto.trim())
-    refuse('Se requiere que ingrese algun texto como respuesta');
+    refuse('Se requiere que ingrese algún texto como respuesta');
   const text = textParam(params.texto, 'la respuesta', ANSWER_MAX);
   ctx.db
     .prepare('INSERT INTO board_answers (ID_QUESTION, ID_USUARIO, RESPUESTA) VALUES (?, ?, ?)')
@@ -114,7 +114,7 @@ export const questionSend: Endpoint = ({ ctx, params, user, origin }) => {
 
 export const answerVote: Endpoint = ({ ctx, params, user }) => {
   const id = idParam(params.id, 'la respuesta');
-  if (Number(params.vote) !== 1) refuse('El voto no es valido');
+  if (Number(params.vote) !== 1) refuse('El voto no es válido');
   if (!ctx.db.prepare('SELECT 1 FROM board_answers WHERE ID_QUESTION_ANSWER = ?').get(id))
     refuse('La respuesta no existe');
   // Agreeing again changes nothing: one row per user and answer.

@@ -40,14 +40,14 @@ export function refuse(message: string): never {
 export function idParam(v: unknown, what: string): number {
   const n = typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : v;
   if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) return n;
-  return refuse(`Falta o no es valido el identificador de ${what}`);
+  return refuse(`Falta o no es válido el identificador de ${what}`);
 }
 
 export function textParam(v: unknown, what: string, max: number): string {
   if (typeof v !== 'string') refuse(`Falta ${what}`);
   const t = v.trim();
   if (!t) refuse(`Falta ${what}`);
-  if (t.length > max) refuse(`El texto de ${what} es demasiado largo (maximo ${max} caracteres)`);
+  if (t.length > max) refuse(`El texto de ${what} es demasiado largo (máximo ${max} caracteres)`);
   return t;
 }
 

@@ -9,12 +9,12 @@ import { samplePdf } from './pdf';
 
 /** The documents the app's library links to, by their decoded names. */
 export const LEGAL_DOCUMENTS: { file: string; title: string }[] = [
-  { file: 'ds0242016em.pdf', title: 'Reglamento de Seguridad y Salud Ocupacional en Mineria - DS 024-2016-EM' },
+  { file: 'ds0242016em.pdf', title: 'Reglamento de Seguridad y Salud Ocupacional en Minería - DS 024-2016-EM' },
   { file: 'ds0232017em.pdf', title: 'Modificatoria del DS 024-2016-EM - DS 023-2017-EM' },
   // The app asks for these three by a mis-encoded "Guía"; the names must match what it sends.
-  { file: 'Gu\u00c3_a 1.pdf', title: 'Guia 1' },
-  { file: 'Gu\u00c3_a 2.pdf', title: 'Guia 2' },
-  { file: 'Gu\u00c3_a 3.pdf', title: 'Guia 3' },
+  { file: 'Gu\u00c3_a 1.pdf', title: 'Guía 1' },
+  { file: 'Gu\u00c3_a 2.pdf', title: 'Guía 2' },
+  { file: 'Gu\u00c3_a 3.pdf', title: 'Guía 3' },
   { file: 'ley29783.pdf', title: 'Ley 29783 - Ley de Seguridad y Salud en el Trabajo' },
   { file: 'ley30222.pdf', title: 'Ley 30222 - Modifica la Ley 29783' },
   { file: 'ds0052012tr.pdf', title: 'DS 005-2012-TR - Reglamento de la Ley de Seguridad y Salud en el Trabajo' },
@@ -24,9 +24,9 @@ export const LEGAL_DOCUMENTS: { file: string; title: string }[] = [
 
 /** Course documents, linked from the seeded course content as /docs/<file>. */
 export const COURSE_DOCUMENTS: { file: string; title: string }[] = [
-  { file: 'iperc-guia-rapida.pdf', title: 'IPERC: guia rapida de identificacion de peligros' },
+  { file: 'iperc-guia-rapida.pdf', title: 'IPERC: guía rápida de identificación de peligros' },
   { file: 'pets-formato.pdf', title: 'Formato de Procedimiento Escrito de Trabajo Seguro (PETS)' },
-  { file: 'epp-cartilla.pdf', title: 'Cartilla de equipos de proteccion personal' },
+  { file: 'epp-cartilla.pdf', title: 'Cartilla de equipos de protección personal' },
   { file: 'espacios-confinados-permiso.pdf', title: 'Permiso de trabajo en espacios confinados' },
 ];
 
@@ -91,7 +91,7 @@ export async function registerFiles(app: FastifyInstance, ctx: HostContext): Pro
     reply.header('x-content-type-options', 'nosniff');
     if (q.i !== undefined) {
       const uid = id(q.i);
-      if (uid === null) return reply.code(400).type('text/plain; charset=utf-8').send('Identificador no valido');
+      if (uid === null) return reply.code(400).type('text/plain; charset=utf-8').send('Identificador no válido');
       const row = ctx.db.prepare('SELECT avatar, avatar_type FROM users WHERE ID_USUARIO = ?').get(uid) as
         { avatar: Buffer | null; avatar_type: string | null } | undefined;
       if (row?.avatar && row.avatar_type) return reply.type(row.avatar_type).send(row.avatar);
@@ -113,7 +113,7 @@ export async function registerFiles(app: FastifyInstance, ctx: HostContext): Pro
       }
       return reply.type('image/png').send(generated('banner', () => bannerPicture()));
     }
-    return reply.code(400).type('text/plain; charset=utf-8').send('Falta el parametro i');
+    return reply.code(400).type('text/plain; charset=utf-8').send('Falta el parámetro i');
   });
 
   const legal = new Set(LEGAL_DOCUMENTS.map((d) => d.file));

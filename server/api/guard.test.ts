@@ -109,7 +109,7 @@ describe('sessions over time', () => {
       const moved = (c: Client) => Object.assign(new Client(again.url), { cookies: c.cookies, tag: c.tag });
       const refused = await moved(stale).call('screen', { screen: 'Leyes' });
       assert.equal(refused.ok, false);
-      assert.match(String(refused.body), /sesion/);
+      assert.match(String(refused.body), /sesión/);
       assert.equal((await moved(fresh).call('screen', { screen: 'Leyes' })).ok, true);
       // The old cookie gone, the device's identifier still finds its user.
       const before = await new Client(again.url).home('device-stale');

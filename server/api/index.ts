@@ -47,7 +47,7 @@ function fieldLimits(ctx: HostContext): { of(name: string): number; largest: num
   return { of: (n) => named[n] ?? other, largest, total: largest + other };
 }
 
-const FORM_INVALID = 'El formulario enviado no es valido o es demasiado grande';
+const FORM_INVALID = 'El formulario enviado no es válido o es demasiado grande';
 
 const reply = (r: FastifyReply, ok: boolean, body: unknown) =>
   r.code(200).header('cache-control', 'no-store').send({ ok, body });
@@ -91,28 +91,28 @@ async function readParts(
       refuse(
         part.fieldname === 'uri'
           ? 'La imagen es demasiado grande'
-          : `El campo ${part.fieldname.slice(0, 40)} es demasiado grande (maximo ${Math.floor(limits.of(part.fieldname) / 1024)} KB)`,
+          : `El campo ${part.fieldname.slice(0, 40)} es demasiado grande (máximo ${Math.floor(limits.of(part.fieldname) / 1024)} KB)`,
       );
     }
     total += size;
     if (total > limits.total)
-      refuse(`El formulario enviado es demasiado grande (maximo ${Math.floor(limits.total / 1024)} KB)`);
+      refuse(`El formulario enviado es demasiado grande (máximo ${Math.floor(limits.total / 1024)} KB)`);
     form[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
   }
 }
 
 function parseQuery(raw: unknown): { path: string; params: Record<string, unknown> } {
-  if (typeof raw !== 'string' || !raw) refuse('Falta el parametro s de la solicitud');
+  if (typeof raw !== 'string' || !raw) refuse('Falta el parámetro s de la solicitud');
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    refuse('La solicitud no es valida: el parametro s no es JSON');
+    refuse('La solicitud no es válida: el parámetro s no es JSON');
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
-    refuse('La solicitud no es valida: se esperaba un objeto JSON');
+    refuse('La solicitud no es válida: se esperaba un objeto JSON');
   const { path, ...params } = parsed as Record<string, unknown>;
-  if (typeof path !== 'string' || !path) refuse('La solicitud no indica la operacion (path)');
+  if (typeof path !== 'string' || !path) refuse('La solicitud no indica la operación (path)');
   return { path, params };
 }
 
@@ -159,9 +159,9 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       const call: Call = { ctx, req, reply: r, params, form, user: null, origin: origin(ctx, req) };
       if (path === 'home') return reply(r, true, home(call));
       const endpoint = Object.prototype.hasOwnProperty.call(ENDPOINTS, path) ? ENDPOINTS[path] : undefined;
-      if (!endpoint) refuse(`Operacion desconocida: ${path.slice(0, 40)}`);
+      if (!endpoint) refuse(`Operación desconocida: ${path.slice(0, 40)}`);
       const session = findSession(ctx, req);
-      if (!session) refuse('La sesion no es valida o expiro; vuelve a abrir la aplicacion');
+      if (!session) refuse('La sesión no es válida o expiró; vuelve a abrir la aplicación');
       // A request that names no site is a native client's: it must show the tag of this very session.
       if (site === 'unknown' && !validTag(ctx, session.hash, req.headers[SESSION_HEADER])) refuse(OTHER_SITE);
       return reply(r, true, endpoint({ ...call, user: session.user }));
@@ -177,7 +177,7 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
         return reply(r, false, FORM_INVALID);
       }
       console.error('d.php:', e instanceof Error ? e.message : e);
-      return reply(r, false, 'Ocurrio un error en el servidor, intentelo mas tarde');
+      return reply(r, false, 'Ocurrió un error en el servidor, inténtelo más tarde');
     }
   };
 
@@ -189,7 +189,7 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       return reply(
         r,
         false,
-        code.startsWith('FST_') ? FORM_INVALID : 'Ocurrio un error en el servidor, intentelo mas tarde',
+        code.startsWith('FST_') ? FORM_INVALID : 'Ocurrió un error en el servidor, inténtelo más tarde',
       );
     });
     scope.get('/d.php', handle);

@@ -150,7 +150,7 @@ describe('notices, banners, push token, live class and chat', () => {
     }
     for (const [params, msg] of [
       [{ elem, item: { ...grupal, ID_CHAT: 777 } }, /No perteneces/],
-      [{ elem: { ...elem, message: '  ' }, item: grupal }, /vacio/],
+      [{ elem: { ...elem, message: '  ' }, item: grupal }, /vacío/],
       [{ item: grupal }, /Falta el mensaje/],
       [{ elem }, /Falta el chat/],
     ] as const) {

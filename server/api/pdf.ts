@@ -32,15 +32,15 @@ export async function samplePdf(title: string): Promise<Uint8Array> {
   const body =
     'Este archivo es una muestra generada por el servidor de referencia de Lexmina. ' +
     'No contiene el texto oficial de la norma ni tiene valor legal. ' +
-    'Para consultar el documento vigente, acuda a la publicacion oficial en el diario El Peruano ' +
-    'o al portal del Ministerio de Energia y Minas. ' +
+    'Para consultar el documento vigente, acuda a la publicación oficial en el diario El Peruano ' +
+    'o al portal del Ministerio de Energía y Minas. ' +
     'El administrador del servidor puede reemplazar este archivo por el documento real ' +
-    'colocandolo con el mismo nombre en la carpeta de documentos.';
+    'colocándolo con el mismo nombre en la carpeta de documentos.';
   for (const l of wrap(body, 80)) {
     page.drawText(l, { x: 50, y, size: 12, font, color: rgb(0.2, 0.2, 0.2) });
     y -= 18;
   }
-  page.drawText('Seguridad y salud ocupacional en mineria: primero la vida.', {
+  page.drawText('Seguridad y salud ocupacional en minería: primero la vida.', {
     x: 50,
     y: 60,
     size: 10,

@@ -60,7 +60,7 @@ describe('tests and their scoring', () => {
       { path: 'pool', event: '-ending', data: list, uid: 'u-end-1' },
     ];
     const r = await c.ok<ScoresBody>('log', {}, trace(events));
-    const group = r.ranking.find((g) => g.key === 'Induccion en Seguridad Minera');
+    const group = r.ranking.find((g) => g.key === 'Inducción en Seguridad Minera');
     assert.ok(group, JSON.stringify(r.ranking));
     assert.equal(group.items.length, 1);
     assert.equal(group.items[0].score, '66.6%');
@@ -73,7 +73,7 @@ describe('tests and their scoring', () => {
       {},
       trace([...events, { path: 'ds-024', event: 'search', data: 'IPERC', uid: 'u-search-1' }]),
     );
-    assert.equal(again.ranking.find((g) => g.key === 'Induccion en Seguridad Minera')?.items.length, 1);
+    assert.equal(again.ranking.find((g) => g.key === 'Inducción en Seguridad Minera')?.items.length, 1);
 
     const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
     try {
@@ -191,7 +191,7 @@ describe('tests and their scoring', () => {
     const batch = trace([{ path: 'pool', event: '-ending', data: list }]);
     const r1 = await c.ok<ScoresBody>('log', {}, batch);
     const r2 = await c.ok<ScoresBody>('log', {}, batch);
-    const items = r2.ranking.find((g) => g.key === 'Equipos de Proteccion Personal')?.items;
+    const items = r2.ranking.find((g) => g.key === 'Equipos de Protección Personal')?.items;
     assert.deepEqual(
       items?.map((i) => i.score),
       ['50%'],

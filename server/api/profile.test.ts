@@ -58,8 +58,8 @@ describe('profile and avatar', () => {
     await c.home('device-broken-profile');
     await c.ok('actualizar', {}, { usuario: JSON.stringify({ EMAIL: 'a@b.pe', NOMBRES: 'Luis' }) });
     for (const [usuario, msg] of [
-      ['{', /no son validos/],
-      ['[]', /no son validos/],
+      ['{', /no son válidos/],
+      ['[]', /no son válidos/],
       [JSON.stringify({ EMAIL: 'sin-arroba', NOMBRES: 'Otro' }), /email/],
       [JSON.stringify({ NOMBRES: { x: 1 } }), /NOMBRES/],
       [JSON.stringify({ NOMBRES: 'n'.repeat(201) }), /demasiado largo/],

@@ -93,7 +93,7 @@ describe('home and the session rule', () => {
           { screen: 'question-home', id_banner: 1, question: 'x', id: 1, vote: 1, token: 't' },
           { trace: '[]', usuario: '{}' },
         );
-        assert.match(message, /sesion/i, p);
+        assert.match(message, /sesión/i, p);
       }
     }
     const c = new Client(t.url);
@@ -105,11 +105,11 @@ describe('home and the session rule', () => {
     const c = new Client(t.url);
     await c.home('device-bad-input');
     const cases: [string, string, Record<string, string> | undefined, RegExp][] = [
-      ['no s', '', undefined, /Falta el parametro s/],
+      ['no s', '', undefined, /Falta el parámetro s/],
       ['not JSON', '%7Bpath', undefined, /no es JSON/],
       ['a JSON list', encodeURIComponent('[1,2]'), undefined, /objeto JSON/],
-      ['no path', encodeURIComponent('{"x":1}'), undefined, /operacion/],
-      ['unknown path', encodeURIComponent('{"path":"borrar-todo"}'), undefined, /Operacion desconocida: borrar-todo/],
+      ['no path', encodeURIComponent('{"x":1}'), undefined, /operación/],
+      ['unknown path', encodeURIComponent('{"path":"borrar-todo"}'), undefined, /Operación desconocida: borrar-todo/],
       [
         'home without device',
         encodeURIComponent('{"path":"home"}'),
@@ -179,7 +179,7 @@ describe('home and the session rule', () => {
       assert.equal(res.status, 200, name);
       assert.deepEqual(
         await res.json(),
-        { ok: false, body: 'El formulario enviado no es valido o es demasiado grande' },
+        { ok: false, body: 'El formulario enviado no es válido o es demasiado grande' },
         name,
       );
     }

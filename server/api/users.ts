@@ -64,7 +64,7 @@ export function home(call: Call): unknown {
   const { ctx, form, origin } = call;
   const uuid = form._uuid;
   if (typeof uuid !== 'string' || !uuid.trim()) refuse('Falta el identificador del dispositivo');
-  if (uuid.length > 200) refuse('El identificador del dispositivo no es valido');
+  if (uuid.length > 200) refuse('El identificador del dispositivo no es válido');
   const version = /^\d{1,6}$/.test(form._versionApp ?? '') ? Number(form._versionApp) : null;
   // The identifier is as good as a password for this device, so only its hash is kept.
   const hash = sha256(uuid);
@@ -114,19 +114,19 @@ export const actualizar: Endpoint = ({ ctx, form, user }) => {
   try {
     rec = JSON.parse(form.usuario);
   } catch {
-    refuse('Los datos del perfil no son validos');
+    refuse('Los datos del perfil no son válidos');
   }
-  if (!rec || typeof rec !== 'object' || Array.isArray(rec)) refuse('Los datos del perfil no son validos');
+  if (!rec || typeof rec !== 'object' || Array.isArray(rec)) refuse('Los datos del perfil no son válidos');
   const r = rec as Record<string, unknown>;
   const values: Record<string, string> = {};
   for (const f of PROFILE_FIELDS) {
     const v = r[f];
     if (v === undefined || v === null) values[f] = user[f];
     else if (typeof v === 'string' || typeof v === 'number') values[f] = String(v).trim();
-    else refuse(`El campo ${f} no es valido`);
-    if (values[f].length > PROFILE_MAX) refuse(`El campo ${f} es demasiado largo (maximo ${PROFILE_MAX} caracteres)`);
+    else refuse(`El campo ${f} no es válido`);
+    if (values[f].length > PROFILE_MAX) refuse(`El campo ${f} es demasiado largo (máximo ${PROFILE_MAX} caracteres)`);
   }
-  if (values.EMAIL && !/^[^\s@]+@[^\s@]+$/.test(values.EMAIL)) refuse('El email no es valido');
+  if (values.EMAIL && !/^[^\s@]+@[^\s@]+$/.test(values.EMAIL)) refuse('El email no es válido');
   // Always the session's own user: the record's ID_USUARIO and _uuid are not trusted.
   ctx.db
     .prepare(
@@ -158,10 +158,10 @@ export const avatarUpdate: Endpoint = ({ ctx, form, user, origin }) => {
   const m = /^data:image\/[a-z0-9.+-]+;base64,/i.exec(uri);
   if (!m) refuse('La imagen debe enviarse como data:image/...;base64');
   const b64 = uri.slice(m[0].length).replace(/\s+/g, '');
-  if (!b64 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) refuse('La imagen no esta bien codificada en Base64');
+  if (!b64 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) refuse('La imagen no está bien codificada en Base64');
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > ctx.settings.avatarMaxBytes)
-    refuse(`La imagen es demasiado grande (maximo ${Math.floor(ctx.settings.avatarMaxBytes / 1024)} KB)`);
+    refuse(`La imagen es demasiado grande (máximo ${Math.floor(ctx.settings.avatarMaxBytes / 1024)} KB)`);
   const type = pictureType(bytes);
   if (!type) refuse('La imagen debe ser una foto JPEG o PNG');
   ctx.db
@@ -222,7 +222,7 @@ export const chatSend: Endpoint = ({ ctx, params, user }) => {
   if (!elem || typeof elem !== 'object' || Array.isArray(elem)) refuse('Falta el mensaje');
   if (!item || typeof item !== 'object' || Array.isArray(item)) refuse('Falta el chat');
   const message = (elem as Record<string, unknown>).message;
-  if (typeof message !== 'string' || !message.trim()) refuse('El mensaje esta vacio');
+  if (typeof message !== 'string' || !message.trim()) refuse('El mensaje está vacío');
   if (message.length > CHAT_MESSAGE_MAX) refuse('El mensaje es demasiado largo');
   const chatId = idParam((item as Record<string, unknown>).ID_CHAT, 'chat');
   const own = groupFor(ctx, user.ID_USUARIO) as { ID_CHAT?: number };

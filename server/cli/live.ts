@@ -7,7 +7,7 @@ import { slideUri } from '../realtime/seed';
 import { openStandIn } from '../realtime/client';
 import { SLIDE_COUNT } from '../realtime/slides';
 
-const USAGE = 'uso: npm run live -- on "<titulo>" | off | slide N | expand on|off';
+const USAGE = 'uso: npm run live -- on "<título>" | off | slide N | expand on|off';
 
 function fail(text: string): never {
   console.error(text);
@@ -65,7 +65,7 @@ async function main() {
       const papers = await db.read('papers');
       const list = Array.isArray(papers) ? (papers as unknown[]) : [];
       if (!Number.isInteger(n) || n < 1 || n > list.length)
-        fail(`La diapositiva debe ser un numero de 1 a ${list.length}`);
+        fail(`La diapositiva debe ser un número de 1 a ${list.length}`);
       updates = { 'paper_setting/paper_select': list[n - 1] };
       said = `Diapositiva ${n} de ${list.length}`;
       break;
@@ -78,7 +78,7 @@ async function main() {
     default:
       fail(USAGE);
   }
-  const timer = setTimeout(() => fail('El servicio en tiempo real no confirmo el cambio'), 15000);
+  const timer = setTimeout(() => fail('El servicio en tiempo real no confirmó el cambio'), 15000);
   await db.update(updates);
   clearTimeout(timer);
   console.log(said);

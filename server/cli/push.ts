@@ -23,7 +23,7 @@ export function parseArgs(argv: string[]): Record<string, unknown> | string {
       else if (a === '--topic') out.topic = value();
       else if (a === '--token') out.token = value();
       else if (a === '--all') out.all = true;
-      else return `opcion desconocida: ${a}\n${USAGE}`;
+      else return `opción desconocida: ${a}\n${USAGE}`;
     } catch (e) {
       return `${(e as Error).message}\n${USAGE}`;
     }
@@ -51,7 +51,7 @@ async function main(): Promise<number> {
   try {
     secret = fs.readFileSync(file, 'utf8').trim();
   } catch {
-    console.error(`No se encontro ${file}: inicie el host (npm start) con la misma carpeta de datos primero.`);
+    console.error(`No se encontró ${file}: inicie el host (npm start) con la misma carpeta de datos primero.`);
     return 1;
   }
   const url = `http://${loopback(settings.host)}:${settings.port}/push/send`;
@@ -69,12 +69,12 @@ async function main(): Promise<number> {
   const reply = (await res.json().catch(() => null)) as { ok?: boolean; body?: unknown } | null;
   if (!res.ok || !reply?.ok) {
     console.error(
-      `El host rechazo la notificacion (${res.status}): ${reply ? String(reply.body) : 'respuesta no valida'}`,
+      `El host rechazó la notificación (${res.status}): ${reply ? String(reply.body) : 'respuesta no válida'}`,
     );
     return 1;
   }
   const delivered = (reply.body as { delivered?: number }).delivered ?? 0;
-  console.log(`Notificacion "${body.tipo}" entregada a ${delivered} dispositivo(s) conectado(s)`);
+  console.log(`Notificación "${body.tipo}" entregada a ${delivered} dispositivo(s) conectado(s)`);
   return 0;
 }
 

@@ -37,7 +37,7 @@ export function ensureSecret(dataDir: string, name = SECRET_FILE): string {
   }
   const secret = fs.readFileSync(file, 'utf8').trim();
   if (secret.length < 32)
-    throw new Error(`el secreto de envio en ${file} no es valido; borrelo para que se cree de nuevo`);
+    throw new Error(`el secreto de envío en ${file} no es válido; bórrelo para que se cree de nuevo`);
   return secret;
 }
 
@@ -53,14 +53,14 @@ function isLoopback(address: string | undefined): boolean {
 
 /** Checks what the command asks to send; returns a message for the first fault. */
 export function checkSend(body: unknown): { payload: PushPayload; target: PushTarget } | string {
-  if (!body || typeof body !== 'object') return 'Falta la notificacion';
+  if (!body || typeof body !== 'object') return 'Falta la notificación';
   const b = body as Record<string, unknown>;
   if (typeof b.tipo !== 'string' || !b.tipo.trim() || b.tipo.length > 60)
     return 'Falta tipo (texto de hasta 60 caracteres)';
   const payload: PushPayload = { tipo: b.tipo.trim() };
   if (b.id_banner !== undefined && b.id_banner !== null && b.id_banner !== '') {
     const id = String(b.id_banner);
-    if (!/^\d{1,12}$/.test(id)) return 'id_banner debe ser un numero';
+    if (!/^\d{1,12}$/.test(id)) return 'id_banner debe ser un número';
     payload.id_banner = id;
   }
   const chosen = ['all', 'topic', 'token'].filter((k) => b[k] !== undefined && b[k] !== false);
@@ -69,11 +69,11 @@ export function checkSend(body: unknown): { payload: PushPayload; target: PushTa
   if (b.topic !== undefined) {
     return typeof b.topic === 'string' && TOPIC.test(b.topic)
       ? { payload, target: { topic: b.topic } }
-      : 'Tema no valido';
+      : 'Tema no válido';
   }
   return typeof b.token === 'string' && TOKEN.test(b.token)
     ? { payload, target: { token: b.token } }
-    : 'Token no valido';
+    : 'Token no válido';
 }
 
 /** Whether the caller holds the device's stream secret: the proof that it is that device. */
@@ -199,7 +199,7 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     if (!token || !known.get(sha256(token)))
       return reply.code(404).send({ ok: false, body: 'Token de notificaciones desconocido' });
     if (typeof b.topic !== 'string' || !TOPIC.test(b.topic))
-      return reply.code(400).send({ ok: false, body: 'Tema no valido' });
+      return reply.code(400).send({ ok: false, body: 'Tema no válido' });
     if (b.subscribe === true) join.run(sha256(token), b.topic);
     else if (b.subscribe === false) leave.run(sha256(token), b.topic);
     else return reply.code(400).send({ ok: false, body: 'Falta subscribe (true o false)' });

@@ -14,26 +14,26 @@ export interface RealtimeData {
 export const slideUri = (base: string, n: number) => `${base}/slides/${n}.png`;
 
 const TEXTS = [
-  'Buenos dias a todos, empezamos con el repaso del IPERC continuo',
-  'Buenos dias ingeniera',
-  'Alguien tiene la ultima version del formato de ATS?',
-  'Esta en la pagina del curso, en documentos',
-  'Gracias!',
+  'Buenos días a todos, empezamos con el repaso del IPERC continuo',
+  'Buenos días ingeniera',
+  '¿Alguien tiene la última versión del formato de ATS?',
+  'Está en la página del curso, en documentos',
+  '¡Gracias!',
   'Recuerden que el desatado de rocas se hace antes de cualquier tarea en labor',
   'Y se registra en el reporte de la guardia',
   'El supervisor tiene que firmarlo',
-  'Si, y tambien el trabajador que lo ejecuta',
+  'Sí, y también el trabajador que lo ejecuta',
   'Ok entendido',
-  'Para el examen de ventilacion cuanto tiempo hay por pregunta?',
+  'Para el examen de ventilación, ¿cuánto tiempo hay por pregunta?',
   '15 segundos por pregunta',
   'Uff poco tiempo',
   'Hay que leer bien el reglamento antes',
-  'La velocidad minima del aire en labores es 20 metros por minuto',
-  'Y el oxigeno no menos de 19.5%',
+  'La velocidad mínima del aire en labores es 20 metros por minuto',
+  'Y el oxígeno no menos de 19.5%',
   'Correcto, eso entra seguro',
-  'Mañana hay clase en vivo?',
-  'Si, a las 7 pm sobre equipos de proteccion personal',
-  'Ahi estaremos',
+  '¿Mañana hay clase en vivo?',
+  'Sí, a las 7 pm sobre equipos de protección personal',
+  'Ahí estaremos',
 ];
 
 /** Who wrote each seeded message (indexes of the sample users), with some long runs of one sender. */
@@ -98,7 +98,7 @@ export function seedData(base: string, now = Date.now()): RealtimeData {
     papers,
     paper_setting: {
       active: false,
-      title: 'Ventilacion en minas subterraneas',
+      title: 'Ventilación en minas subterráneas',
       paper_select: papers[0],
       expand: false,
     },

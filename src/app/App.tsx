@@ -40,7 +40,7 @@ export default function App() {
         </NavigationContainer>
       ) : state === 'failed' ? (
         <View style={styles.center}>
-          <Text style={styles.failText}>No se pudo leer la configuracion de la aplicacion</Text>
+          <Text style={styles.failText}>No se pudo leer la configuración de la aplicación</Text>
           <Pressable onPress={() => (setState('loading'), setAttempt((n) => n + 1))} accessibilityRole="button">
             <Text style={styles.retry}>Reintentar</Text>
           </Pressable>

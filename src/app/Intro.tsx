@@ -25,21 +25,21 @@ export const SLIDES: Slide[] = [
   {
     key: 'comparte',
     title: 'Comparte',
-    text: 'Mediante este icono podras compartir Articulos del DS 024',
+    text: 'Mediante este ícono podrás compartir Artículos del DS 024',
     colors: ['#A3A1FF', '#3A3897'],
     picture: () => <Icon family="EvilIcons" name="share-google" color="#fff" size={200} />,
   },
   {
     key: 'busqueda',
-    title: 'Mejoras en la Busqueda',
-    text: 'Obten las busquedas por orden de relevancia',
+    title: 'Mejoras en la Búsqueda',
+    text: 'Obtén las búsquedas por orden de relevancia',
     colors: ['#355c7d', '#6c5b7b', '#c06c84'],
     picture: () => <Icon name="ios-search" color="#fff" size={200} />,
   },
   {
     key: 'test',
     title: 'TEST de Conocimiento',
-    text: 'Tomate unos minutos para realizar unas preguntas dinamicas con 15 segundos para contestarlas',
+    text: 'Tómate unos minutos para realizar unas preguntas dinámicas con 15 segundos para contestarlas',
     colors: ['#29ABE2', '#4F00BC'],
     picture: () => (
       <View style={styles.disc}>

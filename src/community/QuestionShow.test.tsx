@@ -68,9 +68,9 @@ describe('question thread', () => {
     act(() => calls[0].ok({ respuestas: answers() }));
     expect(screen.queryByTestId('thread-busy')).toBeNull();
     expect(screen.getByText('Art. 25 ¿Quien firma?')).toBeTruthy();
-    expect(screen.getAllByTestId('author-name').map((t) => t.props.children)).toEqual(['Rosa', 'Luis', 'User:8']);
+    expect(screen.getAllByTestId('author-name').map((t) => t.props.children)).toEqual(['Rosa', 'Luis', 'Usuario:8']);
     // Missing VOTE counts as 0; ME > 0 draws the control blue.
-    expect(votes()).toEqual(['0 veces de acuerdo}', '2 veces de acuerdo}']);
+    expect(votes()).toEqual(['0 veces de acuerdo', '2 veces de acuerdo']);
     expect([agreeColor(0), agreeColor(1)]).toEqual(['#9a9a9a', ACCENT]);
   });
 
@@ -88,7 +88,7 @@ describe('question thread', () => {
     act(() => calls[1].ok({ VOTE: 1, ME: 1 }));
     expect(screen.queryByTestId('modalix')).toBeNull();
     expect(agreeColor(0)).toBe(ACCENT);
-    expect(votes()[0]).toBe('1 veces de acuerdo}');
+    expect(votes()[0]).toBe('1 vez de acuerdo');
     expect(list[0]).toMatchObject({ VOTE: 1, ME: 1 });
   });
 
@@ -97,7 +97,7 @@ describe('question thread', () => {
     fireEvent.press(screen.getAllByTestId('answer-agree')[1]);
     act(() => calls[1].fail('No autorizado'));
     expect(dialogText()).toBe('No autorizado');
-    expect(votes()[1]).toBe('2 veces de acuerdo}');
+    expect(votes()[1]).toBe('2 veces de acuerdo');
     expect(agreeColor(1)).toBe(ACCENT);
   });
 
@@ -105,7 +105,7 @@ describe('question thread', () => {
     loaded();
     fireEvent.changeText(screen.getByTestId('answer-input'), ' \n  ');
     fireEvent.press(screen.getByTestId('answer-send'));
-    expect(dialogText()).toBe('Se requiere que ingrese algun texto como respuesta');
+    expect(dialogText()).toBe('Se requiere que ingrese algún texto como respuesta');
     expect(calls).toHaveLength(1);
   });
 
@@ -143,11 +143,11 @@ describe('question thread', () => {
     expect(screen.getByTestId('answer-input').props.value).toBe('');
   });
 
-  test('"Atras" goes back; opened by name without a question it sends nothing', () => {
+  test('"Atrás" goes back; opened by name without a question it sends nothing', () => {
     const nav = open({}); // route opened with empty parameters
     expect(calls).toHaveLength(0);
-    expect(screen.getByText('No se encontro la pregunta')).toBeTruthy();
-    fireEvent.press(screen.getByText('Atras'));
+    expect(screen.getByText('No se encontró la pregunta')).toBeTruthy();
+    fireEvent.press(screen.getByText('Atrás'));
     expect(nav.calls).toEqual([['back', undefined]]);
   });
 });

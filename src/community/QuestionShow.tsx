@@ -85,7 +85,7 @@ class QuestionShow extends React.Component<NavProps, State> {
     const q = this.state.question;
     const texto = this.state.texto.trim();
     if (!texto) {
-      Global.modal('Se requiere que ingrese algun texto como respuesta');
+      Global.modal('Se requiere que ingrese algún texto como respuesta');
       return;
     }
     if (texto.length > ANSWER_MAX) {
@@ -143,7 +143,7 @@ class QuestionShow extends React.Component<NavProps, State> {
             </Text>
           </Pressable>
           <Text style={styles.votes} testID="answer-votes">
-            {String(item.VOTE ?? 0) + ' veces de acuerdo}'}
+            {agreeCount(item.VOTE)}
           </Text>
         </View>
       </View>
@@ -159,10 +159,10 @@ class QuestionShow extends React.Component<NavProps, State> {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="screen-QuestionShow"
       >
-        <Title title="Respuestas" left={{ title: 'Atras', icon: 'chevron-left', on: () => this.util.goBack() }} />
+        <Title title="Respuestas" left={{ title: 'Atrás', icon: 'chevron-left', on: () => this.util.goBack() }} />
         {!question ? (
           <View style={styles.center}>
-            <Text style={styles.missing}>No se encontro la pregunta</Text>
+            <Text style={styles.missing}>No se encontró la pregunta</Text>
           </View>
         ) : busy ? (
           <View style={styles.center}>
@@ -208,6 +208,13 @@ class QuestionShow extends React.Component<NavProps, State> {
 }
 
 export default QuestionShow;
+
+/** "1 vez de acuerdo", "N veces de acuerdo"; a missing count is none. */
+export function agreeCount(vote: unknown): string {
+  const n = Number(vote ?? 0);
+  const count = Number.isFinite(n) ? n : 0;
+  return count + (count === 1 ? ' vez de acuerdo' : ' veces de acuerdo');
+}
 
 function listOf(body: { respuestas?: AnswerRecord[] } | undefined): AnswerRecord[] {
   return body && Array.isArray(body.respuestas) ? body.respuestas : [];

@@ -76,7 +76,7 @@ describe('question board', () => {
     expect(screen.getByText('Preguntas')).toBeTruthy();
     const rows = screen.getAllByTestId('question-text').map((t) => t.props.children);
     expect(rows).toEqual(['Art. 25 ¿Quien firma el IPERC?', 'Anexo 4 Formato']);
-    expect(screen.getAllByTestId('author-name').map((t) => t.props.children)).toEqual(['Rosa', 'User:9']);
+    expect(screen.getAllByTestId('author-name').map((t) => t.props.children)).toEqual(['Rosa', 'Usuario:9']);
     expect(screen.getAllByTestId('question-views').map((t) => t.props.children)).toEqual(['4', '0']);
     fireEvent.press(screen.getByTestId('question-11'));
     expect(nav.calls).toEqual([['QuestionShow', { item: Q1 }]]);
@@ -99,7 +99,7 @@ describe('question board', () => {
     fireEvent.press(screen.getByText('Agregar'));
     fireEvent.press(screen.getByText('Entiendo y Acepto'));
     expect(screen.getByTestId('question-form')).toBeTruthy();
-    expect(screen.getByText('Ingresa la preguna especifica y detallada')).toBeTruthy();
+    expect(screen.getByText('Ingresa la pregunta específica y detallada')).toBeTruthy();
     expect(screen.queryByTestId('modalix')).toBeNull();
   });
 
@@ -114,7 +114,7 @@ describe('question board', () => {
     openForm();
     fireEvent.changeText(screen.getByTestId('question-input'), '  \n \n ');
     fireEvent.press(screen.getByText('Enviar'));
-    expect(dialogText()).toBe('Se requiere que los campos esten ingresados');
+    expect(dialogText()).toBe('Se requiere que los campos estén ingresados');
     expect(calls).toHaveLength(0);
   });
 
@@ -130,7 +130,7 @@ describe('question board', () => {
     act(() => calls[0].ok([mine, Q1, Q2]));
     expect(Global.question).toEqual([mine, Q1, Q2]);
     expect(screen.getAllByTestId('question-text')).toHaveLength(3);
-    expect(dialogText()).toBe('Se envio la pregunta');
+    expect(dialogText()).toBe('Se envió la pregunta');
     act(() => jest.advanceTimersByTime(1999));
     expect(screen.getByTestId('modalix')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));

@@ -14,7 +14,7 @@ import { QUESTION_MAX, counterText, tooLongText } from './limits';
 export const RULES_TITLE = 'Antes de realizar una pregunta lee lo siguiente';
 export const RULES = [
   '1. Busca si ya existe una pregunta similar a la tuya',
-  '2. Realiza la pregunta de forma especifica y detallada para que puedan otros ayudarte',
+  '2. Realiza la pregunta de forma específica y detallada para que puedan otros ayudarte',
   '3. Califica las respuestas que otros usuarios gentilmente realicen',
 ];
 
@@ -77,7 +77,7 @@ class Respuestas extends React.Component<NavProps, State> {
   private send = () => {
     const question = this.state.question.trim();
     if (!question) {
-      Global.modal('Se requiere que los campos esten ingresados');
+      Global.modal('Se requiere que los campos estén ingresados');
       return;
     }
     if (question.length > QUESTION_MAX) {
@@ -91,7 +91,7 @@ class Respuestas extends React.Component<NavProps, State> {
       (body: unknown) => {
         Global.question = body as QuestionRecord[];
         if (this.mounted) this.setState({ mode: 'normal' });
-        Global.modal({ center: 'Se envio la pregunta', kill: 2000 });
+        Global.modal({ center: 'Se envió la pregunta', kill: 2000 });
       },
       (reason: unknown) => Global.modal(Global.shown(reason)),
     );
@@ -152,7 +152,7 @@ class Respuestas extends React.Component<NavProps, State> {
             right={{ title: 'Enviar', on: this.send }}
           />
           <View style={styles.form} testID="question-form">
-            <Text style={styles.label}>Ingresa la preguna especifica y detallada</Text>
+            <Text style={styles.label}>Ingresa la pregunta específica y detallada</Text>
             <TextInput
               testID="question-input"
               style={styles.input}

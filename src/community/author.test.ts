@@ -6,9 +6,9 @@ describe('author short name', () => {
     ['one word', { USUARIO: 'Rosa' }, 'Rosa'],
     ['leading blank gives an empty name', { USUARIO: ' Rosa Quispe' }, ''],
     ['not trimmed first', { USUARIO: 'Rosa  ' }, 'Rosa'],
-    ['empty name falls back to the id', { USUARIO: '', ID_USUARIO: 42 }, 'User:42'],
-    ['missing name falls back to the id', { ID_USUARIO: '7' }, 'User:7'],
-    ['a name that is not text falls back to the id', { USUARIO: 12, ID_USUARIO: 5 }, 'User:5'],
+    ['empty name falls back to the id', { USUARIO: '', ID_USUARIO: 42 }, 'Usuario:42'],
+    ['missing name falls back to the id', { ID_USUARIO: '7' }, 'Usuario:7'],
+    ['a name that is not text falls back to the id', { USUARIO: 12, ID_USUARIO: 5 }, 'Usuario:5'],
     ['neither: no name', { USUARIO: '' }, null],
     ['null id: no name', { ID_USUARIO: null }, null],
   ])('%s', (_label, record, expected) => {

@@ -7,7 +7,7 @@ export interface AuthorFields {
   CREADO?: unknown;
 }
 
-/** First word of the full name (untrimmed), else "User:" and the id, else null for no name. */
+/** First word of the full name (untrimmed), else "Usuario:" and the id, else null for no name. */
 export function shortName(record: AuthorFields | null | undefined): string | null {
   if (!record) return null;
   const name = record.USUARIO;
@@ -16,7 +16,7 @@ export function shortName(record: AuthorFields | null | undefined): string | nul
     return blank < 0 ? name : name.slice(0, blank);
   }
   const id = record.ID_USUARIO;
-  if (id !== undefined && id !== null && id !== '') return 'User:' + String(id);
+  if (id !== undefined && id !== null && id !== '') return 'Usuario:' + String(id);
   return null;
 }
 

@@ -179,12 +179,12 @@ describe('Atencion and ModalAlert', () => {
     const ref = React.createRef<ModalAlert>();
     render(<ModalAlert ref={ref} />);
     const call = jest.fn();
-    act(() => ref.current!.show('¿Seguro?', { texto: 'DOWNLOAD', call }));
+    act(() => ref.current!.show('¿Seguro?', { texto: 'DESCARGAR', call }));
     fireEvent.press(screen.getByText('CANCELAR'));
     expect(call).not.toHaveBeenCalled();
     expect(screen.queryByTestId('modal-alert')).toBeNull();
-    act(() => ref.current!.show('¿Seguro?', { texto: 'DOWNLOAD', call }));
-    fireEvent.press(screen.getByText('DOWNLOAD'));
+    act(() => ref.current!.show('¿Seguro?', { texto: 'DESCARGAR', call }));
+    fireEvent.press(screen.getByText('DESCARGAR'));
     expect(call).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('modal-alert')).toBeNull();
   });

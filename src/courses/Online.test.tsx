@@ -179,7 +179,7 @@ test('without a chat the pending row stays and nothing is written; a blank first
   fireEvent.changeText(screen.getByTestId('chat-input'), 'hola');
   await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
   expect(screen.getAllByTestId('chat-pending')).toHaveLength(1);
-  expect(screen.getByText('User9')).toBeTruthy();
+  expect(screen.getByText('Usuario9')).toBeTruthy();
   expect(db.writes.filter((w) => w.kind === 'update')).toHaveLength(0);
   expect(traces).toContain('Send fail, ID_CHAT=undefined ');
 });
@@ -190,13 +190,13 @@ test('older pages: one request at a time, the footer texts, nothing more once th
   act(() => list.props.onEndReached());
   act(() => list.props.onEndReached());
   expect(more).toHaveLength(1);
-  expect(screen.getByTestId('chat-footer').props.children).toBe('Cargando datos ...');
+  expect(screen.getByTestId('chat-footer').props.children).toBe('Cargando datos...');
   act(() => more[0].fail!('x'));
   expect(screen.queryByTestId('chat-footer')).toBeNull();
   act(() => list.props.onEndReached());
   act(() => more[1].ok([row('hola', 2, 1000), row('viejo', 4, 10)], true));
   expect(messages()).toEqual(['hola', 'viejo']);
-  expect(screen.getByTestId('chat-footer').props.children).toBe('Se llego al inicio de los datos');
+  expect(screen.getByTestId('chat-footer').props.children).toBe('Se llegó al inicio de los datos');
   act(() => list.props.onEndReached());
   expect(more).toHaveLength(2);
 });

@@ -197,7 +197,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     if (!this.handed) return;
     const g = Global.grupal;
     if (!g) {
-      Global.trace('No se enlazo el chat aun:' + JSON.stringify(g) + ', ' + undefined);
+      Global.trace('No se enlazó el chat aún:' + JSON.stringify(g) + ', ' + undefined);
       return;
     }
     Global.trace('f.more init');
@@ -245,7 +245,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
   };
 
   private renderFooter = () => {
-    const text = this.state.top ? 'Se llego al inicio de los datos' : this.state.busy ? 'Cargando datos ...' : '';
+    const text = this.state.top ? 'Se llegó al inicio de los datos' : this.state.busy ? 'Cargando datos...' : '';
     if (!text) return null;
     return (
       <Text style={styles.footer} testID="chat-footer">

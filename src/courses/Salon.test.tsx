@@ -102,10 +102,10 @@ describe('topics', () => {
       'an empty first section',
       { key: 'X', ID_CURSO: 9, contenido: [{ title: 'V', type: 'video', data: [] }, course().contenido![0]] },
     ],
-  ])('%s: the notice, whose "Atras" goes back', (_n, params) => {
+  ])('%s: the notice, whose "Atrás" goes back', (_n, params) => {
     const { nav } = mount(params);
     expect(screen.getByText(NO_TOPIC)).toBeTruthy();
-    fireEvent.press(screen.getByText('Atras'));
+    fireEvent.press(screen.getByText('Atrás'));
     expect(nav.calls).toEqual([['back', undefined]]);
   });
 });
@@ -202,7 +202,7 @@ describe('documents', () => {
     mount(c);
     fireEvent.press(screen.getByTestId('salon-pdf-1-0'));
     await flush();
-    expect(platform.alert.shown).toEqual(['Nombre de archivo no valido: "../../config.json"']);
+    expect(platform.alert.shown).toEqual(['Nombre de archivo no válido: "../../config.json"']);
     expect(files.fetched).toEqual([]);
   });
 

@@ -95,7 +95,7 @@ export default class Salon extends React.Component<NavProps, State> implements C
     if (!tema) {
       return (
         <View style={styles.screen} testID="salon-empty">
-          <Atencion icon="ios-megaphone-outline" message={NO_TOPIC} label="Atras" onPress={() => this.util.goBack()} />
+          <Atencion icon="ios-megaphone-outline" message={NO_TOPIC} label="Atrás" onPress={() => this.util.goBack()} />
         </View>
       );
     }

@@ -6,9 +6,9 @@ import { platform } from '../platform';
 import type { ConnectionInfo, CourseItem, CourseRecord } from '../core/types';
 import { firstItem } from '../quiz/courseEntry';
 
-export const NO_TOPIC = 'Por el momento no se cuenta con temas en el curso, intentelo mas tarde';
-export const CELLULAR_TEXT = 'Esta bajo una conexion de celular, podria incurrir en costos por los datos';
-export const BUSY_TEXT = 'Se esta descargando el archivo';
+export const NO_TOPIC = 'Por el momento no se cuenta con temas en el curso, inténtelo más tarde';
+export const CELLULAR_TEXT = 'Está bajo una conexión de celular, podría incurrir en costos por los datos';
+export const BUSY_TEXT = 'Se está descargando el archivo';
 export const TMP_PREFIX = 'tmp_';
 
 /** The current topic when the classroom opens: the first item of the first section. */
@@ -79,7 +79,7 @@ const alert = (reason: unknown) => platform.alert.alert(Global.shown(reason));
 export function openDocument(item: CourseItem, hooks: DocumentHooks): void {
   const path = documentPath(item);
   if (!path) {
-    alert('Nombre de archivo no valido: ' + JSON.stringify(item.filename));
+    alert('Nombre de archivo no válido: ' + JSON.stringify(item.filename));
     return;
   }
   platform.files.exists(path).then((found) => (found ? handOver(item, path) : download(item, hooks)), alert);
@@ -121,6 +121,6 @@ export function download(item: CourseItem, hooks: DocumentHooks): void {
     .then(() => platform.files.move(temp, path))
     .then(
       () => ended(),
-      (e) => ended(e ?? 'La descarga fallo'),
+      (e) => ended(e ?? 'La descarga falló'),
     );
 }

@@ -14,10 +14,10 @@ export function stepSlide(papers: string[], paper: string | undefined, step: -1 
   return j >= 0 && j < papers.length ? papers[j] : undefined;
 }
 
-/** First word of the names, lower case with a capital; "User" and the id when there is none. */
+/** First word of the names, lower case with a capital; "Usuario" and the id when there is none. */
 export function shortName(nombres: unknown, id: unknown): string {
   const first = (typeof nombres === 'string' ? nombres : '').trim().split(/\s/)[0].toLowerCase();
-  if (!first) return 'User' + (id === undefined || id === null ? '' : String(id));
+  if (!first) return 'Usuario' + (id === undefined || id === null ? '' : String(id));
   return first.charAt(0).toUpperCase() + first.slice(1);
 }
 

@@ -117,7 +117,7 @@ describe('joining the live class', () => {
     expect(p.share.shared[0].content).toEqual({
       message: expect.stringContaining('una clase sobre Ventilacion, es solo por App') as unknown as string,
       url: STORE,
-      title: 'Compartir Transmision en Vivo',
+      title: 'Compartir Transmisión en Vivo',
     });
   });
 });
@@ -139,13 +139,13 @@ test('sharing the app logs "share" under "perfil"; the website link logs "open-l
     {
       content: {
         message:
-          'Esta App me parecio genial para tener la referencia legal en Seguridad y Salud Ocupacional en el celular. ' +
+          'Esta App me pareció genial para tener la referencia legal en Seguridad y Salud Ocupacional en el celular. ' +
           STORE,
         url: STORE,
         title: 'Compartir App SST',
       },
       options: {
-        subject: expect.stringContaining('Esta App me parecio genial') as unknown as string,
+        subject: expect.stringContaining('Esta App me pareció genial') as unknown as string,
         dialogTitle: 'Compartir App SST',
       },
     },
@@ -159,7 +159,7 @@ test('sharing the app logs "share" under "perfil"; the website link logs "open-l
   ]);
   await act(async () => undefined);
   expect(log).toHaveBeenCalledWith(
-    'Ocurrio un error, por favor ve al navegador e ingresa a la url: https://web.example',
+    'Ocurrió un error, por favor ve al navegador e ingresa a la URL: https://web.example',
   );
   log.mockRestore();
 });

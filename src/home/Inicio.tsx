@@ -79,7 +79,7 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
   openWebsite = () => {
     const website = Global.website;
     platform.links.open(websiteLink(website)).catch(() => {
-      console.log('Ocurrio un error, por favor ve al navegador e ingresa a la url: ' + website);
+      console.log('Ocurrió un error, por favor ve al navegador e ingresa a la URL: ' + website);
     });
     Global.log({ path: 'inicio', event: 'open-link', data: 'mineria' });
   };
@@ -105,7 +105,7 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
         <Text style={styles.webText}>{' Ir a la Web: ' + Global.website}</Text>
       </Pressable>
       <View style={styles.shareRow}>
-        <Text style={styles.shareInvite}>Si te parecio interesante, podrias compartir esta App</Text>
+        <Text style={styles.shareInvite}>Si te pareció interesante, podrías compartir esta App</Text>
         <Pressable
           style={styles.shareButton}
           onPress={this.shareApp}
@@ -154,7 +154,7 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
             >
               <Icon name="ios-radio-outline" size={30} color="#fff" />
               <View style={styles.liveText}>
-                <Text style={styles.liveTitle}>Emision en Vivo</Text>
+                <Text style={styles.liveTitle}>Emisión en Vivo</Text>
                 <Text style={styles.liveTopic} numberOfLines={2} testID="inicio-live-topic">
                   {'Tema: ' + online_title}
                 </Text>

@@ -234,7 +234,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
           <Pressable
             onPress={this.util.goBack}
             accessibilityRole="button"
-            accessibilityLabel="Atras"
+            accessibilityLabel="Atrás"
             testID="perfil-atras"
             style={styles.back}
           >

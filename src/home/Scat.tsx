@@ -58,7 +58,7 @@ class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
     const { walk } = this.state;
     return (
       <View style={styles.fill} testID="screen-Scat">
-        <Title title="Tabla SCAT" left={{ title: 'Atras', icon: 'chevron-left', on: () => this.util.goBack() }} />
+        <Title title="Tabla SCAT" left={{ title: 'Atrás', icon: 'chevron-left', on: () => this.util.goBack() }} />
         <View style={styles.tools}>
           <Pressable
             style={styles.tool}

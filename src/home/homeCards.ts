@@ -11,8 +11,8 @@ export interface FeatureCard {
 export const FEATURE_CARDS: FeatureCard[] = [
   {
     key: 'notebook',
-    title: 'Legislacion Minera y afines',
-    subtitle: 'Busqueda en el DS 024-2016 EM y su actual modificatoria\nPdf de legislacion afines a la SST',
+    title: 'Legislación Minera y afines',
+    subtitle: 'Búsqueda en el DS 024-2016 EM y su actual modificatoria\nPDF de legislación afines a la SST',
     screen: 'Leyes',
   },
   {
@@ -46,17 +46,17 @@ export interface ShareRequest {
 
 export function liveShare(title: string, storeLink: string): ShareRequest {
   const message =
-    'Se esta transmitiendo ahora en vivo, una clase sobre ' +
+    'Se está transmitiendo ahora en vivo, una clase sobre ' +
     title +
     ', es solo por App y puedes descargarlo desde este enlace: ' +
     storeLink;
-  const heading = 'Compartir Transmision en Vivo';
+  const heading = 'Compartir Transmisión en Vivo';
   return { content: { message, url: storeLink, title: heading }, options: { subject: message, dialogTitle: heading } };
 }
 
 export function appShare(storeLink: string): ShareRequest {
   const message =
-    'Esta App me parecio genial para tener la referencia legal en Seguridad y Salud Ocupacional en el celular. ' +
+    'Esta App me pareció genial para tener la referencia legal en Seguridad y Salud Ocupacional en el celular. ' +
     storeLink;
   const heading = 'Compartir App SST';
   return { content: { message, url: storeLink, title: heading }, options: { subject: message, dialogTitle: heading } };

@@ -60,9 +60,9 @@ test('the "actualizar" payload starts with the device identifier and carries the
 test('share and link texts take the settings whole', () => {
   const s = liveShare('Ventilacion', 'https://play.example/store/apps/details?id=com.lexmina');
   expect(s.content.message).toBe(
-    'Se esta transmitiendo ahora en vivo, una clase sobre Ventilacion, es solo por App y puedes descargarlo desde este enlace: https://play.example/store/apps/details?id=com.lexmina',
+    'Se está transmitiendo ahora en vivo, una clase sobre Ventilacion, es solo por App y puedes descargarlo desde este enlace: https://play.example/store/apps/details?id=com.lexmina',
   );
-  expect(s.options).toEqual({ subject: s.content.message, dialogTitle: 'Compartir Transmision en Vivo' });
+  expect(s.options).toEqual({ subject: s.content.message, dialogTitle: 'Compartir Transmisión en Vivo' });
   expect(websiteLink('https://web.example')).toBe('https://web.example/?dl=unicons');
   expect(pictureUri('/img.php?i=3', 'https://h.example')).toBe('https://h.example/img.php?i=3');
   expect(pictureUri('https://cdn.example/a.jpg', 'https://h.example')).toBe('https://cdn.example/a.jpg');

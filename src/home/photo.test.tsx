@@ -41,7 +41,7 @@ test('cancel and error alert and keep the dialog open; a library picture closes 
   ]);
   expect(screen.getByTestId('modalix')).toBeTruthy();
   expect(got).toEqual([]);
-  await choose('Galeria de Imagenes');
+  await choose('Galería de Imágenes');
   expect(screen.queryByTestId('modalix')).toBeNull();
   expect(got).toEqual([
     { uri: 'file:///a.png', type: 'image/png', data: 'iVBOR', uploaded: false, uploading: false, percent: 0 },

@@ -15,7 +15,7 @@ export function pickerSettings(windowHeight: number, options: Record<string, unk
     title: 'Selecciona el avatar',
     cancelButtonTitle: 'CANCELAR',
     takePhotoButtonTitle: 'Tomar Foto',
-    chooseFromLibraryButtonTitle: 'Elegir de la libreria',
+    chooseFromLibraryButtonTitle: 'Elegir de la librería',
   };
 }
 
@@ -62,7 +62,7 @@ export function makePhoto(G: GlobalHub): Photo {
       title: 'Seleccione una imagen',
       options: [
         { text: 'Tomar Foto', then: (host: DialogHost) => pick('camera', host) },
-        { text: 'Galeria de Imagenes', then: (host: DialogHost) => pick('library', host) },
+        { text: 'Galería de Imágenes', then: (host: DialogHost) => pick('library', host) },
       ],
     });
   };

@@ -10,7 +10,7 @@ export interface FormField {
 }
 
 export const FORM_FIELDS: FormField[] = [
-  { label: 'Ocupacion', field: 'CARRERA', keyboard: 'default' },
+  { label: 'Ocupación', field: 'CARRERA', keyboard: 'default' },
   { label: 'Nombres', field: 'NOMBRES', keyboard: 'default' },
   { label: 'Apellidos', field: 'APELLIDOS', keyboard: 'default' },
   { label: 'Email', field: 'EMAIL', keyboard: 'default' },

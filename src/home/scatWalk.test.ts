@@ -51,7 +51,7 @@ describe('SCAT walk', () => {
     const w = completeWalk();
     expect(w.current).toBeNull();
     expect(w.rows).toEqual([]);
-    expect(lines(w).map((l) => l[0])).toEqual(['Tipo de Contacto', 'Causa Inmediata', 'Causa Basica']);
+    expect(lines(w).map((l) => l[0])).toEqual(['Tipo de Contacto', 'Causa Inmediata', 'Causa Básica']);
     expect(lines(w)[2][1]!.split('\n')[0]).toBe('Liderazgo y Administración');
     // Nothing more can be chosen once the walk has ended.
     expect(choose(w, tipoContacto[0])).toBe(w);

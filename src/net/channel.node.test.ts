@@ -79,7 +79,7 @@ describe('request channel against the service host', () => {
     // Without the session cookie the host refuses, and the refusal text reaches onFail.
     const stranger = await channel(host.address).call('question-add', { question: 'x' });
     assert.equal(typeof stranger.fail, 'string');
-    assert.match(stranger.fail as string, /sesion/i);
+    assert.match(stranger.fail as string, /sesión/i);
   });
 });
 

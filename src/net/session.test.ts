@@ -107,7 +107,7 @@ describe('UpdateUser and the home reply', () => {
     [
       'the reply is not a record',
       (c: { ok(b: unknown): void }) => c.ok('texto'),
-      'Respuesta no valida del servidor (home)',
+      'Respuesta no válida del servidor (home)',
     ],
   ])('when %s the cached user fills the hub and onFail gets a text', async (_name, answer, reason) => {
     const t = fresh({ storage: { [USER_KEY]: JSON.stringify({ ID_USUARIO: 5, EMAIL: 'x@y.pe' }) } });

@@ -72,7 +72,7 @@ export function installSession(G: GlobalHub): SessionState {
           { post: { _uuid: id, _versionApp: G.versionApp } },
           (body) => {
             if (!isRecord(body)) {
-              G._InitializeUser_Fail('Respuesta no valida del servidor (home)', onFail);
+              G._InitializeUser_Fail('Respuesta no válida del servidor (home)', onFail);
               return;
             }
             G._InitializeUser(body, onDone);

@@ -118,7 +118,7 @@ export function webFileBackend(opts: WebFilesOptions = {}): FileBackend {
       const t: unknown = setTimeout(() => URL.revokeObjectURL(url), 60000);
       (t as { unref?: () => void }).unref?.();
       if (!opened) {
-        const e = new Error('El navegador no permitio abrir el documento; permita las ventanas emergentes');
+        const e = new Error('El navegador no permitió abrir el documento; permita las ventanas emergentes');
         e.name = 'PopupBlockedError';
         throw e;
       }

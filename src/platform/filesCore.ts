@@ -82,5 +82,5 @@ function safely(listener: (p: DownloadProgress) => void, p: DownloadProgress): v
 
 /** The error text of a failed HTTP reply, so a 404 page is never stored as the document. */
 export function httpError(url: string, status: number): Error {
-  return new Error(`La descarga fallo (HTTP ${status}): ${url}`);
+  return new Error(`La descarga falló (HTTP ${status}): ${url}`);
 }

@@ -61,7 +61,7 @@ export function makePicker(mod: ExpoPickerModule, fit?: FitPicture): PickerServi
           ? await mod.requestCameraPermissionsAsync()
           : await mod.requestMediaLibraryPermissionsAsync();
       if (!perm.granted)
-        return { error: which === 'camera' ? 'Sin permiso para usar la camara' : 'Sin permiso para leer las imagenes' };
+        return { error: which === 'camera' ? 'Sin permiso para usar la cámara' : 'Sin permiso para leer las imágenes' };
       const options = expoOptions(settings);
       const result =
         which === 'camera' ? await mod.launchCameraAsync(options) : await mod.launchImageLibraryAsync(options);

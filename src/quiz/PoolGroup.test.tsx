@@ -82,7 +82,7 @@ test('a right answer, a time-out, the score and "Finalizar" pressed twice', () =
   act(() => jest.advanceTimersByTime(1000));
   fireEvent.press(screen.getByTestId('pool-next'));
 
-  expect(screen.getByText('Termino el Test, obtuviste')).toBeTruthy();
+  expect(screen.getByText('Terminó el Test, obtuviste')).toBeTruthy();
   expect(screen.getByTestId('pool-score').props.children).toBe('50%');
   fireEvent.press(screen.getByTestId('pool-finalizar'));
   fireEvent.press(screen.getByTestId('pool-finalizar'));
@@ -204,7 +204,7 @@ describe('the review of a finished attempt', () => {
     expect(route).toBe('Screen');
     expect(params.screen).toBe('ScreenHome');
     expect(params.params.type).toBe('data');
-    expect(params.params.data.map((n) => n.title)).toEqual(['Articulo: 95']);
+    expect(params.params.data.map((n) => n.title)).toEqual(['Artículo: 95']);
     expect(params.params.data[0].texto.length).toBeGreaterThan(0);
     expect(hub.events).toEqual([]);
 

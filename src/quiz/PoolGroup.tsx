@@ -197,7 +197,7 @@ export default class PoolGroup extends React.Component<NavProps, State> {
   private renderScore() {
     return (
       <View style={[styles.black, styles.center]} testID="pool-score-page">
-        <Text style={styles.done}>Termino el Test, obtuviste</Text>
+        <Text style={styles.done}>Terminó el Test, obtuviste</Text>
         <View style={styles.disc}>
           <Text style={styles.percent} testID="pool-score">
             {score(this.state.pools) + '%'}

@@ -24,7 +24,7 @@ beforeEach(() => {
 
 test('the section lists both groups with their documents and traces the known directories', () => {
   render(<Library />);
-  expect(screen.getByText('Legislacion en SST')).toBeTruthy();
+  expect(screen.getByText('Legislación en SST')).toBeTruthy();
   expect(screen.getAllByText('PDF')).toHaveLength(10);
   // The group heading and its first document share the title.
   expect(screen.getAllByText('Ley de Seguridad y Salud en el Trabajo')).toHaveLength(2);
@@ -32,14 +32,14 @@ test('the section lists both groups with their documents and traces the known di
   expect(traced).toEqual(['DocumentDir /ext']);
 });
 
-test('over mobile data the group waits for "DOWNLOAD"; the bars then follow the progress and empty at the end', async () => {
+test('over mobile data the group waits for "DESCARGAR"; the bars then follow the progress and empty at the end', async () => {
   Global.info_net = { type: 'cellular' };
   render(<Library />);
   fireEvent.press(screen.getByTestId('law-group-download-29783'));
-  expect(screen.getByText('Se recomienda usar una conexion Wifi. Deseas descargarlo de todas maneras')).toBeTruthy();
+  expect(screen.getByText('Se recomienda usar una conexión wifi. ¿Deseas descargarlo de todas maneras?')).toBeTruthy();
   await flush();
   expect(files.fetched).toEqual([]);
-  fireEvent.press(screen.getByText('DOWNLOAD'));
+  fireEvent.press(screen.getByText('DESCARGAR'));
   await flush();
   expect(files.fetched).toHaveLength(5);
   act(() => files.pending[1].progress(30, 120));

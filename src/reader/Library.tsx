@@ -1,4 +1,4 @@
-// The "Legislacion en SST" section at the end of the index: two groups of PDF documents, each
+// The "Legislación en SST" section at the end of the index: two groups of PDF documents, each
 // downloadable at once, each document opened with one tap.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -81,7 +81,7 @@ export class Library extends React.Component<Props> {
   render() {
     return (
       <View style={styles.section} testID="law-library">
-        <Text style={styles.heading}>Legislacion en SST</Text>
+        <Text style={styles.heading}>Legislación en SST</Text>
         {this.lib.groups.map((g) => this.renderGroup(g))}
         {this.props.confirm ? null : <ModalAlert ref={(r) => void (this.alert = r)} />}
       </View>

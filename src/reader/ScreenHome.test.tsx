@@ -85,9 +85,9 @@ describe('what the web view shows', () => {
     const node = Global.GoToPath('3') as CorpusNode;
     const { view } = open({ ...node, type: 'data' });
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(view.props.source.html).toContain('<h3 style="color:rgb(24, 8, 150)">Subcapitulo: I Alcances</h3>');
+    expect(view.props.source.html).toContain('<h3 style="color:rgb(24, 8, 150)">Subcap&iacute;tulo: I Alcances</h3>');
     expect(view.props.source.html).not.toMatch(/[áéíóúñÑÁÉÍÓÚº“”]/);
-    expect(screen.getByTestId('header-title')).toHaveTextContent('Subcapitulo: I Alcances');
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Subcapítulo: I Alcances');
     screen.rerender(
       <ScreenHome navigation={{ push: jest.fn(), goBack: jest.fn() }} route={{ params: { ...node, type: 'data' } }} />,
     );
@@ -119,7 +119,7 @@ test('the view shows a spinner while loading and, on failure, the error text wit
   render(<>{view.props.renderLoading()}</>);
   expect(screen.getByTestId('page-loading')).toBeTruthy();
   render(<>{view.props.renderError('net', -2, 'offline')}</>);
-  expect(screen.getByText('Ocurrio un error:')).toBeTruthy();
+  expect(screen.getByText('Ocurrió un error:')).toBeTruthy();
   expect(screen.getByText('Intentar nuevamente')).toBeTruthy();
 });
 

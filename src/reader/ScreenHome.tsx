@@ -67,7 +67,7 @@ export class ScreenHome extends React.Component<Props> {
 
   private renderError = (reload: () => void) => (
     <View style={styles.center} testID="page-error">
-      <Text style={styles.errorText}>Ocurrio un error:</Text>
+      <Text style={styles.errorText}>Ocurrió un error:</Text>
       <Icon name="ios-thunderstorm-outline" size={64} color="#999" />
       <Pressable onPress={reload} accessibilityRole="button" testID="page-retry">
         <Text style={styles.retry}>Intentar nuevamente</Text>

@@ -48,8 +48,8 @@ describe('search', () => {
   });
 
   test.each([
-    ['search icon', 'voladura', /^Busco: voladura\nEncontro [1-9]\d* ocurrencias$/],
-    ['keyboard key', 'Voladura', /^Busco: voladura\nEncontro [1-9]\d* ocurrencias$/],
+    ['search icon', 'voladura', /^Busco: voladura\nEncontró [1-9]\d* ocurrencias?$/],
+    ['keyboard key', 'Voladura', /^Busco: voladura\nEncontró [1-9]\d* ocurrencias?$/],
     ['search icon', '   ', /^Busco: {4}$/],
   ])('by the %s, %j runs, logs the text as typed and opens the result page', (how, text, title) => {
     const nav = header('Inicio');

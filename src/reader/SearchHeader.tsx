@@ -61,7 +61,7 @@ export class SearchHeader extends React.Component<Props, State> {
           <Pressable
             style={styles.side}
             onPress={() => this.props.navigation?.goBack()}
-            accessibilityLabel="Atras"
+            accessibilityLabel="Atrás"
             testID="header-back"
           >
             <Icon name="ios-arrow-back" size={26} color="#000" />

@@ -67,9 +67,9 @@ test('the index shows its header, heading, the titles and the extra entries, and
   expect(screen.queryByTestId('header-back')).toBeNull();
   expect(screen.getByText('DS 024-2016 EM')).toBeTruthy();
   expect(screen.getByText('TITULO: PRIMERO\nGESTION')).toBeTruthy();
-  expect(screen.getByText('Modificacion DS 023-2017 EM')).toBeTruthy();
+  expect(screen.getByText('Modificación DS 023-2017 EM')).toBeTruthy();
   expect(screen.getByText('Anexos')).toBeTruthy();
-  expect(screen.getByText('Legislacion en SST')).toBeTruthy();
+  expect(screen.getByText('Legislación en SST')).toBeTruthy();
   expect(Global.navigation).toBe(navigation);
   expect(Global.ScreenAlert).not.toBeNull();
   fireEvent.press(screen.getByTestId('index-modificatoria'));

@@ -88,7 +88,7 @@ export class TimeLine extends React.Component<Props> {
             testID="index-modificatoria"
           >
             <Icon name="md-list-box" size={18} color="#555" style={styles.icon} />
-            <Text style={styles.extraText}>{amendmentsEntry(corpusDecrees) ?? 'Modificacion DS 023-2017 EM'}</Text>
+            <Text style={styles.extraText}>{amendmentsEntry(corpusDecrees) ?? 'Modificación DS 023-2017 EM'}</Text>
           </Pressable>
           <Pressable
             style={[styles.extra, styles.indent]}

@@ -41,11 +41,11 @@ describe('shipped corpus shape', () => {
     expect(all.filter((x) => x.depth > 5)).toEqual([]);
 
     expect(tree.map((t) => t.title)).toEqual([
-      'TITULO: PRIMERO GESTION DEL SUBSECTOR MINERIA',
-      'TITULO: SEGUNDO GESTION DE LOS TITULARES DE ACTIVIDADES MINERAS',
-      'TITULO: TERCERO SISTEMA DE GESTION DE SEGURIDAD Y SALUD OCUPACIONAL',
-      'TITULO: CUARTO GESTION DE LAS OPERACIONES MINERAS',
-      'TITULO: QUINTO GESTION DE SERVICIOS Y ACTIVIDADES CONEXAS',
+      'TÍTULO: PRIMERO GESTIÓN DEL SUBSECTOR MINERÍA',
+      'TÍTULO: SEGUNDO GESTIÓN DE LOS TITULARES DE ACTIVIDADES MINERAS',
+      'TÍTULO: TERCERO SISTEMA DE GESTIÓN DE SEGURIDAD Y SALUD OCUPACIONAL',
+      'TÍTULO: CUARTO GESTIÓN DE LAS OPERACIONES MINERAS',
+      'TÍTULO: QUINTO GESTIÓN DE SERVICIOS Y ACTIVIDADES CONEXAS',
     ]);
   });
 
@@ -67,8 +67,8 @@ describe('shipped corpus shape', () => {
   });
 
   test('repeated titles and line breaks', () => {
-    expect(all.filter((x) => x.n.title === 'Subcapitulo: I Alcances').length).toBe(3);
-    const articles = leaves.map((l) => l.title).filter((t) => /^Articulo: \d+$/.test(t));
+    expect(all.filter((x) => x.n.title === 'Subcapítulo: I Alcances').length).toBe(3);
+    const articles = leaves.map((l) => l.title).filter((t) => /^Artículo: \d+$/.test(t));
     const seen = new Map<string, number>();
     for (const t of articles) seen.set(t, (seen.get(t) ?? 0) + 1);
     expect([...seen.values()].filter((v) => v > 1)).toEqual([2]);
@@ -101,8 +101,8 @@ describe('shipped corpus shape', () => {
     const changed = amended.filter((l) => l.anterior!.trim() !== '');
     const added = amended.filter((l) => l.anterior!.trim() === '');
     expect([amended.length, changed.length, added.length]).toEqual([65, 61, 4]);
-    expect(changed.every((l) => /^Articulo: \d+$/.test(l.title))).toBe(true);
-    expect(added.every((l) => l.title.startsWith('Articulo: 7 Definiciones('))).toBe(true);
+    expect(changed.every((l) => /^Artículo: \d+$/.test(l.title))).toBe(true);
+    expect(added.every((l) => l.title.startsWith('Artículo: 7 Definiciones('))).toBe(true);
     expect(new Set(amended.map((l) => l.title)).size).toBe(65);
   });
 
@@ -176,7 +176,7 @@ describe('indexing pass and key lookup', () => {
   });
 
   test.each([
-    ['1', 'TITULO: PRIMERO GESTION DEL SUBSECTOR MINERIA', []],
+    ['1', 'TÍTULO: PRIMERO GESTIÓN DEL SUBSECTOR MINERÍA', []],
     ['0', undefined, []],
     ['669', undefined, ['669']],
     ['-1', undefined, ['-1']],
@@ -192,9 +192,9 @@ describe('indexing pass and key lookup', () => {
 
   test('the hub composes pages from its own map and searches the shipped tree', () => {
     const mod = Global.ParseHtml({ type: 'modificatoria' });
-    expect((mod.html as string).match(/Este articulo es la modificacion/g)!.length).toBe(61);
+    expect((mod.html as string).match(/Este artículo es la modificación/g)!.length).toBe(61);
     const page = Global.finder('Sostenimiento');
-    expect(page.title).toMatch(/^Busco: sostenimiento\nEncontro [1-9]\d* ocurrencias$/);
+    expect(page.title).toMatch(/^Busco: sostenimiento\nEncontró [1-9]\d* ocurrencias?$/);
     expect(page.html).toContain(`postMessage('share=`);
   });
 
@@ -206,17 +206,17 @@ describe('indexing pass and key lookup', () => {
 
 describe('indexNodes on a small tree', () => {
   test('a repeated amended title keeps its first place and points at the later node', () => {
-    const a = { title: 'Articulo: 1', texto: 'uno', anterior: 'antes' };
-    const b = { title: 'Articulo: 2', texto: 'dos', anterior: '' };
-    const a2 = { title: 'Articulo: 1', texto: 'uno bis', anterior: 'antes bis' };
+    const a = { title: 'Artículo: 1', texto: 'uno', anterior: 'antes' };
+    const b = { title: 'Artículo: 2', texto: 'dos', anterior: '' };
+    const a2 = { title: 'Artículo: 1', texto: 'uno bis', anterior: 'antes bis' };
     const nodes: CorpusNode[] = [
-      { title: 'TITULO: X', min: 1, max: 2, data: [a, b, { title: 'CAPITULO: I Y', min: 1, max: 1, data: [] }, a2] },
+      { title: 'TÍTULO: X', min: 1, max: 2, data: [a, b, { title: 'CAPÍTULO: I Y', min: 1, max: 1, data: [] }, a2] },
     ];
     const table: Array<CorpusNode | undefined> = [];
     const map = new Map<string, CorpusNode>();
     indexNodes(nodes, table, map);
-    expect([...map.keys()]).toEqual(['Articulo: 1', 'Articulo: 2']);
-    expect(map.get('Articulo: 1')).toBe(a2);
+    expect([...map.keys()]).toEqual(['Artículo: 1', 'Artículo: 2']);
+    expect(map.get('Artículo: 1')).toBe(a2);
     expect(table.map((n) => n?.key)).toEqual([undefined, 1, 2, 3, 4, 5]);
   });
 });

@@ -94,7 +94,7 @@ describe('group download', () => {
       expect(files.fetched).toEqual([]);
     } else if (expected === 'confirm') {
       expect(files.fetched).toEqual([]);
-      expect(asked.map((a) => [a.text, a.action.texto])).toEqual([[CELLULAR_WARNING, 'DOWNLOAD']]);
+      expect(asked.map((a) => [a.text, a.action.texto])).toEqual([[CELLULAR_WARNING, 'DESCARGAR']]);
       asked[0].action.call();
       await flush();
       expect(files.fetched).toHaveLength(5);
@@ -199,7 +199,7 @@ test('a browser that refuses the new tab gets a dialog whose button opens the do
   l.openItem(doc);
   await flush();
   expect(dialogs).toHaveLength(1);
-  expect(dialogs[0].center).toBe('El documento esta listo');
+  expect(dialogs[0].center).toBe('El documento está listo');
   const abrir = dialogs[0].button!.find((b) => typeof b === 'object' && b.text === 'ABRIR') as {
     then: (h: unknown) => void;
   };

@@ -28,18 +28,18 @@ type Row = [title: string, text: string, filename: string, path: string];
 export const LAW_LIST: Array<{ key: string; title: string; rows: Row[] }> = [
   {
     key: 'DS 024',
-    title: 'Reglamento de Seguridad y Salud Ocupacions en Mineria',
+    title: 'Reglamento de Seguridad y Salud Ocupacional en Minería',
     rows: [
       [
-        'Reglamento de Seguridad y Salud Ocupacions en Mineria',
+        'Reglamento de Seguridad y Salud Ocupacional en Minería',
         'DS 024 2016 EM',
         'DS 024 2016 EM.pdf',
         '/legales/ds0242016em.pdf',
       ],
       ['Modificatoria del DS 024 2016 EM', 'DS 023 2017 EM', 'DS 023 2017 EM.pdf', '/legales/ds0232017em.pdf'],
-      ['Guia 1', 'Guia 1', 'Guia 1.pdf', '/legales/Gu%C3%83_a%201.pdf'],
-      ['Guia 2', 'Guia 2', 'Guia 2.pdf', '/legales/Gu%C3%83_a%202.pdf'],
-      ['Guia 3', 'Guia 3', 'Guia 3.pdf', '/legales/Gu%C3%83_a%203.pdf'],
+      ['Guía 1', 'Guía 1', 'Guia 1.pdf', '/legales/Gu%C3%83_a%201.pdf'],
+      ['Guía 2', 'Guía 2', 'Guia 2.pdf', '/legales/Gu%C3%83_a%202.pdf'],
+      ['Guía 3', 'Guía 3', 'Guia 3.pdf', '/legales/Gu%C3%83_a%203.pdf'],
     ],
   },
   {
@@ -60,9 +60,9 @@ export const LAW_LIST: Array<{ key: string; title: string; rows: Row[] }> = [
   },
 ];
 
-export const NO_NETWORK = 'No tiene coneccion a internet';
-export const CELLULAR_WARNING = 'Se recomienda usar una conexion Wifi. Deseas descargarlo de todas maneras';
-export const POPUP_READY = 'El documento esta listo';
+export const NO_NETWORK = 'No tiene conexión a internet';
+export const CELLULAR_WARNING = 'Se recomienda usar una conexión wifi. ¿Deseas descargarlo de todas maneras?';
+export const POPUP_READY = 'El documento está listo';
 
 export function makeGroups(base: string): LawGroup[] {
   const host = base.replace(/\/+$/, '');
@@ -153,7 +153,7 @@ export class LawLibrary {
       return;
     }
     if (type === 'cellular') {
-      confirm(CELLULAR_WARNING, { texto: 'DOWNLOAD', call: () => this.download(group) });
+      confirm(CELLULAR_WARNING, { texto: 'DESCARGAR', call: () => this.download(group) });
       return;
     }
     this.download(group);

@@ -72,7 +72,7 @@ describe('node fragments', () => {
       H3 +
         'Articulo: 7 Definiciones(Riesgo)</h3>' +
         '<div style="border-color:#c3e6cb; background-color:#d4edda;color:#155724;font-size:11pt;margin:10px 0;padding:4px;">' +
-        'Se agrego por el DS 023-2017 EM del 18 de agosto del 2017</div><div><div>Nuevo</div></div>',
+        'Se agregó por el DS 023-2017 EM del 18 de agosto del 2017</div><div><div>Nuevo</div></div>',
     );
   });
 
@@ -82,7 +82,7 @@ describe('node fragments', () => {
         'Articulo: 20</h3>' +
         `<div onclick='var x=document.getElementById("k-42");x.style.display=(x.style.display=="none"?"flex":"none")' ` +
         `style='background-color:#fff3cd;border:1px solid #ffeeba;color:#856404;font-size:11pt;margin:10px 0;padding:4px;'>` +
-        'Este articulo es la modificacion realizada por el DS 023-2017 EM el 18 de agosto del 2017, puedes ver la anterior version y sus modificaciones.</div>' +
+        'Este artículo es la modificación realizada por el DS 023-2017 EM el 18 de agosto del 2017, puedes ver la anterior versión y sus modificaciones.</div>' +
         '<div><div id="k-42" style="display:none; padding:4px; background-color:#eee;width:50%;float:right">' +
         H3 +
         '</h3><div><div>Antes<br/>' +
@@ -114,7 +114,7 @@ describe('node fragments', () => {
     [
       'an empty list keeps the one decree of the sample',
       { anterior: 'Antes', decretos: [] },
-      'Este articulo es la modificacion realizada por el DS 023-2017 EM el 18 de agosto del 2017',
+      'Este artículo es la modificación realizada por el DS 023-2017 EM el 18 de agosto del 2017',
     ],
   ])('the notice of %s names its decree', (_name, fields, text) => {
     const html = parseHtml({ title: 'Artículo: 4', texto: 'Hoy', key: 8, ...fields });
@@ -249,7 +249,7 @@ describe('page composer', () => {
     indexNodes(JSON.parse(JSON.stringify(tree)), [], map);
     const mod = ParseHtml({ type: 'modificatoria' }, map).html as string;
     expect(mod.match(/onclick='var x=document.getElementById\("k-\d+"\)/g)!.length).toBe(61);
-    expect(mod.match(/Se agrego por el DS 023-2017 EM/g)!.length).toBe(4);
+    expect(mod.match(/Se agregó por el DS 023-2017 EM/g)!.length).toBe(4);
     for (const n of map.values()) if (n.anterior) expect(mod).toContain(`<div id="k-${n.key}" `);
   });
 });

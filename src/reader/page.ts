@@ -10,10 +10,10 @@ const TAIL = '</body></html>';
 
 const ADDED_OPEN =
   '<div style="border-color:#c3e6cb; background-color:#d4edda;color:#155724;font-size:11pt;margin:10px 0;padding:4px;">';
-const ADDED = ADDED_OPEN + 'Se agrego por el DS 023-2017 EM del 18 de agosto del 2017</div>';
+const ADDED = ADDED_OPEN + 'Se agregó por el DS 023-2017 EM del 18 de agosto del 2017</div>';
 const CHANGED_TEXT =
-  'Este articulo es la modificacion realizada por el DS 023-2017 EM el 18 de agosto del 2017, ' +
-  'puedes ver la anterior version y sus modificaciones.';
+  'Este artículo es la modificación realizada por el DS 023-2017 EM el 18 de agosto del 2017, ' +
+  'puedes ver la anterior versión y sus modificaciones.';
 
 function changedNotice(id: string, text: string = CHANGED_TEXT): string {
   return (

@@ -97,7 +97,7 @@ describe('scores', () => {
 });
 
 describe('query preparation', () => {
-  const SHORT = '<html><body bgcolor="#f5f6fa">Pocas letras, use otro termino</body></html>';
+  const SHORT = '<html><body bgcolor="#f5f6fa">Pocas letras, use otro término</body></html>';
 
   test.each([['A la DE'], ['   '], ['hp mina'.slice(0, 2) + ' y']])(
     'short query %p gives the few-letters page',
@@ -109,12 +109,12 @@ describe('query preparation', () => {
   test('HP alone is searched as a word in either case; with other words it is dropped', () => {
     const hp = rank('HP', fixture())!;
     expect(hp.map((h) => [h.elem.title, h.nota, [...h.set]])).toEqual([['Articulo: 6', (4 + 2) * 2, ['HP', 'hp']]]);
-    expect(finder('HP', fixture()).title).toBe('Busco: hp\nEncontro 1 ocurrencias');
+    expect(finder('HP', fixture()).title).toBe('Busco: hp\nEncontró 1 ocurrencia');
     expect(rank('hp motor', fixture())!.map((h) => [...h.set])).toEqual([['Motor']]);
   });
 
   test('accented capitals are lowered and vowels match with or without accent', () => {
-    expect(finder('VENTILACIÓN', fixture()).title).toBe('Busco: ventilación\nEncontro 1 ocurrencias');
+    expect(finder('VENTILACIÓN', fixture()).title).toBe('Busco: ventilación\nEncontró 1 ocurrencia');
     expect(rank('ventilacion', fixture())!.map((h) => h.elem.title)).toEqual(['CAPITULO: I Ventilación']);
   });
 
@@ -122,7 +122,7 @@ describe('query preparation', () => {
     'the invalid pattern %p is searched literally and never throws',
     (q) => {
       expect(() => finder(q, fixture())).not.toThrow();
-      expect(finder(q, fixture()).title).toMatch(/^Busco: .*\nEncontro \d+ ocurrencias$/);
+      expect(finder(q, fixture()).title).toMatch(/^Busco: .*\nEncontró \d+ ocurrencias?$/);
     },
   );
 
@@ -142,11 +142,11 @@ describe('query preparation', () => {
 });
 
 describe('result page', () => {
-  const DOC = '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8"></head><style>';
+  const DOC = '<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"></head><style>';
 
   test('zero hits: count 0 and a document with the share style only', () => {
     expect(finder('inexistente', fixture())).toEqual({
-      title: 'Busco: inexistente\nEncontro 0 ocurrencias',
+      title: 'Busco: inexistente\nEncontró 0 ocurrencias',
       html: DOC + SHARE_STYLE + '</style></html>',
     });
     expect(SHARE_STYLE).toMatch(
@@ -202,6 +202,8 @@ describe('result page', () => {
       expect(h.path.split('/').pop()).toBe(table[h.parent]!.title);
     }
     const page = finder('ventilación', nodes);
-    expect(page.title).toBe(`Busco: ventilación\nEncontro ${hits.length} ocurrencias`);
+    expect(page.title).toBe(
+      `Busco: ventilación\nEncontró ${hits.length} ${hits.length === 1 ? 'ocurrencia' : 'ocurrencias'}`,
+    );
   });
 });

@@ -10,7 +10,7 @@ export interface SearchHit {
   nota: number;
 }
 
-const SHORT_PAGE = '<html><body bgcolor="#f5f6fa">Pocas letras, use otro termino</body></html>';
+const SHORT_PAGE = '<html><body bgcolor="#f5f6fa">Pocas letras, use otro término</body></html>';
 
 // Share glyph: three dots joined by two lines, drawn to fill the 24 by 24 box.
 const SHARE_SVG =
@@ -182,9 +182,10 @@ export function finder(query: string, nodes: CorpusNode[]): HtmlPage {
   for (const hit of ranked)
     blocks += '<div>' + highlight(parseHtml(hit.elem, hit.path, hit.parent), hit.set) + '</div>';
   return {
-    title: 'Busco: ' + shown(query) + '\nEncontro ' + ranked.length + ' ocurrencias',
+    title:
+      'Busco: ' + shown(query) + '\nEncontró ' + ranked.length + (ranked.length === 1 ? ' ocurrencia' : ' ocurrencias'),
     html:
-      '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8"></head><style>' +
+      '<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"></head><style>' +
       SHARE_STYLE +
       '</style>' +
       blocks +

@@ -198,4 +198,4 @@ export const tipoContacto: ScatEntry[] = [
   contact(10, 'Derrame/escapes al ambiente', [null, 2, 3, 5, 6, 7, 8, 10, 11, 15, 17, 18, 19, 21, 22, 23, 24, 29]),
 ];
 
-export const SCAT_LEVEL_TITLES = ['Tipo de Contacto', 'Causa Inmediata', 'Causa Basica'] as const;
+export const SCAT_LEVEL_TITLES = ['Tipo de Contacto', 'Causa Inmediata', 'Causa Básica'] as const;
