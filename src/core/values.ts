@@ -1,4 +1,5 @@
-// Plain value helpers: the text of any value for messages and the trace, and the record test.
+// Plain value helpers: the text of any value for messages and the trace, the JSON text of a value
+// for the wire, and the record test.
 
 /** Text of any value, as the trace console keeps it: a text as it is, an error by its name and
  * message, anything else as JSON (or its text form when it has none). */
@@ -11,6 +12,12 @@ export function textOf(v: unknown): string {
     if (typeof r.message === 'string' && typeof r.name === 'string') return r.name + ': ' + r.message;
     if (typeof r.message === 'string') return r.message;
   }
+  return jsonText(v);
+}
+
+/** JSON text of a value (a text stays as it is), or its text form when it has no JSON form. */
+export function jsonText(v: unknown): string {
+  if (typeof v === 'string') return v;
   try {
     return JSON.stringify(v) ?? String(v);
   } catch {

@@ -120,7 +120,8 @@ describe('request channel against a scripted server', () => {
   test('a call with only post is a multipart POST whose query is just the path', async () => {
     answer = json('{"ok":true,"body":1}');
     seen.length = 0;
-    const out = await channel(url).call('log', { post: { trace: '[{"a":1}]', n: 10 } });
+    const elem = { message: 'hola', name: 'Ana' };
+    const out = await channel(url).call('log', { post: { trace: '[{"a":1}]', n: 10, elem } });
     assert.deepEqual(out, { ok: 1 });
     assert.equal(seen[0].method, 'POST');
     assert.equal(seen[0].s, '{"path":"log"}');
@@ -130,6 +131,7 @@ describe('request channel against a scripted server', () => {
     }).formData()) as unknown as { get(k: string): unknown };
     assert.equal(form.get('trace'), '[{"a":1}]');
     assert.equal(form.get('n'), '10');
+    assert.equal(form.get('elem'), JSON.stringify(elem));
   });
 
   test('a GET keeps the caller order with path first, and a caller member named path changes nothing', async () => {

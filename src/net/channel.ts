@@ -1,6 +1,6 @@
 // The one request channel to the service host: url + "/d.php?s=" + JSON of {path, ...params},
 // with large values as multipart form fields, every reply in the {ok, body} envelope.
-import { isRecord, textOf } from '../core/values';
+import { isRecord, jsonText, textOf } from '../core/values';
 import type { OnFail, OnOk } from '../core/global';
 
 export const MAX_QUERY = 2000;
@@ -44,7 +44,8 @@ export function makeFutch(deps: ChannelDeps): Futch {
     if (params && isRecord(params.post)) {
       const form = new FormData();
       for (const [name, value] of Object.entries(params.post)) {
-        form.append(name, typeof value === 'string' ? value : value === undefined ? '' : textOf(value));
+        // A record that happens to have a `message` member still goes as JSON.
+        form.append(name, value === undefined ? '' : jsonText(value));
       }
       init.method = 'POST';
       init.body = form;
