@@ -20,6 +20,9 @@ import Perfil from '../home/Perfil';
 import { pickerSettings } from '../home/photo';
 import { FORM_FIELDS } from '../home/profileForm';
 import Scat from '../home/Scat';
+import { ScatAnalisis } from '../home/ScatAnalisis';
+import { scatStore } from '../home/scatKeep';
+import { ScatLista } from '../home/ScatLista';
 import { scriptedFutch } from '../net/futch.testing';
 import { memoryFiles } from '../platform/files.testing';
 import { setRealtime } from '../platform/realtime';
@@ -90,7 +93,16 @@ const ANSWERS: AnswerRecord[] = [
 
 interface State {
   name: string;
-  show: () => void;
+  show: () => void | Promise<void>;
+}
+
+/** Lets timers and store reads of a screen run to their end. */
+async function settle() {
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+    await Promise.resolve();
+  });
+  for (let i = 0; i < 5; i++) await act(() => Promise.resolve());
 }
 
 const STATES: State[] = [
@@ -239,6 +251,25 @@ const STATES: State[] = [
     },
   },
   { name: 'SCAT table', show: () => render(<Scat navigation={nav()} route={{ params: undefined }} />) },
+  {
+    name: 'SCAT analysis, its steps, and the list of analyses',
+    show: async () => {
+      jest.useFakeTimers();
+      const view = render(<ScatAnalisis navigation={nav()} route={{ params: {} }} />);
+      await settle();
+      fireEvent.changeText(screen.getByTestId('scat-titulo'), 'Caída en rampa 4');
+      for (let step = 0; step < 6 && screen.queryByTestId('scat-next'); step++) {
+        extra.push(...shownTexts());
+        fireEvent.press(screen.getByTestId('scat-next'));
+        await settle();
+      }
+      extra.push(...shownTexts());
+      view.unmount();
+      await settle();
+      render(<ScatLista navigation={nav()} />);
+      await settle();
+    },
+  },
 ];
 
 const extra: string[] = [];
@@ -246,6 +277,7 @@ const extra: string[] = [];
 beforeEach(() => {
   installTestPlatform({ files: memoryFiles() });
   extra.length = 0;
+  scatStore.reset();
   Global.log = () => undefined;
   Global.futch = () => undefined;
   Global.UpdateUser = () => undefined;
@@ -260,7 +292,9 @@ afterEach(() => {
 
 describe('the Spanish the screens show', () => {
   test.each(STATES.map((s) => [s.name, s]))('%s', async (_name, state) => {
-    state.show();
+    // Awaited only when it is asynchronous: a bare await would let a screen update outside act().
+    const shown = state.show();
+    if (shown) await shown;
     // Screens that read the device store or the platform settle before their texts are read.
     await act(async () => undefined);
     const texts = [...shownTexts(), ...extra];
