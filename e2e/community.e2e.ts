@@ -54,7 +54,7 @@ describe('question board and thread', { skip: SKIP }, () => {
     await page.getByText('Se requiere que los campos estén ingresados').waitFor();
     await page.getByTestId('modalix-backdrop').click({ position: { x: 5, y: 5 } });
 
-    const question = '¿Quien aprueba el PETAR en un trabajo en altura? ' + Date.now();
+    const question = '¿Quién aprueba el PETAR en un trabajo en altura? ' + Date.now();
     await page.getByTestId('question-input').fill('  ' + question + '\n');
     await shot(page, 'community-form');
     await page.getByText('Enviar').click();
@@ -80,7 +80,7 @@ describe('question board and thread', { skip: SKIP }, () => {
       .first()
       .waitFor();
 
-    const answer = 'Lo aprueba el supervisor del area antes de iniciar.';
+    const answer = 'Lo aprueba el supervisor del área antes de iniciar.';
     await thread.getByTestId('answer-input').fill(answer);
     await thread.getByTestId('answer-send').click();
     await thread.getByText(answer).waitFor();

@@ -98,10 +98,10 @@ describe('home screen', { skip: SKIP }, () => {
     await dismissNotice(page);
     assert.equal(await page.getByTestId('inicio-live').count(), 0);
 
-    const on = host.cli('live', ['on', 'Ventilacion']);
+    const on = host.cli('live', ['on', 'Ventilación']);
     assert.equal(on.status, 0, on.stderr);
     await page.getByTestId('inicio-live').waitFor({ timeout: 1000 });
-    assert.equal(await page.getByTestId('inicio-live-topic').textContent(), 'Tema: Ventilacion');
+    assert.equal(await page.getByTestId('inicio-live-topic').textContent(), 'Tema: Ventilación');
     await shot(page, 'home-live-on');
 
     await page.getByTestId('inicio-live-join').click();

@@ -58,7 +58,7 @@ describe('live class', { skip: SKIP }, () => {
   suiteHost({}, (h, b) => ((host = h), (browser = b)));
 
   test('two devices chat, page back to the start and follow the presenter', async () => {
-    const on = host.cli('live', ['on', 'Ventilacion en minas']);
+    const on = host.cli('live', ['on', 'Ventilación en minas']);
     assert.equal(on.status, 0, on.stderr);
     const a = await phone(browser);
     const b = await phone(browser);

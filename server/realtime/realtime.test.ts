@@ -138,7 +138,7 @@ describe('stand-in launcher', () => {
         c.stderr.on('data', (d) => (stderr += String(d)));
         c.on('close', (status) => resolve({ status, stderr }));
       });
-    assert.equal((await run('on', 'Ventilacion')).status, 0);
+    assert.equal((await run('on', 'Ventilación')).status, 0);
     assert.equal((await run('slide', '3')).status, 0);
     assert.equal((await run('expand', 'on')).status, 0);
     const refused: Array<[string[], RegExp]> = [
@@ -162,7 +162,7 @@ describe('stand-in launcher', () => {
     });
     assert.deepEqual(setting, {
       active: true,
-      title: 'Ventilacion',
+      title: 'Ventilación',
       paper_select: 'http://127.0.0.1:8123/slides/3.png',
       expand: true,
     });
