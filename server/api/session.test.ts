@@ -47,6 +47,26 @@ describe('home and the session rule', () => {
     assert.ok(!JSON.stringify(body).includes('device-one'), 'the device identifier is not echoed');
   });
 
+  it('sends a course content changed in the database with the next reply, not the one read before', async () => {
+    const c = new Client(t.url);
+    const first = (await c.home('device-course-change')).cursos[0] as { ID_CURSO: number; contenido: unknown[] };
+    const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'));
+    const kept = db.prepare('SELECT contenido FROM courses WHERE ID_CURSO = ?').get(first.ID_CURSO) as {
+      contenido: string;
+    };
+    try {
+      const section = [{ title: 'Nuevo tema', type: 'pdf', data: [{ key: 'Guía', link: '/docs/epp-cartilla.pdf' }] }];
+      db.prepare('UPDATE courses SET contenido = ? WHERE ID_CURSO = ?').run(JSON.stringify(section), first.ID_CURSO);
+      const again = (await c.home('device-course-change')).cursos[0];
+      assert.deepEqual(again.contenido, [
+        { ...section[0], data: [{ key: 'Guía', link: t.url + '/docs/epp-cartilla.pdf' }] },
+      ]);
+    } finally {
+      db.prepare('UPDATE courses SET contenido = ? WHERE ID_CURSO = ?').run(kept.contenido, first.ID_CURSO);
+      db.close();
+    }
+  });
+
   it('finds the same user again by the device identifier and a different one for another device', async () => {
     const a1 = await new Client(t.url).home('device-two');
     const a2 = await new Client(t.url).home('device-two');
