@@ -51,6 +51,8 @@ export async function startHost(extraEnv: Record<string, string> = {}): Promise<
     LEXMINA_RTDB_PORT: String(rtdbPort),
     LEXMINA_DATA: dataDir,
     LEXMINA_DIST: path.join(ROOT, 'dist'),
+    // One process is enough for a journey and keeps parallel journeys light on the machine.
+    LEXMINA_WORKERS: '1',
     ...extraEnv,
   };
   let child: ChildProcess | null = null;

@@ -30,12 +30,15 @@ async function worker(settings: HostSettings) {
   const host = await startHost(settings);
   process.send?.({ type: 'listening', address: host.address });
   let closing = false;
-  process.on('SIGTERM', async () => {
+  const stop = async () => {
     if (closing) return;
     closing = true;
     await host.close().catch(() => undefined);
     process.exit(0);
-  });
+  };
+  process.on('SIGTERM', stop);
+  // A primary that is gone (even by kill -9) takes its workers with it.
+  process.on('disconnect', stop);
   // The primary handles Ctrl-C for the whole group.
   process.on('SIGINT', () => undefined);
 }

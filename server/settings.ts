@@ -70,7 +70,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       .map((a: string) => a.trim())
       .filter(Boolean)
       .join(','),
-    workers: int(env.LEXMINA_WORKERS, 1),
+    workers: int(env.LEXMINA_WORKERS, 0),
     rtdbAttach: env.LEXMINA_RTDB_ATTACH || '',
   };
 }
