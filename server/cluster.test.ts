@@ -2,7 +2,7 @@
 // notification reaches streams whichever process holds them.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -94,6 +94,38 @@ describe('several host processes', () => {
     const twins = Array.from({ length: 6 }, () => new Client(base));
     const ids = await Promise.all(twins.map((c) => c.home('cluster-twin').then((b) => b.user.ID_USUARIO)));
     assert.equal(new Set(ids).size, 1);
+  });
+
+  test('a process killed in the middle of writes is replaced, and every confirmed write is kept', async () => {
+    const workers = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(child.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((l) => l.includes('main.ts'))
+      .map((l) => Number(l.trim().split(/\s+/)[0]));
+    assert.equal(workers.length, 3);
+    const devices = Array.from({ length: 10 }, () => new Client(base));
+    await Promise.all(devices.map((c, i) => c.home('cluster-kill-' + i)));
+    const confirmed: string[] = [];
+    let lost = 0;
+    const write = async (c: Client, text: string) => {
+      try {
+        const r = await c.call('question-add', { question: text });
+        if (r.ok) confirmed.push(text);
+      } catch {
+        lost++; // the connection went down with its process: the write was never confirmed
+      }
+    };
+    const rounds = Array.from({ length: 20 }, (_v, n) => n);
+    for (const n of rounds) {
+      if (n === 5) process.kill(workers[0], 'SIGKILL');
+      if (n === 12) process.kill(workers[1], 'SIGKILL');
+      await Promise.all(devices.map((c, i) => write(c, `Escrita ${n}-${i}`)));
+    }
+    assert.ok(confirmed.length >= 150, `${confirmed.length} confirmed, ${lost} cut`);
+    // The replacements answer, and every confirmed question is there once.
+    const list = (await new Client(base).home('cluster-kill-check')).question as { PREGUNTA: string }[];
+    const stored = list.map((q) => q.PREGUNTA).filter((p) => p.startsWith('Escrita '));
+    assert.equal(new Set(stored).size, stored.length);
+    for (const text of confirmed) assert.ok(stored.includes(text), text);
   });
 
   test('a notification to all reaches the streams of every process', async () => {

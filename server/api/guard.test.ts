@@ -49,6 +49,65 @@ describe('host replies and cookies under abuse', () => {
     }
   });
 
+  it('answers a seeded stream of malformed requests in the envelope, never with a server error', async () => {
+    let seed = 17;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    const pick = <T>(list: T[]) => list[rnd(list.length)];
+    const c = new Client(t.url);
+    await c.home('device-fuzz');
+    const junk = () => pick(['', '{', 'null', '[]', '"x"', '%', '%E0%A4%A', 'ñ'.repeat(rnd(3000)), '\u0000']);
+    const queries = [
+      () => encodeURIComponent(JSON.stringify({ path: pick(['home', 'log', 'token', 'question-view', 'x', '']) })),
+      () =>
+        encodeURIComponent(
+          JSON.stringify({ path: 'question-send', id: pick([1, -1, 'a', null, 1e308]), texto: junk() }),
+        ),
+      () => encodeURIComponent(JSON.stringify({ path: 'pool-curso', curso: pick([null, 1, { ID_CURSO: 'x' }, []]) })),
+      () => junk(),
+    ];
+    const bodies: [string | undefined, Record<string, string>][] = [
+      [undefined, {}],
+      ['trace=[]', { 'content-type': 'application/x-www-form-urlencoded' }],
+      ['{"a":', { 'content-type': 'application/json' }],
+      [
+        '--B\r\nContent-Disposition: form-data; name="trace"\r\n\r\n[{]\r\n--B--\r\n',
+        { 'content-type': 'multipart/form-data; boundary=B' },
+      ],
+      ['x', { 'content-type': 'multipart/form-data' }],
+      ['x', { 'content-type': 'text/plain' }],
+    ];
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 600; i++) {
+      const method = pick(['GET', 'POST', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']);
+      const [body, headers] = method === 'GET' ? [undefined, {}] : pick(bodies);
+      const extra = pick<Record<string, string>>([
+        {},
+        c.headers(),
+        { origin: 'http://otro.example' },
+        { range: 'bytes=9-1' },
+      ]);
+      const address = pick([
+        `/d.php?s=${pick(queries)()}`,
+        '/d.php',
+        `/legales/${junk()}`,
+        `/img.php?i=${junk()}`,
+        '/push/topic',
+      ]);
+      const res = await fetch(t.url + address, { method, body, headers: { ...headers, ...extra } });
+      statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+      assert.ok(res.status < 500, `${method} ${address.slice(0, 80)}: ${res.status}`);
+      const type = res.headers.get('content-type') ?? '';
+      if (!type.includes('json')) continue;
+      const env = (await res.json()) as { ok?: unknown; body?: unknown };
+      assert.equal(typeof env.ok, 'boolean', `${method} ${address.slice(0, 80)}`);
+      if (env.ok === false) assert.equal(typeof env.body, 'string', `${method} ${address.slice(0, 80)}`);
+    }
+    assert.ok(statuses.size > 2, JSON.stringify([...statuses]));
+  });
+
   it('marks the cookie Secure behind https only: a public https address, or a proxy it was told to trust', async () => {
     const secure = async (env: Record<string, string>, headers: Record<string, string>) => {
       const h = await startTestHost(env);
