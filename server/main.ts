@@ -15,6 +15,12 @@ import { startRealtime } from './realtime';
 async function single(settings: HostSettings) {
   const host = await startHost(settings);
   console.log(`Lexmina host listening on ${host.address}`);
+  const rt = host.ctx.realtime;
+  console.log(
+    rt ? `Realtime stand-in on ${rt.host}:${rt.port}` : 'Realtime stand-in not running: no chat or live class',
+  );
+  if (settings.rtdbUrl) console.log(`The app is given the realtime database ${settings.rtdbUrl}`);
+  console.log(`Data folder: ${settings.dataDir}`);
   let closing = false;
   const stop = async () => {
     if (closing) return;
