@@ -1,6 +1,6 @@
 // On the device the page runs in react-native-webview; its global postMessage is pointed at the
 // bridge, and only messages from the page that this view loaded are taken.
-import React, { useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { WebView as NativeWebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { PageWebViewProps } from './webViewCore';
 
@@ -17,8 +17,11 @@ function fromOwnPage(eventUrl: string, uri: string | undefined): boolean {
   }
 }
 
-export function WebView({ html, uri, onMessage, style, renderLoading, renderError, testID }: PageWebViewProps) {
+export function WebView({ html, uri, onMessage, style, renderLoading, renderError, testID, reply }: PageWebViewProps) {
   const ref = useRef<NativeWebView>(null);
+  useEffect(() => {
+    if (reply) ref.current?.injectJavaScript(`window.__lexmina&&window.__lexmina(${JSON.stringify(reply.text)});true;`);
+  }, [reply?.id]); // eslint-disable-line react-hooks/exhaustive-deps
   const onMsg = (e: WebViewMessageEvent) => {
     if (!fromOwnPage(e.nativeEvent.url, uri)) return;
     onMessage?.(e.nativeEvent.data);

@@ -11,7 +11,7 @@ export function bridgeScript(appOrigin: string): string {
   return `(function(){var o=${JSON.stringify(appOrigin)};window.postMessage=function(t){parent.postMessage(String(t),o);};})();`;
 }
 
-export function WebView({ html, uri, onMessage, style, renderLoading, renderError, testID }: PageWebViewProps) {
+export function WebView({ html, uri, onMessage, style, renderLoading, renderError, testID, reply }: PageWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -35,6 +35,11 @@ export function WebView({ html, uri, onMessage, style, renderLoading, renderErro
     // A remote page cannot load offline; the frame would only show the browser's own error.
     setFailed(html === undefined && typeof navigator !== 'undefined' && navigator.onLine === false);
   }, [html, uri, attempt]);
+
+  useEffect(() => {
+    // The frame has an opaque origin, so "*" is the only target it answers to; only our page is in it.
+    if (reply) frame.current?.contentWindow?.postMessage(reply.text, '*');
+  }, [reply?.id]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const reload = useCallback(() => setAttempt((n) => n + 1), []);
 

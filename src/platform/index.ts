@@ -3,6 +3,7 @@
 import type {
   AlertService,
   BackActionService,
+  ClipboardService,
   ConnectionService,
   DeviceIdService,
   DocumentService,
@@ -32,6 +33,7 @@ import { picker } from './picker';
 import { push } from './push';
 import { images } from './images';
 import { documents } from './documents';
+import { clipboard } from './clipboard';
 
 export interface Platform {
   storage: KeyValueStore;
@@ -49,6 +51,7 @@ export interface Platform {
   push: PushService;
   images: ImageService;
   documents: DocumentService;
+  clipboard: ClipboardService;
 }
 
 export const platform: Platform = {
@@ -67,6 +70,7 @@ export const platform: Platform = {
   push,
   images,
   documents,
+  clipboard,
 };
 
 export function setPlatform(services: Partial<Platform>): void {

@@ -20,6 +20,7 @@ import type {
   PickerResult,
   ImageService,
   DocumentService,
+  ClipboardService,
 } from './types';
 import { setPlatform, type Platform } from './index';
 
@@ -187,6 +188,16 @@ export function scriptedPush(
     refresh: (t) => tok.forEach((l) => l(t)),
   };
 }
+export function recordingClipboard(fail?: Error): ClipboardService & { copied: string[] } {
+  const copied: string[] = [];
+  return {
+    copied,
+    copy: async (t) => {
+      if (fail) throw fail;
+      copied.push(t);
+    },
+  };
+}
 export function recordingImages(): ImageService & { fetched: string[] } {
   const fetched: string[] = [];
   return { fetched, prefetch: async (u) => fetched.push(u) };
@@ -222,6 +233,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}) {
     push: scriptedPush(),
     images: recordingImages(),
     documents: recordingDocuments(),
+    clipboard: recordingClipboard(),
   };
   setPlatform({ ...doubles, ...overrides });
   return { ...doubles, ...overrides } as typeof doubles & Partial<Platform>;

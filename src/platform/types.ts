@@ -58,6 +58,11 @@ export interface ShareService {
   share(content: ShareContent, options?: ShareOptions): Promise<void>;
 }
 
+/** Puts a text on the clipboard; rejects when the platform refuses. */
+export interface ClipboardService {
+  copy(text: string): Promise<void>;
+}
+
 export interface LinkOpener {
   open(url: string): Promise<void>;
 }

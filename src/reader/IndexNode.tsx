@@ -7,6 +7,7 @@ import { Icon } from '../core/Icon';
 import type { CorpusNode } from '../core/types';
 import { nodePage } from './bridge';
 import type { StackNavigation } from './SearchHeader';
+import { palette } from './theme';
 
 /** Decided on the first child alone: the children of a container are all containers or all leaves. */
 export function hasChildContainers(node: CorpusNode): boolean {
@@ -51,6 +52,7 @@ export class IndexNode extends React.Component<Props, State> {
   render() {
     const { node, navigation, depth = 0 } = this.props;
     const { showIf, made } = this.state;
+    const colors = palette();
     const icon = !this.haveChild
       ? 'ios-paper-outline'
       : showIf
@@ -64,8 +66,8 @@ export class IndexNode extends React.Component<Props, State> {
           accessibilityRole="button"
           testID={'index-entry-' + (node.key ?? node.title)}
         >
-          <Icon name={icon} size={18} color="#555" style={styles.icon} testID={'index-icon-' + icon} />
-          <Text style={[styles.title, showIf ? styles.bold : null]}>{node.title}</Text>
+          <Icon name={icon} size={18} color={colors.muted} style={styles.icon} testID={'index-icon-' + icon} />
+          <Text style={[styles.title, { color: colors.text }, showIf ? styles.bold : null]}>{node.title}</Text>
           <View style={styles.badge} testID={'index-badge-' + (node.key ?? node.title)}>
             <Text style={styles.badgeText}>{String(node.min ?? '')}</Text>
             <Text style={styles.badgeText}>{String(node.max ?? '')}</Text>

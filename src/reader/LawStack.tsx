@@ -2,12 +2,14 @@
 // root route Screen.
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Guardados } from './Guardados';
 import { ScreenHome } from './ScreenHome';
 import { TimeLine } from './TimeLine';
 
 export type LawParams = {
   TimeLine: { title?: string } | undefined;
   ScreenHome: Record<string, unknown> | undefined;
+  Guardados: Record<string, unknown> | undefined;
 };
 
 const Stack = createNativeStackNavigator<LawParams>();
@@ -17,6 +19,7 @@ export default function LawStack() {
     <Stack.Navigator initialRouteName="TimeLine" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="TimeLine" component={TimeLine} />
       <Stack.Screen name="ScreenHome" component={ScreenHome} />
+      <Stack.Screen name="Guardados" component={Guardados} />
     </Stack.Navigator>
   );
 }

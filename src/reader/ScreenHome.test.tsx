@@ -25,22 +25,24 @@ describe('page messages', () => {
     doubles = installTestPlatform();
   });
 
-  test('"share=" and a key opens the share sheet with the node\'s title and text', async () => {
+  test('"share=" and a key opens the share sheet with the title, text, citation and address', async () => {
     const article = Global.GoToPath('4') as CorpusNode;
-    // A container node: its share text is its title alone.
-    expect(Global.GoToPath('12')).toMatchObject({ title: '7 Definiciones' });
+    Global.url = 'https://lexmina.example/';
     const { send, navigation } = open({ type: 'data', title: 'x', data: [] });
     send('share=4');
     send('share=12');
     await Promise.resolve();
+    const cited =
+      article.title + '\n' + article.texto + '\n\nArt. 1, DS 024-2016-EM\nhttps://lexmina.example/articulo/1';
+    const definitions = '7 Definiciones\n\n\nArt. 7, DS 024-2016-EM\nhttps://lexmina.example/articulo/7';
     expect(doubles.share.shared).toEqual([
       {
-        content: { message: article.title + '\n' + article.texto, title: article.title },
-        options: { subject: article.title + '\n' + article.texto, dialogTitle: article.title, tintColor: '#0086ec' },
+        content: { message: cited, title: article.title },
+        options: { subject: cited, dialogTitle: article.title, tintColor: '#0086ec' },
       },
       {
-        content: { message: '7 Definiciones\n', title: '7 Definiciones' },
-        options: { subject: '7 Definiciones\n', dialogTitle: '7 Definiciones', tintColor: '#0086ec' },
+        content: { message: definitions, title: '7 Definiciones' },
+        options: { subject: definitions, dialogTitle: '7 Definiciones', tintColor: '#0086ec' },
       },
     ]);
     expect(navigation.push).not.toHaveBeenCalled();
@@ -56,7 +58,9 @@ describe('page messages', () => {
   });
 
   test.each([
-    ['another kind with a valid key', 'open=3', []],
+    ['another kind with a valid key', 'abrir=3', []],
+    ['an article number that is no number', 'art=4x', []],
+    ['a reading position of another form', 'pos=4', []],
     ['no "="', 'share3', []],
     ['two "="', 'share=3=4', []],
     ['key 0', 'share=0', []],

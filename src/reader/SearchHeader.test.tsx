@@ -3,7 +3,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
 import type { UsageEvent } from '../core/types';
 import { installTestPlatform } from '../platform/testing';
-import { installReader } from './install';
+import { tree } from './corpus';
+import { installReader, shelf } from './install';
+import { titleSuggestions } from './locate';
 import { SearchHeader } from './SearchHeader';
 
 installReader(Global);
@@ -91,5 +93,50 @@ describe('search', () => {
     expect(shown).toEqual([{ center: 'patrón no válido' }]);
     expect(nav.push).not.toHaveBeenCalled();
     finder.mockRestore();
+  });
+});
+
+describe('before and while typing', () => {
+  test('after two letters, up to eight titles to tap: definitions and chapters by their words, articles by number', () => {
+    expect(titleSuggestions('v', tree)).toEqual([]);
+    const words = titleSuggestions('acci', tree);
+    expect(words.length).toBeGreaterThan(0);
+    expect(words.length).toBeLessThanOrEqual(8);
+    for (const s of words) expect(s.label.toLowerCase()).toMatch(/acci/);
+    const numbers = titleSuggestions('art 4', tree).map((s) => s.label.split(' ')[1]);
+    expect(numbers[0]).toBe('4');
+    expect(numbers.every((n) => n.startsWith('4'))).toBe(true);
+    expect(numbers).toHaveLength(8);
+
+    const nav = header('Inicio');
+    fireEvent.press(screen.getByTestId('search-button'));
+    fireEvent.changeText(screen.getByTestId('search-input'), 'a');
+    expect(screen.queryByTestId('suggestion-0')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('search-input'), 'acci');
+    expect(screen.getByTestId('suggestion-0')).toHaveTextContent(words[0].label, { exact: false });
+    fireEvent.press(screen.getByTestId('suggestion-0'));
+    expect(nav.push).toHaveBeenCalledTimes(1);
+    expect(nav.push.mock.calls[0][1]).toMatchObject({ type: 'data', anchor: 'n-' + words[0].node.key });
+    expect(screen.queryByTestId('search-input')).toBeNull();
+  });
+
+  test('with the field empty: "Seguir leyendo", then the recent searches and pages', async () => {
+    shelf.reset();
+    const chapter = Global.GoToPath('3')!;
+    await shelf.visit({ type: 'data', key: 3, title: chapter.title });
+    await shelf.position({ type: 'data', key: 3 }, 'n-4');
+    await shelf.searched('voladura');
+    const nav = header('Inicio');
+    fireEvent.press(screen.getByTestId('search-button'));
+    expect(screen.getByTestId('continue-reading')).toHaveTextContent('Seguir leyendo: ' + chapter.title, {
+      exact: false,
+    });
+    expect(screen.getByTestId('recent-search-0')).toHaveTextContent('voladura', { exact: false });
+    fireEvent.press(screen.getByTestId('continue-reading'));
+    expect(nav.push.mock.calls[0][1]).toMatchObject({ type: 'data', key: 3, anchor: 'n-4' });
+    fireEvent.press(screen.getByTestId('search-button'));
+    fireEvent.press(screen.getByTestId('recent-search-0'));
+    expect(nav.push.mock.calls[1][1]).toMatchObject({ query: 'voladura' });
+    expect(nav.push.mock.calls[1][1].title).toMatch(/^Busco: voladura\n/);
   });
 });

@@ -13,6 +13,8 @@ import { IndexNode } from './IndexNode';
 import { Library } from './Library';
 import type { Confirm } from './library';
 import { HOME_TITLE, SearchHeader, type StackNavigation } from './SearchHeader';
+import { shelf } from './install';
+import { onSchemeChange, palette } from './theme';
 
 interface Props {
   navigation?: (StackNavigation & NavigationHandle) | null;
@@ -30,9 +32,19 @@ export class TimeLine extends React.Component<Props> {
   private entries: Array<IndexNode | null> = [];
   private alert: ModalAlert | null = null;
   private ahead: ReturnType<typeof setTimeout> | null = null;
+  private stops: Array<() => void> = [];
+  private keptShown = 0;
 
   componentDidMount() {
     live.push(this);
+    // Dark or light follows the system; the kept count follows the shelf.
+    this.stops.push(
+      onSchemeChange(() => this.forceUpdate()),
+      shelf.subscribe(() => {
+        if (shelf.kept.length !== this.keptShown) this.forceUpdate();
+      }),
+    );
+    void shelf.load();
     // Right after the index shows, the titles make their child entries ahead of a tap.
     this.ahead = setTimeout(() => {
       this.ahead = null;
@@ -41,6 +53,7 @@ export class TimeLine extends React.Component<Props> {
   }
 
   componentWillUnmount() {
+    for (const stop of this.stops) stop();
     if (this.ahead) clearTimeout(this.ahead);
     const i = live.indexOf(this);
     if (i >= 0) live.splice(i, 1);
@@ -68,11 +81,25 @@ export class TimeLine extends React.Component<Props> {
     if (navigation) Global.navigation = navigation;
     const nodes = this.props.nodes ?? tree;
     const title = route?.params?.title ?? HOME_TITLE;
+    const colors = palette();
+    const kept = (this.keptShown = shelf.kept.length);
     return (
-      <View style={styles.screen} testID="screen-TimeLine">
+      <View style={[styles.screen, { backgroundColor: colors.background }]} testID="screen-TimeLine">
         <SearchHeader title={title} navigation={navigation} />
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-          <Text style={styles.heading}>DS 024-2016 EM</Text>
+          <Pressable
+            style={[styles.kept, { borderColor: colors.line }]}
+            onPress={() => navigation?.push('Guardados', {})}
+            accessibilityRole="button"
+            testID="index-guardados"
+          >
+            <Icon name="star" size={18} color="#e0a800" style={styles.icon} />
+            <Text style={[styles.keptText, { color: colors.text }]}>Guardados</Text>
+            <Text style={[styles.keptCount, { color: colors.muted }]}>
+              {kept === 1 ? '1 artículo' : kept + ' artículos'}
+            </Text>
+          </Pressable>
+          <Text style={[styles.heading, { color: colors.text }]}>DS 024-2016 EM</Text>
           {nodes.map((node, i) => (
             <IndexNode
               key={node.key ?? i}
@@ -87,8 +114,10 @@ export class TimeLine extends React.Component<Props> {
             accessibilityRole="button"
             testID="index-modificatoria"
           >
-            <Icon name="md-list-box" size={18} color="#555" style={styles.icon} />
-            <Text style={styles.extraText}>{amendmentsEntry(corpusDecrees) ?? 'Modificación DS 023-2017 EM'}</Text>
+            <Icon name="md-list-box" size={18} color={colors.muted} style={styles.icon} />
+            <Text style={[styles.extraText, { color: colors.text }]}>
+              {amendmentsEntry(corpusDecrees) ?? 'Modificación DS 023-2017 EM'}
+            </Text>
           </Pressable>
           <Pressable
             style={[styles.extra, styles.indent]}
@@ -96,8 +125,8 @@ export class TimeLine extends React.Component<Props> {
             accessibilityRole="button"
             testID="index-anexos"
           >
-            <Icon name="md-list-box" size={18} color="#555" style={styles.icon} />
-            <Text style={styles.extraText}>Anexos</Text>
+            <Icon name="md-list-box" size={18} color={colors.muted} style={styles.icon} />
+            <Text style={[styles.extraText, { color: colors.text }]}>Anexos</Text>
           </Pressable>
           <Pressable
             style={styles.extra}
@@ -126,6 +155,9 @@ const styles = StyleSheet.create({
   indent: { paddingLeft: 16 },
   icon: { width: 24 },
   extraText: { fontSize: 14, color: '#222' },
+  kept: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, marginTop: 8, borderBottomWidth: 1 },
+  keptText: { fontSize: 15, fontWeight: 'bold', flex: 1 },
+  keptCount: { fontSize: 13 },
 });
 
 export default TimeLine;

@@ -1,10 +1,50 @@
-// Hub operations of the regulation reader: indexing, key lookup, page composer and search.
+// Hub operations of the regulation reader: indexing, key lookup, page composer and search, and
+// the reader's own shelf (kept articles, notes, history, text size) on the platform store.
 import type { GlobalHub } from '../core/global';
 import type { CorpusNode, HtmlPage, PageRequest } from '../core/types';
 import { platform } from '../platform';
-import { GoToPath, _IndexCorpus, tree } from './corpus';
-import { ParseHtml } from './page';
-import { finder } from './search';
+import { annexes, corpusDecrees, GoToPath, _IndexCorpus, tree } from './corpus';
+import { annexIndex, atlas } from './locate';
+import { ParseHtml, type ReadingMarks } from './page';
+import { finder, search, type Ranking } from './search';
+import { Shelf } from './shelf';
+
+export const shelf = new Shelf(() => platform.storage);
+
+export const marks: ReadingMarks = {
+  kept: (key) => shelf.isKept(key),
+  note: (key) => shelf.note(key),
+};
+
+/** The ranked search over the shipped tree, for result pages and their next pages. */
+export function readerSearch(text: string): Ranking | undefined {
+  return search(text, tree, { marks });
+}
+
+/** Titles of the ancestors of a node of the shipped tree, top first. */
+export function ancestorsOf(node: CorpusNode): string[] {
+  return atlas(tree).places.get(node)?.ancestors ?? [];
+}
+
+/**
+ * The page that holds a node, scrolled to it: a leaf (or any node asked with `inParent`) in its
+ * parent's page, a container in its own page; a top-level node always in its own.
+ */
+export function placeOf(node: CorpusNode, inParent = !node.data): PageRequest {
+  const parent = atlas(tree).places.get(node)?.parent;
+  if (inParent && parent) return { ...parent, type: 'data', anchor: 'n-' + node.key };
+  return { ...node, type: 'data' };
+}
+
+export function articlePlace(n: number): PageRequest | undefined {
+  const node = atlas(tree).articles.get(n);
+  return node ? placeOf(node, true) : undefined;
+}
+
+export function annexPlace(number: string): PageRequest | undefined {
+  const i = annexIndex(annexes, number);
+  return i >= 0 ? { type: 'anexos', anchor: 'x-' + i } : undefined;
+}
 
 /** The hub operations this module installs. */
 export interface ReaderOps {
@@ -20,6 +60,7 @@ export function installReader(G: GlobalHub): void {
   // Fills the hub's own map, so whoever already holds Global.Modificatoria sees the entries.
   G._IndexCorpus = () => _IndexCorpus(G.Modificatoria);
   G.GoToPath = (key) => GoToPath(key, (text) => platform.alert.alert(text));
-  G.ParseHtml = (request) => ParseHtml(request, G.Modificatoria);
-  G.finder = (text) => finder(String(text ?? ''), tree);
+  G.ParseHtml = (request) => ParseHtml(request, G.Modificatoria, annexes, corpusDecrees, marks);
+  G.finder = (text) => finder(String(text ?? ''), tree, { marks });
+  shelf.report = (text) => G.modal(text);
 }

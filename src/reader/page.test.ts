@@ -1,7 +1,8 @@
 // Golden HTML of the page composer: the markup is what the page screen shows.
 import type { AnnexEntry, CorpusNode, DecreeRef } from '../core/types';
 import { annexes, indexNodes, tree } from './corpus';
-import { markedByPasses, markMatches, parseHtml, parseWiki, ParseHtml } from './page';
+import { compareHtml, compareNode } from './compare';
+import { crossLinks, markedByPasses, markMatches, parseHtml, parseWiki, ParseHtml, type ReadingMarks } from './page';
 
 const H3 = '<h3 style="color:rgb(24, 8, 150)">';
 const b = (color: string, text: string) => `<b style='color:${color}'>${text}</b>`;
@@ -251,5 +252,107 @@ describe('page composer', () => {
     expect(mod.match(/onclick='var x=document.getElementById\("k-\d+"\)/g)!.length).toBe(61);
     expect(mod.match(/Se agregó por el DS 023-2017 EM/g)!.length).toBe(4);
     for (const n of map.values()) if (n.anterior) expect(mod).toContain(`<div id="k-${n.key}" `);
+  });
+});
+
+describe("reader's pages", () => {
+  const none: ReadingMarks = { kept: () => false, note: () => undefined };
+
+  test.each([
+    ['según el artículo 26º.', `según el artículo <a class="xref" onclick="postMessage('art=26')">26º</a>.`],
+    [
+      'los artículos 4 y 5',
+      `los artículos <a class="xref" onclick="postMessage('art=4')">4</a> y <a class="xref" onclick="postMessage('art=5')">5</a>`,
+    ],
+    [
+      'Artículos 4, 5 e 6',
+      `Artículos <a class="xref" onclick="postMessage('art=4')">4</a>, <a class="xref" onclick="postMessage('art=5')">5</a> e <a class="xref" onclick="postMessage('art=6')">6</a>`,
+    ],
+    [
+      'de acuerdo con el Anexo Nº 6.',
+      `de acuerdo con el <a class="xref" onclick="postMessage('anexo=6')">Anexo Nº 6</a>.`,
+    ],
+    ['el Anexo 16 A', `el <a class="xref" onclick="postMessage('anexo=16 a')">Anexo 16 A</a>`],
+    ['el artículo 5 de la Ley 29783', 'el artículo 5 de la Ley 29783'],
+    ['el artículo del reglamento', 'el artículo del reglamento'],
+  ])('cross-reference %j', (text, html) => {
+    expect(crossLinks(text)).toBe(html);
+  });
+
+  test('links reach the rendered text but not the markers before them', () => {
+    const html = parseHtml({ title: 'Articulo: 9', key: 9, texto: 'a) Ver artículo 3.' }, undefined, undefined, none);
+    expect(html).toContain(
+      `<b style='color:#22d'>a) </b>Ver artículo <a class="xref" onclick="postMessage('art=3')">3</a>.`,
+    );
+  });
+
+  test('an article gets its star, copy and share, and its note as text, never as markup', () => {
+    const marks: ReadingMarks = {
+      kept: (k) => k === 9,
+      note: (k) => (k === 9 ? '<img src=x onerror=alert(1)> & "y"' : undefined),
+    };
+    const html = parseHtml({ title: 'Articulo: 9', key: 9, texto: 'Texto.' }, undefined, undefined, marks);
+    expect(html).toContain(`class="tool star on" data-k="9"`);
+    expect(html).toContain(`postMessage('keep=9')`);
+    expect(html).toContain(`postMessage('copy=9')`);
+    expect(html).toContain(`postMessage('share=9')`);
+    expect(html).toContain('<b>Nota:</b> &lt;img src=x onerror=alert(1)&gt; &amp; &quot;y&quot;');
+    expect(html).not.toContain('<img');
+    // A container has nothing to keep.
+    expect(parseHtml({ title: 'CAPITULO: I', key: 2, data: [] }, undefined, undefined, marks)).not.toContain('tools');
+  });
+
+  test('a changed article: wording in force first, the earlier one stacked under it, both labelled, with the switch', () => {
+    const node = { title: 'Articulo: 8', key: 8, texto: 'Texto nuevo.', anterior: 'Texto viejo.' };
+    const html = parseHtml(node, undefined, undefined, none);
+    const order = [
+      'Este artículo es la modificación',
+      'Texto vigente (DS 023-2017-EM)',
+      'Texto nuevo.',
+      'id="k-8"',
+      'Texto anterior (DS 024-2016-EM)',
+      'Ver cambios',
+      'Texto viejo.',
+      'id="d-8"',
+    ];
+    const at = order.map((t) => html.indexOf(t));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(html).not.toContain('width:50%');
+    expect(html).toContain(`onchange="lxCompare(this,8)"`);
+  });
+
+  test('the word comparison marks what was removed and what was put in', () => {
+    const html = compareHtml('El titular debe revisar el casco.', 'El supervisor debe revisar el casco y el arnés.');
+    expect(html).toContain('<del>titular</del>');
+    expect(html).toContain('<ins>supervisor</ins>');
+    expect(html).toMatch(/<ins>[^<]*arnés[^<]*<\/ins>/);
+    expect(html.slice(html.indexOf('</div>')).replace(/<del>.*?<\/del>|<[^>]+>/g, '')).toBe(
+      'El supervisor debe revisar el casco y el arnés.',
+    );
+    expect(compareNode({ title: 'x', texto: 'a' })).toBeUndefined();
+    expect(compareNode({ title: 'x', texto: 'a', anterior: ' ' })).toBeUndefined();
+  });
+
+  test('reader pages carry an anchor before each node and each annex; plain pages stay as they were', () => {
+    const kids: CorpusNode[] = [
+      { title: 'Articulo: 1', key: 5, texto: 'uno' },
+      { title: 'Articulo: 2', key: 6, texto: 'dos' },
+    ];
+    const withMarks = ParseHtml({ type: 'data', title: 'C', data: kids }, new Map(), [], [], none).html as string;
+    expect(withMarks.indexOf('<a class="anchor" id="n-5"></a>')).toBeLessThan(
+      withMarks.indexOf('<a class="anchor" id="n-6"></a>'),
+    );
+    const plain = ParseHtml({ type: 'data', title: 'C', data: kids }, new Map(), []).html as string;
+    expect(plain).not.toContain('anchor');
+    const annexes = ParseHtml(
+      { type: 'anexos' },
+      new Map(),
+      [{ title: 'ANEXO 6 X', texto: 'ver el artículo 2' }],
+      [],
+      none,
+    ).html as string;
+    expect(annexes).toContain('<a class="anchor" id="x-0"></a>');
+    expect(annexes).toContain(`postMessage('art=2')`);
   });
 });

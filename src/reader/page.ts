@@ -3,6 +3,7 @@
 import type { AnnexEntry, CorpusNode, HtmlPage, PageRequest } from '../core/types';
 import { annexes as shippedAnnexes, corpusDecrees } from './corpus';
 import { amendmentsTitle, latestDecree, longDate, type CorpusDecree } from './decrees';
+import { amendment } from './locate';
 
 const H3 = '<h3 style="color:rgb(24, 8, 150)">';
 const HEAD = '<html><head><meta charset="UTF-8"/></head><body bgcolor="#f5f6fa">';
@@ -90,9 +91,77 @@ function marked(texto: string): string {
   return lines.join('<br/>');
 }
 
-function body(texto: unknown): string {
+function body(texto: unknown, links = false): string {
   if (typeof texto !== 'string') return '';
-  return '<div>' + marked(texto) + '</div>';
+  return '<div>' + (links ? crossLinks(marked(texto)) : marked(texto)) + '</div>';
+}
+
+// A reference to another law ("artículo 5 de la Ley ...") is not one of ours to link.
+const OTHER_LAW = /^\s+(?:de\s+la|del)\s+(?:Ley|Decreto|Constituci|C[óo]digo|Texto)/i;
+const ARTICLE_REF = /\b(art[íi]culos?)(\s+)(\d{1,3})([º°]?)((?:(?:\s*,\s*|\s+[ye]\s+)\d{1,3}[º°]?)*)/gi;
+const ANNEX_REF = /\b(Anexo)(\s+(?:N[º°]\s*)?)(\d{1,2})((?:\s+[A-Z])?)(?![\wÁÉÍÓÚÑáéíóúñ])/g;
+
+const articleLink = (n: string, text: string) => `<a class="xref" onclick="postMessage('art=${n}')">${text}</a>`;
+
+/**
+ * "artículo N", "artículos N y M" and "Anexo N" in a rendered text become links to that article or
+ * annex; the page hands them to the app through its postMessage.
+ */
+export function crossLinks(html: string): string {
+  const withArticles = html.replace(
+    ARTICLE_REF,
+    (m, word: string, gap: string, n: string, ord: string, more: string, at: number, all: string) => {
+      if (OTHER_LAW.test(all.slice(at + m.length))) return m;
+      const rest = more.replace(/\d{1,3}[º°]?/g, (x) => articleLink(x.replace(/[º°]/, ''), x));
+      return word + gap + articleLink(n, n + ord) + rest;
+    },
+  );
+  return withArticles.replace(ANNEX_REF, (m, word: string, gap: string, n: string, letter: string) => {
+    const id = n + (letter.trim() ? ' ' + letter.trim().toLowerCase() : '');
+    return `<a class="xref" onclick="postMessage('anexo=${id}')">${word + gap + n + letter}</a>`;
+  });
+}
+
+/** What a reader's page adds to an article: the star, copy and share, the note, the links. */
+export interface ReadingMarks {
+  kept(key: number): boolean;
+  note(key: number): string | undefined;
+}
+
+/** The text of a note as HTML: it is the reader's own text and may hold anything. */
+export function escapeText(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/\n/g, '<br/>');
+}
+
+/** Which decree gave the wording in force and which the earlier one, as the labels name them. */
+export function wordings(node: Partial<CorpusNode>): { now: string; before: string } {
+  const list = Array.isArray(node.decretos) ? node.decretos : [];
+  if (!list.length) return { now: 'DS 023-2017-EM', before: 'DS 024-2016-EM' };
+  return {
+    now: list[list.length - 1].nombre,
+    before: list.length > 1 ? list[list.length - 2].nombre : 'DS 024-2016-EM',
+  };
+}
+
+function tools(node: Partial<CorpusNode>, marks: ReadingMarks, withShare: boolean): string {
+  const k = node.key;
+  if (typeof k !== 'number' || typeof node.texto !== 'string') return '';
+  const on = marks.kept(k);
+  let out =
+    `<div class="tools"><span class="tool star${on ? ' on' : ''}" data-k="${k}" role="button" title="Guardar" ` +
+    `onclick="this.classList.toggle('on');postMessage('keep=${k}')">${on ? '★' : '☆'} Guardar</span>` +
+    `<span class="tool" role="button" onclick="postMessage('copy=${k}')">Copiar</span>`;
+  if (withShare) out += `<span class="tool" role="button" onclick="postMessage('share=${k}')">Compartir</span>`;
+  out += '</div>';
+  const note = marks.note(k);
+  if (note) out += `<div class="note" id="note-${k}"><b>Nota:</b> ${escapeText(note)}</div>`;
+  return out;
 }
 
 function breadcrumb(path: string): string {
@@ -103,35 +172,52 @@ function breadcrumb(path: string): string {
  * One node as HTML: heading, amendment notice, earlier wording and body. `path` and `parentKey`
  * come only from the search; they add the share link and the path line to the heading.
  */
-export function parseHtml(node: Partial<CorpusNode>, path?: string, parentKey?: number): string {
+export function parseHtml(node: Partial<CorpusNode>, path?: string, parentKey?: number, marks?: ReadingMarks): string {
   let heading = H3 + (node.title ?? '');
   if (path) {
     heading += `<div class="share" onclick="postMessage('share=${node.key}')"> </div>`;
     // A top-level node has no parent page to lead to, so it gets no path line.
     if (parentKey !== undefined && parentKey !== null) {
       heading +=
-        `<div style="color:#009688;font-size:10px;font-weight:normal" onclick="postMessage('path=${parentKey}')">` +
+        (marks
+          ? // Readers' pages lead to the hit itself in its parent's page, in a readable size.
+            `<div class="crumb" style="color:#009688;font-size:12px;font-weight:normal" onclick="postMessage('open=${node.key}')">`
+          : `<div style="color:#009688;font-size:10px;font-weight:normal" onclick="postMessage('path=${parentKey}')">`) +
         breadcrumb(path) +
         '</div>';
     }
   }
   heading += '</h3>';
+  if (marks) heading += tools(node, marks, !path);
 
   let notice = '';
   let earlier = '';
-  const before = node.anterior;
-  if (typeof before === 'string') {
-    if (before.trim() === '') notice = addedNotice(node);
-    else {
-      const id = 'k-' + node.key;
-      notice = changedNotice(id, changedText(node));
-      earlier =
-        `<div id="${id}" style="display:none; padding:4px; background-color:#eee;width:50%;float:right">` +
-        parseHtml({ title: '', texto: before }) +
-        '</div>';
+  const kind = amendment(node as CorpusNode);
+  if (kind === 'added') notice = addedNotice(node);
+  if (kind === 'changed') {
+    const id = 'k-' + node.key;
+    notice = changedNotice(id, changedText(node));
+    if (marks) {
+      // Stacked under the wording in force, labelled, with the word comparison one switch away.
+      return (
+        heading +
+        notice +
+        `<div><div class="label">Texto vigente (${wordings(node).now})</div>` +
+        body(node.texto, true) +
+        `<div id="${id}" class="earlier" style="display:none">` +
+        `<div class="label">Texto anterior (${wordings(node).before})</div>` +
+        `<label class="switch"><input type="checkbox" onchange="lxCompare(this,${node.key})"/> Ver cambios</label>` +
+        `<div class="prev" id="p-${node.key}">` +
+        body(node.anterior, true) +
+        `</div><div class="changes" id="d-${node.key}" style="display:none"></div></div></div>`
+      );
     }
+    earlier =
+      `<div id="${id}" style="display:none; padding:4px; background-color:#eee;width:50%;float:right">` +
+      parseHtml({ title: '', texto: node.anterior }) +
+      '</div>';
   }
-  return heading + notice + '<div>' + earlier + body(node.texto) + '</div>';
+  return heading + notice + '<div>' + earlier + body(node.texto, !!marks) + '</div>';
 }
 
 // "[[", a content without "]", "]]". Written without the nested repeat so an unclosed "[[" in a
@@ -180,18 +266,27 @@ function page(heading: string, fragments: string): string {
   return HEAD + H3 + heading + '</h3>' + fragments + TAIL;
 }
 
-/** The page for one page request: amendments, annexes, a container's children, or ready HTML. */
+/** Where a page screen scrolls to: `n-KEY` before each node, `x-INDEX` before each annex. */
+export const nodeAnchor = (key: number | undefined) => `<a class="anchor" id="n-${key}"></a>`;
+
+/**
+ * The page for one page request: amendments, annexes, a container's children, or ready HTML.
+ * With `marks` (a reader's page) every article also gets its anchor, tools, note and links.
+ */
 export function ParseHtml(
   request: PageRequest,
   amendments: Map<string, CorpusNode>,
   annexList: AnnexEntry[] = shippedAnnexes,
   decrees: CorpusDecree[] = corpusDecrees,
+  marks?: ReadingMarks,
 ): HtmlPage {
   const title = typeof request.title === 'string' ? request.title : '';
+  const fragment = (node: CorpusNode) =>
+    (marks ? nodeAnchor(node.key) : '') + parseHtml(node, undefined, undefined, marks);
   switch (request.type) {
     case 'modificatoria': {
       let out = '';
-      for (const node of amendments.values()) out += parseHtml(node);
+      for (const node of amendments.values()) out += fragment(node);
       return {
         title: amendmentsTitle(decrees) ?? 'DECRETO SUPREMO\nNº 023-2017-EM',
         html: page(
@@ -203,7 +298,12 @@ export function ParseHtml(
     }
     case 'anexos': {
       let out = '';
-      for (const a of annexList) out += parseHtml({ title: a.title, texto: parseWiki(a.texto) });
+      annexList.forEach((a, i) => {
+        const texto = parseWiki(a.texto);
+        out += marks
+          ? `<a class="anchor" id="x-${i}"></a>` + parseHtml({ title: a.title, texto }, undefined, undefined, NO_MARKS)
+          : parseHtml({ title: a.title, texto });
+      });
       return {
         title: 'ANEXOS\nModificatoria N 023-2017-EM',
         html: page('Anexos de la Modificatoria DS 023-2017-EM', out),
@@ -211,10 +311,13 @@ export function ParseHtml(
     }
     case 'data': {
       let out = '';
-      for (const node of Array.isArray(request.data) ? request.data : []) out += parseHtml(node);
+      for (const node of Array.isArray(request.data) ? request.data : []) out += fragment(node);
       return { title, html: page(title, out) };
     }
     default:
       return { title, html: request.html };
   }
 }
+
+// Annexes have no key: links, but nothing to keep.
+const NO_MARKS: ReadingMarks = { kept: () => false, note: () => undefined };

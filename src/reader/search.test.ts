@@ -99,10 +99,10 @@ describe('scores', () => {
 describe('query preparation', () => {
   const SHORT = '<html><body bgcolor="#f5f6fa">Pocas letras, use otro término</body></html>';
 
-  test.each([['A la DE'], ['   '], ['hp mina'.slice(0, 2) + ' y']])(
+  test.each([['A la DE'], ['   '], ['hp mina'.slice(0, 2) + ' y'], ['¿?']])(
     'short query %p gives the few-letters page',
     (q) => {
-      expect(finder(q, fixture())).toEqual({ title: 'Busco: ' + q.toLowerCase(), html: SHORT });
+      expect(finder(q, fixture())).toEqual({ title: 'Busco: ' + q.toLowerCase(), html: SHORT, total: 0 });
     },
   );
 
@@ -118,7 +118,7 @@ describe('query preparation', () => {
     expect(rank('ventilacion', fixture())!.map((h) => h.elem.title)).toEqual(['CAPITULO: I Ventilación']);
   });
 
-  test.each([['('], ['[casco'], ['*'], ['mina\\'], ['+casco'], ['casco)'], ['{2}'], ['?']])(
+  test.each([['('], ['[casco'], ['*'], ['mina\\'], ['+casco'], ['casco)'], ['{2}']])(
     'the invalid pattern %p is searched literally and never throws',
     (q) => {
       expect(() => finder(q, fixture())).not.toThrow();
@@ -126,29 +126,27 @@ describe('query preparation', () => {
     },
   );
 
-  test('literal search finds the characters as they stand; valid syntax still acts as a pattern', () => {
-    const nodes: CorpusNode[] = [{ title: 'Articulo: 1', texto: 'ver (casco) y [nota', key: 1 }];
+  test('every character is searched as it stands: a point is a point, a bar is no alternative', () => {
+    const nodes: CorpusNode[] = [{ title: 'Articulo: 1', texto: 'ver (casco) y [nota; tramos de 2x5 y 2.5', key: 1 }];
     expect(rank('(casco', nodes)!.map((h) => [...h.set])).toEqual([['(casco']]);
     expect(rank('[nota', nodes)!.map((h) => [...h.set])).toEqual([['[nota']]);
-    expect(rank('casc.', nodes)!.map((h) => [...h.set])).toEqual([['casco']]);
-  });
-
-  test('a pattern that matches the empty text finds nothing instead of everything', () => {
-    expect(rank('(?:)', fixture())).toEqual([]);
-    expect(rank('casco|', fixture())!.map((h) => h.elem.title)).toEqual(
-      rank('casco', fixture())!.map((h) => h.elem.title),
-    );
+    expect(rank('2.5', nodes)!.map((h) => [...h.set])).toEqual([['2.5']]);
+    expect(rank('vent|ver', nodes)).toEqual([]);
   });
 });
 
 describe('result page', () => {
   const DOC = '<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"></head><style>';
 
-  test('zero hits: count 0 and a document with the share style only', () => {
-    expect(finder('inexistente', fixture())).toEqual({
-      title: 'Busco: inexistente\nEncontró 0 ocurrencias',
-      html: DOC + SHARE_STYLE + '</style></html>',
-    });
+  test('zero hits: count 0, the share style and a Spanish message instead of a blank page', () => {
+    const page = finder('inexistente', fixture());
+    expect(page.title).toBe('Busco: inexistente\nEncontró 0 ocurrencias');
+    expect(page.html).toBe(
+      DOC +
+        SHARE_STYLE +
+        '</style><div class="nohits"><p>No se encontró «inexistente» en el reglamento.</p>' +
+        '<p>Revise cómo está escrito o pruebe con otras palabras.</p></div></html>',
+    );
     expect(SHARE_STYLE).toMatch(
       /^\.share\{height:24px;width:24px;display:inline-block;margin: 0 10px;background:url\("data:image\/svg\+xml;utf8,<svg [^"]+<\/svg>"\) no-repeat;background-size: 24px 24px\}$/,
     );
@@ -161,7 +159,7 @@ describe('result page', () => {
     const fragment = parseHtml(art3, '//TITULO: PRIMERO MINAS/CAPITULO: I Ventilación', nodes[0].data![0].key);
     const y = (t: string) => `<b style="background-color:#ff0">${t}</b>`;
     expect(page.html).toContain(
-      '<div>' +
+      `<div id="h-${art3.key}">` +
         fragment.replace('La Mina y la mina, otra mina.', `La ${y('Mina')} y la ${y('mina')}, otra ${y('mina')}.`) +
         '</div>',
     );

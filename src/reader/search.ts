@@ -1,6 +1,9 @@
 // Relevance search over the regulation tree: every title and text, scored, as one result page.
-import type { CorpusNode, HtmlPage } from '../core/types';
-import { parseHtml } from './page';
+import type { AnnexEntry, CorpusNode, HtmlPage } from '../core/types';
+import { annexes } from './corpus';
+import { annexIndex, atlas } from './locate';
+import { escapeText, parseHtml, parseWiki, type ReadingMarks } from './page';
+import { prepare, suggest, vocabulary, type Abbreviation, type PreparedQuery, type Vocabulary } from './query';
 
 export interface SearchHit {
   path: string;
@@ -50,43 +53,12 @@ export function addHit(
   hit.set = union(hit.set, matches);
 }
 
-const REGEX_SYNTAX = /[\\^$.*+?()[\]{}|/-]/g;
-
-/** The query's terms as pattern alternatives; vowels match with or without their accent. */
-function alternatives(text: string, literal: boolean): string {
-  let t = text.replace(/\s+/g, ' ');
-  if (literal) t = t.replace(REGEX_SYNTAX, '\\$&');
-  t = t
-    .replace(/[aá]/g, '[aá]')
-    .replace(/[eé]/g, '[eé]')
-    .replace(/[ií]/g, '[ií]')
-    .replace(/[oó]/g, '[oó]')
-    .replace(/[uú]/g, '[uú]');
-  return t.trim().split(' ').join('|');
-}
-
-function valid(source: string): boolean {
-  try {
-    new RegExp(source);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function patterns(terms: string): [RegExp, RegExp] {
-  // Query characters act as pattern syntax while they form a valid pattern as typed (and after
-  // the accent classes are added); otherwise every character is searched as it stands.
-  let alts = alternatives(terms, false);
-  if (!valid(terms.trim().split(/\s+/).join('|')) || !valid(alts)) alts = alternatives(terms, true);
-  return [new RegExp('\\b(' + alts + ')\\b', 'gi'), new RegExp('(' + alts + ')', 'gi')];
-}
-
-/** Every non-empty match; an empty match highlights nothing and finds nothing. */
+/** Every non-empty match, at most MAX_MATCHES of them: a text scores no better past that. */
+export const MAX_MATCHES = 200;
 function matchesOf(re: RegExp, text: string): string[] {
   const out: string[] = [];
   re.lastIndex = 0;
-  for (let m = re.exec(text); m; m = re.exec(text)) {
+  for (let m = re.exec(text); m && out.length < MAX_MATCHES; m = re.exec(text)) {
     if (m[0] === '') re.lastIndex++;
     else out.push(m[0]);
   }
@@ -129,22 +101,53 @@ export function highlight(html: string, texts: Iterable<string>): string {
   return out;
 }
 
-/** The query as shown in page titles. */
-const shown = (query: string) => query.toLowerCase();
+/** Hits shown per page of results; "Ver más resultados" adds as many again. */
+export const PAGE_SIZE = 50;
+/** Past this many milliseconds of walking, a search stops and shows what it found so far. */
+export const BUDGET_MS = 60;
+
+export interface SearchOptions {
+  /** Milliseconds the walk may take; BUDGET_MS unless given. */
+  budgetMs?: number;
+  now?: () => number;
+  abbreviations?: Abbreviation[];
+  annexList?: AnnexEntry[];
+  /** Stars, notes and links of a reader's page; none for the plain result page. */
+  marks?: ReadingMarks;
+}
+
+export interface Ranking {
+  prepared: PreparedQuery;
+  hits: SearchHit[];
+  /** The walk ran out of time before the end of the tree. */
+  partial: boolean;
+  /** The article or annex the query names, when there is one. */
+  target?: { node?: CorpusNode; annex?: number };
+}
+
+const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /**
  * The hits for `query` over `nodes`, best first (ties in the order of the regulation), or nothing
  * when the query keeps no term after dropping words of one or two letters.
  */
-export function rank(query: string, nodes: CorpusNode[]): SearchHit[] | undefined {
-  const lower = shown(query);
-  let terms = lower.replace(/\b[a-z]{1,2}\b/gi, ' ').trim();
-  if (terms === '') {
-    if (lower !== 'hp') return undefined;
-    terms = 'hp';
-  }
-  const [word, sub] = patterns(terms);
+export function search(query: string, nodes: CorpusNode[], opts: SearchOptions = {}): Ranking | undefined {
+  const prepared = prepare(query, opts.abbreviations);
+  if (!prepared) return undefined;
+  const alts = prepared.terms.join('|');
+  const word = new RegExp('\\b(' + alts + ')\\b', 'gi');
+  const sub = new RegExp('(' + alts + ')', 'gi');
   const hits = new Map<string, SearchHit>();
+  const now = opts.now ?? clock;
+  const deadline = now() + (opts.budgetMs ?? BUDGET_MS);
+  let partial = false;
+
+  let target: Ranking['target'];
+  if (prepared.jump?.kind === 'articulo') target = { node: atlas(nodes).articles.get(prepared.jump.number) };
+  if (prepared.jump?.kind === 'anexo') {
+    const i = annexIndex(opts.annexList ?? annexes, prepared.jump.number);
+    target = { annex: i >= 0 ? i : undefined };
+  }
 
   const score = (
     node: CorpusNode,
@@ -159,31 +162,147 @@ export function rank(query: string, nodes: CorpusNode[]): SearchHit[] | undefine
     m = matchesOf(sub, text);
     if (m.length) addHit(hits, node, m, path, parent, low);
   };
-  const walk = (node: CorpusNode, path: string, parent: number | undefined) => {
+  const walk = (node: CorpusNode, path: string, parent: number | undefined): boolean => {
+    if (now() > deadline) return ((partial = true), false);
     if (node.title) {
       const colon = node.title.indexOf(':');
       score(node, colon < 0 ? node.title : node.title.slice(colon + 1), path, parent, 5, 2);
     }
     if (Array.isArray(node.data)) {
-      for (const child of node.data) walk(child, path + '/' + node.title, node.key);
+      for (const child of node.data) if (!walk(child, path + '/' + node.title, node.key)) return false;
     } else if (typeof node.texto === 'string') {
       score(node, node.texto, path, parent, 2, 1);
     }
+    return true;
   };
   walk({ title: '', data: nodes }, '', undefined);
-  return [...hits.values()].sort((a, b) => b.nota - a.nota);
+  let list = [...hits.values()].sort((a, b) => b.nota - a.nota);
+  // The article named is shown first on its own; its title is not among the other hits.
+  if (target?.node) list = list.filter((h) => h.elem.title !== target.node!.title);
+  return { prepared, hits: list, partial, target };
 }
 
-/** Searches `nodes` for `query` and returns the ranked result page. */
-export function finder(query: string, nodes: CorpusNode[]): HtmlPage {
-  const ranked = rank(query, nodes);
-  if (!ranked) return { title: 'Busco: ' + shown(query), html: SHORT_PAGE };
-  let blocks = '';
-  for (const hit of ranked)
-    blocks += '<div>' + highlight(parseHtml(hit.elem, hit.path, hit.parent), hit.set) + '</div>';
+/** The ranked hits alone (the scoring of the search), or nothing for a query without terms. */
+export function rank(query: string, nodes: CorpusNode[], opts: SearchOptions = {}): SearchHit[] | undefined {
+  return search(query, nodes, opts)?.hits;
+}
+
+const vocabularies = new WeakMap<CorpusNode[], Vocabulary>();
+function vocabularyOf(nodes: CorpusNode[]): Vocabulary {
+  let v = vocabularies.get(nodes);
+  if (!v) {
+    const texts: string[] = [];
+    for (const n of atlas(nodes).order) {
+      texts.push(n.title);
+      if (typeof n.texto === 'string') texts.push(n.texto);
+    }
+    vocabularies.set(nodes, (v = vocabulary(texts)));
+  }
+  return v;
+}
+
+/** Up to five queries one edit away that the corpus's own words can answer. */
+export function suggestionsFor(prepared: PreparedQuery, nodes: CorpusNode[]): string[] {
+  return suggest(prepared, vocabularyOf(nodes));
+}
+
+function hitBlock(hit: SearchHit, marks: ReadingMarks | undefined): string {
+  return (
+    `<div id="h-${hit.elem.key}">` + highlight(parseHtml(hit.elem, hit.path, hit.parent, marks), hit.set) + '</div>'
+  );
+}
+
+const moreButton = (from: number) =>
+  `<div id="more-${from}"><div class="more" role="button" onclick="this.textContent='Cargando…';postMessage('more=${from}')">` +
+  'Ver más resultados</div></div>';
+
+/** The hits from `from` on, one page of them, and the button for the next page when there is one. */
+export function resultBlocks(ranking: Ranking, from: number, marks?: ReadingMarks): string {
+  let out = '';
+  const to = Math.min(ranking.hits.length, from + PAGE_SIZE);
+  for (let i = from; i < to; i++) out += hitBlock(ranking.hits[i], marks);
+  if (to < ranking.hits.length) out += moreButton(to);
+  return out;
+}
+
+const quote = (s: string) => escapeText(s);
+
+function noHits(ranking: Ranking, nodes: CorpusNode[]): string {
+  const suggestions = suggestionsFor(ranking.prepared, nodes);
+  let out =
+    '<div class="nohits"><p>No se encontró «' + quote(ranking.prepared.shown.trim()) + '» en el reglamento.</p>';
+  if (suggestions.length) {
+    out += '<p>¿Quiso decir?</p><ul>';
+    for (const q of suggestions)
+      out += `<li><a class="suggest" onclick="postMessage('buscar=${encodeURIComponent(q)}')">${quote(q)}</a></li>`;
+    out += '</ul>';
+  } else out += '<p>Revise cómo está escrito o pruebe con otras palabras.</p>';
+  return out + '</div>';
+}
+
+function targetBlock(ranking: Ranking, annexList: AnnexEntry[], marks: ReadingMarks | undefined): string {
+  const t = ranking.target;
+  const jump = ranking.prepared.jump;
+  if (!t || !jump) return '';
+  if (t.node) {
+    const node = t.node;
+    return (
+      `<div class="jump" id="n-${node.key}">` +
+      parseHtml(node, undefined, undefined, marks) +
+      `<div class="open" role="button" onclick="postMessage('open=${node.key}')">Abrir en su capítulo</div></div>`
+    );
+  }
+  if (t.annex !== undefined) {
+    const a = annexList[t.annex];
+    return (
+      '<div class="jump">' +
+      parseHtml({ title: a.title, texto: parseWiki(a.texto) }) +
+      `<div class="open" role="button" onclick="postMessage('anexo=${jump.number}')">Abrir en la página de anexos</div></div>`
+    );
+  }
+  const what = jump.kind === 'articulo' ? 'un artículo ' + jump.number : 'un anexo ' + jump.number.toUpperCase();
+  return `<div class="nohits"><p>El reglamento no tiene ${what}.</p></div>`;
+}
+
+export interface ResultPage extends HtmlPage {
+  /** Hits in all, beyond the ones shown. */
+  total: number;
+}
+
+/** Searches `nodes` for `query` and returns the first page of ranked results. */
+export function finder(query: string, nodes: CorpusNode[], opts: SearchOptions = {}): ResultPage {
+  return resultPage(query, search(query, nodes, opts), nodes, opts);
+}
+
+/** The first page of results of a search already run (`ranking` nothing: the few-letters page). */
+export function resultPage(
+  query: string,
+  ranking: Ranking | undefined,
+  nodes: CorpusNode[],
+  opts: SearchOptions = {},
+): ResultPage {
+  if (!ranking) return { title: 'Busco: ' + query.toLowerCase(), html: SHORT_PAGE, total: 0 };
+  const top = targetBlock(ranking, opts.annexList ?? annexes, opts.marks);
+  let blocks = top;
+  if (ranking.partial)
+    blocks +=
+      '<div class="partial">La búsqueda se detuvo antes de recorrer todo el reglamento; precise más su consulta.</div>';
+  if (ranking.hits.length) blocks += resultBlocks(ranking, 0, opts.marks);
+  else if (!top) blocks += noHits(ranking, nodes);
+  const t = ranking.target;
+  const found = t?.node
+    ? 'Artículo ' + (ranking.prepared.jump as { number: number }).number
+    : t?.annex !== undefined
+      ? 'Anexo ' + String(ranking.prepared.jump?.number).toUpperCase()
+      : '';
+  const count = 'ncontró ' + ranking.hits.length + (ranking.hits.length === 1 ? ' ocurrencia' : ' ocurrencias');
   return {
     title:
-      'Busco: ' + shown(query) + '\nEncontró ' + ranked.length + (ranked.length === 1 ? ' ocurrencia' : ' ocurrencias'),
+      'Busco: ' +
+      ranking.prepared.shown +
+      '\n' +
+      (found ? found + (ranking.hits.length ? '; e' + count : '') : 'E' + count),
+    total: ranking.hits.length,
     html:
       '<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"></head><style>' +
       SHARE_STYLE +

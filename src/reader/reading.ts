@@ -1,0 +1,84 @@
+// What every page gets for reading on a phone: a sans-serif body in the chosen size, readable
+// path lines, dark colours when the system asks for them, and the small script that scrolls to
+// the article asked for, reports the reading position and takes the app's replies.
+import { TEXT_SIZES } from './shelf';
+
+const STYLE =
+  'html{-webkit-text-size-adjust:100%}' +
+  'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans",Arial,sans-serif;line-height:1.5;' +
+  'margin:0;padding:0 12px 24px;overflow-wrap:break-word}' +
+  'table{max-width:100%;font-size:0.9em}' +
+  '.crumb{font-size:12px!important;line-height:1.4;cursor:pointer}' +
+  '.tools{margin:-6px 0 6px}' +
+  '.tool{display:inline-block;margin:0 8px 6px 0;padding:6px 12px;border:1px solid #c9d6e3;border-radius:16px;' +
+  'font-size:14px;color:#0069b9;cursor:pointer;user-select:none;background:#fff}' +
+  '.star.on{color:#8a6500;border-color:#e5c100;background:#fff6cc}' +
+  '.note{background:#fffbe6;border-left:3px solid #e5c100;padding:6px 8px;margin:0 0 8px}' +
+  '.label{font-size:13px;font-weight:bold;color:#555;margin:8px 0 2px}' +
+  '.earlier{flex-direction:column;background:#eee;padding:6px 8px;margin-top:10px;border-radius:4px}' +
+  '.switch{display:block;margin:4px 0 6px;font-size:14px;color:#0069b9}' +
+  '.switch input{width:18px;height:18px;vertical-align:middle}' +
+  '.legend{font-size:12px;margin-bottom:4px}' +
+  'ins{background:#d4edda;color:#155724;text-decoration:underline}' +
+  'del{background:#f8d7da;color:#721c24;text-decoration:line-through}' +
+  '.xref{color:#0069b9;text-decoration:underline;cursor:pointer}' +
+  '.more{margin:16px auto;padding:12px;text-align:center;background:#0086ec;color:#fff;border-radius:6px;' +
+  'font-weight:bold;max-width:320px;cursor:pointer}' +
+  '.jump{border:2px solid #0086ec;border-radius:6px;padding:0 8px;margin:10px 0}' +
+  '.open{color:#0069b9;margin:4px 0 12px;font-weight:bold;cursor:pointer}' +
+  '.nohits,.partial{padding:12px 4px;font-size:1.05em}' +
+  '.suggest{color:#0069b9;text-decoration:underline;cursor:pointer;font-size:1.1em;line-height:2}' +
+  '@media (prefers-color-scheme: dark){' +
+  'html,body,body[bgcolor]{background:#121212!important;color:#e4e4e4}' +
+  'h3{color:#a9b8ff!important}' +
+  'div[style*="#fff3cd"]{background:#3b3100!important;color:#ffe08a!important;border-color:#6b5a00!important}' +
+  'div[style*="#d4edda"]{background:#0f3a1a!important;color:#a6e8b6!important}' +
+  '.earlier,div[style*="#eee"],tr[style*="#eee"]{background:#262626!important}' +
+  'b[style*="#22d"]{color:#9aa9ff!important}b[style*="#d22"]{color:#ff8a8a!important}' +
+  'b[style*="#2a2"]{color:#7ddc7d!important}b[style*="#ff0"]{color:#000}' +
+  '.crumb,div[style*="#009688"]{color:#4fd1c1!important}' +
+  '.tool{background:#1e1e1e;border-color:#3a4a5a;color:#8cc8ff}.star.on{background:#3b3100;color:#ffd75e}' +
+  '.note{background:#2b2714;color:#eee}.label{color:#bbb}.xref,.open,.suggest,.switch{color:#8cc8ff}' +
+  'ins{background:#12401f;color:#b6f0c4}del{background:#4a1518;color:#ffc2c7}td{border-color:#555!important}}';
+
+/** The script of every page; `anchor` is the id of the element to scroll to first. */
+function script(anchor: string | undefined): string {
+  return (
+    '(function(){var A=' +
+    JSON.stringify(anchor ?? null) +
+    ';function go(){if(A){var e=document.getElementById(A);if(e)e.scrollIntoView();}}' +
+    "if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',go);else go();" +
+    'window.lxCompare=function(box,k){var p=document.getElementById("p-"+k),d=document.getElementById("d-"+k);' +
+    'if(!p||!d)return;if(box.checked){p.style.display="none";d.style.display="block";' +
+    'if(!d.innerHTML){d.textContent="Cargando…";postMessage("diff="+k);}}else{p.style.display="";d.style.display="none";}};' +
+    'function apply(t){var m;try{m=JSON.parse(t)}catch(x){return}if(!m)return;var e=m.id&&document.getElementById(m.id);' +
+    'if(m.op==="html"&&e)e.innerHTML=m.html;' +
+    'else if(m.op==="replace"&&e)e.outerHTML=m.html;' +
+    'else if(m.op==="size")document.documentElement.style.fontSize=m.size+"%";' +
+    'else if(m.op==="star"){var s=document.querySelectorAll(".star[data-k=\\""+m.key+"\\"]");' +
+    'for(var i=0;i<s.length;i++){s[i].classList.toggle("on",!!m.on);s[i].textContent=(m.on?"★":"☆")+" Guardar";}}}' +
+    'window.__lexmina=apply;' +
+    'window.addEventListener("message",function(e){if(e.source===window.parent&&typeof e.data==="string")apply(e.data);});' +
+    'var T=0,L="";window.addEventListener("scroll",function(){clearTimeout(T);T=setTimeout(function(){' +
+    'var a=document.querySelectorAll("a.anchor"),top="";for(var i=0;i<a.length;i++){if(a[i].getBoundingClientRect().top>60)break;top=a[i].id;}' +
+    'if(top&&top!==L){L=top;postMessage("pos="+top);}},400);},{passive:true});' +
+    '})();'
+  );
+}
+
+/** The page as the web view gets it: reading style and script added, nothing else changed. */
+export function decorate(html: string, opts: { anchor?: string; size?: number } = {}): string {
+  const pct = TEXT_SIZES[opts.size ?? 0] ?? 100;
+  const head = `<style>${STYLE}html{font-size:${pct}%}</style>`;
+  const tail = `<script>${script(opts.anchor)}</script>`;
+  const h = /<head\b[^>]*>/i.exec(html);
+  const withHead = h ? html.slice(0, h.index + h[0].length) + head + html.slice(h.index + h[0].length) : head + html;
+  const end = withHead.lastIndexOf('</html>');
+  return end >= 0 ? withHead.slice(0, end) + tail + withHead.slice(end) : withHead + tail;
+}
+
+/** A reply from the app to the page. */
+export type PageReply =
+  | { op: 'html' | 'replace'; id: string; html: string }
+  | { op: 'size'; size: number }
+  | { op: 'star'; key: number; on: boolean };

@@ -1,0 +1,215 @@
+// What a reader keeps on the device: kept articles with their notes, the pages and searches of
+// late, and the text size. Written to the key-value store on every change; a write the store
+// refuses (full) is undone in memory and reported, so what was already kept stays as it was.
+import type { KeyValueStore } from '../platform/types';
+
+export const KEPT_KEY = '@Reader:kept';
+export const HISTORY_KEY = '@Reader:history';
+export const SIZE_KEY = '@Reader:textSize';
+
+export const MAX_PAGES = 30;
+export const MAX_SEARCHES = 10;
+/** Text size steps of the pages, in percent of the normal size. */
+export const TEXT_SIZES = [100, 115, 130, 150];
+
+export const FULL_TEXT =
+  'No se pudo guardar: el almacenamiento del dispositivo está lleno. Lo que ya tenía guardado se conserva.';
+
+export interface KeptArticle {
+  key: number;
+  title: string;
+  /** Ancestor titles, top first. */
+  path: string[];
+  note: string;
+  at: number;
+}
+
+/** A page as it can be opened again: a container by key, or the amendments or annexes page. */
+export interface PageVisit {
+  type: 'data' | 'modificatoria' | 'anexos';
+  key?: number;
+  title: string;
+  /** Key of the article (or annex index) at the top of the view when last read. */
+  anchor?: string;
+  at: number;
+}
+
+interface History {
+  pages: PageVisit[];
+  searches: string[];
+}
+
+function parse<T>(text: string | null, check: (v: unknown) => v is T, fallback: T): T {
+  if (text === null) return fallback;
+  try {
+    const v: unknown = JSON.parse(text);
+    return check(v) ? v : fallback;
+  } catch {
+    return fallback;
+  }
+}
+const isKeptList = (v: unknown): v is KeptArticle[] =>
+  Array.isArray(v) && v.every((k) => k && typeof k.key === 'number' && typeof k.title === 'string');
+const isHistory = (v: unknown): v is History =>
+  !!v && Array.isArray((v as History).pages) && Array.isArray((v as History).searches);
+
+const sameVisit = (a: PageVisit, b: PageVisit) => a.type === b.type && a.key === b.key;
+
+export class Shelf {
+  kept: KeptArticle[] = [];
+  pages: PageVisit[] = [];
+  searches: string[] = [];
+  textSize = 0;
+  loaded = false;
+  /** Shows a message to the user; set by the app. */
+  report: (text: string) => void = () => undefined;
+  private listeners = new Set<() => void>();
+  private loading: Promise<void> | null = null;
+
+  constructor(
+    private store: () => KeyValueStore,
+    private clock: () => number = Date.now,
+  ) {}
+
+  /** Forgets what was read, so the next use reads the store again (a restart, as far as the shelf knows). */
+  reset(): void {
+    this.loading = null;
+    this.loaded = false;
+    this.kept = [];
+    this.pages = [];
+    this.searches = [];
+    this.textSize = 0;
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  private changed() {
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  /** Reads what is stored, once; a store that cannot be read leaves everything empty. */
+  load(): Promise<void> {
+    if (!this.loading) {
+      this.loading = (async () => {
+        const s = this.store();
+        const [kept, history, size] = await Promise.all(
+          [KEPT_KEY, HISTORY_KEY, SIZE_KEY].map((k) => s.getItem(k).catch(() => null)),
+        );
+        this.kept = parse(kept, isKeptList, []);
+        const h = parse(history, isHistory, { pages: [], searches: [] });
+        this.pages = h.pages.slice(0, MAX_PAGES);
+        this.searches = h.searches.filter((q) => typeof q === 'string').slice(0, MAX_SEARCHES);
+        const n = Number(size);
+        this.textSize = Number.isInteger(n) && n >= 0 && n < TEXT_SIZES.length ? n : 0;
+        this.loaded = true;
+        this.changed();
+      })();
+    }
+    return this.loading;
+  }
+
+  isKept(key: number): boolean {
+    return this.kept.some((k) => k.key === key);
+  }
+  note(key: number): string | undefined {
+    return this.kept.find((k) => k.key === key)?.note || undefined;
+  }
+
+  /** Writes `value`; when the store refuses, `undo` puts memory back and the user is told. */
+  private async write(key: string, value: string, undo: () => void, tell = true): Promise<boolean> {
+    try {
+      await this.store().setItem(key, value);
+      return true;
+    } catch {
+      undo();
+      this.changed();
+      if (tell) this.report(FULL_TEXT);
+      return false;
+    }
+  }
+  private saveKept(undo: () => void) {
+    return this.write(KEPT_KEY, JSON.stringify(this.kept), undo);
+  }
+
+  /** Keeps the article, or lets it go when it is kept. Resolves to whether it is kept now. */
+  async toggle(node: { key?: number; title: string }, path: string[]): Promise<boolean> {
+    const key = node.key;
+    if (typeof key !== 'number') return false;
+    await this.load();
+    const before = this.kept;
+    if (this.isKept(key)) this.kept = before.filter((k) => k.key !== key);
+    else this.kept = [{ key, title: node.title, path, note: '', at: this.clock() }, ...before];
+    this.changed();
+    await this.saveKept(() => (this.kept = before));
+    return this.isKept(key);
+  }
+
+  /** The note of a kept article; resolves to false when it could not be stored. */
+  async setNote(key: number, note: string): Promise<boolean> {
+    await this.load();
+    const before = this.kept;
+    if (!this.isKept(key)) return false;
+    this.kept = before.map((k) => (k.key === key ? { ...k, note } : k));
+    this.changed();
+    return this.saveKept(() => (this.kept = before));
+  }
+
+  /** Kept articles whose title, path or note holds every word of `text` (accents aside). */
+  find(text: string): KeptArticle[] {
+    const fold = (s: string) =>
+      s
+        .toLowerCase()
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '');
+    const words = fold(text).split(/\s+/).filter(Boolean);
+    if (!words.length) return this.kept;
+    return this.kept.filter((k) => {
+      const hay = fold([k.title, ...k.path, k.note].join(' '));
+      return words.every((w) => hay.includes(w));
+    });
+  }
+
+  private saveHistory(undo: () => void) {
+    // History is a convenience: a full store drops the newest entry quietly.
+    return this.write(HISTORY_KEY, JSON.stringify({ pages: this.pages, searches: this.searches }), undo, false);
+  }
+
+  async visit(page: Omit<PageVisit, 'at'>): Promise<void> {
+    await this.load();
+    const before = this.pages;
+    const v: PageVisit = { ...page, at: this.clock() };
+    this.pages = [v, ...before.filter((p) => !sameVisit(p, v))].slice(0, MAX_PAGES);
+    this.changed();
+    await this.saveHistory(() => (this.pages = before));
+  }
+
+  /** Where the reader is in the latest page. */
+  async position(page: Omit<PageVisit, 'at' | 'anchor' | 'title'>, anchor: string): Promise<void> {
+    await this.load();
+    const latest = this.pages[0];
+    if (!latest || !sameVisit(latest, { ...page, title: '', at: 0 }) || latest.anchor === anchor) return;
+    const before = this.pages;
+    this.pages = [{ ...latest, anchor }, ...before.slice(1)];
+    await this.saveHistory(() => (this.pages = before));
+  }
+
+  async searched(query: string): Promise<void> {
+    const q = query.trim();
+    if (!q) return;
+    await this.load();
+    const before = this.searches;
+    this.searches = [q, ...before.filter((s) => s !== q)].slice(0, MAX_SEARCHES);
+    this.changed();
+    await this.saveHistory(() => (this.searches = before));
+  }
+
+  async setTextSize(step: number): Promise<void> {
+    await this.load();
+    const before = this.textSize;
+    this.textSize = Math.max(0, Math.min(TEXT_SIZES.length - 1, step));
+    this.changed();
+    await this.write(SIZE_KEY, String(this.textSize), () => (this.textSize = before), false);
+  }
+}
