@@ -162,19 +162,36 @@ describe('law browser', { skip: SKIP }, () => {
       text: string;
     };
     assert.equal(shared.title, node.title);
-    assert.equal(shared.text, node.title + '\n' + (node.texto ?? ''));
+    // The text, then its citation and its address in the web app.
+    assert.ok(shared.text.startsWith(node.title + '\n' + (node.texto ?? '') + '\n\nArt. '), shared.text);
+    assert.match(shared.text, new RegExp(`DS 024-2016-EM.*\\n${host.url}/articulo/\\d+$`));
 
-    // Its path line opens the page of its parent.
+    // Its path line opens the page of its parent, scrolled to the hit.
     const parent = parentOf(tree, node);
-    await frame.locator('div[onclick^="postMessage(\'path="]').first().click();
+    await frame.locator('div[onclick^="postMessage(\'open="]').first().click();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="screen-ScreenHome"]').length === 2);
     const parentPage = lastPage(page);
     assert.equal(await parentPage.getByTestId('header-title').innerText(), parent.title);
     await lastFrame(page).locator('h3').first().waitFor();
+    if (parent.data![0] !== node) await waitInView(page, 'n-' + node.key);
     await shot(page, 'reader-path-parent');
     await context.close();
   });
 });
+
+/** Waits until the element with `id` in the latest page lies in the visible part of its frame. */
+async function waitInView(page: Page, id: string) {
+  const handle = await page.locator('iframe[data-testid="page-webview"]').last().elementHandle();
+  const frame = (await handle!.contentFrame())!;
+  await frame.waitForFunction(
+    (id) => {
+      const r = document.getElementById(id)?.getBoundingClientRect();
+      return !!r && window.scrollY > 0 && r.top >= -2 && r.top < window.innerHeight / 2;
+    },
+    id,
+    { polling: 100, timeout: 10000 },
+  );
+}
 
 function findByKey(tree: Node[], key: number): Node {
   const stack = [...tree];

@@ -1,12 +1,16 @@
 // npm run bench: speed of the regulation reader on the shipped sample corpus, and of the SCAT report.
-// Prints indexing, page composition and search times, a plain regular-expression scan as the
-// floor for the search, and MiniSearch over the same nodes as a reference.
+// Prints indexing, page composition and search times, one scan of the corpus with the finder's
+// own pattern as the floor for the search, and MiniSearch (accents folded, prefix search) with the
+// same page rendering as a reference. Percentiles are taken over every timed run of every query.
 import { performance } from 'node:perf_hooks';
 import MiniSearch from 'minisearch';
 import type { CorpusNode } from '../src/core/types';
 import { indexNodes, tree } from '../src/reader/corpus';
 import { ParseHtml } from '../src/reader/page';
-import { finder, rank } from '../src/reader/search';
+import { highlight, finder, patternsOf, PAGE_SIZE, rank } from '../src/reader/search';
+import { fold, prepare } from '../src/reader/query';
+import { atlas, searchPath } from '../src/reader/locate';
+import { parseHtml } from '../src/reader/page';
 import { addAction, updateAction } from '../src/home/scatAnalysis';
 import { buildReport } from '../src/home/scatReport';
 import { sampleAnalysis } from '../src/home/scatSample.testing';
@@ -53,6 +57,13 @@ const QUERIES = [
   'vent.lac',
   'seguridad|riesgo',
   'riesgo?',
+  'senalizacion',
+  'señalización',
+  'E.P.P.',
+  'EPP',
+  '(.*)*zzz',
+  'art 45',
+  'anexo 3',
 ];
 
 const copy = (): CorpusNode[] => JSON.parse(JSON.stringify(tree));
@@ -66,8 +77,8 @@ function p95(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)];
 }
-/** Median of `runs` timed calls after two warm-up calls. */
-function time(fn: () => unknown, runs = 7): number {
+/** Every one of `runs` timed calls after two warm-up calls. */
+function samples(fn: () => unknown, runs = 7): number[] {
   fn();
   fn();
   const t: number[] = [];
@@ -76,8 +87,10 @@ function time(fn: () => unknown, runs = 7): number {
     fn();
     t.push(performance.now() - a);
   }
-  return median(t);
+  return t;
 }
+/** Median of `runs` timed calls after two warm-up calls. */
+const time = (fn: () => unknown, runs = 7) => median(samples(fn, runs));
 
 // Indexing: fresh copies so every run numbers untouched nodes.
 const copies = Array.from({ length: 9 }, copy);
@@ -122,32 +135,53 @@ for (const [name, fn] of pages) {
 }
 
 // Per query: the whole result page, the ranking alone, the floor, and MiniSearch.
-const escape = (s: string) => s.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+/** One scan of every title and text with the substring pattern the finder builds for the query. */
 function floorScan(q: string): number {
-  const re = new RegExp(escape(q.toLowerCase()), 'gi');
+  const prepared = prepare(q);
+  if (!prepared) return 0;
+  const [, re] = patternsOf(prepared);
   let count = 0;
   for (const t of texts) {
     re.lastIndex = 0;
-    while (re.exec(t)) count++;
+    for (let m = re.exec(t); m; m = re.exec(t)) count++;
   }
   return count;
 }
 
-const mini = new MiniSearch<{ id: number; title: string; texto: string }>({ fields: ['title', 'texto'] });
+type Doc = { id: number; title: string; texto: string };
+const miniOptions = {
+  fields: ['title', 'texto'],
+  // Accents folded and prefix search, so it finds what the finder finds.
+  processTerm: (term: string) => fold(term),
+  searchOptions: { prefix: true },
+};
+const mini = new MiniSearch<Doc>(miniOptions);
 const docs = table.flatMap((n) => (n ? [{ id: n.key!, title: n.title, texto: n.texto ?? '' }] : []));
 const miniIndex = time(() => {
-  const m = new MiniSearch<{ id: number; title: string; texto: string }>({ fields: ['title', 'texto'] });
+  const m = new MiniSearch<Doc>(miniOptions);
   m.addAll(docs);
 }, 3);
 mini.addAll(docs);
+const places = atlas(nodes).places;
+
+/** MiniSearch's query and the same page of fifty rendered as the finder renders its hits. */
+function miniPage(q: string): string {
+  let out = '';
+  for (const r of mini.search(q).slice(0, PAGE_SIZE)) {
+    const node = table[r.id]!;
+    const place = places.get(node)!;
+    out += '<div>' + highlight(parseHtml(node, searchPath(place), place.parent?.key), r.terms) + '</div>';
+  }
+  return out;
+}
 
 const rows: Array<{
   q: string;
   hits: number;
-  page: number;
-  rank: number;
-  floor: number;
-  mini: number;
+  page: number[];
+  rank: number[];
+  floor: number[];
+  mini: number[];
   miniHits: number;
 }> = [];
 for (const q of QUERIES) {
@@ -155,15 +189,15 @@ for (const q of QUERIES) {
   rows.push({
     q,
     hits: r ? r.length : -1,
-    page: time(() => finder(q, nodes)),
-    rank: time(() => rank(q, nodes)),
-    floor: time(() => floorScan(q)),
-    mini: time(() => mini.search(q)),
+    page: samples(() => finder(q, nodes)),
+    rank: samples(() => rank(q, nodes)),
+    floor: samples(() => floorScan(q)),
+    mini: samples(() => miniPage(q)),
     miniHits: mini.search(q).length,
   });
 }
 
-console.log(`\nfinder over ${QUERIES.length} queries (median of 7 runs each):`);
+console.log(`\nfinder over ${QUERIES.length} queries (median of 7 runs each; first page of ${PAGE_SIZE} hits):`);
 console.log(
   'query'.padEnd(32) +
     'hits'.padStart(6) +
@@ -177,22 +211,28 @@ for (const r of rows) {
   console.log(
     JSON.stringify(r.q).padEnd(32) +
       String(r.hits).padStart(6) +
-      ms(r.page).padStart(12) +
-      ms(r.rank).padStart(12) +
-      ms(r.floor).padStart(12) +
-      ms(r.mini).padStart(12) +
+      ms(median(r.page)).padStart(12) +
+      ms(median(r.rank)).padStart(12) +
+      ms(median(r.floor)).padStart(12) +
+      ms(median(r.mini)).padStart(12) +
       String(r.miniHits).padStart(9),
   );
 }
-const col = (k: 'page' | 'rank' | 'floor' | 'mini') => rows.map((r) => r[k]);
+const all = (k: 'page' | 'rank' | 'floor' | 'mini') => rows.flatMap((r) => r[k]);
 console.log('');
-console.log(`finder (whole result page)   median ${ms(median(col('page')))}  p95 ${ms(p95(col('page')))}`);
-console.log(`finder ranking alone         median ${ms(median(col('rank')))}  p95 ${ms(p95(col('rank')))}`);
-console.log(`floor: one regex scan        median ${ms(median(col('floor')))}  p95 ${ms(p95(col('floor')))}`);
 console.log(
-  `MiniSearch query             median ${ms(median(col('mini')))}  p95 ${ms(p95(col('mini')))}  (index build ${ms(miniIndex)})`,
+  `finder (whole result page)   median ${ms(median(all('page')))}  p95 ${ms(p95(all('page')))}  max ${ms(Math.max(...all('page')))}`,
 );
-console.log(`finder p95 / floor p95: ${(p95(col('page')) / p95(col('floor'))).toFixed(2)}x (aim: within 3x)`);
+console.log(`finder ranking alone         median ${ms(median(all('rank')))}  p95 ${ms(p95(all('rank')))}`);
+console.log(`floor: one scan, same regex  median ${ms(median(all('floor')))}  p95 ${ms(p95(all('floor')))}`);
+console.log(
+  `MiniSearch query + render    median ${ms(median(all('mini')))}  p95 ${ms(p95(all('mini')))}  (index build ${ms(miniIndex)})`,
+);
+const ratio = p95(all('page')) / p95(all('floor'));
+console.log(`finder p95 / floor p95: ${ratio.toFixed(2)}x (aim: within 3x) ${ratio <= 3 ? 'met' : 'NOT met'}`);
+const vsMini = p95(all('page')) / p95(all('mini'));
+console.log(`finder p95 / MiniSearch p95: ${vsMini.toFixed(2)}x (aim: below 1) ${vsMini < 1 ? 'met' : 'NOT met'}`);
+console.log(`slowest query (max over runs): ${ms(Math.max(...all('page')))} (aim: under 100 ms)`);
 console.log(`heap used after all runs: ${(process.memoryUsage().heapUsed / 1048576).toFixed(1)} MB`);
 
 // The SCAT report as the phone builds it: the three-action sample and a long one of 60 actions.

@@ -46,8 +46,16 @@ function script(anchor: string | undefined): string {
   return (
     '(function(){var A=' +
     JSON.stringify(anchor ?? null) +
-    ';function go(){if(A){var e=document.getElementById(A);if(e)e.scrollIntoView();}}' +
+    // The view may still be hidden or unsized when the page loads (a screen sliding in): try
+    // again on load and resize until the anchor is at the top, and stop once the reader scrolls.
+    ';var D=!A;function go(){if(D)return;var e=document.getElementById(A);if(!e){D=true;return;}' +
+    // A hidden frame lays nothing out (every box at 0): only a laid-out page can be done.
+    'if(window.innerHeight>0&&document.body&&document.body.getBoundingClientRect().height>0){e.scrollIntoView();' +
+    'var t=e.getBoundingClientRect().top;if(Math.abs(t)<4||window.scrollY+window.innerHeight>=document.documentElement.scrollHeight-2)D=true;}}' +
     "if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',go);else go();" +
+    "window.addEventListener('load',go);window.addEventListener('resize',go);" +
+    '[100,300,800,1500,3000].forEach(function(t){setTimeout(go,t);});' +
+    "['touchstart','wheel','keydown'].forEach(function(k){window.addEventListener(k,function(){D=true;},{passive:true});});" +
     'window.lxCompare=function(box,k){var p=document.getElementById("p-"+k),d=document.getElementById("d-"+k);' +
     'if(!p||!d)return;if(box.checked){p.style.display="none";d.style.display="block";' +
     'if(!d.innerHTML){d.textContent="Cargando…";postMessage("diff="+k);}}else{p.style.display="";d.style.display="none";}};' +

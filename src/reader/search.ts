@@ -55,9 +55,9 @@ export function addHit(
 
 /** Every non-empty match, at most MAX_MATCHES of them: a text scores no better past that. */
 export const MAX_MATCHES = 200;
-function matchesOf(re: RegExp, text: string): string[] {
+function matchesOf(re: RegExp, text: string, from = 0): string[] {
   const out: string[] = [];
-  re.lastIndex = 0;
+  re.lastIndex = from;
   for (let m = re.exec(text); m && out.length < MAX_MATCHES; m = re.exec(text)) {
     if (m[0] === '') re.lastIndex++;
     else out.push(m[0]);
@@ -127,6 +127,12 @@ export interface Ranking {
 
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+/** The word pattern and the substring pattern of a prepared query, built once per search. */
+export function patternsOf(prepared: PreparedQuery): [RegExp, RegExp] {
+  const alts = prepared.terms.join('|');
+  return [new RegExp('\\b(' + alts + ')\\b', 'gi'), new RegExp('(' + alts + ')', 'gi')];
+}
+
 /**
  * The hits for `query` over `nodes`, best first (ties in the order of the regulation), or nothing
  * when the query keeps no term after dropping words of one or two letters.
@@ -134,9 +140,7 @@ const clock = () => (typeof performance !== 'undefined' ? performance.now() : Da
 export function search(query: string, nodes: CorpusNode[], opts: SearchOptions = {}): Ranking | undefined {
   const prepared = prepare(query, opts.abbreviations);
   if (!prepared) return undefined;
-  const alts = prepared.terms.join('|');
-  const word = new RegExp('\\b(' + alts + ')\\b', 'gi');
-  const sub = new RegExp('(' + alts + ')', 'gi');
+  const [word, sub] = patternsOf(prepared);
   const hits = new Map<string, SearchHit>();
   const now = opts.now ?? clock;
   const deadline = now() + (opts.budgetMs ?? BUDGET_MS);
@@ -157,9 +161,14 @@ export function search(query: string, nodes: CorpusNode[], opts: SearchOptions =
     high: number,
     low: number,
   ) => {
-    let m = matchesOf(word, text);
+    // Most texts hold no term at all: one scan tells. Neither pattern can match before the first
+    // substring match, so both passes start there.
+    sub.lastIndex = 0;
+    const first = sub.exec(text);
+    if (!first) return;
+    let m = matchesOf(word, text, first.index);
     if (m.length) return addHit(hits, node, m, path, parent, high);
-    m = matchesOf(sub, text);
+    m = matchesOf(sub, text, first.index);
     if (m.length) addHit(hits, node, m, path, parent, low);
   };
   const walk = (node: CorpusNode, path: string, parent: number | undefined): boolean => {

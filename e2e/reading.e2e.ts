@@ -1,0 +1,183 @@
+// Reading beyond the printed page: results in pages of fifty, a kept article and its note found
+// again after a reload, and a cross-reference followed to its article.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { dismissNotice, openApp, phone, ROOT, shot, SKIP, suiteHost, type HostProcess } from './harness';
+
+interface Node {
+  title: string;
+  key?: number;
+  data?: Node[];
+  texto?: string;
+}
+
+function numberedTree(): Node[] {
+  const tree = (JSON.parse(fs.readFileSync(path.join(ROOT, 'src/reader/data/corpus.json'), 'utf8')) as { tree: Node[] })
+    .tree;
+  let k = 0;
+  const visit = (list: Node[]) => list.forEach((n) => ((n.key = ++k), n.data && visit(n.data)));
+  visit(tree);
+  return tree;
+}
+
+async function leyes(page: Page) {
+  await dismissNotice(page);
+  await page.getByTestId('tab-Leyes').click();
+  await page.getByTestId('screen-TimeLine').first().waitFor();
+  await page.waitForFunction(() => {
+    const r = document.querySelector('[data-testid="screen-TimeLine"]')?.getBoundingClientRect();
+    return !!r && Math.abs(r.x) < 1;
+  });
+}
+
+async function search(page: Page, text: string) {
+  const index = page.getByTestId('screen-TimeLine').first();
+  await index.getByTestId('search-button').click();
+  await index.getByTestId('search-input').fill(text);
+  await index.getByTestId('search-input').press('Enter');
+}
+
+/** The frame of the page shown last, to run checks inside it. */
+async function lastFrame(page: Page, count: number): Promise<Frame> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('iframe[data-testid="page-webview"]').length === n,
+    count,
+  );
+  const handle = await page.locator('iframe[data-testid="page-webview"]').last().elementHandle();
+  const frame = (await handle!.contentFrame())!;
+  await frame.waitForSelector('h3, .nohits, div[id^="h-"]');
+  return frame;
+}
+
+async function inView(frame: Frame, id: string) {
+  // Polled by time: animation frames of a page in a frame may not come while nothing repaints.
+  await frame.waitForFunction(
+    (id) => {
+      const r = document.getElementById(id)?.getBoundingClientRect();
+      return !!r && r.top >= -2 && r.top < window.innerHeight - 40;
+    },
+    id,
+    { polling: 100, timeout: 10000 },
+  );
+}
+
+describe('reading and search', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  const tree = numberedTree();
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
+
+  test('a search shows fifty hits and "Ver más resultados" the next fifty; no hits gives a message with suggestions', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await leyes(page);
+    await search(page, 'mina');
+    let frame = await lastFrame(page, 1);
+    const title = await page.getByTestId('screen-ScreenHome').last().getByTestId('header-title').innerText();
+    const total = Number(/Encontró (\d+) ocurrencias?/.exec(title)![1]);
+    assert.ok(total > 100, title);
+    assert.equal(await frame.locator('div[id^="h-"]').count(), 50);
+    const more = frame.getByText('Ver más resultados');
+    await more.scrollIntoViewIfNeeded();
+    await shot(page, 'reading-results-more');
+    await more.click();
+    await frame.waitForFunction(() => document.querySelectorAll('div[id^="h-"]').length === 100);
+    // The page stayed where the reader was: no reload back to the top.
+    assert.ok((await frame.evaluate(() => window.scrollY)) > 1000);
+    assert.equal(await frame.getByText('Ver más resultados').count(), 1);
+
+    await page.getByTestId('screen-ScreenHome').last().getByTestId('header-back').click();
+    await search(page, 'senalizasion');
+    frame = await lastFrame(page, 1);
+    await frame.getByText('No se encontró «senalizasion» en el reglamento.').waitFor();
+    await shot(page, 'reading-no-hits');
+    await frame.locator('a.suggest').first().click();
+    frame = await lastFrame(page, 2);
+    assert.ok((await frame.locator('div[id^="h-"]').count()) > 0);
+    await context.close();
+  });
+
+  test('a kept article with its note is in "Guardados" after a reload, and opens at the article', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await leyes(page);
+    await search(page, 'art 12');
+    let frame = await lastFrame(page, 1);
+    const star = frame.locator('.jump .star');
+    await star.click();
+    await frame.locator('.jump .star.on').waitFor();
+    const key = Number(await star.getAttribute('data-k'));
+    await shot(page, 'reading-kept-star');
+
+    await page.reload();
+    await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+    await leyes(page);
+    const index = page.getByTestId('screen-TimeLine').first();
+    await index.getByText('1 artículo').waitFor();
+    await index.getByTestId('index-guardados').click();
+    const kept = page.getByTestId('screen-Guardados');
+    await kept.getByTestId('kept-' + key).waitFor();
+    await kept.getByTestId('kept-note-' + key).fill('Revisar con el supervisor de guardia');
+    await kept.getByTestId('kept-save-' + key).click();
+    await kept.getByTestId('kept-save-' + key).waitFor({ state: 'detached' });
+    await shot(page, 'reading-guardados');
+
+    await page.reload();
+    await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+    await leyes(page);
+    await page.getByTestId('screen-TimeLine').first().getByTestId('index-guardados').click();
+    await page.getByTestId('screen-Guardados').getByTestId('kept-filter').fill('supervisor guardia');
+    const note = page.getByTestId('screen-Guardados').getByTestId('kept-note-' + key);
+    assert.equal(await note.inputValue(), 'Revisar con el supervisor de guardia');
+    await page
+      .getByTestId('screen-Guardados')
+      .getByTestId('kept-open-' + key)
+      .click();
+    frame = await lastFrame(page, 1);
+    await inView(frame, 'n-' + key);
+    await frame.getByText('Revisar con el supervisor de guardia').waitFor();
+    await shot(page, 'reading-kept-opened');
+    await context.close();
+  });
+
+  test('a cross-reference in the text opens the page of the article it names, scrolled to it', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await leyes(page);
+    await search(page, 'artículo 26');
+    let frame = await lastFrame(page, 1);
+    const link = frame.locator('a.xref[onclick*="\'art=26\'"]').first();
+    await link.scrollIntoViewIfNeeded();
+    await link.click();
+    frame = await lastFrame(page, 2);
+    const target = findArticle(tree, 26);
+    await inView(frame, 'n-' + target.node.key);
+    assert.equal(
+      await page.getByTestId('screen-ScreenHome').last().getByTestId('header-title').innerText(),
+      target.parent.title,
+    );
+    await shot(page, 'reading-cross-reference');
+
+    const annex = frame.locator('a.xref[onclick*="\'anexo="]').first();
+    if (await annex.count()) {
+      await annex.scrollIntoViewIfNeeded();
+      await annex.click();
+      frame = await lastFrame(page, 3);
+      await frame.locator('a.anchor[id^="x-"]').first().waitFor({ state: 'attached' });
+    }
+    await context.close();
+  });
+});
+
+function findArticle(tree: Node[], n: number): { node: Node; parent: Node } {
+  const stack: Array<[Node, Node | null]> = tree.map((t) => [t, null]);
+  while (stack.length) {
+    const [node, parent] = stack.shift()!;
+    if (!node.data && parent && /^Art[ií]culo: (\d+)$/.exec(node.title)?.[1] === String(n)) return { node, parent };
+    if (node.data) stack.unshift(...node.data.map((c) => [c, node] as [Node, Node]));
+  }
+  throw new Error('no article ' + n);
+}
