@@ -6,6 +6,7 @@ import { Icon } from '../core/Icon';
 import { ModalAlert } from '../core/ModalAlert';
 import { ACCENT } from '../core/theme';
 import { barShare, lawLibrary, type Confirm, type LawDocument, type LawGroup } from './library';
+import { palette } from './theme';
 
 interface Props {
   /** The screen's confirm dialog, so it covers the whole screen; the section has its own otherwise. */
@@ -45,7 +46,7 @@ export class Library extends React.Component<Props> {
             <Text style={styles.tagText}>{doc.type}</Text>
           </View>
           <View style={styles.texts}>
-            <Text style={styles.docTitle}>{doc.title}</Text>
+            <Text style={[styles.docTitle, { color: palette().text }]}>{doc.title}</Text>
             <Text style={styles.docText}>{doc.text}</Text>
           </View>
         </Pressable>
@@ -63,7 +64,7 @@ export class Library extends React.Component<Props> {
       <View key={group.key} style={styles.group}>
         <View style={styles.groupLine}>
           <Icon name="ios-arrow-forward-outline" size={16} color="#888" />
-          <Text style={styles.groupTitle}>{group.title}</Text>
+          <Text style={[styles.groupTitle, { color: palette().text }]}>{group.title}</Text>
           <Pressable
             onPress={() => this.lib.groupDownload(group, this.confirm)}
             accessibilityLabel="Descargar todo"
@@ -81,7 +82,7 @@ export class Library extends React.Component<Props> {
   render() {
     return (
       <View style={styles.section} testID="law-library">
-        <Text style={styles.heading}>Legislación en SST</Text>
+        <Text style={[styles.heading, { color: palette().text }]}>Legislación en SST</Text>
         {this.lib.groups.map((g) => this.renderGroup(g))}
         {this.props.confirm ? null : <ModalAlert ref={(r) => void (this.alert = r)} />}
       </View>
