@@ -132,7 +132,10 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     }
     // Addresses of the single-page app get its page; a missing file (a video, a picture) stays a 404.
     const pathname = req.url.split('?')[0];
-    const isFile = /\.[a-z0-9]+$/i.test(pathname) || /^\/(d|img)\.php/.test(pathname);
+    const isFile =
+      /\.[a-z0-9]+$/i.test(pathname) ||
+      /^\/(d|img)\.php/.test(pathname) ||
+      /^\/(legales|docs|media)(\/|$)/.test(pathname);
     if (hasApp && req.method === 'GET' && !isFile) return reply.sendFile('index.html');
     return sendStatus(reply, 404);
   });

@@ -1,6 +1,6 @@
 // Root view: the root stack, the one dialog host, the trace console (and the web's toast overlay).
-import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { Global } from '../core/global';
 import { Log } from '../core/Log';
@@ -8,6 +8,8 @@ import { Modalix } from '../core/Modalix';
 import { OverlayHost } from '../core/Overlay';
 import { ToastHost } from '../platform/toast';
 import { loadSettings } from '../platform/settings';
+import { platform } from '../platform';
+import { backOneScreen, makeLinking, navigationRef } from './linking';
 import { applySettings } from './settings';
 import { RootStack } from './RootStack';
 import { wire } from './wire';
@@ -32,10 +34,14 @@ export default function App() {
     };
   }, [attempt]);
 
+  // Escape goes back one screen on the web (Android's back button is handled by the navigator).
+  useEffect(() => (Platform.OS === 'web' ? platform.back.subscribe(backOneScreen) : undefined), []);
+  const linking = useMemo(() => (state === 'ready' ? makeLinking(Global.url) : undefined), [state]);
+
   return (
     <View style={styles.root}>
       {state === 'ready' ? (
-        <NavigationContainer documentTitle={{ formatter: () => 'Lexmina' }}>
+        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => 'Lexmina' }}>
           <RootStack />
         </NavigationContainer>
       ) : state === 'failed' ? (

@@ -1,7 +1,7 @@
 // The tab panel: four tabs along the bottom, all created at once, swipeable between neighbours.
 import React from 'react';
 import { createMaterialTopTabNavigator, type MaterialTopTabBarProps } from '@react-navigation/material-top-tabs';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../core/Icon';
 import { ACCENT } from '../core/theme';
 import Inicio from '../home/Inicio';
@@ -48,6 +48,8 @@ export default function PanelLateral() {
   return (
     <Tabs.Navigator
       initialRouteName="Inicio"
+      // The browser's back returns to the tab shown before, as its history says.
+      backBehavior={Platform.OS === 'web' ? 'history' : 'firstRoute'}
       tabBarPosition="bottom"
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ swipeEnabled: true, lazy: false, animationEnabled: true }}

@@ -6,7 +6,8 @@ import logo from '../assets/logo.png';
 import { Global, type NavigationHandle } from '../core/global';
 import { ACCENT } from '../core/theme';
 import { platform } from '../platform';
-import { beginStartup, introSeen, markIntroSeen, passToPanel } from '../net/startup';
+import { beginStartup, introSeen, markIntroSeen } from '../net/startup';
+import { passToStart } from './linking';
 import { Intro } from './Intro';
 
 type Face = 'empty' | 'intro' | 'splash';
@@ -50,7 +51,7 @@ export default class Splash extends React.Component<Props, { face: Face }> {
     if (this.started) return;
     this.started = true;
     this.setState({ face: 'splash' });
-    this.cancel = beginStartup(passToPanel);
+    this.cancel = beginStartup(() => passToStart());
   }
 
   render() {

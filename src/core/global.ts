@@ -103,6 +103,24 @@ class Hub {
   ScreenQuestion: QuestionScreen | null = null;
   ScreenOnline: OnlineScreen | null = null;
   ScreenAlert: AlertScreen | null = null;
+  /** A banner that came before its host (the law index) existed; the next host shows it, once. */
+  heldBanner: BannerRecord | string | number | undefined = undefined;
+
+  /** Shows a banner now, or as soon as a banner host is set. */
+  showBanner(value: BannerRecord | string | number): void {
+    if (this.ScreenAlert) this.ScreenAlert.show(value);
+    else this.heldBanner = value;
+  }
+
+  /** Sets the banner host; a held banner goes to it. */
+  setBannerHost(host: AlertScreen | null): void {
+    this.ScreenAlert = host;
+    const held = this.heldBanner;
+    if (host && held !== undefined) {
+      this.heldBanner = undefined;
+      host.show(held);
+    }
+  }
 
   // core/Title.tsx, set by the shell in app/wire.ts.
   Title: typeof import('./Title').Title | undefined = undefined;

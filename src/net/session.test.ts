@@ -190,11 +190,9 @@ describe('UpdateUser and the home reply', () => {
 });
 
 describe('banner of the home reply', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  test('shows at once, after one retry, or never', () => {
+  test('shows at once when its host exists, or waits for the host however long and shows once', () => {
     const t = fresh();
+    Global.heldBanner = undefined;
     const shown: unknown[] = [];
     const host = { show: (v: unknown) => shown.push(v) };
 
@@ -206,17 +204,9 @@ describe('banner of the home reply', () => {
     Global.ScreenAlert = null;
     Global.UpdateUser();
     t.net.of('home')[1].ok({ ...HOME, banner: { uri: 'u' } });
-    jest.advanceTimersByTime(500);
-    Global.ScreenAlert = host;
-    jest.advanceTimersByTime(500);
-    expect(shown).toEqual([4, { uri: 'u' }]);
-
-    Global.ScreenAlert = null;
-    Global.UpdateUser();
-    t.net.of('home')[2].ok({ ...HOME, banner: 9 });
-    jest.advanceTimersByTime(1000);
-    Global.ScreenAlert = host;
-    jest.advanceTimersByTime(5000);
+    expect(shown).toEqual([4]);
+    Global.setBannerHost(host);
+    Global.setBannerHost(host);
     expect(shown).toEqual([4, { uri: 'u' }]);
   });
 });
@@ -247,18 +237,20 @@ describe('notification routing', () => {
     expect(t.nav.calls).toEqual([['PoolGroup', { pools: [{ question: 'q' }] }]]);
   });
 
-  test('"banner" goes to the banner host only when it exists; no navigation drops everything', () => {
+  test('"banner" waits for the banner host when it is not there yet; no navigation drops everything', () => {
     const t = fresh();
+    Global.heldBanner = undefined;
     startupPassed(Global);
     Global._RouteNotification({ tipo: 'banner', id_banner: '2' });
     const shown: unknown[] = [];
-    Global.ScreenAlert = { show: (v) => shown.push(v) };
-    Global._RouteNotification({ tipo: 'banner', id_banner: '2' });
+    Global.setBannerHost({ show: (v) => shown.push(v) });
     expect(shown).toEqual(['2']);
+    Global._RouteNotification({ tipo: 'banner', id_banner: '5' });
+    expect(shown).toEqual(['2', '5']);
     Global.navigation = null;
     Global._RouteNotification({ tipo: 'Scat' });
     Global._RouteNotification({ tipo: 'banner', id_banner: '3' });
-    expect(shown).toEqual(['2']);
+    expect(shown).toEqual(['2', '5']);
     expect(t.nav.calls).toEqual([]);
   });
 

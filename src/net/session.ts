@@ -9,7 +9,6 @@ import { ContactsManager, shortId } from '../platform/ContactsManager';
 import { isRecord, textOf } from '../core/values';
 
 export const USER_KEY = '@Global:user';
-const BANNER_RETRY_MS = 1000;
 
 /** Parses the cached user record; anything that is not a record counts as no cache. */
 export function parseUser(text: string | null): UserRecord | null {
@@ -127,15 +126,8 @@ export function installSession(G: GlobalHub): SessionState {
     if (leave) step.then(() => safePromise(() => platform.push.unsubscribeFromTopic(leave))).catch(fail);
   };
 
-  const showBanner = (banner: NonNullable<HomeReply['banner']>) => {
-    if (G.ScreenAlert) {
-      guard('banner:', () => G.ScreenAlert?.show(banner));
-      return;
-    }
-    setTimeout(() => {
-      if (G.ScreenAlert) guard('banner:', () => G.ScreenAlert?.show(banner));
-    }, BANNER_RETRY_MS);
-  };
+  // Held by the hub until the law index exists: at a cold start the reply comes before it.
+  const showBanner = (banner: NonNullable<HomeReply['banner']>) => guard('banner:', () => G.showBanner(banner));
 
   G._InitializeUser_Fail = (reason: unknown, onFail?: OnFail) => {
     const done = () => {
@@ -203,7 +195,8 @@ export function installSession(G: GlobalHub): SessionState {
     } else if (tipo === 'online') {
       openRoute('Online', {});
     } else if (tipo === 'banner') {
-      if (G.ScreenAlert && payload.id_banner !== undefined) G.ScreenAlert.show(payload.id_banner);
+      const id = payload.id_banner;
+      if (typeof id === 'string' || typeof id === 'number') G.showBanner(id);
     } else {
       openRoute(tipo, {});
     }

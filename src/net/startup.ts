@@ -56,11 +56,11 @@ export function beginStartup(pass: () => void): () => void {
   };
 }
 
-/** Hands over to the tab panel: the stack holds only it, and every orientation is allowed again. */
-export function passToPanel(): void {
+/** Hands over to the tab panel (on `tab`, the first by default): the stack holds only it, and every orientation is allowed again. */
+export function passToPanel(tab?: string): void {
   const nav = Global.navigation;
   try {
-    nav?.reset?.({ index: 0, routes: [{ name: 'PanelLateral' }] });
+    nav?.reset?.({ index: 0, routes: [{ name: 'PanelLateral', params: tab ? { screen: tab } : undefined }] });
   } catch (e) {
     Global.trace('pass:', textOf(e));
   }

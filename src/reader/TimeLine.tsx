@@ -65,7 +65,7 @@ export class TimeLine extends React.Component<Props> {
   }
 
   private setBanner = (b: Banner | null) => {
-    if (b) Global.ScreenAlert = b;
+    if (b) Global.setBannerHost(b);
     this.banner = b ?? this.banner;
   };
 

@@ -59,7 +59,8 @@ interface RootNavigation {
 export function openArticle(navigation: RootNavigation | null | undefined, n: unknown): boolean {
   const page = articlePage(n);
   if (!page || !navigation) return false;
-  const params = { screen: 'ScreenHome', params: page };
+  // The number goes along so that the page has its address.
+  const params = { screen: 'ScreenHome', params: { ...page, articulo: Number(n) } };
   // Pushed, so that a law browser already lower in the stack is not popped back to.
   if (navigation.push) navigation.push('Screen', params);
   else navigation.navigate('Screen', params);

@@ -1,0 +1,161 @@
+// Addresses and history: back and forward through the law browser stay in the app, a reload
+// keeps the screen, unknown addresses land on the tab panel, and start-up banners arrive.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { dismissNotice, openApp, phone, ROOT, shot, SKIP, suiteHost, type HostProcess } from './harness';
+
+interface Node {
+  title: string;
+  key?: number;
+  data?: Node[];
+}
+
+/** A title and its first chapter made only of articles, keyed as the app keys them. */
+function firstChapter(): { title: Node; chapter: Node } {
+  const tree = (JSON.parse(fs.readFileSync(path.join(ROOT, 'src/reader/data/corpus.json'), 'utf8')) as { tree: Node[] })
+    .tree;
+  let k = 0;
+  const visit = (list: Node[]) => list.forEach((n) => ((n.key = ++k), n.data && visit(n.data)));
+  visit(tree);
+  for (const title of tree) {
+    const chapter = (title.data ?? []).find((c) => c.data?.length && !c.data[0].data);
+    if (chapter) return { title, chapter };
+  }
+  throw new Error('no chapter of articles');
+}
+
+const ARTICLE_45 = /Art[íi]culo:? 45\b/;
+const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
+const topTitle = (page: Page) => page.getByTestId('header-title').last().innerText();
+const lastFrame = (page: Page) => page.locator('iframe[data-testid="page-webview"]').last().contentFrame();
+
+async function waitPath(page: Page, expected: string) {
+  await page.waitForFunction((p) => location.pathname + location.search === p, expected, { timeout: 10000 });
+}
+
+describe('addresses and history', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
+
+  test('tab, chapter page, search results, then back and forward, never leaving the app', async () => {
+    const { page, context } = await phone(browser);
+    const { title, chapter } = firstChapter();
+    await openApp(page, host.url);
+    await dismissNotice(page);
+    assert.equal(pathOf(page), '/');
+    await page.getByTestId('tab-Leyes').click();
+    await waitPath(page, '/leyes');
+    const index = page.getByTestId('screen-TimeLine').first();
+    await index.getByTestId('index-entry-' + title.key).click();
+    await index.getByTestId('index-entry-' + chapter.key).click();
+    await waitPath(page, '/nodo/' + chapter.key);
+    assert.equal(await topTitle(page), chapter.title);
+
+    const pageScreen = page.getByTestId('screen-ScreenHome').last();
+    await pageScreen.getByTestId('search-button').click();
+    await pageScreen.getByTestId('search-input').fill('seguridad');
+    await pageScreen.getByTestId('search-input').press('Enter');
+    await waitPath(page, '/buscar?q=seguridad');
+    await page.getByTestId('screen-ScreenHome').nth(1).waitFor();
+    await shot(page, 'addresses-search');
+
+    await page.goBack();
+    await waitPath(page, '/nodo/' + chapter.key);
+    assert.equal(await page.getByTestId('screen-ScreenHome').count(), 1);
+    await page.goBack();
+    await waitPath(page, '/leyes');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="screen-ScreenHome"]').length === 0);
+    await page.goForward();
+    await waitPath(page, '/nodo/' + chapter.key);
+    assert.equal(await topTitle(page), chapter.title);
+    // Escape is one screen back too.
+    await page.keyboard.press('Escape');
+    await waitPath(page, '/leyes');
+    await page.getByTestId('tab-Aprender').click();
+    await waitPath(page, '/aprender');
+    await page.goBack();
+    await waitPath(page, '/leyes');
+    assert.ok(page.url().startsWith(host.url));
+    await context.close();
+  });
+
+  test('a reload on an article, a node, the annexes or a search shows the same screen', async () => {
+    const { page, context } = await phone(browser);
+    const { chapter } = firstChapter();
+    await page.addInitScript(() => localStorage.setItem('@Global:ShowIntroV1', 'true'));
+    await page.goto(host.url + '/articulo/45');
+    await lastFrame(page).getByText(ARTICLE_45).first().waitFor({ timeout: 30000 });
+    await waitPath(page, '/articulo/45');
+    await shot(page, 'addresses-article-45');
+    await page.reload();
+    await lastFrame(page).getByText(ARTICLE_45).first().waitFor({ timeout: 30000 });
+    await waitPath(page, '/articulo/45');
+    // Back from an address opened at start goes to the tab panel, not out of the app.
+    await page.getByTestId('header-back').last().click();
+    await waitPath(page, '/');
+
+    for (const [address, check] of [
+      ['/nodo/' + chapter.key, chapter.title],
+      ['/anexos', /Anexos de la Modificatoria/],
+      ['/buscar?q=seguridad', /seguridad/i],
+    ] as const) {
+      await page.goto(host.url + address);
+      await page.getByTestId('screen-ScreenHome').last().waitFor({ timeout: 30000 });
+      await waitPath(page, address);
+      await lastFrame(page)
+        .locator('body')
+        .filter({ hasText: check as string | RegExp })
+        .waitFor();
+    }
+    await context.close();
+  });
+
+  test('unknown addresses open the tab panel; missing files stay missing', async () => {
+    const { page, context } = await phone(browser);
+    for (const address of ['/no-existe', '/articulo/99999', '/curso/abc']) {
+      await openApp(page, host.url + address);
+      assert.ok(['/', '/leyes', '/aprender'].includes(pathOf(page)), address + ' -> ' + pathOf(page));
+    }
+    for (const missing of ['/legales/nada', '/docs/nada', '/media/nada']) {
+      const r = await fetch(host.url + missing);
+      assert.equal(r.status, 404, missing);
+    }
+    const picture = await fetch(host.url + '/img.php?i=987654');
+    assert.doesNotMatch(picture.headers.get('content-type') ?? '', /html/);
+    const r = await fetch(host.url + '/perfil');
+    assert.equal(r.status, 200);
+    assert.match(await r.text(), /<div id="root"/);
+    await context.close();
+  });
+
+  test('a banner notification that opens the app shows the banner', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url + '/?tipo=banner&id_banner=1');
+    await page.getByTestId('banner').waitFor({ timeout: 10000 });
+    await shot(page, 'addresses-banner-notification');
+    assert.equal(pathOf(page), '/');
+    await context.close();
+  });
+});
+
+describe('banner of the first home reply', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  suiteHost({ LEXMINA_HOME_BANNER: '1' }, (h, b) => ((host = h), (browser = b)));
+
+  test('shows at a cold start, once', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await page.getByTestId('banner').waitFor({ timeout: 10000 });
+    await dismissNotice(page);
+    await page.getByTestId('banner-close').click();
+    await page.getByTestId('banner').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByTestId('banner').count(), 0);
+    await context.close();
+  });
+});

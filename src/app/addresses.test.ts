@@ -1,0 +1,105 @@
+import { Global } from '../core/global';
+import { installReader } from '../reader/install';
+import { nodeTable } from '../reader/corpus';
+import { pathOf, stateOf, targetOf, type StateLike } from './addresses';
+
+beforeAll(() => {
+  installReader(Global);
+  Global._IndexCorpus();
+  Global.cursos = [{ key: 'Curso A', ID_CURSO: 3 }];
+  Global.question = [{ ID_QUESTION: 8 } as never];
+});
+
+const leaf = () => nodeTable.findIndex((n, i) => i > 0 && n && !n.data);
+
+describe('addresses', () => {
+  test('every address opens a screen whose address is the same', () => {
+    const addresses = [
+      '/',
+      '/leyes',
+      '/respuestas',
+      '/aprender',
+      '/articulo/45',
+      '/nodo/' + leaf(),
+      '/modificaciones',
+      '/anexos',
+      '/anexo/1',
+      '/buscar?q=' + encodeURIComponent('señal acústica'),
+      '/pregunta/8',
+      '/curso/3',
+      '/en-vivo',
+      '/perfil',
+      '/scat',
+    ];
+    for (const a of addresses) expect([a, pathOf(stateOf(targetOf(a)))]).toEqual([a, a]);
+  });
+
+  test.each([
+    ['/no/existe/aqui', { kind: 'tab', tab: 'Inicio' }],
+    ['/desconocida', { kind: 'tab', tab: 'Inicio' }],
+    ['/articulo/0', { kind: 'tab', tab: 'Leyes' }],
+    ['/articulo/99999', { kind: 'tab', tab: 'Leyes' }],
+    ['/articulo/4.5', { kind: 'tab', tab: 'Leyes' }],
+    ['/nodo/99999999', { kind: 'tab', tab: 'Leyes' }],
+    ['/curso/77', { kind: 'tab', tab: 'Aprender' }],
+    ['/pregunta/abc', { kind: 'tab', tab: 'Respuestas' }],
+    ['/buscar', { kind: 'tab', tab: 'Leyes' }],
+    ['/%E0%A4%A', { kind: 'tab', tab: 'Inicio' }],
+    ['/?tipo=banner&id_banner=1', { kind: 'tab', tab: 'Inicio' }],
+  ])('%s opens %j', (path, target) => {
+    expect(targetOf(path)).toEqual(target);
+  });
+
+  test('the article address carries the page of that article', () => {
+    const state = stateOf(targetOf('/articulo/45'));
+    const page = state.routes[1].state!.routes[0];
+    expect(page.name).toBe('ScreenHome');
+    expect((page.params as { data: Array<{ title: string }> }).data[0].title).toMatch(/45\b/);
+  });
+
+  test('states as the navigators hold them, drawn or only named', () => {
+    const cases: Array<[StateLike, string]> = [
+      [{ routes: [{ name: 'Splash' }] }, '/held'],
+      [{ routes: [{ name: 'PanelLateral' }] }, '/'],
+      [{ routes: [{ name: 'PanelLateral', params: { screen: 'Aprender' } }] }, '/aprender'],
+      [
+        {
+          index: 0,
+          routes: [
+            {
+              name: 'PanelLateral',
+              state: {
+                index: 1,
+                routes: [
+                  { name: 'Inicio' },
+                  {
+                    name: 'Leyes',
+                    state: {
+                      index: 1,
+                      routes: [{ name: 'TimeLine' }, { name: 'ScreenHome', params: { type: 'anexos' } }],
+                    },
+                  },
+                ],
+              },
+            },
+          ],
+        },
+        '/anexos',
+      ],
+      // A page made from a page message without an address keeps the index's.
+      [
+        {
+          routes: [
+            { name: 'PanelLateral' },
+            { name: 'Screen', params: { screen: 'ScreenHome', params: { html: 'x' } } },
+          ],
+        },
+        '/leyes',
+      ],
+      [{ routes: [{ name: 'PanelLateral' }, { name: 'Salon', params: { key: 'c', ID_CURSO: 3 } }] }, '/curso/3'],
+      [{ routes: [{ name: 'PanelLateral' }, { name: 'QuestionShow', params: {} }] }, '/respuestas'],
+      [{ routes: [{ name: 'PanelLateral' }, { name: 'ScatAnalisis', params: { id: 'a' } }] }, '/scat'],
+    ];
+    for (const [state, path] of cases) expect(pathOf(state, '/held')).toBe(path);
+  });
+});

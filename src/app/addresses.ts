@@ -1,0 +1,187 @@
+// Addresses of the screens: the path shown for a navigation state and the screen a path opens.
+// Written by hand rather than as a path table because the page screen sits in two stacks (the
+// Leyes tab and the root law browser) and its parameters are composed pages, not text.
+import { Global } from '../core/global';
+import type { PageRequest } from '../core/types';
+import { articlePage } from '../reader/articles';
+import { nodePage } from '../reader/bridge';
+import { annexes, nodeTable } from '../reader/corpus';
+
+/** What an address opens: a tab of the panel, a page of the law browser, or a root route over the panel. */
+export type Target =
+  | { kind: 'tab'; tab: string }
+  | { kind: 'article'; n: number }
+  | { kind: 'page'; params: PageRequest }
+  | { kind: 'root'; name: string; params: object };
+
+export interface RouteLike {
+  name: string;
+  params?: object;
+  state?: StateLike;
+}
+export interface StateLike {
+  index?: number;
+  routes: RouteLike[];
+}
+
+const TAB_PATHS: Record<string, string> = {
+  Inicio: '/',
+  Leyes: '/leyes',
+  Respuestas: '/respuestas',
+  Aprender: '/aprender',
+};
+const ROOT_PATHS: Record<string, string> = {
+  Online: '/en-vivo',
+  Perfil: '/perfil',
+  Scat: '/scat',
+  ScatLista: '/scat',
+  ScatAnalisis: '/scat',
+  // A running test has no address of its own: a reload there lands on the courses.
+  PoolGroup: '/aprender',
+};
+
+function focused(state: StateLike | undefined): RouteLike | undefined {
+  if (!state || !Array.isArray(state.routes) || state.routes.length === 0) return undefined;
+  const i = typeof state.index === 'number' ? state.index : state.routes.length - 1;
+  return state.routes[i] ?? state.routes[state.routes.length - 1];
+}
+
+/** A nested navigator not drawn yet is only named by its `screen` parameter. */
+function child(route: RouteLike): RouteLike | undefined {
+  const inner = focused(route.state);
+  if (inner) return inner;
+  const p = route.params as { screen?: unknown; params?: object } | undefined;
+  return p && typeof p.screen === 'string' ? { name: p.screen, params: p.params } : undefined;
+}
+
+function int(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,6}$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/** The address of one law page, or undefined for a page that cannot be made again from text. */
+export function pagePath(p: PageRequest | undefined): string | undefined {
+  if (!p) return undefined;
+  const article = int(p.articulo);
+  if (article) return '/articulo/' + article;
+  if (p.type === 'modificatoria') return '/modificaciones';
+  if (p.type === 'anexos') {
+    const m = typeof p.anchor === 'string' ? /^x-(\d{1,4})$/.exec(p.anchor) : null;
+    return m ? '/anexo/' + (Number(m[1]) + 1) : '/anexos';
+  }
+  if (typeof p.query === 'string' && p.query) return '/buscar?q=' + encodeURIComponent(p.query);
+  const key = int(p.key);
+  if (p.type === 'data' && key) return '/nodo/' + key;
+  return undefined;
+}
+
+function lawPath(route: RouteLike): string {
+  const page = child(route);
+  if (page?.name === 'ScreenHome') return pagePath(page.params as PageRequest | undefined) ?? '/leyes';
+  return '/leyes';
+}
+
+/** The address shown for a root navigation state. `held` is the address the splash is holding. */
+export function pathOf(state: StateLike | undefined, held = '/'): string {
+  const route = focused(state);
+  if (!route || route.name === 'Splash') return held;
+  if (route.name === 'PanelLateral') {
+    const tab = child(route)?.name ?? 'Inicio';
+    if (tab === 'Leyes') return lawPath(child(route)!);
+    return TAB_PATHS[tab] ?? '/';
+  }
+  if (route.name === 'Screen') return lawPath(route);
+  const p = (route.params ?? {}) as Record<string, unknown>;
+  if (route.name === 'Salon') return int(p.ID_CURSO) ? '/curso/' + int(p.ID_CURSO) : '/aprender';
+  if (route.name === 'QuestionShow') {
+    const id = int((p.item as { ID_QUESTION?: unknown } | undefined)?.ID_QUESTION);
+    return id ? '/pregunta/' + id : '/respuestas';
+  }
+  return ROOT_PATHS[route.name] ?? '/';
+}
+
+/** What a path opens. Unknown addresses and missing items open the tab panel. */
+export function targetOf(path: string): Target {
+  let url: URL;
+  try {
+    url = new URL(path, 'http://app.invalid');
+  } catch {
+    return { kind: 'tab', tab: 'Inicio' };
+  }
+  const parts = url.pathname
+    .split('/')
+    .filter(Boolean)
+    .map((s) => {
+      try {
+        return decodeURIComponent(s);
+      } catch {
+        return s;
+      }
+    });
+  const [head = '', arg, extra] = parts;
+  const home: Target = { kind: 'tab', tab: 'Inicio' };
+  if (extra !== undefined) return home;
+  const n = int(arg);
+  switch (head) {
+    case '':
+      return home;
+    case 'leyes':
+      return arg === undefined ? { kind: 'tab', tab: 'Leyes' } : home;
+    case 'respuestas':
+      return arg === undefined ? { kind: 'tab', tab: 'Respuestas' } : home;
+    case 'aprender':
+      return arg === undefined ? { kind: 'tab', tab: 'Aprender' } : home;
+    case 'articulo':
+      return n && articlePage(n) ? { kind: 'article', n } : { kind: 'tab', tab: 'Leyes' };
+    case 'nodo': {
+      const node = n ? nodeTable[n] : undefined;
+      return node ? { kind: 'page', params: nodePage(node) } : { kind: 'tab', tab: 'Leyes' };
+    }
+    case 'modificaciones':
+      return { kind: 'page', params: { type: 'modificatoria' } };
+    case 'anexos':
+      return { kind: 'page', params: { type: 'anexos' } };
+    case 'anexo':
+      return n && n <= annexes.length
+        ? { kind: 'page', params: { type: 'anexos', anchor: 'x-' + (n - 1) } }
+        : { kind: 'page', params: { type: 'anexos' } };
+    case 'buscar': {
+      const q = url.searchParams.get('q') ?? '';
+      return q ? { kind: 'page', params: { type: 'search', query: q } } : { kind: 'tab', tab: 'Leyes' };
+    }
+    case 'pregunta': {
+      const item = (Global.question ?? []).find((x) => int(x.ID_QUESTION) === n);
+      return item ? { kind: 'root', name: 'QuestionShow', params: { item } } : { kind: 'tab', tab: 'Respuestas' };
+    }
+    case 'curso': {
+      const course = (Global.cursos ?? []).find((c) => int(c.ID_CURSO) === n);
+      return course ? { kind: 'root', name: 'Salon', params: course } : { kind: 'tab', tab: 'Aprender' };
+    }
+    case 'en-vivo':
+      return { kind: 'root', name: 'Online', params: {} };
+    case 'perfil':
+      return { kind: 'root', name: 'Perfil', params: {} };
+    case 'scat':
+      return { kind: 'root', name: 'Scat', params: {} };
+    default:
+      return home;
+  }
+}
+
+/** The page parameters of an article, with its number kept for the address. */
+export function articleParams(n: number): PageRequest | undefined {
+  const page = articlePage(n);
+  return page ? { ...page, articulo: n } : undefined;
+}
+
+/** The whole root state for a target: the tab panel, and the target's screen above it. */
+export function stateOf(target: Target): StateLike {
+  if (target.kind === 'tab') return { index: 0, routes: [{ name: 'PanelLateral', params: { screen: target.tab } }] };
+  const panel: RouteLike = { name: 'PanelLateral' };
+  if (target.kind === 'root') return { index: 1, routes: [panel, { name: target.name, params: target.params }] };
+  const params = target.kind === 'article' ? articleParams(target.n) : target.params;
+  return {
+    index: 1,
+    routes: [panel, { name: 'Screen', state: { index: 0, routes: [{ name: 'ScreenHome', params }] } }],
+  };
+}

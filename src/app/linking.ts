@@ -1,0 +1,59 @@
+// The navigation container's linking: every screen has an address, and the browser's back and
+// forward move through the app's own history. An address opened at a cold start is held while
+// the splash runs (it makes the session first) and opened over the tab panel when it hands over.
+import { createNavigationContainerRef, StackActions, type LinkingOptions } from '@react-navigation/native';
+import { openArticle } from '../reader/articles';
+import { linkPrefixes } from '../platform/addressPrefix';
+import { passToPanel } from '../net/startup';
+import { pathOf, stateOf, targetOf, type StateLike, type Target } from './addresses';
+import type { RootParams } from './RootStack';
+
+export const navigationRef = createNavigationContainerRef<RootParams>();
+
+let held: string | null = null;
+let started = false;
+
+type ResultState = ReturnType<NonNullable<LinkingOptions<RootParams>['getStateFromPath']>>;
+
+export function makeLinking(publicUrl: string): LinkingOptions<RootParams> {
+  return {
+    prefixes: linkPrefixes(publicUrl),
+    getStateFromPath(path) {
+      if (!started) {
+        held = path;
+        return { routes: [{ name: 'Splash' }] } as ResultState;
+      }
+      return stateOf(targetOf(path)) as ResultState;
+    },
+    getPathFromState: (state) => pathOf(state as StateLike, held ?? '/'),
+  };
+}
+
+/** The address held since the cold start, taken once; later addresses are opened as they come. */
+export function takeStartTarget(): Target {
+  started = true;
+  const t = targetOf(held ?? '/');
+  held = null;
+  return t;
+}
+
+/** Hands over to the tab panel and opens the start address over it. */
+export function passToStart(target: Target = takeStartTarget()): void {
+  passToPanel(target.kind === 'tab' && target.tab !== 'Inicio' ? target.tab : undefined);
+  if (target.kind === 'tab') return;
+  // After the reset has settled, so that the panel stays under the opened screen.
+  setTimeout(() => {
+    if (!navigationRef.isReady()) return;
+    if (target.kind === 'article') openArticle(navigationRef, target.n);
+    else if (target.kind === 'page') {
+      navigationRef.dispatch(StackActions.push('Screen', { screen: 'ScreenHome', params: target.params }));
+    } else navigationRef.dispatch(StackActions.push(target.name, target.params));
+  }, 0);
+}
+
+/** Escape on the web: one screen back; at the tab panel's first tab it does nothing, as there is nowhere to go. */
+export function backOneScreen(): boolean {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+}
