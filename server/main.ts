@@ -12,15 +12,20 @@ import { SESSION_KEY_FILE } from './api/session';
 import { ensureSecret, type RelayMessage } from './push';
 import { startRealtime } from './realtime';
 
+/** Where the host listens, where its realtime database is and which data folder it uses. */
+function announce(listening: string, settings: HostSettings, rt: { host: string; port: number } | null | undefined) {
+  console.log(`Lexmina host listening on ${listening}`);
+  if (settings.rtdbUrl) console.log(`The app is given the realtime database ${settings.rtdbUrl}`);
+  else
+    console.log(
+      rt ? `Realtime stand-in on ${rt.host}:${rt.port}` : 'Realtime stand-in not running: no chat or live class',
+    );
+  console.log(`Data folder: ${settings.dataDir}`);
+}
+
 async function single(settings: HostSettings) {
   const host = await startHost(settings);
-  console.log(`Lexmina host listening on ${host.address}`);
-  const rt = host.ctx.realtime;
-  console.log(
-    rt ? `Realtime stand-in on ${rt.host}:${rt.port}` : 'Realtime stand-in not running: no chat or live class',
-  );
-  if (settings.rtdbUrl) console.log(`The app is given the realtime database ${settings.rtdbUrl}`);
-  console.log(`Data folder: ${settings.dataDir}`);
+  announce(host.address, settings, host.ctx.realtime);
   let closing = false;
   const stop = async () => {
     if (closing) return;
@@ -73,7 +78,7 @@ async function primary(settings: HostSettings, count: number) {
       if (m.type === 'listening') {
         if (!announced) {
           announced = true;
-          console.log(`Lexmina host listening on ${m.address} (${count} processes)`);
+          announce(`${m.address} (${count} processes)`, settings, realtime);
         }
         return;
       }
