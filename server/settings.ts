@@ -35,6 +35,17 @@ export interface HostSettings {
   workers: number;
   /** Set by the primary process for its workers: "host:port" of the realtime stand-in it runs. */
   rtdbAttach: string;
+  /** Writes one user may make on the board and in the chat in each window. */
+  writeLimits: WriteLimits;
+}
+
+export interface WriteLimits {
+  questions: number;
+  answers: number;
+  votes: number;
+  chat: number;
+  reports: number;
+  windowSeconds: number;
 }
 
 function int(v: string | undefined, d: number): number {
@@ -72,5 +83,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       .join(','),
     workers: int(env.LEXMINA_WORKERS, 0),
     rtdbAttach: env.LEXMINA_RTDB_ATTACH || '',
+    writeLimits: {
+      questions: int(env.LEXMINA_LIMIT_QUESTIONS, 5),
+      answers: int(env.LEXMINA_LIMIT_ANSWERS, 30),
+      votes: int(env.LEXMINA_LIMIT_VOTES, 120),
+      chat: int(env.LEXMINA_LIMIT_CHAT, 120),
+      reports: int(env.LEXMINA_LIMIT_REPORTS, 20),
+      windowSeconds: Math.max(1, int(env.LEXMINA_LIMIT_WINDOW, 3600)),
+    },
   };
 }

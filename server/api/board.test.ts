@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { after, before, describe, it } from 'node:test';
+import { listReported, review } from './moderation';
 import { Client, startTestHost, type AnswerBody, type BoardQuestionBody, type TestHost } from './testhost';
 
 type Answers = { respuestas: AnswerBody[] };
@@ -96,5 +99,153 @@ describe('question board', () => {
     assert.ok(respuestas.some((a) => a.VOTE > 0 && a.USUARIO));
     const pic = await luis.get(answered.URI);
     assert.equal(pic.headers.get('content-type'), 'image/png', 'sample authors have pictures');
+  });
+});
+
+describe('reports and moderation', () => {
+  let t: TestHost;
+  let asker: Client;
+  const reporters: Client[] = [];
+  before(async () => {
+    t = await startTestHost();
+    asker = new Client(t.url);
+    await asker.home('device-asker');
+    for (let i = 0; i < 4; i++) {
+      const c = new Client(t.url);
+      await c.home('device-reporter-' + i);
+      reporters.push(c);
+    }
+  });
+  after(() => t.stop());
+
+  const visible = async (id: number) =>
+    (await reporters[0].home('device-reporter-0')).question.some((q) => q.ID_QUESTION === id);
+
+  it('hides a question after reports from three different users, until a moderator restores or removes it', async () => {
+    const [q] = await asker.ok<BoardQuestionBody[]>('question-add', { question: 'Vendo cascos baratos, escríbeme' });
+    const report = (c: Client, motivo = 'spam') => c.ok('post-report', { tipo: 'pregunta', id: q.ID_QUESTION, motivo });
+    assert.deepEqual(await report(reporters[0]), { oculto: 0 });
+    assert.deepEqual(await report(reporters[0], 'ofensivo'), { oculto: 0 }, 'the same user twice counts once');
+    assert.deepEqual(await report(reporters[1]), { oculto: 0 });
+    assert.equal(await visible(q.ID_QUESTION), true);
+    assert.deepEqual(await report(reporters[2], 'otro'), { oculto: 1 });
+    assert.equal(await visible(q.ID_QUESTION), false, 'hidden for everyone');
+    assert.equal(
+      (await asker.home('device-asker')).question.some((x) => x.ID_QUESTION === q.ID_QUESTION),
+      false,
+    );
+    assert.deepEqual(await reporters[3].ok('board-search', { texto: 'cascos baratos' }), { question: [] });
+    assert.match(await reporters[3].refusal('question-view', { id: q.ID_QUESTION }), /no está disponible/);
+
+    const [listed] = listReported(t.host.ctx);
+    assert.deepEqual(
+      { kind: listed.kind, id: listed.id, status: listed.status, reports: listed.reports },
+      { kind: 'pregunta', id: q.ID_QUESTION, status: 1, reports: 3 },
+    );
+    assert.deepEqual(listed.reasons[0], { motivo: 'Spam o publicidad', veces: 2 });
+    assert.ok(review(t.host.ctx, 'pregunta', q.ID_QUESTION, 'restore'));
+    assert.equal(await visible(q.ID_QUESTION), true);
+    assert.deepEqual(listReported(t.host.ctx), [], 'reviewed reports are closed');
+    // The same three cannot hide it again; a new reporter's report alone does not either.
+    assert.deepEqual(await report(reporters[3]), { oculto: 0 });
+    assert.ok(review(t.host.ctx, 'pregunta', q.ID_QUESTION, 'remove'));
+    assert.equal(await visible(q.ID_QUESTION), false);
+    assert.equal(review(t.host.ctx, 'pregunta', 99999, 'remove'), false);
+  });
+
+  it('hides a reported answer from the thread and refuses bad reports', async () => {
+    const [q] = await asker.ok<BoardQuestionBody[]>('question-add', { question: '¿Quién firma el PETAR?' });
+    const sent = await reporters[0].ok<Answers>('question-send', { id: q.ID_QUESTION, texto: 'Nadie, no hace falta.' });
+    const id = sent.respuestas[0].ID_QUESTION_ANSWER;
+    for (const c of [asker, reporters[1], reporters[2]])
+      await c.ok('post-report', { tipo: 'respuesta', id, motivo: 'falso' });
+    assert.deepEqual((await asker.ok<Answers>('question-view', { id: q.ID_QUESTION })).respuestas, []);
+    assert.match(await asker.refusal('answer-vote', { id, vote: 1 }), /no existe/);
+    for (const [params, msg] of [
+      [{ tipo: 'pregunta', id: q.ID_QUESTION, motivo: 'spam' }, /tu propia publicación/],
+      [{ tipo: 'pregunta', id: q.ID_QUESTION, motivo: 'porque sí' }, /Elige el motivo/],
+      [{ tipo: 'usuario', id: 1, motivo: 'spam' }, /pregunta o una respuesta/],
+    ] as const) {
+      assert.match(await asker.refusal('post-report', params), msg, JSON.stringify(params));
+    }
+  });
+});
+
+describe('write limits', () => {
+  let t: TestHost;
+  before(async () => {
+    t = await startTestHost({ LEXMINA_LIMIT_ANSWERS: '2', LEXMINA_LIMIT_VOTES: '2', LEXMINA_LIMIT_CHAT: '1' });
+  });
+  after(() => t.stop());
+
+  it('refuses in Spanish what one user writes past the limits, and no one else', async () => {
+    const c = new Client(t.url);
+    const { grupal } = await c.home('device-flood');
+    const asked: BoardQuestionBody[][] = [];
+    for (let i = 0; i < 5; i++) asked.push(await c.ok('question-add', { question: `Pregunta de prueba ${i}` }));
+    assert.equal(
+      await c.refusal('question-add', { question: 'Una más' }),
+      'Has enviado muchas preguntas; intenta de nuevo en unos minutos',
+    );
+    const id = asked[0][0].ID_QUESTION;
+    await c.ok('question-send', { id, texto: 'uno' });
+    const { respuestas } = await c.ok<Answers>('question-send', { id, texto: 'dos' });
+    assert.match(await c.refusal('question-send', { id, texto: 'tres' }), /^Has enviado muchas respuestas/);
+    await c.ok('answer-vote', { id: respuestas[0].ID_QUESTION_ANSWER, vote: 1 });
+    await c.ok('answer-vote', { id: respuestas[1].ID_QUESTION_ANSWER, vote: 1 });
+    assert.match(
+      await c.refusal('answer-vote', { id: respuestas[0].ID_QUESTION_ANSWER, vote: 1 }),
+      /^Has marcado muchas/,
+    );
+    const elem = { message: 'Hola', time: { '.sv': 'timestamp' }, sender: 1, nombre: 'X', fase: 1 };
+    await c.ok('chat-send', { elem, item: grupal });
+    assert.match(await c.refusal('chat-send', { elem, item: grupal }), /^Has enviado muchos mensajes/);
+    // Refused writes are not kept, and another user still writes.
+    assert.equal((await c.ok<Answers>('question-view', { id })).respuestas.length, 2);
+    const other = new Client(t.url);
+    await other.home('device-calm');
+    await other.ok('question-add', { question: 'Otra pregunta' });
+  });
+
+  it('refuses an over-long question or answer with its limit', async () => {
+    const c = new Client(t.url);
+    await c.home('device-long');
+    const long = 'a'.repeat(1501);
+    assert.match(await c.refusal('question-add', { question: long }), /máximo 1500 caracteres/);
+    const [q] = await c.ok<BoardQuestionBody[]>('question-add', { question: 'Corta' });
+    assert.match(await c.refusal('question-send', { id: q.ID_QUESTION, texto: long }), /máximo 1500 caracteres/);
+  });
+});
+
+describe('a database file from before search and moderation', () => {
+  it('gets the new columns and indexes the posts it already holds, agreements counted', async () => {
+    const first = await startTestHost();
+    const c = new Client(first.url);
+    const before = (await c.home('device-old')).question;
+    const answered = before.find((q) => q.ANSWER_LENGTH >= 2)!;
+    const votes = (await c.ok<Answers>('question-view', { id: answered.ID_QUESTION })).respuestas.map((a) => a.VOTE);
+    await first.stop();
+    const db = new Database(path.join(first.dataDir, 'lexmina.sqlite'));
+    for (const n of ['in', 'out', 'edit']) {
+      db.exec(`DROP TRIGGER board_questions_fts_${n}; DROP TRIGGER board_answers_fts_${n};`);
+    }
+    db.exec(`DROP TRIGGER answer_votes_up; DROP TRIGGER answer_votes_down;
+      DROP TABLE board_questions_fts; DROP TABLE board_answers_fts;
+      DROP INDEX board_questions_status; DROP INDEX board_answers_rank;
+      ALTER TABLE board_questions DROP COLUMN status; ALTER TABLE board_questions DROP COLUMN ID_ELEGIDA;
+      ALTER TABLE board_answers DROP COLUMN status; ALTER TABLE board_answers DROP COLUMN votes;`);
+    db.close();
+
+    const again = await startTestHost({}, first.dataDir);
+    try {
+      const c2 = new Client(again.url);
+      await c2.home('device-old');
+      const found = await c2.ok<{ question: BoardQuestionBody[] }>('board-search', { texto: 'arnes linea de vida' });
+      assert.match(found.question[0]?.PREGUNTA ?? '', /arnés de cuerpo entero/);
+      const view = await c2.ok<Answers>('question-view', { id: answered.ID_QUESTION });
+      assert.deepEqual(view.respuestas.map((a) => a.VOTE).sort(), [...votes].sort());
+    } finally {
+      await again.stop();
+    }
   });
 });

@@ -4,7 +4,18 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import type { HostContext } from '../context';
 import { Refusal, refuse, type Call, type Endpoint } from './call';
-import { answerVote, questionAdd, questionSend, questionView } from './board';
+import {
+  answerChoose,
+  answerPageEndpoint,
+  answerVote,
+  boardSearch,
+  postReport,
+  questionAdd,
+  questionPageEndpoint,
+  questionSend,
+  questionSimilar,
+  questionView,
+} from './board';
 import { COURSE_DOCUMENTS, LEGAL_DOCUMENTS, courseDocsDir, fillDocuments, registerFiles } from './files';
 import { eventLog } from './events';
 import { poolCurso, poolGroup, testEvents } from './pool';
@@ -32,6 +43,12 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'question-view': questionView,
   'question-send': questionSend,
   'answer-vote': answerVote,
+  'question-page': questionPageEndpoint,
+  'answer-page': answerPageEndpoint,
+  'board-search': boardSearch,
+  'question-similar': questionSimilar,
+  'answer-choose': answerChoose,
+  'post-report': postReport,
   'scat-save': scatSave,
   'scat-list': scatList,
   'scat-delete': scatDelete,

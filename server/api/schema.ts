@@ -159,6 +159,27 @@ function addLaterColumns(db: Database.Database): string[] {
     db.exec('UPDATE sessions SET seen = created');
     added.push('sessions.seen');
   }
+  // Board moderation and ranking: 0 shown, 1 hidden by reports until reviewed, 2 removed.
+  if (!has('board_questions', 'status')) {
+    db.exec('ALTER TABLE board_questions ADD COLUMN status INTEGER NOT NULL DEFAULT 0');
+    added.push('board_questions.status');
+  }
+  if (!has('board_questions', 'ID_ELEGIDA')) {
+    db.exec('ALTER TABLE board_questions ADD COLUMN ID_ELEGIDA INTEGER');
+    added.push('board_questions.ID_ELEGIDA');
+  }
+  if (!has('board_answers', 'status')) {
+    db.exec('ALTER TABLE board_answers ADD COLUMN status INTEGER NOT NULL DEFAULT 0');
+    added.push('board_answers.status');
+  }
+  if (!has('board_answers', 'votes')) {
+    // Kept by the triggers below from here on; counted once for the agreements already given.
+    db.exec('ALTER TABLE board_answers ADD COLUMN votes INTEGER NOT NULL DEFAULT 0');
+    db.exec(
+      'UPDATE board_answers SET votes = (SELECT COUNT(*) FROM answer_votes v WHERE v.ID_QUESTION_ANSWER = board_answers.ID_QUESTION_ANSWER)',
+    );
+    added.push('board_answers.votes');
+  }
   return added;
 }
 
@@ -170,13 +191,76 @@ CREATE TABLE IF NOT EXISTS rate_hits (
   hits INTEGER NOT NULL,
   PRIMARY KEY (bucket, slot)
 );
+CREATE INDEX IF NOT EXISTS board_questions_status ON board_questions(status);
+CREATE INDEX IF NOT EXISTS board_answers_rank ON board_answers(ID_QUESTION, status, votes, ID_QUESTION_ANSWER);
+CREATE TRIGGER IF NOT EXISTS answer_votes_up AFTER INSERT ON answer_votes BEGIN
+  UPDATE board_answers SET votes = votes + 1 WHERE ID_QUESTION_ANSWER = new.ID_QUESTION_ANSWER;
+END;
+CREATE TRIGGER IF NOT EXISTS answer_votes_down AFTER DELETE ON answer_votes BEGIN
+  UPDATE board_answers SET votes = votes - 1 WHERE ID_QUESTION_ANSWER = old.ID_QUESTION_ANSWER;
+END;
+CREATE TABLE IF NOT EXISTS board_reports (
+  kind TEXT NOT NULL CHECK (kind IN ('pregunta', 'respuesta')),
+  post INTEGER NOT NULL,
+  ID_USUARIO INTEGER NOT NULL REFERENCES users(ID_USUARIO),
+  motivo TEXT NOT NULL,
+  reviewed INTEGER NOT NULL DEFAULT 0,
+  created TEXT NOT NULL DEFAULT (datetime('now')),
+  PRIMARY KEY (kind, post, ID_USUARIO)
+);
+CREATE INDEX IF NOT EXISTS board_reports_open ON board_reports(reviewed, kind, post);
 `;
+
+/** Word indexes of the board, accents and case folded; triggers keep them in step with the tables. */
+const SEARCH = `
+CREATE VIRTUAL TABLE IF NOT EXISTS board_questions_fts USING fts5(
+  TITULO, PREGUNTA, content='board_questions', content_rowid='ID_QUESTION',
+  tokenize='unicode61 remove_diacritics 2'
+);
+CREATE TRIGGER IF NOT EXISTS board_questions_fts_in AFTER INSERT ON board_questions BEGIN
+  INSERT INTO board_questions_fts (rowid, TITULO, PREGUNTA) VALUES (new.ID_QUESTION, new.TITULO, new.PREGUNTA);
+END;
+CREATE TRIGGER IF NOT EXISTS board_questions_fts_out AFTER DELETE ON board_questions BEGIN
+  INSERT INTO board_questions_fts (board_questions_fts, rowid, TITULO, PREGUNTA)
+  VALUES ('delete', old.ID_QUESTION, old.TITULO, old.PREGUNTA);
+END;
+CREATE TRIGGER IF NOT EXISTS board_questions_fts_edit AFTER UPDATE OF TITULO, PREGUNTA ON board_questions BEGIN
+  INSERT INTO board_questions_fts (board_questions_fts, rowid, TITULO, PREGUNTA)
+  VALUES ('delete', old.ID_QUESTION, old.TITULO, old.PREGUNTA);
+  INSERT INTO board_questions_fts (rowid, TITULO, PREGUNTA) VALUES (new.ID_QUESTION, new.TITULO, new.PREGUNTA);
+END;
+CREATE VIRTUAL TABLE IF NOT EXISTS board_answers_fts USING fts5(
+  RESPUESTA, content='board_answers', content_rowid='ID_QUESTION_ANSWER',
+  tokenize='unicode61 remove_diacritics 2'
+);
+CREATE TRIGGER IF NOT EXISTS board_answers_fts_in AFTER INSERT ON board_answers BEGIN
+  INSERT INTO board_answers_fts (rowid, RESPUESTA) VALUES (new.ID_QUESTION_ANSWER, new.RESPUESTA);
+END;
+CREATE TRIGGER IF NOT EXISTS board_answers_fts_out AFTER DELETE ON board_answers BEGIN
+  INSERT INTO board_answers_fts (board_answers_fts, rowid, RESPUESTA) VALUES ('delete', old.ID_QUESTION_ANSWER, old.RESPUESTA);
+END;
+CREATE TRIGGER IF NOT EXISTS board_answers_fts_edit AFTER UPDATE OF RESPUESTA ON board_answers BEGIN
+  INSERT INTO board_answers_fts (board_answers_fts, rowid, RESPUESTA) VALUES ('delete', old.ID_QUESTION_ANSWER, old.RESPUESTA);
+  INSERT INTO board_answers_fts (rowid, RESPUESTA) VALUES (new.ID_QUESTION_ANSWER, new.RESPUESTA);
+END;
+`;
+
+function addSearch(db: Database.Database): void {
+  const had = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'board_questions_fts'").get();
+  db.exec(SEARCH);
+  // A file made before the indexes: the posts it already holds are indexed once.
+  if (!had) {
+    db.exec("INSERT INTO board_questions_fts (board_questions_fts) VALUES ('rebuild')");
+    db.exec("INSERT INTO board_answers_fts (board_answers_fts) VALUES ('rebuild')");
+  }
+}
 
 export function createSchema(db: Database.Database): string[] {
   return db.transaction(() => {
     db.exec(TABLES);
     const added = addLaterColumns(db);
     db.exec(LATER);
+    addSearch(db);
     return added;
   })();
 }

@@ -1,10 +1,10 @@
 // The user's own endpoints: start-up data, profile, avatar, push token, notices, banners, live class.
 import type { HostContext } from '../context';
 import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } from './call';
-import { avatarUrl, questionList } from './board';
+import { avatarUrl, questionPage } from './board';
 import { coursesFor, rankingFor } from './pool';
 import { openSession, sha256, USER_COLUMNS } from './session';
-import { allow, LIMITS, TOO_MANY } from './limits';
+import { allow, allowWrite, LIMITS, TOO_MANY } from './limits';
 import { provesDevice } from '../push';
 
 const PROFILE_FIELDS = ['EMAIL', 'NOMBRES', 'APELLIDOS', 'CARRERA', 'CELULAR', 'CIUDAD'] as const;
@@ -91,12 +91,15 @@ export function home(call: Call): unknown {
   openSession(ctx, call.req, call.reply, userId);
   const user = userById(ctx, userId);
   const s = ctx.settings;
+  const board = questionPage(ctx, origin);
   const body: Record<string, unknown> = {
     user: publicUser(user, origin),
     ranking: rankingFor(ctx, userId),
     cursos: coursesFor(ctx, userId, origin),
     grupal: groupFor(ctx, userId),
-    question: questionList(ctx, origin),
+    question: board.question,
+    // Where the board's next page starts; null when this is the whole board.
+    question_cursor: board.cursor,
     screen: screenMap(ctx, userId),
   };
   if (s.pushTopic) body.suscribe = s.pushTopic;
@@ -227,6 +230,7 @@ export const chatSend: Endpoint = ({ ctx, params, user }) => {
   const chatId = idParam((item as Record<string, unknown>).ID_CHAT, 'chat');
   const own = groupFor(ctx, user.ID_USUARIO) as { ID_CHAT?: number };
   if (own.ID_CHAT !== chatId) refuse('No perteneces a este chat');
+  allowWrite(ctx, user.ID_USUARIO, 'chat');
   // The sender is the session's user, whatever the message record names; the record kept says so too.
   const kept = { ...(elem as Record<string, unknown>), message: message.trim(), sender: user.ID_USUARIO };
   ctx.db

@@ -6,7 +6,17 @@ import type { OnFail, OnOk } from '../core/global';
 export const MAX_QUERY = 2000;
 
 /** Endpoints that only read. Every other one changes data, and the host takes those by POST only. */
-export const READ_ONLY = new Set(['pool-group', 'pool-curso', 'banner', 'online-init', 'scat-list']);
+export const READ_ONLY = new Set([
+  'pool-group',
+  'pool-curso',
+  'banner',
+  'online-init',
+  'scat-list',
+  'question-page',
+  'answer-page',
+  'board-search',
+  'question-similar',
+]);
 
 /** The session's tag, handed out by "home"; native clients prove with it that a call is the app's. */
 export const SESSION_HEADER = 'X-Lexmina-Session';

@@ -1,0 +1,43 @@
+// Turns what a user typed into an FTS5 query. Only words reach MATCH, each quoted, so no operator,
+// column filter or quote the user types can change what the query means.
+
+/** Words too common to tell one question from another. Compared without accents. */
+const STOPWORDS = new Set(
+  (
+    'a al algo algun alguna algunas alguno algunos ante antes aqui asi aun cada como con contra cual cuales ' +
+    'cuando cuanto de del desde donde durante e el ella ellas ellos en entre era es esa esas ese eso esos esta ' +
+    'estan estar estas este esto estos fue ha hay hace hacer hasta la las le les lo los mas me mi mis muy ' +
+    'nada ni no nos o otra otro para pero por porque puede pueden que quien se sea ser si sin sobre son su sus ' +
+    'tambien tan tiene tienen todo todos tu un una unas uno unos y ya yo debe deben favor hola gracias saber'
+  ).split(' '),
+);
+
+const MAX_WORDS = 12;
+const MAX_WORD = 40;
+
+export function words(text: string): string[] {
+  const folded = text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+  return (folded.match(/[\p{L}\p{N}]+/gu) ?? []).map((w) => w.slice(0, MAX_WORD));
+}
+
+/**
+ * `all`: every word, the last one also as the start of a word (the user may still be typing it);
+ * `any`: one of the words is enough, ranked by how many and how rare; `similar`: like `any`, on the
+ * words that say something. Empty when nothing is left to look for.
+ */
+export function ftsQuery(text: string, mode: 'all' | 'any' | 'similar'): string {
+  let list = words(text);
+  const meaningful = list.filter((w) => !STOPWORDS.has(w) && (w.length > 2 || /\d/.test(w)));
+  if (mode === 'similar' || meaningful.length) list = meaningful;
+  list = [...new Set(list)].slice(0, MAX_WORDS);
+  if (!list.length) return '';
+  const quoted = list.map((w) => `"${w}"`);
+  if (mode === 'all') {
+    quoted[quoted.length - 1] += '*';
+    return quoted.join(' ');
+  }
+  return quoted.join(' OR ');
+}
