@@ -8,6 +8,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { Client } from './api/testhost';
 import { SECRET_FILE, SECRET_HEADER } from './push';
 
@@ -58,6 +59,8 @@ describe('several host processes', () => {
         LEXMINA_PORT: String(port),
         LEXMINA_RTDB_PORT: '0',
         LEXMINA_WORKERS: '3',
+        // These tests write far more than one person would.
+        LEXMINA_LIMIT_QUESTIONS: '1000',
         LEXMINA_DIST: path.join(dir, 'no-dist'),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -71,6 +74,17 @@ describe('several host processes', () => {
       child.on('exit', (c) => reject(new Error('host ended: ' + c)));
     });
   });
+  /** Every question in the file: "home" shows only the newest page of them. */
+  const storedQuestions = () => {
+    const db = new Database(path.join(dir, 'lexmina.sqlite'), { readonly: true });
+    try {
+      return (db.prepare('SELECT PREGUNTA FROM board_questions').all() as { PREGUNTA: string }[]).map(
+        (r) => r.PREGUNTA,
+      );
+    } finally {
+      db.close();
+    }
+  };
   after(async () => {
     if (child.exitCode === null) {
       const done = new Promise((r) => child.once('exit', r));
@@ -83,13 +97,13 @@ describe('several host processes', () => {
   test('writes from many devices at once all land, each once', async () => {
     const devices = Array.from({ length: 30 }, () => new Client(base));
     await Promise.all(devices.map((c, i) => c.home('cluster-device-' + i)));
-    const before = (await devices[0].home('cluster-device-0')).question.length;
+    const before = storedQuestions().length;
     await Promise.all(
       devices.map((c, i) => Promise.all([1, 2].map((n) => c.ok('question-add', { question: `Pregunta ${i}-${n}` })))),
     );
-    const list = (await devices[0].home('cluster-device-0')).question as { PREGUNTA: string }[];
+    const list = storedQuestions();
     assert.equal(list.length, before + 60);
-    assert.equal(new Set(list.map((q) => q.PREGUNTA)).size, list.length);
+    assert.equal(new Set(list).size, list.length);
     // The same device on several processes at once is still one user.
     const twins = Array.from({ length: 6 }, () => new Client(base));
     const ids = await Promise.all(twins.map((c) => c.home('cluster-twin').then((b) => b.user.ID_USUARIO)));
@@ -122,8 +136,8 @@ describe('several host processes', () => {
     }
     assert.ok(confirmed.length >= 150, `${confirmed.length} confirmed, ${lost} cut`);
     // The replacements answer, and every confirmed question is there once.
-    const list = (await new Client(base).home('cluster-kill-check')).question as { PREGUNTA: string }[];
-    const stored = list.map((q) => q.PREGUNTA).filter((p) => p.startsWith('Escrita '));
+    await new Client(base).home('cluster-kill-check');
+    const stored = storedQuestions().filter((p) => p.startsWith('Escrita '));
     assert.equal(new Set(stored).size, stored.length);
     for (const text of confirmed) assert.ok(stored.includes(text), text);
   });

@@ -159,7 +159,10 @@ describe('a board of 100,000 questions', () => {
   it('lets only the asker choose an answer, shows it first and marks the question', async () => {
     const view = await asker.ok<Thread>('question-view', { id: bigThread });
     const low = view.respuestas[29];
-    assert.match(await other.refusal('answer-choose', { id: low.ID_QUESTION_ANSWER }), /Solo quien hizo la pregunta/);
+    assert.match(
+      await other.refusal('answer-choose', { id: low.ID_QUESTION_ANSWER }),
+      /Solo la persona que hizo la pregunta/,
+    );
     assert.deepEqual(await asker.ok('answer-choose', { id: low.ID_QUESTION_ANSWER }), {
       elegida: low.ID_QUESTION_ANSWER,
     });

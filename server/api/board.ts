@@ -61,10 +61,11 @@ type QuestionRow = AuthorCols & {
   ELEGIDA: number;
 };
 
-const QUESTION_COLS = `q.ID_QUESTION, q.TITULO, q.PREGUNTA, q.VISTAS, q.created,
+const SELECT_QUESTIONS = `SELECT q.ID_QUESTION, q.TITULO, q.PREGUNTA, q.VISTAS, q.created,
   (SELECT COUNT(*) FROM board_answers a WHERE a.ID_QUESTION = q.ID_QUESTION AND a.status = 0) AS ANSWER_LENGTH,
   EXISTS (SELECT 1 FROM board_answers c WHERE c.ID_QUESTION_ANSWER = q.ID_ELEGIDA AND c.status = 0) AS ELEGIDA,
-  u.ID_USUARIO, u.NOMBRES, u.APELLIDOS, u.avatar_version`;
+  u.ID_USUARIO, u.NOMBRES, u.APELLIDOS, u.avatar_version
+  FROM board_questions q JOIN users u ON u.ID_USUARIO = q.ID_USUARIO`;
 
 function preview(text: string): string {
   return text.length > PREVIEW_MAX ? text.slice(0, PREVIEW_MAX - 1).trimEnd() + '…' : text;
@@ -92,8 +93,7 @@ export interface QuestionPage {
 export function questionPage(ctx: HostContext, origin: string, before?: number): QuestionPage {
   const rows = ctx.db
     .prepare(
-      `SELECT ${QUESTION_COLS}
-       FROM board_questions q JOIN users u ON u.ID_USUARIO = q.ID_USUARIO
+      `${SELECT_QUESTIONS}
        WHERE q.status = 0 AND q.ID_QUESTION < ?
        ORDER BY q.ID_QUESTION DESC LIMIT ?`,
     )
@@ -111,8 +111,7 @@ function questionsByIds(ctx: HostContext, origin: string, ids: number[]): unknow
   if (!ids.length) return [];
   const rows = ctx.db
     .prepare(
-      `SELECT ${QUESTION_COLS}
-       FROM board_questions q JOIN users u ON u.ID_USUARIO = q.ID_USUARIO
+      `${SELECT_QUESTIONS}
        WHERE q.ID_QUESTION IN (SELECT value FROM json_each(?)) AND q.status = 0`,
     )
     .all(JSON.stringify(ids)) as QuestionRow[];
@@ -218,7 +217,7 @@ function shownQuestion(ctx: HostContext, v: unknown): { id: number; author: numb
 function wholeQuestion(ctx: HostContext, id: number, origin: string) {
   const r = ctx.db
     .prepare(
-      `SELECT ${QUESTION_COLS} FROM board_questions q JOIN users u ON u.ID_USUARIO = q.ID_USUARIO
+      `${SELECT_QUESTIONS}
        WHERE q.ID_QUESTION = ?`,
     )
     .get(id) as QuestionRow;
@@ -326,7 +325,7 @@ export const answerChoose: Endpoint = ({ ctx, params, user }) => {
     ID_USUARIO: number;
     ID_ELEGIDA: number | null;
   };
-  if (q.ID_USUARIO !== user.ID_USUARIO) refuse('Solo quien hizo la pregunta puede elegir una respuesta');
+  if (q.ID_USUARIO !== user.ID_USUARIO) refuse('Solo la persona que hizo la pregunta puede elegir una respuesta');
   const chosen = q.ID_ELEGIDA === a.id ? null : a.id;
   ctx.db.prepare('UPDATE board_questions SET ID_ELEGIDA = ? WHERE ID_QUESTION = ?').run(chosen, a.question);
   return { elegida: chosen };

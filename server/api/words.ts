@@ -1,26 +1,31 @@
 // Turns what a user typed into an FTS5 query. Only words reach MATCH, each quoted, so no operator,
 // column filter or quote the user types can change what the query means.
 
-/** Words too common to tell one question from another. Compared without accents. */
+/** Words too common to tell one question from another, compared as `words` gives them. */
 const STOPWORDS = new Set(
   (
-    'a al algo algun alguna algunas alguno algunos ante antes aqui asi aun cada como con contra cual cuales ' +
-    'cuando cuanto de del desde donde durante e el ella ellas ellos en entre era es esa esas ese eso esos esta ' +
-    'estan estar estas este esto estos fue ha hay hace hacer hasta la las le les lo los mas me mi mis muy ' +
-    'nada ni no nos o otra otro para pero por porque puede pueden que quien se sea ser si sin sobre son su sus ' +
-    'tambien tan tiene tienen todo todos tu un una unas uno unos y ya yo debe deben favor hola gracias saber'
-  ).split(' '),
+    'a al algo algún alguna algunas alguno algunos ante antes aquí así aún cada como con contra cuál cuáles ' +
+    'cuándo cuánto de del desde dónde durante e el ella ellas ellos en entre era es esa esas ese eso esos esta ' +
+    'están estar estas este esto estos fue ha hay hace hacer hasta la las le les lo los más me mi mis muy ' +
+    'nada ni no nos o otra otro para pero por porque puede pueden que quién se sea ser si sin sobre son su sus ' +
+    'también tan tiene tienen todo todos tu un una unas uno unos y ya yo debe deben favor hola gracias saber'
+  )
+    .split(' ')
+    .map(fold),
 );
+
+function fold(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
 
 const MAX_WORDS = 12;
 const MAX_WORD = 40;
 
 export function words(text: string): string[] {
-  const folded = text
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase();
-  return (folded.match(/[\p{L}\p{N}]+/gu) ?? []).map((w) => w.slice(0, MAX_WORD));
+  return (fold(text).match(/[\p{L}\p{N}]+/gu) ?? []).map((w) => w.slice(0, MAX_WORD));
 }
 
 /**
