@@ -159,3 +159,57 @@ describe('banner of the first home reply', { skip: SKIP }, () => {
     await context.close();
   });
 });
+
+describe('installed and offline', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
+
+  test('the host sends compressed files, hashed ones cached for a year, the page and settings asked again', async () => {
+    const page = await fetch(host.url + '/articulo/45', { headers: { 'accept-encoding': 'br, gzip' } });
+    assert.equal(page.headers.get('cache-control'), 'no-cache');
+    const html = await page.text();
+    assert.match(html, /rel="manifest"/);
+    const script = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)![1];
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      const r = await fetch(host.url + script, { headers: { 'accept-encoding': accept } });
+      assert.equal(r.headers.get('content-encoding'), encoding, accept);
+      assert.equal(r.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      assert.ok((await r.text()).length > 100000);
+    }
+    const config = await fetch(host.url + '/config.json');
+    assert.equal(config.headers.get('cache-control'), 'no-cache');
+    const manifest = (await (await fetch(host.url + '/manifest.webmanifest')).json()) as Record<string, unknown>;
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.theme_color, '#0086ec');
+  });
+
+  test('with no connection a reload opens the app, an article page and the search, with the offline notice', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      }
+    });
+    await context.setOffline(true);
+    await page.goto(host.url + '/articulo/45');
+    await lastFrame(page).getByText(ARTICLE_45).first().waitFor({ timeout: 30000 });
+    await page.getByText('Sin conexión: la normativa sigue disponible').waitFor();
+    await shot(page, 'addresses-offline-article');
+    await page.goto(host.url + '/buscar?q=seguridad');
+    await lastFrame(page)
+      .locator('body')
+      .filter({ hasText: /seguridad/i })
+      .waitFor({ timeout: 30000 });
+    await page.getByTestId('header-back').last().click();
+    await page.getByTestId('tab-bar').waitFor();
+    await context.setOffline(false);
+    await page.getByTestId('offline-notice').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

@@ -15,7 +15,7 @@ if (!chromium) {
 const root = process.cwd();
 if (process.env.LEXMINA_SKIP_BUILD !== '1' || !fs.existsSync(path.join(root, 'dist', 'index.html'))) {
   const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
-  const b = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const b = spawnSync(process.execPath, ['scripts/build-web.mjs', 'dist'], {
     stdio: 'inherit',
     env,
   });

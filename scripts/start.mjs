@@ -44,7 +44,7 @@ setInterval(() => {
 
 // LEXMINA_SKIP_BUILD=1 serves the build that is there, as the browser journeys do.
 if (process.env.LEXMINA_SKIP_BUILD !== '1') {
-  const build = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], env);
+  const build = await run(process.execPath, ['scripts/build-web.mjs', 'dist'], env);
   if (stopping) process.exit(1);
   if (build.code !== 0) {
     console.error('The web build failed.');

@@ -4,6 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { HostContext } from './context';
 import { openDb } from './db';
@@ -81,6 +82,18 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy();
 }
 
+/**
+ * Files whose name carries their content's hash never change: a year, immutable. The app page,
+ * the worker and the manifest keep their names across deployments: asked again every time.
+ */
+export function cacheOf(file: string): string {
+  const name = file
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  return /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/i.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildHost(settings: HostSettings): Promise<Host> {
   const db = openDb(settings.dataDir);
   const ctx: HostContext = { settings, db, sessionKey: '' };
@@ -113,8 +126,13 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     if (realtime) ctx.realtime = { host: realtime.host, port: realtime.port };
   }
 
+  // Before every route, so that the app's files and replies go compressed (brotli, else gzip);
+  // the built files come with their own compressed copies, sent as they are.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+
   app.get('/config.json', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
+    // Asked again at every start, so a changed setting is seen at once.
+    reply.header('cache-control', 'no-cache');
     return appConfig(ctx);
   });
   await registerApi(app, ctx);
@@ -123,7 +141,15 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
 
   const hasApp = fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cacheOf(path.relative(settings.distDir, file))),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {

@@ -11,6 +11,7 @@ import { loadSettings } from '../platform/settings';
 import { platform } from '../platform';
 import { backOneScreen, makeLinking, navigationRef } from './linking';
 import { applySettings } from './settings';
+import { OfflineNotice } from './OfflineNotice';
 import { RootStack } from './RootStack';
 import { wire } from './wire';
 
@@ -40,6 +41,7 @@ export default function App() {
 
   return (
     <View style={styles.root}>
+      <OfflineNotice />
       {state === 'ready' ? (
         <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => 'Lexmina' }}>
           <RootStack />

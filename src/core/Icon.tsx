@@ -1,7 +1,12 @@
 // Icons by their names in the public icon fonts. Ionicons names of the older release that the
 // screens use are mapped to the closest glyph of the release that ships with the app.
 import React from 'react';
-import { EvilIcons, Feather, Ionicons, MaterialIcons, SimpleLineIcons } from '@expo/vector-icons';
+// Each family from its own module: the package root would bring the glyph maps of all nineteen.
+import EvilIcons from '@expo/vector-icons/EvilIcons';
+import Feather from '@expo/vector-icons/Feather';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 
 export type IconFamily = 'Ionicons' | 'SimpleLineIcons' | 'Feather' | 'EvilIcons' | 'MaterialIcons';
 

@@ -1,6 +1,10 @@
 // Runs in every jest file before its tests.
 import * as Font from 'expo-font';
-import { EvilIcons, Feather, Ionicons, MaterialIcons, SimpleLineIcons } from '@expo/vector-icons';
+import EvilIcons from '@expo/vector-icons/EvilIcons';
+import Feather from '@expo/vector-icons/Feather';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import * as RN from 'react-native';
 
 // React Native loads its components on first use, and on a cold cache that includes compiling

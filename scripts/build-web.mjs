@@ -1,0 +1,123 @@
+// The web build: expo's export, then what makes it an installable app that opens offline: the
+// web manifest, a service worker made by workbox-build that precaches the app page, the bundles,
+// the fonts and pictures, and brotli and gzip copies of every text file for the host to send.
+// Usage: node scripts/build-web.mjs [output folder, default dist]
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { generateSW } from 'workbox-build';
+
+const root = process.cwd();
+const out = path.resolve(root, process.argv[2] || 'dist');
+const app = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
+
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+const exp = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { stdio: 'inherit', env });
+if (exp.status !== 0) {
+  console.error('build-web: expo export failed');
+  process.exit(exp.status ?? 1);
+}
+
+/** Every file under `dir`, as paths relative to it with forward slashes. */
+function files(dir, base = dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? files(p, base) : [path.relative(base, p).split(path.sep).join('/')];
+  });
+}
+
+// The icon is the logo as exported, under its hashed name.
+const logo = files(out).find((f) => /(^|\/)logo\.[0-9a-f]{32}\.png$/.test(f));
+if (!logo) {
+  console.error('build-web: the exported logo was not found');
+  process.exit(1);
+}
+const web = app.web ?? {};
+const manifest = {
+  name: web.name ?? app.name,
+  short_name: web.shortName ?? app.name,
+  lang: web.lang ?? 'es',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: web.themeColor,
+  background_color: web.backgroundColor,
+  icons: [
+    { src: '/' + logo, sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/' + logo, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+fs.writeFileSync(path.join(out, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
+
+// The page links the manifest and registers the worker once it has loaded.
+const indexFile = path.join(out, 'index.html');
+let html = fs.readFileSync(indexFile, 'utf8');
+const head =
+  '<link rel="manifest" href="/manifest.webmanifest" />' +
+  `<meta name="theme-color" content="${web.themeColor}" />` +
+  `<link rel="apple-touch-icon" href="/${logo}" />` +
+  "<script>if('serviceWorker' in navigator){addEventListener('load',function(){navigator.serviceWorker.register('/sw.js').catch(function(){})})}</script>";
+if (!html.includes('rel="manifest"')) html = html.replace('</head>', head + '</head>');
+fs.writeFileSync(indexFile, html);
+
+const sw = await generateSW({
+  globDirectory: out,
+  globPatterns: [
+    'index.html',
+    'manifest.webmanifest',
+    'favicon.ico',
+    '_expo/static/**/*.{js,css}',
+    'assets/**/*.{ttf,png}',
+  ],
+  // The default leaves out node_modules, where expo puts the icon fonts.
+  globIgnores: [],
+  swDest: path.join(out, 'sw.js'),
+  // Bundle names carry their hash; they need no revision of their own.
+  dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\./,
+  maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  inlineWorkboxRuntime: true,
+  sourcemap: false,
+  mode: 'production',
+  // A new deployment takes over at once, so the next visit runs it.
+  skipWaiting: true,
+  clientsClaim: true,
+  cleanupOutdatedCaches: true,
+  // Every address of the app opens the precached page; the host's own paths never do.
+  navigateFallback: '/index.html',
+  navigateFallbackDenylist: [/^\/(d|img)\.php/, /^\/(legales|docs|media|push|slides)\//, /^\/config\.json/],
+  runtimeCaching: [
+    {
+      // The settings: fresh when there is a connection, the last copy without one.
+      urlPattern: ({ url }) => url.pathname === '/config.json',
+      handler: 'NetworkFirst',
+      options: { cacheName: 'lexmina-config', networkTimeoutSeconds: 4 },
+    },
+  ],
+});
+for (const w of sw.warnings) console.warn('build-web:', w);
+
+// Brotli and gzip copies for the host; small files are not worth it.
+const TEXT = /\.(js|html|json|css|webmanifest|svg|ttf|map|txt)$/;
+let packed = 0;
+for (const f of files(out)) {
+  if (!TEXT.test(f)) continue;
+  const p = path.join(out, f);
+  const data = fs.readFileSync(p);
+  if (data.length < 1024) continue;
+  fs.writeFileSync(
+    p + '.br',
+    zlib.brotliCompressSync(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  );
+  fs.writeFileSync(p + '.gz', zlib.gzipSync(data, { level: 9 }));
+  packed++;
+}
+console.log(
+  `build-web: ${sw.count} files precached (${Math.round(sw.size / 1024)} KiB), ${packed} files compressed, in ${path.relative(root, out) || '.'}`,
+);

@@ -1,0 +1,40 @@
+// A thin line over the screens while there is no connection: the regulation still opens, host
+// calls do not.
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { platform } from '../platform';
+
+export const OFFLINE_TEXT = 'Sin conexión: la normativa sigue disponible';
+
+export function OfflineNotice() {
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    const apply = (info: { type?: string; isConnected?: boolean | null }) => {
+      if (alive) setOffline(info.type === 'none' || info.isConnected === false);
+    };
+    platform.connection.fetch().then(apply, () => undefined);
+    const stop = platform.connection.subscribe(apply);
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, []);
+  if (!offline) return null;
+  return (
+    <Text style={styles.bar} testID="offline-notice" accessibilityRole="alert">
+      {OFFLINE_TEXT}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: '#444',
+    color: '#fff',
+    fontSize: 12,
+    lineHeight: 18,
+    textAlign: 'center',
+    paddingHorizontal: 8,
+  },
+});
