@@ -132,6 +132,49 @@ describe('addresses and history', { skip: SKIP }, () => {
     await context.close();
   });
 
+  test('the tab panel stays aligned after each dialog over it and after a chapter page', async () => {
+    const { page, context } = await phone(browser);
+    const { title, chapter } = firstChapter();
+    await openApp(page, host.url);
+    await dismissNotice(page);
+    // Where the shown tab's screen lies, and whether any box of the panel was scrolled sideways.
+    const offset = (id: string) =>
+      page.evaluate((id) => {
+        const x = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().x ?? NaN;
+        let scrolled = 0;
+        document.querySelectorAll('div').forEach((d) => (scrolled = Math.max(scrolled, d.scrollLeft)));
+        return { x: Math.round(x), scrolled };
+      }, id);
+    const aligned = { x: 0, scrolled: 0 };
+
+    await page.getByTestId('tab-Respuestas').click();
+    await page.waitForTimeout(600);
+    await page.getByText('Agregar').first().click();
+    await page.getByTestId('modalix').waitFor();
+    await page.waitForTimeout(400);
+    assert.deepEqual(await offset('screen-Respuestas'), aligned, 'Respuestas after Agregar');
+    await page.keyboard.press('Escape');
+
+    await page.getByTestId('tab-Aprender').click();
+    await page.waitForTimeout(600);
+    await page.getByText('Inducción en Seguridad Minera').click();
+    await page.getByText('Para poder ingresar a los cursos', { exact: false }).waitFor();
+    await page.waitForTimeout(400);
+    assert.deepEqual(await offset('aprender'), aligned, 'Aprender after a course tap');
+    await page.keyboard.press('Escape');
+
+    await page.getByTestId('tab-Leyes').click();
+    await page.waitForTimeout(600);
+    const index = page.getByTestId('screen-TimeLine').first();
+    await index.getByTestId('index-entry-' + title.key).click();
+    await index.getByTestId('index-entry-' + chapter.key).click();
+    await lastFrame(page).locator('h3').first().waitFor();
+    await page.waitForTimeout(400);
+    assert.deepEqual(await offset('screen-ScreenHome'), aligned, 'chapter page');
+    await shot(page, 'addresses-aligned-chapter');
+    await context.close();
+  });
+
   test('a banner notification that opens the app shows the banner', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url + '/?tipo=banner&id_banner=1');

@@ -162,6 +162,12 @@ export async function openApp(
   await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
 }
 
+/** Starts the app again at its first address (a reload would keep the screen shown) and waits for the tab panel. */
+export async function startAgain(page: Page): Promise<void> {
+  await page.goto(new URL('/', page.url()).href);
+  await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+}
+
 /** One host and one browser for a whole suite, stopped after it; `assign` hands them to the suite. */
 export function suiteHost(env: Record<string, string>, assign: (host: HostProcess, browser: Browser) => void): void {
   let host: HostProcess | undefined;

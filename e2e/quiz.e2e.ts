@@ -14,6 +14,7 @@ import {
   SKIP,
   startHost,
   type HostProcess,
+  startAgain,
 } from './harness';
 
 const REGISTER = 'Para poder ingresar a los cursos, es necesario completar el perfil';
@@ -28,8 +29,7 @@ interface Question {
 /** Registers the page's user through the host, as the profile form does, and reloads. */
 async function register(page: Page): Promise<void> {
   await registerThroughHost(page);
-  await page.reload();
-  await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+  await startAgain(page);
 }
 
 /** The question board's one-time notice, raised with the start-up reply (all tabs are created at once). */

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { dismissNotice, openApp, phone, ROOT, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { dismissNotice, openApp, phone, ROOT, shot, SKIP, suiteHost, type HostProcess, startAgain } from './harness';
 
 interface Node {
   title: string;
@@ -112,8 +112,7 @@ describe('reading and search', { skip: SKIP }, () => {
     const key = Number(await star.getAttribute('data-k'));
     await shot(page, 'reading-kept-star');
 
-    await page.reload();
-    await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+    await startAgain(page);
     await leyes(page);
     const index = page.getByTestId('screen-TimeLine').first();
     await index.getByText('1 artículo').waitFor();
@@ -125,8 +124,7 @@ describe('reading and search', { skip: SKIP }, () => {
     await kept.getByTestId('kept-save-' + key).waitFor({ state: 'detached' });
     await shot(page, 'reading-guardados');
 
-    await page.reload();
-    await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+    await startAgain(page);
     await leyes(page);
     await page.getByTestId('screen-TimeLine').first().getByTestId('index-guardados').click();
     await page.getByTestId('screen-Guardados').getByTestId('kept-filter').fill('supervisor guardia');

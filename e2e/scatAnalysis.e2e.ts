@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { flat, pagesText } from '../src/home/pdfText.testing';
-import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess, startAgain } from './harness';
 
 const editor = (page: Page) => page.getByTestId('screen-ScatAnalisis');
 const list = (page: Page) => page.getByTestId('screen-ScatLista');
@@ -92,8 +92,7 @@ describe('SCAT analysis', { skip: SKIP }, () => {
 
     // A reload starts the app again; the analysis is kept on the phone.
     await page.waitForTimeout(800);
-    await page.reload();
-    await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+    await startAgain(page);
     await dismissNotice(page);
     await page.getByTestId('card-Scat').click();
     await table.getByTestId('scat-mine').click();
@@ -181,8 +180,7 @@ describe('SCAT analysis', { skip: SKIP }, () => {
     await list(page).getByTestId('modal-alert-action').click();
     await list(page).getByText('Golpe en taller (copia)').waitFor({ state: 'detached' });
 
-    await page.reload();
-    await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+    await startAgain(page);
     await dismissNotice(page);
     await page.getByTestId('card-Scat').click();
     await page.getByTestId('screen-Scat').getByTestId('scat-mine').click();

@@ -15,6 +15,7 @@ import {
   SKIP,
   startHost,
   type HostProcess,
+  startAgain,
 } from './harness';
 
 const COURSE = 2; // the seeded course without classes
@@ -213,8 +214,7 @@ describe('study from mistakes', { skip: SKIP }, () => {
     } finally {
       rw.close();
     }
-    await page.reload();
-    await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+    await startAgain(page);
     await dismissNotice(page);
     await page.getByTestId('inicio-avatar').click();
     await page.getByTestId('perfil-view').waitFor();

@@ -1,4 +1,5 @@
-// npm run bench: speed of the regulation reader on the shipped sample corpus, and of the SCAT report.
+// npm run bench: speed of the regulation reader on the shipped sample corpus, of the SCAT report,
+// and of the web app's start (see ./benchStartup).
 // Prints indexing, page composition and search times, one scan of the corpus with the finder's
 // own pattern as the floor for the search, and MiniSearch (accents folded, prefix search) with the
 // same page rendering as a reference. Percentiles are taken over every timed run of every query.
@@ -14,6 +15,7 @@ import { parseHtml } from '../src/reader/page';
 import { addAction, updateAction } from '../src/home/scatAnalysis';
 import { buildReport } from '../src/home/scatReport';
 import { sampleAnalysis } from '../src/home/scatSample.testing';
+import { startupBench } from './benchStartup';
 
 const QUERIES = [
   'seguridad',
@@ -259,4 +261,5 @@ void (async () => {
     }
     console.log(`SCAT PDF report, ${name}: median ${ms(median(t.slice(2)))}, ${(size / 1024).toFixed(1)} KB`);
   }
+  await startupBench();
 })();

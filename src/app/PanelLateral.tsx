@@ -1,7 +1,7 @@
 // The tab panel: four tabs along the bottom, all created at once, swipeable between neighbours.
 import React from 'react';
 import { createMaterialTopTabNavigator, type MaterialTopTabBarProps } from '@react-navigation/material-top-tabs';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Icon } from '../core/Icon';
 import { ACCENT } from '../core/theme';
 import Inicio from '../home/Inicio';
@@ -17,6 +17,10 @@ export const TAB_ICONS: Record<string, string> = {
 };
 
 const Tabs = createMaterialTopTabNavigator();
+
+// A browser scrolls even an overflow-hidden box to show what takes the focus (a dialog's field,
+// a page's frame), which shifted the whole pager sideways; a clipped box cannot be scrolled.
+const PAGER_STYLE = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
 
 export function TabBar({ state, navigation }: Pick<MaterialTopTabBarProps, 'state' | 'navigation'>) {
   return (
@@ -51,6 +55,7 @@ export default function PanelLateral() {
       // The browser's back returns to the tab shown before, as its history says.
       backBehavior={Platform.OS === 'web' ? 'history' : 'firstRoute'}
       tabBarPosition="bottom"
+      style={PAGER_STYLE}
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ swipeEnabled: true, lazy: false, animationEnabled: true }}
     >
