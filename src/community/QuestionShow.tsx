@@ -1,4 +1,5 @@
-// The thread of one question: the question, its answers with "de acuerdo", and a compose bar.
+// The thread of one question: the question, its answers page by page with "de acuerdo" and the
+// asker's chosen answer first, reports and blocking, and a compose bar.
 import React from 'react';
 import {
   ActivityIndicator,
@@ -19,6 +20,8 @@ import type { AnswerRecord, QuestionRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { AuthorRow } from './AuthorRow';
 import { ANSWER_MAX, counterText, tooLongText } from './limits';
+import { CHOSEN, REPORT_REASONS, appendPage, cursorOf } from './board';
+import { blocked } from './blockedUsers';
 
 const GREY = '#9a9a9a';
 
@@ -27,6 +30,19 @@ interface State {
   busy: boolean;
   respuestas: AnswerRecord[];
   texto: string;
+  cursor: number | string | null;
+  loading: boolean;
+  /** The user asked this question, so may choose its answer. */
+  mia: boolean;
+}
+
+const key = (a: AnswerRecord) => a.ID_QUESTION_ANSWER;
+
+interface ThreadReply {
+  respuestas?: AnswerRecord[];
+  cursor?: unknown;
+  question?: QuestionRecord;
+  mia?: unknown;
 }
 
 class QuestionShow extends React.Component<NavProps, State> {
@@ -42,11 +58,155 @@ class QuestionShow extends React.Component<NavProps, State> {
       busy: true,
       respuestas: [],
       texto: '',
+      cursor: null,
+      loading: false,
+      mia: false,
     };
+  }
+
+  private unblock: (() => void) | null = null;
+  private pageSeq = 0;
+
+  /** A first page (opening, or after an answer): the answers, where the next page starts, the whole question. */
+  private takeFirst(body: ThreadReply | undefined, extra: { busy?: boolean; texto?: string } = {}) {
+    if (!this.mounted) return;
+    this.pageSeq++;
+    const whole = body?.question && typeof body.question === 'object' ? body.question : null;
+    this.setState((s) => ({
+      busy: extra.busy ?? s.busy,
+      texto: extra.texto ?? s.texto,
+      respuestas: listOf(body),
+      cursor: cursorOf(body?.cursor),
+      loading: false,
+      mia: Number(body?.mia) > 0 || s.mia,
+      // The board's row may carry only the start of a long question.
+      question: whole && s.question ? { ...s.question, ...whole } : s.question,
+    }));
+  }
+
+  private loadMore = () => {
+    const { cursor, loading, busy, question } = this.state;
+    if (cursor === null || loading || busy || !question) return;
+    const seq = ++this.pageSeq;
+    this.setState({ loading: true });
+    Global.futch(
+      'answer-page',
+      { id: question.ID_QUESTION, cursor },
+      (body: ThreadReply | undefined) => {
+        if (!this.mounted || seq !== this.pageSeq) return;
+        this.setState((s) => ({
+          respuestas: appendPage(s.respuestas, body?.respuestas, key),
+          cursor: cursorOf(body?.cursor),
+          loading: false,
+        }));
+      },
+      (reason: unknown) => {
+        if (!this.mounted || seq !== this.pageSeq) return;
+        this.setState({ loading: false, cursor: null });
+        Global.modal(Global.shown(reason));
+      },
+    );
+  };
+
+  private isMine(record: { ID_USUARIO?: unknown }): boolean {
+    const me = Global.user?.ID_USUARIO;
+    return me !== undefined && me !== null && String(record.ID_USUARIO) === String(me);
+  }
+
+  private report(kind: 'pregunta' | 'respuesta', id: unknown) {
+    Global.modal({
+      title: kind === 'pregunta' ? '¿Por qué reportas esta pregunta?' : '¿Por qué reportas esta respuesta?',
+      options: REPORT_REASONS.map((r) => ({
+        text: r.text,
+        then: () => {
+          Global.modal({ center: '--loading' });
+          Global.futch(
+            'post-report',
+            { tipo: kind, id, motivo: r.key },
+            () => {
+              Global.modal({ center: 'Gracias; revisaremos la publicación', kill: 2000 });
+              // Whoever reported it does not want to see it; for the others it stays until reviewed.
+              if (kind === 'respuesta' && this.mounted)
+                this.setState((s) => ({ respuestas: s.respuestas.filter((a) => a.ID_QUESTION_ANSWER !== id) }));
+            },
+            (reason: unknown) => Global.modal(Global.shown(reason)),
+          );
+        },
+      })),
+      button: ['Cancelar'],
+    });
+  }
+
+  private blockUser(record: { ID_USUARIO?: unknown; USUARIO?: unknown }) {
+    const name = typeof record.USUARIO === 'string' && record.USUARIO.trim() ? record.USUARIO.trim() : 'este usuario';
+    Global.modal({
+      title: `¿Bloquear a ${name}?`,
+      center: 'No verás sus preguntas ni sus respuestas en este dispositivo.',
+      button: [
+        'Cancelar',
+        {
+          text: 'Bloquear',
+          then: () => {
+            Global.modal({ kill: 0 });
+            blocked.block(record.ID_USUARIO).catch((e) => Global.trace('blocked:', Global.shown(e)));
+            if (this.state.question && blocked.has(this.state.question.ID_USUARIO)) this.util.goBack();
+          },
+        },
+      ],
+    });
+  }
+
+  private choose(answer: AnswerRecord) {
+    Global.modal({ center: '--loading' });
+    Global.futch(
+      'answer-choose',
+      { id: answer.ID_QUESTION_ANSWER },
+      (body: { elegida?: unknown } | undefined) => {
+        Global.modal({ kill: 0 });
+        if (!this.mounted) return;
+        const chosen = body?.elegida ?? null;
+        this.setState((s) => {
+          const marked = s.respuestas.map((a) => ({ ...a, ELEGIDA: a.ID_QUESTION_ANSWER === chosen ? 1 : 0 }));
+          const lead = marked.filter((a) => a.ELEGIDA);
+          return { respuestas: [...lead, ...marked.filter((a) => !a.ELEGIDA)] };
+        });
+      },
+      (reason: unknown) => Global.modal(Global.shown(reason)),
+    );
+  }
+
+  private renderActions(
+    kind: 'pregunta' | 'respuesta',
+    record: { ID_USUARIO?: unknown; USUARIO?: unknown },
+    id: unknown,
+  ) {
+    if (this.isMine(record)) return null;
+    return (
+      <View style={styles.actions}>
+        <Pressable
+          onPress={() => this.report(kind, id)}
+          accessibilityRole="button"
+          testID={kind + '-report'}
+          hitSlop={6}
+        >
+          <Text style={styles.action}>Reportar</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => this.blockUser(record)}
+          accessibilityRole="button"
+          testID={kind + '-block'}
+          hitSlop={6}
+        >
+          <Text style={styles.action}>Bloquear usuario</Text>
+        </Pressable>
+      </View>
+    );
   }
 
   componentDidMount() {
     this.mounted = true;
+    this.unblock = blocked.subscribe(() => this.mounted && this.forceUpdate());
+    void blocked.load();
     Global.CheckScreen('question-view');
     const q = this.state.question;
     // Opened by name without a question (a notification or banner): nothing to load.
@@ -54,16 +214,14 @@ class QuestionShow extends React.Component<NavProps, State> {
     Global.futch(
       'question-view',
       { id: q.ID_QUESTION },
-      (body: { respuestas?: AnswerRecord[] } | undefined) => {
-        if (!this.mounted) return;
-        this.setState({ respuestas: listOf(body), busy: false });
-      },
+      (body: ThreadReply | undefined) => this.takeFirst(body, { busy: false }),
       (reason: unknown) => Global.modal(Global.shown(reason)),
     );
   }
 
   componentWillUnmount() {
     this.mounted = false;
+    this.unblock?.();
   }
 
   private vote(answer: AnswerRecord) {
@@ -97,9 +255,9 @@ class QuestionShow extends React.Component<NavProps, State> {
     Global.futch(
       'question-send',
       { texto, id: q.ID_QUESTION },
-      (body: { respuestas?: AnswerRecord[] } | undefined) => {
+      (body: ThreadReply | undefined) => {
         Global.modal({ kill: 0 });
-        if (this.mounted) this.setState({ respuestas: listOf(body), texto: '' });
+        this.takeFirst(body, { texto: '' });
       },
       (reason: unknown) => Global.modal(Global.shown(reason)),
     );
@@ -118,6 +276,7 @@ class QuestionShow extends React.Component<NavProps, State> {
           <Icon name="ios-chatbubbles-outline" size={16} color="#888" />
           <Text style={styles.count}>{String(q.ANSWER_LENGTH ?? '')}</Text>
         </View>
+        {this.renderActions('pregunta', q, q.ID_QUESTION)}
       </View>
     );
   };
@@ -125,8 +284,15 @@ class QuestionShow extends React.Component<NavProps, State> {
   private renderAnswer = ({ item }: { item: AnswerRecord }) => {
     const agrees = typeof item.ME === 'number' ? item.ME > 0 : Number(item.ME) > 0;
     const color = agrees ? ACCENT : GREY;
+    const chosen = Number(item.ELEGIDA) > 0;
     return (
-      <View style={styles.answer} testID={'answer-' + item.ID_QUESTION_ANSWER}>
+      <View style={[styles.answer, chosen && styles.chosenAnswer]} testID={'answer-' + item.ID_QUESTION_ANSWER}>
+        {chosen ? (
+          <View style={styles.chosenMark} testID="answer-chosen">
+            <Icon name="ios-checkmark-circle" size={18} color={CHOSEN} />
+            <Text style={styles.chosenText}>Respuesta elegida</Text>
+          </View>
+        ) : null}
         <AuthorRow record={item} />
         <Text style={styles.answerText}>{item.RESPUESTA ?? ''}</Text>
         <View style={styles.voteLine}>
@@ -145,6 +311,18 @@ class QuestionShow extends React.Component<NavProps, State> {
           <Text style={styles.votes} testID="answer-votes">
             {agreeCount(item.VOTE)}
           </Text>
+        </View>
+        <View style={styles.answerFoot}>
+          {this.state.mia ? (
+            <Pressable onPress={() => this.choose(item)} accessibilityRole="button" testID="answer-choose" hitSlop={6}>
+              <Text style={[styles.action, { color: CHOSEN }]}>
+                {chosen ? 'Quitar la elección' : 'Elegir esta respuesta'}
+              </Text>
+            </Pressable>
+          ) : (
+            <View />
+          )}
+          {this.renderActions('respuesta', item, item.ID_QUESTION_ANSWER)}
         </View>
       </View>
     );
@@ -172,7 +350,15 @@ class QuestionShow extends React.Component<NavProps, State> {
           <FlatList
             style={styles.fill}
             testID="answer-list"
-            data={respuestas}
+            data={blocked.filter(respuestas)}
+            extraData={this.state}
+            onEndReached={this.loadMore}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={
+              this.state.loading ? (
+                <ActivityIndicator color={ACCENT} style={styles.more} testID="answers-loading" />
+              ) : null
+            }
             keyExtractor={(a, i) => String(a.ID_QUESTION_ANSWER ?? 'i' + i)}
             ListHeaderComponent={this.renderHeader}
             renderItem={this.renderAnswer}
@@ -260,5 +446,12 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   sendButton: { padding: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
+  action: { fontSize: 12, color: '#888', marginLeft: 14 },
+  answerFoot: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },
+  chosenAnswer: { backgroundColor: '#eefaf1' },
+  chosenMark: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  chosenText: { marginLeft: 4, color: CHOSEN, fontWeight: 'bold', fontSize: 13 },
+  more: { padding: 16 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
 });

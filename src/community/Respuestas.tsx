@@ -1,6 +1,8 @@
-// The question board: the questions of the last "home" reply, and asking a new one after the rules.
+// The question board: the newest questions of the last "home" reply and older pages as the user
+// scrolls, a word search over the whole board, and asking a new one after the rules, with similar
+// questions shown while it is typed.
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Atencion } from '../core/Atencion';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
@@ -10,6 +12,13 @@ import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
 import { AuthorRow } from './AuthorRow';
 import { QUESTION_MAX, counterText, tooLongText } from './limits';
+import { ACCENT } from '../core/theme';
+import { CHOSEN, END_OF_BOARD, SIMILAR_TITLE, appendPage, cursorOf, similarQuery } from './board';
+import { blocked } from './blockedUsers';
+
+const SEARCH_DELAY_MS = 350;
+const SIMILAR_DELAY_MS = 500;
+const PAGE = 30;
 
 export const RULES_TITLE = 'Antes de realizar una pregunta lee lo siguiente';
 export const RULES = [
@@ -21,13 +30,44 @@ export const RULES = [
 interface State {
   mode: 'normal' | 'form';
   question: string;
+  /** Pages after the first, as the user scrolled to them. */
+  older: QuestionRecord[];
+  cursor: number | string | null;
+  loading: boolean;
+  /** The last page failed: a retry instead of the spinner. */
+  pageFailed: boolean;
+  search: string;
+  /** Results of the last search; null while no search is on. */
+  found: QuestionRecord[] | null;
+  searching: boolean;
+  similar: QuestionRecord[];
 }
+
+const key = (q: QuestionRecord) => q.ID_QUESTION;
 
 class Respuestas extends React.Component<NavProps, State> {
   private util: UtilMixin;
-  state: State = { mode: 'normal', question: '' };
+  state: State = {
+    mode: 'normal',
+    question: '',
+    older: [],
+    cursor: cursorOf(Global.question_cursor),
+    loading: false,
+    pageFailed: false,
+    search: '',
+    found: null,
+    searching: false,
+    similar: [],
+  };
   private mounted = false;
   private notice = React.createRef<Atencion>();
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private similarTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Numbers the searches, so that a slow reply to an older one is dropped. */
+  private searchSeq = 0;
+  private similarSeq = 0;
+  private pageSeq = 0;
+  private unblock: (() => void) | null = null;
 
   constructor(props: NavProps) {
     super(props);
@@ -38,17 +78,111 @@ class Respuestas extends React.Component<NavProps, State> {
     this.mounted = true;
     Global.CheckScreen('question-home');
     Global.ScreenQuestion = this;
+    this.unblock = blocked.subscribe(() => this.mounted && this.forceUpdate());
+    void blocked.load();
   }
 
   componentWillUnmount() {
     this.mounted = false;
     if (Global.ScreenQuestion === this) Global.ScreenQuestion = null;
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    if (this.similarTimer) clearTimeout(this.similarTimer);
+    this.unblock?.();
   }
 
-  /** Redraws from the hub's question list; the form and its text stay as they are. */
+  /** Redraws from the hub's question list, which starts the board anew; the form and its text stay. */
   Update() {
-    if (this.mounted) this.forceUpdate();
+    if (!this.mounted) return;
+    this.pageSeq++;
+    this.setState({ older: [], cursor: cursorOf(Global.question_cursor), loading: false, pageFailed: false });
   }
+
+  private loadMore = () => {
+    const { cursor, loading, pageFailed, found } = this.state;
+    if (cursor === null || loading || pageFailed || found) return;
+    const seq = ++this.pageSeq;
+    this.setState({ loading: true });
+    Global.futch(
+      'question-page',
+      { cursor },
+      (body: { question?: unknown; cursor?: unknown } | undefined) => {
+        if (!this.mounted || seq !== this.pageSeq) return;
+        this.setState((s) => ({
+          older: appendPage(s.older, body?.question, key),
+          cursor: cursorOf(body?.cursor),
+          loading: false,
+        }));
+      },
+      () => {
+        if (!this.mounted || seq !== this.pageSeq) return;
+        this.setState({ loading: false, pageFailed: true });
+      },
+    );
+  };
+
+  private retryPage = () => this.setState({ pageFailed: false }, this.loadMore);
+
+  private onSearch = (search: string) => {
+    this.setState({ search });
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    if (!search.trim()) {
+      this.searchSeq++;
+      this.setState({ found: null, searching: false });
+      return;
+    }
+    this.searchTimer = setTimeout(() => this.runSearch(search), SEARCH_DELAY_MS);
+  };
+
+  private runSearch = (search: string) => {
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    const texto = search.trim();
+    if (!texto) return;
+    const seq = ++this.searchSeq;
+    this.setState({ searching: true });
+    Global.futch(
+      'board-search',
+      { texto },
+      (body: { question?: unknown } | undefined) => {
+        if (!this.mounted || seq !== this.searchSeq) return;
+        this.setState({
+          found: Array.isArray(body?.question) ? (body.question as QuestionRecord[]) : [],
+          searching: false,
+        });
+      },
+      (reason: unknown) => {
+        if (!this.mounted || seq !== this.searchSeq) return;
+        this.setState({ searching: false });
+        Global.modal(Global.shown(reason));
+      },
+    );
+  };
+
+  private clearSearch = () => this.onSearch('');
+
+  private onQuestionText = (question: string) => {
+    this.setState({ question });
+    if (this.similarTimer) clearTimeout(this.similarTimer);
+    const texto = similarQuery(question);
+    if (!texto) {
+      this.similarSeq++;
+      if (this.state.similar.length) this.setState({ similar: [] });
+      return;
+    }
+    this.similarTimer = setTimeout(() => {
+      const seq = ++this.similarSeq;
+      Global.futch(
+        'question-similar',
+        { texto },
+        (body: { question?: unknown } | undefined) => {
+          if (!this.mounted || seq !== this.similarSeq) return;
+          const list = Array.isArray(body?.question) ? (body.question as QuestionRecord[]) : [];
+          this.setState({ similar: blocked.filter(list).slice(0, 5) });
+        },
+        // A hint only: asking goes on without it.
+        () => undefined,
+      );
+    }, SIMILAR_DELAY_MS);
+  };
 
   private showRules = () => {
     Global.modal({
@@ -89,8 +223,20 @@ class Respuestas extends React.Component<NavProps, State> {
       'question-add',
       { question },
       (body: unknown) => {
-        Global.question = body as QuestionRecord[];
-        if (this.mounted) this.setState({ mode: 'normal' });
+        const list = Array.isArray(body) ? (body as QuestionRecord[]) : [];
+        Global.question = list;
+        // The reply is the board's first page; a full one may have older pages after it.
+        Global.question_cursor = list.length >= PAGE ? list[list.length - 1].ID_QUESTION : null;
+        this.pageSeq++;
+        if (this.mounted)
+          this.setState({
+            mode: 'normal',
+            older: [],
+            cursor: cursorOf(Global.question_cursor),
+            loading: false,
+            pageFailed: false,
+            similar: [],
+          });
         Global.modal({ center: 'Se envió la pregunta', kill: 2000 });
       },
       (reason: unknown) => Global.modal(Global.shown(reason)),
@@ -134,12 +280,98 @@ class Respuestas extends React.Component<NavProps, State> {
             </Text>
           </View>
         </View>
-        <Text style={styles.text} testID="question-text">
-          {(item.TITULO ?? '') + ' ' + (item.PREGUNTA ?? '')}
-        </Text>
+        <View style={styles.textBox}>
+          <Text style={styles.text} testID="question-text">
+            {(item.TITULO ?? '') + ' ' + (item.PREGUNTA ?? '')}
+          </Text>
+          {Number(item.ELEGIDA) > 0 ? (
+            <View style={styles.chosen} testID="question-chosen">
+              <Icon name="ios-checkmark-circle" size={15} color={CHOSEN} />
+              <Text style={styles.chosenText}>Tiene respuesta elegida</Text>
+            </View>
+          ) : null}
+        </View>
       </View>
     </Pressable>
   );
+
+  private renderSimilar() {
+    const { similar } = this.state;
+    if (!similar.length) return null;
+    return (
+      <View style={styles.similar} testID="similar-questions">
+        <Text style={styles.similarTitle}>{SIMILAR_TITLE}</Text>
+        {similar.map((q) => (
+          <Pressable
+            key={String(q.ID_QUESTION)}
+            style={styles.similarRow}
+            accessibilityRole="button"
+            testID={'similar-' + q.ID_QUESTION}
+            onPress={() => this.util.nav('QuestionShow', { item: q })}
+          >
+            <Icon name="ios-help-circle-outline" size={16} color={ACCENT} />
+            <Text style={styles.similarText} numberOfLines={2}>
+              {((q.TITULO ?? '') + ' ' + (q.PREGUNTA ?? '')).trim()}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    );
+  }
+
+  private renderFooter = () => {
+    const { loading, pageFailed, cursor, found } = this.state;
+    if (found) {
+      return found.length >= PAGE ? (
+        <Text style={styles.footerText}>Se muestran las {PAGE} preguntas más relevantes; precisa tu búsqueda.</Text>
+      ) : null;
+    }
+    if (pageFailed)
+      return (
+        <View style={styles.footer} testID="board-page-failed">
+          <Text style={styles.footerText}>No se pudieron cargar más preguntas.</Text>
+          <Pressable onPress={this.retryPage} accessibilityRole="button" testID="board-page-retry">
+            <Text style={styles.retry}>Reintentar</Text>
+          </Pressable>
+        </View>
+      );
+    if (loading || cursor !== null)
+      return (
+        <View style={styles.footer}>
+          <ActivityIndicator color={ACCENT} testID="board-loading" />
+        </View>
+      );
+    return (
+      <Text style={styles.footerText} testID="board-end">
+        {END_OF_BOARD}
+      </Text>
+    );
+  };
+
+  private renderSearch() {
+    const { search, searching } = this.state;
+    return (
+      <View style={styles.searchBar}>
+        <Icon name="ios-search" size={18} color="#888" />
+        <TextInput
+          testID="board-search"
+          style={styles.searchInput}
+          placeholder="Buscar en las preguntas"
+          placeholderTextColor="#999"
+          returnKeyType="search"
+          value={search}
+          onChangeText={this.onSearch}
+          onSubmitEditing={() => this.runSearch(this.state.search)}
+        />
+        {searching ? <ActivityIndicator size="small" color={ACCENT} testID="board-searching" /> : null}
+        {search ? (
+          <Pressable onPress={this.clearSearch} accessibilityRole="button" testID="board-search-clear" hitSlop={8}>
+            <Icon name="ios-close-circle" size={18} color="#999" />
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
 
   render() {
     if (this.state.mode === 'form') {
@@ -160,7 +392,7 @@ class Respuestas extends React.Component<NavProps, State> {
               numberOfLines={5}
               textAlignVertical="top"
               value={this.state.question}
-              onChangeText={(question) => this.setState({ question })}
+              onChangeText={this.onQuestionText}
             />
             <Text
               style={[styles.counterText, this.state.question.trim().length > QUESTION_MAX && styles.over]}
@@ -168,6 +400,7 @@ class Respuestas extends React.Component<NavProps, State> {
             >
               {counterText(this.state.question.trim(), QUESTION_MAX)}
             </Text>
+            {this.renderSimilar()}
           </View>
         </View>
       );
@@ -179,17 +412,30 @@ class Respuestas extends React.Component<NavProps, State> {
         </View>
       );
     }
-    const list = Array.isArray(Global.question) ? Global.question : [];
+    const { found, older } = this.state;
+    const first = Array.isArray(Global.question) ? Global.question : [];
+    const list = blocked.filter(found ?? appendPage(first, older, key));
     return (
       <View style={styles.fill} testID="screen-Respuestas">
         <Title title="Preguntas" size={100} left={{ title: 'Agregar', icon: 'plus', on: this.showRules }} />
+        {this.renderSearch()}
         <FlatList
           testID="question-list"
           data={list}
-          extraData={Global.question}
+          extraData={this.state}
           keyExtractor={(q, i) => String(q.ID_QUESTION ?? 'i' + i)}
           renderItem={this.renderRow}
           ItemSeparatorComponent={Separator}
+          onEndReached={this.loadMore}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={this.renderFooter}
+          ListEmptyComponent={
+            found && !this.state.searching ? (
+              <Text style={styles.footerText} testID="board-no-results">
+                No se encontraron preguntas con esas palabras.
+              </Text>
+            ) : null
+          }
         />
       </View>
     );
@@ -216,6 +462,26 @@ const styles = StyleSheet.create({
   counters: { width: 52 },
   counter: { flexDirection: 'row', alignItems: 'center' },
   count: { width: 32, fontSize: 12, color: '#666', marginLeft: 4 },
-  text: { flex: 1, fontWeight: 'bold', fontSize: 15, color: '#222' },
+  textBox: { flex: 1 },
+  text: { fontWeight: 'bold', fontSize: 15, color: '#222' },
+  chosen: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  chosenText: { fontSize: 12, color: CHOSEN, marginLeft: 4 },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    marginVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 18,
+    backgroundColor: '#f0f0f0',
+  },
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 6 },
+  footer: { padding: 16, alignItems: 'center' },
+  footerText: { padding: 16, textAlign: 'center', color: '#777', fontSize: 13 },
+  retry: { color: ACCENT, fontWeight: 'bold', marginTop: 6 },
+  similar: { marginTop: 12, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc', paddingTop: 8 },
+  similarTitle: { fontWeight: 'bold', fontSize: 15, color: '#444', marginBottom: 4 },
+  similarRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  similarText: { flex: 1, marginLeft: 6, fontSize: 14, color: ACCENT },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
 });

@@ -85,6 +85,8 @@ class Hub {
   ranking: RankingGroup[] | undefined = [];
   cursos: CourseRecord[] | undefined = [];
   question: QuestionRecord[] | undefined = undefined;
+  /** Where the board's next page starts, from "home"; null or absent: the list is the whole board. */
+  question_cursor: number | string | null | undefined = undefined;
   screen: Record<string, unknown> | undefined = undefined;
   grupal: GroupRecord | undefined = {};
   papers: string[] = [];

@@ -70,6 +70,7 @@ export interface HomeReply {
   cursos?: CourseRecord[];
   grupal?: GroupRecord;
   question?: QuestionRecord[];
+  question_cursor?: number | string | null;
   screen?: Record<string, unknown>;
   suscribe?: string;
   unsuscribe?: string;

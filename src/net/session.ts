@@ -94,6 +94,7 @@ export function installSession(G: GlobalHub): SessionState {
     G.cursos = reply.cursos;
     G.grupal = reply.grupal;
     G.question = reply.question;
+    G.question_cursor = reply.question_cursor;
     G.screen = reply.screen;
     G.trace('G.grupal in', G.grupal && G.grupal.ID_CHAT !== undefined ? G.grupal.ID_CHAT : undefined);
     G.isInitialized = true;
