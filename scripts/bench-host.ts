@@ -2,12 +2,15 @@
 // data folder with several processes, then autocannon with 200 connections for 20 s against
 // "home", "pool-group", "question-view" and a static file, each with a real session (cookie and
 // header tag), checked by hand first. A /config.json probe during the "home" load shows whether
-// the event loop is held up.
+// the event loop is held up. The board holds BENCH_BOARD_QUESTIONS questions (100,000 by default),
+// written into the host's file before the load, so "home" and the board's endpoints are measured
+// at that size.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 
 // BENCH_ROOT: another checkout of the project whose host to measure, for a before/after figure.
 const ROOT = process.env.BENCH_ROOT ? path.resolve(process.env.BENCH_ROOT) : path.join(__dirname, '..');
@@ -18,6 +21,29 @@ const WORKERS = process.env.BENCH_WORKERS || String(Math.min(os.availableParalle
 const LOADERS = Number(process.env.BENCH_LOADERS || 4);
 const PORT = Number(process.env.BENCH_PORT || 18000 + Math.floor(Math.random() * 2000));
 const BOUNDARY = '----lexminabench';
+const BOARD_QUESTIONS = Number(process.env.BENCH_BOARD_QUESTIONS ?? 100_000);
+
+const TOPICS = ['extintores', 'arnés', 'ventilación', 'voladura', 'IPERC', 'PETAR', 'relaves', 'casco', 'grúa'];
+
+/** Questions written straight into the host's file; its triggers, where it has them, index them. */
+function seedBoard(dir: string, count: number): number {
+  const db = new Database(path.join(dir, 'lexmina.sqlite'));
+  db.pragma('busy_timeout = 10000');
+  const t = performance.now();
+  const user = Number(
+    db.prepare("INSERT INTO users (NOMBRES, APELLIDOS) VALUES ('Autor', 'de prueba')").run().lastInsertRowid,
+  );
+  const q = db.prepare("INSERT INTO board_questions (ID_USUARIO, TITULO, PREGUNTA) VALUES (?, '', ?)");
+  db.transaction(() => {
+    for (let n = 0; n < count; n++)
+      q.run(
+        user,
+        `¿Cada cuánto se revisa ${TOPICS[n % TOPICS.length]} en la labor ${n}? ` + 'Detalle. '.repeat(n % 40),
+      );
+  })();
+  db.close();
+  return performance.now() - t;
+}
 
 function form(fields: Record<string, string>): string {
   return (
@@ -108,9 +134,17 @@ async function main() {
     const res = await fetch(base + q({ path: 'home' }), { method: 'POST', headers: multipart, body: homeBody });
     const cookie = res.headers.getSetCookie()[0].split(';')[0];
     const tag = res.headers.get('x-lexmina-session') ?? '';
-    const home = (await res.json()) as { body: { question: { ID_QUESTION: number }[] } };
+    await res.arrayBuffer();
     const session = { cookie, 'x-lexmina-session': tag };
     const rows: Row[] = [];
+    const seedMs = BOARD_QUESTIONS > 0 ? seedBoard(dir, BOARD_QUESTIONS) : 0;
+    const again = await fetch(base + q({ path: 'home' }), {
+      method: 'POST',
+      headers: { ...session, ...multipart },
+      body: homeBody,
+    });
+    const homeText = await again.text();
+    const home = JSON.parse(homeText) as { body: { question: { ID_QUESTION: number }[]; question_cursor?: number } };
 
     const probe: number[] = [];
     let probing = true;
@@ -140,7 +174,26 @@ async function main() {
       }),
     );
     rows.push(await load('static file (PDF)', base + '/legales/ds0242016em.pdf', {}));
+    // Endpoints of the board that an older checkout may not have.
+    const board: [string, Record<string, unknown>][] = [
+      ['question-page', { path: 'question-page', cursor: home.body.question_cursor }],
+      ['board-search', { path: 'board-search', texto: 'ventilacion labor' }],
+      ['question-similar', { path: 'question-similar', texto: '¿Cada cuánto se revisa el arnés en la labor?' }],
+    ];
+    for (const [name, query] of board) {
+      try {
+        rows.push(await load(name, base + q(query), { method: 'POST', headers: session }));
+      } catch (e) {
+        console.log(`${name}: not measured (${e instanceof Error ? e.message : e})`);
+      }
+    }
 
+    if (BOARD_QUESTIONS > 0)
+      console.log(
+        `\nboard of ${BOARD_QUESTIONS} questions (written in ${(seedMs / 1000).toFixed(1)} s); "home" is ${(
+          Buffer.byteLength(homeText) / 1024
+        ).toFixed(1)} KB`,
+      );
     console.log(
       `\nservice host, ${WORKERS} processes, ${CONNECTIONS} connections from ${LOADERS} load threads, ${DURATION} s each:`,
     );
