@@ -289,7 +289,7 @@ class QuestionShow extends React.Component<NavProps, State> {
       <View style={[styles.answer, chosen && styles.chosenAnswer]} testID={'answer-' + item.ID_QUESTION_ANSWER}>
         {chosen ? (
           <View style={styles.chosenMark} testID="answer-chosen">
-            <Icon name="ios-checkmark-circle" size={18} color={CHOSEN} />
+            <Icon name="checkmark-circle" size={18} color={CHOSEN} />
             <Text style={styles.chosenText}>Respuesta elegida</Text>
           </View>
         ) : null}

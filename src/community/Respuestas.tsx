@@ -286,7 +286,7 @@ class Respuestas extends React.Component<NavProps, State> {
           </Text>
           {Number(item.ELEGIDA) > 0 ? (
             <View style={styles.chosen} testID="question-chosen">
-              <Icon name="ios-checkmark-circle" size={15} color={CHOSEN} />
+              <Icon name="checkmark-circle" size={15} color={CHOSEN} />
               <Text style={styles.chosenText}>Tiene respuesta elegida</Text>
             </View>
           ) : null}
@@ -309,7 +309,7 @@ class Respuestas extends React.Component<NavProps, State> {
             testID={'similar-' + q.ID_QUESTION}
             onPress={() => this.util.nav('QuestionShow', { item: q })}
           >
-            <Icon name="ios-help-circle-outline" size={16} color={ACCENT} />
+            <Icon name="help-circle-outline" size={16} color={ACCENT} />
             <Text style={styles.similarText} numberOfLines={2}>
               {((q.TITULO ?? '') + ' ' + (q.PREGUNTA ?? '')).trim()}
             </Text>
@@ -366,7 +366,7 @@ class Respuestas extends React.Component<NavProps, State> {
         {searching ? <ActivityIndicator size="small" color={ACCENT} testID="board-searching" /> : null}
         {search ? (
           <Pressable onPress={this.clearSearch} accessibilityRole="button" testID="board-search-clear" hitSlop={8}>
-            <Icon name="ios-close-circle" size={18} color="#999" />
+            <Icon name="close-circle" size={18} color="#999" />
           </Pressable>
         ) : null}
       </View>
