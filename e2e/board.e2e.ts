@@ -106,7 +106,10 @@ describe('the board as it grows', { skip: SKIP }, () => {
     await other.ok('question-send', { id: asked.ID_QUESTION, texto: 'No hace falta ninguna.' });
     await board.getByTestId('question-text').filter({ hasText: mine }).click();
     await thread.getByText('No hace falta ninguna.').waitFor();
-    const good = thread.getByTestId(/^answer-\d+$/).filter({ hasText: 'Con letreros reflectivos' }).first();
+    const good = thread
+      .getByTestId(/^answer-\d+$/)
+      .filter({ hasText: 'Con letreros reflectivos' })
+      .first();
     assert.equal(await thread.getByTestId('question-report').count(), 0, 'no report of one’s own question');
     await good.getByText('Elegir esta respuesta').click();
     await thread.getByTestId('answer-chosen').waitFor();

@@ -33,7 +33,7 @@ describe('question board and thread', { skip: SKIP }, () => {
     await acknowledgeNotice(page);
     await page.getByTestId('tab-Respuestas').click();
     const board = page.getByTestId('screen-Respuestas');
-    await board.getByText('Preguntas').waitFor();
+    await board.getByText('Preguntas', { exact: true }).waitFor();
     const before = await board.getByTestId('question-text').count();
     assert.ok(before > 0, 'the sample questions are listed');
     await page.waitForTimeout(300); // let the fade finish
