@@ -1,5 +1,6 @@
 // The app's realtime database, opened once from the settings the shell hands over (see ./realtimeCore).
 import type { RealtimeConfig, RealtimeDb } from './realtimeCore';
+import { deferredDb } from './realtimeDeferred';
 
 export type { KeyedValue, RealtimeConfig, RealtimeDb } from './realtimeCore';
 
@@ -15,9 +16,9 @@ export function configureRealtime(next: RealtimeConfig | null): void {
 export function realtime(): RealtimeDb | null {
   if (db) return db;
   if (!config || !config.databaseURL) return null;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the SDK loads on first use, and this call is synchronous
-  const core = require('./realtimeCore') as typeof import('./realtimeCore');
-  db = core.openRealtime(config);
+  const settings = config;
+  // The SDK is a bundle of its own, fetched on first use.
+  db = deferredDb(() => import('./realtimeCore').then((core) => core.openRealtime(settings)));
   return db;
 }
 
