@@ -5,7 +5,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Layers: the platform layer and the host depend on nothing above them. Folders of src/ above platform:
+// Layers: the platform layer and the host depend on nothing above them; what the app and the host both
+// run lives in shared/, which depends on neither. Folders of src/ above platform:
 const ABOVE_PLATFORM = ['core', 'app', 'net', 'reader', 'quiz', 'courses', 'community', 'home'].join('|');
 const restrict = (regex, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
 
@@ -63,8 +64,7 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
-    // The SCAT record's normaliser is still shared from src/home until it moves to a neutral module.
-    ignores: ['server/**/*.test.ts', 'server/api/scat.ts'],
+    ignores: ['server/**/*.test.ts'],
     rules: restrict(
       '^(\\.\\./)+src(/|$)',
       'The host imports nothing from the app; share code through a neutral module.',
@@ -73,10 +73,14 @@ export default tseslint.config(
   {
     // The host's tests may drive the app's platform clients against the stand-ins, nothing above them.
     files: ['server/**/*.test.ts'],
-    ignores: ['server/api/scat.test.ts'],
     rules: restrict(
       `^(\\.\\./)+src/(${ABOVE_PLATFORM})(/|$)`,
       'The host imports nothing from the app above its platform layer.',
     ),
+  },
+  {
+    // Code the app and the host both run: it leans on neither.
+    files: ['shared/**/*.ts'],
+    rules: restrict('^(\\.\\./)+(src|server)(/|$)', 'Shared code imports nothing from the app or the host.'),
   },
 );

@@ -12,9 +12,9 @@ import { highlight, finder, patternsOf, PAGE_SIZE, rank } from '../src/reader/se
 import { fold, prepare } from '../src/reader/query';
 import { atlas, searchPath } from '../src/reader/locate';
 import { parseHtml } from '../src/reader/page';
-import { addAction, updateAction } from '../src/home/scatAnalysis';
+import { addAction, updateAction } from '../shared/scatAnalysis';
 import { buildReport } from '../src/home/scatReport';
-import { sampleAnalysis } from '../src/home/scatSample.testing';
+import { sampleAnalysis } from '../shared/scatSample.testing';
 import { startupBench } from './benchStartup';
 
 const QUERIES = [

@@ -24,6 +24,7 @@ function find(dir, test) {
 const nodeTests = [
   ...find(path.join(root, 'server'), (p) => p.endsWith('.test.ts')),
   ...find(path.join(root, 'src'), (p) => p.endsWith('.node.test.ts')),
+  ...find(path.join(root, 'shared'), (p) => p.endsWith('.node.test.ts')),
   ...find(path.join(root, 'scripts'), (p) => p.endsWith('.test.ts')),
 ];
 

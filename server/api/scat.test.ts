@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { sampleAnalysis } from '../../src/home/scatSample.testing';
-import type { ScatAnalysis } from '../../src/home/scatAnalysis';
+import { sampleAnalysis } from '../../shared/scatSample.testing';
+import type { ScatAnalysis } from '../../shared/scatAnalysis';
 import { Client, startTestHost, type TestHost } from './testhost';
 
 type Saved = { id: string; guardado: boolean; actualizado: number };

@@ -6,8 +6,8 @@ import { Global } from '../core/global';
 import { Title } from '../core/Title';
 import { ACCENT } from '../core/theme';
 import type { NavProps, UtilMixin } from '../core/util';
-import type { ScatEntry } from './data/scat';
-import { choose, headerLines, returnTo, startWalk, type ScatWalk } from './scatWalk';
+import type { ScatEntry } from '../../shared/scatChart';
+import { choose, headerLines, returnTo, startWalk, type ScatWalk } from '../../shared/scatWalk';
 
 class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
   private util: UtilMixin;

@@ -36,7 +36,7 @@ import {
   type ScatAnalysis,
   type ScatLevelNo,
   type ScatStep,
-} from './scatAnalysis';
+} from '../../shared/scatAnalysis';
 import { scatStore, scatSync, today } from './scatKeep';
 import { sendAnalysis } from './scatSync';
 

@@ -6,7 +6,7 @@ import { Global } from '../core/global';
 import { ModalAlert } from '../core/ModalAlert';
 import { Title } from '../core/Title';
 import { ACCENT } from '../core/theme';
-import { analysisState, duplicate, newId, openActions, showDay, type ScatAnalysis } from './scatAnalysis';
+import { analysisState, duplicate, newId, openActions, showDay, type ScatAnalysis } from '../../shared/scatAnalysis';
 import { scatStore, scatSync } from './scatKeep';
 import { sendAnalysis, syncAnalyses } from './scatSync';
 

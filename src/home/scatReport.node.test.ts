@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { addAction, setComment, setData, updateAction, type ScatAnalysis } from './scatAnalysis';
+import { addAction, setComment, setData, updateAction, type ScatAnalysis } from '../../shared/scatAnalysis';
 import { buildReport, exportStamp, reportFileName } from './scatReport';
 import { flat, pagesText } from './pdfText.testing';
-import { sampleAnalysis } from './scatSample.testing';
+import { sampleAnalysis } from '../../shared/scatSample.testing';
 
 describe('PDF report', () => {
   it('has the title, the event, every chosen cause with its chart number, comments and every action', async () => {

@@ -5,7 +5,14 @@
 // package (tslib) in the split one, which then fails in the browser.
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib/dist/pdf-lib.esm.min.js';
 import type { PDFFont, PDFPage, RGB } from 'pdf-lib';
-import { LEVEL_HEADINGS, chosenPath, describe, openActions, showDay, type ScatAnalysis } from './scatAnalysis';
+import {
+  LEVEL_HEADINGS,
+  chosenPath,
+  describe,
+  openActions,
+  showDay,
+  type ScatAnalysis,
+} from '../../shared/scatAnalysis';
 
 const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 50;

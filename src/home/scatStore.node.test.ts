@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { KeyValueStore } from '../platform/types';
-import { newAnalysis, setData, type ScatAnalysis } from './scatAnalysis';
+import { newAnalysis, setData, type ScatAnalysis } from '../../shared/scatAnalysis';
 import { READ_FAILED, SCAT_DAMAGED_KEY, SCAT_KEY, ScatStore, WRITE_FAILED } from './scatStore';
-import { sampleAnalysis } from './scatSample.testing';
+import { sampleAnalysis } from '../../shared/scatSample.testing';
 
 // The store's callbacks as promises, so each step can be awaited.
 const listOf = (s: ScatStore) => new Promise<ScatAnalysis[]>((ok, fail) => s.list(ok, (r) => fail(new Error(r))));

@@ -1,7 +1,7 @@
 // The analyses kept on the device, in one text of the platform store. A failed read never leads
 // to a write over what is stored, and a failed write keeps the change in memory for the next try.
 import type { KeyValueStore } from '../platform/types';
-import { normalizeAnalysis, type ScatAnalysis } from './scatAnalysis';
+import { normalizeAnalysis, type ScatAnalysis } from '../../shared/scatAnalysis';
 
 export const SCAT_KEY = '@Scat:analisis';
 /** Where an unreadable stored text is set aside before anything new is written. */

@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { Client, startTestHost, type TestHost } from '../../server/api/testhost';
 import { makeFutch } from '../net/channel';
 import type { KeyValueStore } from '../platform/types';
-import { setData, type ScatAnalysis } from './scatAnalysis';
-import { sampleAnalysis } from './scatSample.testing';
+import { setData, type ScatAnalysis } from '../../shared/scatAnalysis';
+import { sampleAnalysis } from '../../shared/scatSample.testing';
 import { ScatStore } from './scatStore';
 import { syncAnalyses, type SyncDeps } from './scatSync';
 

@@ -1,7 +1,7 @@
 // A registered user's analyses travel to the host and back, so that a new phone gets them. The
 // copy changed last wins on both sides; the device copy is always kept first.
 import type { Futch } from '../net/channel';
-import { newAnalysis, normalizeAnalysis, type ScatAnalysis } from './scatAnalysis';
+import { newAnalysis, normalizeAnalysis, type ScatAnalysis } from '../../shared/scatAnalysis';
 import type { ScatStore } from './scatStore';
 
 export interface SyncDeps {

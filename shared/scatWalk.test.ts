@@ -1,5 +1,5 @@
 import { choose, entriesBehind, headerLines, returnTo, startWalk, type ScatWalk } from './scatWalk';
-import { causaInmediata, tipoContacto } from './data/scat';
+import { causaInmediata, tipoContacto } from './scatChart';
 
 const nums = (w: ScatWalk) => w.rows.map((r) => r.index);
 const lines = (w: ScatWalk) => headerLines(w).map((l) => [l.title, l.choice ? l.choice.title : null]);

@@ -1,6 +1,6 @@
 // The three-level walk of the SCAT chart: contact type, then immediate cause, then basic cause.
 // Plain data in, plain data out, so the screen only draws what this returns.
-import { SCAT_LEVEL_TITLES, tipoContacto, type ScatEntry } from './data/scat';
+import { SCAT_LEVEL_TITLES, tipoContacto, type ScatEntry } from './scatChart';
 
 export interface ScatLevel {
   title: string;

@@ -1,7 +1,7 @@
 // A SCAT analysis: the event's data, several choices per level of the chart (each with an
 // optional comment), corrective actions per chosen basic cause, and the step the user is on.
 // Plain data in, plain data out; the host checks what it stores with the same normaliser.
-import { causaBasica, causaInmediata, tipoContacto, type ScatEntry } from './data/scat';
+import { causaBasica, causaInmediata, tipoContacto, type ScatEntry } from './scatChart';
 import { entriesBehind } from './scatWalk';
 
 export type ScatStep = 'datos' | 'contacto' | 'inmediata' | 'basica' | 'acciones' | 'informe';

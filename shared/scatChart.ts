@@ -190,9 +190,11 @@ export const tipoContacto: ScatEntry[] = [
   contact(4, 'Atrapado (puntos de pellizco y mordedura)', [1, 3, 5, 6, 8, 9, 13, 14, 15, 17, 18, 19]),
   contact(5, 'Cogido (enganchado, colgado)', [3, 5, 6, 8, 9, 13, 15, 17, 18, 20]),
   contact(6, 'Atrapado entre o debajo (aplastado o amputado)', [1, 2, 3, 4, 5, 6, 10, 11, 12, 15, 17, 18, 19, 20]),
-  contact(7, 'Contacto con (electricidad, calor, frío, radiación, cáusticos, tóxicos, ruido)', [
-    1, 2, 3, 5, 6, 7, 9, 15, 17, 18, 21, 22, 24, 25, 27, 28, 29,
-  ]),
+  contact(
+    7,
+    'Contacto con (electricidad, calor, frío, radiación, cáusticos, tóxicos, ruido)',
+    [1, 2, 3, 5, 6, 7, 9, 15, 17, 18, 21, 22, 24, 25, 27, 28, 29],
+  ),
   contact(8, 'Sobretensión, sobreesfuerzo o sobrecarga', [8, 10, 12, 13, 17, 19, 20]),
   contact(9, 'Falla del equipo', [1, 4, 6, 8, 15]),
   contact(10, 'Derrame/escapes al ambiente', [null, 2, 3, 5, 6, 7, 8, 10, 11, 15, 17, 18, 19, 21, 22, 23, 24, 29]),

@@ -1,6 +1,9 @@
-import { causaBasica, causaInmediata, tipoContacto, type ScatEntry } from './scat';
+import { causaBasica, causaInmediata, tipoContacto, type ScatEntry } from './scatChart';
 
-const keys = (t: Record<number, unknown>) => Object.keys(t).map(Number).sort((a, b) => a - b);
+const keys = (t: Record<number, unknown>) =>
+  Object.keys(t)
+    .map(Number)
+    .sort((a, b) => a - b);
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 const byTitle = (title: string): ScatEntry => {
   const hit = [...tipoContacto, ...Object.values(causaInmediata)].find((e) => e.title === title);
@@ -21,8 +24,14 @@ describe('SCAT chart content', () => {
   test('twenty-nine immediate causes and twenty basic-cause areas, keyed without gaps', () => {
     expect(keys(causaInmediata)).toEqual(range(1, 29));
     expect(keys(causaBasica)).toEqual(range(1, 20));
-    expect([causaInmediata[1].title, causaInmediata[1].items]).toEqual(['Manejo de equipo sin autorización', [2, 4, 5, 7, 8, 12, 13, 15]]);
-    expect([causaInmediata[20].title, causaInmediata[20].items]).toEqual(['Congestión o acción restringida', [8, 9, 13]]);
+    expect([causaInmediata[1].title, causaInmediata[1].items]).toEqual([
+      'Manejo de equipo sin autorización',
+      [2, 4, 5, 7, 8, 12, 13, 15],
+    ]);
+    expect([causaInmediata[20].title, causaInmediata[20].items]).toEqual([
+      'Congestión o acción restringida',
+      [8, 9, 13],
+    ]);
   });
 
   test('the two empty slots are exactly where quoted, and nowhere else', () => {
@@ -31,7 +40,9 @@ describe('SCAT chart content', () => {
     expect(spill[0]).toBeNull();
     expect(spill.filter((n) => n !== null)).toHaveLength(17);
     expect(spill[1]).toBe(2);
-    const slots = [...tipoContacto, ...Object.values(causaInmediata)].filter((e) => e.items!.includes(null)).map((e) => e.title);
+    const slots = [...tipoContacto, ...Object.values(causaInmediata)]
+      .filter((e) => e.items!.includes(null))
+      .map((e) => e.title);
     expect(slots.sort()).toEqual(['Almacenamiento inadecuado', 'Derrame/escapes al ambiente']);
   });
 
