@@ -275,6 +275,8 @@ const STATES: State[] = [
 const extra: string[] = [];
 
 beforeEach(() => {
+  // Lists render in batches and dialogs fade on timers; held, they cannot redraw after a test ended.
+  jest.useFakeTimers();
   installTestPlatform({ files: memoryFiles() });
   extra.length = 0;
   scatStore.reset();
