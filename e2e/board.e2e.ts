@@ -1,5 +1,5 @@
 // The board as it grows: scroll it page by page to its end, search it, ask with similar questions
-// shown, and choose an answer to one's own question.
+// shown, choose an answer to one's own question, report a question and block its author.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
@@ -110,7 +110,7 @@ describe('the board as it grows', { skip: SKIP }, () => {
       .getByTestId(/^answer-\d+$/)
       .filter({ hasText: 'Con letreros reflectivos' })
       .first();
-    assert.equal(await thread.getByTestId('question-report').count(), 0, 'no report of one’s own question');
+    assert.equal(await thread.getByTestId('pregunta-report').count(), 0, 'no report of one’s own question');
     await good.getByText('Elegir esta respuesta').click();
     await thread.getByTestId('answer-chosen').waitFor();
     await page.getByTestId('modalix').waitFor({ state: 'detached' });
@@ -122,6 +122,26 @@ describe('the board as it grows', { skip: SKIP }, () => {
     // The board marks it, as a search shows it afresh.
     await board.getByTestId('board-search').fill(mine);
     await board.getByTestId('question-chosen').first().waitFor();
+
+    // Report another user's question, then block that user: their posts leave this device's board.
+    await board.getByTestId('board-search').fill('senalizacion transito interior');
+    await board.getByTestId('question-text').filter({ hasText: NEEDLE }).click();
+    await thread.getByTestId('pregunta-report').click();
+    await page.getByText('¿Por qué reportas esta pregunta?').waitFor();
+    await shot(page, 'board-report');
+    await page.getByText('Spam o publicidad').click();
+    await page.getByText('Gracias; revisaremos la publicación').waitFor();
+    await page.getByTestId('modalix').waitFor({ state: 'detached', timeout: 5000 });
+    await thread.getByTestId('pregunta-block').click();
+    await page.getByText('No verás sus preguntas ni sus respuestas en este dispositivo.').waitFor();
+    await page.getByText('Bloquear', { exact: true }).click();
+    await thread.waitFor({ state: 'detached' });
+    await board.getByTestId('board-search-clear').click();
+    await board.getByText('Consulta de prueba', { exact: false }).first().waitFor({ state: 'detached' });
+    assert.ok(
+      (await board.getByTestId('question-text').allTextContents()).some((t) => t.includes(mine)),
+      'the user’s own question stays',
+    );
     await context.close();
   });
 });

@@ -357,26 +357,59 @@ export const postReport: Endpoint = ({ ctx, params, user }) => {
   })();
 };
 
+/** On a board this big, a word in more than a tenth of its posts tells nothing and costs a ranking of them all. */
+const COMMON_FROM_ROWS = 2000;
+const COMMON_SHARE = 0.1;
+
+/**
+ * Keeps the words that are not on most of the table's posts; when all are, the rarest one. The
+ * vocabulary table gives each word's number of posts without reading them.
+ */
+function rareWords(ctx: HostContext, kind: 'questions' | 'answers'): (list: string[]) => string[] {
+  const [table, key, terms] =
+    kind === 'questions'
+      ? ['board_questions', 'ID_QUESTION', 'board_questions_terms']
+      : ['board_answers', 'ID_QUESTION_ANSWER', 'board_answers_terms'];
+  const rows = (ctx.db.prepare(`SELECT max(${key}) AS n FROM ${table}`).get() as { n: number | null }).n ?? 0;
+  if (rows < COMMON_FROM_ROWS) return (list) => list;
+  const docs = ctx.db.prepare(`SELECT doc FROM ${terms} WHERE term = ?`);
+  return (list) => {
+    const counted = list.map((w) => ({ w, n: (docs.get(w) as { doc: number } | undefined)?.doc ?? 0 }));
+    const rare = counted.filter((c) => c.n <= rows * COMMON_SHARE);
+    if (rare.length) return rare.map((c) => c.w);
+    counted.sort((a, b) => a.n - b.n);
+    return counted.length ? [counted[0].w] : [];
+  };
+}
+
 /** Questions that match the words, best first: by their own text, or by one of their answers. */
 export function searchQuestions(ctx: HostContext, text: string, limit: number): number[] {
   const rank = new Map<number, number>();
-  for (const match of [ftsQuery(text, 'all'), ftsQuery(text, 'any')]) {
-    if (!match) continue;
-    const own = ctx.db
-      .prepare(
-        `SELECT q.ID_QUESTION AS id, f.rank AS r FROM board_questions_fts f
+  const inQuestions = rareWords(ctx, 'questions');
+  const inAnswers = rareWords(ctx, 'answers');
+  for (const mode of ['all', 'any'] as const) {
+    const match = ftsQuery(text, mode, inQuestions);
+    const answerMatch = ftsQuery(text, mode, inAnswers);
+    if (!match && !answerMatch) continue;
+    const own = !match
+      ? []
+      : (ctx.db
+          .prepare(
+            `SELECT q.ID_QUESTION AS id, f.rank AS r FROM board_questions_fts f
          JOIN board_questions q ON q.ID_QUESTION = f.rowid
          WHERE board_questions_fts MATCH ? AND q.status = 0 ORDER BY f.rank LIMIT ?`,
-      )
-      .all(match, limit * 2) as { id: number; r: number }[];
-    const viaAnswers = ctx.db
-      .prepare(
-        `SELECT a.ID_QUESTION AS id, f.rank AS r FROM board_answers_fts f
+          )
+          .all(match, limit * 2) as { id: number; r: number }[]);
+    const viaAnswers = !answerMatch
+      ? []
+      : (ctx.db
+          .prepare(
+            `SELECT a.ID_QUESTION AS id, f.rank AS r FROM board_answers_fts f
          JOIN board_answers a ON a.ID_QUESTION_ANSWER = f.rowid
          JOIN board_questions q ON q.ID_QUESTION = a.ID_QUESTION
          WHERE board_answers_fts MATCH ? AND a.status = 0 AND q.status = 0 ORDER BY f.rank LIMIT ?`,
-      )
-      .all(match, limit * 2) as { id: number; r: number }[];
+          )
+          .all(answerMatch, limit * 2) as { id: number; r: number }[]);
     // bm25 is negative, lower is better; a match in an answer weighs less than one in the question.
     for (const { id, r } of own) rank.set(id, Math.min(rank.get(id) ?? 0, r));
     for (const { id, r } of viaAnswers) rank.set(id, Math.min(rank.get(id) ?? 0, r * 0.6));
@@ -397,7 +430,7 @@ export const boardSearch: Endpoint = ({ ctx, params, origin }) => {
 
 export const questionSimilar: Endpoint = ({ ctx, params, origin }) => {
   if (typeof params.texto !== 'string') refuse('Falta el texto de la pregunta');
-  const match = ftsQuery(params.texto.slice(0, QUESTION_MAX), 'similar');
+  const match = ftsQuery(params.texto.slice(0, QUESTION_MAX), 'similar', rareWords(ctx, 'questions'));
   if (!match) return { question: [] };
   const ids = ctx.db
     .prepare(

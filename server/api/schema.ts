@@ -229,6 +229,8 @@ CREATE TRIGGER IF NOT EXISTS board_questions_fts_edit AFTER UPDATE OF TITULO, PR
   VALUES ('delete', old.ID_QUESTION, old.TITULO, old.PREGUNTA);
   INSERT INTO board_questions_fts (rowid, TITULO, PREGUNTA) VALUES (new.ID_QUESTION, new.TITULO, new.PREGUNTA);
 END;
+CREATE VIRTUAL TABLE IF NOT EXISTS board_questions_terms USING fts5vocab(board_questions_fts, 'row');
+CREATE VIRTUAL TABLE IF NOT EXISTS board_answers_terms USING fts5vocab(board_answers_fts, 'row');
 CREATE VIRTUAL TABLE IF NOT EXISTS board_answers_fts USING fts5(
   RESPUESTA, content='board_answers', content_rowid='ID_QUESTION_ANSWER',
   tokenize='unicode61 remove_diacritics 2'

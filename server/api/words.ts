@@ -31,17 +31,25 @@ export function words(text: string): string[] {
 /**
  * `all`: every word, the last one also as the start of a word (the user may still be typing it);
  * `any`: one of the words is enough, ranked by how many and how rare; `similar`: like `any`, on the
- * words that say something. Empty when nothing is left to look for.
+ * words that say something. `choose` may narrow the words further (to the ones that are not on
+ * most of the board). Empty when nothing is left to look for.
  */
-export function ftsQuery(text: string, mode: 'all' | 'any' | 'similar'): string {
+export function ftsQuery(
+  text: string,
+  mode: 'all' | 'any' | 'similar',
+  choose: (words: string[]) => string[] = (w) => w,
+): string {
   let list = words(text);
   const meaningful = list.filter((w) => !STOPWORDS.has(w) && (w.length > 2 || /\d/.test(w)));
   if (mode === 'similar' || meaningful.length) list = meaningful;
   list = [...new Set(list)].slice(0, MAX_WORDS);
   if (!list.length) return '';
-  const quoted = list.map((w) => `"${w}"`);
+  const last = list[list.length - 1];
+  const kept = choose(list);
+  if (!kept.length) return '';
+  const quoted = kept.map((w) => `"${w}"`);
   if (mode === 'all') {
-    quoted[quoted.length - 1] += '*';
+    if (kept[kept.length - 1] === last) quoted[quoted.length - 1] += '*';
     return quoted.join(' ');
   }
   return quoted.join(' OR ');

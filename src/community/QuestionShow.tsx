@@ -149,7 +149,9 @@ class QuestionShow extends React.Component<NavProps, State> {
           then: () => {
             Global.modal({ kill: 0 });
             blocked.block(record.ID_USUARIO).catch((e) => Global.trace('blocked:', Global.shown(e)));
-            if (this.state.question && blocked.has(this.state.question.ID_USUARIO)) this.util.goBack();
+            // Nothing of the thread is left to show once its asker is blocked.
+            const q = this.state.question;
+            if (q && String(q.ID_USUARIO) === String(record.ID_USUARIO)) this.util.goBack();
           },
         },
       ],
