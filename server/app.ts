@@ -12,6 +12,7 @@ import type { HostSettings } from './settings';
 import { registerApi } from './api';
 import { registerPush } from './push';
 import { registerSlides, startRealtime, type RealtimeHandle } from './realtime';
+import { closeHostWriter } from './realtime/writer';
 
 export interface Host {
   app: FastifyInstance;
@@ -179,6 +180,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     address: '',
     async close() {
       await app.close();
+      closeHostWriter(ctx);
       if (realtime) await realtime.close();
       db.close();
     },

@@ -181,7 +181,7 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       if (!session) refuse('La sesión no es válida o expiró; vuelve a abrir la aplicación');
       // A request that names no site is a native client's: it must show the tag of this very session.
       if (site === 'unknown' && !validTag(ctx, session.hash, req.headers[SESSION_HEADER])) refuse(OTHER_SITE);
-      return reply(r, true, endpoint({ ...call, user: session.user }));
+      return reply(r, true, await endpoint({ ...call, user: session.user }));
     } catch (e) {
       if (e instanceof Refusal) return reply(r, false, e.message);
       if (

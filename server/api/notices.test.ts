@@ -3,6 +3,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { Client, startTestHost, type TestHost } from './testhost';
+import { openRealtime } from '../../src/platform/realtimeCore';
+import { realtimeSecret } from '../realtime';
 
 describe('notices, banners, push token, live class and chat', () => {
   let t: TestHost;
@@ -126,35 +128,61 @@ describe('notices, banners, push token, live class and chat', () => {
     assert.deepEqual(await c.ok('online-init'), { apiKey: 'k-123', sessionId: 's-456', token: 't-789' });
   });
 
-  it('records a chat message under the session user, never the sender the record names', async () => {
+  it('writes a chat message to the database as the session user, once per key, never the sender the record names', async () => {
     const c = new Client(t.url);
     const { grupal, user } = await c.home('device-chat');
     const elem = { message: ' Buenos dias, grupo ', time: { '.sv': 'timestamp' }, sender: 1, nombre: 'Otro', fase: 1 };
-    assert.deepEqual(await c.ok('chat-send', { elem, item: grupal }), { success: true });
+    const key = '-Nchat0000000000001a';
+    const sent = { elem, item: grupal, key };
+    assert.deepEqual(await c.ok('chat-send', sent), { success: true, key });
+    // A retry (the reply was lost on the way) stores nothing more.
+    assert.deepEqual(await c.ok('chat-send', sent), { success: true, key });
     const d = db();
     try {
-      const row = d
-        .prepare('SELECT ID_CHAT, ID_USUARIO, message, elem FROM chat_messages ORDER BY id DESC LIMIT 1')
-        .get() as { elem: string };
-      assert.deepEqual(
-        { ...row, elem: JSON.parse(row.elem) },
-        {
-          ID_CHAT: grupal.ID_CHAT,
-          ID_USUARIO: user.ID_USUARIO,
-          message: 'Buenos dias, grupo',
-          elem: { ...elem, message: 'Buenos dias, grupo', sender: user.ID_USUARIO },
-        },
-      );
+      const rows = d.prepare('SELECT ID_CHAT, ID_USUARIO, message FROM chat_messages').all();
+      assert.deepEqual(rows, [{ ID_CHAT: grupal.ID_CHAT, ID_USUARIO: user.ID_USUARIO, message: 'Buenos dias, grupo' }]);
     } finally {
       d.close();
     }
-    for (const [params, msg] of [
-      [{ elem, item: { ...grupal, ID_CHAT: 777 } }, /No perteneces/],
-      [{ elem: { ...elem, message: '  ' }, item: grupal }, /vacío/],
-      [{ item: grupal }, /Falta el mensaje/],
-      [{ elem }, /Falta el chat/],
+    const rt = t.host.ctx.realtime!;
+    // The receipts are no client's to read: the reader is the host's.
+    const reader = openRealtime(
+      {
+        databaseURL: `http://127.0.0.1:${rt.port}?ns=lexmina`,
+        emulator: `127.0.0.1:${rt.port}`,
+        token: realtimeSecret(t.host.ctx.settings),
+      },
+      'chat-send-reader',
+    );
+    try {
+      const stored = (await reader.lastChildren(`chat/${grupal.ID_CHAT}`, 'time', 5)).find((m) => m.key === key);
+      const v = stored?.value as Record<string, unknown>;
+      assert.equal(v.sender, user.ID_USUARIO);
+      assert.equal(v.message, 'Buenos dias, grupo');
+      assert.equal(v.fase, 1);
+      assert.equal(typeof v.time, 'number');
+      const receipts = await new Promise<Record<string, unknown>>((resolve) => {
+        const stop = reader.onValue(`user/${user.ID_USUARIO}/chats/${grupal.ID_CHAT}`, (x) => {
+          stop();
+          resolve(x as Record<string, unknown>);
+        });
+      });
+      assert.equal(receipts.last_receive_key, key);
+      assert.equal(typeof receipts.last_receive, 'number');
+    } finally {
+      reader.close();
+    }
+    const other = new Client(t.url);
+    await other.home('device-chat-other');
+    for (const [client, params, msg] of [
+      [other, sent, /ya está en uso/],
+      [c, { ...sent, item: { ...grupal, ID_CHAT: 777 } }, /No perteneces/],
+      [c, { ...sent, elem: { ...elem, message: '  ' } }, /vacío/],
+      [c, { ...sent, key: '../x' }, /clave/],
+      [c, { item: grupal, key }, /Falta el mensaje/],
+      [c, { elem, key }, /Falta el chat/],
     ] as const) {
-      assert.match(await c.refusal('chat-send', params), msg);
+      assert.match(await client.refusal('chat-send', params), msg);
     }
   });
 });

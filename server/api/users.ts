@@ -1,4 +1,5 @@
 // The user's own endpoints: start-up data, profile, avatar, push token, notices, banners, live class.
+import { hostWriter } from '../realtime/writer';
 import type { HostContext } from '../context';
 import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } from './call';
 import { avatarUrl, questionPage } from './board';
@@ -219,7 +220,21 @@ export const onlineInit: Endpoint = ({ ctx }) => {
 
 const CHAT_MESSAGE_MAX = 2000;
 
-export const chatSend: Endpoint = ({ ctx, params, user }) => {
+const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
+const WRITE_WAIT_MS = 10_000;
+
+/** First word of the names, lower case with a capital; "User" and the id when there is none. */
+function shortName(nombres: string | null | undefined, id: number): string {
+  const first = (nombres ?? '').trim().split(/\s/)[0].toLowerCase();
+  return first ? first.charAt(0).toUpperCase() + first.slice(1) : 'User' + id;
+}
+
+/**
+ * The only way a message reaches the chat: the sender and name are the session's user's, and the
+ * host writes the message and its receipts with its own credentials. The app's push key makes a
+ * retry land on the same message, so a message sent twice is stored once.
+ */
+export const chatSend: Endpoint = async ({ ctx, params, user }) => {
   const elem = params.elem;
   const item = params.item;
   if (!elem || typeof elem !== 'object' || Array.isArray(elem)) refuse('Falta el mensaje');
@@ -227,14 +242,55 @@ export const chatSend: Endpoint = ({ ctx, params, user }) => {
   const message = (elem as Record<string, unknown>).message;
   if (typeof message !== 'string' || !message.trim()) refuse('El mensaje está vacío');
   if (message.length > CHAT_MESSAGE_MAX) refuse('El mensaje es demasiado largo');
+  const key = params.key;
+  if (typeof key !== 'string' || !PUSH_KEY.test(key)) refuse('Falta la clave del mensaje');
   const chatId = idParam((item as Record<string, unknown>).ID_CHAT, 'chat');
-  const own = groupFor(ctx, user.ID_USUARIO) as { ID_CHAT?: number };
+  const own = groupFor(ctx, user.ID_USUARIO) as { ID_CHAT?: number; ID_USUARIO?: number };
   if (own.ID_CHAT !== chatId) refuse('No perteneces a este chat');
+  const held = ctx.db.prepare('SELECT ID_USUARIO FROM chat_keys WHERE key = ?').get(key) as
+    { ID_USUARIO: number } | undefined;
+  if (held) {
+    if (held.ID_USUARIO !== user.ID_USUARIO) refuse('La clave del mensaje ya está en uso');
+    return { success: true, key };
+  }
+  // A retry of a stored message is not a new write.
   allowWrite(ctx, user.ID_USUARIO, 'chat');
-  // The sender is the session's user, whatever the message record names; the record kept says so too.
-  const kept = { ...(elem as Record<string, unknown>), message: message.trim(), sender: user.ID_USUARIO };
-  ctx.db
-    .prepare('INSERT INTO chat_messages (ID_CHAT, ID_USUARIO, message, elem) VALUES (?, ?, ?, ?)')
-    .run(chatId, user.ID_USUARIO, message.trim(), JSON.stringify(kept));
-  return { success: true };
+  const writer = hostWriter(ctx);
+  if (!writer) refuse('El chat no está disponible en este servidor');
+  const record = {
+    message: message.trim(),
+    time: { '.sv': 'timestamp' },
+    sender: user.ID_USUARIO,
+    nombre: shortName(user.NOMBRES, user.ID_USUARIO),
+    fase: 1,
+  };
+  const mine = `user/${user.ID_USUARIO}/chats/${chatId}`;
+  const updates: Record<string, unknown> = {
+    [`${mine}/last_receive`]: { '.sv': 'timestamp' },
+    [`${mine}/last_receive_key`]: key,
+    [`chat/${chatId}/${key}`]: record,
+  };
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      writer.update(updates),
+      new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('timeout')), WRITE_WAIT_MS))),
+    ]);
+  } catch (e) {
+    console.error('chat-send:', e instanceof Error ? e.message : e);
+    refuse('El mensaje no se pudo guardar; inténtalo de nuevo');
+  } finally {
+    clearTimeout(timer);
+  }
+  ctx.db.transaction(() => {
+    const r = ctx.db
+      .prepare('INSERT INTO chat_messages (ID_CHAT, ID_USUARIO, message, elem) VALUES (?, ?, ?, ?)')
+      .run(chatId, user.ID_USUARIO, record.message, JSON.stringify({ ...record, key }));
+    const k = ctx.db
+      .prepare('INSERT OR IGNORE INTO chat_keys (key, ID_USUARIO, message_id) VALUES (?, ?, ?)')
+      .run(key, user.ID_USUARIO, r.lastInsertRowid);
+    // A retry that raced this one has kept the message already.
+    if (k.changes === 0) ctx.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(r.lastInsertRowid);
+  })();
+  return { success: true, key };
 };

@@ -2,7 +2,7 @@
 //   npm run live -- on "<title>" | off | slide N | expand on|off
 import net from 'node:net';
 import { readSettings } from '../settings';
-import { hostBase } from '../realtime';
+import { hostBase, realtimeSecret } from '../realtime';
 import { slideUri } from '../realtime/seed';
 import { openStandIn } from '../realtime/client';
 import { SLIDE_COUNT } from '../realtime/slides';
@@ -36,7 +36,7 @@ async function main() {
   if (!port) fail('LEXMINA_RTDB_PORT no indica el puerto del servicio en tiempo real');
   if (!(await reachable(host, port)))
     fail(`El servicio en tiempo real no responde en ${host}:${port}; inicie el host con npm start`);
-  const db = openStandIn(host, port, 'live-cli');
+  const db = openStandIn(host, port, 'live-cli', realtimeSecret(settings));
   let updates: Record<string, unknown>;
   let said: string;
   switch (cmd) {

@@ -1,4 +1,5 @@
-// A client of the host's own realtime stand-in for its commands, on the official SDK.
+// A client of the host's own realtime stand-in for its commands and endpoints, on the official SDK,
+// signed in with the host's secret: the only client the rules let write the live class and the chat.
 import { initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, update } from 'firebase/database';
 
@@ -10,10 +11,10 @@ export interface StandInClient {
   close(): void;
 }
 
-export function openStandIn(host: string, port: number, name: string): StandInClient {
+export function openStandIn(host: string, port: number, name: string, secret: string): StandInClient {
   const app = initializeApp({ databaseURL: `http://${host}:${port}?ns=lexmina`, projectId: 'lexmina' }, name);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, host, port);
+  connectDatabaseEmulator(db, host, port, { mockUserToken: secret });
   return {
     read: (path) =>
       new Promise((resolve, reject) => {

@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { HostContext } from '../context';
 import { openRealtime } from '../../src/platform/realtimeCore';
-import { DATA_FILE, startRealtime } from '.';
+import { DATA_FILE, MAX_MESSAGE, realtimeSecret, startRealtime } from '.';
 import { compareKeys, runQuery } from './query';
 
 // ws (the stand-in's own socket library) ships no types.
@@ -73,7 +73,7 @@ describe('stand-in launcher', () => {
       projectId: 'lexmina',
       emulator: `127.0.0.1:${p}`,
     });
-    const db = openRealtime(cfg(rt.port), 'launcher-test');
+    const db = openRealtime({ ...cfg(rt.port), token: realtimeSecret(ctx(8080).settings) }, 'launcher-test');
     await db.update({ 'user/3/chats/1/last_receive': db.serverTime(), 'paper_setting/title': 'Guardado' });
     db.close();
     await rt.close();
@@ -129,6 +129,7 @@ describe('stand-in launcher', () => {
           env: {
             ...process.env,
             LEXMINA_RTDB_PORT: String(rt.port),
+            LEXMINA_DATA: dataDir,
             LEXMINA_PORT: '8123',
             LEXMINA_HOST: '127.0.0.1',
             LEXMINA_PUBLIC_URL: '',
@@ -171,6 +172,178 @@ describe('stand-in launcher', () => {
     await rt.close();
     const saved = JSON.parse(fs.readFileSync(path.join(dataDir, DATA_FILE), 'utf8'));
     assert.equal(saved.paper_setting.active, false);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+/** A raw connection with an Origin of its choice; resolves to the replies seen, or rejects when refused. */
+function rawSocket(port: number, origin?: string) {
+  const Ws = createRequire(__filename)('ws') as new (
+    url: string,
+    opts?: object,
+  ) => RawSocket & {
+    once(ev: 'error' | 'close', fn: (e: unknown) => void): void;
+  };
+  const ws = new Ws(`ws://127.0.0.1:${port}/.ws?v=5&ns=lexmina`, origin ? { origin } : {});
+  const got: string[] = [];
+  ws.on('message', (m) => got.push(String(m)));
+  const open = new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const closed = new Promise<void>((r) => ws.once('close', () => r()));
+  const reply = async (r: number) => {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const hit = got.find((m) => m.includes(`"r":${r},`));
+      if (hit) return JSON.parse(hit).d.b as { s: string };
+      if (Date.now() > deadline) throw new Error('no reply to ' + r);
+      await new Promise((res) => setTimeout(res, 20));
+    }
+  };
+  return { ws, open, closed, reply };
+}
+
+describe('what the stand-in refuses', () => {
+  let dataDir: string;
+  let rt: Awaited<ReturnType<typeof startRealtime>>;
+  let settings: HostContext['settings'];
+  test('setup', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
+    settings = { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' } as HostContext['settings'];
+    rt = await startRealtime({ settings } as HostContext);
+  });
+
+  test('with the shipped rules: a forged message, a settings rewrite, a wipe of the chat or of everything', async () => {
+    const port = rt!.port;
+    const client = openRealtime(
+      { databaseURL: `http://127.0.0.1:${port}?ns=lexmina`, emulator: `127.0.0.1:${port}` },
+      'rules-client',
+    );
+    const host = openRealtime(
+      {
+        databaseURL: `http://127.0.0.1:${port}?ns=lexmina`,
+        emulator: `127.0.0.1:${port}`,
+        token: realtimeSecret(settings),
+      },
+      'rules-host',
+    );
+    const forged = { message: 'hola', time: client.serverTime(), sender: 2, nombre: 'Ana', fase: 1 };
+    const refused: Array<[string, () => Promise<void>]> = [
+      ['forged sender', () => client.update({ ['chat/1/' + client.pushKey('chat/1')]: forged })],
+      ['settings rewrite', () => client.set('paper_setting/title', 'Hackeado')],
+      ['slide list', () => client.set('papers', ['https://evil.example/x.png'])],
+      ['chat delete', () => client.set('chat/1', null)],
+      ['root wipe', () => client.update({ '': 1 } as Record<string, unknown>).catch((e) => Promise.reject(e))],
+      ['someone else’s typing flag', () => client.set('user/2/chats/1/typing', true)],
+    ];
+    for (const [what, attempt] of refused) {
+      await assert.rejects(attempt(), /permission|invalid/i, what);
+    }
+    // Reads stay open, and nothing of the above reached the data.
+    const [chat] = await Promise.all([client.lastChildren('chat/1', 'time', 100)]);
+    assert.equal(chat.length, 45);
+    const setting = await new Promise<Record<string, unknown>>((resolve) => {
+      const stop = client.onValue('paper_setting', (v) => (stop(), resolve(v as Record<string, unknown>)));
+    });
+    assert.notEqual(setting.title, 'Hackeado');
+    // The host's own credential may write both.
+    await host.update({ 'paper_setting/title': 'Clase de hoy', ['chat/1/' + host.pushKey('chat/1')]: forged });
+    assert.equal((await client.lastChildren('chat/1', 'time', 100)).length, 46);
+    client.close();
+    host.close();
+  });
+
+  test('raw frames: the wipe frame of the field report, another page’s origin, an oversized message', async () => {
+    const port = rt!.port;
+    const own = rawSocket(port, 'http://127.0.0.1:8080');
+    await own.open;
+    own.ws.send('{"t":"d","d":{"r":2,"a":"m","b":{"p":"/","d":{"":1}}}}');
+    assert.notEqual((await own.reply(2)).s, 'ok');
+    own.ws.send(JSON.stringify({ t: 'd', d: { r: 3, a: 'p', b: { p: '/chat', d: null } } }));
+    assert.equal((await own.reply(3)).s, 'permission_denied');
+    // A message announced in many frames is cut off once it passes the limit.
+    const frames = Math.ceil((MAX_MESSAGE * 1.5) / 16384);
+    own.ws.send(String(frames));
+    for (let i = 0; i < frames; i++) own.ws.send('x'.repeat(16384));
+    await own.closed;
+
+    await assert.rejects(rawSocket(port, 'http://127.0.0.1:5555').open, /403|Unexpected server response/);
+    const native = rawSocket(port);
+    await native.open;
+    native.ws.close();
+  });
+
+  test('teardown', async () => {
+    await rt?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('durability', () => {
+  /** A stand-in in its own process, so it can be killed; resolves with its port. */
+  const child = (dataDir: string) => {
+    const code = `require(${JSON.stringify(path.join(__dirname, 'index.ts'))}).startRealtime({ settings: { dataDir: ${JSON.stringify(dataDir)}, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' } }).then((h) => { console.log('PORT ' + h.port); process.on('SIGTERM', () => h.close().then(() => process.exit(0))); })`;
+    const c = spawn(process.execPath, ['--import', 'tsx', '-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const port = new Promise<number>((resolve, reject) => {
+      let out = '';
+      c.stdout.on('data', (d) => {
+        out += String(d);
+        const m = /PORT (\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      c.once('exit', () => reject(new Error('stand-in ended early')));
+    });
+    return { c, port };
+  };
+
+  test('every acknowledged write survives kill -9 and SIGTERM in the middle of a stream of writes', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
+    const secret = realtimeSecret({ dataDir } as HostContext['settings']);
+    const acked: string[] = [];
+    for (const [round, signal] of [
+      [0, 'SIGKILL'],
+      [1, 'SIGKILL'],
+      [2, 'SIGTERM'],
+    ] as const) {
+      const { c, port } = child(dataDir);
+      const p = await port;
+      const db = openRealtime(
+        { databaseURL: `http://127.0.0.1:${p}?ns=lexmina`, emulator: `127.0.0.1:${p}`, token: secret },
+        'durable-' + round,
+      );
+      let stop = false;
+      const writer = (async () => {
+        for (let i = 0; !stop; i++) {
+          const key = `r${round}w${i}`;
+          const pending = db.set('chat/9/' + key, { message: key, time: i, sender: 1, nombre: 'A', fase: 1 });
+          // A few writes in flight at once, as from several devices.
+          if (i % 4 === 3) await pending.then(() => acked.push(key));
+          else void pending.then(() => acked.push(key)).catch(() => undefined);
+        }
+      })().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 400));
+      c.kill(signal);
+      await new Promise((r) => c.once('exit', r));
+      stop = true;
+      db.close();
+      await Promise.race([writer, new Promise((r) => setTimeout(r, 200))]);
+    }
+    assert.ok(acked.length > 50, `only ${acked.length} writes acknowledged`);
+    const { c, port } = child(dataDir);
+    const p = await port;
+    const db = openRealtime(
+      { databaseURL: `http://127.0.0.1:${p}?ns=lexmina`, emulator: `127.0.0.1:${p}` },
+      'durable-check',
+    );
+    const kept = await new Promise<Record<string, unknown>>((resolve) => {
+      const stop = db.onValue('chat/9', (v) => (stop(), resolve((v ?? {}) as Record<string, unknown>)));
+    });
+    const lost = acked.filter((k) => !(k in kept));
+    assert.deepEqual(lost, []);
+    db.close();
+    c.kill('SIGTERM');
+    await new Promise((r) => c.once('exit', r));
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -152,6 +152,8 @@ class Hub {
   firechat_typing: CoursesOps['firechat_typing'] = notInstalled('firechat_typing');
   firechat_message: CoursesOps['firechat_message'] = notInstalled('firechat_message');
   firechat_send: CoursesOps['firechat_send'] = notInstalled('firechat_send');
+  /** Messages sent and not yet confirmed by the host (courses/outbox.ts). */
+  chat_outbox: CoursesOps['chat_outbox'] | null = null;
   // courses/rows.ts, installed by courses/install.ts
   _assembly_chat: CoursesOps['_assembly_chat'] = notInstalled('_assembly_chat');
   // courses/live.ts, installed by courses/install.ts

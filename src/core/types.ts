@@ -188,6 +188,8 @@ export interface ChatRow {
   key_fcm?: string | null;
   equal?: boolean;
   hour?: string;
+  /** A pending row's progress: still being sent, not confirmed in time, or stored. */
+  estado?: 'sending' | 'failed' | 'sent';
 }
 export interface ChatBuild {
   then?: (rows: ChatRow[]) => void;

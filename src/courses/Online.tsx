@@ -23,10 +23,20 @@ import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
 import { LiveVideo } from '../platform/LiveVideo';
 import { ZoomView } from '../platform/ZoomView';
-import { senderColor, slideLocation, stepSlide } from './liveClass';
+import { realtime } from '../platform/realtime';
+import { SlidePicture } from '../platform/SlidePicture';
+import { CHAT_BACKGROUND, senderColor, slideAddress, slideLocation, stepSlide } from './liveClass';
+import type { OutboxEntry } from './outbox';
 
 export { REGISTER_FIRST } from '../core/register';
-export const DARK = '#1b2631';
+export const DARK = CHAT_BACKGROUND;
+export const RECONNECTING = 'Reconectando…';
+export const CLASS_ENDED = 'La clase en vivo terminó';
+export const NO_VIDEO = 'Video no disponible';
+export const SENDING = 'Enviando…';
+export const NOT_SENT = 'No enviado — tocar para reintentar';
+/** A cut shorter than this is not worth a word on screen. */
+const AWAY_AFTER_MS = 1500;
 
 interface Props extends NavProps {
   width: number;
@@ -45,6 +55,10 @@ interface State {
   paper: string | undefined;
   paper_location: string;
   expand: boolean;
+  /** The database link has been away for a while. */
+  away: boolean;
+  /** The class went off the air while the screen was open. */
+  ended: boolean;
 }
 
 class Online extends React.Component<Props, State> implements OnlineScreen {
@@ -57,6 +71,11 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
   private list = React.createRef<FlatList<ChatRow>>();
   /** The channel has handed over the chat at least once. */
   private handed = false;
+  private stopConnected: (() => void) | null = null;
+  private stopOutbox: (() => void) | null = null;
+  private awayTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The class was on the air while the screen was open. */
+  private wasActive = false;
 
   constructor(props: Props) {
     super(props);
@@ -80,7 +99,10 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       paper: s.paper_select,
       paper_location: slideLocation(Global.papers, s.paper_select),
       expand: !!s.expand,
+      away: false,
+      ended: false,
     };
+    this.wasActive = s.active === true;
     Global.trace('Online.grupal in', Global.grupal ? Global.grupal.ID_CHAT : undefined);
   }
 
@@ -97,6 +119,16 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       () => undefined,
     );
     this.statusBar();
+    this.stopConnected =
+      realtime()?.onConnected((connected) => {
+        clearTimeout(this.awayTimer);
+        if (connected) {
+          if (this.state.away) this.setState({ away: false });
+        } else {
+          this.awayTimer = setTimeout(() => this.alive && this.setState({ away: true }), AWAY_AFTER_MS);
+        }
+      }) ?? null;
+    this.stopOutbox = Global.chat_outbox?.subscribe(() => this.onOutbox()) ?? null;
     if (Global.IsRegistered()) {
       this.openChat();
       return;
@@ -120,6 +152,9 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     if (Global.ScreenOnline === this) Global.ScreenOnline = null;
     this.stopOrientation?.();
     this.stopOrientation = null;
+    this.stopConnected?.();
+    this.stopOutbox?.();
+    clearTimeout(this.awayTimer);
   }
 
   private statusBar() {
@@ -134,21 +169,61 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     const s = Global.paper_setting || {};
     Global.trace(JSON.stringify(s));
     if (!this.alive) return;
+    if (s.active === true) this.wasActive = true;
+    const ended = this.wasActive && s.active === false;
     this.setState({
       paper: s.paper_select,
       expand: !!s.expand,
       paper_location: slideLocation(Global.papers, s.paper_select),
+      ended,
     });
+  }
+
+  /** Pending rows: the outbox's messages of this chat, built against the chat they will join. */
+  private pendingRows(chat: ChatRow[]): ChatRow[] {
+    const box = Global.chat_outbox;
+    const id = this.state.item.ID_CHAT;
+    if (!box || id === undefined) return [];
+    const entries = box.of(id);
+    if (entries.length === 0) return [];
+    const records: ChatRow[] = entries.map((e, i) => ({
+      message: e.message,
+      sender: e.sender as ChatRow['sender'],
+      nombre: e.nombre,
+      fase: 0,
+      key_fcm: e.key,
+      // Today, in sending order, so the rows keep it and no day header comes between them.
+      time: Date.now() + i,
+    }));
+    const rows = Global._assembly_chat(records, chat);
+    const byKey = new Map<string, OutboxEntry>(entries.map((e) => [e.key, e]));
+    return rows.map((r) => {
+      const e = r.key_fcm ? byKey.get(r.key_fcm) : undefined;
+      return e ? { ...r, hour: '', estado: box.state(e) } : r;
+    });
+  }
+
+  private onOutbox() {
+    if (this.alive) this.setState((s) => ({ pendiente: this.pendingRows(s.chat) }));
   }
 
   private onChat = (rows: ChatRow[]) => {
     this.handed = true;
-    if (this.alive) this.setState({ chat: rows, pendiente: [] });
+    // Only the messages that came back leave the pending rows: one still unsent stays in view.
+    const box = Global.chat_outbox;
+    const id = this.state.item.ID_CHAT;
+    if (box && id !== undefined) {
+      const mine = new Set(box.of(id).map((e) => e.key));
+      const back = new Set<string>();
+      if (mine.size) for (const r of rows) if (r.key_fcm && mine.has(r.key_fcm)) back.add(r.key_fcm);
+      if (back.size) box.arrived(back);
+    }
+    if (this.alive) this.setState({ chat: rows, pendiente: this.pendingRows(rows) });
   };
 
   openChat() {
     if (!this.alive) return;
-    this.setState({ item: Global.grupal || {} });
+    this.setState({ item: Global.grupal || {} }, () => this.onOutbox());
     Global.firechat(this.onChat, this.onChat);
     this.setState({ status: 'ready' });
   }
@@ -167,27 +242,15 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     const text = this.state.mensaje.trim();
     if (!text) return;
     const record = Global.firechat_message(text);
-    const against = this.state.pendiente.length > 0 ? this.state.pendiente : this.state.chat;
-    const rows = Global._assembly_chat([{ ...record, fase: 0 } as ChatRow], against);
-    // The write waits for the pending row to be drawn: the database client reports its own writes
-    // at once, and that report replaces the pending rows.
-    this.setState(
-      (s) => ({ pendiente: rows.concat(s.pendiente), mensaje: '' }),
-      () => {
-        this.list.current?.scrollToOffset({ offset: 0, animated: true });
-        this.store(record);
-      },
-    );
+    this.setState({ mensaje: '' }, () => {
+      Global.firechat_send(this.state.item, record);
+      this.list.current?.scrollToOffset({ offset: 0, animated: true });
+    });
   };
 
-  private store(record: ChatMessage) {
-    const item = this.state.item;
-    Global.firechat_send(item, record, () => {
-      Global.futch('chat-send', { elem: record, item }, undefined, (reason) =>
-        Global.toast('error: ' + Global.shown(reason)),
-      );
-      this.redraw();
-    });
+  private retry(key: string) {
+    Global.trace('chat retry ' + key);
+    Global.chat_outbox?.retry(key);
   }
 
   more = () => {
@@ -221,11 +284,9 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       );
     }
     const pending = item.fase === 0;
+    const pendingId = pending ? (item.estado === 'failed' ? 'chat-failed' : 'chat-pending') : 'chat-row';
     return (
-      <View
-        style={[styles.row, { marginTop: item.equal ? 2 : 8 }, pending && styles.pending]}
-        testID={pending ? 'chat-pending' : 'chat-row'}
-      >
+      <View style={[styles.row, { marginTop: item.equal ? 2 : 8 }, pending && styles.pending]} testID={pendingId}>
         <View style={styles.pictureSlot}>
           {!item.equal && <Image source={{ uri: Global.url + '/img.php?i=' + item.sender }} style={styles.picture} />}
         </View>
@@ -238,6 +299,20 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
           >
             {item.message}
           </Text>
+          {pending && item.estado === 'failed' ? (
+            <Text
+              style={styles.failed}
+              onPress={() => item.key_fcm && this.retry(item.key_fcm)}
+              accessibilityRole="button"
+              testID="chat-retry"
+            >
+              {NOT_SENT}
+            </Text>
+          ) : pending && item.estado === 'sending' ? (
+            <Text style={styles.sending} testID="chat-sending">
+              {SENDING}
+            </Text>
+          ) : null}
         </View>
         <Text style={styles.hour}>{item.hour}</Text>
       </View>
@@ -268,16 +343,43 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     const S = landscape ? H - 80 : 200;
     const video = (w: number, h: number, round: boolean) => (
       <View style={[styles.video, { width: w, height: h, borderRadius: round ? 8 : 0 }]} testID="online-video">
-        <LiveVideo apiKey={this.apiKey} sessionId={this.sessionId} token={this.token} width={w} height={h} />
+        {this.apiKey && this.sessionId && this.token ? (
+          <LiveVideo apiKey={this.apiKey} sessionId={this.sessionId} token={this.token} width={w} height={h} />
+        ) : (
+          <View style={[styles.center, { width: w, height: h }]}>
+            <Text style={[styles.noVideo, w < 100 && styles.noVideoSmall]} testID="online-no-video">
+              {NO_VIDEO}
+            </Text>
+          </View>
+        )}
       </View>
     );
     const canSend = s.mensaje.trim().length > 0;
+    const slide = s.paper ? slideAddress(s.paper, Global.url) : null;
     return (
       <KeyboardAvoidingView
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         testID="screen-Online"
       >
+        {s.away ? (
+          <Text style={styles.away} testID="online-reconnecting" accessibilityLiveRegion="polite">
+            {RECONNECTING}
+          </Text>
+        ) : null}
+        {s.ended ? (
+          <View style={styles.ended} testID="online-ended">
+            <Text style={styles.endedText}>{CLASS_ENDED}</Text>
+            <Pressable
+              onPress={() => this.util.nav('PanelLateral', { screen: 'Inicio' })}
+              style={styles.endedButton}
+              accessibilityRole="button"
+              testID="online-ended-back"
+            >
+              <Text style={styles.endedButtonText}>Volver al inicio</Text>
+            </Pressable>
+          </View>
+        ) : null}
         {s.expand ? (
           video(W, S + 60, false)
         ) : (
@@ -290,14 +392,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
               imageHeight={S}
               testID="online-slide"
             >
-              {s.paper ? (
-                <Image
-                  source={{ uri: s.paper }}
-                  style={{ width: W, height: S }}
-                  resizeMode="contain"
-                  testID="online-slide-image"
-                />
-              ) : null}
+              {slide ? <SlidePicture uri={slide} width={W} height={S} testID="online-slide-image" /> : null}
             </ZoomView>
             <View style={styles.controls}>
               {video(64, 48, true)}
@@ -421,4 +516,13 @@ const styles = StyleSheet.create({
     maxHeight: 100,
   },
   sendButton: { paddingHorizontal: 10, paddingVertical: 6 },
+  sending: { color: '#95a5a6', fontSize: 12, marginTop: 2 },
+  failed: { color: '#ff8a80', fontSize: 13, marginTop: 2, textDecorationLine: 'underline' },
+  noVideo: { color: '#ecf0f1', fontSize: 14, textAlign: 'center' },
+  noVideoSmall: { fontSize: 9 },
+  away: { backgroundColor: '#b9770e', color: '#fff', textAlign: 'center', paddingVertical: 4, fontSize: 13 },
+  ended: { backgroundColor: '#2c3e50', padding: 12, alignItems: 'center' },
+  endedText: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
+  endedButton: { backgroundColor: ACCENT, borderRadius: 6, paddingHorizontal: 16, paddingVertical: 8 },
+  endedButtonText: { color: '#fff', fontWeight: 'bold' },
 });

@@ -5,12 +5,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startRealtime, DATA_FILE, type RealtimeHandle } from '../../server/realtime';
+import { startRealtime, DATA_FILE, realtimeSecret, type RealtimeHandle } from '../../server/realtime';
 import type { HostContext } from '../../server/context';
 import { openRealtime, type RealtimeDb } from '../platform/realtimeCore';
 import type { ChatBuild, ChatRow, DialogSpec, GroupRecord, UserRecord } from '../core/types';
 import { makeChatChannel, type ChatHub } from './chat';
 import { makeInsSigPapers } from './live';
+import { makeOutbox, type OutboxEntry } from './outbox';
 import { assemblyChat } from './rows';
 
 const DAY = 24 * 3600 * 1000;
@@ -42,6 +43,24 @@ function hub(group: GroupRecord | undefined, user: UserRecord = { ID_USUARIO: 11
     _assembly_chat: (m, h) => assemblyChat(m, h, { now: NOW }),
   };
   return G;
+}
+
+/** An outbox on a memory store whose host records what it is handed and confirms it. */
+function outbox() {
+  const handed: OutboxEntry[] = [];
+  const mem = new Map<string, string>();
+  const box = makeOutbox({
+    store: {
+      getItem: async (k) => mem.get(k) ?? null,
+      setItem: async (k, v) => void mem.set(k, v),
+      removeItem: async (k) => void mem.delete(k),
+    },
+    send: (e, ok) => (handed.push(e), ok()),
+    now: () => Date.now(),
+    trace: () => undefined,
+    setTimer: () => undefined,
+  });
+  return Object.assign(box, { handed });
 }
 
 const messagesOf = (rows: ChatRow[]) => rows.filter((r) => r.title === undefined).map((r) => String(r.message));
@@ -85,8 +104,8 @@ describe('chat channel on the realtime stand-in', () => {
       path.join(dataDir, DATA_FILE),
       JSON.stringify({
         chat: { '7': chat7, '10': chat10 },
-        papers: ['http://h/p1.png', 'http://h/p2.png'],
-        paper_setting: { active: true, paper_select: 'http://h/p1.png' },
+        papers: ['https://h.example/p1.png', 'http://127.0.0.1:8080/d.php?s=x', 'https://h.example/p2.png'],
+        paper_setting: { active: true, paper_select: 'https://h.example/p1.png' },
       }),
     );
     const ctx = {
@@ -99,7 +118,8 @@ describe('chat channel on the realtime stand-in', () => {
       emulator: `127.0.0.1:${rt.port}`,
     };
     db = openRealtime(config, 'chat-test');
-    other = openRealtime(config, 'chat-test-other');
+    // The other device writes as the host does; the app's own client may not write the chat.
+    other = openRealtime({ ...config, token: realtimeSecret(ctx.settings) }, 'chat-test-other');
   });
   after(async () => {
     db?.close();
@@ -110,7 +130,7 @@ describe('chat channel on the realtime stand-in', () => {
 
   test('first page of 20 in order, live arrivals, older pages down to the start, and a reopen without reading', async () => {
     const G = hub({ ID_CHAT: 7, ID_USUARIO: 11 });
-    const channel = makeChatChannel(G, () => db);
+    const channel = makeChatChannel(G, () => db, outbox());
     let first: ChatRow[] | undefined;
     const additions: ChatRow[][] = [];
     channel.firechat(
@@ -185,7 +205,7 @@ describe('chat channel on the realtime stand-in', () => {
 
   test('an open while the first page is on its way gets the empty list at once; the page goes to the latest callback', async () => {
     const G = hub({ ID_CHAT: 7, ID_USUARIO: 11 });
-    const channel = makeChatChannel(G, () => db);
+    const channel = makeChatChannel(G, () => db, outbox());
     const firstCalls: ChatRow[][] = [];
     const secondCalls: ChatRow[][] = [];
     channel.firechat((rows) => firstCalls.push(rows));
@@ -199,7 +219,7 @@ describe('chat channel on the realtime stand-in', () => {
   test('an empty chat: empty first page, the start at once, every message arrives live; active redraws', async () => {
     const group: GroupRecord = { ID_CHAT: 8, ID_USUARIO: 12 };
     const G = hub(group, { ID_USUARIO: 12 });
-    const channel = makeChatChannel(G, () => db);
+    const channel = makeChatChannel(G, () => db, outbox());
     let first: ChatRow[] | undefined;
     const additions: ChatRow[][] = [];
     channel.firechat(
@@ -229,7 +249,7 @@ describe('chat channel on the realtime stand-in', () => {
 
   test('an older page takes no sender from the newest held row: its oldest message shows its sender', async () => {
     const G = hub({ ID_CHAT: 10, ID_USUARIO: 11 });
-    const channel = makeChatChannel(G, () => db);
+    const channel = makeChatChannel(G, () => db, outbox());
     let first: ChatRow[] | undefined;
     channel.firechat((rows) => (first = rows));
     assert.equal((await waitFor('first page', () => first))[0].sender, 5);
@@ -244,17 +264,17 @@ describe('chat channel on the realtime stand-in', () => {
     for (const group of [undefined, {}, { ID_CHAT: '' }] as Array<GroupRecord | undefined>) {
       const G = hub(group);
       let got: ChatRow[] | undefined;
-      makeChatChannel(G, () => db).firechat((rows) => (got = rows));
+      makeChatChannel(G, () => db, outbox()).firechat((rows) => (got = rows));
       assert.deepEqual(got, []);
       assert.deepEqual(G._chats_build, {});
     }
     const none = hub(undefined);
-    makeChatChannel(none, () => db).firechat_more(() => assert.fail('no page'));
+    makeChatChannel(none, () => db, outbox()).firechat_more(() => assert.fail('no page'));
     assert.deepEqual(none.seen.modal, ['No se inició el enlace']);
 
     const early = hub({ ID_CHAT: 9 });
     const fails: string[] = [];
-    makeChatChannel(early, () => db).firechat_more(
+    makeChatChannel(early, () => db, outbox()).firechat_more(
       () => assert.fail('no page'),
       (t) => fails.push(t),
     );
@@ -264,7 +284,7 @@ describe('chat channel on the realtime stand-in', () => {
     // A read that fails: the toast, no callback, and the empty build record handed to later opens.
     const broken = { ...db, lastChildren: () => Promise.reject(new Error('permission_denied')) } as RealtimeDb;
     const G = hub({ ID_CHAT: 7 });
-    const channel = makeChatChannel(G, () => broken);
+    const channel = makeChatChannel(G, () => broken, outbox());
     channel.firechat(() => assert.fail('not called'));
     await waitFor('toast', () => G.seen.toast[0]);
     assert.deepEqual(G.seen.toast, ['permission_denied']);
@@ -273,44 +293,30 @@ describe('chat channel on the realtime stand-in', () => {
     assert.deepEqual(later, []);
   });
 
-  test('a sent message is stored with its receipts in one update and comes back live; typing is written on changes', async () => {
+  test('a sent message goes to the outbox under a push key; the client itself may not write the chat or a typing flag', async () => {
     const group: GroupRecord = { ID_CHAT: 11, ID_USUARIO: 40 };
     const G = hub(group, { ID_USUARIO: 13, NOMBRES: ' ana MARIA ' });
-    const channel = makeChatChannel(G, () => db);
-    const additions: ChatRow[][] = [];
-    channel.firechat(undefined, (rows) => additions.push(rows));
-    await waitFor('open', () => (G.seen.trace.includes('in chat=11, client=13') ? true : undefined));
-
+    const box = outbox();
+    const channel = makeChatChannel(G, () => db, box);
     const record = channel.firechat_message('hola a todos');
     assert.deepEqual(record, { message: 'hola a todos', time: db.serverTime(), sender: 13, nombre: 'Ana', fase: 1 });
-    let done = 0;
-    channel.firechat_send(group, record, () => done++);
-    const rows = await waitFor('arrival', () => additions[0]);
-    assert.deepEqual(messagesOf(rows), ['hola a todos']);
-    await waitFor('completion', () => (done === 1 ? true : undefined));
-    const valueAt = (p: string) =>
-      new Promise<Record<string, unknown>>((resolve) => {
-        const stop = other.onValue(p, (v) => (stop(), resolve(v as Record<string, unknown>)));
-      });
-    const key = rows[0].key_fcm;
-    const mine = await valueAt('user/13/chats/11');
-    assert.equal(mine.last_receive_key, key);
-    assert.equal(typeof mine.last_receive, 'number');
-    assert.equal((await valueAt('user/40/chats/11')).last_receive_key, key);
-    assert.equal(typeof (await valueAt('chat/11/' + key)).time, 'number');
+    const key = channel.firechat_send(group, record);
+    assert.match(String(key), /^[-0-9A-Za-z_]{20}$/);
+    assert.deepEqual(
+      box.handed.map((e) => [e.key, e.message, e.sender, e.nombre, e.item.ID_CHAT]),
+      [[key, 'hola a todos', 13, 'Ana', 11]],
+    );
+    assert.equal(channel.firechat_send({}, record), undefined);
+    assert.equal(box.handed.length, 1);
 
-    // The flag goes under the group record's user, and only when it changes.
-    const sets: string[] = [];
-    const counting = { ...db, set: (p: string, v: unknown) => (sets.push(p + '=' + v), db.set(p, v)) } as RealtimeDb;
-    const typing = makeChatChannel(G, () => counting);
-    typing.firechat_typing(group, true);
-    typing.firechat_typing(group, true);
-    assert.deepEqual(sets, ['user/40/chats/11/typing=true']);
+    // The shipped rules refuse what a client would forge.
+    await assert.rejects(
+      db.update({ ['chat/11/' + db.pushKey('chat/11')]: { ...record, time: 1, sender: 99 } }),
+      /permission/i,
+    );
+    await assert.rejects(db.set('user/40/chats/11/typing', true), /permission/i);
+    channel.firechat_typing(group, true);
     assert.equal(G.user!.typing, true);
-    const stored = await new Promise<unknown>((resolve) => {
-      const stop = other.onValue('user/40/chats/11/typing', (v) => v === true && (stop(), resolve(v)));
-    });
-    assert.equal(stored, true);
   });
 
   test('live settings: papers and paper_setting reach the hub and both screens, started once', async () => {
@@ -328,6 +334,7 @@ describe('chat channel on the realtime stand-in', () => {
       G,
       () => (opened++, db),
       async (u) => void prefetched.push(u),
+      () => 'http://127.0.0.1:8080',
     );
     start();
     start();
@@ -335,7 +342,8 @@ describe('chat channel on the realtime stand-in', () => {
       G.papers.length === 2 && (G.paper_setting as { active?: boolean }).active ? true : undefined,
     );
     assert.equal(opened, 1);
-    assert.deepEqual(prefetched, ['http://h/p1.png', 'http://h/p2.png']);
+    // The host's endpoint in the list is no picture: skipped, never fetched.
+    assert.deepEqual(prefetched, ['https://h.example/p1.png', 'https://h.example/p2.png']);
     assert.deepEqual([...calls].sort(), ['inicio', 'online', 'online']);
     await other.set('paper_setting/title', 'Nuevo tema');
     await waitFor('title', () => ((G.paper_setting as { title?: string }).title === 'Nuevo tema' ? true : undefined));

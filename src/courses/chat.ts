@@ -1,9 +1,10 @@
 // The hub's group chat channel: the newest page, live arrivals and older pages of the group's chat,
 // kept per chat for the whole run so the live class can close and reopen without reading again;
-// and what the live class writes: the typing flag and sent messages.
+// and what the live class sends: messages, through the host (see ./outbox), which alone writes the chat.
 import type { ChatBuild, ChatMessage, ChatRow, DialogSpec, GroupRecord, UserRecord } from '../core/types';
 import type { KeyedValue, RealtimeDb } from '../platform/realtimeCore';
 import { shortName } from './liveClass';
+import type { Outbox } from './outbox';
 
 export const PAGE = 20;
 
@@ -25,25 +26,6 @@ const hasChat = (g: GroupRecord | undefined): g is GroupRecord => !!g && present
 /** The server time placeholder of the database's wire format, for a record made without a database. */
 const SERVER_TIME = { '.sv': 'timestamp' };
 
-/** The four writes of a sent message, applied together or not at all. */
-export function messageUpdates(
-  item: GroupRecord,
-  me: unknown,
-  key: string,
-  record: ChatMessage,
-  serverTime: object,
-): Record<string, unknown> {
-  const chat = item.ID_CHAT;
-  const mine = 'user/' + me + '/chats/' + chat;
-  const out: Record<string, unknown> = {
-    [mine + '/last_receive']: serverTime,
-    [mine + '/last_receive_key']: key,
-  };
-  if (present(item.ID_USUARIO)) out['user/' + item.ID_USUARIO + '/chats/' + chat + '/last_receive_key'] = key;
-  out['chat/' + chat + '/' + key] = record;
-  return out;
-}
-
 function errorText(e: unknown): string {
   if (typeof e === 'string') return e;
   if (e instanceof Error) return e.message;
@@ -60,9 +42,24 @@ function rowOf(item: KeyedValue): ChatRow | null {
   return { ...(item.value as ChatRow), key_fcm: item.key };
 }
 
+const KEY_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** A key in the database's push-key form, for a message made while no database is open. */
+function localKey(): string {
+  let t = Date.now();
+  let head = '';
+  for (let i = 0; i < 8; i++) {
+    head = KEY_CHARS.charAt(t % 64) + head;
+    t = Math.floor(t / 64);
+  }
+  let tail = '';
+  for (let i = 0; i < 12; i++) tail += KEY_CHARS.charAt(Math.floor(Math.random() * 64));
+  return head + tail;
+}
+
 const timeOf = (r: ChatRow) => (typeof r.time === 'number' ? r.time : undefined);
 
-export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null) {
+export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null, outbox: Outbox) {
   const open = (fail: (text: string) => void): RealtimeDb | null => {
     const db = database();
     if (!db) fail('No hay base de datos en tiempo real configurada');
@@ -89,6 +86,13 @@ export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null) {
     G._chats_build[key] = build;
     const db = open((t) => G.toast(t));
     if (!db) return;
+    // Messages left unconfirmed by an earlier run go again; so does everything held when the link returns.
+    void outbox.load();
+    let wasConnected = true;
+    db.onConnected((connected) => {
+      if (connected && !wasConnected) outbox.retry();
+      wasConnected = connected;
+    });
     const path = 'chat/' + id;
     db.lastChildren(path, 'time', PAGE).then(
       (page) => {
@@ -175,17 +179,13 @@ export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null) {
     );
   }
 
-  /** Writes the typing flag of the group record's user when it changes; `G.user.typing` holds the last one. */
-  function firechat_typing(group: GroupRecord, typing: boolean): void {
+  /**
+   * Keeps the typing state of the user record. It is not written to the database: only the host may
+   * write there, and the app has no sign-in of its own to prove whose flag it would be.
+   */
+  function firechat_typing(_group: GroupRecord, typing: boolean): void {
     const user = G.user;
-    if (typing === !!(user && user.typing)) return;
     if (user) user.typing = typing;
-    if (!present(group.ID_CHAT) || !present(group.ID_USUARIO)) return;
-    const db = database();
-    if (!db) return;
-    db.set('user/' + group.ID_USUARIO + '/chats/' + group.ID_CHAT + '/typing', typing).catch((e) =>
-      G.trace('typing:', errorText(e)),
-    );
   }
 
   /** A message of the current user as stored; the database server puts in its own time. */
@@ -202,26 +202,19 @@ export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null) {
   }
 
   /**
-   * Stores a message with its receipts in one multi-path update. `done` runs once the update has
-   * completed, stored or not; without a chat nothing is written and `done` does not run.
+   * Hands a message to the outbox under a new push key; the host stores it with its receipts.
+   * Without a chat nothing is sent.
    */
-  function firechat_send(group: GroupRecord, record: ChatMessage, done: () => void): void {
+  function firechat_send(group: GroupRecord, record: ChatMessage): string | undefined {
     if (!present(group.ID_CHAT)) {
       G.trace('Send fail, ID_CHAT=' + group.ID_CHAT);
-      return;
+      return undefined;
     }
     G.trace('Send chat=' + group.ID_CHAT);
     const db = database();
-    if (!db) {
-      G.trace('Send fail: sin base de datos en tiempo real');
-      done();
-      return;
-    }
-    const key = db.pushKey('chat/' + group.ID_CHAT);
-    db.update(messageUpdates(group, record.sender, key, record, db.serverTime())).then(done, (e) => {
-      G.trace('Send update:', errorText(e));
-      done();
-    });
+    const key = db ? db.pushKey('chat/' + group.ID_CHAT) : localKey();
+    outbox.add({ key, message: record.message, sender: record.sender, nombre: record.nombre, item: { ...group } });
+    return key;
   }
 
   return { firechat, firechat_more, firechat_typing, firechat_message, firechat_send };

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { realtime } from '../platform/realtime';
 import { makeChatChannel } from './chat';
 import { makeInsSigPapers } from './live';
+import { makeOutbox, type Outbox } from './outbox';
 import { assemblyChat } from './rows';
 
 type ChatChannel = ReturnType<typeof makeChatChannel>;
@@ -18,15 +19,38 @@ export interface CoursesOps {
   firechat_send: ChatChannel['firechat_send'];
   _assembly_chat: (messages: ChatRow[], held: ChatRow[]) => ChatRow[];
   _ins_sig_papers: ReturnType<typeof makeInsSigPapers>;
+  chat_outbox: Outbox;
 }
 
 export function installCourses(G: GlobalHub): void {
-  const channel = makeChatChannel(G, realtime);
+  const outbox = makeOutbox({
+    store: platform.storage,
+    now: () => Date.now(),
+    trace: (a, b) => G.trace(a, b),
+    send: (e, ok, fail) =>
+      G.futch(
+        'chat-send',
+        {
+          elem: { message: e.message, time: { '.sv': 'timestamp' }, sender: e.sender, nombre: e.nombre, fase: 1 },
+          item: e.item,
+          key: e.key,
+        },
+        () => ok(),
+        (reason) => fail(G.shown(reason)),
+      ),
+  });
+  G.chat_outbox = outbox;
+  const channel = makeChatChannel(G, realtime, outbox);
   G.firechat = channel.firechat;
   G.firechat_more = channel.firechat_more;
   G.firechat_typing = channel.firechat_typing;
   G.firechat_message = channel.firechat_message;
   G.firechat_send = channel.firechat_send;
   G._assembly_chat = (messages, held) => assemblyChat(messages, held, { trace: (line) => G.trace(line) });
-  G._ins_sig_papers = makeInsSigPapers(G, realtime, (uri) => platform.images.prefetch(uri));
+  G._ins_sig_papers = makeInsSigPapers(
+    G,
+    realtime,
+    (uri) => platform.images.prefetch(uri),
+    () => G.url,
+  );
 }

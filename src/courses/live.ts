@@ -2,6 +2,7 @@
 // for the live class and the home screen. Started once for the whole run.
 import type { PaperSetting } from '../core/types';
 import type { RealtimeDb } from '../platform/realtimeCore';
+import { slideAddress } from './liveClass';
 
 export interface LiveHub {
   papers: string[];
@@ -15,6 +16,7 @@ export function makeInsSigPapers(
   G: LiveHub,
   database: () => RealtimeDb | null,
   prefetch: (uri: string) => Promise<unknown>,
+  base: () => string,
 ) {
   let started = false;
   return function _ins_sig_papers(): void {
@@ -28,7 +30,14 @@ export function makeInsSigPapers(
     db.onValue(
       'papers',
       (value) => {
-        G.papers = Array.isArray(value) ? value.filter((u): u is string => typeof u === 'string') : [];
+        // Stored lists may come back as records keyed "0", "1", ...
+        const list = Array.isArray(value) ? value : value && typeof value === 'object' ? Object.values(value) : [];
+        G.papers = [];
+        for (const u of list) {
+          const ok = slideAddress(u, base());
+          if (ok) G.papers.push(ok);
+          else G.trace('papers: diapositiva omitida, no es una imagen permitida:', String(u).slice(0, 200));
+        }
         for (const uri of G.papers) prefetch(uri).catch(() => undefined);
         G.ScreenOnline?.paper_setting();
       },

@@ -21,9 +21,48 @@ export function shortName(nombres: unknown, id: unknown): string {
   return first.charAt(0).toUpperCase() + first.slice(1);
 }
 
-const COLORS = ['#0086ec', '#30336b', '#e67e22', '#16a085'];
+/** Background of the chat; every sender colour reads on it with a contrast of at least 4.5:1. */
+export const CHAT_BACKGROUND = '#1b2631';
+/** Blue, indigo, orange and teal, in shades light enough for the dark background. */
+export const SENDER_COLORS = ['#3ea6ff', '#a29bfe', '#e67e22', '#1abc9c'];
+const COLORS = SENDER_COLORS;
 
 export function senderColor(sender: unknown): string {
   const n = Number(sender);
   return COLORS[Number.isFinite(n) ? ((Math.trunc(n) % 4) + 4) % 4 : 0];
+}
+
+/** WCAG contrast ratio of two "#rrggbb" colours. */
+export function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [x, y] = [lum(a), lum(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+const PICTURE_PATH = /\.(png|jpe?g|gif|webp|avif)$/i;
+
+/**
+ * The slide address as it may be loaded, or null: an `https:` picture of another site, or a
+ * picture of the host's own origin (a path ending in a picture type, or /img.php). Anything else,
+ * an endpoint of the host among them, is no slide.
+ */
+export function slideAddress(uri: unknown, base: string): string | null {
+  if (typeof uri !== 'string' || !uri) return null;
+  let u: URL;
+  let own: string;
+  try {
+    own = new URL(base).origin;
+    u = new URL(uri, base);
+  } catch {
+    return null;
+  }
+  if (u.username || u.password) return null;
+  if (u.origin === own) return PICTURE_PATH.test(u.pathname) || u.pathname === '/img.php' ? u.href : null;
+  return u.protocol === 'https:' ? u.href : null;
 }

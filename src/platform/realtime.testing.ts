@@ -24,6 +24,7 @@ export function recordingRealtime() {
         pending.push({ resolve, reject });
       }),
     serverTime: () => SERVER_TIME,
+    onConnected: () => () => undefined,
     close: () => undefined,
     settle: (ok = true) => {
       const p = pending.shift();

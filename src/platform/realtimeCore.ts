@@ -4,6 +4,7 @@ import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
   endAt,
+  forceWebSockets,
   get,
   getDatabase,
   goOffline,
@@ -28,6 +29,8 @@ export interface RealtimeConfig {
   apiKey?: string;
   /** "host:port" of a local stand-in. */
   emulator?: string;
+  /** Credential for the stand-in; only the host's own tools have one, never the app. */
+  token?: string;
 }
 
 export interface KeyedValue {
@@ -55,9 +58,13 @@ export interface RealtimeDb {
   set(path: string, value: unknown): Promise<void>;
   /** The placeholder the server replaces with its own time. */
   serverTime(): object;
+  /** Follows whether the client is connected to the database; returns the function that stops it. */
+  onConnected(next: (connected: boolean) => void): () => void;
   /** Disconnects (tests and commands that end). */
   close(): void;
 }
+
+let socketsOnly = false;
 
 export function openRealtime(config: RealtimeConfig, name = 'lexmina'): RealtimeDb {
   let app: FirebaseApp;
@@ -65,10 +72,21 @@ export function openRealtime(config: RealtimeConfig, name = 'lexmina'): Realtime
   if (existing) app = getApp(name);
   else
     app = initializeApp({ databaseURL: config.databaseURL, projectId: config.projectId, apiKey: config.apiKey }, name);
+  // Only WebSockets: after one failed socket the SDK would otherwise remember the failure in the
+  // page's storage and start every later load with long polling. The real database serves
+  // WebSockets to every client, and the stand-in serves nothing else.
+  if (!socketsOnly && getApps().length === 1) {
+    socketsOnly = true;
+    try {
+      forceWebSockets();
+    } catch {
+      // Another database of this run has connected already; the choice is made once per run.
+    }
+  }
   const db: Database = getDatabase(app);
   if (config.emulator && !existing) {
     const m = /^\[?([^\]]+?)\]?:(\d+)$/.exec(config.emulator);
-    if (m) connectDatabaseEmulator(db, m[1], Number(m[2]));
+    if (m) connectDatabaseEmulator(db, m[1], Number(m[2]), config.token ? { mockUserToken: config.token } : undefined);
   }
   return wrap(db);
 }
@@ -106,6 +124,7 @@ function wrap(db: Database): RealtimeDb {
     update: (values) => update(ref(db), values),
     set: (path, value) => set(ref(db, path), value),
     serverTime: () => serverTimestamp(),
+    onConnected: (next) => onValue(ref(db, '.info/connected'), (snap) => next(snap.val() === true)),
     close: () => goOffline(db),
   };
 }

@@ -1,0 +1,281 @@
+// Durable data of the realtime stand-in: every write goes to an append-only log and is fsynced (in
+// small groups) before it is confirmed; now and then the data is written out as the snapshot and the
+// logs it covers are dropped. The snapshot is written in slices between other work, so the host never
+// stalls on a large chat. Writes made while it is written land in the next log, and replaying that log
+// over the snapshot gives the right data whatever the snapshot caught of them: every write replaces
+// what it covers.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Tree = Record<string, unknown>;
+
+/** One logged write: a set ('p') or a multi-path update ('m') at a path, placeholders resolved. */
+export interface LogEntry {
+  a: 'p' | 'm';
+  p: string;
+  d: unknown;
+}
+
+const segments = (p: string) => p.split('/').filter(Boolean);
+
+function isTree(v: unknown): v is Tree {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A value the database can hold: keys without . # $ [ ] /, no undefined, finite numbers. */
+export function validValue(v: unknown, depth = 0): boolean {
+  if (depth > 32) return false;
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (Array.isArray(v)) return v.every((x) => x === null || validValue(x, depth + 1));
+  if (!isTree(v)) return false;
+  for (const [k, x] of Object.entries(v)) {
+    if (!k || /[.#$[\]/]/.test(k) || k.length > 768) return false;
+    if (!validValue(x, depth + 1)) return false;
+  }
+  return true;
+}
+
+export function validPath(p: string): boolean {
+  return p.length <= 768 && segments(p).every((s) => !/[.#$[\]]/.test(s));
+}
+
+/** The value as the database keeps it: arrays as keyed records, empty records and nulls gone. */
+function normal(v: unknown): unknown {
+  if (Array.isArray(v)) v = Object.fromEntries(v.map((x, i) => [String(i), x]));
+  if (!isTree(v)) return v === undefined ? null : v;
+  const out: Tree = {};
+  for (const [k, x] of Object.entries(v)) {
+    const n = normal(x);
+    if (n !== null) out[k] = n;
+  }
+  return Object.keys(out).length ? out : null;
+}
+
+/** Sets the value at a path of the tree in place; null removes it and prunes emptied parents. */
+export function setAt(root: Tree, p: string, value: unknown): Tree {
+  const keys = segments(p);
+  const v = normal(value);
+  if (keys.length === 0) return isTree(v) ? v : {};
+  const trail: Tree[] = [root];
+  let node = root;
+  for (const k of keys.slice(0, -1)) {
+    let next = node[k];
+    if (!isTree(next)) {
+      if (v === null) return root;
+      next = node[k] = {};
+    }
+    node = next as Tree;
+    trail.push(node);
+  }
+  const last = keys[keys.length - 1];
+  if (v === null) delete node[last];
+  else node[last] = v;
+  for (let i = trail.length - 1; i > 0 && Object.keys(trail[i]).length === 0; i--) delete trail[i - 1][keys[i - 1]];
+  return root;
+}
+
+export function applyEntry(root: Tree, e: LogEntry): Tree {
+  if (e.a === 'p') return setAt(root, e.p, e.d);
+  let out = root;
+  if (isTree(e.d)) for (const [k, v] of Object.entries(e.d)) out = setAt(out, e.p + '/' + k, v);
+  return out;
+}
+
+/** A snapshot's text in pieces, handing back control between slices of about `sliceMs`. */
+async function writeSliced(file: string, root: Tree, sliceMs = 4): Promise<void> {
+  const fh = await fs.promises.open(file, 'w');
+  try {
+    let buf: string[] = [];
+    let size = 0;
+    let since = Date.now();
+    const out = async (s: string) => {
+      buf.push(s);
+      size += s.length;
+      if (size >= 1 << 16) {
+        const text = buf.join('');
+        buf = [];
+        size = 0;
+        await fh.write(text);
+      }
+      if (Date.now() - since >= sliceMs) {
+        await new Promise((r) => setImmediate(r));
+        since = Date.now();
+      }
+    };
+    const small = (v: Tree) => {
+      const ks = Object.keys(v);
+      return ks.length <= 16 && ks.every((k) => !v[k] || typeof v[k] !== 'object');
+    };
+    const walk = async (v: unknown): Promise<void> => {
+      if (!isTree(v) || small(v)) return out(JSON.stringify(v ?? null));
+      await out('{');
+      let first = true;
+      for (const k of Object.keys(v)) {
+        const x = v[k];
+        if (x === undefined) continue;
+        await out((first ? '' : ',') + JSON.stringify(k) + ':');
+        first = false;
+        await walk(x);
+      }
+      await out('}');
+    };
+    await walk(root);
+    await fh.write(buf.join(''));
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+function fsyncDir(dir: string) {
+  try {
+    const fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+  } catch {
+    // Some file systems do not sync folders; the rename is still atomic.
+  }
+}
+
+const LOG_RE = /^realtime\.log\.(\d+)$/;
+
+export interface DurableStore {
+  /** The live data; writes are applied to it by `append`. */
+  readonly data: Tree;
+  /** Logs a write and resolves once it is on disk; the write is then applied to `data`. */
+  append(entry: LogEntry): Promise<void>;
+  /** Writes the snapshot and drops the logs it covers. */
+  compact(): Promise<void>;
+  /** Bytes logged since the last snapshot. */
+  readonly logged: number;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  dir: string;
+  snapshot: string;
+  /** Data when there is no snapshot yet. */
+  seed: () => Tree;
+  /** Turns a loaded snapshot into the data (for instance moving slide addresses to this host). */
+  loaded?: (t: Tree) => Tree;
+  /** A log of this many bytes starts a snapshot. */
+  compactBytes?: number;
+}
+
+export async function openStore(o: StoreOptions): Promise<DurableStore> {
+  fs.mkdirSync(o.dir, { recursive: true });
+  const snapFile = path.join(o.dir, o.snapshot);
+  let data: Tree = {};
+  let fromDisk = false;
+  if (fs.existsSync(snapFile)) {
+    try {
+      const parsed = JSON.parse(fs.readFileSync(snapFile, 'utf8')) as unknown;
+      data = isTree(parsed) ? parsed : {};
+      fromDisk = true;
+    } catch (e) {
+      const aside = `${snapFile}.unreadable-${Date.now()}`;
+      fs.renameSync(snapFile, aside);
+      console.error(
+        `realtime data ${snapFile} could not be read (${e instanceof Error ? e.message : e}); kept as ${aside}`,
+      );
+    }
+  }
+  if (!fromDisk) data = o.seed();
+  const logs = fs
+    .readdirSync(o.dir)
+    .map((f) => LOG_RE.exec(f))
+    .filter((m): m is RegExpExecArray => !!m)
+    .map((m) => Number(m[1]))
+    .sort((a, b) => a - b);
+  for (const n of logs) {
+    const lines = fs.readFileSync(path.join(o.dir, 'realtime.log.' + n), 'utf8').split('\n');
+    for (const line of lines) {
+      if (!line) continue;
+      try {
+        data = applyEntry(data, JSON.parse(line) as LogEntry);
+      } catch {
+        // A line cut short by a crash was never confirmed.
+      }
+    }
+  }
+  if (o.loaded) data = o.loaded(data);
+
+  let seq = (logs.length ? logs[logs.length - 1] : 0) + 1;
+  let fh = await fs.promises.open(path.join(o.dir, 'realtime.log.' + seq), 'a');
+  let logged = 0;
+  let queue: Array<{ line: string; entry: LogEntry; done: (e?: unknown) => void }> = [];
+  let flushing: Promise<void> | null = null;
+  let compacting: Promise<void> | null = null;
+  const compactBytes = o.compactBytes ?? 4 * 1024 * 1024;
+
+  const flush = async (): Promise<void> => {
+    while (queue.length) {
+      const group = queue;
+      queue = [];
+      const text = group.map((g) => g.line).join('');
+      const target = fh;
+      try {
+        await target.write(text);
+        await target.datasync();
+        logged += Buffer.byteLength(text);
+        for (const g of group) data = applyEntry(data, g.entry);
+        for (const g of group) g.done();
+      } catch (e) {
+        for (const g of group) g.done(e);
+      }
+    }
+    flushing = null;
+    if (logged >= compactBytes) void store.compact();
+  };
+
+  const store: DurableStore = {
+    get data() {
+      return data;
+    },
+    get logged() {
+      return logged;
+    },
+    append(entry) {
+      return new Promise<void>((resolve, reject) => {
+        queue.push({ line: JSON.stringify(entry) + '\n', entry, done: (e) => (e ? reject(e) : resolve()) });
+        if (!flushing) flushing = Promise.resolve().then(flush);
+      });
+    },
+    compact() {
+      if (compacting) return compacting;
+      compacting = (async () => {
+        // Writes from here on go to a new log; the old ones are covered once the snapshot is in place.
+        if (flushing) await flushing;
+        const old = fh;
+        const covered = seq;
+        seq += 1;
+        fh = await fs.promises.open(path.join(o.dir, 'realtime.log.' + seq), 'a');
+        logged = 0;
+        // A group that went to the old log is applied before the snapshot is walked.
+        if (flushing) await flushing;
+        await old.close();
+        const tmp = snapFile + '.tmp';
+        await writeSliced(tmp, data);
+        await fs.promises.rename(tmp, snapFile);
+        fsyncDir(o.dir);
+        for (const n of logs.concat(covered)) {
+          if (n <= covered) await fs.promises.rm(path.join(o.dir, 'realtime.log.' + n), { force: true });
+        }
+        logs.length = 0;
+      })()
+        .catch((e) => console.error('realtime data not saved:', e instanceof Error ? e.message : e))
+        .finally(() => (compacting = null));
+      return compacting;
+    },
+    async close() {
+      if (flushing) await flushing;
+      if (compacting) await compacting;
+      await store.compact();
+      await fh.close().catch(() => undefined);
+    },
+  };
+  // The data as loaded (seed, snapshot and replayed logs) becomes the new snapshot at once.
+  if (!fromDisk || logs.length || o.loaded) await store.compact();
+  return store;
+}
