@@ -223,10 +223,10 @@ const CHAT_MESSAGE_MAX = 2000;
 const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
 const WRITE_WAIT_MS = 10_000;
 
-/** First word of the names, lower case with a capital; "User" and the id when there is none. */
+/** First word of the names, lower case with a capital; "Usuario" and the id when there is none. */
 function shortName(nombres: string | null | undefined, id: number): string {
   const first = (nombres ?? '').trim().split(/\s/)[0].toLowerCase();
-  return first ? first.charAt(0).toUpperCase() + first.slice(1) : 'User' + id;
+  return first ? first.charAt(0).toUpperCase() + first.slice(1) : 'Usuario' + id;
 }
 
 /**

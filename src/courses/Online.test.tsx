@@ -12,6 +12,7 @@ import { recordingRealtime, SERVER_TIME } from '../platform/realtime.testing';
 import { installTestPlatform } from '../platform/testing';
 import { LiveVideo } from '../platform/LiveVideo';
 import { installCourses } from './install';
+import { CONFIRM_MS, OUTBOX_KEY } from './outbox';
 import { Online } from './Online';
 import { assemblyChat } from './rows';
 
@@ -119,68 +120,121 @@ test("slides: position text, arrows stop at both ends, the up arrow and any new 
   expect(location()).toBe('0 de 3');
 });
 
-test("typing flag is written on changes only, with the group's user id; sending leaves it set", async () => {
-  await mount();
-  const input = screen.getByTestId('chat-input');
-  fireEvent.changeText(input, 'h');
-  fireEvent.changeText(input, 'ho');
-  fireEvent.changeText(input, '');
-  fireEvent.changeText(input, 'hola');
-  expect(db.writes.filter((w) => w.kind === 'set')).toEqual([
-    { kind: 'set', path: 'user/70/chats/1/typing', value: true },
-    { kind: 'set', path: 'user/70/chats/1/typing', value: false },
-    { kind: 'set', path: 'user/70/chats/1/typing', value: true },
-  ]);
-  await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
-  expect(screen.getByTestId('chat-input').props.value).toBe('');
-  expect(Global.user!.typing).toBe(true);
-  expect(db.writes.filter((w) => w.kind === 'set')).toHaveLength(3);
-});
-
-test('sending: pending rows in front, one multi-path update, chat-send after it completes; the next chat change clears them', async () => {
+test('sending: pending rows with their state, chat-send under one push key; only its own arrival clears a row', async () => {
   await mount();
   const input = screen.getByTestId('chat-input');
   fireEvent.changeText(input, '   ');
   await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
-  expect(db.writes.filter((w) => w.kind === 'update')).toHaveLength(0);
+  expect(net.of('chat-send')).toHaveLength(0);
   for (const t of [' primero ', 'segundo']) {
     fireEvent.changeText(input, t);
     await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
   }
+  expect(screen.getByTestId('chat-input').props.value).toBe('');
+  // The typing state is kept, never written: only the host writes the database.
+  expect(Global.user!.typing).toBe(true);
+  expect(db.writes).toEqual([]);
   expect(screen.getAllByTestId('chat-pending')).toHaveLength(2);
+  expect(screen.getAllByTestId('chat-sending')).toHaveLength(2);
   expect(messages()).toEqual(['segundo', 'primero', 'hola']);
-  const record = { message: 'primero', time: SERVER_TIME, sender: 7, nombre: 'Carmen', fase: 1 };
-  expect(db.writes[db.writes.length - 2].value).toEqual({
-    'user/7/chats/1/last_receive': SERVER_TIME,
-    'user/7/chats/1/last_receive_key': 'key1',
-    'user/70/chats/1/last_receive_key': 'key1',
-    'chat/1/key1': record,
-  });
-  expect(net.of('chat-send')).toHaveLength(0);
-  await act(async () => db.settle(true));
-  // A refused write still sends chat-send, and its failure shows as a toast.
-  await act(async () => db.settle(false));
+  const elem = { message: 'primero', time: SERVER_TIME, sender: 7, nombre: 'Carmen', fase: 1 };
   expect(net.of('chat-send').map((c) => c.params)).toEqual([
-    { elem: record, item: Global.grupal },
-    { elem: { ...record, message: 'segundo' }, item: Global.grupal },
+    { elem, item: Global.grupal, key: 'key1' },
+    { elem: { ...elem, message: 'segundo' }, item: Global.grupal, key: 'key2' },
   ]);
-  act(() => net.of('chat-send')[1].fail('El mensaje es demasiado largo'));
-  expect(p.toast.shown).toEqual(['error: El mensaje es demasiado largo']);
+  // Kept on the device with the keys until the host has them.
+  const kept = () => JSON.parse(p.storage.data.get(OUTBOX_KEY) ?? '[]').map((e: { key: string }) => e.key);
+  await act(async () => undefined);
+  expect(kept()).toEqual(['key1', 'key2']);
+  await act(async () => net.of('chat-send')[0].ok({ success: true, key: 'key1' }));
+  expect(kept()).toEqual(['key2']);
+  // Another sender's message does not hide what is still on its way; the first one's own arrival does.
   act(() => chat.added!([row('de otro', 3, 2000), row('hola', 2, 1000)]));
-  expect(screen.queryAllByTestId('chat-pending')).toHaveLength(0);
-  expect(messages()).toEqual(['de otro', 'hola']);
+  expect(messages()).toEqual(['segundo', 'primero', 'de otro', 'hola']);
+  act(() =>
+    chat.added!([{ ...row('primero', 7, 3000), key_fcm: 'key1' }, row('de otro', 3, 2000), row('hola', 2, 1000)]),
+  );
+  expect(messages()).toEqual(['segundo', 'primero', 'de otro', 'hola']);
+  expect(screen.getAllByTestId('chat-pending')).toHaveLength(1);
+
+  // Unconfirmed after 30 s: "not sent", and a tap sends it again under the same key.
+  act(() => net.of('chat-send')[1].fail('Failed to fetch'));
+  await act(async () => jest.advanceTimersByTime(CONFIRM_MS + 100));
+  expect(screen.getByTestId('chat-retry').props.children).toBe('No enviado — tocar para reintentar');
+  await act(async () => fireEvent.press(screen.getByTestId('chat-retry')));
+  expect(net.of('chat-send').map((c) => c.params.key)).toEqual(['key1', 'key2', 'key2']);
+  expect(screen.queryByTestId('chat-retry')).toBeNull();
+  expect(screen.getByTestId('chat-sending')).toBeTruthy();
 });
 
-test('without a chat the pending row stays and nothing is written; a blank first name sends as User and the id', async () => {
+test('pending messages survive a reload: shown as sending and sent again once; a link that returns sends the rest', async () => {
+  await mount();
+  fireEvent.changeText(screen.getByTestId('chat-input'), 'sin señal');
+  await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
+  act(() => net.of('chat-send')[0].fail('Failed to fetch'));
+  await act(async () => undefined);
+  screen.unmount();
+  // The next start: a new outbox on the same store.
+  const saved = p.storage.data.get(OUTBOX_KEY);
+  expect(saved).toContain('sin señal');
+  installCourses(Global);
+  Global.firechat = (then) => then?.([row('hola', 2, 1000)]);
+  const before = net.of('chat-send').length;
+  await act(async () => Global.chat_outbox!.load());
+  await act(async () => Global.chat_outbox!.load());
+  expect(
+    net
+      .of('chat-send')
+      .slice(before)
+      .map((c) => c.params.key),
+  ).toEqual(['key1']);
+  await mount();
+  expect(messages()).toEqual(['sin señal', 'hola']);
+  expect(screen.getByTestId('chat-sending')).toBeTruthy();
+  // While one try is under way, a returning link sends nothing twice.
+  act(() => Global.chat_outbox!.retry());
+  expect(net.of('chat-send').slice(before)).toHaveLength(1);
+  act(() => net.of('chat-send')[before].fail('Failed to fetch'));
+  act(() => Global.chat_outbox!.retry());
+  expect(
+    net
+      .of('chat-send')
+      .slice(before)
+      .map((c) => c.params.key),
+  ).toEqual(['key1', 'key1']);
+});
+
+test('the link: "Reconectando…" while it is away for a moment, gone when it is back', async () => {
+  await mount();
+  act(() => db.link(false));
+  expect(screen.queryByTestId('online-reconnecting')).toBeNull();
+  act(() => jest.advanceTimersByTime(2000));
+  expect(screen.getByTestId('online-reconnecting').props.children).toBe('Reconectando…');
+  act(() => db.link(true));
+  expect(screen.queryByTestId('online-reconnecting')).toBeNull();
+});
+
+test('a class that goes off the air while open says so and leads back home', async () => {
+  const { navigation } = await mount();
+  expect(screen.queryByTestId('online-ended')).toBeNull();
+  Global.paper_setting = { ...Global.paper_setting, active: false };
+  act(() => Global.ScreenOnline!.paper_setting());
+  expect(screen.getByText('La clase en vivo terminó')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('online-ended-back'));
+  expect(navigation.navigate).toHaveBeenCalledWith('PanelLateral', { screen: 'Inicio' });
+  Global.paper_setting = { ...Global.paper_setting, active: true };
+  act(() => Global.ScreenOnline!.paper_setting());
+  expect(screen.queryByTestId('online-ended')).toBeNull();
+});
+
+test('without a chat nothing is sent', async () => {
   Global.grupal = {};
   Global.user = { ID_USUARIO: 9, NOMBRES: '  ', EMAIL: 'x@e.pe' };
   Global.firechat = (then) => then?.([]);
   await mount();
   fireEvent.changeText(screen.getByTestId('chat-input'), 'hola');
   await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
-  expect(screen.getAllByTestId('chat-pending')).toHaveLength(1);
-  expect(screen.getByText('Usuario9')).toBeTruthy();
-  expect(db.writes.filter((w) => w.kind === 'update')).toHaveLength(0);
+  expect(net.of('chat-send')).toHaveLength(0);
   expect(traces).toContain('Send fail, ID_CHAT=undefined ');
 });
 
@@ -233,7 +287,10 @@ test('landscape hides the chat and input, portrait shows them again; expanded hi
   act(() => Global.ScreenOnline!.paper_setting());
   expect(screen.queryByTestId('online-slide')).toBeNull();
   expect(screen.queryByTestId('slide-location')).toBeNull();
-  expect(screen.getByTestId('live-video').props.style).toMatchObject({ width: 390, height: 260 });
+  expect(screen.getByTestId('online-video').props.style).toContainEqual(
+    expect.objectContaining({ width: 390, height: 260 }),
+  );
+  expect(screen.getByText('Video no disponible')).toBeTruthy();
   expect(p.statusBar.calls[p.statusBar.calls.length - 1]).toEqual(['background', '#000000']);
 });
 
@@ -247,12 +304,10 @@ test('session credentials reach the video view as the host gave them, numbers in
     height: 48,
   });
   screen.unmount();
+  // Without all three there is no session to start: a word instead of a black box.
   await mount({ apiKey: '', sessionId: {}, token: null });
-  expect(screen.UNSAFE_getByType(LiveVideo).props).toMatchObject({
-    apiKey: undefined,
-    sessionId: undefined,
-    token: undefined,
-  });
+  expect(screen.UNSAFE_queryAllByType(LiveVideo)).toHaveLength(0);
+  expect(screen.getByTestId('online-no-video').props.children).toBe('Video no disponible');
 });
 
 test('closing clears the hub slot and removes the orientation listener', async () => {

@@ -7,7 +7,14 @@ export function recordingRealtime() {
   const writes: Array<{ kind: 'set' | 'update'; path?: string; value: unknown }> = [];
   let n = 0;
   const pending: Array<{ resolve: () => void; reject: (e: unknown) => void }> = [];
-  const db: RealtimeDb & { writes: typeof writes; settle(ok?: boolean): void; held: number } = {
+  const links = new Set<(connected: boolean) => void>();
+  const db: RealtimeDb & {
+    writes: typeof writes;
+    settle(ok?: boolean): void;
+    held: number;
+    /** Tells the followers of the link that it went or came back. */
+    link(connected: boolean): void;
+  } = {
     writes,
     get held() {
       return pending.length;
@@ -24,7 +31,13 @@ export function recordingRealtime() {
         pending.push({ resolve, reject });
       }),
     serverTime: () => SERVER_TIME,
-    onConnected: () => () => undefined,
+    onConnected: (next) => {
+      links.add(next);
+      return () => links.delete(next);
+    },
+    link: (connected) => {
+      for (const l of Array.from(links)) l(connected);
+    },
     close: () => undefined,
     settle: (ok = true) => {
       const p = pending.shift();
