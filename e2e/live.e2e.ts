@@ -160,10 +160,9 @@ describe('live class', { skip: SKIP }, () => {
     for (const p of [a.page, b.page]) {
       await p.getByTestId('slide-location').filter({ hasText: '2 de 4' }).waitFor({ timeout: 15000 });
       await p.waitForFunction(() => {
-        const img = document.querySelector(
-          '[data-testid="online-slide-image"] img, img[src*="/slides/"]',
-        ) as HTMLImageElement | null;
-        return !!img && img.src.endsWith('/slides/2.png');
+        // Slides are shown from a cookie-less fetch; the element names the address it shows.
+        const img = document.querySelector('img[data-slide]') as HTMLImageElement | null;
+        return !!img && img.complete && (img.getAttribute('data-slide') ?? '').endsWith('/slides/2.png');
       });
     }
     await shot(a.page, 'live-a-slide2');
@@ -178,5 +177,65 @@ describe('live class', { skip: SKIP }, () => {
     await shot(b.page, 'live-b-expanded');
     await a.context.close();
     await b.context.close();
+  });
+
+  test('a cut of the network: reconnecting, a message sent offline arrives once, a reload works, the class ends', async () => {
+    assert.equal(host.cli('live', ['on', 'Clase de campo']).status, 0);
+    const d = await phone(browser);
+    await openApp(d.page, host.url);
+    await register(d.page, 'Rosa', 'rosa@ejemplo.pe');
+    await d.page.reload();
+    await d.page.getByTestId('inicio-live').waitFor({ timeout: 20000 });
+    await openLive(d.page);
+
+    await d.context.setOffline(true);
+    await d.page.getByTestId('online-reconnecting').waitFor({ timeout: 20000 });
+    assert.equal(await d.page.getByTestId('online-reconnecting').textContent(), 'Reconectando…');
+    await d.page.getByTestId('chat-input').fill('Mensaje sin señal');
+    await d.page.getByTestId('chat-send').click();
+    await d.page.getByTestId('chat-sending').waitFor();
+    await shot(d.page, 'live-offline');
+    await d.page.waitForTimeout(10000);
+    await d.context.setOffline(false);
+    await d.page.getByTestId('chat-row').filter({ hasText: 'Mensaje sin señal' }).waitFor({ timeout: 30000 });
+    await d.page.getByTestId('online-reconnecting').waitFor({ state: 'detached', timeout: 20000 });
+    assert.equal(await d.page.getByTestId('chat-pending').count(), 0);
+    assert.equal(await d.page.getByText('Mensaje sin señal').count(), 1);
+
+    // The SDK's memory of a failed socket must not keep the next load from connecting.
+    await d.page.evaluate(() => localStorage.setItem('firebase:previous_websocket_failure', 'true'));
+    await d.page.reload();
+    await d.page.getByTestId('inicio-live').waitFor({ timeout: 20000 });
+    await openLive(d.page);
+    await d.page.getByTestId('slide-location').filter({ hasText: '1 de 4' }).waitFor({ timeout: 15000 });
+    await d.page.waitForFunction(() => {
+      const img = document.querySelector('img[data-slide]') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    assert.equal(await d.page.getByText('Mensaje sin señal').count(), 1);
+    await d.page.getByTestId('chat-input').fill('De vuelta en la mina');
+    await d.page.getByTestId('chat-send').click();
+    await d.page.getByTestId('chat-row').filter({ hasText: 'De vuelta en la mina' }).waitFor({ timeout: 15000 });
+    await shot(d.page, 'live-back');
+    const db = new Database(path.join(host.dataDir, 'lexmina.sqlite'), { readonly: true, fileMustExist: true });
+    const counts = db
+      .prepare(
+        "SELECT message, COUNT(*) AS n FROM chat_messages WHERE message IN ('Mensaje sin señal', 'De vuelta en la mina') GROUP BY message ORDER BY message",
+      )
+      .all();
+    db.close();
+    assert.deepEqual(counts, [
+      { message: 'De vuelta en la mina', n: 1 },
+      { message: 'Mensaje sin señal', n: 1 },
+    ]);
+
+    // The presenter ends the class while the screen is open.
+    assert.equal(host.cli('live', ['off']).status, 0);
+    await d.page.getByText('La clase en vivo terminó').waitFor({ timeout: 15000 });
+    await shot(d.page, 'live-ended');
+    await d.page.getByTestId('online-ended-back').click();
+    await d.page.getByTestId('tab-bar').waitFor({ timeout: 15000 });
+    assert.equal(await d.page.getByTestId('screen-Online').count(), 0);
+    await d.context.close();
   });
 });

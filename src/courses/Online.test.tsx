@@ -222,6 +222,9 @@ test('a class that goes off the air while open says so and leads back home', asy
   expect(screen.getByText('La clase en vivo terminó')).toBeTruthy();
   fireEvent.press(screen.getByTestId('online-ended-back'));
   expect(navigation.navigate).toHaveBeenCalledWith('PanelLateral', { screen: 'Inicio' });
+  (navigation as { canGoBack?: () => boolean }).canGoBack = () => true;
+  fireEvent.press(screen.getByTestId('online-ended-back'));
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
   Global.paper_setting = { ...Global.paper_setting, active: true };
   act(() => Global.ScreenOnline!.paper_setting());
   expect(screen.queryByTestId('online-ended')).toBeNull();

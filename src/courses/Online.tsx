@@ -18,7 +18,7 @@ import {
 import { Global, type OnlineScreen } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ACCENT } from '../core/theme';
-import type { ChatMessage, ChatRow, GroupRecord } from '../core/types';
+import type { ChatRow, GroupRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
 import { LiveVideo } from '../platform/LiveVideo';
@@ -248,6 +248,13 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     });
   };
 
+  /** Back to where the class was opened from; opened from a notification, to the home screen. */
+  leave = () => {
+    const nav = this.props.navigation as { canGoBack?: () => boolean } | null | undefined;
+    if (nav?.canGoBack?.()) this.util.goBack();
+    else this.util.nav('PanelLateral', { screen: 'Inicio' });
+  };
+
   private retry(key: string) {
     Global.trace('chat retry ' + key);
     Global.chat_outbox?.retry(key);
@@ -371,7 +378,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
           <View style={styles.ended} testID="online-ended">
             <Text style={styles.endedText}>{CLASS_ENDED}</Text>
             <Pressable
-              onPress={() => this.util.nav('PanelLateral', { screen: 'Inicio' })}
+              onPress={this.leave}
               style={styles.endedButton}
               accessibilityRole="button"
               testID="online-ended-back"
