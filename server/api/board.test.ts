@@ -198,8 +198,13 @@ describe('write limits', () => {
       /^Has marcado muchas/,
     );
     const elem = { message: 'Hola', time: { '.sv': 'timestamp' }, sender: 1, nombre: 'X', fase: 1 };
-    await c.ok('chat-send', { elem, item: grupal });
-    assert.match(await c.refusal('chat-send', { elem, item: grupal }), /^Has enviado muchos mensajes/);
+    await c.ok('chat-send', { elem, item: grupal, key: '-Nlimit0000000000001' });
+    // Sending the same message again is no new write; another one is.
+    await c.ok('chat-send', { elem, item: grupal, key: '-Nlimit0000000000001' });
+    assert.match(
+      await c.refusal('chat-send', { elem, item: grupal, key: '-Nlimit0000000000002' }),
+      /^Has enviado muchos mensajes/,
+    );
     // Refused writes are not kept, and another user still writes.
     assert.equal((await c.ok<Answers>('question-view', { id })).respuestas.length, 2);
     const other = new Client(t.url);

@@ -20,6 +20,8 @@ import { openStore, validPath, validValue, type LogEntry, type Tree } from './st
 export interface RealtimeHandle {
   host: string;
   port: number;
+  /** Writes the snapshot now (it also happens by itself); resolves once it is in place. */
+  compact(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -337,13 +339,15 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   return {
     host,
     port,
+    compact: () => store.compact(),
     async close() {
       // No write is taken once closing starts; every confirmed one is already in the log.
+      // The data is final before the port is free, so whoever waits for the port finds it complete.
       closing = true;
       clearInterval(timer);
+      await store.close();
       await server.close().catch(() => undefined);
       for (const c of server.wss.clients ?? []) c.terminate();
-      await store.close();
     },
   };
 }

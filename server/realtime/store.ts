@@ -86,42 +86,56 @@ export function applyEntry(root: Tree, e: LogEntry): Tree {
 async function writeSliced(file: string, root: Tree, sliceMs = 4): Promise<void> {
   const fh = await fs.promises.open(file, 'w');
   try {
-    let buf: string[] = [];
-    let size = 0;
-    let since = Date.now();
-    const out = async (s: string) => {
-      buf.push(s);
-      size += s.length;
-      if (size >= 1 << 16) {
-        const text = buf.join('');
-        buf = [];
-        size = 0;
-        await fh.write(text);
-      }
-      if (Date.now() - since >= sliceMs) {
-        await new Promise((r) => setImmediate(r));
-        since = Date.now();
-      }
-    };
+    // A record of a few plain fields (a message) is written in one go; larger ones key by key.
     const small = (v: Tree) => {
       const ks = Object.keys(v);
       return ks.length <= 16 && ks.every((k) => !v[k] || typeof v[k] !== 'object');
     };
-    const walk = async (v: unknown): Promise<void> => {
-      if (!isTree(v) || small(v)) return out(JSON.stringify(v ?? null));
-      await out('{');
-      let first = true;
-      for (const k of Object.keys(v)) {
-        const x = v[k];
-        if (x === undefined) continue;
-        await out((first ? '' : ',') + JSON.stringify(k) + ':');
-        first = false;
-        await walk(x);
+    if (small(root)) {
+      await fh.write(JSON.stringify(root));
+    } else {
+      // An explicit stack, and no promise per value: the walk makes little garbage for the collector.
+      const stack: Array<{ obj: Tree; keys: string[]; i: number; first: boolean }> = [
+        { obj: root, keys: Object.keys(root), i: 0, first: true },
+      ];
+      let buf: string[] = ['{'];
+      let size = 1;
+      while (stack.length) {
+        const since = Date.now();
+        let steps = 0;
+        while (stack.length && size < 1 << 16) {
+          if (++steps % 256 === 0 && Date.now() - since >= sliceMs) break;
+          const top = stack[stack.length - 1];
+          if (top.i >= top.keys.length) {
+            buf.push('}');
+            size += 1;
+            stack.pop();
+            continue;
+          }
+          const k = top.keys[top.i++];
+          const x = top.obj[k];
+          if (x === undefined) continue;
+          const head = (top.first ? '' : ',') + JSON.stringify(k) + ':';
+          top.first = false;
+          if (isTree(x) && !small(x)) {
+            buf.push(head, '{');
+            size += head.length + 1;
+            stack.push({ obj: x, keys: Object.keys(x), i: 0, first: true });
+          } else {
+            const t = head + JSON.stringify(x ?? null);
+            buf.push(t);
+            size += t.length;
+          }
+        }
+        if (size >= 1 << 16 || !stack.length) {
+          const text = buf.join('');
+          buf = [];
+          size = 0;
+          await fh.write(text);
+        }
+        await new Promise((r) => setImmediate(r));
       }
-      await out('}');
-    };
-    await walk(root);
-    await fh.write(buf.join(''));
+    }
     await fh.sync();
   } finally {
     await fh.close();
