@@ -204,9 +204,11 @@ describe('live class', { skip: SKIP }, () => {
 
     // The SDK's memory of a failed socket must not keep the next load from connecting.
     await d.page.evaluate(() => localStorage.setItem('firebase:previous_websocket_failure', 'true'));
+    // A reload keeps the screen: the class comes back with its slides and history.
     await d.page.reload();
-    await d.page.getByTestId('inicio-live').waitFor({ timeout: 20000 });
-    await openLive(d.page);
+    await d.page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length >= 20, null, {
+      timeout: 30000,
+    });
     await d.page.getByTestId('slide-location').filter({ hasText: '1 de 4' }).waitFor({ timeout: 15000 });
     await d.page.waitForFunction(() => {
       const img = document.querySelector('img[data-slide]') as HTMLImageElement | null;
@@ -228,6 +230,11 @@ describe('live class', { skip: SKIP }, () => {
       { message: 'De vuelta en la mina', n: 1 },
       { message: 'Mensaje sin señal', n: 1 },
     ]);
+
+    // A fresh start at the first address: the live band on the home screen leads in again.
+    await d.page.goto(host.url);
+    await d.page.getByTestId('inicio-live').waitFor({ timeout: 20000 });
+    await openLive(d.page);
 
     // The presenter ends the class while the screen is open.
     assert.equal(host.cli('live', ['off']).status, 0);
