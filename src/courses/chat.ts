@@ -3,6 +3,7 @@
 // and what the live class sends: messages, through the host (see ./outbox), which alone writes the chat.
 import type { ChatBuild, ChatMessage, ChatRow, DialogSpec, GroupRecord, UserRecord } from '../core/types';
 import type { KeyedValue, RealtimeDb } from '../platform/realtimeCore';
+import { pushKeyAt } from '../platform/realtimeDeferred';
 import { shortName } from './liveClass';
 import type { Outbox } from './outbox';
 
@@ -40,21 +41,6 @@ function errorText(e: unknown): string {
 function rowOf(item: KeyedValue): ChatRow | null {
   if (!item.value || typeof item.value !== 'object') return null;
   return { ...(item.value as ChatRow), key_fcm: item.key };
-}
-
-const KEY_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-
-/** A key in the database's push-key form, for a message made while no database is open. */
-function localKey(): string {
-  let t = Date.now();
-  let head = '';
-  for (let i = 0; i < 8; i++) {
-    head = KEY_CHARS.charAt(t % 64) + head;
-    t = Math.floor(t / 64);
-  }
-  let tail = '';
-  for (let i = 0; i < 12; i++) tail += KEY_CHARS.charAt(Math.floor(Math.random() * 64));
-  return head + tail;
 }
 
 const timeOf = (r: ChatRow) => (typeof r.time === 'number' ? r.time : undefined);
@@ -212,7 +198,7 @@ export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null, o
     }
     G.trace('Send chat=' + group.ID_CHAT);
     const db = database();
-    const key = db ? db.pushKey('chat/' + group.ID_CHAT) : localKey();
+    const key = db ? db.pushKey('chat/' + group.ID_CHAT) : pushKeyAt(Date.now());
     outbox.add({ key, message: record.message, sender: record.sender, nombre: record.nombre, item: { ...group } });
     return key;
   }

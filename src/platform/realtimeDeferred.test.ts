@@ -14,6 +14,7 @@ function fakeDb(log: string[]): RealtimeDb {
     update: async () => void log.push('update'),
     set: async (path) => void log.push('set ' + path),
     serverTime: () => ({ sdk: true }),
+    onConnected: () => () => undefined,
     close: () => log.push('close'),
   };
 }

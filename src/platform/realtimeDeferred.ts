@@ -67,6 +67,8 @@ export function deferredDb(load: () => Promise<RealtimeDb>): RealtimeDb {
     update: (values) => ready().then((d) => d.update(values)),
     set: (path, value) => ready().then((d) => d.set(path, value)),
     serverTime: () => (db ? db.serverTime() : { ...SERVER_TIME }),
+    // Nothing is said while the SDK loads; it reports the link as soon as it is there.
+    onConnected: (next) => follow((d) => d.onConnected(next)),
     close: () => {
       if (db) db.close();
       else if (loading)
