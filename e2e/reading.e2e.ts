@@ -12,6 +12,7 @@ interface Node {
   key?: number;
   data?: Node[];
   texto?: string;
+  anterior?: string;
 }
 
 function numberedTree(): Node[] {
@@ -141,6 +142,32 @@ describe('reading and search', { skip: SKIP }, () => {
     await context.close();
   });
 
+  test('an amended article: the earlier wording under the one in force, and "Ver cambios" marks the changed words', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await leyes(page);
+    await search(page, 'art ' + firstChanged(tree));
+    const frame = await lastFrame(page, 1);
+    const earlier = frame.locator('.jump .earlier');
+    assert.equal(await earlier.isVisible(), false);
+    await frame.locator('.jump div[onclick*="k-"]').click();
+    await earlier.waitFor({ state: 'visible' });
+    await earlier.getByText('Texto anterior (DS 024-2016-EM)').waitFor();
+    await frame.locator('.jump').getByText('Texto vigente (DS 023-2017-EM)').waitFor();
+    // Stacked, not side by side: the earlier box spans the article's width, below the text in force.
+    const box = (await earlier.boundingBox())!;
+    const jump = (await frame.locator('.jump').boundingBox())!;
+    assert.ok(box.width > jump.width * 0.9, `${box.width} of ${jump.width}`);
+    await earlier.locator('.switch input').check();
+    await earlier.locator('.changes ins, .changes del').first().waitFor();
+    assert.equal(await earlier.locator('.prev').isVisible(), false);
+    await earlier.locator('.switch').scrollIntoViewIfNeeded();
+    await shot(page, 'reading-compare');
+    await earlier.locator('.switch input').uncheck();
+    await earlier.locator('.prev').waitFor({ state: 'visible' });
+    await context.close();
+  });
+
   test('a cross-reference in the text opens the page of the article it names, scrolled to it', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
@@ -169,6 +196,18 @@ describe('reading and search', { skip: SKIP }, () => {
     await context.close();
   });
 });
+
+/** The number of the first article that the amending decree changed. */
+function firstChanged(tree: Node[]): number {
+  const stack = [...tree];
+  while (stack.length) {
+    const n = stack.shift()!;
+    const m = /^Art[ií]culo: (\d+)$/.exec(n.title);
+    if (m && typeof n.anterior === 'string' && n.anterior.trim() !== '') return Number(m[1]);
+    if (n.data) stack.unshift(...n.data);
+  }
+  throw new Error('no changed article');
+}
 
 function findArticle(tree: Node[], n: number): { node: Node; parent: Node } {
   const stack: Array<[Node, Node | null]> = tree.map((t) => [t, null]);

@@ -134,8 +134,8 @@ export class TimeLine extends React.Component<Props> {
             accessibilityRole="button"
             testID="index-scat"
           >
-            <Icon name="md-list-box" size={18} color="#555" style={styles.icon} />
-            <Text style={styles.extraText}>Análisis SCAT (tabla de causas)</Text>
+            <Icon name="md-list-box" size={18} color={colors.muted} style={styles.icon} />
+            <Text style={[styles.extraText, { color: colors.text }]}>Análisis SCAT (tabla de causas)</Text>
           </Pressable>
           <Library confirm={this.confirm} />
         </ScrollView>

@@ -1,7 +1,7 @@
 // A reader's page screen: keeping, copying, following references, the next results, the word
 // comparison and the history, all through the page's messages.
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import { Global } from '../core/global';
 import type { CorpusNode, PageRequest } from '../core/types';
@@ -13,7 +13,7 @@ import { atlas } from './locate';
 import { decorate } from './reading';
 import { searchRequest, ScreenHome } from './ScreenHome';
 import { PAGE_SIZE } from './search';
-import { KEPT_KEY } from './shelf';
+import { KEPT_KEY, SIZE_KEY } from './shelf';
 
 installReader(Global);
 Global._IndexCorpus();
@@ -157,4 +157,24 @@ test('pages opened go into the history with the last position; results pages do 
   open(searchRequest('mina'));
   await flush();
   expect(shelf.pages.map((p) => [p.type, p.key, p.anchor])).toEqual([['data', chapter.key, 'n-' + changed.key]]);
+});
+
+test('the text size steps through four sizes, reaches the open page at once and is kept for the next pages', async () => {
+  const { replies } = open({ ...parentOf(changed), type: 'data' });
+  const press = () => act(() => fireEvent.press(screen.getByTestId('text-size')));
+  await press();
+  expect(replies()).toEqual([{ op: 'size', size: 115 }]);
+  await flush();
+  expect(doubles.storage.data.get(SIZE_KEY)).toBe('1');
+  expect(doubles.toast.shown).toEqual(['Tamaño del texto: 2 de 4']);
+  await press();
+  await press();
+  await press();
+  expect(replies()).toEqual([{ op: 'size', size: 100 }]);
+  await press();
+  await flush();
+  shelf.reset();
+  await act(() => shelf.load());
+  screen.unmount();
+  expect(open({ ...parentOf(changed), type: 'data' }).view().props.source.html).toContain('html{font-size:115%}');
 });

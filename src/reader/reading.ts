@@ -38,7 +38,7 @@ const STYLE =
   'b[style*="#2a2"]{color:#7ddc7d!important}b[style*="#ff0"]{color:#000}' +
   '.crumb,div[style*="#009688"]{color:#4fd1c1!important}' +
   '.tool{background:#1e1e1e;border-color:#3a4a5a;color:#8cc8ff}.star.on{background:#3b3100;color:#ffd75e}' +
-  '.note{background:#2b2714;color:#eee}.label{color:#bbb}.xref,.open,.suggest,.switch{color:#8cc8ff}' +
+  '.note{background:#2b2714;color:#eee}.label{color:#bbb}.xref,.open,.suggest,.switch{color:#8cc8ff!important}' +
   'ins{background:#12401f;color:#b6f0c4}del{background:#4a1518;color:#ffc2c7}td{border-color:#555!important}}';
 
 /** The script of every page; `anchor` is the id of the element to scroll to first. */
