@@ -3,7 +3,7 @@
 import type { CorpusNode } from '../core/types';
 import { indexNodes, tree } from './corpus';
 import { oneEdit, parseJump, prepare } from './query';
-import { finder, MAX_MATCHES, PAGE_SIZE, rank, resultBlocks, search } from './search';
+import { finder, MAX_MATCHES, PAGE_SIZE, patternsOf, rank, resultBlocks, scanText, search } from './search';
 
 const shipped: CorpusNode[] = JSON.parse(JSON.stringify(tree));
 indexNodes(shipped, [], new Map());
@@ -156,3 +156,51 @@ describe('straight to an article or annex', () => {
     expect(page.html).toContain("postMessage('anexo=6')");
   });
 });
+
+describe('one walk of the substring pattern', () => {
+  // What the two patterns find when each scans the whole text, as the ranking is defined.
+  function twoScans(text: string, word: RegExp, sub: RegExp) {
+    const all = (re: RegExp) => [...text.matchAll(re)].map((m) => m[0]).slice(0, MAX_MATCHES);
+    return { words: all(word), subs: all(sub) };
+  }
+
+  test('finds what the word scan and the substring scan find, on every shipped text and awkward ones', () => {
+    const texts = atlasTexts();
+    texts.push('equipo de protección personalizado', 'minas mina mina', 'árearea área area', 'aaaa aaa aaaaaa');
+    for (const q of [
+      'seguridad',
+      'área',
+      'equipo de protección personal',
+      'EPP',
+      'mina minas',
+      'caída de rocas',
+      'aaa',
+      'rea',
+    ]) {
+      const prepared = prepare(q)!;
+      const [word, sub] = patternsOf(prepared);
+      const wordAt = new RegExp('\\b(?:' + prepared.terms.join('|') + ')\\b', 'giy');
+      for (const t of texts) {
+        const expected = twoScans(t, word, sub);
+        const got = scanText(t, sub, wordAt);
+        if (!expected.subs.length) expect(got).toBeUndefined();
+        else {
+          expect(got!.words).toEqual(expected.words);
+          if (!expected.words.length) expect(got!.subs).toEqual(expected.subs);
+        }
+      }
+    }
+  });
+});
+
+function atlasTexts(): string[] {
+  const out: string[] = [];
+  const visit = (list: CorpusNode[]) =>
+    list.forEach((n) => {
+      out.push(n.title.slice(n.title.indexOf(':') + 1));
+      if (n.texto) out.push(n.texto);
+      if (n.data) visit(n.data);
+    });
+  visit(shipped);
+  return out;
+}

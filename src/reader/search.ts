@@ -3,7 +3,15 @@ import type { AnnexEntry, CorpusNode, HtmlPage } from '../core/types';
 import { annexes } from './corpus';
 import { annexIndex, atlas } from './locate';
 import { escapeText, parseHtml, parseWiki, type ReadingMarks } from './page';
-import { prepare, suggest, vocabulary, type Abbreviation, type PreparedQuery, type Vocabulary } from './query';
+import {
+  escapeRegExp,
+  prepare,
+  suggest,
+  vocabulary,
+  type Abbreviation,
+  type PreparedQuery,
+  type Vocabulary,
+} from './query';
 
 export interface SearchHit {
   path: string;
@@ -53,52 +61,34 @@ export function addHit(
   hit.set = union(hit.set, matches);
 }
 
-/** Every non-empty match, at most MAX_MATCHES of them: a text scores no better past that. */
+/** Matches counted per text and pattern: a text scores no better past that. */
 export const MAX_MATCHES = 200;
-function matchesOf(re: RegExp, text: string, from = 0): string[] {
-  const out: string[] = [];
-  re.lastIndex = from;
-  for (let m = re.exec(text); m && out.length < MAX_MATCHES; m = re.exec(text)) {
-    if (m[0] === '') re.lastIndex++;
-    else out.push(m[0]);
-  }
-  return out;
-}
 
 const mark = (t: string) => `<b style="background-color:#ff0">${t}</b>`;
-
-/** Highlights, left to right, each occurrence of a text of `list` (longest first) in `seg`. */
-function markText(seg: string, list: string[]): string {
-  const next = list.map((t) => seg.indexOf(t));
-  let out = '';
-  let pos = 0;
-  for (;;) {
-    let best = -1;
-    for (let i = 0; i < list.length; i++) {
-      if (next[i] >= 0 && next[i] < pos) next[i] = seg.indexOf(list[i], pos);
-      if (next[i] >= 0 && (best < 0 || next[i] < next[best])) best = i;
-    }
-    if (best < 0) return pos === 0 ? seg : out + seg.slice(pos);
-    out += seg.slice(pos, next[best]) + mark(list[best]);
-    pos = next[best] + list[best].length;
-  }
-}
 
 /** Yellow highlight of the matched texts in the visible text of `html`, never inside a tag. */
 export function highlight(html: string, texts: Iterable<string>): string {
   const list = [...new Set(texts)].filter((t) => t !== '').sort((a, b) => b.length - a.length);
   if (!list.length) return html;
+  // Longest first, so at any place the longest text that starts there is marked.
+  const re = new RegExp(list.map(escapeRegExp).join('|'), 'g');
   let out = '';
   let pos = 0;
-  while (pos < html.length) {
-    const lt = html.indexOf('<', pos);
-    const gt = lt < 0 ? -1 : html.indexOf('>', lt);
-    // Without a whole tag ahead the rest is text.
-    if (gt < 0) return out + markText(html.slice(pos), list);
-    out += markText(html.slice(pos, lt), list) + html.slice(lt, gt + 1);
-    pos = gt + 1;
+  for (let m = re.exec(html); m; m = re.exec(html)) {
+    const at = m.index;
+    // Inside a tag (a "<" later than the last ">"): go on after the tag. Without a whole tag
+    // ahead the rest is text.
+    if (html.lastIndexOf('<', at - 1) > html.lastIndexOf('>', at - 1)) {
+      const close = html.indexOf('>', at);
+      if (close >= 0) {
+        re.lastIndex = close + 1;
+        continue;
+      }
+    }
+    out += html.slice(pos, at) + mark(m[0]);
+    pos = at + m[0].length;
   }
-  return out;
+  return pos === 0 ? html : out + html.slice(pos);
 }
 
 /** Hits shown per page of results; "Ver más resultados" adds as many again. */
@@ -133,6 +123,46 @@ export function patternsOf(prepared: PreparedQuery): [RegExp, RegExp] {
   return [new RegExp('\\b(' + alts + ')\\b', 'gi'), new RegExp('(' + alts + ')', 'gi')];
 }
 
+/** The word pattern tried at one place only (sticky). */
+function wordAtPattern(prepared: PreparedQuery): RegExp {
+  return new RegExp('\\b(?:' + prepared.terms.join('|') + ')\\b', 'giy');
+}
+
+/**
+ * What the word pattern and the substring pattern find in `text`, from one walk of the substring
+ * pattern: the word pattern can only match where some term starts, so it is tried (sticky) at
+ * each such place in turn, as its own scan would find them. The substring matches are those of
+ * its own scan (each from the end of the one before). Nothing when no term occurs.
+ */
+export function scanText(text: string, sub: RegExp, wordAt: RegExp): { words: string[]; subs: string[] } | undefined {
+  const words: string[] = [];
+  const subs: string[] = [];
+  let pos = 0;
+  let subEnd = 0;
+  let any = false;
+  while (pos <= text.length && words.length < MAX_MATCHES) {
+    sub.lastIndex = pos;
+    const m = sub.exec(text);
+    if (!m) break;
+    any = true;
+    const at = m.index;
+    wordAt.lastIndex = at;
+    const w = wordAt.exec(text);
+    if (w && w[0] !== '') {
+      words.push(w[0]);
+      pos = at + w[0].length;
+      continue;
+    }
+    // Substring matches only count while the text has no word match; keep them anyway.
+    if (!words.length && at >= subEnd && m[0] !== '' && subs.length < MAX_MATCHES) {
+      subs.push(m[0]);
+      subEnd = at + m[0].length;
+    }
+    pos = at + 1;
+  }
+  return any ? { words, subs } : undefined;
+}
+
 /**
  * The hits for `query` over `nodes`, best first (ties in the order of the regulation), or nothing
  * when the query keeps no term after dropping words of one or two letters.
@@ -140,7 +170,8 @@ export function patternsOf(prepared: PreparedQuery): [RegExp, RegExp] {
 export function search(query: string, nodes: CorpusNode[], opts: SearchOptions = {}): Ranking | undefined {
   const prepared = prepare(query, opts.abbreviations);
   if (!prepared) return undefined;
-  const [word, sub] = patternsOf(prepared);
+  const [, sub] = patternsOf(prepared);
+  const wordAt = wordAtPattern(prepared);
   const hits = new Map<string, SearchHit>();
   const now = opts.now ?? clock;
   const deadline = now() + (opts.budgetMs ?? BUDGET_MS);
@@ -161,15 +192,10 @@ export function search(query: string, nodes: CorpusNode[], opts: SearchOptions =
     high: number,
     low: number,
   ) => {
-    // Most texts hold no term at all: one scan tells. Neither pattern can match before the first
-    // substring match, so both passes start there.
-    sub.lastIndex = 0;
-    const first = sub.exec(text);
-    if (!first) return;
-    let m = matchesOf(word, text, first.index);
-    if (m.length) return addHit(hits, node, m, path, parent, high);
-    m = matchesOf(sub, text, first.index);
-    if (m.length) addHit(hits, node, m, path, parent, low);
+    const found = scanText(text, sub, wordAt);
+    if (!found) return;
+    if (found.words.length) addHit(hits, node, found.words, path, parent, high);
+    else if (found.subs.length) addHit(hits, node, found.subs, path, parent, low);
   };
   const walk = (node: CorpusNode, path: string, parent: number | undefined): boolean => {
     if (now() > deadline) return ((partial = true), false);
