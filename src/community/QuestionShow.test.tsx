@@ -151,3 +151,38 @@ describe('question thread', () => {
     expect(nav.calls).toEqual([['back', undefined]]);
   });
 });
+
+describe('a long thread', () => {
+  const texts = () => screen.getAllByTestId(/^answer-\d+$/).map((a) => a.props.testID);
+
+  test('takes the whole question, pages its answers, and lets the asker move the chosen one first', () => {
+    open();
+    const whole = { ...Q, PREGUNTA: '¿Quien firma? ' + 'detalle '.repeat(60) };
+    act(() => calls[0].ok({ respuestas: answers(), cursor: '2.102', question: whole, mia: 1 }));
+    expect(screen.getByTestId('thread-question')).toHaveTextContent(/detalle detalle/);
+    act(() => screen.getByTestId('answer-list').props.onEndReached());
+    expect([calls[1].path, calls[1].params]).toEqual(['answer-page', { id: 11, cursor: '2.102' }]);
+    const third = { ID_QUESTION_ANSWER: 103, RESPUESTA: 'Nadie', ID_USUARIO: 9 };
+    act(() => calls[1].ok({ respuestas: [answers()[1], third], cursor: null }));
+    expect(texts()).toEqual(['answer-101', 'answer-102', 'answer-103']);
+
+    fireEvent.press(screen.getAllByText('Elegir esta respuesta')[2]);
+    expect([calls[2].path, calls[2].params]).toEqual(['answer-choose', { id: 103 }]);
+    act(() => calls[2].ok({ elegida: 103 }));
+    expect(texts()).toEqual(['answer-103', 'answer-101', 'answer-102']);
+    expect(screen.getByText('Respuesta elegida')).toBeTruthy();
+    expect(screen.getByText('Quitar la elección')).toBeTruthy();
+  });
+
+  test('offers no choice to others, and a report takes the answer out of the reporter’s view', () => {
+    loaded();
+    expect(screen.queryByText('Elegir esta respuesta')).toBeNull();
+    fireEvent.press(screen.getAllByTestId('respuesta-report')[0]);
+    expect(screen.getByText('¿Por qué reportas esta respuesta?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Spam o publicidad'));
+    expect(calls[1].params).toEqual({ tipo: 'respuesta', id: 101, motivo: 'spam' });
+    act(() => calls[1].ok({ oculto: 0 }));
+    expect(dialogText()).toBe('Gracias; revisaremos la publicación');
+    expect(texts()).toEqual(['answer-102']);
+  });
+});

@@ -210,3 +210,89 @@ describe('question board', () => {
     expect(screen.getAllByTestId('question-text')).toHaveLength(2);
   });
 });
+
+describe('a board that grows', () => {
+  const q = (id: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({
+    ID_QUESTION: id,
+    TITULO: '',
+    PREGUNTA: 'Pregunta ' + id,
+    ID_USUARIO: 5,
+    ...extra,
+  });
+  const endReached = () =>
+    act(() => {
+      screen.getByTestId('question-list').props.onEndReached();
+    });
+  afterEach(() => {
+    Global.question_cursor = undefined;
+  });
+
+  test('older pages come at the end of the list, each once; a failed page offers a retry; the end is said', () => {
+    Global.question = [q(30), q(29)];
+    Global.question_cursor = 29;
+    const calls = installScriptedFutch().calls;
+    mount();
+    expect(screen.getByTestId('board-loading')).toBeTruthy();
+    endReached();
+    endReached(); // one request at a time
+    expect(calls.map((c) => [c.path, c.params])).toEqual([['question-page', { cursor: 29 }]]);
+    act(() => calls[0].fail('sin red'));
+    expect(screen.getByText('No se pudieron cargar más preguntas.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('board-page-retry'));
+    expect(calls[1].params).toEqual({ cursor: 29 });
+    act(() => calls[1].ok({ question: [q(29), q(28), q(27, { ELEGIDA: 1 })], cursor: 27 }));
+    expect(screen.getAllByTestId('question-text').map((t) => t.props.children)).toEqual([
+      ' Pregunta 30',
+      ' Pregunta 29',
+      ' Pregunta 28',
+      ' Pregunta 27',
+    ]);
+    expect(screen.getAllByTestId('question-chosen')).toHaveLength(1);
+    endReached();
+    act(() => calls[2].ok({ question: [q(26)], cursor: null }));
+    expect(screen.getByText('Se llegó al final de las preguntas')).toBeTruthy();
+    endReached();
+    expect(calls).toHaveLength(3);
+    // A fresh "home" starts the board anew.
+    Global.question = [q(31)];
+    Global.question_cursor = 31;
+    act(() => Global.ScreenQuestion?.Update());
+    expect(screen.getAllByTestId('question-text')).toHaveLength(1);
+  });
+
+  test('search replaces the list until cleared, and a slow earlier reply is dropped', () => {
+    Global.question = [q(30)];
+    const calls = installScriptedFutch().calls;
+    mount();
+    fireEvent.changeText(screen.getByTestId('board-search'), 'arnes');
+    act(() => jest.advanceTimersByTime(400));
+    fireEvent.changeText(screen.getByTestId('board-search'), 'arnes altura');
+    act(() => jest.advanceTimersByTime(400));
+    expect(calls.map((c) => c.params.texto)).toEqual(['arnes', 'arnes altura']);
+    act(() => calls[1].ok({ question: [q(7, { PREGUNTA: 'Arnés en altura' })] }));
+    act(() => calls[0].ok({ question: [q(8), q(9)] }));
+    expect(screen.getAllByTestId('question-text').map((t) => t.props.children)).toEqual([' Arnés en altura']);
+    fireEvent.press(screen.getByTestId('board-search-clear'));
+    expect(screen.getAllByTestId('question-text').map((t) => t.props.children)).toEqual([' Pregunta 30']);
+  });
+
+  test('similar questions show from the third word, open their thread, and asking stays possible', () => {
+    const calls = installScriptedFutch().calls;
+    const { nav } = mount();
+    fireEvent.press(screen.getByText('Agregar'));
+    fireEvent.press(screen.getByText('Entiendo y Acepto'));
+    fireEvent.changeText(screen.getByTestId('question-input'), '¿Quién firma');
+    act(() => jest.advanceTimersByTime(600));
+    expect(calls).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('question-input'), '¿Quién firma el PETAR?');
+    act(() => jest.advanceTimersByTime(600));
+    expect(calls.map((c) => [c.path, c.params])).toEqual([['question-similar', { texto: '¿Quién firma el PETAR?' }]]);
+    const found = q(4, { PREGUNTA: '¿Quién aprueba el PETAR?' });
+    act(() => calls[0].ok({ question: [found] }));
+    expect(screen.getByText('¿Ya preguntaron esto?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('similar-4'));
+    expect(nav.calls).toContainEqual(['QuestionShow', { item: found }]);
+    fireEvent.press(screen.getByText('Enviar'));
+    expect(calls[1].path).toBe('question-add');
+  });
+});
