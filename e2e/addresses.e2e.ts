@@ -175,6 +175,34 @@ describe('addresses and history', { skip: SKIP }, () => {
     await context.close();
   });
 
+  test('the law index over the panel, the live class left unregistered and the SCAT table each have a way back', async () => {
+    const { page, context } = await phone(browser);
+    await page.addInitScript(() => localStorage.setItem('@Global:ShowIntroV1', 'true'));
+    await page.goto(host.url + '/?tipo=Screen');
+    const back = page.getByTestId('screen-TimeLine').last().getByTestId('header-back');
+    await back.waitFor({ timeout: 30000 });
+    await dismissNotice(page);
+    await back.click();
+    await page.getByTestId('tab-bar').waitFor();
+
+    await page.goto(host.url + '/en-vivo');
+    await page.getByTestId('modalix').waitFor({ timeout: 30000 });
+    // Escape closes the registration dialog first, and leaves the spinner with its arrow.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('modalix').waitFor({ state: 'detached' });
+    await page.getByTestId('online-spinner').waitFor();
+    await shot(page, 'addresses-live-unregistered');
+    await page.getByTestId('online-back').click();
+    await waitPath(page, '/');
+
+    await page.goto(host.url + '/scat');
+    await page.getByTestId('screen-Scat').waitFor({ timeout: 30000 });
+    await page.keyboard.press('Escape');
+    await waitPath(page, '/');
+    await page.getByTestId('tab-bar').waitFor();
+    await context.close();
+  });
+
   test('a banner notification that opens the app shows the banner', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url + '/?tipo=banner&id_banner=1');

@@ -336,6 +336,22 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     );
   };
 
+  /** The web has no system back button: the class, and the wait for it, offer their own. */
+  private renderBack() {
+    if (Platform.OS !== 'web') return null;
+    return (
+      <Pressable
+        style={styles.back}
+        onPress={() => this.util.goBack()}
+        accessibilityRole="button"
+        accessibilityLabel="Atrás"
+        testID="online-back"
+      >
+        <Icon name="ios-arrow-back" size={28} color="#fff" />
+      </Pressable>
+    );
+  }
+
   render() {
     const { width: W, height: H } = this.props;
     const s = this.state;
@@ -343,6 +359,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       return (
         <View style={[styles.screen, styles.center]} testID="screen-Online">
           <ActivityIndicator size="large" color="#ffffff" testID="online-spinner" />
+          {this.renderBack()}
         </View>
       );
     }
@@ -475,6 +492,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
             </View>
           </>
         )}
+        {this.renderBack()}
       </KeyboardAvoidingView>
     );
   }
@@ -490,6 +508,17 @@ export default function OnlineRoute(props: NavProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: DARK },
   center: { alignItems: 'center', justifyContent: 'center' },
+  back: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
   video: { backgroundColor: '#000', overflow: 'hidden' },
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   arrow: { paddingHorizontal: 14, paddingVertical: 6 },

@@ -21,6 +21,8 @@ export interface StackNavigation {
 interface Props {
   title?: string;
   navigation?: StackNavigation | null;
+  /** The back arrow also on the index, when the index is a screen of its own over the tab panel. */
+  back?: boolean;
   /** Shown on pages: the text size control. */
   onTextSize?: () => void;
 }
@@ -164,7 +166,7 @@ export class SearchHeader extends React.Component<Props, State> {
         style={[styles.bar, { backgroundColor: colors.card, borderBottomColor: colors.line }]}
         testID="search-header"
       >
-        {title !== HOME_TITLE ? (
+        {title !== HOME_TITLE || this.props.back ? (
           <Pressable
             style={styles.side}
             onPress={() => this.props.navigation?.goBack()}

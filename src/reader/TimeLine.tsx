@@ -27,6 +27,14 @@ interface Props {
 // closes, the hub goes back to the banner and navigation handle of the one still shown.
 const live: TimeLine[] = [];
 
+/** The index opened as the root route Screen (not as the Leyes tab) sits in the root stack. */
+function overPanel(navigation: unknown): boolean {
+  const parent = (
+    navigation as { getParent?: () => { getState?: () => { type?: string } } | undefined } | null
+  )?.getParent?.();
+  return parent?.getState?.()?.type === 'stack';
+}
+
 export class TimeLine extends React.Component<Props> {
   private banner: Banner | null = null;
   private entries: Array<IndexNode | null> = [];
@@ -85,7 +93,7 @@ export class TimeLine extends React.Component<Props> {
     const kept = (this.keptShown = shelf.kept.length);
     return (
       <View style={[styles.screen, { backgroundColor: colors.background }]} testID="screen-TimeLine">
-        <SearchHeader title={title} navigation={navigation} />
+        <SearchHeader title={title} navigation={navigation} back={overPanel(navigation)} />
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
           <Pressable
             style={[styles.kept, { borderColor: colors.line }]}
