@@ -11,6 +11,7 @@ import type { HostContext } from '../context';
 import { openRealtime } from '../../src/platform/realtimeCore';
 import { DATA_FILE, MAX_MESSAGE, realtimeSecret, startRealtime } from '.';
 import { compareKeys, runQuery } from './query';
+import { applyEntry, type LogEntry } from './store';
 
 // ws (the stand-in's own socket library) ships no types.
 interface RawSocket {
@@ -345,5 +346,33 @@ describe('durability', () => {
     c.kill('SIGTERM');
     await new Promise((r) => c.once('exit', r));
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('replaying logged writes', () => {
+  test('sets and updates land, removals prune emptied parents, arrays become keyed records', () => {
+    const cases: Array<[string, Record<string, unknown>, LogEntry[], Record<string, unknown>]> = [
+      ['set deep', {}, [{ a: 'p', p: 'a/b/c', d: 1 }], { a: { b: { c: 1 } } }],
+      ['remove prunes', { a: { b: { c: 1 } }, x: 1 }, [{ a: 'p', p: 'a/b/c', d: null }], { x: 1 }],
+      [
+        'remove keeps a parent with other children',
+        { a: { b: 1, c: 2 } },
+        [{ a: 'p', p: 'a/b', d: null }],
+        { a: { c: 2 } },
+      ],
+      [
+        'update by paths, null inside removes',
+        { u: { 1: { t: true } } },
+        [{ a: 'm', p: '', d: { 'u/1/t': null, 'u/2/k': 'x', papers: ['p', 'q'] } }],
+        { u: { 2: { k: 'x' } }, papers: { 0: 'p', 1: 'q' } },
+      ],
+      ['set of the root replaces it', { a: 1 }, [{ a: 'p', p: '', d: { b: 2 } }], { b: 2 }],
+      ['empty records vanish', { a: 1 }, [{ a: 'p', p: 'b', d: { c: {} } }], { a: 1 }],
+    ];
+    for (const [name, start, entries, expected] of cases) {
+      let t = structuredClone(start);
+      for (const e of entries) t = applyEntry(t, e);
+      assert.deepEqual(t, expected, name);
+    }
   });
 });

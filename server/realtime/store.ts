@@ -52,6 +52,11 @@ function normal(v: unknown): unknown {
   return Object.keys(out).length ? out : null;
 }
 
+function isEmpty(t: Tree): boolean {
+  for (const k in t) if (Object.prototype.hasOwnProperty.call(t, k)) return false;
+  return true;
+}
+
 /** Sets the value at a path of the tree in place; null removes it and prunes emptied parents. */
 export function setAt(root: Tree, p: string, value: unknown): Tree {
   const keys = segments(p);
@@ -71,7 +76,8 @@ export function setAt(root: Tree, p: string, value: unknown): Tree {
   const last = keys[keys.length - 1];
   if (v === null) delete node[last];
   else node[last] = v;
-  for (let i = trail.length - 1; i > 0 && Object.keys(trail[i]).length === 0; i--) delete trail[i - 1][keys[i - 1]];
+  // Only a removal can leave parents empty; a large record is not counted to find out.
+  if (v === null) for (let i = trail.length - 1; i > 0 && isEmpty(trail[i]); i--) delete trail[i - 1][keys[i - 1]];
   return root;
 }
 
