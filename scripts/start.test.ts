@@ -43,12 +43,20 @@ function start(env: NodeJS.ProcessEnv) {
       resolve();
     }),
   );
-  const clear = () => {
-    try {
-      process.kill(-(npm.pid as number), 'SIGKILL');
-    } catch {
-      // Gone already.
-    }
+  // A SIGTERM first, which npm start passes on to the host's own group; a SIGKILL to npm's group
+  // alone would leave that group running.
+  const clear = async () => {
+    const group = -(npm.pid as number);
+    const send = (signal: NodeJS.Signals) => {
+      try {
+        process.kill(group, signal);
+      } catch {
+        // Gone already.
+      }
+    };
+    send('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    send('SIGKILL');
   };
   const ready = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('npm start did not come up:\n' + out)), 60000);
@@ -98,7 +106,7 @@ test('npm start prints the realtime port and the data folder, and a SIGTERM to n
       }
     }
   } finally {
-    for (const r of runs) r.clear();
+    for (const r of runs) await r.clear();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
