@@ -360,36 +360,46 @@ export const postReport: Endpoint = ({ ctx, params, user }) => {
 /** On a board this big, a word in more than a tenth of its posts tells nothing and costs a ranking of them all. */
 const COMMON_FROM_ROWS = 2000;
 const COMMON_SHARE = 0.1;
+/** Matches ranked for one search at most; past it only the newest posts are ranked. */
+const RANK_MAX = 1500;
 
-/**
- * Keeps the words that are not on most of the table's posts; when all are, the rarest one. The
- * vocabulary table gives each word's number of posts without reading them.
- */
-function rareWords(ctx: HostContext, kind: 'questions' | 'answers'): (list: string[]) => string[] {
+interface Narrowing {
+  /** Keeps the words that are not on most of the table's posts; when all are, the rarest one. */
+  choose(list: string[]): string[];
+  /** Lowest post id worth ranking for the words last chosen: 0, or where about RANK_MAX matches begin. */
+  from: number;
+}
+
+/** The vocabulary table gives each word's number of posts without reading them. */
+function narrowing(ctx: HostContext, kind: 'questions' | 'answers'): Narrowing {
   const [table, key, terms] =
     kind === 'questions'
       ? ['board_questions', 'ID_QUESTION', 'board_questions_terms']
       : ['board_answers', 'ID_QUESTION_ANSWER', 'board_answers_terms'];
   const rows = (ctx.db.prepare(`SELECT max(${key}) AS n FROM ${table}`).get() as { n: number | null }).n ?? 0;
-  if (rows < COMMON_FROM_ROWS) return (list) => list;
+  const n: Narrowing = { choose: (list) => list, from: 0 };
+  if (rows < COMMON_FROM_ROWS) return n;
   const docs = ctx.db.prepare(`SELECT doc FROM ${terms} WHERE term = ?`);
-  return (list) => {
+  n.choose = (list) => {
     const counted = list.map((w) => ({ w, n: (docs.get(w) as { doc: number } | undefined)?.doc ?? 0 }));
-    const rare = counted.filter((c) => c.n <= rows * COMMON_SHARE);
-    if (rare.length) return rare.map((c) => c.w);
-    counted.sort((a, b) => a.n - b.n);
-    return counted.length ? [counted[0].w] : [];
+    let kept = counted.filter((c) => c.n <= rows * COMMON_SHARE);
+    if (!kept.length) kept = counted.sort((a, b) => a.n - b.n).slice(0, 1);
+    // Posts are numbered in order, so the newest stretch holds about its share of the matches.
+    const matches = kept.reduce((sum, c) => sum + c.n, 0);
+    n.from = matches > RANK_MAX ? Math.floor(rows - (rows * RANK_MAX) / matches) : 0;
+    return kept.map((c) => c.w);
   };
+  return n;
 }
 
 /** Questions that match the words, best first: by their own text, or by one of their answers. */
 export function searchQuestions(ctx: HostContext, text: string, limit: number): number[] {
   const rank = new Map<number, number>();
-  const inQuestions = rareWords(ctx, 'questions');
-  const inAnswers = rareWords(ctx, 'answers');
+  const inQuestions = narrowing(ctx, 'questions');
+  const inAnswers = narrowing(ctx, 'answers');
   for (const mode of ['all', 'any'] as const) {
-    const match = ftsQuery(text, mode, inQuestions);
-    const answerMatch = ftsQuery(text, mode, inAnswers);
+    const match = ftsQuery(text, mode, inQuestions.choose);
+    const answerMatch = ftsQuery(text, mode, inAnswers.choose);
     if (!match && !answerMatch) continue;
     const own = !match
       ? []
@@ -397,9 +407,9 @@ export function searchQuestions(ctx: HostContext, text: string, limit: number): 
           .prepare(
             `SELECT q.ID_QUESTION AS id, f.rank AS r FROM board_questions_fts f
          JOIN board_questions q ON q.ID_QUESTION = f.rowid
-         WHERE board_questions_fts MATCH ? AND q.status = 0 ORDER BY f.rank LIMIT ?`,
+         WHERE board_questions_fts MATCH ? AND f.rowid > ? AND q.status = 0 ORDER BY f.rank LIMIT ?`,
           )
-          .all(match, limit * 2) as { id: number; r: number }[]);
+          .all(match, inQuestions.from, limit * 2) as { id: number; r: number }[]);
     const viaAnswers = !answerMatch
       ? []
       : (ctx.db
@@ -407,9 +417,9 @@ export function searchQuestions(ctx: HostContext, text: string, limit: number): 
             `SELECT a.ID_QUESTION AS id, f.rank AS r FROM board_answers_fts f
          JOIN board_answers a ON a.ID_QUESTION_ANSWER = f.rowid
          JOIN board_questions q ON q.ID_QUESTION = a.ID_QUESTION
-         WHERE board_answers_fts MATCH ? AND a.status = 0 AND q.status = 0 ORDER BY f.rank LIMIT ?`,
+         WHERE board_answers_fts MATCH ? AND f.rowid > ? AND a.status = 0 AND q.status = 0 ORDER BY f.rank LIMIT ?`,
           )
-          .all(answerMatch, limit * 2) as { id: number; r: number }[]);
+          .all(answerMatch, inAnswers.from, limit * 2) as { id: number; r: number }[]);
     // bm25 is negative, lower is better; a match in an answer weighs less than one in the question.
     for (const { id, r } of own) rank.set(id, Math.min(rank.get(id) ?? 0, r));
     for (const { id, r } of viaAnswers) rank.set(id, Math.min(rank.get(id) ?? 0, r * 0.6));
@@ -430,14 +440,15 @@ export const boardSearch: Endpoint = ({ ctx, params, origin }) => {
 
 export const questionSimilar: Endpoint = ({ ctx, params, origin }) => {
   if (typeof params.texto !== 'string') refuse('Falta el texto de la pregunta');
-  const match = ftsQuery(params.texto.slice(0, QUESTION_MAX), 'similar', rareWords(ctx, 'questions'));
+  const narrow = narrowing(ctx, 'questions');
+  const match = ftsQuery(params.texto.slice(0, QUESTION_MAX), 'similar', narrow.choose);
   if (!match) return { question: [] };
   const ids = ctx.db
     .prepare(
       `SELECT q.ID_QUESTION AS id FROM board_questions_fts f JOIN board_questions q ON q.ID_QUESTION = f.rowid
-       WHERE board_questions_fts MATCH ? AND q.status = 0 ORDER BY f.rank LIMIT ?`,
+       WHERE board_questions_fts MATCH ? AND f.rowid > ? AND q.status = 0 ORDER BY f.rank LIMIT ?`,
     )
-    .all(match, SIMILAR_MAX) as { id: number }[];
+    .all(match, narrow.from, SIMILAR_MAX) as { id: number }[];
   return {
     question: questionsByIds(
       ctx,
