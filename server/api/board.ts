@@ -361,7 +361,7 @@ export const postReport: Endpoint = ({ ctx, params, user }) => {
 const COMMON_FROM_ROWS = 2000;
 const COMMON_SHARE = 0.1;
 /** Matches ranked for one search at most; past it only the newest posts are ranked. */
-const RANK_MAX = 1500;
+const RANK_MAX = 5000;
 
 interface Narrowing {
   /** Keeps the words that are not on most of the table's posts; when all are, the rarest one. */
