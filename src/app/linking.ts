@@ -4,6 +4,7 @@
 import { createNavigationContainerRef, StackActions, type LinkingOptions } from '@react-navigation/native';
 import { openArticle } from '../reader/articles';
 import { linkPrefixes } from '../platform/addressPrefix';
+import { realtimeMayLoad } from '../platform/realtime';
 import { passToPanel } from '../net/startup';
 import { pathOf, stateOf, targetOf, type StateLike, type Target } from './addresses';
 import type { RootParams } from './RootStack';
@@ -40,6 +41,7 @@ export function takeStartTarget(): Target {
 /** Hands over to the tab panel and opens the start address over it. */
 export function passToStart(target: Target = takeStartTarget()): void {
   passToPanel(target.kind === 'tab' && target.tab !== 'Inicio' ? target.tab : undefined);
+  realtimeMayLoad();
   if (target.kind === 'tab') return;
   // After the reset has settled, so that the panel stays under the opened screen.
   setTimeout(() => {
