@@ -4,6 +4,9 @@ import type { CorpusNode } from '../core/types';
 import { indexNodes, tree } from './corpus';
 import { oneEdit, parseJump, prepare } from './query';
 import { finder, MAX_MATCHES, PAGE_SIZE, patternsOf, rank, resultBlocks, scanText, search } from './search';
+import { holdSearchClock } from './search.testing';
+
+holdSearchClock();
 
 const shipped: CorpusNode[] = JSON.parse(JSON.stringify(tree));
 indexNodes(shipped, [], new Map());

@@ -14,6 +14,9 @@ import { decorate } from './reading';
 import { searchRequest, ScreenHome } from './ScreenHome';
 import { PAGE_SIZE } from './search';
 import { KEPT_KEY, SIZE_KEY } from './shelf';
+import { holdSearchClock } from './search.testing';
+
+holdSearchClock();
 
 installReader(Global);
 Global._IndexCorpus();

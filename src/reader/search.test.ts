@@ -3,6 +3,9 @@ import type { CorpusNode } from '../core/types';
 import { indexNodes, tree } from './corpus';
 import { parseHtml } from './page';
 import { finder, highlight, rank, SHARE_STYLE, termScore } from './search';
+import { holdSearchClock } from './search.testing';
+
+holdSearchClock();
 
 /** A small indexed tree: two titles, a chapter with articles, a repeated article number. */
 function fixture(): CorpusNode[] {
