@@ -3,10 +3,7 @@ import { Global } from '../core/global';
 import { configureRealtime } from '../platform/realtime';
 import type { Settings } from '../platform/settings';
 
-export let currentSettings: Settings | null = null;
-
 export function applySettings(s: Settings): void {
-  currentSettings = s;
   Global.url = s.url;
   Global.website = s.website;
   Global.storeLink = s.storeLink;
