@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, registerThroughHost, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { expectAccessible } from './axe';
 
 const WITH_CONTENT = 1; // the seeded course with videos, documents and notes
 
@@ -75,6 +76,7 @@ describe('classroom', { skip: SKIP }, () => {
     await page.getByText('Para recordar').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'classroom-open');
+    await expectAccessible(page, 'classroom-open');
 
     const videoEvent = page.waitForRequest(
       (r) => r.url().includes('%22log%22') && (r.postData() ?? '').includes(videos[1].key),
@@ -99,11 +101,13 @@ describe('classroom', { skip: SKIP }, () => {
       });
     const first = (await share()) ?? 0;
     await shot(page, 'classroom-downloading');
+    await expectAccessible(page, 'classroom-downloading');
     // A second tap while it downloads only says so.
     await page.getByTestId('salon-pdf-1-0').click();
     await page.getByText('Se está descargando el archivo').waitFor();
     await page.waitForTimeout(250);
     await shot(page, 'classroom-busy-dialog');
+    await expectAccessible(page, 'classroom-busy-dialog');
     await page.getByText('CANCELAR').click();
     await page.waitForFunction(
       (f) => {

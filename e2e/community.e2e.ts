@@ -3,8 +3,9 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { expectAccessible } from './axe';
 
-const BLUE = 'rgb(0, 134, 236)';
+const BLUE = 'rgb(0, 112, 201)';
 
 /** The board is mounted with the tab panel, so its one-time notice shows over the first tab. */
 async function acknowledgeNotice(page: Page) {
@@ -38,12 +39,14 @@ describe('question board and thread', { skip: SKIP }, () => {
     assert.ok(before > 0, 'the sample questions are listed');
     await page.waitForTimeout(300); // let the fade finish
     await shot(page, 'community-board');
+    await expectAccessible(page, 'community-board');
 
     await board.getByText('Agregar').click();
     await page.getByText('Antes de realizar una pregunta lee lo siguiente').waitFor();
     await page.getByText('3. Califica las respuestas que otros usuarios gentilmente realicen').waitFor();
     await page.waitForTimeout(300); // let the fade finish
     await shot(page, 'community-rules');
+    await expectAccessible(page, 'community-rules');
     await page.getByText('Entiendo y Acepto').click();
     await page.getByTestId('question-form').waitFor();
     await page.getByTestId('modalix').waitFor({ state: 'detached' });
@@ -57,6 +60,7 @@ describe('question board and thread', { skip: SKIP }, () => {
     const question = '¿Quién aprueba el PETAR en un trabajo en altura? ' + Date.now();
     await page.getByTestId('question-input').fill('  ' + question + '\n');
     await shot(page, 'community-form');
+    await expectAccessible(page, 'community-form');
     await page.getByText('Enviar').click();
     await page.getByText('Se envió la pregunta').waitFor();
     await page.waitForTimeout(300); // let the fade finish
@@ -90,6 +94,7 @@ describe('question board and thread', { skip: SKIP }, () => {
     assert.notEqual(await agreeText.evaluate((e) => getComputedStyle(e).color), BLUE);
     assert.equal(await row.getByTestId('answer-votes').innerText(), '0 veces de acuerdo');
     await shot(page, 'community-answered');
+    await expectAccessible(page, 'community-answered');
 
     await row.getByTestId('answer-agree').click();
     await page.waitForFunction(

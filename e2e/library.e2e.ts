@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LEGAL_DOCUMENTS } from '../server/api/files';
 import { samplePdf } from '../server/api/pdf';
 import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+import { expectAccessible } from './axe';
 
 const GROUP = ['DS 024 2016 EM.pdf', 'DS 023 2017 EM.pdf', 'Guia 1.pdf', 'Guia 2.pdf', 'Guia 3.pdf'];
 
@@ -74,6 +75,7 @@ describe('legislation library', { skip: SKIP }, () => {
     await page.getByText('No tiene conexión a internet').waitFor();
     await new Promise((r) => setTimeout(r, 400)); // the dialog fades in
     await shot(page, 'library-no-network');
+    await expectAccessible(page, 'library-no-network');
     await page.getByTestId('modalix-backdrop').click({ position: { x: 10, y: 10 } });
     await page.getByText('No tiene conexión a internet').waitFor({ state: 'hidden' });
     await page.getByTestId('law-doc-ley29783.pdf').click();
@@ -116,6 +118,7 @@ describe('legislation library', { skip: SKIP }, () => {
     );
     const early = await bars(page);
     await shot(page, 'library-downloading');
+    await expectAccessible(page, 'library-downloading');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="law-fill-"]').length > 0);
     await new Promise((r) => setTimeout(r, 1200));
     const later = await bars(page);
@@ -131,6 +134,7 @@ describe('legislation library', { skip: SKIP }, () => {
     });
     assert.deepEqual(await bars(page), [0, 0, 0, 0, 0]);
     await shot(page, 'library-downloaded');
+    await expectAccessible(page, 'library-downloaded');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,

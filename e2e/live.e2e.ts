@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, PHONE, registerThroughHost, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { expectAccessible } from './axe';
 
 function register(page: Page, NOMBRES: string, EMAIL: string): Promise<void> {
   return registerThroughHost(page, {
@@ -119,6 +120,7 @@ describe('live class', { skip: SKIP }, () => {
     await a.page.getByText('Bienvenida Carmen').waitFor({ timeout: 15000 });
     await shot(a.page, 'live-a-sent');
     await shot(b.page, 'live-b-received');
+    await expectAccessible(b.page, 'live class with chat');
     // Each send also reached the host through chat-send, after its database write.
     const sent = () => {
       const db = new Database(path.join(host.dataDir, 'lexmina.sqlite'), { readonly: true, fileMustExist: true });

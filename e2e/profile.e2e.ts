@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, PHONE, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { expectAccessible } from './axe';
 import { encodePng } from '../server/api/png';
 
 const greeting = (page: Page) => page.getByTestId('inicio-greeting').textContent();
@@ -43,18 +44,21 @@ describe('profile', { skip: SKIP }, () => {
     for (const [f, v] of Object.entries(fields)) await page.getByTestId('perfil-campo-' + f).fill(v);
     assert.equal(await page.getByTestId('perfil-campo-CELULAR').getAttribute('inputmode'), 'numeric');
     await shot(page, 'profile-form-filled');
+    await expectAccessible(page, 'profile-form-filled');
     await page.getByTestId('perfil-guardar').click();
 
     await page.getByTestId('perfil-view').waitFor();
     assert.equal(await page.getByTestId('perfil-nombre').textContent(), 'Maria Jose, Quispe Huaman');
     assert.equal(await page.getByTestId('perfil-contacto').textContent(), 'maria.quispe@mina.pe - 987654321');
     await shot(page, 'profile-view-saved');
+    await expectAccessible(page, 'profile-view-saved');
 
     // The avatar: library picture through the browser's file chooser, bigger than the window.
     await page.getByTestId('perfil-avatar').click();
     await page.getByText('Seleccione una imagen').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'profile-photo-dialog');
+    await expectAccessible(page, 'profile-photo-dialog');
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Galería de Imágenes').click();
     const png = encodePng(1200, 1000, (x, y) => [Math.floor((x * 255) / 1200), Math.floor((y * 255) / 1000), 160]);

@@ -16,6 +16,7 @@ import {
   type HostProcess,
   startAgain,
 } from './harness';
+import { expectAccessible } from './axe';
 
 const REGISTER = 'Para poder ingresar a los cursos, es necesario completar el perfil';
 const TEST_ONLY = 2; // the seeded course without classes
@@ -77,6 +78,7 @@ describe('course test', { skip: SKIP }, () => {
     await page.getByText(REGISTER).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'quiz-register-dialog');
+    await expectAccessible(page, 'quiz-register-dialog');
     await page.getByText('Perfil', { exact: true }).click();
     await page.getByTestId('perfil-form').waitFor();
 
@@ -105,6 +107,7 @@ describe('course test', { skip: SKIP }, () => {
     await page.getByTestId('pool-option-' + q1.answer).click();
     await page.getByTestId('pool-mark-right').waitFor();
     await shot(page, 'quiz-right-answer');
+    await expectAccessible(page, 'quiz-right-answer');
     await page.getByTestId('pool-next').click();
 
     // Second: a wrong option turns red and the right one is not revealed.
@@ -118,6 +121,7 @@ describe('course test', { skip: SKIP }, () => {
     await page.getByTestId('pool-mark-wrong').waitFor();
     assert.equal(await page.getByTestId('pool-mark-right').count(), 0);
     await shot(page, 'quiz-wrong-answer');
+    await expectAccessible(page, 'quiz-wrong-answer');
     await page.getByTestId('pool-next').click();
 
     // Third: let the time run out.
@@ -138,6 +142,7 @@ describe('course test', { skip: SKIP }, () => {
     await page.getByTestId('pool-score-page').waitFor();
     assert.equal(await page.getByTestId('pool-score').textContent(), '33.3%');
     await shot(page, 'quiz-score');
+    await expectAccessible(page, 'quiz-score');
 
     const sent = page.waitForRequest((r) => r.url().includes('%22log%22') && (r.postData() ?? '').includes('-ending'));
     const reply = page.waitForResponse((r) => r.url().includes('%22log%22'));

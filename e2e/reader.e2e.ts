@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, phone, ROOT, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { expectAccessible } from './axe';
 
 interface Node {
   title: string;
@@ -73,11 +74,13 @@ describe('law browser', { skip: SKIP }, () => {
     for (const t of tree) await index.getByTestId('index-entry-' + t.key).waitFor();
     assert.equal(tree.length, 5);
     await shot(page, 'reader-index');
+    await expectAccessible(page, 'reader-index');
 
     const { title, chapter, article } = chapterWithChange(tree);
     await index.getByTestId('index-entry-' + title.key).click();
     await index.getByTestId('index-entry-' + chapter.key).waitFor();
     await shot(page, 'reader-title-expanded');
+    await expectAccessible(page, 'reader-title-expanded');
     await index.getByTestId('index-entry-' + chapter.key).click();
 
     const screen = lastPage(page);
@@ -101,6 +104,7 @@ describe('law browser', { skip: SKIP }, () => {
     await earlier.waitFor({ state: 'visible' });
     assert.ok((await earlier.innerText()).includes(article.anterior!.trim().split('\n')[0].slice(0, 30)));
     await shot(page, 'reader-earlier-wording');
+    await expectAccessible(page, 'reader-earlier-wording');
     await notice.click();
     await earlier.waitFor({ state: 'hidden' });
 
@@ -139,6 +143,7 @@ describe('law browser', { skip: SKIP }, () => {
     const frame = lastFrame(page);
     await frame.locator('b[style*="#ff0"]').first().waitFor();
     await shot(page, 'reader-search-results');
+    await expectAccessible(page, 'reader-search-results');
 
     // Messages from the app window itself or from any other frame are not taken.
     await page.evaluate(async () => {

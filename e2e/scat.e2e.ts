@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { expectAccessible } from './axe';
 
 const CONTACTS = ['1', '2', '3', '3', '4', '5', '6', '7', '8', '9', '10'];
 
@@ -40,6 +41,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     await page.waitForTimeout(400);
     assert.equal(await action.innerText(), 'Ver la tabla SCAT');
     await shot(page, 'scat-banner');
+    await expectAccessible(page, 'scat-banner');
     await action.click();
 
     await scat(page).getByText('Tabla SCAT').waitFor();
@@ -48,6 +50,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     // The icon font of the title bar may still be loading when the screen first draws.
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await shot(page, 'scat-contacts');
+    await expectAccessible(page, 'scat-contacts');
 
     await pick(page, 'Derrame/escapes al ambiente');
     await scat(page).getByTestId('scat-line-2').waitFor();
@@ -61,6 +64,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     await scat(page).getByTestId('scat-line-3').waitFor();
     assert.deepEqual(await numbers(page), ['1', '2', '3', '5', '6', '7', '8', '9', '12', '13', '15']);
     await shot(page, 'scat-basic');
+    await expectAccessible(page, 'scat-basic');
 
     await scat(page).getByTestId('scat-row-0').click();
     await scat(page).getByTestId('scat-choice-3').waitFor();
@@ -70,6 +74,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     assert.match(ended[2], /Causa Básica\s+Liderazgo y Administración/);
     assert.match(ended[2], /1\.7 /);
     await shot(page, 'scat-ended');
+    await expectAccessible(page, 'scat-ended');
 
     await scat(page).getByTestId('scat-line-2').click();
     await scat(page).getByTestId('scat-choice-3').waitFor({ state: 'detached' });

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { expectAccessible } from './axe';
 
 describe('application shell', { skip: SKIP }, () => {
   let host: HostProcess;
@@ -22,9 +23,11 @@ describe('application shell', { skip: SKIP }, () => {
     const notice = page.getByText('ENTENDIDO');
     await notice.waitFor({ timeout: 10000 });
     await shot(page, 'shell-notice');
+    await expectAccessible(page, 'shell-notice');
     await notice.click();
     await notice.waitFor({ state: 'detached' });
     await shot(page, 'shell-inicio');
+    await expectAccessible(page, 'shell-inicio');
 
     // Swipe right-to-left over an empty part of the content (a mouse drag that starts and ends
     // on one button would also click it): the next tab.

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { phone, PHONE, ROOT, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { expectAccessible } from './axe';
 
 /** Records whether the intro ever showed during the page's life. */
 async function watchIntro(page: Page) {
@@ -30,6 +31,7 @@ describe('start-up', { skip: SKIP }, () => {
     await page.getByTestId('intro').waitFor({ timeout: 30000 });
     await page.getByText('Comparte').waitFor();
     await shot(page, 'startup-intro-1');
+    await expectAccessible(page, 'startup-intro-1');
     await page.getByTestId('intro-next').click();
     await page.waitForTimeout(700);
     // A new window size keeps the slide that was showing.
@@ -43,6 +45,7 @@ describe('start-up', { skip: SKIP }, () => {
     await page.getByTestId('intro-done').waitFor();
     await page.waitForTimeout(600);
     await shot(page, 'startup-intro-3');
+    await expectAccessible(page, 'startup-intro-3');
     assert.equal(await page.getByTestId('intro-next').count(), 0, 'the last slide has done instead of next');
 
     await page.getByTestId('intro-done').click();

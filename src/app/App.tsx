@@ -54,7 +54,7 @@ export default function App() {
           </Pressable>
         </View>
       ) : (
-        <View style={[styles.center, { backgroundColor: '#0086ec' }]} />
+        <View style={[styles.center, { backgroundColor: '#0070c9' }]} />
       )}
       <OverlayHost />
       <Modalix
@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failText: { fontSize: 16, textAlign: 'center', color: '#333' },
-  retry: { marginTop: 16, fontSize: 18, color: '#0086ec', fontWeight: 'bold' },
+  retry: { marginTop: 16, fontSize: 18, color: '#0070c9', fontWeight: 'bold' },
 });

@@ -99,6 +99,10 @@ export function Intro({ onDone }: { onDone: () => void }) {
     <View style={styles.root} testID="intro">
       <ScrollView
         ref={pager}
+        // Reachable with Tab, so a keyboard can scroll the slides too.
+        focusable
+        role="region"
+        aria-label="Presentación"
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

@@ -1,7 +1,7 @@
 // The tab panel: four tabs along the bottom, all created at once, swipeable between neighbours.
 import React from 'react';
 import { createMaterialTopTabNavigator, type MaterialTopTabBarProps } from '@react-navigation/material-top-tabs';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Icon } from '../core/Icon';
 import { ACCENT } from '../core/theme';
 import Inicio from '../home/Inicio';
@@ -23,8 +23,11 @@ const Tabs = createMaterialTopTabNavigator();
 const PAGER_STYLE = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
 
 export function TabBar({ state, navigation }: Pick<MaterialTopTabBarProps, 'state' | 'navigation'>) {
+  // Large text or zoom leaves too little room per tab for the words: icons only, names still read out.
+  const { width, fontScale } = useWindowDimensions();
+  const words = width / Math.max(1, fontScale) >= 320;
   return (
-    <View style={styles.bar} testID="tab-bar">
+    <View style={styles.bar} testID="tab-bar" role="tablist" aria-label="Secciones">
       {state.routes.map((route, i) => {
         const focused = state.index === i;
         return (
@@ -32,6 +35,7 @@ export function TabBar({ state, navigation }: Pick<MaterialTopTabBarProps, 'stat
             key={route.key}
             role="tab"
             aria-selected={focused}
+            aria-label={route.name}
             testID={'tab-' + route.name}
             style={styles.tab}
             onPress={() => {
@@ -39,8 +43,13 @@ export function TabBar({ state, navigation }: Pick<MaterialTopTabBarProps, 'stat
               if (!focused && !e.defaultPrevented) navigation.navigate(route.name);
             }}
           >
-            <Icon family="SimpleLineIcons" name={TAB_ICONS[route.name]} size={26} color={focused ? ACCENT : '#aaa'} />
-            <Text style={focused ? styles.labelOn : styles.labelOff}>{route.name}</Text>
+            <Icon
+              family="SimpleLineIcons"
+              name={TAB_ICONS[route.name]}
+              size={26}
+              color={focused ? ACCENT : '#767676'}
+            />
+            {words ? <Text style={focused ? styles.labelOn : styles.labelOff}>{route.name}</Text> : null}
           </Pressable>
         );
       })}
@@ -69,7 +78,7 @@ export default function PanelLateral() {
 
 const styles = StyleSheet.create({
   bar: {
-    height: 54,
+    minHeight: 54,
     flexDirection: 'row',
     backgroundColor: 'transparent',
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -38,5 +38,5 @@ const styles = StyleSheet.create({
   blank: { backgroundColor: '#bbb', alignItems: 'center', justifyContent: 'center' },
   texts: { marginLeft: 8, justifyContent: 'center' },
   name: { fontWeight: 'bold', fontSize: 14, color: '#222' },
-  date: { fontSize: 12, color: '#888' },
+  date: { fontSize: 12, color: '#666' },
 });

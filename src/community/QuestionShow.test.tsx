@@ -71,7 +71,7 @@ describe('question thread', () => {
     expect(screen.getAllByTestId('author-name').map((t) => t.props.children)).toEqual(['Rosa', 'Luis', 'Usuario:8']);
     // Missing VOTE counts as 0; ME > 0 draws the control blue.
     expect(votes()).toEqual(['0 veces de acuerdo', '2 veces de acuerdo']);
-    expect([agreeColor(0), agreeColor(1)]).toEqual(['#9a9a9a', ACCENT]);
+    expect([agreeColor(0), agreeColor(1)]).toEqual(['#666', ACCENT]);
   });
 
   test('a question without answers shows its header over an empty list', () => {

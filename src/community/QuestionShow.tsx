@@ -23,7 +23,7 @@ import { ANSWER_MAX, counterText, tooLongText } from './limits';
 import { CHOSEN, REPORT_REASONS, appendPage, cursorOf } from './board';
 import { blocked } from './blockedUsers';
 
-const GREY = '#9a9a9a';
+const GREY = '#666';
 
 interface State {
   question: QuestionRecord | null;
@@ -273,9 +273,9 @@ class QuestionShow extends React.Component<NavProps, State> {
         <AuthorRow record={q} />
         <Text style={styles.questionText}>{(q.TITULO ?? '') + ' ' + (q.PREGUNTA ?? '')}</Text>
         <View style={styles.counters}>
-          <Icon name="ios-eye-outline" size={16} color="#888" />
+          <Icon name="ios-eye-outline" size={16} color="#666" />
           <Text style={styles.count}>{String(q.VISTAS ?? '')}</Text>
-          <Icon name="ios-chatbubbles-outline" size={16} color="#888" />
+          <Icon name="ios-chatbubbles-outline" size={16} color="#666" />
           <Text style={styles.count}>{String(q.ANSWER_LENGTH ?? '')}</Text>
         </View>
         {this.renderActions('pregunta', q, q.ID_QUESTION)}
@@ -385,7 +385,13 @@ class QuestionShow extends React.Component<NavProps, State> {
               value={texto}
               onChangeText={(t) => this.setState({ texto: t })}
             />
-            <Pressable onPress={this.send} accessibilityRole="button" testID="answer-send" style={styles.sendButton}>
+            <Pressable
+              onPress={this.send}
+              accessibilityRole="button"
+              accessibilityLabel="Enviar respuesta"
+              testID="answer-send"
+              style={styles.sendButton}
+            >
               <Icon name="md-send" size={26} color={ready ? ACCENT : GREY} />
             </Pressable>
           </View>
@@ -426,7 +432,7 @@ const styles = StyleSheet.create({
   agree: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingRight: 10 },
   agreeText: { marginLeft: 4, fontSize: 14 },
   votes: { fontSize: 12, color: GREY },
-  counterText: { alignSelf: 'flex-end', fontSize: 12, color: '#777', paddingHorizontal: 12, paddingTop: 4 },
+  counterText: { alignSelf: 'flex-end', fontSize: 12, color: '#666', paddingHorizontal: 12, paddingTop: 4 },
   over: { color: '#c0392b', fontWeight: 'bold' },
   compose: {
     flexDirection: 'row',

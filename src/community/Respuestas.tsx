@@ -268,13 +268,13 @@ class Respuestas extends React.Component<NavProps, State> {
       <View style={styles.body}>
         <View style={styles.counters}>
           <View style={styles.counter}>
-            <Icon name="ios-eye-outline" size={14} color="#888" />
+            <Icon name="ios-eye-outline" size={14} color="#666" />
             <Text style={styles.count} numberOfLines={1} testID="question-views">
               {String(item.VISTAS ?? '')}
             </Text>
           </View>
           <View style={styles.counter}>
-            <Icon name="ios-chatbubbles-outline" size={14} color="#888" />
+            <Icon name="ios-chatbubbles-outline" size={14} color="#666" />
             <Text style={styles.count} numberOfLines={1} testID="question-answers">
               {String(item.ANSWER_LENGTH ?? '')}
             </Text>
@@ -387,6 +387,7 @@ class Respuestas extends React.Component<NavProps, State> {
             <Text style={styles.label}>Ingresa la pregunta específica y detallada</Text>
             <TextInput
               testID="question-input"
+              accessibilityLabel="Pregunta"
               style={styles.input}
               multiline
               numberOfLines={5}
@@ -455,7 +456,7 @@ const styles = StyleSheet.create({
   form: { padding: 14 },
   label: { fontSize: 15, color: '#444', marginBottom: 8 },
   input: { fontSize: 20, minHeight: 5 * 28, borderWidth: 1, borderColor: '#ddd', borderRadius: 6, padding: 8 },
-  counterText: { alignSelf: 'flex-end', fontSize: 13, color: '#777', marginTop: 4 },
+  counterText: { alignSelf: 'flex-end', fontSize: 13, color: '#666', marginTop: 4 },
   over: { color: '#c0392b', fontWeight: 'bold' },
   item: { paddingHorizontal: 12, paddingVertical: 10 },
   body: { flexDirection: 'row', marginTop: 8 },

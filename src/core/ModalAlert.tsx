@@ -2,6 +2,7 @@
 import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
+import { takeFocus } from '../platform/focus';
 import { ACCENT, DIALOG_FONT } from './theme';
 
 export interface AlertAction {
@@ -19,6 +20,17 @@ export class ModalAlert extends React.Component<object, State> {
   state: State = { visible: false, text: '', action: {} };
   private opacity = new Animated.Value(0);
   private unBack: (() => void) | null = null;
+  private box = React.createRef<View>();
+  private giveBack: (() => void) | null = null;
+
+  componentDidUpdate(_: object, prev: State) {
+    if (this.state.visible && !prev.visible) this.giveBack = takeFocus(this.box.current);
+    else if (!this.state.visible && prev.visible) {
+      const give = this.giveBack;
+      this.giveBack = null;
+      give?.();
+    }
+  }
 
   show(text: string, action: AlertAction = {}) {
     this.setState({ visible: true, text, action });
@@ -43,23 +55,26 @@ export class ModalAlert extends React.Component<object, State> {
     if (!visible) return null;
     return (
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: this.opacity }]} testID="modal-alert">
-        <View style={styles.box}>
+        <View ref={this.box} style={styles.box} role="alertdialog" aria-label={text} tabIndex={-1}>
           <Text style={styles.text}>{text}</Text>
           <View style={styles.row}>
             <Pressable onPress={() => this.close()} accessibilityRole="button" style={styles.button}>
               <Text style={styles.buttonText}>CANCELAR</Text>
             </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              style={styles.button}
-              testID="modal-alert-action"
-              onPress={() => {
-                this.close();
-                if (typeof action.call === 'function') (action.call as () => void)();
-              }}
-            >
-              <Text style={styles.buttonText}>{action.texto ?? ''}</Text>
-            </Pressable>
+            {/* A notice without an action has no second button that would do nothing. */}
+            {action.texto ? (
+              <Pressable
+                accessibilityRole="button"
+                style={styles.button}
+                testID="modal-alert-action"
+                onPress={() => {
+                  this.close();
+                  if (typeof action.call === 'function') (action.call as () => void)();
+                }}
+              >
+                <Text style={styles.buttonText}>{action.texto}</Text>
+              </Pressable>
+            ) : null}
           </View>
         </View>
       </Animated.View>
@@ -72,6 +87,13 @@ const styles = StyleSheet.create({
   box: { backgroundColor: '#fff', borderRadius: 12, width: '86%', maxWidth: 420, padding: 16 },
   text: { fontFamily: DIALOG_FONT, fontSize: 18, color: '#000', textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16 },
-  button: { paddingVertical: 8, paddingHorizontal: 12, minWidth: 60, alignItems: 'center' },
+  button: {
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    minWidth: 60,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { fontFamily: DIALOG_FONT, fontSize: 18, color: ACCENT },
 });

@@ -2,6 +2,7 @@
 import React from 'react';
 import { ActivityIndicator, Animated, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
+import { takeFocus } from '../platform/focus';
 import { ACCENT, DIALOG_FONT } from './theme';
 import type { DialogButton, DialogHost, DialogSpec } from './types';
 
@@ -25,9 +26,20 @@ export class Modalix extends React.Component<object, State> implements DialogHos
   /** Follows show/hide at once; the state may not have caught up when hide follows show. */
   private shown = false;
   private dimSub: { remove(): void } | null = null;
+  private box = React.createRef<View>();
+  private giveBack: (() => void) | null = null;
 
   componentDidMount() {
     this.dimSub = Dimensions.addEventListener('change', ({ window }) => this.setState({ height: window.height }));
+  }
+
+  componentDidUpdate(_: object, prev: State) {
+    if (this.state.visible && !prev.visible) this.giveBack = takeFocus(this.box.current);
+    else if (!this.state.visible && prev.visible) {
+      const give = this.giveBack;
+      this.giveBack = null;
+      give?.();
+    }
   }
 
   componentWillUnmount() {
@@ -96,9 +108,18 @@ export class Modalix extends React.Component<object, State> implements DialogHos
           style={StyleSheet.absoluteFill}
           testID="modalix-backdrop"
           onPress={this.hide}
-          accessibilityLabel="Cerrar"
+          // A tap outside closes it; keyboards and screen readers close it with Escape or back.
+          accessible={false}
+          focusable={false}
         />
-        <View style={[styles.box, { maxHeight: maxH }]} testID="modalix-box">
+        <View
+          ref={this.box}
+          style={[styles.box, { maxHeight: maxH }]}
+          testID="modalix-box"
+          role="dialog"
+          aria-label={typeof spec.title === 'string' ? spec.title : 'Aviso'}
+          tabIndex={-1}
+        >
           {spec.title !== undefined &&
             (typeof spec.title === 'function' ? (
               (spec.title(this) as React.ReactNode)
@@ -124,7 +145,13 @@ export class Modalix extends React.Component<object, State> implements DialogHos
               testID="modalix-options"
             >
               {spec.options.map((o, i) => (
-                <Pressable key={i} style={styles.option} onPress={() => o.then(this)} accessibilityRole="button">
+                <Pressable
+                  key={i}
+                  style={styles.option}
+                  onPress={() => o.then(this)}
+                  accessibilityRole="button"
+                  testID={'modalix-option-' + i}
+                >
                   <Text style={styles.optionText}>{o.text}</Text>
                 </Pressable>
               ))}
@@ -171,7 +198,7 @@ const styles = StyleSheet.create({
   optionText: { fontFamily: DIALOG_FONT, fontWeight: 'bold', fontSize: 18, color: ACCENT },
   buttonsRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 12 },
   buttonsColumn: { flexDirection: 'column', alignItems: 'stretch', marginTop: 12 },
-  buttonRow: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonColumn: { paddingVertical: 10, alignItems: 'center' },
+  buttonRow: { paddingVertical: 8, paddingHorizontal: 12, minHeight: 44, minWidth: 44, justifyContent: 'center' },
+  buttonColumn: { paddingVertical: 10, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontFamily: DIALOG_FONT, fontSize: 18, color: ACCENT, textAlign: 'center' },
 });

@@ -9,6 +9,8 @@ export interface TitleAction {
   icon?: string;
   color?: string;
   on?: () => void;
+  /** What a screen reader says for an icon without a title. */
+  label?: string;
 }
 type Side = TitleAction | (() => React.ReactNode) | undefined;
 
@@ -37,7 +39,13 @@ function SideArea({
     const iconColor = side.color ?? ACCENT;
     const labelColor = which === 'left' ? (side.color ?? ACCENT) : ACCENT;
     content = (
-      <Pressable onPress={side.on} style={styles.action} accessibilityRole="button" testID={'title-' + which}>
+      <Pressable
+        onPress={side.on}
+        style={styles.action}
+        accessibilityRole="button"
+        accessibilityLabel={side.label ?? side.title}
+        testID={'title-' + which}
+      >
         {side.icon ? <Icon family="Feather" name={side.icon} size={24} color={iconColor} /> : null}
         {side.title ? <Text style={[styles.actionText, { color: labelColor }]}>{side.title}</Text> : null}
       </Pressable>
@@ -52,7 +60,7 @@ function SideArea({
 
 export function Title({ title, left, right, height = 48, size = 70 }: TitleProps) {
   return (
-    <View style={[styles.bar, { height }]} testID="title-bar">
+    <View style={[styles.bar, { minHeight: height }]} testID="title-bar">
       <SideArea side={left} align="flex-start" size={size} which="left" />
       <View style={styles.middle}>
         {title !== undefined ? (
@@ -70,6 +78,6 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, elevation: 1, backgroundColor: '#fff' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontWeight: 'bold', fontSize: 18, color: '#000' },
-  action: { flexDirection: 'row', alignItems: 'center' },
+  action: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44 },
   actionText: { fontSize: 16, marginLeft: 2 },
 });

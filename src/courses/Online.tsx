@@ -467,6 +467,10 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
               onEndReachedThreshold={5}
               ListFooterComponent={this.renderFooter}
               testID="chat-list"
+              // Reachable with Tab so a keyboard can scroll back through the chat.
+              focusable
+              role="log"
+              aria-label="Chat de la clase"
             />
             <View style={styles.inputRow}>
               <TextInput

@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import Salon from './Salon';
+import { VideoView } from '../platform/VideoView';
 import { BUSY_TEXT, CELLULAR_TEXT, NO_TOPIC, shownClassroom } from './classroom';
 import { Global } from '../core/global';
 import type { CourseItem, CourseRecord } from '../core/types';
@@ -66,7 +67,7 @@ const flush = () =>
   act(async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
-const playing = () => screen.getByTestId('video-view').props.accessibilityLabel;
+const playing = () => screen.UNSAFE_getByType(VideoView).props.uri ?? '';
 const barWidth = (id: string) => {
   const bar = screen.queryByTestId('salon-bar-' + id);
   return bar ? StyleSheet.flatten(bar.props.style).width : null;
@@ -140,7 +141,9 @@ describe('documents', () => {
     fireEvent.press(screen.getByTestId('salon-pdf-1-0'));
     await flush();
     expect(screen.getByText(BUSY_TEXT)).toBeTruthy();
-    expect(screen.getByTestId('modal-alert-action')).toBeTruthy();
+    // The busy notice has only "CANCELAR": no second button without a label or an action.
+    expect(screen.getByText('CANCELAR')).toBeTruthy();
+    expect(screen.queryByTestId('modal-alert-action')).toBeNull();
     expect(files.fetched).toHaveLength(1);
 
     await act(async () => files.pending[0].finish('%PDF-1.4'));

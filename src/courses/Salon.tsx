@@ -103,7 +103,7 @@ export default class Salon extends React.Component<NavProps, State> implements C
     return (
       <View style={styles.screen} testID="salon">
         {/* The web has no system back button, so the classroom offers its own. */}
-        <Title title={curso?.key} left={{ icon: 'arrow-left', on: () => this.util.goBack() }} />
+        <Title title={curso?.key} left={{ icon: 'arrow-left', label: 'Atrás', on: () => this.util.goBack() }} />
         <VideoView uri={tema.LINK} style={{ width: '100%', height: Math.round((Math.min(width, 720) * 9) / 16) }} />
         {net_type === 'cellular' ? (
           <View style={styles.cellular} testID="salon-cellular">
@@ -178,7 +178,7 @@ export default class Salon extends React.Component<NavProps, State> implements C
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  cellular: { backgroundColor: '#F44336', paddingVertical: 4, paddingHorizontal: 8 },
+  cellular: { backgroundColor: '#c62828', paddingVertical: 4, paddingHorizontal: 8 },
   cellularText: { color: '#fff', fontSize: 11, textAlign: 'center' },
   list: { flex: 1 },
   listIn: { paddingBottom: 24 },
@@ -194,9 +194,9 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, fontSize: 15, color: '#222', marginLeft: 10 },
   current: { fontWeight: 'bold' },
   badge: { borderWidth: 1, borderColor: '#F44336', borderRadius: 3, paddingHorizontal: 4, paddingVertical: 1 },
-  badgeText: { color: '#F44336', fontSize: 10, fontWeight: 'bold' },
+  badgeText: { color: '#c62828', fontSize: 10, fontWeight: 'bold' },
   pdfTexts: { flex: 1 },
-  pdfText: { fontSize: 12, color: '#888', marginLeft: 10, marginTop: 2 },
+  pdfText: { fontSize: 12, color: '#666', marginLeft: 10, marginTop: 2 },
   strip: { height: 5, marginHorizontal: 16, backgroundColor: 'transparent' },
   bar: { height: 5, backgroundColor: ACCENT },
 });

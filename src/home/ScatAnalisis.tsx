@@ -604,7 +604,7 @@ const styles = StyleSheet.create({
   },
   dotOn: { backgroundColor: ACCENT, borderColor: ACCENT },
   dotDone: { backgroundColor: '#9ccff5', borderColor: '#9ccff5' },
-  dotText: { color: '#777', fontWeight: 'bold' },
+  dotText: { color: '#666', fontWeight: 'bold' },
   dotTextOn: { color: '#fff' },
   stepTitle: { textAlign: 'center', marginTop: 6, fontWeight: 'bold', color: '#333', fontSize: 15 },
   field: { marginBottom: 12 },

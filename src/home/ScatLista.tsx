@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
   danger: { color: '#c62828' },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginHorizontal: 12 },
   empty: { color: '#666', fontSize: 15, textAlign: 'center', margin: 24 },
-  syncing: { color: '#888', fontSize: 12, textAlign: 'center', paddingVertical: 4 },
+  syncing: { color: '#666', fontSize: 12, textAlign: 'center', paddingVertical: 4 },
   problem: { backgroundColor: '#fdecea', padding: 10 },
   problemText: { color: '#8a1c1c', fontSize: 14 },
   retry: { color: ACCENT, fontWeight: 'bold', marginTop: 4 },

@@ -53,5 +53,5 @@ export function ScoreChart({ items, width, testID }: { items: RankingEntry[]; wi
 const styles = StyleSheet.create({
   chart: { flexDirection: 'row', marginVertical: 8 },
   labels: { width: LABELS },
-  label: { position: 'absolute', right: 4, fontSize: 10, color: '#888' },
+  label: { position: 'absolute', right: 4, fontSize: 10, color: '#666' },
 });

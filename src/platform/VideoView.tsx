@@ -8,7 +8,7 @@ import type { VideoViewProps } from './types';
 export function VideoView({ uri, style }: VideoViewProps) {
   const player = useVideoPlayer(uri ? { uri } : null);
   return (
-    <View style={[styles.box, style as object]} testID="video-view" accessibilityLabel={uri ?? ''}>
+    <View style={[styles.box, style as object]} testID="video-view">
       <ExpoVideoView
         player={player}
         style={styles.fill}

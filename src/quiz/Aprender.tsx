@@ -151,7 +151,12 @@ export default class Aprender extends React.Component<NavProps, State> implement
               <ActivityIndicator size="large" color={ACCENT} testID={'curso-busy-' + id} />
             </View>
           ) : (
-            <Pressable onPress={() => ringTap(c, this)} accessibilityRole="button" testID={'curso-test-' + id}>
+            <Pressable
+              onPress={() => ringTap(c, this)}
+              accessibilityRole="button"
+              accessibilityLabel={'Test: ' + c.key}
+              testID={'curso-test-' + id}
+            >
               <Ring
                 size={60}
                 width={2}
@@ -174,15 +179,16 @@ export default class Aprender extends React.Component<NavProps, State> implement
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   heading: { fontWeight: 'bold', fontSize: 20, color: '#000', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
-  main: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // With large text the ring goes under the course instead of squeezing its name into a sliver.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
+  main: { flex: 1, minWidth: 160, flexDirection: 'row', alignItems: 'center' },
   picture: { width: 60, height: 60, borderRadius: 30, overflow: 'hidden', backgroundColor: '#eee' },
   pictureImg: { width: 60, height: 60 },
   veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.1)' },
-  texts: { flex: 1, marginHorizontal: 12 },
+  texts: { flex: 1, minWidth: 84, marginHorizontal: 12 },
   name: { fontSize: 16, fontWeight: 'bold', color: '#222' },
-  info: { fontSize: 13, color: '#888', marginTop: 2 },
-  alert: { fontSize: 13, color: '#F44336', marginTop: 2 },
+  info: { fontSize: 13, color: '#666', marginTop: 2 },
+  alert: { fontSize: 13, color: '#c62828', marginTop: 2 },
   due: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -199,6 +205,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
     marginTop: 2,
+    minHeight: 44,
+    justifyContent: 'center',
   },
   practiceText: { color: ACCENT, fontSize: 13, fontWeight: 'bold' },
   ringBox: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },

@@ -68,8 +68,9 @@ test('a right answer, a time-out, the score and "Finalizar" pressed twice', () =
   expect(screen.getByTestId('pool-seconds').props.children).toBe(13);
 
   fireEvent.press(screen.getByTestId('pool-option-b'));
-  expect(bg('pool-option-b')).toBe('#4CAF50');
+  expect(bg('pool-option-b')).toBe('#2e7d32');
   expect(screen.getByTestId('pool-mark-right')).toBeTruthy();
+  expect(screen.getByTestId('pool-option-b').props.accessibilityLabel).toMatch(/: respuesta correcta$/);
   expect(bg('pool-option-a')).toBeUndefined();
   fireEvent.press(screen.getByTestId('pool-next'));
 
@@ -93,8 +94,10 @@ test('a right answer, a time-out, the score and "Finalizar" pressed twice', () =
 test('a wrong answer colours only the chosen row, red with a cross', () => {
   mount(pools());
   fireEvent.press(screen.getByTestId('pool-option-a'));
-  expect(bg('pool-option-a')).toBe('#F44336');
+  expect(bg('pool-option-a')).toBe('#c62828');
   expect(screen.getByTestId('pool-mark-wrong')).toBeTruthy();
+  expect(screen.getByTestId('pool-option-a').props.accessibilityLabel).toMatch(/: respuesta incorrecta$/);
+  expect(screen.getByTestId('pool-option-b').props.accessibilityLabel).not.toMatch(/respuesta/);
   expect(bg('pool-option-b')).toBeUndefined();
 });
 

@@ -12,12 +12,13 @@ import { reviewRows, secondsText, type ReviewRow } from './review';
 
 export const LEAVE_TEXT = '¿Salir del test? Se perderá el avance';
 
-const RIGHT = '#4CAF50';
-const WRONG = '#F44336';
+// Deep enough for white option text at 4.5:1.
+const RIGHT = '#2e7d32';
+const WRONG = '#c62828';
 const AMBER = '#FFC107';
 const VIOLET = '#8a2be2';
 const PURPLE = '#6a1b9a';
-const ACCENT_LINK = '#0086ec';
+const ACCENT_LINK = '#0070c9';
 const PAGE_INSET = 10;
 const CARD_INSET = 14;
 
@@ -157,6 +158,13 @@ export default class PoolGroup extends React.Component<NavProps, State> {
         onPress={() => this.response(v)}
         style={[styles.option, colour ? { backgroundColor: colour, borderColor: colour } : null]}
         accessibilityRole="button"
+        // The chosen option says whether it was right; the colour alone says nothing to a screen reader.
+        accessibilityLabel={
+          v.key +
+          ' ' +
+          v.text +
+          (chosen ? (this.state.ask_result ? ': respuesta correcta' : ': respuesta incorrecta') : '')
+        }
         testID={'pool-option-' + v.key}
       >
         <Text style={[styles.optionKey, chosen ? styles.white : null]}>{v.key}</Text>
@@ -306,7 +314,7 @@ const styles = StyleSheet.create({
   card: { flex: 1, backgroundColor: '#fff', borderRadius: 14, overflow: 'hidden' },
   top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   track: { flex: 1, height: 4, backgroundColor: '#ddd', borderRadius: 2, marginRight: 12, overflow: 'hidden' },
-  fill: { height: 4, backgroundColor: '#0086ec' },
+  fill: { height: 4, backgroundColor: '#0070c9' },
   scroll: { flex: 1 },
   scrollIn: { paddingHorizontal: CARD_INSET, paddingBottom: 16 },
   question: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginVertical: 14, color: '#000' },
@@ -320,7 +328,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginTop: 10,
   },
-  optionKey: { fontWeight: 'bold', fontSize: 16, marginRight: 10, color: '#0086ec' },
+  optionKey: { fontWeight: 'bold', fontSize: 16, marginRight: 10, color: '#0070c9' },
   optionText: { flex: 1, fontSize: 16, color: '#222' },
   white: { color: '#fff' },
   bottom: {
@@ -332,7 +340,7 @@ const styles = StyleSheet.create({
   },
   seconds: { fontSize: 44, fontWeight: 'bold', color: VIOLET },
   timeout: { fontSize: 22, fontWeight: 'bold', color: AMBER },
-  next: { backgroundColor: '#0086ec', borderRadius: 22, paddingHorizontal: 36, paddingVertical: 12 },
+  next: { backgroundColor: '#0070c9', borderRadius: 22, paddingHorizontal: 36, paddingVertical: 12 },
   nextText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
   done: { color: '#fff', fontSize: 20, marginBottom: 24 },
   disc: {
@@ -362,6 +370,6 @@ const styles = StyleSheet.create({
   reviewTime: { fontSize: 13, color: '#666', marginTop: 4, marginLeft: 32 },
   articleLink: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginLeft: 32, paddingVertical: 4 },
   articleText: { color: ACCENT_LINK, fontSize: 15, marginLeft: 6, textDecorationLine: 'underline' },
-  finish: { marginTop: 16, backgroundColor: '#0086ec', borderRadius: 22, paddingHorizontal: 40, paddingVertical: 12 },
+  finish: { marginTop: 16, backgroundColor: '#0070c9', borderRadius: 22, paddingHorizontal: 40, paddingVertical: 12 },
   finishText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
 });

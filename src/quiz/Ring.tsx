@@ -11,9 +11,11 @@ export interface RingProps {
   track?: string;
   children?: React.ReactNode;
   testID?: string;
+  /** What the ring measures, for screen readers. */
+  label?: string;
 }
 
-export function Ring({ size, width, fill, color, track = '#e0e0e0', children, testID }: RingProps) {
+export function Ring({ size, width, fill, color, track = '#e0e0e0', children, testID, label = 'Avance' }: RingProps) {
   const r = (size - width) / 2;
   const length = 2 * Math.PI * r;
   const share = Math.max(0, Math.min(100, Number(fill) || 0)) / 100;
@@ -22,6 +24,7 @@ export function Ring({ size, width, fill, color, track = '#e0e0e0', children, te
       style={{ width: size, height: size }}
       testID={testID}
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(share * 1000) / 10}

@@ -64,6 +64,8 @@ export class IndexNode extends React.Component<Props, State> {
           style={styles.line}
           onPress={this.press}
           accessibilityRole="button"
+          // Containers say whether their entries are shown; a page entry has nothing to expand.
+          aria-expanded={this.haveChild ? showIf : undefined}
           testID={'index-entry-' + (node.key ?? node.title)}
         >
           <Icon name={icon} size={18} color={colors.muted} style={styles.icon} testID={'index-icon-' + icon} />
@@ -87,7 +89,7 @@ export class IndexNode extends React.Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 8, minHeight: 44 },
   icon: { width: 24 },
   title: { flex: 1, fontSize: 14, color: '#222' },
   bold: { fontWeight: 'bold' },

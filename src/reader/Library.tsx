@@ -43,14 +43,26 @@ export class Library extends React.Component<Props> {
           testID={'law-doc-' + doc.filename}
         >
           <View style={styles.tag}>
-            <Text style={styles.tagText}>{doc.type}</Text>
+            <Text style={[styles.tagText, { color: palette().muted }]}>{doc.type}</Text>
           </View>
           <View style={styles.texts}>
             <Text style={[styles.docTitle, { color: palette().text }]}>{doc.title}</Text>
-            <Text style={styles.docText}>{doc.text}</Text>
+            <Text style={[styles.docText, { color: palette().muted }]}>{doc.text}</Text>
           </View>
         </Pressable>
-        <View style={styles.track} testID={'law-bar-' + doc.filename}>
+        <View
+          style={styles.track}
+          testID={'law-bar-' + doc.filename}
+          {...(share > 0
+            ? {
+                role: 'progressbar' as const,
+                'aria-label': 'Descarga de ' + doc.title,
+                'aria-valuemin': 0,
+                'aria-valuemax': 100,
+                'aria-valuenow': Math.round(share * 100),
+              }
+            : {})}
+        >
           {share > 0 ? (
             <View style={[styles.fill, { width: `${share * 100}%` }]} testID={'law-fill-' + doc.filename} />
           ) : null}
@@ -63,11 +75,12 @@ export class Library extends React.Component<Props> {
     return (
       <View key={group.key} style={styles.group}>
         <View style={styles.groupLine}>
-          <Icon name="ios-arrow-forward-outline" size={16} color="#888" />
+          <Icon name="ios-arrow-forward-outline" size={16} color="#666" />
           <Text style={[styles.groupTitle, { color: palette().text }]}>{group.title}</Text>
           <Pressable
             onPress={() => this.lib.groupDownload(group, this.confirm)}
-            accessibilityLabel="Descargar todo"
+            accessibilityLabel={'Descargar todo: ' + group.title}
+            accessibilityRole="button"
             style={styles.cloud}
             testID={'law-group-download-' + group.key}
           >
@@ -96,7 +109,7 @@ const styles = StyleSheet.create({
   group: { marginBottom: 12 },
   groupLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   groupTitle: { flex: 1, fontWeight: 'bold', fontSize: 14, marginLeft: 4, color: '#000' },
-  cloud: { paddingHorizontal: 8 },
+  cloud: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -107,10 +120,10 @@ const styles = StyleSheet.create({
     borderColor: '#ccc',
   },
   tag: { borderWidth: 1, borderColor: '#999', borderRadius: 3, paddingHorizontal: 4, marginRight: 10 },
-  tagText: { fontSize: 10, color: '#888' },
+  tagText: { fontSize: 10, color: '#666' },
   texts: { flex: 1 },
   docTitle: { fontSize: 14, color: '#222' },
-  docText: { fontSize: 12, color: '#888' },
+  docText: { fontSize: 12, color: '#666' },
   track: { height: 5, marginLeft: 20 },
   fill: { height: 5, borderRadius: 3, backgroundColor: ACCENT },
 });

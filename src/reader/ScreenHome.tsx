@@ -31,7 +31,8 @@ export function pageSource(
   random: () => number = Math.random,
   reading?: { anchor?: string; size?: number },
 ): { html?: string; uri?: string } {
-  if (typeof page.html === 'string') return { html: escapeHtml(reading ? decorate(page.html, reading) : page.html) };
+  if (typeof page.html === 'string')
+    return { html: escapeHtml(reading ? decorate(page.html, { ...reading, title: page.title }) : page.html) };
   return { uri: website + '?r=' + String(random()) };
 }
 
@@ -189,7 +190,7 @@ export class ScreenHome extends React.Component<Props, State> {
   private renderError = (reload: () => void) => (
     <View style={styles.center} testID="page-error">
       <Text style={styles.errorText}>Ocurrió un error:</Text>
-      <Icon name="ios-thunderstorm-outline" size={64} color="#999" />
+      <Icon name="ios-thunderstorm-outline" size={64} color="#767676" />
       <Pressable onPress={reload} accessibilityRole="button" testID="page-retry">
         <Text style={styles.retry}>Intentar nuevamente</Text>
       </Pressable>
@@ -219,7 +220,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   web: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  errorText: { color: '#888', fontSize: 16, marginBottom: 8 },
+  errorText: { color: '#666', fontSize: 16, marginBottom: 8 },
   retry: { color: ACCENT, fontSize: 16, marginTop: 8 },
 });
 

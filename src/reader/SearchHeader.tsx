@@ -171,6 +171,7 @@ export class SearchHeader extends React.Component<Props, State> {
             style={styles.side}
             onPress={() => this.props.navigation?.goBack()}
             accessibilityLabel="Atrás"
+            accessibilityRole="button"
             testID="header-back"
           >
             <Icon name="ios-arrow-back" size={26} color={colors.text} />
@@ -187,6 +188,7 @@ export class SearchHeader extends React.Component<Props, State> {
               }}
               style={[styles.input, { backgroundColor: colors.field, color: colors.text }]}
               placeholder="Ingrese el texto"
+              accessibilityLabel="Texto a buscar"
               placeholderTextColor={colors.muted}
               autoFocus
               returnKeyType="search"
@@ -198,6 +200,7 @@ export class SearchHeader extends React.Component<Props, State> {
               style={styles.side}
               onPress={() => this.setState({ modeSearch: false })}
               accessibilityLabel="Cerrar"
+              accessibilityRole="button"
               testID="search-close"
             >
               <Icon name="ios-close-outline" size={30} color={colors.text} />
@@ -215,12 +218,19 @@ export class SearchHeader extends React.Component<Props, State> {
             style={styles.side}
             onPress={this.props.onTextSize}
             accessibilityLabel="Tamaño del texto"
+            accessibilityRole="button"
             testID="text-size"
           >
             <Text style={[styles.aa, { color: colors.text }]}>Aa</Text>
           </Pressable>
         ) : null}
-        <Pressable style={styles.side} onPress={this.search} accessibilityLabel="Buscar" testID="search-button">
+        <Pressable
+          style={styles.side}
+          onPress={this.search}
+          accessibilityLabel="Buscar"
+          accessibilityRole="button"
+          testID="search-button"
+        >
           <Icon name="ios-search" size={24} color={colors.text} />
         </Pressable>
         {modeSearch ? this.renderPanel(colors) : null}
@@ -240,7 +250,7 @@ const styles = StyleSheet.create({
     zIndex: 10,
     elevation: 10,
   },
-  side: { height: 50, minWidth: 40, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  side: { minHeight: 50, minWidth: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   middle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontWeight: 'bold', textAlign: 'center', fontSize: 15 },
   aa: { fontSize: 17, fontWeight: 'bold' },

@@ -101,7 +101,7 @@ export class TimeLine extends React.Component<Props> {
             accessibilityRole="button"
             testID="index-guardados"
           >
-            <Icon name="star" size={18} color="#e0a800" style={styles.icon} />
+            <Icon name="star" size={18} color={colors.dark ? '#e0a800' : '#8a6d00'} style={styles.icon} />
             <Text style={[styles.keptText, { color: colors.text }]}>Guardados</Text>
             <Text style={[styles.keptCount, { color: colors.muted }]}>
               {kept === 1 ? '1 artículo' : kept + ' artículos'}
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { paddingHorizontal: 12, paddingBottom: 24 },
   heading: { fontWeight: 'bold', fontSize: 16, marginTop: 12, marginBottom: 6, color: '#000' },
-  extra: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  extra: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, minHeight: 44 },
   indent: { paddingLeft: 16 },
   icon: { width: 24 },
   extraText: { fontSize: 14, color: '#222' },

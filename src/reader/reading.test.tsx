@@ -122,7 +122,7 @@ test('the page is decorated for reading and scrolls to the anchor asked for', ()
   const bad = open({ type: 'data', title: 'x', data: [], anchor: '"};alert(1);//' }).view().props.source.html;
   expect(bad).toContain('var A=null');
   expect(decorate('<html><head></head><body>x</body></html>', { size: 3 })).toMatch(
-    /^<html><head><style>.*html\{font-size:150%\}<\/style><\/head><body>x<\/body><script>.*<\/script><\/html>$/,
+    /^<html lang="es"><head><title>Reglamento<\/title><style>.*html\{font-size:150%\}<\/style><\/head><body>x<\/body><script>.*<\/script><\/html>$/,
   );
 });
 
@@ -180,4 +180,21 @@ test('the text size steps through four sizes, reaches the open page at once and 
   await act(() => shelf.load());
   screen.unmount();
   expect(open({ ...parentOf(changed), type: 'data' }).view().props.source.html).toContain('html{font-size:115%}');
+});
+
+test('pages say they are Spanish and carry their title, without changing a language already given', () => {
+  const cases: [string, string | undefined, RegExp][] = [
+    [
+      '<html><head></head><body>x</body></html>',
+      'Art. 7 <Definiciones>',
+      /^<html lang="es"><head><title>Art\. 7 &lt;Definiciones&gt;<\/title>/,
+    ],
+    [
+      '<!DOCTYPE html><html lang="es"><head></head></html>',
+      undefined,
+      /^<!DOCTYPE html><html lang="es"><head><title>Reglamento</,
+    ],
+    ['<html lang="en"><head></head></html>', undefined, /^<html lang="en"><head>/],
+  ];
+  for (const [html, title, want] of cases) expect(decorate(html, { title })).toMatch(want);
 });

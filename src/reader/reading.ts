@@ -22,12 +22,15 @@ const STYLE =
   'ins{background:#d4edda;color:#155724;text-decoration:underline}' +
   'del{background:#f8d7da;color:#721c24;text-decoration:line-through}' +
   '.xref{color:#0069b9;text-decoration:underline;cursor:pointer}' +
-  '.more{margin:16px auto;padding:12px;text-align:center;background:#0086ec;color:#fff;border-radius:6px;' +
+  '.more{margin:16px auto;padding:12px;text-align:center;background:#0070c9;color:#fff;border-radius:6px;' +
   'font-weight:bold;max-width:320px;cursor:pointer}' +
-  '.jump{border:2px solid #0086ec;border-radius:6px;padding:0 8px;margin:10px 0}' +
+  '.jump{border:2px solid #0070c9;border-radius:6px;padding:0 8px;margin:10px 0}' +
   '.open{color:#0069b9;margin:4px 0 12px;font-weight:bold;cursor:pointer}' +
   '.nohits,.partial{padding:12px 4px;font-size:1.05em}' +
   '.suggest{color:#0069b9;text-decoration:underline;cursor:pointer;font-size:1.1em;line-height:2}' +
+  // The composer's marker and path colours are too pale for small text on a light page.
+  'b[style*="#d22"]{color:#c41e1e!important}b[style*="#2a2"]{color:#1a7f1a!important}' +
+  '.crumb,div[style*="#009688"]{color:#00796b!important}' +
   '@media (prefers-color-scheme: dark){' +
   'html,body,body[bgcolor]{background:#121212!important;color:#e4e4e4}' +
   'h3{color:#a9b8ff!important}' +
@@ -75,10 +78,20 @@ function script(anchor: string | undefined): string {
 }
 
 /** The page as the web view gets it: reading style and script added, nothing else changed. */
-export function decorate(html: string, opts: { anchor?: string; size?: number } = {}): string {
+function escapeTitle(t: string): string {
+  return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** Screen readers read the page in Spanish only when the document says so. */
+function withLang(html: string): string {
+  return html.replace(/^(\s*(?:<!DOCTYPE[^>]*>\s*)?)<html(?![^>]*\blang=)(?=[\s>])/i, '$1<html lang="es"');
+}
+
+export function decorate(html: string, opts: { anchor?: string; size?: number; title?: string } = {}): string {
   const pct = TEXT_SIZES[opts.size ?? 0] ?? 100;
-  const head = `<style>${STYLE}html{font-size:${pct}%}</style>`;
+  const head = `<title>${opts.title ? escapeTitle(opts.title) : 'Reglamento'}</title><style>${STYLE}html{font-size:${pct}%}</style>`;
   const tail = `<script>${script(opts.anchor)}</script>`;
+  html = withLang(html);
   const h = /<head\b[^>]*>/i.exec(html);
   const withHead = h ? html.slice(0, h.index + h[0].length) + head + html.slice(h.index + h[0].length) : head + html;
   const end = withHead.lastIndexOf('</html>');

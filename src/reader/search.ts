@@ -25,7 +25,7 @@ const SHORT_PAGE = '<html><body bgcolor="#f5f6fa">Pocas letras, use otro términ
 
 // Share glyph: three dots joined by two lines, drawn to fill the 24 by 24 box.
 const SHARE_SVG =
-  "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><g fill='%230086ec' stroke='%230086ec' stroke-width='2'>" +
+  "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><g fill='%230070c9' stroke='%230070c9' stroke-width='2'>" +
   "<line x1='6' y1='12' x2='18' y2='5'/><line x1='6' y1='12' x2='18' y2='19'/>" +
   "<circle cx='6' cy='12' r='3'/><circle cx='18' cy='5' r='3'/><circle cx='18' cy='19' r='3'/></g></svg>";
 export const SHARE_STYLE =

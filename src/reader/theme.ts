@@ -20,7 +20,7 @@ const LIGHT: Palette = {
   muted: '#666',
   line: '#bbb',
   field: '#f2f2f2',
-  accent: '#0086ec',
+  accent: '#0070c9',
 };
 const DARK: Palette = {
   dark: true,

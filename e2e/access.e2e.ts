@@ -1,0 +1,236 @@
+// Reaching everything without a mouse and reading with large text or dark colours: a keyboard-only
+// road to an article and a search, dialogs that take focus and give it back, nothing clipped at
+// twice the text size, and the audit in dark mode.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { dismissNotice, openApp, phone, PHONE, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { expectAccessible } from './axe';
+
+/** The test id of the focused element (or of the nearest ancestor that has one). */
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+/** Presses Tab until the focus is on `testId`; fails with the road taken when it never gets there. */
+async function tabTo(page: Page, testId: string | RegExp, max = 80): Promise<string> {
+  const road: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const id = (await focused(page)) ?? '(none)';
+    road.push(id);
+    if (typeof testId === 'string' ? id === testId : testId.test(id)) return id;
+  }
+  throw new Error(`Tab never reached ${String(testId)}; road: ${road.join(' > ')}`);
+}
+
+/** Whether the focused control is drawn with a visible focus ring. */
+const focusVisible = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return false;
+    const s = getComputedStyle(el);
+    return (
+      (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 1) || (s.boxShadow !== 'none' && s.boxShadow !== '')
+    );
+  });
+
+/**
+ * Text cut off by a box of fixed size: a text element that reaches past an ancestor that hides
+ * its overflow. Texts shortened on purpose (an ellipsis or a line clamp) and boxes that scroll
+ * are not counted; only what is inside the window is looked at.
+ */
+const clippedTexts = (page: Page) =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '');
+      if (!own) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= vw || r.bottom <= 0 || r.top >= vh) continue;
+      const s = getComputedStyle(el);
+      if (s.visibility === 'hidden' || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') continue;
+      if (s.overflow === 'hidden' && el.scrollHeight > el.clientHeight + 2) {
+        out.push(`${el.textContent?.trim().slice(0, 40)}: own box too low`);
+        continue;
+      }
+      const pr = el.parentElement?.getBoundingClientRect();
+      if (pr && (r.right > pr.right + 2 || r.left < pr.left - 2) && s.position !== 'absolute') {
+        out.push(`${el.textContent?.trim().slice(0, 40)}: runs out of its box`);
+        continue;
+      }
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const as = getComputedStyle(a);
+        if (
+          as.overflowY === 'auto' ||
+          as.overflowY === 'scroll' ||
+          as.overflowX === 'auto' ||
+          as.overflowX === 'scroll'
+        )
+          break;
+        if (as.overflowY !== 'hidden' && as.overflowY !== 'clip') continue;
+        const ar = a.getBoundingClientRect();
+        if (r.bottom > ar.bottom + 2 || r.top < ar.top - 2) {
+          out.push(`${el.textContent?.trim().slice(0, 40)}: cut by ${a.getAttribute('data-testid') ?? a.className}`);
+          break;
+        }
+      }
+    }
+    return out;
+  });
+
+/** Opens the first page of the law index: containers are opened down to the first entry with a page. */
+async function openFirstPage(page: Page): Promise<void> {
+  const index = page.getByTestId('screen-TimeLine').first();
+  // Taps during the tab's slide would scroll the panel sideways instead.
+  await page.waitForFunction(() => {
+    const r = document.querySelector('[data-testid="screen-TimeLine"]')?.getBoundingClientRect();
+    return !!r && Math.abs(r.x) < 1;
+  });
+  let id = await index
+    .getByTestId(/^index-entry-/)
+    .first()
+    .getAttribute('data-testid');
+  for (let depth = 0; depth < 6 && id; depth++) {
+    await index.getByTestId(id).click();
+    const opened = await page
+      .getByTestId('screen-ScreenHome')
+      .first()
+      .waitFor({ timeout: 1500 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (opened) break;
+    // The entry after an opened container is its first child.
+    id = await index.evaluate((root, at) => {
+      const all = Array.from(root.querySelectorAll('[data-testid^="index-entry-"]'));
+      const i = all.findIndex((e) => e.getAttribute('data-testid') === at);
+      return all[i + 1]?.getAttribute('data-testid') ?? null;
+    }, id);
+  }
+  await page.getByTestId('screen-ScreenHome').last().waitFor();
+  await page.locator('iframe[data-testid="page-webview"]').last().contentFrame().locator('h3').first().waitFor();
+}
+
+describe('accessibility', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
+
+  test('keyboard only: a dialog takes the focus; Tab and Enter open the law index, an article page and a search', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    // The board's one-time notice comes up at start-up and takes the focus.
+    await page.getByText('ENTENDIDO').waitFor({ timeout: 10000 });
+    await page.waitForFunction(() => !!document.activeElement?.closest('[data-testid="modalix-box"]'));
+    await tabTo(page, 'modalix-button-0', 5);
+    assert.equal(await focusVisible(page), true, 'the dialog button shows where the focus is');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('modalix').waitFor({ state: 'detached' });
+
+    await tabTo(page, 'tab-Leyes');
+    assert.equal(await focusVisible(page), true, 'the tab shows where the focus is');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Leyes',
+    );
+    // Down the index: Enter opens a container (announced as expanded) until an entry opens its page.
+    await tabTo(page, /^index-entry-/);
+    for (let depth = 0; depth < 6 && (await page.getByTestId('screen-ScreenHome').count()) === 0; depth++) {
+      const id = (await focused(page))!;
+      await page.keyboard.press('Enter');
+      const entry = page.getByTestId(id).first();
+      const opened = await page
+        .getByTestId('screen-ScreenHome')
+        .first()
+        .waitFor({ timeout: 1500 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (opened) break;
+      assert.equal(await entry.getAttribute('aria-expanded'), 'true', id + ' is announced as expanded');
+      await page.keyboard.press('Tab');
+    }
+    const article = page.getByTestId('screen-ScreenHome').last();
+    await article.waitFor();
+    await page.locator('iframe[data-testid="page-webview"]').last().contentFrame().locator('h3').first().waitFor();
+    await shot(page, 'access-keyboard-article');
+
+    // The search of the page's own header, typed and sent from the keyboard.
+    await tabTo(page, 'search-button');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'search-input');
+    await page.keyboard.type('voladura');
+    await page.keyboard.press('Enter');
+    const results = page.getByTestId('screen-ScreenHome').last();
+    await results.getByTestId('header-title').filter({ hasText: 'Busco: voladura' }).waitFor();
+    await page
+      .locator('iframe[data-testid="page-webview"]')
+      .last()
+      .contentFrame()
+      .locator('b[style*="#ff0"]')
+      .first()
+      .waitFor();
+    await shot(page, 'access-keyboard-results');
+
+    // A dialog gives the focus back to the control that opened it.
+    await page.getByTestId('tab-Respuestas').click();
+    await page.getByTestId('screen-Respuestas').getByTestId('title-left').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('modalix-box').waitFor();
+    await page.waitForFunction(() => !!document.activeElement?.closest('[data-testid="modalix-box"]'));
+    await expectAccessible(page, 'question rules dialog');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('modalix').waitFor({ state: 'detached' });
+    assert.equal(await focused(page), 'title-left');
+    await context.close();
+  });
+
+  test('at twice the text size no text is cut off on the tab panel or an article page', async () => {
+    // Twice the zoom on the same phone: the layout gets half the width, as with 200 % text in a browser.
+    const context = await browser.newContext({
+      viewport: { width: PHONE.width / 2, height: PHONE.height / 2 },
+      deviceScaleFactor: 2,
+      locale: 'es-PE',
+      timezoneId: 'America/Lima',
+    });
+    const page = await context.newPage();
+    await openApp(page, host.url);
+    await dismissNotice(page, 10000);
+    for (const tab of ['Inicio', 'Leyes', 'Respuestas', 'Aprender']) {
+      await page.getByTestId('tab-' + tab).click();
+      await page.waitForTimeout(600);
+      await shot(page, 'access-200-' + tab);
+      assert.deepEqual(await clippedTexts(page), [], tab);
+    }
+    await page.getByTestId('tab-Leyes').click();
+    await page.waitForTimeout(600);
+    await openFirstPage(page);
+    const frame = page.locator('iframe[data-testid="page-webview"]').last().contentFrame();
+    await page.waitForTimeout(500);
+    await shot(page, 'access-200-article');
+    assert.deepEqual(await clippedTexts(page), [], 'article page header');
+    // The page itself wraps its text in the narrower window: nothing runs off to the side.
+    const wide = await frame.locator('body').evaluate((b) => b.scrollWidth > window.innerWidth + 1);
+    assert.equal(wide, false, 'the article page scrolls sideways');
+    await context.close();
+  });
+
+  test('in dark mode the law index and an article page pass the audit', async () => {
+    const context = await browser.newContext({ viewport: PHONE, colorScheme: 'dark', locale: 'es-PE' });
+    const page = await context.newPage();
+    await openApp(page, host.url);
+    await dismissNotice(page, 10000);
+    await page.getByTestId('tab-Leyes').click();
+    await page.waitForTimeout(600);
+    await shot(page, 'access-dark-index');
+    await expectAccessible(page, 'law index, dark');
+    await openFirstPage(page);
+    await shot(page, 'access-dark-article');
+    await expectAccessible(page, 'article page, dark');
+    await context.close();
+  });
+});
