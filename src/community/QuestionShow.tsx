@@ -455,7 +455,7 @@ const styles = StyleSheet.create({
   },
   sendButton: { padding: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
-  action: { fontSize: 12, color: '#888', marginLeft: 14 },
+  action: { fontSize: 12, color: '#666', marginLeft: 14 },
   answerFoot: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },
   chosenAnswer: { backgroundColor: '#eefaf1' },
   chosenMark: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },

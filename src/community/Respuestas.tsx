@@ -352,12 +352,13 @@ class Respuestas extends React.Component<NavProps, State> {
     const { search, searching } = this.state;
     return (
       <View style={styles.searchBar}>
-        <Icon name="ios-search" size={18} color="#888" />
+        <Icon name="ios-search" size={18} color="#666" />
         <TextInput
           testID="board-search"
           style={styles.searchInput}
           placeholder="Buscar en las preguntas"
-          placeholderTextColor="#999"
+          placeholderTextColor="#767676"
+          accessibilityLabel="Buscar en las preguntas"
           returnKeyType="search"
           value={search}
           onChangeText={this.onSearch}
@@ -365,8 +366,14 @@ class Respuestas extends React.Component<NavProps, State> {
         />
         {searching ? <ActivityIndicator size="small" color={ACCENT} testID="board-searching" /> : null}
         {search ? (
-          <Pressable onPress={this.clearSearch} accessibilityRole="button" testID="board-search-clear" hitSlop={8}>
-            <Icon name="close-circle" size={18} color="#999" />
+          <Pressable
+            onPress={this.clearSearch}
+            accessibilityRole="button"
+            accessibilityLabel="Borrar la búsqueda"
+            testID="board-search-clear"
+            hitSlop={13}
+          >
+            <Icon name="close-circle" size={18} color="#666" />
           </Pressable>
         ) : null}
       </View>
@@ -478,7 +485,7 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 6 },
   footer: { padding: 16, alignItems: 'center' },
-  footerText: { padding: 16, textAlign: 'center', color: '#777', fontSize: 13 },
+  footerText: { padding: 16, textAlign: 'center', color: '#666', fontSize: 13 },
   retry: { color: ACCENT, fontWeight: 'bold', marginTop: 6 },
   similar: { marginTop: 12, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc', paddingTop: 8 },
   similarTitle: { fontWeight: 'bold', fontSize: 15, color: '#444', marginBottom: 4 },
