@@ -189,7 +189,7 @@ class QuestionShow extends React.Component<NavProps, State> {
           onPress={() => this.report(kind, id)}
           accessibilityRole="button"
           testID={kind + '-report'}
-          hitSlop={6}
+          style={styles.tap}
         >
           <Text style={styles.action}>Reportar</Text>
         </Pressable>
@@ -197,7 +197,7 @@ class QuestionShow extends React.Component<NavProps, State> {
           onPress={() => this.blockUser(record)}
           accessibilityRole="button"
           testID={kind + '-block'}
-          hitSlop={6}
+          style={styles.tap}
         >
           <Text style={styles.action}>Bloquear usuario</Text>
         </Pressable>
@@ -316,7 +316,12 @@ class QuestionShow extends React.Component<NavProps, State> {
         </View>
         <View style={styles.answerFoot}>
           {this.state.mia ? (
-            <Pressable onPress={() => this.choose(item)} accessibilityRole="button" testID="answer-choose" hitSlop={6}>
+            <Pressable
+              onPress={() => this.choose(item)}
+              accessibilityRole="button"
+              testID="answer-choose"
+              style={styles.tap}
+            >
               <Text style={[styles.action, { color: CHOSEN }]}>
                 {chosen ? 'Quitar la elección' : 'Elegir esta respuesta'}
               </Text>
@@ -456,6 +461,7 @@ const styles = StyleSheet.create({
   sendButton: { padding: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
   action: { fontSize: 12, color: '#666', marginLeft: 14 },
+  tap: { minHeight: 44, justifyContent: 'center' },
   answerFoot: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },
   chosenAnswer: { backgroundColor: '#eefaf1' },
   chosenMark: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },

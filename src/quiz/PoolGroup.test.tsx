@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import PoolGroup, { LEAVE_TEXT } from './PoolGroup';
 import { boxStore } from './boxStore';
@@ -70,7 +70,7 @@ test('a right answer, a time-out, the score and "Finalizar" pressed twice', () =
   fireEvent.press(screen.getByTestId('pool-option-b'));
   expect(bg('pool-option-b')).toBe('#2e7d32');
   expect(screen.getByTestId('pool-mark-right')).toBeTruthy();
-  expect(screen.getByTestId('pool-option-b').props.accessibilityLabel).toMatch(/: respuesta correcta$/);
+  expect(within(screen.getByTestId('pool-option-b')).getByText('Correcta')).toBeTruthy();
   expect(bg('pool-option-a')).toBeUndefined();
   fireEvent.press(screen.getByTestId('pool-next'));
 
@@ -96,8 +96,8 @@ test('a wrong answer colours only the chosen row, red with a cross', () => {
   fireEvent.press(screen.getByTestId('pool-option-a'));
   expect(bg('pool-option-a')).toBe('#c62828');
   expect(screen.getByTestId('pool-mark-wrong')).toBeTruthy();
-  expect(screen.getByTestId('pool-option-a').props.accessibilityLabel).toMatch(/: respuesta incorrecta$/);
-  expect(screen.getByTestId('pool-option-b').props.accessibilityLabel).not.toMatch(/respuesta/);
+  expect(within(screen.getByTestId('pool-option-a')).getByText('Incorrecta')).toBeTruthy();
+  expect(within(screen.getByTestId('pool-option-b')).queryByText(/Correcta|Incorrecta/)).toBeNull();
   expect(bg('pool-option-b')).toBeUndefined();
 });
 

@@ -158,20 +158,15 @@ export default class PoolGroup extends React.Component<NavProps, State> {
         onPress={() => this.response(v)}
         style={[styles.option, colour ? { backgroundColor: colour, borderColor: colour } : null]}
         accessibilityRole="button"
-        // The chosen option says whether it was right; the colour alone says nothing to a screen reader.
-        accessibilityLabel={
-          v.key +
-          ' ' +
-          v.text +
-          (chosen ? (this.state.ask_result ? ': respuesta correcta' : ': respuesta incorrecta') : '')
-        }
         testID={'pool-option-' + v.key}
       >
         <Text style={[styles.optionKey, chosen ? styles.white : null]}>{v.key}</Text>
         <Text style={[styles.optionText, chosen ? styles.white : null]}>{v.text}</Text>
         {chosen ? (
-          <View testID={this.state.ask_result ? 'pool-mark-right' : 'pool-mark-wrong'}>
+          <View style={styles.mark} testID={this.state.ask_result ? 'pool-mark-right' : 'pool-mark-wrong'}>
             <Icon name={this.state.ask_result ? 'ios-checkmark' : 'ios-close'} size={26} color="#fff" />
+            {/* Said in words too: the colour alone tells nothing to a screen reader or a colour-blind eye. */}
+            <Text style={styles.markText}>{this.state.ask_result ? 'Correcta' : 'Incorrecta'}</Text>
           </View>
         ) : null}
       </Pressable>
@@ -331,6 +326,8 @@ const styles = StyleSheet.create({
   optionKey: { fontWeight: 'bold', fontSize: 16, marginRight: 10, color: '#0070c9' },
   optionText: { flex: 1, fontSize: 16, color: '#222' },
   white: { color: '#fff' },
+  mark: { alignItems: 'center', marginLeft: 6 },
+  markText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
   bottom: {
     height: 80,
     alignItems: 'center',
