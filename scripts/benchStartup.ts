@@ -60,10 +60,6 @@ export async function startupBench(runs = 5): Promise<void> {
         });
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const scripts: string[] = [];
-        page.on('request', (r) => {
-          if (r.resourceType() === 'script') scripts.push(path.basename(new URL(r.url()).pathname));
-        });
         await page.goto(host.url);
         await page.waitForFunction(
           () => (window as unknown as { __tabBarAt?: number }).__tabBarAt !== undefined,
@@ -72,8 +68,17 @@ export async function startupBench(runs = 5): Promise<void> {
             timeout: 60000,
           },
         );
-        times.push(await page.evaluate(() => (window as unknown as { __tabBarAt: number }).__tabBarAt));
-        loaded = scripts;
+        const run = await page.evaluate(() => {
+          const at = (window as unknown as { __tabBarAt: number }).__tabBarAt;
+          // Scripts asked for before the tab bar showed; later ones are not part of the start.
+          const before = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.endsWith('.js') && e.startTime < at)
+            .map((e) => e.name);
+          return { at, before };
+        });
+        times.push(run.at);
+        loaded = run.before.map((u) => path.basename(new URL(u).pathname));
         await context.close();
       }
       const atStart = loaded.filter((f) => sizes.has(f));
