@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { HostContext } from './context';
-import { openDb } from './db';
+import { openStore } from './store';
 import type { HostSettings } from './settings';
 import { registerApi } from './api';
 import { registerPush } from './push';
@@ -96,8 +96,8 @@ export function cacheOf(file: string): string {
 }
 
 export async function buildHost(settings: HostSettings): Promise<Host> {
-  const db = openDb(settings.dataDir);
-  const ctx: HostContext = { settings, db, sessionKey: '' };
+  const store = await openStore(settings);
+  const ctx: HostContext = { settings, store, sessionKey: '' };
   const app = Fastify({
     logger: false,
     bodyLimit: 8 * 1024 * 1024,
@@ -182,7 +182,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
       await app.close();
       closeHostWriter(ctx);
       if (realtime) await realtime.close();
-      db.close();
+      await store.close();
     },
   };
   return host;

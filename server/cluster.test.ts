@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Client } from './api/testhost';
+import { Client, testEngine } from './api/testhost';
 import { SECRET_FILE, SECRET_HEADER } from './push';
 
 function freePort(): Promise<number> {
@@ -44,7 +44,7 @@ function stream(base: string, d: { token: string; secret: string }): Promise<{ f
   });
 }
 
-describe('several host processes', () => {
+describe('several host processes', { skip: testEngine !== 'sqlite' && 'processes on one SQLite file' }, () => {
   let child: ChildProcess;
   let base: string;
   let dir: string;

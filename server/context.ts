@@ -1,10 +1,10 @@
 // What every part of the host shares: its settings, the database and the realtime stand-in's address.
-import type Database from 'better-sqlite3';
+import type { Store } from './store';
 import type { HostSettings } from './settings';
 
 export interface HostContext {
   settings: HostSettings;
-  db: Database.Database;
+  store: Store;
   /** Key of the sessions' header tags; the same file for every host process. */
   sessionKey: string;
   /** Set once the realtime stand-in listens: its "host:port" on loopback. */

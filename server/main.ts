@@ -5,10 +5,9 @@ import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import { readSettings, type HostSettings } from './settings';
 import { startHost } from './app';
-import { openDb } from './db';
-import { prepareData } from './api';
+import { openStore } from './store';
+import { prepareData, sessionKeyOf } from './api';
 import { fillMedia } from './api/files';
-import { SESSION_KEY_FILE } from './api/session';
 import { ensureSecret, type RelayMessage } from './push';
 import { startRealtime } from './realtime';
 
@@ -56,13 +55,14 @@ async function worker(settings: HostSettings) {
 
 async function primary(settings: HostSettings, count: number) {
   // Everything a fresh data folder needs is done once here, before any worker opens it.
-  const db = openDb(settings.dataDir);
-  const ctx = { settings, db, sessionKey: ensureSecret(settings.dataDir, SESSION_KEY_FILE) };
+  const store = await openStore(settings);
+  const ctx = { settings, store, sessionKey: '' };
+  ctx.sessionKey = await sessionKeyOf(ctx);
   await prepareData(ctx);
   fillMedia(settings.mediaDir);
   ensureSecret(settings.dataDir);
   const realtime = settings.rtdbUrl ? null : await startRealtime(ctx);
-  db.close();
+  await store.close();
   const env: Record<string, string> = {};
   if (realtime) env.LEXMINA_RTDB_ATTACH = `${realtime.host}:${realtime.port}`;
 

@@ -37,6 +37,8 @@ export interface HostSettings {
   rtdbAttach: string;
   /** Writes one user may make on the board and in the chat in each window. */
   writeLimits: WriteLimits;
+  /** A postgres:// address selects PostgreSQL; empty keeps the SQLite file in the data folder. */
+  databaseUrl: string;
 }
 
 export interface WriteLimits {
@@ -91,5 +93,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       reports: int(env.LEXMINA_LIMIT_REPORTS, 20),
       windowSeconds: Math.max(1, int(env.LEXMINA_LIMIT_WINDOW, 3600)),
     },
+    databaseUrl: env.LEXMINA_DATABASE_URL || '',
   };
 }

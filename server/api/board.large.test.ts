@@ -2,7 +2,8 @@
 // SQLite file, behind a real listening host.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Client, startTestHost, type AnswerBody, type BoardQuestionBody, type TestHost } from './testhost';
+import type { SqliteSql } from '../store/sqlite';
+import { Client, startTestHost, testEngine, type AnswerBody, type BoardQuestionBody, type TestHost } from './testhost';
 
 type Page = { question: BoardQuestionBody[]; cursor: number | null };
 type Thread = { respuestas: AnswerBody[]; cursor: string | null; question: BoardQuestionBody; mia: number };
@@ -31,7 +32,7 @@ function bytes(body: unknown): number {
   return Buffer.byteLength(JSON.stringify({ ok: true, body }));
 }
 
-describe('a board of 100,000 questions', () => {
+describe('a board of 100,000 questions', { skip: testEngine !== 'sqlite' && 'loaded through the SQLite file' }, () => {
   let t: TestHost;
   let asker: Client;
   let other: Client;
@@ -45,7 +46,8 @@ describe('a board of 100,000 questions', () => {
     other = new Client(t.url);
     askerId = (await asker.home('device-asker')).user.ID_USUARIO;
     await other.home('device-other');
-    const db = t.host.ctx.db;
+    // Loaded straight into the file: through the endpoints it would take minutes.
+    const db = (t.sql as SqliteSql).db;
     const users = Array.from({ length: 50 }, (_, i) =>
       Number(
         db.prepare("INSERT INTO users (NOMBRES, APELLIDOS) VALUES (?, 'Quispe')").run('Autor' + i).lastInsertRowid,

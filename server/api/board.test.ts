@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { after, before, describe, it } from 'node:test';
 import { listReported, review } from './moderation';
-import { Client, startTestHost, type AnswerBody, type BoardQuestionBody, type TestHost } from './testhost';
+import { Client, startTestHost, testEngine, type AnswerBody, type BoardQuestionBody, type TestHost } from './testhost';
 
 type Answers = { respuestas: AnswerBody[] };
 
@@ -137,20 +137,20 @@ describe('reports and moderation', () => {
     assert.deepEqual(await reporters[3].ok('board-search', { texto: 'cascos baratos' }), { question: [] });
     assert.match(await reporters[3].refusal('question-view', { id: q.ID_QUESTION }), /no está disponible/);
 
-    const [listed] = listReported(t.host.ctx);
+    const [listed] = await listReported(t.host.ctx);
     assert.deepEqual(
       { kind: listed.kind, id: listed.id, status: listed.status, reports: listed.reports },
       { kind: 'pregunta', id: q.ID_QUESTION, status: 1, reports: 3 },
     );
     assert.deepEqual(listed.reasons[0], { motivo: 'Spam o publicidad', veces: 2 });
-    assert.ok(review(t.host.ctx, 'pregunta', q.ID_QUESTION, 'restore'));
+    assert.ok(await review(t.host.ctx, 'pregunta', q.ID_QUESTION, 'restore'));
     assert.equal(await visible(q.ID_QUESTION), true);
-    assert.deepEqual(listReported(t.host.ctx), [], 'reviewed reports are closed');
+    assert.deepEqual(await listReported(t.host.ctx), [], 'reviewed reports are closed');
     // The same three cannot hide it again; a new reporter's report alone does not either.
     assert.deepEqual(await report(reporters[3]), { oculto: 0 });
-    assert.ok(review(t.host.ctx, 'pregunta', q.ID_QUESTION, 'remove'));
+    assert.ok(await review(t.host.ctx, 'pregunta', q.ID_QUESTION, 'remove'));
     assert.equal(await visible(q.ID_QUESTION), false);
-    assert.equal(review(t.host.ctx, 'pregunta', 99999, 'remove'), false);
+    assert.equal(await review(t.host.ctx, 'pregunta', 99999, 'remove'), false);
   });
 
   it('hides a reported answer from the thread and refuses bad reports', async () => {
@@ -222,35 +222,40 @@ describe('write limits', () => {
   });
 });
 
-describe('a database file from before search and moderation', () => {
-  it('gets the new columns and indexes the posts it already holds, agreements counted', async () => {
-    const first = await startTestHost();
-    const c = new Client(first.url);
-    const before = (await c.home('device-old')).question;
-    const answered = before.find((q) => q.ANSWER_LENGTH >= 2)!;
-    const votes = (await c.ok<Answers>('question-view', { id: answered.ID_QUESTION })).respuestas.map((a) => a.VOTE);
-    await first.stop();
-    const db = new Database(path.join(first.dataDir, 'lexmina.sqlite'));
-    for (const n of ['in', 'out', 'edit']) {
-      db.exec(`DROP TRIGGER board_questions_fts_${n}; DROP TRIGGER board_answers_fts_${n};`);
-    }
-    db.exec(`DROP TRIGGER answer_votes_up; DROP TRIGGER answer_votes_down;
+describe(
+  'a database file from before search and moderation',
+  { skip: testEngine !== 'sqlite' && 'an old SQLite file' },
+  () => {
+    it('gets the new columns and indexes the posts it already holds, agreements counted', async () => {
+      const first = await startTestHost();
+      const c = new Client(first.url);
+      const before = (await c.home('device-old')).question;
+      const answered = before.find((q) => q.ANSWER_LENGTH >= 2)!;
+      const votes = (await c.ok<Answers>('question-view', { id: answered.ID_QUESTION })).respuestas.map((a) => a.VOTE);
+      await first.stop();
+      const db = new Database(path.join(first.dataDir, 'lexmina.sqlite'));
+      for (const n of ['in', 'out', 'edit']) {
+        db.exec(`DROP TRIGGER board_questions_fts_${n}; DROP TRIGGER board_answers_fts_${n};`);
+      }
+      db.exec(`DROP TRIGGER answer_votes_up; DROP TRIGGER answer_votes_down;
       DROP TABLE board_questions_fts; DROP TABLE board_answers_fts;
       DROP INDEX board_questions_status; DROP INDEX board_answers_rank;
       ALTER TABLE board_questions DROP COLUMN status; ALTER TABLE board_questions DROP COLUMN ID_ELEGIDA;
-      ALTER TABLE board_answers DROP COLUMN status; ALTER TABLE board_answers DROP COLUMN votes;`);
-    db.close();
+      ALTER TABLE board_answers DROP COLUMN status; ALTER TABLE board_answers DROP COLUMN votes;
+      DROP TABLE schema_version;`);
+      db.close();
 
-    const again = await startTestHost({}, first.dataDir);
-    try {
-      const c2 = new Client(again.url);
-      await c2.home('device-old');
-      const found = await c2.ok<{ question: BoardQuestionBody[] }>('board-search', { texto: 'arnes linea de vida' });
-      assert.match(found.question[0]?.PREGUNTA ?? '', /arnés de cuerpo entero/);
-      const view = await c2.ok<Answers>('question-view', { id: answered.ID_QUESTION });
-      assert.deepEqual(view.respuestas.map((a) => a.VOTE).sort(), [...votes].sort());
-    } finally {
-      await again.stop();
-    }
-  });
-});
+      const again = await startTestHost({}, first.dataDir);
+      try {
+        const c2 = new Client(again.url);
+        await c2.home('device-old');
+        const found = await c2.ok<{ question: BoardQuestionBody[] }>('board-search', { texto: 'arnes linea de vida' });
+        assert.match(found.question[0]?.PREGUNTA ?? '', /arnés de cuerpo entero/);
+        const view = await c2.ok<Answers>('question-view', { id: answered.ID_QUESTION });
+        assert.deepEqual(view.respuestas.map((a) => a.VOTE).sort(), [...votes].sort());
+      } finally {
+        await again.stop();
+      }
+    });
+  },
+);

@@ -2,9 +2,10 @@
 // that no reply grows with the board; word search, similar questions, the asker's chosen answer and
 // reports from the community.
 import type { HostContext } from '../context';
+import type { Narrowing, AuthorCols, BoardAnswerRow as AnswerRow, BoardQuestionRow as QuestionRow } from '../store';
 import { displayDate, idParam, refuse, textParam, type Endpoint } from './call';
 import { allowWrite } from './limits';
-import { ftsQuery } from './words';
+import { words } from '../store/words';
 
 export const QUESTION_MAX = 1500;
 export const ANSWER_MAX = 1500;
@@ -34,14 +35,6 @@ export function avatarUrl(origin: string, id: number, version: number): string {
   return `${origin}/img.php?i=${id}&v=${version}`;
 }
 
-interface AuthorCols {
-  ID_USUARIO: number;
-  NOMBRES: string;
-  APELLIDOS: string;
-  avatar_version: number;
-  created: string;
-}
-
 function author(r: AuthorCols, origin: string) {
   const out: Record<string, unknown> = {
     USUARIO: [r.NOMBRES.trim(), r.APELLIDOS.trim()].filter(Boolean).join(' '),
@@ -51,21 +44,6 @@ function author(r: AuthorCols, origin: string) {
   if (r.avatar_version > 0) out.URI = avatarUrl(origin, r.ID_USUARIO, r.avatar_version);
   return out;
 }
-
-type QuestionRow = AuthorCols & {
-  ID_QUESTION: number;
-  TITULO: string;
-  PREGUNTA: string;
-  VISTAS: number;
-  ANSWER_LENGTH: number;
-  ELEGIDA: number;
-};
-
-const SELECT_QUESTIONS = `SELECT q.ID_QUESTION, q.TITULO, q.PREGUNTA, q.VISTAS, q.created,
-  (SELECT COUNT(*) FROM board_answers a WHERE a.ID_QUESTION = q.ID_QUESTION AND a.status = 0) AS ANSWER_LENGTH,
-  EXISTS (SELECT 1 FROM board_answers c WHERE c.ID_QUESTION_ANSWER = q.ID_ELEGIDA AND c.status = 0) AS ELEGIDA,
-  u.ID_USUARIO, u.NOMBRES, u.APELLIDOS, u.avatar_version
-  FROM board_questions q JOIN users u ON u.ID_USUARIO = q.ID_USUARIO`;
 
 function preview(text: string): string {
   return text.length > PREVIEW_MAX ? text.slice(0, PREVIEW_MAX - 1).trimEnd() + '…' : text;
@@ -90,14 +68,8 @@ export interface QuestionPage {
 }
 
 /** The newest shown questions, older than `before` when given. */
-export function questionPage(ctx: HostContext, origin: string, before?: number): QuestionPage {
-  const rows = ctx.db
-    .prepare(
-      `${SELECT_QUESTIONS}
-       WHERE q.status = 0 AND q.ID_QUESTION < ?
-       ORDER BY q.ID_QUESTION DESC LIMIT ?`,
-    )
-    .all(before ?? Number.MAX_SAFE_INTEGER, PAGE + 1) as QuestionRow[];
+export async function questionPage(ctx: HostContext, origin: string, before?: number): Promise<QuestionPage> {
+  const rows = await ctx.store.boardQuestionPage(before, PAGE + 1);
   const more = rows.length > PAGE;
   const shown = rows.slice(0, PAGE);
   return {
@@ -107,31 +79,14 @@ export function questionPage(ctx: HostContext, origin: string, before?: number):
 }
 
 /** The shown questions of `ids`, in that order. */
-function questionsByIds(ctx: HostContext, origin: string, ids: number[]): unknown[] {
-  if (!ids.length) return [];
-  const rows = ctx.db
-    .prepare(
-      `${SELECT_QUESTIONS}
-       WHERE q.ID_QUESTION IN (SELECT value FROM json_each(?)) AND q.status = 0`,
-    )
-    .all(JSON.stringify(ids)) as QuestionRow[];
+async function questionsByIds(ctx: HostContext, origin: string, ids: number[]): Promise<unknown[]> {
+  const rows = await ctx.store.boardQuestionsByIds(ids);
   const byId = new Map(rows.map((r) => [r.ID_QUESTION, r]));
   return ids.flatMap((id) => {
     const r = byId.get(id);
     return r ? [questionRecord(r, origin)] : [];
   });
 }
-
-type AnswerRow = AuthorCols & {
-  ID_QUESTION_ANSWER: number;
-  RESPUESTA: string;
-  VOTE: number;
-  ME: number;
-};
-
-const ANSWER_COLS = `a.ID_QUESTION_ANSWER, a.RESPUESTA, a.created, a.votes AS VOTE,
-  EXISTS (SELECT 1 FROM answer_votes v WHERE v.ID_QUESTION_ANSWER = a.ID_QUESTION_ANSWER AND v.ID_USUARIO = ?) AS ME,
-  u.ID_USUARIO, u.NOMBRES, u.APELLIDOS, u.avatar_version`;
 
 function answerRecord(r: AnswerRow, origin: string, chosen: boolean) {
   return {
@@ -154,42 +109,20 @@ export interface AnswerPage {
  * A page of a question's shown answers: on the first page the chosen answer leads, then the most
  * agreed-with, the newest first among equals. The cursor is the last row's (votes, id).
  */
-export function answerPage(
+export async function answerPage(
   ctx: HostContext,
   questionId: number,
   userId: number,
   origin: string,
   after?: { votes: number; id: number },
-): AnswerPage {
-  const chosenId = (
-    ctx.db.prepare('SELECT ID_ELEGIDA FROM board_questions WHERE ID_QUESTION = ?').get(questionId) as
-      { ID_ELEGIDA: number | null } | undefined
-  )?.ID_ELEGIDA;
+): Promise<AnswerPage> {
+  const chosenId = (await ctx.store.boardQuestionState(questionId))?.ID_ELEGIDA;
   const out: unknown[] = [];
   if (!after && chosenId) {
-    const c = ctx.db
-      .prepare(
-        `SELECT ${ANSWER_COLS} FROM board_answers a JOIN users u ON u.ID_USUARIO = a.ID_USUARIO
-         WHERE a.ID_QUESTION_ANSWER = ? AND a.ID_QUESTION = ? AND a.status = 0`,
-      )
-      .get(userId, chosenId, questionId) as AnswerRow | undefined;
+    const c = await ctx.store.chosenAnswer(questionId, chosenId, userId);
     if (c) out.push(answerRecord(c, origin, true));
   }
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${ANSWER_COLS} FROM board_answers a JOIN users u ON u.ID_USUARIO = a.ID_USUARIO
-       WHERE a.ID_QUESTION = ? AND a.status = 0 AND a.ID_QUESTION_ANSWER IS NOT ?
-         AND (a.votes, a.ID_QUESTION_ANSWER) < (?, ?)
-       ORDER BY a.votes DESC, a.ID_QUESTION_ANSWER DESC LIMIT ?`,
-    )
-    .all(
-      userId,
-      questionId,
-      chosenId ?? null,
-      after?.votes ?? Number.MAX_SAFE_INTEGER,
-      after?.id ?? Number.MAX_SAFE_INTEGER,
-      PAGE + 1 - out.length,
-    ) as AnswerRow[];
+  const rows = await ctx.store.boardAnswerPage(questionId, userId, chosenId ?? null, after, PAGE + 1 - out.length);
   const take = PAGE - out.length;
   const more = rows.length > take;
   const shown = rows.slice(0, take);
@@ -205,42 +138,34 @@ function answerCursor(v: unknown): { votes: number; id: number } {
 }
 
 /** A shown question's id, or a refusal. */
-function shownQuestion(ctx: HostContext, v: unknown): { id: number; author: number } {
+async function shownQuestion(ctx: HostContext, v: unknown): Promise<{ id: number; author: number }> {
   const id = idParam(v, 'la pregunta');
-  const r = ctx.db.prepare('SELECT ID_USUARIO, status FROM board_questions WHERE ID_QUESTION = ?').get(id) as
-    { ID_USUARIO: number; status: number } | undefined;
+  const r = await ctx.store.boardQuestionState(id);
   if (!r) refuse('La pregunta no existe');
   if (r.status !== SHOWN) refuse('La pregunta no está disponible');
   return { id, author: r.ID_USUARIO };
 }
 
-function wholeQuestion(ctx: HostContext, id: number, origin: string) {
-  const r = ctx.db
-    .prepare(
-      `${SELECT_QUESTIONS}
-       WHERE q.ID_QUESTION = ?`,
-    )
-    .get(id) as QuestionRow;
+async function wholeQuestion(ctx: HostContext, id: number, origin: string) {
+  const r = (await ctx.store.boardQuestion(id)) as QuestionRow;
   return questionRecord(r, origin, true);
 }
 
 /** What a thread's first page tells: its answers and, beside them, the question whole and its asker. */
-function threadReply(ctx: HostContext, q: { id: number; author: number }, userId: number, origin: string) {
-  const page = answerPage(ctx, q.id, userId, origin);
-  return { ...page, question: wholeQuestion(ctx, q.id, origin), mia: q.author === userId ? 1 : 0 };
+async function threadReply(ctx: HostContext, q: { id: number; author: number }, userId: number, origin: string) {
+  const page = await answerPage(ctx, q.id, userId, origin);
+  return { ...page, question: await wholeQuestion(ctx, q.id, origin), mia: q.author === userId ? 1 : 0 };
 }
 
-export const questionAdd: Endpoint = ({ ctx, params, user, origin }) => {
+export const questionAdd: Endpoint = async ({ ctx, params, user, origin }) => {
   if (typeof params.question !== 'string' || !params.question.trim())
     refuse('Se requiere que los campos estén ingresados');
   const text = textParam(params.question, 'la pregunta', QUESTION_MAX);
-  allowWrite(ctx, user.ID_USUARIO, 'questions');
+  await allowWrite(ctx, user.ID_USUARIO, 'questions');
   // The app sends one text; it is the question, with no separate title.
-  ctx.db
-    .prepare('INSERT INTO board_questions (ID_USUARIO, TITULO, PREGUNTA) VALUES (?, ?, ?)')
-    .run(user.ID_USUARIO, '', text);
+  await ctx.store.addBoardQuestion(user.ID_USUARIO, '', text);
   // The reply is the board's list, as "home" gives it: its newest page.
-  return questionPage(ctx, origin).question;
+  return (await questionPage(ctx, origin)).question;
 };
 
 export const questionPageEndpoint: Endpoint = ({ ctx, params, origin }) => {
@@ -249,112 +174,69 @@ export const questionPageEndpoint: Endpoint = ({ ctx, params, origin }) => {
   return questionPage(ctx, origin, before);
 };
 
-export const questionView: Endpoint = ({ ctx, params, user, origin }) => {
-  const q = shownQuestion(ctx, params.id);
-  ctx.db.prepare('UPDATE board_questions SET VISTAS = VISTAS + 1 WHERE ID_QUESTION = ?').run(q.id);
+export const questionView: Endpoint = async ({ ctx, params, user, origin }) => {
+  const q = await shownQuestion(ctx, params.id);
+  await ctx.store.countView(q.id);
   return threadReply(ctx, q, user.ID_USUARIO, origin);
 };
 
-export const answerPageEndpoint: Endpoint = ({ ctx, params, user, origin }) => {
-  const q = shownQuestion(ctx, params.id);
+export const answerPageEndpoint: Endpoint = async ({ ctx, params, user, origin }) => {
+  const q = await shownQuestion(ctx, params.id);
   return answerPage(ctx, q.id, user.ID_USUARIO, origin, answerCursor(params.cursor));
 };
 
-export const questionSend: Endpoint = ({ ctx, params, user, origin }) => {
-  const q = shownQuestion(ctx, params.id);
+export const questionSend: Endpoint = async ({ ctx, params, user, origin }) => {
+  const q = await shownQuestion(ctx, params.id);
   if (typeof params.texto !== 'string' || !params.texto.trim())
     refuse('Se requiere que ingrese algún texto como respuesta');
   const text = textParam(params.texto, 'la respuesta', ANSWER_MAX);
-  allowWrite(ctx, user.ID_USUARIO, 'answers');
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO board_answers (ID_QUESTION, ID_USUARIO, RESPUESTA) VALUES (?, ?, ?)')
-      .run(q.id, user.ID_USUARIO, text).lastInsertRowid,
-  );
-  const reply = threadReply(ctx, q, user.ID_USUARIO, origin);
+  await allowWrite(ctx, user.ID_USUARIO, 'answers');
+  const id = await ctx.store.addBoardAnswer(q.id, user.ID_USUARIO, text);
+  const reply = await threadReply(ctx, q, user.ID_USUARIO, origin);
   // A new answer has no agreement yet and ranks low; the writer still sees it at the top.
   if (!reply.respuestas.some((a) => (a as { ID_QUESTION_ANSWER: number }).ID_QUESTION_ANSWER === id)) {
-    const r = ctx.db
-      .prepare(
-        `SELECT ${ANSWER_COLS} FROM board_answers a JOIN users u ON u.ID_USUARIO = a.ID_USUARIO WHERE a.ID_QUESTION_ANSWER = ?`,
-      )
-      .get(user.ID_USUARIO, id) as AnswerRow;
+    const r = (await ctx.store.boardAnswer(id, user.ID_USUARIO)) as AnswerRow;
     const lead = (reply.respuestas[0] as { ELEGIDA?: number } | undefined)?.ELEGIDA ? 1 : 0;
     reply.respuestas.splice(lead, 0, answerRecord(r, origin, false));
   }
   return reply;
 };
 
-function shownAnswer(ctx: HostContext, v: unknown): { id: number; question: number; author: number } {
+async function shownAnswer(ctx: HostContext, v: unknown): Promise<{ id: number; question: number; author: number }> {
   const id = idParam(v, 'la respuesta');
-  const r = ctx.db
-    .prepare(
-      `SELECT a.ID_QUESTION, a.ID_USUARIO FROM board_answers a JOIN board_questions q USING (ID_QUESTION)
-       WHERE a.ID_QUESTION_ANSWER = ? AND a.status = 0 AND q.status = 0`,
-    )
-    .get(id) as { ID_QUESTION: number; ID_USUARIO: number } | undefined;
+  const r = await ctx.store.shownAnswer(id);
   if (!r) refuse('La respuesta no existe');
   return { id, question: r.ID_QUESTION, author: r.ID_USUARIO };
 }
 
-export const answerVote: Endpoint = ({ ctx, params, user }) => {
+export const answerVote: Endpoint = async ({ ctx, params, user }) => {
   const id = idParam(params.id, 'la respuesta');
   if (Number(params.vote) !== 1) refuse('El voto no es válido');
-  shownAnswer(ctx, id);
-  allowWrite(ctx, user.ID_USUARIO, 'votes');
-  // Agreeing again changes nothing: one row per user and answer.
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO answer_votes (ID_QUESTION_ANSWER, ID_USUARIO) VALUES (?, ?)')
-    .run(id, user.ID_USUARIO);
-  const r = ctx.db
-    .prepare(
-      `SELECT a.votes AS VOTE,
-              EXISTS (SELECT 1 FROM answer_votes v WHERE v.ID_QUESTION_ANSWER = a.ID_QUESTION_ANSWER AND v.ID_USUARIO = ?) AS ME
-       FROM board_answers a WHERE a.ID_QUESTION_ANSWER = ?`,
-    )
-    .get(user.ID_USUARIO, id) as { VOTE: number; ME: number };
-  return { VOTE: r.VOTE, ME: r.ME ? 1 : 0 };
+  await shownAnswer(ctx, id);
+  await allowWrite(ctx, user.ID_USUARIO, 'votes');
+  return ctx.store.vote(id, user.ID_USUARIO);
 };
 
 /** The asker marks one answer as the chosen one; choosing it again takes the mark away. */
-export const answerChoose: Endpoint = ({ ctx, params, user }) => {
-  const a = shownAnswer(ctx, params.id);
-  const q = ctx.db
-    .prepare('SELECT ID_USUARIO, ID_ELEGIDA FROM board_questions WHERE ID_QUESTION = ?')
-    .get(a.question) as {
-    ID_USUARIO: number;
-    ID_ELEGIDA: number | null;
-  };
+export const answerChoose: Endpoint = async ({ ctx, params, user }) => {
+  const a = await shownAnswer(ctx, params.id);
+  const q = (await ctx.store.boardQuestionState(a.question))!;
   if (q.ID_USUARIO !== user.ID_USUARIO) refuse('Solo la persona que hizo la pregunta puede elegir una respuesta');
   const chosen = q.ID_ELEGIDA === a.id ? null : a.id;
-  ctx.db.prepare('UPDATE board_questions SET ID_ELEGIDA = ? WHERE ID_QUESTION = ?').run(chosen, a.question);
+  await ctx.store.chooseAnswer(a.question, chosen);
   return { elegida: chosen };
 };
 
-export const postReport: Endpoint = ({ ctx, params, user }) => {
+export const postReport: Endpoint = async ({ ctx, params, user }) => {
   const kind = params.tipo;
   if (kind !== 'pregunta' && kind !== 'respuesta') refuse('Indica si reportas una pregunta o una respuesta');
   const reason = typeof params.motivo === 'string' ? params.motivo : '';
   if (!Object.prototype.hasOwnProperty.call(REPORT_REASONS, reason)) refuse('Elige el motivo del reporte');
-  const post = kind === 'pregunta' ? shownQuestion(ctx, params.id) : shownAnswer(ctx, params.id);
+  const post = kind === 'pregunta' ? await shownQuestion(ctx, params.id) : await shownAnswer(ctx, params.id);
   if (post.author === user.ID_USUARIO) refuse('No puedes reportar tu propia publicación');
-  allowWrite(ctx, user.ID_USUARIO, 'reports');
-  const table = kind === 'pregunta' ? 'board_questions' : 'board_answers';
-  const key = kind === 'pregunta' ? 'ID_QUESTION' : 'ID_QUESTION_ANSWER';
-  return ctx.db.transaction(() => {
-    // One report per user and post: a second one from the same user counts nothing.
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO board_reports (kind, post, ID_USUARIO, motivo) VALUES (?, ?, ?, ?)')
-      .run(kind, post.id, user.ID_USUARIO, reason);
-    const open = (
-      ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM board_reports WHERE kind = ? AND post = ? AND reviewed = 0')
-        .get(kind, post.id) as { n: number }
-    ).n;
-    if (open >= REPORTS_TO_HIDE)
-      ctx.db.prepare(`UPDATE ${table} SET status = ${HIDDEN} WHERE ${key} = ? AND status = ${SHOWN}`).run(post.id);
-    return { oculto: open >= REPORTS_TO_HIDE ? 1 : 0 };
-  })();
+  await allowWrite(ctx, user.ID_USUARIO, 'reports');
+  const hidden = await ctx.store.report(kind, post.id, user.ID_USUARIO, reason, REPORTS_TO_HIDE);
+  return { oculto: hidden ? 1 : 0 };
 };
 
 /** On a board this big, a word in more than a tenth of its posts tells nothing and costs a ranking of them all. */
@@ -363,25 +245,19 @@ const COMMON_SHARE = 0.1;
 /** Matches ranked for one search at most; past it only the newest posts are ranked. */
 const RANK_MAX = 5000;
 
-interface Narrowing {
-  /** Keeps the words that are not on most of the table's posts; when all are, the rarest one. */
-  choose(list: string[]): string[];
-  /** Lowest post id worth ranking for the words last chosen: 0, or where about RANK_MAX matches begin. */
-  from: number;
-}
-
-/** The vocabulary table gives each word's number of posts without reading them. */
-function narrowing(ctx: HostContext, kind: 'questions' | 'answers'): Narrowing {
-  const [table, key, terms] =
-    kind === 'questions'
-      ? ['board_questions', 'ID_QUESTION', 'board_questions_terms']
-      : ['board_answers', 'ID_QUESTION_ANSWER', 'board_answers_terms'];
-  const rows = (ctx.db.prepare(`SELECT max(${key}) AS n FROM ${table}`).get() as { n: number | null }).n ?? 0;
+/**
+ * Narrows the words of `text` by the store's vocabulary, which gives each word's number of posts
+ * without reading them: `choose` keeps the words not on most of the posts (when all are, the
+ * rarest one), and sets `from`, the lowest post id worth ranking for them.
+ */
+async function narrowing(ctx: HostContext, kind: 'questions' | 'answers', text: string): Promise<Narrowing> {
+  const rows = await ctx.store.boardSize(kind);
   const n: Narrowing = { choose: (list) => list, from: 0 };
   if (rows < COMMON_FROM_ROWS) return n;
-  const docs = ctx.db.prepare(`SELECT doc FROM ${terms} WHERE term = ?`);
+  const posts = new Map<string, number>();
+  for (const w of new Set(words(text))) posts.set(w, await ctx.store.boardWordPosts(kind, w));
   n.choose = (list) => {
-    const counted = list.map((w) => ({ w, n: (docs.get(w) as { doc: number } | undefined)?.doc ?? 0 }));
+    const counted = list.map((w) => ({ w, n: posts.get(w) ?? 0 }));
     let kept = counted.filter((c) => c.n <= rows * COMMON_SHARE);
     if (!kept.length) kept = counted.sort((a, b) => a.n - b.n).slice(0, 1);
     // Posts are numbered in order, so the newest stretch holds about its share of the matches.
@@ -393,34 +269,14 @@ function narrowing(ctx: HostContext, kind: 'questions' | 'answers'): Narrowing {
 }
 
 /** Questions that match the words, best first: by their own text, or by one of their answers. */
-export function searchQuestions(ctx: HostContext, text: string, limit: number): number[] {
+export async function searchQuestions(ctx: HostContext, text: string, limit: number): Promise<number[]> {
   const rank = new Map<number, number>();
-  const inQuestions = narrowing(ctx, 'questions');
-  const inAnswers = narrowing(ctx, 'answers');
+  const inQuestions = await narrowing(ctx, 'questions', text);
+  const inAnswers = await narrowing(ctx, 'answers', text);
   for (const mode of ['all', 'any'] as const) {
-    const match = ftsQuery(text, mode, inQuestions.choose);
-    const answerMatch = ftsQuery(text, mode, inAnswers.choose);
-    if (!match && !answerMatch) continue;
-    const own = !match
-      ? []
-      : (ctx.db
-          .prepare(
-            `SELECT q.ID_QUESTION AS id, f.rank AS r FROM board_questions_fts f
-         JOIN board_questions q ON q.ID_QUESTION = f.rowid
-         WHERE board_questions_fts MATCH ? AND f.rowid > ? AND q.status = 0 ORDER BY f.rank LIMIT ?`,
-          )
-          .all(match, inQuestions.from, limit * 2) as { id: number; r: number }[]);
-    const viaAnswers = !answerMatch
-      ? []
-      : (ctx.db
-          .prepare(
-            `SELECT a.ID_QUESTION AS id, f.rank AS r FROM board_answers_fts f
-         JOIN board_answers a ON a.ID_QUESTION_ANSWER = f.rowid
-         JOIN board_questions q ON q.ID_QUESTION = a.ID_QUESTION
-         WHERE board_answers_fts MATCH ? AND f.rowid > ? AND a.status = 0 AND q.status = 0 ORDER BY f.rank LIMIT ?`,
-          )
-          .all(answerMatch, inAnswers.from, limit * 2) as { id: number; r: number }[]);
-    // bm25 is negative, lower is better; a match in an answer weighs less than one in the question.
+    const own = await ctx.store.boardMatches(text, mode, 'questions', limit * 2, inQuestions);
+    const viaAnswers = await ctx.store.boardMatches(text, mode, 'answers', limit * 2, inAnswers);
+    // Ranks are negative, lower is better; a match in an answer weighs less than one in the question.
     for (const { id, r } of own) rank.set(id, Math.min(rank.get(id) ?? 0, r));
     for (const { id, r } of viaAnswers) rank.set(id, Math.min(rank.get(id) ?? 0, r * 0.6));
     // Every word found somewhere is the answer; only when none is, any of the words will do.
@@ -432,28 +288,27 @@ export function searchQuestions(ctx: HostContext, text: string, limit: number): 
     .map(([id]) => id);
 }
 
-export const boardSearch: Endpoint = ({ ctx, params, origin }) => {
+export const boardSearch: Endpoint = async ({ ctx, params, origin }) => {
   if (typeof params.texto !== 'string' || !params.texto.trim()) refuse('Escribe qué quieres buscar');
   const text = params.texto.trim().slice(0, SEARCH_MAX);
-  return { question: questionsByIds(ctx, origin, searchQuestions(ctx, text, PAGE)) };
+  return { question: await questionsByIds(ctx, origin, await searchQuestions(ctx, text, PAGE)) };
 };
 
-export const questionSimilar: Endpoint = ({ ctx, params, origin }) => {
+export const questionSimilar: Endpoint = async ({ ctx, params, origin }) => {
   if (typeof params.texto !== 'string') refuse('Falta el texto de la pregunta');
-  const narrow = narrowing(ctx, 'questions');
-  const match = ftsQuery(params.texto.slice(0, QUESTION_MAX), 'similar', narrow.choose);
-  if (!match) return { question: [] };
-  const ids = ctx.db
-    .prepare(
-      `SELECT q.ID_QUESTION AS id FROM board_questions_fts f JOIN board_questions q ON q.ID_QUESTION = f.rowid
-       WHERE board_questions_fts MATCH ? AND f.rowid > ? AND q.status = 0 ORDER BY f.rank LIMIT ?`,
-    )
-    .all(match, narrow.from, SIMILAR_MAX) as { id: number }[];
+  const text = params.texto.slice(0, QUESTION_MAX);
+  const found = await ctx.store.boardMatches(
+    text,
+    'similar',
+    'questions',
+    SIMILAR_MAX,
+    await narrowing(ctx, 'questions', text),
+  );
   return {
-    question: questionsByIds(
+    question: await questionsByIds(
       ctx,
       origin,
-      ids.map((r) => r.id),
+      found.map((r) => r.id),
     ),
   };
 };

@@ -1,17 +1,9 @@
 // What an endpoint receives, and the failure it raises to answer with a message.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
+import type { UserRow } from '../store';
 
-export interface UserRow {
-  ID_USUARIO: number;
-  EMAIL: string;
-  NOMBRES: string;
-  APELLIDOS: string;
-  CARRERA: string;
-  CELULAR: string;
-  CIUDAD: string;
-  avatar_version: number;
-}
+export type { UserRow } from '../store';
 
 export interface Call {
   ctx: HostContext;
@@ -27,7 +19,7 @@ export interface Call {
   origin: string;
 }
 
-export type Endpoint = (call: Call & { user: UserRow }) => unknown;
+export type Endpoint = (call: Call & { user: UserRow }) => unknown | Promise<unknown>;
 
 /** A refusal whose message the app shows as it stands. */
 export class Refusal extends Error {}

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { Client, startTestHost, type ScoresBody, type TestHost } from './testhost';
 
 const trace = (events: unknown[]) => ({ trace: JSON.stringify(events) });
@@ -34,12 +32,7 @@ describe('usage event log', () => {
     const text = `[{"path":"x","event":"deep","uid":"deep-1","data":${deep}},{"path":"perfil","event":"after-deep","uid":"deep-2"}]`;
     const r = await c.call('log', {}, { trace: text });
     assert.equal(r.ok, true, JSON.stringify(r.body));
-    const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
-    try {
-      const kept = db.prepare("SELECT event FROM events WHERE uid IN ('u:deep-1', 'u:deep-2')").all();
-      assert.deepEqual(kept, [{ event: 'after-deep' }]);
-    } finally {
-      db.close();
-    }
+    const kept = await t.sql.all("SELECT event FROM events WHERE uid IN ('u:deep-1', 'u:deep-2')");
+    assert.deepEqual(kept, [{ event: 'after-deep' }]);
   });
 });

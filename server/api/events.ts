@@ -1,6 +1,7 @@
 // The usage event log: the app's queued events arrive in batches and each is stored once, however
 // often the app resends it. New events go on to the area that acts on them, which also answers.
 import type { HostContext } from '../context';
+import type { EventEffects, EventEntry } from '../store';
 import { refuse, type Call, type Endpoint, type UserRow } from './call';
 import { sha256 } from './session';
 
@@ -12,8 +13,11 @@ export interface StoredEvent {
 
 /** The area that acts on stored events and answers the batch. */
 export interface EventConsumer {
-  /** Runs inside the batch's transaction, once for each event stored for the first time. */
-  take(ctx: HostContext, user: UserRow, e: StoredEvent): void;
+  /**
+   * What the event does when it is stored for the first time. Worked out before the batch is
+   * stored; the store applies it in the batch's transaction, only for events it had not had.
+   */
+  effects(ctx: HostContext, user: UserRow, e: StoredEvent): Promise<EventEffects | null>;
   /** The reply to a stored batch. */
   reply(call: Call & { user: UserRow }): unknown;
 }
@@ -28,7 +32,7 @@ function jsonText(data: unknown): string | undefined {
 }
 
 export function eventLog(consumer: EventConsumer): Endpoint {
-  return (call) => {
+  return async (call) => {
     const { ctx, form, user } = call;
     if (form.trace === undefined) refuse('Falta el registro de eventos');
     let batch: unknown;
@@ -38,25 +42,27 @@ export function eventLog(consumer: EventConsumer): Endpoint {
       refuse('El registro de eventos no es válido');
     }
     if (!Array.isArray(batch)) refuse('El registro de eventos no es válido');
-    const insert = ctx.db.prepare(
-      'INSERT OR IGNORE INTO events (ID_USUARIO, uid, path, event, data) VALUES (?, ?, ?, ?, ?)',
-    );
-    ctx.db.transaction(() => {
-      for (const e of batch as unknown[]) {
-        // A malformed entry is skipped so that it cannot hold the rest of the client's queue back.
-        if (!e || typeof e !== 'object') continue;
-        const { path, event, data, uid } = e as Record<string, unknown>;
-        if (typeof path !== 'string' || typeof event !== 'string') continue;
-        const dataText = data === undefined ? null : jsonText(data);
-        if (dataText === undefined) continue;
-        const key =
-          typeof uid === 'string' && uid && uid.length <= 200
-            ? 'u:' + uid
-            : 'h:' + sha256(JSON.stringify([path, event, dataText]));
-        const fresh = insert.run(user.ID_USUARIO, key, path.slice(0, 200), event.slice(0, 200), dataText).changes === 1;
-        if (fresh) consumer.take(ctx, user, { path, event, data });
-      }
-    })();
+    const entries: EventEntry[] = [];
+    for (const e of batch as unknown[]) {
+      // A malformed entry is skipped so that it cannot hold the rest of the client's queue back.
+      if (!e || typeof e !== 'object') continue;
+      const { path, event, data, uid } = e as Record<string, unknown>;
+      if (typeof path !== 'string' || typeof event !== 'string') continue;
+      const dataText = data === undefined ? null : jsonText(data);
+      if (dataText === undefined) continue;
+      const key =
+        typeof uid === 'string' && uid && uid.length <= 200
+          ? 'u:' + uid
+          : 'h:' + sha256(JSON.stringify([path, event, dataText]));
+      entries.push({
+        key,
+        path: path.slice(0, 200),
+        event: event.slice(0, 200),
+        data: dataText,
+        effects: await consumer.effects(ctx, user, { path, event, data }),
+      });
+    }
+    await ctx.store.recordEvents(user.ID_USUARIO, entries);
     return consumer.reply(call);
   };
 }

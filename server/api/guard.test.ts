@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
+import { utcText } from '../store';
 import { sha256 } from './session';
 import { Client, startTestHost, type TestHost } from './testhost';
 
@@ -138,7 +137,6 @@ describe('host replies and cookies under abuse', () => {
 describe('sessions over time', () => {
   it('removes sessions unseen for 180 days, and a device without its cookie takes its own session back', async () => {
     const t = await startTestHost();
-    const file = path.join(t.dataDir, 'lexmina.sqlite');
     const stale = new Client(t.url);
     const fresh = new Client(t.url);
     try {
@@ -146,19 +144,15 @@ describe('sessions over time', () => {
       await fresh.home('device-fresh');
       // Cookieless starts of one device: the rows stop growing after a few.
       for (let i = 0; i < 6; i++) await new Client(t.url).home('device-no-cookie');
-      const db = new Database(file);
-      try {
-        const most = db.prepare('SELECT COUNT(*) AS n FROM sessions GROUP BY ID_USUARIO ORDER BY n DESC LIMIT 1').get();
-        assert.deepEqual(most, { n: 3 });
-        const age = (client: Client, days: number) =>
-          db
-            .prepare(`UPDATE sessions SET seen = datetime('now', ?) WHERE token_hash = ?`)
-            .run(`-${days} days`, sha256(client.cookies.get('lexmina_sid') ?? '')).changes;
-        assert.equal(age(stale, 181), 1);
-        assert.equal(age(fresh, 179), 1);
-      } finally {
-        db.close();
-      }
+      const most = await t.sql.get('SELECT COUNT(*) AS n FROM sessions GROUP BY ID_USUARIO ORDER BY n DESC LIMIT 1');
+      assert.deepEqual(most, { n: 3 });
+      const age = (client: Client, days: number) =>
+        t.sql.run('UPDATE sessions SET seen = ? WHERE token_hash = ?', [
+          utcText(Date.now() - days * 24 * 3600 * 1000),
+          sha256(client.cookies.get('lexmina_sid') ?? ''),
+        ]);
+      assert.equal(await age(stale, 181), 1);
+      assert.equal(await age(fresh, 179), 1);
     } finally {
       await t.stop();
     }

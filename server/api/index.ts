@@ -1,4 +1,5 @@
 // The host's endpoints (/d.php, /img.php, /legales/, /docs/, /media/).
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
@@ -19,14 +20,13 @@ import {
 import { COURSE_DOCUMENTS, LEGAL_DOCUMENTS, courseDocsDir, fillDocuments, registerFiles } from './files';
 import { eventLog } from './events';
 import { poolCurso, poolGroup, testEvents } from './pool';
-import { createSchema } from './schema';
-import { createScatSchema, scatDelete, scatList, scatSave } from './scat';
+import { scatDelete, scatList, scatSave } from './scat';
 import { GET_REFUSED, OTHER_SITE, READ_ONLY, siteOf } from './guard';
 import { findSession, SESSION_HEADER, SESSION_KEY_FILE, sweepSessions, validTag } from './session';
 import { sweepLimits } from './limits';
 import { ensureSecret } from '../push';
 import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, screen, token } from './users';
-import { seedArticles, seedOnce } from '../seed';
+import { seedArticles, seedOnce } from '../store/seed';
 
 const ENDPOINTS: Record<string, Endpoint> = {
   'pool-group': poolGroup,
@@ -135,27 +135,35 @@ function parseQuery(raw: unknown): { path: string; params: Record<string, unknow
 
 /** Schema, sample data and documents: what a fresh data folder needs before any request. */
 export async function prepareData(ctx: HostContext): Promise<void> {
-  const added = createSchema(ctx.db);
-  createScatSchema(ctx.db);
-  if (!seedOnce(ctx) && added.includes('pool_questions.articulo')) seedArticles(ctx);
+  const seeded = await seedOnce(ctx.store);
+  if (!seeded && ctx.store.added.includes('pool_questions.articulo')) await seedArticles(ctx.store);
   await fillDocuments(ctx.settings.docsDir, LEGAL_DOCUMENTS);
   await fillDocuments(courseDocsDir(ctx), COURSE_DOCUMENTS);
 }
 
 const SWEEP_MS = 6 * 3600 * 1000;
 
+/**
+ * The key of the sessions' header tags. Every host that serves the same users needs the same one:
+ * on PostgreSQL it is kept in the database, since the hosts may not share a data folder.
+ */
+export async function sessionKeyOf(ctx: HostContext): Promise<string> {
+  if (ctx.store.engine === 'sqlite') return ensureSecret(ctx.settings.dataDir, SESSION_KEY_FILE);
+  return ctx.store.sharedValue(SESSION_KEY_FILE, crypto.randomBytes(32).toString('hex'));
+}
+
 export async function registerApi(app: FastifyInstance, ctx: HostContext): Promise<void> {
   await prepareData(ctx);
-  ctx.sessionKey = ensureSecret(ctx.settings.dataDir, SESSION_KEY_FILE);
-  const sweep = () => {
+  ctx.sessionKey = await sessionKeyOf(ctx);
+  const sweep = async () => {
     try {
-      sweepSessions(ctx);
-      sweepLimits(ctx);
+      await sweepSessions(ctx);
+      await sweepLimits(ctx);
     } catch (e) {
       console.error('sweep:', e instanceof Error ? e.message : e);
     }
   };
-  sweep();
+  await sweep();
   const sweeper = setInterval(sweep, SWEEP_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
@@ -174,10 +182,10 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       if (req.method !== 'POST' && !READ_ONLY.has(path)) refuse(GET_REFUSED);
       const form = await readForm(req, limits);
       const call: Call = { ctx, req, reply: r, params, form, user: null, origin: origin(ctx, req) };
-      if (path === 'home') return reply(r, true, home(call));
+      if (path === 'home') return reply(r, true, await home(call));
       const endpoint = Object.prototype.hasOwnProperty.call(ENDPOINTS, path) ? ENDPOINTS[path] : undefined;
       if (!endpoint) refuse(`Operación desconocida: ${path.slice(0, 40)}`);
-      const session = findSession(ctx, req);
+      const session = await findSession(ctx, req);
       if (!session) refuse('La sesión no es válida o expiró; vuelve a abrir la aplicación');
       // A request that names no site is a native client's: it must show the tag of this very session.
       if (site === 'unknown' && !validTag(ctx, session.hash, req.headers[SESSION_HEADER])) refuse(OTHER_SITE);

@@ -1,5 +1,5 @@
-// Counters of requests per address and per session, kept in SQLite so that every host process
-// on the same file counts together. Fixed windows: simple, and enough to stop a flood.
+// Counters of requests per address and per session, kept in the database so that every host
+// process counts together. Fixed windows: simple, and enough to stop a flood.
 import type { HostContext } from '../context';
 import { refuse } from './call';
 
@@ -19,21 +19,11 @@ export const LIMITS = {
 export const TOO_MANY = 'Demasiadas solicitudes seguidas; inténtalo de nuevo en unos minutos';
 
 /** Counts one request in each bucket; false when any of them is over its limit. */
-export function allow(ctx: HostContext, buckets: [string, Limit][]): boolean {
+export function allow(ctx: HostContext, buckets: [string, Limit][]): Promise<boolean> {
   const now = Math.floor(Date.now() / 1000);
-  const hit = ctx.db.prepare(
-    `INSERT INTO rate_hits (bucket, slot, hits) VALUES (?, ?, 1)
-     ON CONFLICT (bucket, slot) DO UPDATE SET hits = hits + 1 RETURNING hits`,
+  return ctx.store.hit(
+    buckets.map(([bucket, limit]) => ({ bucket, slot: now - (now % limit.windowSeconds), max: limit.max })),
   );
-  return ctx.db.transaction(() => {
-    let ok = true;
-    for (const [bucket, limit] of buckets) {
-      const start = now - (now % limit.windowSeconds);
-      const r = hit.get(bucket, start) as { hits: number };
-      if (r.hits > limit.max) ok = false;
-    }
-    return ok;
-  })();
 }
 
 export type WriteKind = 'questions' | 'answers' | 'votes' | 'chat' | 'reports';
@@ -47,18 +37,18 @@ const WRITE_REFUSED: Record<WriteKind, string> = {
 };
 
 /** Counts one write of the user's; refuses it in Spanish once the user is over the window's limit. */
-export function allowWrite(ctx: HostContext, userId: number, kind: WriteKind): void {
+export async function allowWrite(ctx: HostContext, userId: number, kind: WriteKind): Promise<void> {
   const w = ctx.settings.writeLimits;
-  if (!allow(ctx, [[`write:${kind}:u:${userId}`, { max: w[kind], windowSeconds: w.windowSeconds }]]))
+  if (!(await allow(ctx, [[`write:${kind}:u:${userId}`, { max: w[kind], windowSeconds: w.windowSeconds }]])))
     refuse(WRITE_REFUSED[kind]);
 }
 
 /** Drops the counters of windows that have ended. */
-export function sweepLimits(ctx: HostContext): void {
+export function sweepLimits(ctx: HostContext): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
   const longest = Math.max(
     ctx.settings.writeLimits.windowSeconds,
     ...Object.values(LIMITS).map((l) => l.windowSeconds),
   );
-  ctx.db.prepare('DELETE FROM rate_hits WHERE slot < ?').run(now - 2 * longest);
+  return ctx.store.sweepLimits(now - 2 * longest);
 }

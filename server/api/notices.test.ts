@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { Client, startTestHost, type TestHost } from './testhost';
 import { openRealtime } from '../../src/platform/realtimeCore';
 import { realtimeSecret } from '../realtime';
 
 describe('notices, banners, push token, live class and chat', () => {
   let t: TestHost;
-  const db = () => new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
   before(async () => {
     t = await startTestHost({
       LEXMINA_HOME_BANNER: '1',
@@ -60,14 +57,7 @@ describe('notices, banners, push token, live class and chat', () => {
     const b = new Client(t.url);
     const ua = (await a.home('device-token-a')).user.ID_USUARIO;
     const ub = (await b.home('device-token-b')).user.ID_USUARIO;
-    const owner = (token: string) => {
-      const d = db();
-      try {
-        return d.prepare('SELECT ID_USUARIO FROM push_tokens WHERE token = ?').all(token);
-      } finally {
-        d.close();
-      }
-    };
+    const owner = (token: string) => t.sql.all('SELECT ID_USUARIO FROM push_tokens WHERE token = ?', [token]);
     const reg = await fetch(t.url + '/push/register', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -80,10 +70,10 @@ describe('notices, banners, push token, live class and chat', () => {
       const r = await b.call('token', { token }, proof === undefined ? undefined : { secret: proof });
       assert.deepEqual(r, { ok: false, body: 'Este token de notificaciones está registrado para otro usuario' });
     }
-    assert.deepEqual(owner(token), [{ ID_USUARIO: ua }]);
+    assert.deepEqual(await owner(token), [{ ID_USUARIO: ua }]);
     // The device itself, now used by b, shows its stream secret.
     await b.ok('token', { token }, { secret });
-    assert.deepEqual(owner(token), [{ ID_USUARIO: ub }]);
+    assert.deepEqual(await owner(token), [{ ID_USUARIO: ub }]);
     // A token from a messaging service the host cannot check never moves.
     await a.ok('token', { token: 'fcm-token-1' });
     assert.equal((await b.call('token', { token: 'fcm-token-1' }, { secret })).ok, false);
@@ -137,13 +127,8 @@ describe('notices, banners, push token, live class and chat', () => {
     assert.deepEqual(await c.ok('chat-send', sent), { success: true, key });
     // A retry (the reply was lost on the way) stores nothing more.
     assert.deepEqual(await c.ok('chat-send', sent), { success: true, key });
-    const d = db();
-    try {
-      const rows = d.prepare('SELECT ID_CHAT, ID_USUARIO, message FROM chat_messages').all();
-      assert.deepEqual(rows, [{ ID_CHAT: grupal.ID_CHAT, ID_USUARIO: user.ID_USUARIO, message: 'Buenos dias, grupo' }]);
-    } finally {
-      d.close();
-    }
+    const rows = await t.sql.all('SELECT ID_CHAT, ID_USUARIO, message FROM chat_messages');
+    assert.deepEqual(rows, [{ ID_CHAT: grupal.ID_CHAT, ID_USUARIO: user.ID_USUARIO, message: 'Buenos dias, grupo' }]);
     const rt = t.host.ctx.realtime!;
     // The receipts are no client's to read: the reader is the host's.
     const reader = openRealtime(

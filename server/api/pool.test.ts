@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { Client, startTestHost, type PoolQuestionBody, type ScoresBody, type TestHost } from './testhost';
+import { Client, startTestHost, testEngine, type PoolQuestionBody, type ScoresBody, type TestHost } from './testhost';
 
 type Pools = { pools: PoolQuestionBody[] };
 
@@ -75,52 +75,42 @@ describe('tests and their scoring', () => {
     );
     assert.equal(again.ranking.find((g) => g.key === 'Inducción en Seguridad Minera')?.items.length, 1);
 
-    const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
-    try {
-      const n = db
-        .prepare('SELECT COUNT(*) AS n FROM events WHERE ID_USUARIO = (SELECT ID_USUARIO FROM sessions LIMIT 1)')
-        .get() as { n: number };
-      assert.equal(n.n, 3, 'every distinct event is stored once');
-    } finally {
-      db.close();
-    }
+    const n = await t.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM events WHERE ID_USUARIO = (SELECT ID_USUARIO FROM sessions LIMIT 1)',
+    );
+    assert.equal(Number(n?.n), 3, 'every distinct event is stored once');
   });
 
   it('records an abandoned test without a score row or a ring change; only a finished one scores', async () => {
     const { pools } = await c.ok<Pools>('pool-curso', { curso: { ID_CURSO: 3, PLACEHOLDER: null } });
     const before = await c.ok<ScoresBody>('log', {}, trace([]));
-    const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
-    const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM scores').get() as { n: number }).n;
-    const fills = () => db.prepare('SELECT ID_CURSO, fill FROM course_fill ORDER BY ID_CURSO').all();
-    try {
-      const scoresBefore = rows();
-      const fillsBefore = fills();
-      const quit = await c.ok<ScoresBody>(
-        'log',
-        {},
-        trace([{ path: 'pool', event: 'quiting-', data: answer(pools.slice(0, 4), 1, 1), uid: 'q-1' }]),
-      );
-      assert.equal(rows(), scoresBefore, 'no score row');
-      assert.deepEqual(fills(), fillsBefore, 'no ring moved');
-      assert.deepEqual(quit.ranking, before.ranking);
-      assert.equal(quit.cursos.find((k) => k.ID_CURSO === 3)?.fill, 0);
-      const kept = db.prepare("SELECT event FROM events WHERE uid = 'u:q-1'").get();
-      assert.deepEqual(kept, { event: 'quiting-' }, 'the abandon is still recorded');
+    const rows = async () => Number((await t.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM scores'))?.n);
+    const fills = () => t.sql.all('SELECT ID_CURSO, fill FROM course_fill ORDER BY ID_CURSO');
+    const scoresBefore = await rows();
+    const fillsBefore = await fills();
+    const quit = await c.ok<ScoresBody>(
+      'log',
+      {},
+      trace([{ path: 'pool', event: 'quiting-', data: answer(pools.slice(0, 4), 1, 1), uid: 'q-1' }]),
+    );
+    assert.equal(await rows(), scoresBefore, 'no score row');
+    assert.deepEqual(await fills(), fillsBefore, 'no ring moved');
+    assert.deepEqual(quit.ranking, before.ranking);
+    assert.equal(quit.cursos.find((k) => k.ID_CURSO === 3)?.fill, 0);
+    const kept = await t.sql.get("SELECT event FROM events WHERE uid = 'u:q-1'");
+    assert.deepEqual(kept, { event: 'quiting-' }, 'the abandon is still recorded');
 
-      const second = await c.ok<ScoresBody>(
-        'log',
-        {},
-        trace([{ path: 'pool', event: '-ending', data: answer(pools.slice(0, 4), 3, 1), uid: 'q-2' }]),
-      );
-      assert.equal(second.cursos.find((k) => k.ID_CURSO === 3)?.fill, 75);
-      assert.deepEqual(
-        second.ranking.find((g) => g.key === 'Trabajos de Alto Riesgo')?.items.map((i) => i.score),
-        ['75%'],
-      );
-      assert.equal(rows(), scoresBefore + 1);
-    } finally {
-      db.close();
-    }
+    const second = await c.ok<ScoresBody>(
+      'log',
+      {},
+      trace([{ path: 'pool', event: '-ending', data: answer(pools.slice(0, 4), 3, 1), uid: 'q-2' }]),
+    );
+    assert.equal(second.cursos.find((k) => k.ID_CURSO === 3)?.fill, 75);
+    assert.deepEqual(
+      second.ranking.find((g) => g.key === 'Trabajos de Alto Riesgo')?.items.map((i) => i.score),
+      ['75%'],
+    );
+    assert.equal(await rows(), scoresBefore + 1);
 
     const general = await c.ok<Pools>('pool-group');
     const r = await c.ok<ScoresBody>(
@@ -142,13 +132,12 @@ describe('tests and their scoring', () => {
     const withArticle = all.filter((q) => q.articulo !== undefined);
     assert.ok(withArticle.length >= all.length / 2, 'most sample questions name an article');
     assert.ok(withArticle.every((q) => Number.isInteger(q.articulo) && Number(q.articulo) > 0));
-    const bank = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
-    try {
-      const ref = bank.prepare('SELECT articulo FROM pool_questions WHERE ID_PREGUNTA = ?');
-      for (const q of all)
-        assert.equal(q.articulo ?? null, (ref.get(q.ID_PREGUNTA) as { articulo: number | null }).articulo);
-    } finally {
-      bank.close();
+    for (const q of all) {
+      const ref = await t.sql.get<{ articulo: number | null }>(
+        'SELECT articulo FROM pool_questions WHERE ID_PREGUNTA = ?',
+        [q.ID_PREGUNTA],
+      );
+      assert.equal(q.articulo ?? null, ref?.articulo);
     }
 
     const practice = answer(pools.slice(0, 2), 2, 0).map((q, i) => ({
@@ -168,16 +157,11 @@ describe('tests and their scoring', () => {
     assert.deepEqual(r.ranking, before.ranking, 'a practice run adds no score row');
     assert.deepEqual(r.cursos, before.cursos, 'nor moves a ring');
 
-    const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
-    try {
-      const boxes = db.prepare('SELECT ID_PREGUNTA, box, wrong, day FROM question_boxes ORDER BY box').all();
-      assert.deepEqual(boxes, [
-        { ID_PREGUNTA: pools[0].ID_PREGUNTA, box: 1, wrong: 1700000000000, day: '2026-12-20' },
-        { ID_PREGUNTA: pools[1].ID_PREGUNTA, box: 2, wrong: 1700000000000, day: '2026-12-20' },
-      ]);
-    } finally {
-      db.close();
-    }
+    const boxes = await t.sql.all('SELECT ID_PREGUNTA, box, wrong, day FROM question_boxes ORDER BY box');
+    assert.deepEqual(boxes, [
+      { ID_PREGUNTA: pools[0].ID_PREGUNTA, box: 1, wrong: 1700000000000, day: '2026-12-20' },
+      { ID_PREGUNTA: pools[1].ID_PREGUNTA, box: 2, wrong: 1700000000000, day: '2026-12-20' },
+    ]);
   });
 
   it('de-duplicates events without uid by their content, and ignores questions foreign to the test', async () => {
@@ -200,25 +184,29 @@ describe('tests and their scoring', () => {
   });
 });
 
-describe('a data file made before questions named their article', () => {
-  it('gains the column on start and the sample questions get their article', async () => {
-    const first = await startTestHost();
-    await first.stop();
-    const file = path.join(first.dataDir, 'lexmina.sqlite');
-    const db = new Database(file);
-    db.exec('ALTER TABLE pool_questions DROP COLUMN articulo');
-    db.close();
-    const again = await startTestHost({}, first.dataDir);
-    try {
-      const c = new Client(again.url);
-      await c.home('device-old-file');
-      const { pools } = await c.ok<Pools>('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } });
-      assert.ok(
-        pools.some((q) => q.articulo === 95),
-        JSON.stringify(pools.map((q) => q.articulo)),
-      );
-    } finally {
-      await again.stop();
-    }
-  });
-});
+describe(
+  'a data file made before questions named their article',
+  { skip: testEngine !== 'sqlite' && 'an old SQLite file' },
+  () => {
+    it('gains the column on start and the sample questions get their article', async () => {
+      const first = await startTestHost();
+      await first.stop();
+      const file = path.join(first.dataDir, 'lexmina.sqlite');
+      const db = new Database(file);
+      db.exec('ALTER TABLE pool_questions DROP COLUMN articulo');
+      db.close();
+      const again = await startTestHost({}, first.dataDir);
+      try {
+        const c = new Client(again.url);
+        await c.home('device-old-file');
+        const { pools } = await c.ok<Pools>('pool-curso', { curso: { ID_CURSO: 1, PLACEHOLDER: null } });
+        assert.ok(
+          pools.some((q) => q.articulo === 95),
+          JSON.stringify(pools.map((q) => q.articulo)),
+        );
+      } finally {
+        await again.stop();
+      }
+    });
+  },
+);

@@ -1,19 +1,11 @@
 // Courses, timed-test questions and the scoring of finished tests, which arrive as usage events.
 import type { HostContext } from '../context';
+import type { BankRow, CourseRow, EventEffects } from '../store';
 import { displayDate, idParam, refuse, type Endpoint } from './call';
 import type { EventConsumer } from './events';
 
 const POOL_SIZE = 10;
 export const GENERAL_GROUP = 'Test General';
-
-interface CourseRow {
-  ID_CURSO: number;
-  name: string;
-  info: string | null;
-  alert: string | null;
-  contenido: string;
-  fill: number | null;
-}
 
 export function absolute(origin: string, address: unknown): unknown {
   return typeof address === 'string' && address.startsWith('/') ? origin + address : address;
@@ -43,14 +35,8 @@ function courseContent(ctx: HostContext, c: CourseRow, origin: string): unknown 
   return value;
 }
 
-export function coursesFor(ctx: HostContext, userId: number, origin: string): unknown[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.ID_CURSO, c.name, c.info, c.alert, c.contenido, f.fill
-       FROM courses c LEFT JOIN course_fill f ON f.ID_CURSO = c.ID_CURSO AND f.ID_USUARIO = ?
-       ORDER BY c.sort, c.ID_CURSO`,
-    )
-    .all(userId) as CourseRow[];
+export async function coursesFor(ctx: HostContext, userId: number, origin: string): Promise<unknown[]> {
+  const rows = await ctx.store.courses(userId);
   return rows.map((c) => {
     const contenido = courseContent(ctx, c, origin);
     const course: Record<string, unknown> = {
@@ -66,16 +52,11 @@ export function coursesFor(ctx: HostContext, userId: number, origin: string): un
   });
 }
 
-export function rankingFor(
+export async function rankingFor(
   ctx: HostContext,
   userId: number,
-): { key: string; items: { fecha: string; score: string }[] }[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.score, s.created, c.name FROM scores s LEFT JOIN courses c ON c.ID_CURSO = s.ID_CURSO
-       WHERE s.ID_USUARIO = ? ORDER BY s.id DESC`,
-    )
-    .all(userId) as { score: number; created: string; name: string | null }[];
+): Promise<{ key: string; items: { fecha: string; score: string }[] }[]> {
+  const rows = await ctx.store.scores(userId);
   const groups = new Map<string, { key: string; items: { fecha: string; score: string }[] }>();
   for (const r of rows) {
     const key = r.name ?? GENERAL_GROUP;
@@ -84,16 +65,6 @@ export function rankingFor(
     g.items.push({ fecha: displayDate(r.created), score: `${r.score}%` });
   }
   return [...groups.values()];
-}
-
-interface BankRow {
-  ID_PREGUNTA: number;
-  ID_CURSO: number;
-  question: string;
-  picture: string | null;
-  variants: string;
-  answer: string;
-  articulo: number | null;
 }
 
 function shuffled<T>(list: T[]): T[] {
@@ -124,8 +95,8 @@ function asPoolQuestion(q: BankRow, pool: number, origin: string) {
   return out;
 }
 
-export const poolGroup: Endpoint = ({ ctx, origin }) => {
-  const all = ctx.db.prepare('SELECT * FROM pool_questions').all() as BankRow[];
+export const poolGroup: Endpoint = async ({ ctx, origin }) => {
+  const all = await ctx.store.bank();
   return {
     pools: shuffled(all)
       .slice(0, POOL_SIZE)
@@ -133,14 +104,14 @@ export const poolGroup: Endpoint = ({ ctx, origin }) => {
   };
 };
 
-export const poolCurso: Endpoint = ({ ctx, params, origin }) => {
+export const poolCurso: Endpoint = async ({ ctx, params, origin }) => {
   const curso = params.curso;
   const id = idParam(
     curso && typeof curso === 'object' ? (curso as Record<string, unknown>).ID_CURSO : undefined,
     'curso',
   );
-  if (!ctx.db.prepare('SELECT 1 FROM courses WHERE ID_CURSO = ?').get(id)) refuse('El curso no existe');
-  const rows = ctx.db.prepare('SELECT * FROM pool_questions WHERE ID_CURSO = ?').all(id) as BankRow[];
+  if (!(await ctx.store.courseExists(id))) refuse('El curso no existe');
+  const rows = await ctx.store.bankOf(id);
   if (!rows.length) refuse('Este curso aun no tiene preguntas de test');
   return {
     pools: shuffled(rows)
@@ -158,20 +129,19 @@ interface Scored {
 }
 
 /** Scores an answered list against the bank; the client's `response` and `answer` are ignored. */
-export function scoreTest(ctx: HostContext, list: unknown[]): Scored | null {
+export async function scoreTest(ctx: HostContext, list: unknown[]): Promise<Scored | null> {
   const records = list.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r));
   const first = records.find((r) => Number.isSafeInteger(r.ID_PREGUNTA));
   if (!first) return null;
   const pool = Number.isSafeInteger(first.POOL) && (first.POOL as number) > 0 ? (first.POOL as number) : 0;
-  const course = pool && ctx.db.prepare('SELECT 1 FROM courses WHERE ID_CURSO = ?').get(pool) ? pool : null;
-  const bank = ctx.db.prepare('SELECT ID_CURSO, answer FROM pool_questions WHERE ID_PREGUNTA = ?');
+  const course = pool && (await ctx.store.courseExists(pool)) ? pool : null;
   const seen = new Set<number>();
   let answered = 0;
   let correct = 0;
   for (const r of records) {
     const id = r.ID_PREGUNTA;
     if (!Number.isSafeInteger(id) || seen.has(id as number)) continue;
-    const row = bank.get(id) as { ID_CURSO: number; answer: string } | undefined;
+    const row = await ctx.store.bankAnswer(id as number);
     if (!row || (course !== null && row.ID_CURSO !== course)) continue;
     seen.add(id as number);
     if (r.select === undefined || r.select === null) continue;
@@ -199,21 +169,18 @@ function boxOf(r: Record<string, unknown>): { box: number; wrong: number | null;
   };
 }
 
-/** Keeps the review boxes that came with a finished test, for questions that are in the bank. */
-function keepBoxes(ctx: HostContext, userId: number, records: unknown[]): void {
-  const known = ctx.db.prepare('SELECT 1 FROM pool_questions WHERE ID_PREGUNTA = ?');
-  const put = ctx.db.prepare(
-    `INSERT INTO question_boxes (ID_USUARIO, ID_PREGUNTA, box, wrong, day) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (ID_USUARIO, ID_PREGUNTA) DO UPDATE SET box = excluded.box, wrong = excluded.wrong,
-       day = excluded.day, updated = datetime('now')`,
-  );
+/** The review boxes that came with a finished test, for questions that are in the bank. */
+async function boxesOf(ctx: HostContext, records: unknown[]): Promise<EventEffects['boxes']> {
+  const out: EventEffects['boxes'] = [];
   for (const r of records) {
     if (!r || typeof r !== 'object' || Array.isArray(r)) continue;
     const rec = r as Record<string, unknown>;
     const box = boxOf(rec);
-    if (!box || !Number.isSafeInteger(rec.ID_PREGUNTA) || !known.get(rec.ID_PREGUNTA)) continue;
-    put.run(userId, rec.ID_PREGUNTA, box.box, box.wrong, box.day);
+    if (!box || !Number.isSafeInteger(rec.ID_PREGUNTA)) continue;
+    if (!(await ctx.store.bankAnswer(rec.ID_PREGUNTA as number))) continue;
+    out.push({ question: rec.ID_PREGUNTA as number, ...box });
   }
+  return out;
 }
 
 /**
@@ -222,33 +189,21 @@ function keepBoxes(ctx: HostContext, userId: number, records: unknown[]): void {
  * practice run of past mistakes ("repaso" on its questions) keeps its review boxes but does not
  * score either: a test made only of the questions one got wrong says nothing of the course.
  */
-function recordTest(ctx: HostContext, userId: number, event: string, data: unknown[]): void {
-  if (event !== '-ending') return;
-  keepBoxes(ctx, userId, data);
-  if (data.some((r) => !!r && typeof r === 'object' && (r as Record<string, unknown>).repaso === true)) return;
-  const s = scoreTest(ctx, data);
-  if (!s) return;
-  ctx.db
-    .prepare(
-      'INSERT INTO scores (ID_USUARIO, ID_CURSO, event, answered, correct, total, score) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, s.course, event, s.answered, s.correct, s.total, s.score);
-  if (s.course !== null)
-    ctx.db
-      .prepare(
-        `INSERT INTO course_fill (ID_USUARIO, ID_CURSO, fill) VALUES (?, ?, ?)
-         ON CONFLICT (ID_USUARIO, ID_CURSO) DO UPDATE SET fill = excluded.fill`,
-      )
-      .run(userId, s.course, s.score);
+async function testEffects(ctx: HostContext, event: string, data: unknown[]): Promise<EventEffects | null> {
+  if (event !== '-ending') return null;
+  const boxes = await boxesOf(ctx, data);
+  if (data.some((r) => !!r && typeof r === 'object' && (r as Record<string, unknown>).repaso === true))
+    return { boxes };
+  const s = await scoreTest(ctx, data);
+  return s ? { boxes, score: { ...s, event } } : { boxes };
 }
 
 /** Test events among the usage events; the log's reply is the new standings. */
 export const testEvents: EventConsumer = {
-  take(ctx, user, { path, event, data }) {
-    if (path === 'pool' && Array.isArray(data)) recordTest(ctx, user.ID_USUARIO, event, data);
-  },
-  reply: ({ ctx, user, origin }) => ({
-    ranking: rankingFor(ctx, user.ID_USUARIO),
-    cursos: coursesFor(ctx, user.ID_USUARIO, origin),
+  effects: async (ctx, _user, { path, event, data }) =>
+    path === 'pool' && Array.isArray(data) ? testEffects(ctx, event, data) : null,
+  reply: async ({ ctx, user, origin }) => ({
+    ranking: await rankingFor(ctx, user.ID_USUARIO),
+    cursos: await coursesFor(ctx, user.ID_USUARIO, origin),
   }),
 };

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { Client, startTestHost, type TestHost } from './testhost';
 
 describe('home and the session rule', () => {
@@ -50,20 +49,18 @@ describe('home and the session rule', () => {
   it('sends a course content changed in the database with the next reply, not the one read before', async () => {
     const c = new Client(t.url);
     const first = (await c.home('device-course-change')).cursos[0] as { ID_CURSO: number; contenido: unknown[] };
-    const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'));
-    const kept = db.prepare('SELECT contenido FROM courses WHERE ID_CURSO = ?').get(first.ID_CURSO) as {
-      contenido: string;
-    };
+    const kept = (await t.sql.get<{ contenido: string }>('SELECT contenido FROM courses WHERE ID_CURSO = ?', [
+      first.ID_CURSO,
+    ]))!;
     try {
       const section = [{ title: 'Nuevo tema', type: 'pdf', data: [{ key: 'Guía', link: '/docs/epp-cartilla.pdf' }] }];
-      db.prepare('UPDATE courses SET contenido = ? WHERE ID_CURSO = ?').run(JSON.stringify(section), first.ID_CURSO);
+      await t.sql.run('UPDATE courses SET contenido = ? WHERE ID_CURSO = ?', [JSON.stringify(section), first.ID_CURSO]);
       const again = (await c.home('device-course-change')).cursos[0];
       assert.deepEqual(again.contenido, [
         { ...section[0], data: [{ key: 'Guía', link: t.url + '/docs/epp-cartilla.pdf' }] },
       ]);
     } finally {
-      db.prepare('UPDATE courses SET contenido = ? WHERE ID_CURSO = ?').run(kept.contenido, first.ID_CURSO);
-      db.close();
+      await t.sql.run('UPDATE courses SET contenido = ? WHERE ID_CURSO = ?', [kept.contenido, first.ID_CURSO]);
     }
   });
 
@@ -79,17 +76,9 @@ describe('home and the session rule', () => {
     const c = new Client(t.url);
     await c.home('device-secret-4711');
     const token = c.cookies.get('lexmina_sid')!;
-    const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'), { readonly: true });
-    try {
-      const dump = JSON.stringify([
-        db.prepare('SELECT * FROM users').all(),
-        db.prepare('SELECT * FROM sessions').all(),
-      ]);
-      assert.ok(!dump.includes('device-secret-4711'));
-      assert.ok(!dump.includes(token));
-    } finally {
-      db.close();
-    }
+    const dump = JSON.stringify([await t.sql.all('SELECT * FROM users'), await t.sql.all('SELECT * FROM sessions')]);
+    assert.ok(!dump.includes('device-secret-4711'));
+    assert.ok(!dump.includes(token));
   });
 
   it('refuses every other endpoint without a valid session, and accepts it with one', async () => {

@@ -18,8 +18,6 @@ export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
-export const USER_COLUMNS = 'ID_USUARIO, EMAIL, NOMBRES, APELLIDOS, CARRERA, CELULAR, CIUDAD, avatar_version';
-
 export interface SessionFound {
   user: UserRow;
   /** SHA-256 of the cookie's token, the session's key. */
@@ -38,30 +36,25 @@ export function validTag(ctx: HostContext, hash: string, given: unknown): boolea
   return got.length === want.length && crypto.timingSafeEqual(got, want);
 }
 
-export function findSession(ctx: HostContext, req: FastifyRequest): SessionFound | null {
+export async function findSession(ctx: HostContext, req: FastifyRequest): Promise<SessionFound | null> {
   const token = req.cookies?.[SESSION_COOKIE];
   if (!token || token.length > 100) return null;
   const hash = sha256(token);
-  const row = ctx.db
-    .prepare(
-      `SELECT ${USER_COLUMNS}, s.seen < datetime('now', '-1 day') AS stale
-       FROM sessions s JOIN users u USING (ID_USUARIO) WHERE s.token_hash = ?`,
-    )
-    .get(hash) as (UserRow & { stale: number }) | undefined;
+  const row = await ctx.store.sessionUser(hash);
   if (!row) return null;
   // Marked seen at most once a day: a write on every request would serialise the host processes.
-  if (row.stale) ctx.db.prepare("UPDATE sessions SET seen = datetime('now') WHERE token_hash = ?").run(hash);
+  if (row.stale) await ctx.store.touchSession(hash);
   const { stale: _stale, ...user } = row;
   return { user, hash };
 }
 
-export function sessionUser(ctx: HostContext, req: FastifyRequest): UserRow | null {
-  return findSession(ctx, req)?.user ?? null;
+export async function sessionUser(ctx: HostContext, req: FastifyRequest): Promise<UserRow | null> {
+  return (await findSession(ctx, req))?.user ?? null;
 }
 
 /** Removes the sessions nobody has used for half a year; returns how many went. */
-export function sweepSessions(ctx: HostContext): number {
-  return ctx.db.prepare(`DELETE FROM sessions WHERE seen < datetime('now', '-${SESSION_DAYS} days')`).run().changes;
+export function sweepSessions(ctx: HostContext): Promise<number> {
+  return ctx.store.sweepSessions(SESSION_DAYS);
 }
 
 /**
@@ -69,31 +62,21 @@ export function sweepSessions(ctx: HostContext): number {
  * just proved itself by its identifier, gets a fresh token on one of its own sessions once it holds
  * a few, so a client that never keeps cookies does not add a row on every start.
  */
-export function openSession(ctx: HostContext, req: FastifyRequest, reply: FastifyReply, userId: number): void {
-  const current = findSession(ctx, req);
+export async function openSession(
+  ctx: HostContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): Promise<void> {
+  const current = await findSession(ctx, req);
   if (current && current.user.ID_USUARIO === userId) {
     reply.header(SESSION_HEADER, sessionTag(ctx, current.hash));
     return;
   }
   const token = crypto.randomBytes(32).toString('base64url');
   const hash = sha256(token);
-  ctx.db.transaction(() => {
-    const held = ctx.db
-      .prepare('SELECT token_hash FROM sessions WHERE ID_USUARIO = ? ORDER BY seen DESC, rowid DESC')
-      .all(userId) as { token_hash: string }[];
-    if (held.length >= SESSIONS_PER_USER) {
-      // The least recently used one is taken back; the rest beyond the limit go.
-      const drop = ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-      for (const r of held.slice(SESSIONS_PER_USER)) drop.run(r.token_hash);
-      ctx.db
-        .prepare("UPDATE sessions SET token_hash = ?, seen = datetime('now') WHERE token_hash = ?")
-        .run(hash, held[SESSIONS_PER_USER - 1].token_hash);
-    } else {
-      ctx.db
-        .prepare("INSERT INTO sessions (token_hash, ID_USUARIO, seen) VALUES (?, ?, datetime('now'))")
-        .run(hash, userId);
-    }
-  })();
+  // The least recently used one is taken back; the rest beyond the limit go.
+  await ctx.store.addSession(userId, hash, SESSIONS_PER_USER);
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,

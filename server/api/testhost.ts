@@ -1,25 +1,57 @@
 // A real listening host on a temporary data folder, and a small client with its own cookie jar.
+// With LEXMINA_TEST_DATABASE_URL set, every test host gets a database of its own on that server.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startHost, type Host } from '../app';
 import { readSettings } from '../settings';
+import type { Sql } from '../store';
 import type { UserRow } from './call';
+
+/** The engine the host tests run on: PostgreSQL when a test server is given. */
+export const TEST_DATABASE_URL = process.env.LEXMINA_TEST_DATABASE_URL || '';
+export const testEngine: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
 export interface TestHost {
   host: Host;
   url: string;
   dataDir: string;
+  /** The host's own database connection, for looking at what it stored. */
+  sql: Sql;
   stop(): Promise<void>;
+}
+
+/**
+ * The test server's database for a data folder, made on first use: a host started again on the
+ * same folder finds the same data, as with the SQLite file in it.
+ */
+export async function testDatabaseFor(dataDir: string): Promise<string> {
+  const pg = (await import('pg')).default;
+  const name = 'lexmina_t_' + crypto.createHash('sha1').update(dataDir).digest('hex').slice(0, 20);
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    const has = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (!has.rowCount) await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = '/' + name;
+  return url.toString();
 }
 
 export async function startTestHost(env: Record<string, string> = {}, dataDir?: string): Promise<TestHost> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-host-'));
+  const database =
+    TEST_DATABASE_URL && !env.LEXMINA_DATABASE_URL ? { LEXMINA_DATABASE_URL: await testDatabaseFor(dir) } : {};
   const settings = readSettings({
     LEXMINA_DATA: dir,
     LEXMINA_PORT: '0',
     LEXMINA_RTDB_PORT: '0',
     LEXMINA_DIST: path.join(dir, 'no-dist'),
+    ...database,
     ...env,
   } as unknown as NodeJS.ProcessEnv);
   const host = await startHost(settings);
@@ -27,6 +59,7 @@ export async function startTestHost(env: Record<string, string> = {}, dataDir?: 
     host,
     url: host.address,
     dataDir: dir,
+    sql: host.ctx.store.sql,
     async stop() {
       await host.close();
     },

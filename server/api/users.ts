@@ -1,10 +1,11 @@
 // The user's own endpoints: start-up data, profile, avatar, push token, notices, banners, live class.
 import { hostWriter } from '../realtime/writer';
 import type { HostContext } from '../context';
+import type { ProfileFields } from '../store';
 import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } from './call';
 import { avatarUrl, questionPage } from './board';
 import { coursesFor, rankingFor } from './pool';
-import { openSession, sha256, USER_COLUMNS } from './session';
+import { openSession, sha256 } from './session';
 import { allow, allowWrite, LIMITS, TOO_MANY } from './limits';
 import { provesDevice } from '../push';
 
@@ -18,37 +19,22 @@ export function publicUser(u: UserRow, origin: string): Record<string, unknown> 
   return out;
 }
 
-function userById(ctx: HostContext, id: number): UserRow {
-  return ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE ID_USUARIO = ?`).get(id) as UserRow;
+async function userById(ctx: HostContext, id: number): Promise<UserRow> {
+  return (await ctx.store.user(id)) as UserRow;
 }
 
-function groupFor(ctx: HostContext, userId: number) {
-  const chat = ctx.db.prepare('SELECT ID_CHAT, NOMBRE FROM chats ORDER BY is_default DESC, ID_CHAT LIMIT 1').get() as
-    { ID_CHAT: number; NOMBRE: string } | undefined;
+async function groupFor(ctx: HostContext, userId: number) {
+  const chat = await ctx.store.defaultChat();
   return chat ? { ID_CHAT: chat.ID_CHAT, ID_USUARIO: userId, NOMBRE: chat.NOMBRE } : {};
 }
 
-export function screenMap(ctx: HostContext, userId: number): Record<string, string> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT n.screen, n.text FROM screen_notices n
-       WHERE NOT EXISTS (SELECT 1 FROM screen_acks a WHERE a.screen = n.screen AND a.ID_USUARIO = ?)
-       ORDER BY n.screen`,
-    )
-    .all(userId) as { screen: string; text: string }[];
+export async function screenMap(ctx: HostContext, userId: number): Promise<Record<string, string>> {
+  const rows = await ctx.store.screenNotices(userId);
   return Object.fromEntries(rows.map((r) => [r.screen, r.text]));
 }
 
-interface BannerRow {
-  id_banner: number;
-  screen: string;
-  screen_text: string;
-  button_bgcolor: string;
-  button_color: string;
-}
-
-function bannerRecord(ctx: HostContext, id: number, origin: string) {
-  const b = ctx.db.prepare('SELECT * FROM banners WHERE id_banner = ?').get(id) as BannerRow | undefined;
+async function bannerRecord(ctx: HostContext, id: number, origin: string) {
+  const b = await ctx.store.banner(id);
   if (!b) return null;
   return {
     id_banner: b.id_banner,
@@ -61,7 +47,7 @@ function bannerRecord(ctx: HostContext, id: number, origin: string) {
 }
 
 /** "home" is the one endpoint without a session: it finds or makes the device's user and opens one. */
-export function home(call: Call): unknown {
+export async function home(call: Call): Promise<unknown> {
   const { ctx, form, origin } = call;
   const uuid = form._uuid;
   if (typeof uuid !== 'string' || !uuid.trim()) refuse('Falta el identificador del dispositivo');
@@ -69,50 +55,31 @@ export function home(call: Call): unknown {
   const version = /^\d{1,6}$/.test(form._versionApp ?? '') ? Number(form._versionApp) : null;
   // The identifier is as good as a password for this device, so only its hash is kept.
   const hash = sha256(uuid);
-  const found = ctx.db
-    .prepare(
-      `SELECT ID_USUARIO, seen < datetime('now', '-1 hour') OR version_app IS NOT ? AS changed
-       FROM users WHERE uuid_hash = ?`,
-    )
-    .get(version, hash) as { ID_USUARIO: number; changed: number } | undefined;
-  let userId: number;
-  if (found) {
-    userId = found.ID_USUARIO;
-    // Written only when it says something new: every start writing would serialise the host processes.
-    if (found.changed)
-      ctx.db
-        .prepare("UPDATE users SET seen = datetime('now'), version_app = ? WHERE ID_USUARIO = ?")
-        .run(version, userId);
-  } else {
-    // Two first starts of one device at once (or in two host processes) still make one user.
-    ctx.db.prepare('INSERT OR IGNORE INTO users (uuid_hash, version_app) VALUES (?, ?)').run(hash, version);
-    userId = (ctx.db.prepare('SELECT ID_USUARIO FROM users WHERE uuid_hash = ?').get(hash) as { ID_USUARIO: number })
-      .ID_USUARIO;
-  }
-  openSession(ctx, call.req, call.reply, userId);
-  const user = userById(ctx, userId);
+  const userId = await ctx.store.deviceUser(hash, version);
+  await openSession(ctx, call.req, call.reply, userId);
+  const user = await userById(ctx, userId);
   const s = ctx.settings;
-  const board = questionPage(ctx, origin);
+  const board = await questionPage(ctx, origin);
   const body: Record<string, unknown> = {
     user: publicUser(user, origin),
-    ranking: rankingFor(ctx, userId),
-    cursos: coursesFor(ctx, userId, origin),
-    grupal: groupFor(ctx, userId),
+    ranking: await rankingFor(ctx, userId),
+    cursos: await coursesFor(ctx, userId, origin),
+    grupal: await groupFor(ctx, userId),
     question: board.question,
     // Where the board's next page starts; null when this is the whole board.
     question_cursor: board.cursor,
-    screen: screenMap(ctx, userId),
+    screen: await screenMap(ctx, userId),
   };
   if (s.pushTopic) body.suscribe = s.pushTopic;
   if (s.pushLeaveTopic) body.unsuscribe = s.pushLeaveTopic;
   if (s.homeBanner && /^\d+$/.test(s.homeBanner)) {
-    const banner = bannerRecord(ctx, Number(s.homeBanner), origin);
+    const banner = await bannerRecord(ctx, Number(s.homeBanner), origin);
     if (banner) body.banner = banner;
   }
   return body;
 }
 
-export const actualizar: Endpoint = ({ ctx, form, user }) => {
+export const actualizar: Endpoint = async ({ ctx, form, user }) => {
   if (form.usuario === undefined) refuse('Faltan los datos del perfil');
   let rec: unknown;
   try {
@@ -132,19 +99,7 @@ export const actualizar: Endpoint = ({ ctx, form, user }) => {
   }
   if (values.EMAIL && !/^[^\s@]+@[^\s@]+$/.test(values.EMAIL)) refuse('El email no es válido');
   // Always the session's own user: the record's ID_USUARIO and _uuid are not trusted.
-  ctx.db
-    .prepare(
-      'UPDATE users SET EMAIL = ?, NOMBRES = ?, APELLIDOS = ?, CARRERA = ?, CELULAR = ?, CIUDAD = ? WHERE ID_USUARIO = ?',
-    )
-    .run(
-      values.EMAIL,
-      values.NOMBRES,
-      values.APELLIDOS,
-      values.CARRERA,
-      values.CELULAR,
-      values.CIUDAD,
-      user.ID_USUARIO,
-    );
+  await ctx.store.updateProfile(user.ID_USUARIO, values as ProfileFields);
   return {};
 };
 
@@ -156,7 +111,7 @@ export function pictureType(b: Buffer): 'image/jpeg' | 'image/png' | null {
   return null;
 }
 
-export const avatarUpdate: Endpoint = ({ ctx, form, user, origin }) => {
+export const avatarUpdate: Endpoint = async ({ ctx, form, user, origin }) => {
   const uri = form.uri;
   if (typeof uri !== 'string' || !uri) refuse('Falta la imagen');
   const m = /^data:image\/[a-z0-9.+-]+;base64,/i.exec(uri);
@@ -168,47 +123,34 @@ export const avatarUpdate: Endpoint = ({ ctx, form, user, origin }) => {
     refuse(`La imagen es demasiado grande (máximo ${Math.floor(ctx.settings.avatarMaxBytes / 1024)} KB)`);
   const type = pictureType(bytes);
   if (!type) refuse('La imagen debe ser una foto JPEG o PNG');
-  ctx.db
-    .prepare('UPDATE users SET avatar = ?, avatar_type = ?, avatar_version = avatar_version + 1 WHERE ID_USUARIO = ?')
-    .run(bytes, type, user.ID_USUARIO);
-  return avatarUrl(origin, user.ID_USUARIO, userById(ctx, user.ID_USUARIO).avatar_version);
+  return avatarUrl(origin, user.ID_USUARIO, await ctx.store.setAvatar(user.ID_USUARIO, bytes, type));
 };
 
-export const token: Endpoint = ({ ctx, params, form, user, req }) => {
+export const token: Endpoint = async ({ ctx, params, form, user, req }) => {
   const t = textParam(params.token, 'el token', 4096);
   if (
-    !allow(ctx, [
+    !(await allow(ctx, [
       ['token:a:' + req.ip, LIMITS.tokenAddress],
       ['token:u:' + user.ID_USUARIO, LIMITS.tokenSession],
-    ])
+    ]))
   )
     refuse(TOO_MANY);
-  const bound = ctx.db.prepare('SELECT ID_USUARIO FROM push_tokens WHERE token = ?').get(t) as
-    { ID_USUARIO: number } | undefined;
+  const bound = await ctx.store.tokenOwner(t);
   // Another user's token moves only for the device itself, which holds its stream's secret.
-  if (bound && bound.ID_USUARIO !== user.ID_USUARIO && !provesDevice(ctx, t, form.secret))
+  if (bound !== undefined && bound !== user.ID_USUARIO && !(await provesDevice(ctx, t, form.secret)))
     refuse('Este token de notificaciones está registrado para otro usuario');
-  ctx.db
-    .prepare(
-      `INSERT INTO push_tokens (token, ID_USUARIO) VALUES (?, ?)
-       ON CONFLICT (token) DO UPDATE SET ID_USUARIO = excluded.ID_USUARIO, updated = datetime('now')`,
-    )
-    .run(t, user.ID_USUARIO);
+  await ctx.store.bindToken(t, user.ID_USUARIO);
   return {};
 };
 
-export const screen: Endpoint = ({ ctx, params, user }) => {
+export const screen: Endpoint = async ({ ctx, params, user }) => {
   const key = textParam(params.screen, 'la pantalla', 100);
-  ctx.db
-    .prepare(
-      'INSERT OR IGNORE INTO screen_acks (screen, ID_USUARIO) SELECT screen, ? FROM screen_notices WHERE screen = ?',
-    )
-    .run(user.ID_USUARIO, key);
-  return { screen: screenMap(ctx, user.ID_USUARIO) };
+  await ctx.store.ackScreen(user.ID_USUARIO, key);
+  return { screen: await screenMap(ctx, user.ID_USUARIO) };
 };
 
-export const banner: Endpoint = ({ ctx, params, origin }) => {
-  const b = bannerRecord(ctx, idParam(params.id_banner, 'banner'), origin);
+export const banner: Endpoint = async ({ ctx, params, origin }) => {
+  const b = await bannerRecord(ctx, idParam(params.id_banner, 'banner'), origin);
   if (!b) refuse('El banner no existe');
   return b;
 };
@@ -245,16 +187,15 @@ export const chatSend: Endpoint = async ({ ctx, params, user }) => {
   const key = params.key;
   if (typeof key !== 'string' || !PUSH_KEY.test(key)) refuse('Falta la clave del mensaje');
   const chatId = idParam((item as Record<string, unknown>).ID_CHAT, 'chat');
-  const own = groupFor(ctx, user.ID_USUARIO) as { ID_CHAT?: number; ID_USUARIO?: number };
+  const own = (await groupFor(ctx, user.ID_USUARIO)) as { ID_CHAT?: number; ID_USUARIO?: number };
   if (own.ID_CHAT !== chatId) refuse('No perteneces a este chat');
-  const held = ctx.db.prepare('SELECT ID_USUARIO FROM chat_keys WHERE key = ?').get(key) as
-    { ID_USUARIO: number } | undefined;
-  if (held) {
-    if (held.ID_USUARIO !== user.ID_USUARIO) refuse('La clave del mensaje ya está en uso');
+  const held = await ctx.store.chatKeyOwner(key);
+  if (held !== undefined) {
+    if (held !== user.ID_USUARIO) refuse('La clave del mensaje ya está en uso');
     return { success: true, key };
   }
   // A retry of a stored message is not a new write.
-  allowWrite(ctx, user.ID_USUARIO, 'chat');
+  await allowWrite(ctx, user.ID_USUARIO, 'chat');
   const writer = hostWriter(ctx);
   if (!writer) refuse('El chat no está disponible en este servidor');
   const record = {
@@ -282,15 +223,6 @@ export const chatSend: Endpoint = async ({ ctx, params, user }) => {
   } finally {
     clearTimeout(timer);
   }
-  ctx.db.transaction(() => {
-    const r = ctx.db
-      .prepare('INSERT INTO chat_messages (ID_CHAT, ID_USUARIO, message, elem) VALUES (?, ?, ?, ?)')
-      .run(chatId, user.ID_USUARIO, record.message, JSON.stringify({ ...record, key }));
-    const k = ctx.db
-      .prepare('INSERT OR IGNORE INTO chat_keys (key, ID_USUARIO, message_id) VALUES (?, ?, ?)')
-      .run(key, user.ID_USUARIO, r.lastInsertRowid);
-    // A retry that raced this one has kept the message already.
-    if (k.changes === 0) ctx.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(r.lastInsertRowid);
-  })();
+  await ctx.store.addChatMessage(chatId, user.ID_USUARIO, record.message, JSON.stringify({ ...record, key }), key);
   return { success: true, key };
 };

@@ -2,9 +2,8 @@
 //   npm run moderate                                   lists the posts with open reports
 //   npm run moderate -- restore pregunta|respuesta ID  shows the post again
 //   npm run moderate -- remove pregunta|respuesta ID   takes it off the board
-import { openDb } from '../db';
 import { readSettings } from '../settings';
-import { createSchema } from '../api/schema';
+import { openStore } from '../store';
 import { HIDDEN, REMOVED } from '../api/board';
 import { listReported, review, type PostKind } from '../api/moderation';
 import type { HostContext } from '../context';
@@ -18,15 +17,22 @@ function fail(text: string): never {
 
 const STATUS: Record<number, string> = { [HIDDEN]: 'OCULTA', [REMOVED]: 'retirada' };
 
-function main() {
+async function main() {
   const [cmd = 'list', kind, idText, ...rest] = process.argv.slice(2);
   if (rest.length) fail(USAGE);
   const settings = readSettings();
-  const ctx: HostContext = { settings, db: openDb(settings.dataDir), sessionKey: '' };
-  createSchema(ctx.db);
+  const ctx: HostContext = { settings, store: await openStore(settings), sessionKey: '' };
+  try {
+    await run(ctx, cmd, kind, idText);
+  } finally {
+    await ctx.store.close();
+  }
+}
+
+async function run(ctx: HostContext, cmd: string, kind: string | undefined, idText: string | undefined) {
   if (cmd === 'list') {
     if (kind !== undefined) fail(USAGE);
-    const posts = listReported(ctx);
+    const posts = await listReported(ctx);
     if (!posts.length) return console.log('No hay publicaciones reportadas por revisar.');
     for (const p of posts) {
       const where = p.question ? ` (de la pregunta ${p.question})` : '';
@@ -41,10 +47,10 @@ function main() {
   if (cmd !== 'restore' && cmd !== 'remove') fail(USAGE);
   if (kind !== 'pregunta' && kind !== 'respuesta') fail(USAGE);
   if (!idText || !/^\d+$/.test(idText)) fail(USAGE);
-  if (!review(ctx, kind as PostKind, Number(idText), cmd)) fail(`No existe la ${kind} ${idText}`);
+  if (!(await review(ctx, kind as PostKind, Number(idText), cmd))) fail(`No existe la ${kind} ${idText}`);
   console.log(
     cmd === 'restore' ? `La ${kind} ${idText} se muestra de nuevo.` : `La ${kind} ${idText} se retiró del foro.`,
   );
 }
 
-main();
+main().catch((e) => fail(e instanceof Error ? e.message : String(e)));

@@ -1,5 +1,5 @@
 // Push stand-in: each device gets a random push token and listens on a server-sent-events stream
-// for it; topics are kept in SQLite. Sending is for the local `npm run push` command only: it must
+// for it; topics are kept in the database. Sending is for the local `npm run push` command only: it must
 // come from loopback and carry the secret that the host writes into its data folder.
 import cluster from 'node:cluster';
 import crypto from 'node:crypto';
@@ -46,6 +46,15 @@ function sameSecret(given: unknown, secret: string): boolean {
   return crypto.timingSafeEqual(Buffer.from(sha256(given), 'hex'), Buffer.from(sha256(secret), 'hex'));
 }
 
+function parse(payload: string): FanoutMessage | null {
+  try {
+    const m = JSON.parse(payload) as FanoutMessage;
+    return m && typeof m.id === 'string' && typeof m.from === 'string' ? m : null;
+  } catch {
+    return null;
+  }
+}
+
 function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
@@ -77,12 +86,11 @@ export function checkSend(body: unknown): { payload: PushPayload; target: PushTa
 }
 
 /** Whether the caller holds the device's stream secret: the proof that it is that device. */
-export function provesDevice(ctx: HostContext, token: string, given: unknown): boolean {
+export async function provesDevice(ctx: HostContext, token: string, given: unknown): Promise<boolean> {
   if (typeof given !== 'string' || !given || given.length > 200) return false;
-  const row = ctx.db.prepare('SELECT secret_hash FROM push_devices WHERE token_hash = ?').get(sha256(token)) as
-    { secret_hash: string | null } | undefined;
-  if (!row?.secret_hash) return false;
-  return crypto.timingSafeEqual(Buffer.from(sha256(given), 'hex'), Buffer.from(row.secret_hash, 'hex'));
+  const secretHash = await ctx.store.deviceSecret(sha256(token));
+  if (!secretHash) return false;
+  return crypto.timingSafeEqual(Buffer.from(sha256(given), 'hex'), Buffer.from(secretHash, 'hex'));
 }
 
 export interface RelayMessage {
@@ -117,30 +125,23 @@ function relayThroughPrimary(target: PushTarget, line: string): Promise<number> 
   });
 }
 
+const PUSH_CHANNEL = 'lexmina_push';
+const PUSH_ACK_CHANNEL = 'lexmina_push_ack';
+/** How long a send waits for the other hosts on the database to say how many streams they reached. */
+const FANOUT_WAIT_MS = 400;
+
+interface FanoutMessage {
+  id: string;
+  from: string;
+  target?: PushTarget;
+  line?: string;
+  delivered?: number;
+}
+
 export async function registerPush(app: FastifyInstance, ctx: HostContext): Promise<void> {
-  const db = ctx.db;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS push_devices (
-      token_hash TEXT PRIMARY KEY,
-      created TEXT NOT NULL DEFAULT (datetime('now')),
-      seen TEXT
-    );
-    CREATE TABLE IF NOT EXISTS push_topics (
-      token_hash TEXT NOT NULL REFERENCES push_devices (token_hash) ON DELETE CASCADE,
-      topic TEXT NOT NULL,
-      PRIMARY KEY (token_hash, topic)
-    );
-  `);
-  const columns = db.prepare("SELECT name FROM pragma_table_info('push_devices')").all() as { name: string }[];
-  // Devices registered before streams had their own secret keep working until they register again.
-  if (!columns.some((c) => c.name === 'secret_hash')) db.exec('ALTER TABLE push_devices ADD COLUMN secret_hash TEXT');
+  const store = ctx.store;
   const secret = ensureSecret(ctx.settings.dataDir);
-  const known = db.prepare('SELECT 1 FROM push_devices WHERE token_hash = ?');
-  const insertDevice = db.prepare('INSERT INTO push_devices (token_hash, secret_hash) VALUES (?, ?)');
-  const touch = db.prepare("UPDATE push_devices SET seen = datetime('now') WHERE token_hash = ?");
-  const join = db.prepare('INSERT OR IGNORE INTO push_topics (token_hash, topic) VALUES (?, ?)');
-  const leave = db.prepare('DELETE FROM push_topics WHERE token_hash = ? AND topic = ?');
-  const members = db.prepare('SELECT token_hash FROM push_topics WHERE topic = ?');
+  const known = async (hash: string) => (await store.deviceSecret(hash)) !== undefined;
 
   /** Open streams by token hash; one device may have several tabs open. */
   const streams = new Map<string, Set<FastifyReply>>();
@@ -152,24 +153,23 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     const buckets: Parameters<typeof allow>[1] = [['push-register:a:' + req.ip, LIMITS.pushRegisterAddress]];
     const cookie = req.cookies?.[SESSION_COOKIE];
     if (cookie) buckets.push(['push-register:s:' + sha256(cookie), LIMITS.pushRegisterSession]);
-    if (!allow(ctx, buckets)) return reply.code(429).send({ ok: false, body: TOO_MANY });
+    if (!(await allow(ctx, buckets))) return reply.code(429).send({ ok: false, body: TOO_MANY });
     const token = crypto.randomBytes(24).toString('base64url');
     // The token names the device to senders; only the secret opens its stream or proves it is this device.
     const streamSecret = crypto.randomBytes(24).toString('base64url');
-    insertDevice.run(sha256(token), sha256(streamSecret));
+    await store.addDevice(sha256(token), sha256(streamSecret));
     return { ok: true, body: { token, secret: streamSecret } };
   });
 
-  app.get('/push/stream', (req: FastifyRequest, reply: FastifyReply) => {
+  app.get('/push/stream', async (req: FastifyRequest, reply: FastifyReply) => {
     const q = req.query as Record<string, unknown>;
     const token = tokenOf(q.token);
     const hash = token ? sha256(token) : null;
-    if (!hash || !known.get(hash) || !provesDevice(ctx, token as string, q.secret)) {
+    if (!hash || !(await known(hash)) || !(await provesDevice(ctx, token as string, q.secret))) {
       // An unknown token is refused for good, so the device asks for a new one.
-      reply.code(404).send({ ok: false, body: 'Token de notificaciones desconocido' });
-      return;
+      return reply.code(404).send({ ok: false, body: 'Token de notificaciones desconocido' });
     }
-    touch.run(hash);
+    await store.touchDevice(hash);
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -196,12 +196,12 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
   app.post('/push/topic', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const token = tokenOf(b.token);
-    if (!token || !known.get(sha256(token)))
+    if (!token || !(await known(sha256(token))))
       return reply.code(404).send({ ok: false, body: 'Token de notificaciones desconocido' });
     if (typeof b.topic !== 'string' || !TOPIC.test(b.topic))
       return reply.code(400).send({ ok: false, body: 'Tema no válido' });
-    if (b.subscribe === true) join.run(sha256(token), b.topic);
-    else if (b.subscribe === false) leave.run(sha256(token), b.topic);
+    if (b.subscribe === true) await store.joinTopic(sha256(token), b.topic);
+    else if (b.subscribe === false) await store.leaveTopic(sha256(token), b.topic);
     else return reply.code(400).send({ ok: false, body: 'Falta subscribe (true o false)' });
     return { ok: true, body: null };
   });
@@ -214,16 +214,15 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     if (typeof checked === 'string') return reply.code(400).send({ ok: false, body: checked });
     const { payload, target } = checked;
     const line = 'data: ' + JSON.stringify({ data: payload }) + '\n\n';
-    const delivered = deliver(target, line) + (await relay(target, line));
+    const delivered = (await deliver(target, line)) + (await relay(target, line));
     return { ok: true, body: { delivered } };
   });
 
   /** Writes a message to the streams this process holds for the target; returns how many. */
-  function deliver(target: PushTarget, line: string): number {
+  async function deliver(target: PushTarget, line: string): Promise<number> {
     let hashes: string[];
     if ('all' in target) hashes = [...streams.keys()];
-    else if ('topic' in target)
-      hashes = (members.all(target.topic) as Array<{ token_hash: string }>).map((r) => r.token_hash);
+    else if ('topic' in target) hashes = streams.size ? await store.topicMembers(target.topic) : [];
     else hashes = [sha256(target.token)];
     let delivered = 0;
     for (const h of hashes) {
@@ -235,14 +234,48 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     return delivered;
   }
 
-  // Several host processes: each holds its own streams, so a send reaches the others through the primary.
-  const relay = cluster.isWorker && process.send ? relayThroughPrimary : async () => 0;
-  if (cluster.isWorker) {
+  // Several host processes each hold their own streams. On PostgreSQL a send reaches every host on
+  // the database through NOTIFY, whichever machine it runs on; on SQLite, the primary's other workers.
+  const fanout = store.fanout;
+  let relay: (target: PushTarget, line: string) => Promise<number> = async () => 0;
+  if (fanout) {
+    const self = crypto.randomBytes(8).toString('hex');
+    const waiting = new Map<string, (n: number) => void>();
+    let closed = false;
+    await fanout.listen(PUSH_CHANNEL, (payload) => {
+      const m = parse(payload);
+      if (!m || m.from === self || !m.target || typeof m.line !== 'string' || closed) return;
+      deliver(m.target, m.line)
+        .then((n) => fanout.notify(PUSH_ACK_CHANNEL, JSON.stringify({ id: m.id, from: m.from, delivered: n })))
+        .catch((e) => console.error('push:', e instanceof Error ? e.message : e));
+    });
+    await fanout.listen(PUSH_ACK_CHANNEL, (payload) => {
+      const m = parse(payload);
+      if (m && m.from === self) waiting.get(m.id)?.(Number(m.delivered) || 0);
+    });
+    relay = async (target, line) => {
+      const id = crypto.randomBytes(8).toString('hex');
+      let delivered = 0;
+      waiting.set(id, (n) => (delivered += n));
+      try {
+        await fanout.notify(PUSH_CHANNEL, JSON.stringify({ id, from: self, target, line } satisfies FanoutMessage));
+        await new Promise((r) => setTimeout(r, FANOUT_WAIT_MS));
+      } finally {
+        waiting.delete(id);
+      }
+      return delivered;
+    };
+    app.addHook('onClose', async () => {
+      closed = true;
+    });
+  } else if (cluster.isWorker && process.send) {
+    relay = relayThroughPrimary;
     const onMessage = (m: unknown) => {
       const msg = m as RelayMessage;
       if (msg?.type !== 'push-deliver' || !process.send) return;
-      const delivered = deliver(msg.target, msg.line);
-      process.send({ ...msg, type: 'push-delivered', delivered } satisfies RelayMessage);
+      void deliver(msg.target, msg.line).then((delivered) =>
+        process.send?.({ ...msg, type: 'push-delivered', delivered } satisfies RelayMessage),
+      );
     };
     process.on('message', onMessage);
     app.addHook('onClose', async () => {

@@ -1,7 +1,4 @@
-// Tables of the endpoints. Created if missing, so other parts may share the same file.
-import type Database from 'better-sqlite3';
-
-const TABLES = `
+-- The tables of the first release; IF NOT EXISTS, so that a file made before versioned migrations takes it as is.
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -114,14 +111,20 @@ CREATE TABLE IF NOT EXISTS board_questions (
   TITULO TEXT NOT NULL,
   PREGUNTA TEXT NOT NULL,
   VISTAS INTEGER NOT NULL DEFAULT 0,
-  created TEXT NOT NULL DEFAULT (datetime('now'))
+  created TEXT NOT NULL DEFAULT (datetime('now')),
+  -- Moderation: 0 shown, 1 hidden by reports until reviewed, 2 removed.
+  status INTEGER NOT NULL DEFAULT 0,
+  ID_ELEGIDA INTEGER
 );
 CREATE TABLE IF NOT EXISTS board_answers (
   ID_QUESTION_ANSWER INTEGER PRIMARY KEY AUTOINCREMENT,
   ID_QUESTION INTEGER NOT NULL REFERENCES board_questions(ID_QUESTION),
   ID_USUARIO INTEGER NOT NULL REFERENCES users(ID_USUARIO),
   RESPUESTA TEXT NOT NULL,
-  created TEXT NOT NULL DEFAULT (datetime('now'))
+  created TEXT NOT NULL DEFAULT (datetime('now')),
+  status INTEGER NOT NULL DEFAULT 0,
+  -- Kept by the triggers below.
+  votes INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS board_answers_question ON board_answers(ID_QUESTION);
 CREATE TABLE IF NOT EXISTS answer_votes (
@@ -147,54 +150,31 @@ CREATE TABLE IF NOT EXISTS banners (
   button_bgcolor TEXT NOT NULL,
   button_color TEXT NOT NULL
 );
-`;
-
-/** Columns added after the first release; a file made before them gets them on start. Returns the names added. */
-function addLaterColumns(db: Database.Database): string[] {
-  const added: string[] = [];
-  const has = (table: string, column: string) =>
-    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
-  if (!has('pool_questions', 'articulo')) {
-    db.exec('ALTER TABLE pool_questions ADD COLUMN articulo INTEGER');
-    added.push('pool_questions.articulo');
-  }
-  if (!has('sessions', 'seen')) {
-    // Older sessions count as seen when they were made.
-    db.exec("ALTER TABLE sessions ADD COLUMN seen TEXT NOT NULL DEFAULT '1970-01-01 00:00:00'");
-    db.exec('UPDATE sessions SET seen = created');
-    added.push('sessions.seen');
-  }
-  // Board moderation and ranking: 0 shown, 1 hidden by reports until reviewed, 2 removed.
-  if (!has('board_questions', 'status')) {
-    db.exec('ALTER TABLE board_questions ADD COLUMN status INTEGER NOT NULL DEFAULT 0');
-    added.push('board_questions.status');
-  }
-  if (!has('board_questions', 'ID_ELEGIDA')) {
-    db.exec('ALTER TABLE board_questions ADD COLUMN ID_ELEGIDA INTEGER');
-    added.push('board_questions.ID_ELEGIDA');
-  }
-  if (!has('board_answers', 'status')) {
-    db.exec('ALTER TABLE board_answers ADD COLUMN status INTEGER NOT NULL DEFAULT 0');
-    added.push('board_answers.status');
-  }
-  if (!has('board_answers', 'votes')) {
-    // Kept by the triggers below from here on; counted once for the agreements already given.
-    db.exec('ALTER TABLE board_answers ADD COLUMN votes INTEGER NOT NULL DEFAULT 0');
-    db.exec(
-      'UPDATE board_answers SET votes = (SELECT COUNT(*) FROM answer_votes v WHERE v.ID_QUESTION_ANSWER = board_answers.ID_QUESTION_ANSWER)',
-    );
-    added.push('board_answers.votes');
-  }
-  return added;
-}
-
-const LATER = `
 CREATE INDEX IF NOT EXISTS sessions_seen ON sessions(seen);
 CREATE TABLE IF NOT EXISTS rate_hits (
   bucket TEXT NOT NULL,
   slot INTEGER NOT NULL, -- start of the window, in Unix seconds
   hits INTEGER NOT NULL,
   PRIMARY KEY (bucket, slot)
+);
+CREATE TABLE IF NOT EXISTS scat_analyses (
+  ID_USUARIO INTEGER NOT NULL REFERENCES users(ID_USUARIO),
+  id TEXT NOT NULL,
+  data TEXT,
+  updated INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (ID_USUARIO, id)
+);
+CREATE TABLE IF NOT EXISTS push_devices (
+  token_hash TEXT PRIMARY KEY,
+  created TEXT NOT NULL DEFAULT (datetime('now')),
+  seen TEXT,
+  secret_hash TEXT
+);
+CREATE TABLE IF NOT EXISTS push_topics (
+  token_hash TEXT NOT NULL REFERENCES push_devices (token_hash) ON DELETE CASCADE,
+  topic TEXT NOT NULL,
+  PRIMARY KEY (token_hash, topic)
 );
 CREATE INDEX IF NOT EXISTS board_questions_status ON board_questions(status);
 CREATE INDEX IF NOT EXISTS board_answers_rank ON board_answers(ID_QUESTION, status, votes, ID_QUESTION_ANSWER);
@@ -214,10 +194,7 @@ CREATE TABLE IF NOT EXISTS board_reports (
   PRIMARY KEY (kind, post, ID_USUARIO)
 );
 CREATE INDEX IF NOT EXISTS board_reports_open ON board_reports(reviewed, kind, post);
-`;
-
-/** Word indexes of the board, accents and case folded; triggers keep them in step with the tables. */
-const SEARCH = `
+-- Word indexes of the board, accents and case folded; triggers keep them in step with the tables.
 CREATE VIRTUAL TABLE IF NOT EXISTS board_questions_fts USING fts5(
   TITULO, PREGUNTA, content='board_questions', content_rowid='ID_QUESTION',
   tokenize='unicode61 remove_diacritics 2'
@@ -250,24 +227,3 @@ CREATE TRIGGER IF NOT EXISTS board_answers_fts_edit AFTER UPDATE OF RESPUESTA ON
   INSERT INTO board_answers_fts (board_answers_fts, rowid, RESPUESTA) VALUES ('delete', old.ID_QUESTION_ANSWER, old.RESPUESTA);
   INSERT INTO board_answers_fts (rowid, RESPUESTA) VALUES (new.ID_QUESTION_ANSWER, new.RESPUESTA);
 END;
-`;
-
-function addSearch(db: Database.Database): void {
-  const had = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'board_questions_fts'").get();
-  db.exec(SEARCH);
-  // A file made before the indexes: the posts it already holds are indexed once.
-  if (!had) {
-    db.exec("INSERT INTO board_questions_fts (board_questions_fts) VALUES ('rebuild')");
-    db.exec("INSERT INTO board_answers_fts (board_answers_fts) VALUES ('rebuild')");
-  }
-}
-
-export function createSchema(db: Database.Database): string[] {
-  return db.transaction(() => {
-    db.exec(TABLES);
-    const added = addLaterColumns(db);
-    db.exec(LATER);
-    addSearch(db);
-    return added;
-  })();
-}

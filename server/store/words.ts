@@ -1,5 +1,6 @@
-// Turns what a user typed into an FTS5 query. Only words reach MATCH, each quoted, so no operator,
-// column filter or quote the user types can change what the query means.
+// Turns what a user typed into a word query (SQLite FTS5, PostgreSQL tsquery). Only words reach
+// the query, each quoted or joined by our own operators, so nothing the user types (an operator, a
+// column filter, a quote) can change what the query means.
 
 /** Words too common to tell one question from another, compared as `words` gives them. */
 const STOPWORDS = new Set(
@@ -53,4 +54,15 @@ export function ftsQuery(
     return quoted.join(' ');
   }
   return quoted.join(' OR ');
+}
+
+/**
+ * The same query for PostgreSQL's `to_tsquery('simple', ...)`: `&` for all words (the last also as
+ * a prefix), `|` for any. Words are letters and digits only, so nothing typed becomes an operator.
+ */
+export function tsQuery(text: string, mode: 'all' | 'any' | 'similar', choose?: (words: string[]) => string[]): string {
+  const fts = ftsQuery(text, mode, choose);
+  if (!fts) return '';
+  const list = [...fts.matchAll(/"([^"]+)"(\*?)/g)].map((m) => (m[2] ? `${m[1]}:*` : m[1]));
+  return list.join(mode === 'all' ? ' & ' : ' | ');
 }
