@@ -1,4 +1,5 @@
-// npm test: case check, lint and format check, type-check, jest, the node tests (host, realtime) and
+// npm test: case check, lint and format check, type-check, jest, the node tests (host, realtime; the
+// host tests again on PostgreSQL when LEXMINA_TEST_DATABASE_URL is set) and
 // the browser journeys. Every stage runs; the exit code is non-zero when any of them failed. The last
 // line sums the tests of every stage that ran tests.
 import { spawnSync } from 'node:child_process';
@@ -28,6 +29,12 @@ const nodeTests = [
   ...find(path.join(root, 'scripts'), (p) => p.endsWith('.test.ts')),
 ];
 
+// The host's tests run on SQLite always, and again on PostgreSQL when a test server is given.
+const pgUrl = process.env.LEXMINA_TEST_DATABASE_URL || '';
+const hostTests = nodeTests.filter((p) => p.startsWith('server' + path.sep));
+const sqliteEnv = { ...process.env };
+delete sqliteEnv.LEXMINA_TEST_DATABASE_URL;
+
 // Each test runner also writes its totals to a file of its own (node: a reporter; jest: LEXMINA_COUNTS_FILE).
 const countsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-test-'));
 const countsOf = (name) => path.join(countsDir, name + '.json');
@@ -56,20 +63,30 @@ const stages = [
     args: ['--import', 'tsx', '--test', '--test-concurrency=4', ...nodeReporters('node'), ...nodeTests],
     enabled: nodeTests.length > 0,
     tests: true,
+    env: sqliteEnv,
+  },
+  {
+    name: 'node-pg',
+    cmd: process.execPath,
+    args: ['--import', 'tsx', '--test', '--test-concurrency=4', ...nodeReporters('node-pg'), ...hostTests],
+    enabled: pgUrl !== '' && hostTests.length > 0,
+    disabledText:
+      'set LEXMINA_TEST_DATABASE_URL (scripts/pg-temp.sh starts a server) to run the host tests on PostgreSQL',
+    tests: true,
   },
   { name: 'e2e', cmd: process.execPath, args: ['e2e/run.mjs', ...nodeReporters('e2e')], tests: true },
 ];
 
 const failed = [];
 const total = { passed: 0, failed: 0, skipped: 0 };
-for (const { name, cmd, args, enabled = true, tests = false } of stages) {
+for (const { name, cmd, args, enabled = true, tests = false, env: stageEnv, disabledText } of stages) {
   if (only.length && !only.includes(name)) continue;
   if (!enabled) {
-    console.log(`\n== ${name}: nothing to run`);
+    console.log(`\n== ${name}: ${disabledText ?? 'nothing to run'}`);
     continue;
   }
   console.log(`\n== ${name}`);
-  const env = { ...process.env, LEXMINA_COUNTS_FILE: countsOf(name) };
+  const env = { ...(stageEnv ?? process.env), LEXMINA_COUNTS_FILE: countsOf(name) };
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (r.status !== 0) failed.push(name);
   if (!tests) continue;
