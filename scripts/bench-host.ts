@@ -5,12 +5,16 @@
 // the event loop is held up. The board holds BENCH_BOARD_QUESTIONS questions (100,000 by default),
 // written into the host's file before the load, so "home" and the board's endpoints are measured
 // at that size.
-import { spawn } from 'node:child_process';
+// Then the same on PostgreSQL (BENCH_DATABASE_URL, else
+// LEXMINA_TEST_DATABASE_URL, else a throw-away cluster from scripts/pg-temp.sh), and with two host
+// processes on it, each run on a fresh database. BENCH_ENGINES=sqlite measures SQLite only.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 // BENCH_ROOT: another checkout of the project whose host to measure, for a before/after figure.
 const ROOT = process.env.BENCH_ROOT ? path.resolve(process.env.BENCH_ROOT) : path.join(__dirname, '..');
@@ -25,8 +29,9 @@ const BOARD_QUESTIONS = Number(process.env.BENCH_BOARD_QUESTIONS ?? 100_000);
 
 const TOPICS = ['extintores', 'arnés', 'ventilación', 'voladura', 'IPERC', 'PETAR', 'relaves', 'casco', 'grúa'];
 
-/** Questions written straight into the host's file; its triggers, where it has them, index them. */
-function seedBoard(dir: string, count: number): number {
+/** Questions written straight into the host's database; its triggers or generated columns index them. */
+async function seedBoard(dir: string, count: number, databaseUrl?: string): Promise<number> {
+  if (databaseUrl) return seedBoardPostgres(databaseUrl, count);
   const db = new Database(path.join(dir, 'lexmina.sqlite'));
   db.pragma('busy_timeout = 10000');
   const t = performance.now();
@@ -45,6 +50,26 @@ function seedBoard(dir: string, count: number): number {
   return performance.now() - t;
 }
 
+async function seedBoardPostgres(url: string, count: number): Promise<number> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  const t = performance.now();
+  try {
+    const user = await c.query(
+      "INSERT INTO users (NOMBRES, APELLIDOS) VALUES ('Autor', 'de prueba') RETURNING id_usuario",
+    );
+    await c.query(
+      `INSERT INTO board_questions (ID_USUARIO, TITULO, PREGUNTA)
+       SELECT $1, '', '¿Cada cuánto se revisa ' || ($3::text[])[1 + n % $4] || ' en la labor ' || n || '? ' || repeat('Detalle. ', n % 40)
+       FROM generate_series(0, $2 - 1) AS n`,
+      [user.rows[0].id_usuario, count, TOPICS, TOPICS.length],
+    );
+  } finally {
+    await c.end();
+  }
+  return performance.now() - t;
+}
+
 function form(fields: Record<string, string>): string {
   return (
     Object.entries(fields)
@@ -55,7 +80,7 @@ function form(fields: Record<string, string>): string {
 
 const q = (o: unknown) => '/d.php?s=' + encodeURIComponent(JSON.stringify(o));
 
-async function startHost(dir: string): Promise<() => Promise<void>> {
+async function startHost(dir: string, workers: string, env: Record<string, string>): Promise<() => Promise<void>> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: {
@@ -63,8 +88,9 @@ async function startHost(dir: string): Promise<() => Promise<void>> {
       LEXMINA_DATA: dir,
       LEXMINA_PORT: String(PORT),
       LEXMINA_RTDB_PORT: '0',
-      LEXMINA_WORKERS: WORKERS,
+      LEXMINA_WORKERS: workers,
       LEXMINA_DIST: path.join(dir, 'no-dist'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -124,9 +150,16 @@ async function load(
   };
 }
 
-async function main() {
+interface Run {
+  label: string;
+  workers: string;
+  env: Record<string, string>;
+  staticFile: boolean;
+}
+
+async function measure(run: Run): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-bench-'));
-  const stop = await startHost(dir);
+  const stop = await startHost(dir, run.workers, run.env);
   const base = `http://127.0.0.1:${PORT}`;
   try {
     const homeBody = form({ _uuid: 'bench-device-0001', _versionApp: '10' });
@@ -137,7 +170,7 @@ async function main() {
     await res.arrayBuffer();
     const session = { cookie, 'x-lexmina-session': tag };
     const rows: Row[] = [];
-    const seedMs = BOARD_QUESTIONS > 0 ? seedBoard(dir, BOARD_QUESTIONS) : 0;
+    const seedMs = BOARD_QUESTIONS > 0 ? await seedBoard(dir, BOARD_QUESTIONS, run.env.LEXMINA_DATABASE_URL) : 0;
     const again = await fetch(base + q({ path: 'home' }), {
       method: 'POST',
       headers: { ...session, ...multipart },
@@ -173,7 +206,7 @@ async function main() {
         headers: session,
       }),
     );
-    rows.push(await load('static file (PDF)', base + '/legales/ds0242016em.pdf', {}));
+    if (run.staticFile) rows.push(await load('static file (PDF)', base + '/legales/ds0242016em.pdf', {}));
     // Endpoints of the board that an older checkout may not have.
     const board: [string, Record<string, unknown>][] = [
       ['question-page', { path: 'question-page', cursor: home.body.question_cursor }],
@@ -195,7 +228,7 @@ async function main() {
         ).toFixed(1)} KB`,
       );
     console.log(
-      `\nservice host, ${WORKERS} processes, ${CONNECTIONS} connections from ${LOADERS} load threads, ${DURATION} s each:`,
+      `\nservice host on ${run.label}, ${run.workers} processes, ${CONNECTIONS} connections from ${LOADERS} load threads, ${DURATION} s each:`,
     );
     console.log(
       'endpoint'.padEnd(20) +
@@ -220,11 +253,58 @@ async function main() {
       `/config.json during the "home" load: median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(1)} ms, ` +
         `max ${sorted[sorted.length - 1]?.toFixed(1)} ms over ${sorted.length} probes`,
     );
-    console.log('aims for "home": p99 < 50 ms, > 5,000 req/s, no request over 1 s');
   } finally {
     await stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A PostgreSQL server to measure on, and how to end it when this script started it. */
+function postgresServer(): { url: string; end(): void } | null {
+  const given = process.env.BENCH_DATABASE_URL || process.env.LEXMINA_TEST_DATABASE_URL;
+  if (given) return { url: given, end: () => undefined };
+  try {
+    const script = path.join(__dirname, 'pg-temp.sh');
+    const r = spawnSync(script, { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(r.stderr.trim() || 'scripts/pg-temp.sh failed');
+    const url = r.stdout.trim().split('\n').pop() as string;
+    const dir = /stop with: \S+ stop (\S+)/.exec(r.stderr)?.[1];
+    return { url, end: () => dir && execFileSync(script, ['stop', dir]) };
+  } catch (e) {
+    console.error('PostgreSQL is not measured: no server given and none could be started:', (e as Error).message);
+    return null;
+  }
+}
+
+/** A fresh database on the server for one run. */
+async function freshDatabase(serverUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = '/' + name;
+  return url.toString();
+}
+
+async function main() {
+  await measure({ label: 'SQLite', workers: WORKERS, env: {}, staticFile: true });
+  if (process.env.BENCH_ENGINES === 'sqlite') return;
+  const server = postgresServer();
+  if (!server) return;
+  try {
+    for (const workers of [WORKERS, '2']) {
+      const url = await freshDatabase(server.url, `lexmina_bench_${workers}`);
+      await measure({ label: 'PostgreSQL', workers, env: { LEXMINA_DATABASE_URL: url }, staticFile: false });
+    }
+  } finally {
+    server.end();
+  }
+  console.log('\naims for "home": p99 < 50 ms, > 5,000 req/s, no request over 1 s');
 }
 
 main().catch((e) => {
