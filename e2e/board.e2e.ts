@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { Client } from '../server/api/testhost';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { expectAccessible } from './axe';
 
 const SEEDED = 70;
 const NEEDLE = '¿Qué señalización exige el reglamento en las vías de tránsito de interior mina?';
@@ -71,6 +72,7 @@ describe('the board as it grows', { skip: SKIP }, () => {
     await board.getByTestId('board-search').fill('senalizacion vias');
     await board.getByTestId('question-text').first().filter({ hasText: 'señalización' }).waitFor();
     await shot(page, 'board-search');
+    await expectAccessible(page, 'board-search');
     await board.getByTestId('board-search-clear').click();
     await board.getByText('Consulta de prueba 69', { exact: false }).first().waitFor();
 
@@ -85,6 +87,7 @@ describe('the board as it grows', { skip: SKIP }, () => {
     await similar.getByText('¿Ya preguntaron esto?').waitFor();
     await similar.getByText(NEEDLE).waitFor();
     await shot(page, 'board-similar');
+    await expectAccessible(page, 'board-similar');
     await similar.getByText(NEEDLE).click();
     const thread = page.getByTestId('screen-QuestionShow');
     await thread.getByTestId('thread-question').getByText(NEEDLE, { exact: false }).waitFor();
@@ -117,6 +120,7 @@ describe('the board as it grows', { skip: SKIP }, () => {
     const first = thread.getByTestId(/^answer-\d+$/).filter({ has: page.getByTestId('answer-chosen') });
     assert.match(await first.innerText(), /Respuesta elegida[\s\S]*Con letreros reflectivos/);
     await shot(page, 'board-chosen');
+    await expectAccessible(page, 'board-chosen');
     await thread.getByText('Atrás').click();
 
     // The board marks it, as a search shows it afresh.
@@ -129,6 +133,7 @@ describe('the board as it grows', { skip: SKIP }, () => {
     await thread.getByTestId('pregunta-report').click();
     await page.getByText('¿Por qué reportas esta pregunta?').waitFor();
     await shot(page, 'board-report');
+    await expectAccessible(page, 'board-report');
     await page.getByText('Spam o publicidad').click();
     await page.getByText('Gracias; revisaremos la publicación').waitFor();
     await page.getByTestId('modalix').waitFor({ state: 'detached', timeout: 5000 });

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, ROOT, shot, SKIP, suiteHost, type HostProcess, startAgain } from './harness';
+import { expectAccessible } from './axe';
 
 interface Node {
   title: string;
@@ -95,6 +96,7 @@ describe('reading and search', { skip: SKIP }, () => {
     frame = await lastFrame(page, 1);
     await frame.getByText('No se encontró «senalizasion» en el reglamento.').waitFor();
     await shot(page, 'reading-no-hits');
+    await expectAccessible(page, 'reading-no-hits');
     await frame.locator('a.suggest').first().click();
     frame = await lastFrame(page, 2);
     assert.ok((await frame.locator('div[id^="h-"]').count()) > 0);
@@ -124,6 +126,7 @@ describe('reading and search', { skip: SKIP }, () => {
     await kept.getByTestId('kept-save-' + key).click();
     await kept.getByTestId('kept-save-' + key).waitFor({ state: 'detached' });
     await shot(page, 'reading-guardados');
+    await expectAccessible(page, 'reading-guardados');
 
     await startAgain(page);
     await leyes(page);
@@ -163,6 +166,7 @@ describe('reading and search', { skip: SKIP }, () => {
     assert.equal(await earlier.locator('.prev').isVisible(), false);
     await earlier.locator('.switch').scrollIntoViewIfNeeded();
     await shot(page, 'reading-compare');
+    await expectAccessible(page, 'reading-compare');
     await earlier.locator('.switch input').uncheck();
     await earlier.locator('.prev').waitFor({ state: 'visible' });
     await context.close();

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { flat, pagesText } from '../src/home/pdfText.testing';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess, startAgain } from './harness';
+import { expectAccessible } from './axe';
 
 const editor = (page: Page) => page.getByTestId('screen-ScatAnalisis');
 const list = (page: Page) => page.getByTestId('screen-ScatLista');
@@ -60,6 +61,7 @@ describe('SCAT analysis', { skip: SKIP }, () => {
     await editor(page).getByTestId('scat-lugar').fill('Nivel 3120, mina Esperanza');
     await editor(page).getByTestId('scat-descripcion').fill('El operador resbaló al bajar del equipo.');
     await shot(page, 'scat-analysis-data');
+    await expectAccessible(page, 'scat-analysis-data');
     await next(page, 'Paso 2 de 6: Tipos de contacto');
 
     // Two contact types, one with a comment.
@@ -78,6 +80,7 @@ describe('SCAT analysis', { skip: SKIP }, () => {
     await editor(page).getByTestId('scat-pick-3-2').click();
     await editor(page).getByTestId('scat-pick-3-5').click();
     await shot(page, 'scat-analysis-basic');
+    await expectAccessible(page, 'scat-analysis-basic');
     await next(page, 'Paso 5 de 6: Acciones correctivas');
 
     // A basic cause without an action holds the report back.
@@ -101,6 +104,7 @@ describe('SCAT analysis', { skip: SKIP }, () => {
     assert.equal(await item.count(), 1);
     assert.match(await item.innerText(), /15\/03\/2024 · En seguimiento · 2 acciones abiertas/);
     await shot(page, 'scat-analysis-list');
+    await expectAccessible(page, 'scat-analysis-list');
 
     // It reopens at the step it was left and fetches the report code there, so the export works
     // with the network cut; the report downloads as a PDF.
@@ -174,6 +178,7 @@ describe('SCAT analysis', { skip: SKIP }, () => {
     await copy.getByTestId('scat-item-delete').click();
     await list(page).getByText('¿Eliminar el análisis «Golpe en taller (copia)»?', { exact: false }).waitFor();
     await shot(page, 'scat-analysis-delete-confirm');
+    await expectAccessible(page, 'scat-analysis-delete-confirm');
     await list(page).getByText('CANCELAR').click();
     assert.equal((await titles()).length, 2);
     await copy.getByTestId('scat-item-delete').click();

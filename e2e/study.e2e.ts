@@ -17,6 +17,7 @@ import {
   type HostProcess,
   startAgain,
 } from './harness';
+import { expectAccessible } from './axe';
 
 const COURSE = 2; // the seeded course without classes
 const LEAVE = '¿Salir del test? Se perderá el avance';
@@ -122,6 +123,7 @@ describe('study from mistakes', { skip: SKIP }, () => {
       assert.match((await page.getByTestId('pool-review-chosen-' + i).textContent()) ?? '', /^Tu respuesta: /);
     }
     await shot(page, 'study-review');
+    await expectAccessible(page, 'study-review');
 
     // The article of the first miss opens in the reader; back returns to the review.
     await page.getByTestId('pool-review-articulo-1').click();
@@ -153,6 +155,7 @@ describe('study from mistakes', { skip: SKIP }, () => {
       await page.getByTestId('pool-close').click();
       await page.getByText(LEAVE).waitFor();
       await shot(page, 'study-leave-dialog');
+      await expectAccessible(page, 'study-leave-dialog');
       await page.getByText('Seguir', { exact: true }).click();
       await page.getByText(LEAVE).waitFor({ state: 'detached' });
       await page.waitForFunction(

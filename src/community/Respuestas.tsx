@@ -371,7 +371,7 @@ class Respuestas extends React.Component<NavProps, State> {
             accessibilityRole="button"
             accessibilityLabel="Borrar la búsqueda"
             testID="board-search-clear"
-            hitSlop={13}
+            style={styles.clear}
           >
             <Icon name="close-circle" size={18} color="#666" />
           </Pressable>
@@ -483,6 +483,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     backgroundColor: '#f0f0f0',
   },
+  clear: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   searchInput: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 6 },
   footer: { padding: 16, alignItems: 'center' },
   footerText: { padding: 16, textAlign: 'center', color: '#666', fontSize: 13 },

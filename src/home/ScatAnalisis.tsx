@@ -234,7 +234,7 @@ export class ScatAnalisis extends React.Component<Props, State> {
               key={s}
               onPress={() => this.go(s)}
               accessibilityRole="button"
-              accessibilityLabel={STEP_TITLES[s]}
+              accessibilityLabel={`${i + 1}. ${STEP_TITLES[s]}`}
               testID={'scat-step-' + s}
               style={[styles.dot, i === at ? styles.dotOn : i < at ? styles.dotDone : null]}
             >
@@ -312,7 +312,7 @@ export class ScatAnalisis extends React.Component<Props, State> {
               <Pressable
                 onPress={() => this.pick(level, c.key)}
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: !!on }}
+                aria-checked={!!on}
                 testID={`scat-pick-${level}-${c.key}`}
                 style={styles.pick}
               >
