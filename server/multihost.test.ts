@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Client, TEST_DATABASE_URL, testDatabaseFor, type AnswerBody, type ScoresBody } from './api/testhost';
+import pg from 'pg';
 import { SECRET_FILE, SECRET_HEADER } from './push';
 
 function freePort(): Promise<number> {
@@ -92,8 +93,9 @@ describe(
   () => {
     let a: Running;
     let b: Running;
+    let url: string;
     before(async () => {
-      const url = await testDatabaseFor(fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-multihost-db-')));
+      url = await testDatabaseFor(fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-multihost-db-')));
       // Started together: migrations and the sample data are still made once.
       [a, b] = await Promise.all([startHost(url), startHost(url)]);
     });
@@ -141,7 +143,8 @@ describe(
       for (const r of replies) assert.ok(r.ranking.length >= 1);
     });
 
-    test('a notification sent to one host reaches a device connected to the other', async () => {
+    /** Sends a notification through host A to a device whose stream is held by host B. */
+    async function acrossHosts(tipo: string): Promise<void> {
       const reg = await fetch(b.base + '/push/register', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -153,10 +156,31 @@ describe(
       const sent = await fetch(a.base + '/push/send', {
         method: 'POST',
         headers: { 'content-type': 'application/json', [SECRET_HEADER]: secret },
-        body: JSON.stringify({ token: device.token, tipo: 'Scat' }),
+        body: JSON.stringify({ token: device.token, tipo }),
       });
       assert.deepEqual(await sent.json(), { ok: true, body: { delivered: 1 } });
-      assert.deepEqual(JSON.parse(await stream.message), { data: { tipo: 'Scat' } });
+      assert.deepEqual(JSON.parse(await stream.message), { data: { tipo } });
+    }
+
+    test('a notification sent to one host reaches a device connected to the other', async () => {
+      await acrossHosts('Scat');
+    });
+
+    test('a host whose listening connection the server ends listens again', async () => {
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        const ended = await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = current_database() AND query LIKE 'LISTEN %'`,
+        );
+        assert.equal(ended.rowCount, 2, 'one listening connection per host');
+      } finally {
+        await admin.end();
+      }
+      // The hosts make their connection again after a second.
+      await new Promise((r) => setTimeout(r, 2500));
+      await acrossHosts('banner');
     });
   },
 );

@@ -51,7 +51,10 @@ function statement(sql: string): { text: string; name: string } {
   if (!s) {
     let i = 0;
     const text = sql.replace(/\?/g, () => `$${++i}`);
-    s = { text, name: 'q' + crypto.createHash('sha1').update(text).digest('hex').slice(0, 20) };
+    s = {
+      text,
+      name: 'q' + crypto.createHash('sha1').update(text).digest('hex').slice(0, 20),
+    };
     numbered.set(sql, s);
   }
   return s;
@@ -114,7 +117,28 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Postgres
   };
 
   let listener: pg.Client | null = null;
+  let closing = false;
   const handlers = new Map<string, ((payload: string) => void)[]>();
+  // One connection listens for the whole process. When it drops it is made again and listens on
+  // every channel once more; what was sent meanwhile is lost, as NOTIFY keeps nothing.
+  const connectListener = async (): Promise<pg.Client> => {
+    const c = new pg.Client({ connectionString: url });
+    const lost = (why: string) => {
+      if (listener !== c || closing) return;
+      console.error('postgres listen:', why);
+      listener = null;
+      setTimeout(() => void connectListener().catch((e) => console.error('postgres listen:', e.message)), 1000);
+    };
+    c.on('error', (e) => lost(e.message));
+    c.on('end', () => lost('connection ended'));
+    c.on('notification', (n) => {
+      for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
+    });
+    await c.connect();
+    for (const channel of handlers.keys()) await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    listener = c;
+    return c;
+  };
   const sql: PostgresSql = {
     dialect: 'postgres',
     ...direct,
@@ -123,21 +147,15 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Postgres
       await pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
     },
     async listen(channel, fn) {
-      if (!listener) {
-        listener = new pg.Client({ connectionString: url });
-        listener.on('error', (e) => console.error('postgres listen:', e.message));
-        listener.on('notification', (n) => {
-          for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
-        });
-        await listener.connect();
-      }
+      const c = listener ?? (await connectListener());
       if (!handlers.has(channel)) {
         handlers.set(channel, []);
-        await listener.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+        await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
       }
       handlers.get(channel)!.push(fn);
     },
     async close() {
+      closing = true;
       if (listener) await listener.end().catch(() => undefined);
       await pool.end();
     },
