@@ -130,7 +130,14 @@ describe('accessibility', { skip: SKIP }, () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('modalix').waitFor({ state: 'detached' });
 
-    await tabTo(page, 'tab-Leyes');
+    // The other tabs' pages stay mounted, but out of the Tab order until their tab is chosen.
+    const offScreen = await page.evaluate(() => {
+      const entries = [...document.querySelectorAll('[data-testid^="index-entry-"]')];
+      return { entries: entries.length, inert: entries.filter((el) => el.closest('[inert]')).length };
+    });
+    assert.ok(offScreen.entries > 0, 'the law index is mounted behind the home tab');
+    assert.equal(offScreen.inert, offScreen.entries, 'the law index is out of the Tab order while off screen');
+    await tabTo(page, 'tab-Leyes', 30);
     assert.equal(await focusVisible(page), true, 'the tab shows where the focus is');
     await page.keyboard.press('Enter');
     await page.waitForFunction(

@@ -1,9 +1,11 @@
 // The tab panel: four tabs along the bottom, all created at once, swipeable between neighbours.
 import React from 'react';
 import { createMaterialTopTabNavigator, type MaterialTopTabBarProps } from '@react-navigation/material-top-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Icon } from '../core/Icon';
 import { ACCENT } from '../core/theme';
+import { setInert } from '../platform/focus';
 import Inicio from '../home/Inicio';
 import LawStack from '../reader/LawStack';
 import Respuestas from '../community/Respuestas';
@@ -57,6 +59,28 @@ export function TabBar({ state, navigation }: Pick<MaterialTopTabBarProps, 'stat
   );
 }
 
+/** A tab page that is off screen stays mounted but out of the keyboard's way, so Tab from one page
+ * does not walk through the three others before it reaches the tab bar. */
+function offScreenInert<P extends object>(Page: React.ComponentType<P>): React.ComponentType<P> {
+  function TabPage(props: P) {
+    const focused = useIsFocused();
+    const box = React.useRef<View>(null);
+    React.useEffect(() => setInert(box.current, !focused), [focused]);
+    return (
+      <View ref={box} style={styles.page}>
+        <Page {...props} />
+      </View>
+    );
+  }
+  TabPage.displayName = 'TabPage(' + (Page.displayName ?? Page.name ?? 'Page') + ')';
+  return TabPage;
+}
+
+const InicioPage = offScreenInert(Inicio);
+const LeyesPage = offScreenInert(LawStack);
+const RespuestasPage = offScreenInert(Respuestas);
+const AprenderPage = offScreenInert(Aprender);
+
 export default function PanelLateral() {
   return (
     <Tabs.Navigator
@@ -68,15 +92,16 @@ export default function PanelLateral() {
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ swipeEnabled: true, lazy: false, animationEnabled: true }}
     >
-      <Tabs.Screen name="Inicio" component={Inicio} />
-      <Tabs.Screen name="Leyes" component={LawStack} />
-      <Tabs.Screen name="Respuestas" component={Respuestas} />
-      <Tabs.Screen name="Aprender" component={Aprender} />
+      <Tabs.Screen name="Inicio" component={InicioPage} />
+      <Tabs.Screen name="Leyes" component={LeyesPage} />
+      <Tabs.Screen name="Respuestas" component={RespuestasPage} />
+      <Tabs.Screen name="Aprender" component={AprenderPage} />
     </Tabs.Navigator>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   bar: {
     minHeight: 54,
     flexDirection: 'row',

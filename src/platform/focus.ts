@@ -7,3 +7,6 @@ export function takeFocus(view: unknown): () => void {
   if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
   return () => undefined;
 }
+
+/** Off-screen tab pages: the pager already keeps them from the device's screen reader. */
+export function setInert(_view: unknown, _inert: boolean): void {}

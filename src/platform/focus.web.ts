@@ -9,3 +9,9 @@ export function takeFocus(view: unknown): () => void {
     if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
   };
 }
+
+/** Keeps a tab page that is off screen out of the Tab order and away from assistive technology. */
+export function setInert(view: unknown, inert: boolean): void {
+  const el = view as HTMLElement | null;
+  if (el && 'inert' in el) el.inert = inert;
+}
