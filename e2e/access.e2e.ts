@@ -132,7 +132,7 @@ describe('accessibility', { skip: SKIP }, () => {
 
     // The other tabs' pages stay mounted, but out of the Tab order until their tab is chosen.
     const offScreen = await page.evaluate(() => {
-      const entries = [...document.querySelectorAll('[data-testid^="index-entry-"]')];
+      const entries = Array.from(document.querySelectorAll('[data-testid^="index-entry-"]'));
       return { entries: entries.length, inert: entries.filter((el) => el.closest('[inert]')).length };
     });
     assert.ok(offScreen.entries > 0, 'the law index is mounted behind the home tab');

@@ -2,24 +2,24 @@
 // keeps the screen, unknown addresses land on the tab panel, and start-up banners arrive.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { dismissNotice, openApp, phone, ROOT, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import {
+  dismissNotice,
+  openApp,
+  phone,
+  shot,
+  SKIP,
+  suiteHost,
+  type HostProcess,
+  numberedTree,
+  type CorpusFileNode,
+} from './harness';
 
-interface Node {
-  title: string;
-  key?: number;
-  data?: Node[];
-}
+type Node = CorpusFileNode;
 
 /** A title and its first chapter made only of articles, keyed as the app keys them. */
 function firstChapter(): { title: Node; chapter: Node } {
-  const tree = (JSON.parse(fs.readFileSync(path.join(ROOT, 'src/reader/data/corpus.json'), 'utf8')) as { tree: Node[] })
-    .tree;
-  let k = 0;
-  const visit = (list: Node[]) => list.forEach((n) => ((n.key = ++k), n.data && visit(n.data)));
-  visit(tree);
+  const tree = numberedTree();
   for (const title of tree) {
     const chapter = (title.data ?? []).find((c) => c.data?.length && !c.data[0].data);
     if (chapter) return { title, chapter };

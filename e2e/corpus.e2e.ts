@@ -8,16 +8,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, phone, ROOT, shot, SKIP, startHost, type HostProcess } from './harness';
+import {
+  launch,
+  openApp,
+  phone,
+  ROOT,
+  shot,
+  SKIP,
+  startHost,
+  type HostProcess,
+  numberedTree,
+  type CorpusFileNode,
+} from './harness';
 import { main as compile } from '../scripts/corpus/compile';
 
-interface Node {
-  title: string;
-  key?: number;
-  data?: Node[];
-  texto?: string;
-  anterior?: string;
-}
+type Node = CorpusFileNode;
 
 const FIX = path.join(ROOT, 'scripts', 'corpus', 'fixtures');
 
@@ -84,10 +89,7 @@ describe('a compiled corpus in the reader', { skip: SKIP }, () => {
       timeout: 280000,
     });
     assert.equal(built.status, 0, built.stderr);
-    tree = (JSON.parse(fs.readFileSync(path.join(corpusDir, 'corpus.json'), 'utf8')) as { tree: Node[] }).tree;
-    let k = 0;
-    const visit = (list: Node[]) => list.forEach((n) => ((n.key = ++k), n.data && visit(n.data)));
-    visit(tree);
+    tree = numberedTree(path.join(corpusDir, 'corpus.json'));
     host = await startHost({ LEXMINA_DIST: dist });
     browser = await launch();
   });

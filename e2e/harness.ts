@@ -10,6 +10,24 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from './chromium.mjs';
 
 export const ROOT = path.resolve(__dirname, '..');
+
+/** A node of a corpus file, with the key the app gives it. */
+export interface CorpusFileNode {
+  title: string;
+  key?: number;
+  data?: CorpusFileNode[];
+  texto?: string;
+  anterior?: string;
+}
+
+/** The tree of a corpus file numbered as the app numbers it, depth first from 1. */
+export function numberedTree(file = path.join(ROOT, 'src/reader/data/corpus.json')): CorpusFileNode[] {
+  const tree = (JSON.parse(fs.readFileSync(file, 'utf8')) as { tree: CorpusFileNode[] }).tree;
+  let k = 0;
+  const visit = (list: CorpusFileNode[]) => list.forEach((n) => ((n.key = ++k), n.data && visit(n.data)));
+  visit(tree);
+  return tree;
+}
 export const SHOTS = path.join(ROOT, 'e2e', 'shots');
 export const PHONE = { width: 390, height: 844 };
 

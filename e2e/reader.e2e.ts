@@ -2,29 +2,11 @@
 // the search with its share and path links, and the web view's message bridge.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, phone, ROOT, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { openApp, phone, shot, SKIP, suiteHost, type HostProcess, numberedTree, type CorpusFileNode } from './harness';
 import { expectAccessible } from './axe';
 
-interface Node {
-  title: string;
-  key?: number;
-  data?: Node[];
-  texto?: string;
-  anterior?: string;
-}
-
-/** The shipped tree numbered as the app numbers it, depth first from 1. */
-function numberedTree(): Node[] {
-  const tree = (JSON.parse(fs.readFileSync(path.join(ROOT, 'src/reader/data/corpus.json'), 'utf8')) as { tree: Node[] })
-    .tree;
-  let k = 0;
-  const visit = (list: Node[]) => list.forEach((n) => ((n.key = ++k), n.data && visit(n.data)));
-  visit(tree);
-  return tree;
-}
+type Node = CorpusFileNode;
 
 /** A chapter directly under a title whose page holds an article changed by the amendment. */
 function chapterWithChange(tree: Node[]): { title: Node; chapter: Node; article: Node } {

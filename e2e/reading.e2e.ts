@@ -2,28 +2,22 @@
 // again after a reload, and a cross-reference followed to its article.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { dismissNotice, openApp, phone, ROOT, shot, SKIP, suiteHost, type HostProcess, startAgain } from './harness';
+import {
+  dismissNotice,
+  openApp,
+  phone,
+  shot,
+  SKIP,
+  suiteHost,
+  type HostProcess,
+  startAgain,
+  numberedTree,
+  type CorpusFileNode,
+} from './harness';
 import { expectAccessible } from './axe';
 
-interface Node {
-  title: string;
-  key?: number;
-  data?: Node[];
-  texto?: string;
-  anterior?: string;
-}
-
-function numberedTree(): Node[] {
-  const tree = (JSON.parse(fs.readFileSync(path.join(ROOT, 'src/reader/data/corpus.json'), 'utf8')) as { tree: Node[] })
-    .tree;
-  let k = 0;
-  const visit = (list: Node[]) => list.forEach((n) => ((n.key = ++k), n.data && visit(n.data)));
-  visit(tree);
-  return tree;
-}
+type Node = CorpusFileNode;
 
 async function leyes(page: Page) {
   await dismissNotice(page);
