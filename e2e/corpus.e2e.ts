@@ -19,6 +19,7 @@ import {
   type HostProcess,
   numberedTree,
   type CorpusFileNode,
+  openLeyes,
 } from './harness';
 import { main as compile } from '../scripts/corpus/compile';
 
@@ -34,20 +35,6 @@ function byTitle(list: Node[], title: string): Node {
     if (n.data) stack.push(...n.data);
   }
   throw new Error('no node ' + title);
-}
-
-async function leyes(page: Page) {
-  const notice = page.getByText('ENTENDIDO');
-  await notice.waitFor({ timeout: 3000 }).then(
-    () => notice.click(),
-    () => undefined,
-  );
-  await page.getByTestId('tab-Leyes').click();
-  await page.getByTestId('screen-TimeLine').first().waitFor();
-  await page.waitForFunction(() => {
-    const r = document.querySelector('[data-testid="screen-TimeLine"]')?.getBoundingClientRect();
-    return !!r && Math.abs(r.x) < 1;
-  });
 }
 
 // Headings of a page, without the empty one that opens each earlier wording.
@@ -102,7 +89,7 @@ describe('a compiled corpus in the reader', { skip: SKIP }, () => {
   test('index of the compiled titles; a chapter page names the latest decree and keeps the earlier wording', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
-    await leyes(page);
+    await openLeyes(page);
     // The regulation is part of the app: reading needs no network.
     await context.setOffline(true);
     const index = page.getByTestId('screen-TimeLine').first();
@@ -159,7 +146,7 @@ describe('a compiled corpus in the reader', { skip: SKIP }, () => {
   test('the amendments page lists every changed article; the annexes page shows the table; search finds new wording', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
-    await leyes(page);
+    await openLeyes(page);
     await context.setOffline(true);
     const index = page.getByTestId('screen-TimeLine').first();
     assert.equal(

@@ -8,24 +8,10 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LEGAL_DOCUMENTS } from '../server/api/files';
 import { samplePdf } from '../server/api/pdf';
-import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess } from './harness';
+import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess, openLeyes } from './harness';
 import { expectAccessible } from './axe';
 
 const GROUP = ['DS 024 2016 EM.pdf', 'DS 023 2017 EM.pdf', 'Guia 1.pdf', 'Guia 2.pdf', 'Guia 3.pdf'];
-
-async function leyes(page: Page) {
-  const notice = page.getByText('ENTENDIDO');
-  await notice.waitFor({ timeout: 3000 }).then(
-    () => notice.click(),
-    () => undefined,
-  );
-  await page.getByTestId('tab-Leyes').click();
-  await page.getByTestId('screen-TimeLine').first().waitFor();
-  await page.waitForFunction(() => {
-    const r = document.querySelector('[data-testid="screen-TimeLine"]')?.getBoundingClientRect();
-    return !!r && Math.abs(r.x) < 1;
-  });
-}
 
 /** Widths of the filled bars of the first group, as shares of the track (0 when empty). */
 async function bars(page: Page): Promise<number[]> {
@@ -68,7 +54,7 @@ describe('legislation library', { skip: SKIP }, () => {
   test('without a connection the group download and a missing document show the no-network dialog', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
-    await leyes(page);
+    await openLeyes(page);
     await context.setOffline(true);
     await page.getByTestId('law-group-download-DS 024').scrollIntoViewIfNeeded();
     await page.getByTestId('law-group-download-DS 024').click();
@@ -87,7 +73,7 @@ describe('legislation library', { skip: SKIP }, () => {
   test('a tap downloads a missing document under the spinner and opens it in a new tab', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
-    await leyes(page);
+    await openLeyes(page);
     const entry = page.getByTestId('law-doc-ley30222.pdf');
     await entry.scrollIntoViewIfNeeded();
     const popup = await popupOf(context, () => entry.click());
@@ -101,7 +87,7 @@ describe('legislation library', { skip: SKIP }, () => {
   test('a group download moves every bar, ends with empty bars, and the documents open with the host down', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
-    await leyes(page);
+    await openLeyes(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,

@@ -3,7 +3,17 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, phone, shot, SKIP, suiteHost, type HostProcess, numberedTree, type CorpusFileNode } from './harness';
+import {
+  openApp,
+  phone,
+  shot,
+  SKIP,
+  suiteHost,
+  type HostProcess,
+  numberedTree,
+  type CorpusFileNode,
+  openLeyes,
+} from './harness';
 import { expectAccessible } from './axe';
 
 type Node = CorpusFileNode;
@@ -20,23 +30,6 @@ function chapterWithChange(tree: Node[]): { title: Node; chapter: Node; article:
   throw new Error('no chapter with a changed article');
 }
 
-async function leyes(page: Page) {
-  // The question board may greet with a notice on the first start.
-  const notice = page.getByText('ENTENDIDO');
-  await notice.waitFor({ timeout: 3000 }).then(
-    () => notice.click(),
-    () => undefined,
-  );
-  await page.getByTestId('tab-Leyes').click();
-  const index = page.getByTestId('screen-TimeLine').first();
-  await index.waitFor();
-  // Taps during the tab's slide would make the browser scroll the panel sideways.
-  await page.waitForFunction(() => {
-    const r = document.querySelector('[data-testid="screen-TimeLine"]')?.getBoundingClientRect();
-    return !!r && Math.abs(r.x) < 1;
-  });
-}
-
 const lastPage = (page: Page) => page.getByTestId('screen-ScreenHome').last();
 const lastFrame = (page: Page) => page.locator('iframe[data-testid="page-webview"]').last().contentFrame();
 
@@ -49,7 +42,7 @@ describe('law browser', { skip: SKIP }, () => {
   test('index with five titles; a chapter page; the amended-article notice toggles the earlier wording', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
-    await leyes(page);
+    await openLeyes(page);
     const index = page.getByTestId('screen-TimeLine').first();
     assert.equal(await index.getByTestId('header-title').innerText(), 'Inicio');
     assert.equal(await index.getByTestId('header-back').count(), 0);
@@ -104,7 +97,7 @@ describe('law browser', { skip: SKIP }, () => {
       "window.__shared = []; Object.defineProperty(Navigator.prototype, 'share', { configurable: true, writable: true, value: async (d) => { window.__shared.push(d); } });",
     );
     await openApp(page, host.url);
-    await leyes(page);
+    await openLeyes(page);
     const index = page.getByTestId('screen-TimeLine').first();
 
     // An empty search only closes the field.

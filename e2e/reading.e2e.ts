@@ -4,7 +4,6 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Frame, Page } from 'playwright-core';
 import {
-  dismissNotice,
   openApp,
   phone,
   shot,
@@ -14,20 +13,11 @@ import {
   startAgain,
   numberedTree,
   type CorpusFileNode,
+  openLeyes,
 } from './harness';
 import { expectAccessible } from './axe';
 
 type Node = CorpusFileNode;
-
-async function leyes(page: Page) {
-  await dismissNotice(page);
-  await page.getByTestId('tab-Leyes').click();
-  await page.getByTestId('screen-TimeLine').first().waitFor();
-  await page.waitForFunction(() => {
-    const r = document.querySelector('[data-testid="screen-TimeLine"]')?.getBoundingClientRect();
-    return !!r && Math.abs(r.x) < 1;
-  });
-}
 
 async function search(page: Page, text: string) {
   const index = page.getByTestId('screen-TimeLine').first();
@@ -69,7 +59,7 @@ describe('reading and search', { skip: SKIP }, () => {
   test('a search shows fifty hits and "Ver más resultados" the next fifty; no hits gives a message with suggestions', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
-    await leyes(page);
+    await openLeyes(page);
     await search(page, 'mina');
     let frame = await lastFrame(page, 1);
     const title = await page.getByTestId('screen-ScreenHome').last().getByTestId('header-title').innerText();
@@ -100,7 +90,7 @@ describe('reading and search', { skip: SKIP }, () => {
   test('a kept article with its note is in "Guardados" after a reload, and opens at the article', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
-    await leyes(page);
+    await openLeyes(page);
     await search(page, 'art 12');
     let frame = await lastFrame(page, 1);
     const star = frame.locator('.jump .star');
@@ -110,7 +100,7 @@ describe('reading and search', { skip: SKIP }, () => {
     await shot(page, 'reading-kept-star');
 
     await startAgain(page);
-    await leyes(page);
+    await openLeyes(page);
     const index = page.getByTestId('screen-TimeLine').first();
     await index.getByText('1 artículo').waitFor();
     await index.getByTestId('index-guardados').click();
@@ -123,7 +113,7 @@ describe('reading and search', { skip: SKIP }, () => {
     await expectAccessible(page, 'reading-guardados');
 
     await startAgain(page);
-    await leyes(page);
+    await openLeyes(page);
     await page.getByTestId('screen-TimeLine').first().getByTestId('index-guardados').click();
     await page.getByTestId('screen-Guardados').getByTestId('kept-filter').fill('supervisor guardia');
     const note = page.getByTestId('screen-Guardados').getByTestId('kept-note-' + key);
@@ -142,7 +132,7 @@ describe('reading and search', { skip: SKIP }, () => {
   test('an amended article: the earlier wording under the one in force, and "Ver cambios" marks the changed words', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
-    await leyes(page);
+    await openLeyes(page);
     await search(page, 'art ' + firstChanged(tree));
     const frame = await lastFrame(page, 1);
     const earlier = frame.locator('.jump .earlier');
@@ -169,7 +159,7 @@ describe('reading and search', { skip: SKIP }, () => {
   test('a cross-reference in the text opens the page of the article it names, scrolled to it', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
-    await leyes(page);
+    await openLeyes(page);
     await search(page, 'artículo 26');
     let frame = await lastFrame(page, 1);
     const link = frame.locator('a.xref[onclick*="\'art=26\'"]').first();

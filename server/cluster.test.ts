@@ -4,12 +4,11 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Client, testEngine } from './api/testhost';
+import { Client, firstPush, testEngine } from './api/testhost';
 import { SECRET_FILE, SECRET_HEADER } from './push';
 
 function freePort(): Promise<number> {
@@ -20,27 +19,6 @@ function freePort(): Promise<number> {
       const p = (s.address() as net.AddressInfo).port;
       s.close(() => resolve(p));
     });
-  });
-}
-
-/** Resolves with the first message of the stream, once it is open. */
-function stream(base: string, d: { token: string; secret: string }): Promise<{ first: Promise<string> }> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/push/stream?token=${d.token}&secret=${d.secret}`, (res) => {
-      if (res.statusCode !== 200) return reject(new Error('stream ' + res.statusCode));
-      res.setEncoding('utf8');
-      const first = new Promise<string>((got) => {
-        res.on('data', (chunk: string) => {
-          const m = /data: (.*)\n/.exec(chunk);
-          if (m) {
-            got(m[1]);
-            req.destroy();
-          }
-        });
-      });
-      resolve({ first });
-    });
-    req.on('error', reject);
   });
 }
 
@@ -153,7 +131,7 @@ describe('several host processes', { skip: testEngine !== 'sqlite' && 'processes
       devices.push(((await r.json()) as { body: { token: string; secret: string } }).body);
     }
     // New connections go to the processes in turn, so six streams sit on all three.
-    const streams = await Promise.all(devices.map((d) => stream(base, d)));
+    const streams = await Promise.all(devices.map((d) => firstPush(base, d)));
     const secret = fs.readFileSync(path.join(dir, SECRET_FILE), 'utf8').trim();
     const sent = await fetch(base + '/push/send', {
       method: 'POST',
@@ -161,6 +139,6 @@ describe('several host processes', { skip: testEngine !== 'sqlite' && 'processes
       body: JSON.stringify({ all: true, tipo: 'Scat' }),
     });
     assert.deepEqual(await sent.json(), { ok: true, body: { delivered: 6 } });
-    for (const s of streams) assert.deepEqual(JSON.parse(await s.first), { data: { tipo: 'Scat' } });
+    for (const s of streams) assert.deepEqual(JSON.parse(await s.message), { data: { tipo: 'Scat' } });
   });
 });

@@ -4,11 +4,17 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Client, TEST_DATABASE_URL, testDatabaseFor, type AnswerBody, type ScoresBody } from './api/testhost';
+import {
+  Client,
+  firstPush,
+  TEST_DATABASE_URL,
+  testDatabaseFor,
+  type AnswerBody,
+  type ScoresBody,
+} from './api/testhost';
 import pg from 'pg';
 import { SECRET_FILE, SECRET_HEADER } from './push';
 
@@ -66,26 +72,6 @@ async function stopHost(h: Running): Promise<void> {
 
 /** The same device's client on the other host: its cookie and session tag go with it. */
 const on = (base: string, c: Client) => Object.assign(new Client(base), { cookies: c.cookies, tag: c.tag });
-
-function firstMessage(base: string, d: { token: string; secret: string }): Promise<{ message: Promise<string> }> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/push/stream?token=${d.token}&secret=${d.secret}`, (res) => {
-      if (res.statusCode !== 200) return reject(new Error('stream ' + res.statusCode));
-      res.setEncoding('utf8');
-      const message = new Promise<string>((got) => {
-        res.on('data', (chunk: string) => {
-          const m = /data: (.*)\n/.exec(chunk);
-          if (m) {
-            got(m[1]);
-            req.destroy();
-          }
-        });
-      });
-      resolve({ message });
-    });
-    req.on('error', reject);
-  });
-}
 
 describe(
   'two host processes on one PostgreSQL',
@@ -151,7 +137,7 @@ describe(
         body: '{}',
       });
       const device = ((await reg.json()) as { body: { token: string; secret: string } }).body;
-      const stream = await firstMessage(b.base, device);
+      const stream = await firstPush(b.base, device);
       const secret = fs.readFileSync(path.join(a.dir, SECRET_FILE), 'utf8').trim();
       const sent = await fetch(a.base + '/push/send', {
         method: 'POST',

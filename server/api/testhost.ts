@@ -2,6 +2,7 @@
 // With LEXMINA_TEST_DATABASE_URL set, every test host gets a database of its own on that server.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startHost, type Host } from '../app';
@@ -210,4 +211,25 @@ export class Client {
   get(address: string): Promise<Response> {
     return fetch(address.startsWith('http') ? address : this.base + address, { headers: this.headers() });
   }
+}
+
+/** Opens a device's push stream; resolves once it is open, with the stream's first message to come. */
+export function firstPush(base: string, d: { token: string; secret: string }): Promise<{ message: Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${base}/push/stream?token=${d.token}&secret=${d.secret}`, (res) => {
+      if (res.statusCode !== 200) return reject(new Error('stream ' + res.statusCode));
+      res.setEncoding('utf8');
+      const message = new Promise<string>((got) => {
+        res.on('data', (chunk: string) => {
+          const m = /data: (.*)\n/.exec(chunk);
+          if (m) {
+            got(m[1]);
+            req.destroy();
+          }
+        });
+      });
+      resolve({ message });
+    });
+    req.on('error', reject);
+  });
 }
