@@ -4,8 +4,21 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { dismissNotice, openApp, phone, PHONE, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible } from './axe';
+import {
+  dismissNotice,
+  openApp,
+  openLeyes,
+  phone,
+  PHONE,
+  registerThroughHost,
+  shot,
+  SKIP,
+  startAgain,
+  suiteHost,
+  type HostProcess,
+} from './harness';
+import { expectAccessible, expectDialog } from './axe';
+import { tabWalk } from './keyboard';
 
 /** The test id of the focused element (or of the nearest ancestor that has one). */
 const focused = (page: Page) =>
@@ -166,8 +179,17 @@ describe('accessibility', { skip: SKIP }, () => {
     await page.locator('iframe[data-testid="page-webview"]').last().contentFrame().locator('h3').first().waitFor();
     await shot(page, 'access-keyboard-article');
 
-    // The search of the page's own header, typed and sent from the keyboard.
-    await tabTo(page, 'search-button');
+    // The taps of the page work from the keyboard too: Enter keeps an article, Space lets it go.
+    const frame = page.locator('iframe[data-testid="page-webview"]').last().contentFrame();
+    await frame.locator('.star').first().focus();
+    await page.keyboard.press('Enter');
+    await frame.locator('.star.on').first().waitFor();
+    await page.keyboard.press('Space');
+    await frame.locator('.star.on').first().waitFor({ state: 'detached' });
+
+    // Back up out of the page to the search of its own header, typed and sent from the keyboard.
+    for (let i = 0; i < 30 && (await focused(page)) !== 'search-button'; i++) await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(page), 'search-button');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'search-input');
     await page.keyboard.type('voladura');
@@ -189,10 +211,107 @@ describe('accessibility', { skip: SKIP }, () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('modalix-box').waitFor();
     await page.waitForFunction(() => !!document.activeElement?.closest('[data-testid="modalix-box"]'));
-    await expectAccessible(page, 'question rules dialog');
+    await expectDialog(page, 'question rules dialog');
     await page.keyboard.press('Escape');
     await page.getByTestId('modalix').waitFor({ state: 'detached' });
     assert.equal(await focused(page), 'title-left');
+    await context.close();
+  });
+
+  test('Tab walks each main screen top to bottom, reaching every control shown and only those, each with a ring', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await dismissNotice(page, 10000);
+    // Registered, so the test of a course opens instead of the profile.
+    await registerThroughHost(page);
+    const home = async () => {
+      await startAgain(page);
+      await dismissNotice(page);
+    };
+    const tab = (name: string) => async () => {
+      await home();
+      await page.getByTestId('tab-' + name).click();
+      await page.waitForFunction((n) => {
+        const r = document.querySelector(`[data-testid="tab-${n}"]`);
+        return r?.getAttribute('aria-selected') === 'true';
+      }, name);
+      await page.waitForTimeout(600); // the slide of the pager
+    };
+    const screens: [string, () => Promise<void>][] = [
+      ['Inicio', tab('Inicio')],
+      ['Leyes', tab('Leyes')],
+      ['Respuestas', tab('Respuestas')],
+      ['Aprender', tab('Aprender')],
+      [
+        'article page',
+        async () => {
+          await home();
+          await openLeyes(page);
+          await openFirstPage(page);
+        },
+      ],
+      [
+        'thread',
+        async () => {
+          await tab('Respuestas')();
+          await page
+            .getByTestId('screen-Respuestas')
+            .locator('[data-testid^="question-"][role="button"]')
+            .first()
+            .click();
+          await page.getByTestId('answer-list').waitFor();
+        },
+      ],
+      [
+        'profile form',
+        async () => {
+          await home();
+          await page.getByTestId('inicio-avatar').click();
+          await page.getByTestId('perfil-editar').click();
+          await page.getByTestId('perfil-form').waitFor();
+        },
+      ],
+      [
+        'SCAT walk',
+        async () => {
+          await home();
+          await page.getByTestId('card-Scat').click();
+          await page.getByTestId('screen-Scat').getByTestId('scat-row-1').click();
+          await page.getByTestId('screen-Scat').getByTestId('scat-line-2').waitFor();
+        },
+      ],
+      [
+        'test question',
+        async () => {
+          await tab('Aprender')();
+          await page.getByTestId('aprender').locator('[data-testid^="curso-test-"]').last().click();
+          await page.getByTestId('pool-question-page').waitFor();
+        },
+      ],
+    ];
+    const found: string[] = [];
+    for (const [name, open] of screens) {
+      await open();
+      const { road, problems } = await tabWalk(page);
+      assert.ok(road.length > 0, name + ': Tab reached nothing');
+      found.push(...problems.map((p) => `${name}: ${p}`));
+      if (problems.length) found.push(`${name}: road ${road.join(' > ')}`);
+    }
+    assert.deepEqual(found, []);
+
+    // Space works on the app's own buttons as Enter does: a card of the home tab, then "Editar Perfil".
+    await home();
+    await page.getByTestId('card-Leyes').focus();
+    await page.keyboard.press('Space');
+    await page.waitForFunction(
+      () => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Leyes',
+    );
+    await page.getByTestId('tab-Inicio').click();
+    await page.getByTestId('inicio-avatar').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('perfil-editar').focus();
+    await page.keyboard.press('Space');
+    await page.getByTestId('perfil-form').waitFor();
     await context.close();
   });
 
@@ -226,15 +345,28 @@ describe('accessibility', { skip: SKIP }, () => {
     await context.close();
   });
 
-  test('in dark mode the law index and an article page pass the audit', async () => {
+  test('in dark mode the four tabs, a dialog, the profile form and an article page pass the audit', async () => {
     const context = await browser.newContext({ viewport: PHONE, colorScheme: 'dark', locale: 'es-PE' });
     const page = await context.newPage();
     await openApp(page, host.url);
-    await dismissNotice(page, 10000);
+    await page.getByText('ENTENDIDO').waitFor({ timeout: 10000 });
+    await shot(page, 'access-dark-notice');
+    await expectDialog(page, 'board notice, dark');
+    await dismissNotice(page);
+    for (const tab of ['Inicio', 'Respuestas', 'Aprender', 'Leyes']) {
+      await page.getByTestId('tab-' + tab).click();
+      await page.waitForTimeout(600);
+      await shot(page, 'access-dark-' + tab);
+      await expectAccessible(page, tab + ', dark');
+    }
+    await page.getByTestId('tab-Inicio').click();
+    await page.getByTestId('inicio-avatar').click();
+    await page.getByTestId('perfil-form').waitFor();
+    await shot(page, 'access-dark-profile-form');
+    await expectAccessible(page, 'profile form, dark');
+    await page.getByTestId('perfil-cancelar').click();
     await page.getByTestId('tab-Leyes').click();
     await page.waitForTimeout(600);
-    await shot(page, 'access-dark-index');
-    await expectAccessible(page, 'law index, dark');
     await openFirstPage(page);
     await shot(page, 'access-dark-article');
     await expectAccessible(page, 'article page, dark');

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { Client } from '../server/api/testhost';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectDialog } from './axe';
 
 const SEEDED = 70;
 const NEEDLE = '¿Qué señalización exige el reglamento en las vías de tránsito de interior mina?';
@@ -133,7 +133,7 @@ describe('the board as it grows', { skip: SKIP }, () => {
     await thread.getByTestId('pregunta-report').click();
     await page.getByText('¿Por qué reportas esta pregunta?').waitFor();
     await shot(page, 'board-report');
-    await expectAccessible(page, 'board-report');
+    await expectDialog(page, 'board-report');
     await page.getByText('Spam o publicidad').click();
     await page.getByText('Gracias; revisaremos la publicación').waitFor();
     await page.getByTestId('modalix').waitFor({ state: 'detached', timeout: 5000 });

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, registerThroughHost, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectDialog } from './axe';
 
 const WITH_CONTENT = 1; // the seeded course with videos, documents and notes
 
@@ -107,7 +107,7 @@ describe('classroom', { skip: SKIP }, () => {
     await page.getByText('Se está descargando el archivo').waitFor();
     await page.waitForTimeout(250);
     await shot(page, 'classroom-busy-dialog');
-    await expectAccessible(page, 'classroom-busy-dialog');
+    await expectDialog(page, 'classroom-busy-dialog');
     await page.getByText('CANCELAR').click();
     await page.waitForFunction(
       (f) => {

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectDialog } from './axe';
 
 const BLUE = 'rgb(0, 112, 201)';
 
@@ -46,7 +46,7 @@ describe('question board and thread', { skip: SKIP }, () => {
     await page.getByText('3. Califica las respuestas que otros usuarios gentilmente realicen').waitFor();
     await page.waitForTimeout(300); // let the fade finish
     await shot(page, 'community-rules');
-    await expectAccessible(page, 'community-rules');
+    await expectDialog(page, 'community-rules');
     await page.getByText('Entiendo y Acepto').click();
     await page.getByTestId('question-form').waitFor();
     await page.getByTestId('modalix').waitFor({ state: 'detached' });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { expectDialog } from './axe';
 
 const selectedTab = (page: Page) =>
   page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid'));
@@ -106,8 +107,8 @@ describe('home screen', { skip: SKIP }, () => {
 
     await page.getByTestId('inicio-live-join').click();
     await page.getByText('Para poder ingresar a los cursos, es necesario completar el perfil').waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'home-live-register-first');
+    await expectDialog(page, 'home-live-register-first');
     await page.getByText('Perfil', { exact: true }).click();
     await page.getByTestId('perfil-form').waitFor();
     await page.getByTestId('perfil-cancelar').click();

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LEGAL_DOCUMENTS } from '../server/api/files';
 import { samplePdf } from '../server/api/pdf';
 import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess, openLeyes } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectDialog } from './axe';
 
 const GROUP = ['DS 024 2016 EM.pdf', 'DS 023 2017 EM.pdf', 'Guia 1.pdf', 'Guia 2.pdf', 'Guia 3.pdf'];
 
@@ -61,7 +61,7 @@ describe('legislation library', { skip: SKIP }, () => {
     await page.getByText('No tiene conexión a internet').waitFor();
     await new Promise((r) => setTimeout(r, 400)); // the dialog fades in
     await shot(page, 'library-no-network');
-    await expectAccessible(page, 'library-no-network');
+    await expectDialog(page, 'library-no-network');
     await page.getByTestId('modalix-backdrop').click({ position: { x: 10, y: 10 } });
     await page.getByText('No tiene conexión a internet').waitFor({ state: 'hidden' });
     await page.getByTestId('law-doc-ley29783.pdf').click();

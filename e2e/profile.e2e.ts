@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, PHONE, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectDialog, expectFocused } from './axe';
 import { encodePng } from '../server/api/png';
 
 const greeting = (page: Page) => page.getByTestId('inicio-greeting').textContent();
@@ -58,7 +58,7 @@ describe('profile', { skip: SKIP }, () => {
     await page.getByText('Seleccione una imagen').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'profile-photo-dialog');
-    await expectAccessible(page, 'profile-photo-dialog');
+    await expectDialog(page, 'profile-photo-dialog');
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Galería de Imágenes').click();
     const png = encodePng(1200, 1000, (x, y) => [Math.floor((x * 255) / 1200), Math.floor((y * 255) / 1000), 160]);
@@ -117,12 +117,17 @@ describe('profile', { skip: SKIP }, () => {
     await dismissNotice(page);
     await page.getByTestId('inicio-avatar').click();
     await page.getByTestId('perfil-campo-EMAIL').fill('sin-arroba');
+    const refused = page.waitForEvent('dialog');
     await page.getByTestId('perfil-guardar').click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="perfil-guardar"]') !== null);
+    await refused;
+    await page.getByTestId('perfil-guardando').waitFor({ state: 'detached' });
     await page.waitForTimeout(200);
     assert.equal(alerts.length, 1);
     assert.match(alerts[0], /^Error:/);
     assert.equal(await page.getByTestId('perfil-campo-EMAIL').inputValue(), 'sin-arroba');
+    // The browser's own message box has closed: the keyboard is where it was, on "Guardar".
+    await expectFocused(page.getByTestId('perfil-guardar'), 'the focus stays on "Guardar" through the refusal');
     await shot(page, 'profile-save-refused');
+    await expectAccessible(page, 'profile-save-refused');
   });
 });

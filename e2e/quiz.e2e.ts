@@ -16,7 +16,7 @@ import {
   type HostProcess,
   startAgain,
 } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectDialog } from './axe';
 
 const REGISTER = 'Para poder ingresar a los cursos, es necesario completar el perfil';
 const TEST_ONLY = 2; // the seeded course without classes
@@ -78,7 +78,7 @@ describe('course test', { skip: SKIP }, () => {
     await page.getByText(REGISTER).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'quiz-register-dialog');
-    await expectAccessible(page, 'quiz-register-dialog');
+    await expectDialog(page, 'quiz-register-dialog');
     await page.getByText('Perfil', { exact: true }).click();
     await page.getByTestId('perfil-form').waitFor();
 

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectDialog } from './axe';
 
 const CONTACTS = ['1', '2', '3', '3', '4', '5', '6', '7', '8', '9', '10'];
 
@@ -41,7 +41,7 @@ describe('SCAT table', { skip: SKIP }, () => {
     await page.waitForTimeout(400);
     assert.equal(await action.innerText(), 'Ver la tabla SCAT');
     await shot(page, 'scat-banner');
-    await expectAccessible(page, 'scat-banner');
+    await expectDialog(page, 'scat-banner');
     await action.click();
 
     await scat(page).getByText('Tabla SCAT').waitFor();

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { flat, pagesText } from '../src/home/pdfText.testing';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess, startAgain } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectDialog, expectFocused } from './axe';
 
 const editor = (page: Page) => page.getByTestId('screen-ScatAnalisis');
 const list = (page: Page) => page.getByTestId('screen-ScatLista');
@@ -141,6 +141,7 @@ describe('SCAT analysis', { skip: SKIP }, () => {
       assert.ok(text.includes(piece), `PDF lacks "${piece}":\n${text}`);
     await editor(page).getByTestId('scat-export-note').waitFor();
     await shot(page, 'scat-analysis-exported');
+    await expectAccessible(page, 'scat-analysis-exported');
     await context.setOffline(false);
 
     // The plain-text summary goes to the clipboard where the browser has no share sheet.
@@ -178,8 +179,9 @@ describe('SCAT analysis', { skip: SKIP }, () => {
     await copy.getByTestId('scat-item-delete').click();
     await list(page).getByText('¿Eliminar el análisis «Golpe en taller (copia)»?', { exact: false }).waitFor();
     await shot(page, 'scat-analysis-delete-confirm');
-    await expectAccessible(page, 'scat-analysis-delete-confirm');
+    await expectDialog(page, 'scat-analysis-delete-confirm');
     await list(page).getByText('CANCELAR').click();
+    await expectFocused(copy.getByTestId('scat-item-delete'), 'the confirm gives the focus back to "Eliminar"');
     assert.equal((await titles()).length, 2);
     await copy.getByTestId('scat-item-delete').click();
     await list(page).getByTestId('modal-alert-action').click();

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectDialog } from './axe';
 
 describe('application shell', { skip: SKIP }, () => {
   let host: HostProcess;
@@ -23,7 +23,7 @@ describe('application shell', { skip: SKIP }, () => {
     const notice = page.getByText('ENTENDIDO');
     await notice.waitFor({ timeout: 10000 });
     await shot(page, 'shell-notice');
-    await expectAccessible(page, 'shell-notice');
+    await expectDialog(page, 'shell-notice');
     await notice.click();
     await notice.waitFor({ state: 'detached' });
     await shot(page, 'shell-inicio');

@@ -17,7 +17,7 @@ import {
   type HostProcess,
   startAgain,
 } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectDialog } from './axe';
 
 const COURSE = 2; // the seeded course without classes
 const LEAVE = '¿Salir del test? Se perderá el avance';
@@ -155,7 +155,7 @@ describe('study from mistakes', { skip: SKIP }, () => {
       await page.getByTestId('pool-close').click();
       await page.getByText(LEAVE).waitFor();
       await shot(page, 'study-leave-dialog');
-      await expectAccessible(page, 'study-leave-dialog');
+      await expectDialog(page, 'study-leave-dialog');
       await page.getByText('Seguir', { exact: true }).click();
       await page.getByText(LEAVE).waitFor({ state: 'detached' });
       await page.waitForFunction(

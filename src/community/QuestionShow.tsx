@@ -384,7 +384,8 @@ class QuestionShow extends React.Component<NavProps, State> {
               style={styles.input}
               multiline
               placeholder="Escribir una respuesta"
-              placeholderTextColor="#999"
+              accessibilityLabel="Escribir una respuesta"
+              placeholderTextColor="#767676"
               returnKeyType="send"
               submitBehavior="newline"
               value={texto}
@@ -434,7 +435,7 @@ const styles = StyleSheet.create({
   answer: { paddingHorizontal: 12, paddingVertical: 10 },
   answerText: { fontSize: 15, color: '#222', marginVertical: 8 },
   voteLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  agree: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingRight: 10 },
+  agree: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingRight: 10 },
   agreeText: { marginLeft: 4, fontSize: 14 },
   votes: { fontSize: 12, color: GREY },
   counterText: { alignSelf: 'flex-end', fontSize: 12, color: '#666', paddingHorizontal: 12, paddingTop: 4 },
@@ -450,15 +451,15 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     maxHeight: 120,
-    minHeight: 40,
-    borderRadius: 20,
+    minHeight: 44,
+    borderRadius: 22,
     borderWidth: 1,
     borderColor: '#ddd',
     paddingHorizontal: 14,
     paddingVertical: 8,
     fontSize: 15,
   },
-  sendButton: { padding: 8 },
+  sendButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
   action: { fontSize: 12, color: '#666', marginLeft: 14 },
   tap: { minHeight: 44, justifyContent: 'center' },

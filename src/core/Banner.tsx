@@ -2,6 +2,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
+import { takeFocus } from '../platform/focus';
 import { Global } from './global';
 import { Icon } from './Icon';
 import { openRoute } from './navigate';
@@ -22,6 +23,11 @@ export class Banner extends React.Component<object, State> {
     button_color: '#fff',
   };
   private unBack: (() => void) | null = null;
+  private giveBack: (() => void) | null = null;
+  // The overlay host draws the frame later than this component updates: it takes the focus when drawn.
+  private frame = (view: View | null) => {
+    if (view && !this.giveBack) this.giveBack = takeFocus(view);
+  };
 
   show(value: BannerRecord | string | number) {
     if (value && typeof value === 'object') {
@@ -49,6 +55,9 @@ export class Banner extends React.Component<object, State> {
     this.unBack = null;
     this.setState({ visible: false });
     platform.orientation.unlock();
+    const give = this.giveBack;
+    this.giveBack = null;
+    give?.();
   }
 
   private action = () => {
@@ -76,11 +85,20 @@ export class Banner extends React.Component<object, State> {
     if (!s.visible) return null;
     return (
       <View style={[StyleSheet.absoluteFill, styles.backdrop]} testID="banner">
-        <View style={styles.frame}>
+        <View
+          ref={this.frame}
+          style={styles.frame}
+          role="dialog"
+          aria-modal
+          aria-label={s.screen_text || 'Anuncio'}
+          tabIndex={-1}
+          testID="banner-frame"
+        >
           {s.uri ? <Image source={{ uri: s.uri }} style={styles.picture} resizeMode="cover" /> : null}
           <Pressable
             style={styles.close}
             onPress={() => this.close()}
+            accessibilityRole="button"
             accessibilityLabel="Cerrar"
             testID="banner-close"
           >
@@ -89,6 +107,7 @@ export class Banner extends React.Component<object, State> {
           <Pressable
             style={[styles.button, { backgroundColor: s.button_bgcolor }]}
             onPress={this.action}
+            accessibilityRole="button"
             testID="banner-action"
           >
             <Text style={[styles.buttonText, { color: s.button_color }]}>{s.screen_text}</Text>
@@ -112,7 +131,15 @@ const styles = StyleSheet.create({
     backgroundColor: '#222',
   },
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  close: { position: 'absolute', top: 8, right: 8 },
+  close: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   button: {
     position: 'absolute',
     left: 24,

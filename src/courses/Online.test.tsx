@@ -160,7 +160,7 @@ test('sending: pending rows with their state, chat-send under one push key; only
   // Unconfirmed after 30 s: "not sent", and a tap sends it again under the same key.
   act(() => net.of('chat-send')[1].fail('Failed to fetch'));
   await act(async () => jest.advanceTimersByTime(CONFIRM_MS + 100));
-  expect(screen.getByTestId('chat-retry').props.children).toBe('No enviado — tocar para reintentar');
+  expect(screen.getByTestId('chat-retry')).toHaveTextContent('No enviado — tocar para reintentar');
   await act(async () => fireEvent.press(screen.getByTestId('chat-retry')));
   expect(net.of('chat-send').map((c) => c.params.key)).toEqual(['key1', 'key2', 'key2']);
   expect(screen.queryByTestId('chat-retry')).toBeNull();

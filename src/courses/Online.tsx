@@ -307,14 +307,14 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
             {item.message}
           </Text>
           {pending && item.estado === 'failed' ? (
-            <Text
-              style={styles.failed}
+            <Pressable
+              style={styles.retry}
               onPress={() => item.key_fcm && this.retry(item.key_fcm)}
               accessibilityRole="button"
               testID="chat-retry"
             >
-              {NOT_SENT}
-            </Text>
+              <Text style={styles.failed}>{NOT_SENT}</Text>
+            </Pressable>
           ) : pending && item.estado === 'sending' ? (
             <Text style={styles.sending} testID="chat-sending">
               {SENDING}
@@ -478,7 +478,8 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
                 multiline
                 numberOfLines={1}
                 placeholder="Escribir Mensaje"
-                placeholderTextColor="#95a5a6"
+                accessibilityLabel="Escribir mensaje"
+                placeholderTextColor="#b2bec3"
                 returnKeyType="send"
                 value={s.mensaje}
                 onChangeText={this.onText}
@@ -516,16 +517,16 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 6,
     left: 6,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.45)',
   },
   video: { backgroundColor: '#000', overflow: 'hidden' },
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  arrow: { paddingHorizontal: 14, paddingVertical: 6 },
+  arrow: { paddingHorizontal: 14, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   location: { flex: 1, textAlign: 'right', color: '#ecf0f1', fontSize: 14 },
   list: { flex: 1, paddingHorizontal: 8 },
   dayTitle: { alignSelf: 'center', color: '#fff', fontWeight: 'bold', marginVertical: 10, fontSize: 13 },
@@ -549,20 +550,29 @@ const styles = StyleSheet.create({
     flex: 1,
     color: '#fff',
     backgroundColor: '#2c3e50',
-    borderRadius: 18,
+    borderRadius: 22,
     paddingHorizontal: 14,
     paddingVertical: 8,
     fontSize: 15,
+    minHeight: 44,
     maxHeight: 100,
   },
-  sendButton: { paddingHorizontal: 10, paddingVertical: 6 },
+  sendButton: { paddingHorizontal: 10, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   sending: { color: '#95a5a6', fontSize: 12, marginTop: 2 },
-  failed: { color: '#ff8a80', fontSize: 13, marginTop: 2, textDecorationLine: 'underline' },
+  retry: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
+  failed: { color: '#ff8a80', fontSize: 13, textDecorationLine: 'underline' },
   noVideo: { color: '#ecf0f1', fontSize: 14, textAlign: 'center' },
   noVideoSmall: { fontSize: 9 },
   away: { backgroundColor: '#b9770e', color: '#fff', textAlign: 'center', paddingVertical: 4, fontSize: 13 },
   ended: { backgroundColor: '#2c3e50', padding: 12, alignItems: 'center' },
   endedText: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
-  endedButton: { backgroundColor: ACCENT, borderRadius: 6, paddingHorizontal: 16, paddingVertical: 8 },
+  endedButton: {
+    backgroundColor: ACCENT,
+    borderRadius: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   endedButtonText: { color: '#fff', fontWeight: 'bold' },
 });

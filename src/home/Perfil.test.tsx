@@ -203,7 +203,7 @@ describe('saving', () => {
     expect(then).toHaveBeenCalledTimes(1);
   });
 
-  test('while a save is under way "Guardar" is a spinner and a second press sends nothing', () => {
+  test('while a save is under way "Guardar" shows a spinner and a second press sends nothing', () => {
     const net = installScriptedFutch();
     Global.UpdateUser = (onDone) => onDone?.();
     mount();

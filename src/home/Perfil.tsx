@@ -156,16 +156,25 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
         testID="perfil-form"
       >
         <View style={styles.formBar}>
-          {busy_actualizar ? (
-            <View style={styles.formAction}>
+          {/* The button stays while it saves (a second press is ignored): a disabled one would drop
+              the keyboard's focus. */}
+          <Pressable
+            style={styles.formAction}
+            onPress={this.save}
+            accessibilityRole="button"
+            accessibilityLabel="Guardar"
+            accessibilityState={{ busy: busy_actualizar }}
+            testID="perfil-guardar"
+          >
+            {busy_actualizar ? (
               <ActivityIndicator color={ACCENT} testID="perfil-guardando" />
-            </View>
-          ) : (
-            <Pressable style={styles.formAction} onPress={this.save} accessibilityRole="button" testID="perfil-guardar">
-              <Icon family="Feather" name="edit" size={22} color={ACCENT} />
-              <Text style={styles.formActionText}>Guardar</Text>
-            </Pressable>
-          )}
+            ) : (
+              <>
+                <Icon family="Feather" name="edit" size={22} color={ACCENT} />
+                <Text style={styles.formActionText}>Guardar</Text>
+              </>
+            )}
+          </Pressable>
           <Pressable
             style={styles.formAction}
             onPress={this.cancel}
@@ -297,7 +306,7 @@ export default Perfil;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   topRow: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
-  back: { padding: 6 },
+  back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   head: { alignItems: 'center', paddingHorizontal: 16 },
   avatar: { width: PERFIL_AVATAR, height: PERFIL_AVATAR, borderRadius: PERFIL_AVATAR / 2 },
   avatarEmpty: { backgroundColor: '#bbb', alignItems: 'center', justifyContent: 'center' },
@@ -310,6 +319,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 8,
+    minHeight: 44,
     marginTop: 14,
   },
   editText: { color: '#fff', fontSize: 15, marginLeft: 6 },
@@ -326,5 +336,12 @@ const styles = StyleSheet.create({
   formBody: { padding: 16 },
   fieldRow: { marginBottom: 14 },
   label: { color: '#555', fontSize: 13, marginBottom: 4 },
-  input: { borderBottomWidth: 1, borderBottomColor: ACCENT, fontSize: 16, paddingVertical: 6, color: '#000' },
+  input: {
+    borderBottomWidth: 1,
+    borderBottomColor: ACCENT,
+    fontSize: 16,
+    paddingVertical: 6,
+    minHeight: 44,
+    color: '#000',
+  },
 });

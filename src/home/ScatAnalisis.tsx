@@ -236,9 +236,11 @@ export class ScatAnalisis extends React.Component<Props, State> {
               accessibilityRole="button"
               accessibilityLabel={`${i + 1}. ${STEP_TITLES[s]}`}
               testID={'scat-step-' + s}
-              style={[styles.dot, i === at ? styles.dotOn : i < at ? styles.dotDone : null]}
+              style={styles.dotTarget}
             >
-              <Text style={[styles.dotText, i <= at ? styles.dotTextOn : null]}>{i + 1}</Text>
+              <View style={[styles.dot, i === at ? styles.dotOn : i < at ? styles.dotDone : null]}>
+                <Text style={[styles.dotText, i <= at ? styles.dotTextOn : null]}>{i + 1}</Text>
+              </View>
             </Pressable>
           ))}
         </View>
@@ -334,7 +336,7 @@ export class ScatAnalisis extends React.Component<Props, State> {
                   style={styles.comment}
                   value={on.comment}
                   placeholder="Comentario (opcional)"
-                  placeholderTextColor="#999"
+                  placeholderTextColor="#767676"
                   multiline
                   testID={`scat-comment-${level}-${c.key}`}
                   onChangeText={(t) => this.update((x) => setComment(x, level, c.key, t))}
@@ -361,6 +363,7 @@ export class ScatAnalisis extends React.Component<Props, State> {
             }
             accessibilityRole="button"
             testID={'scat-action-remove-' + x.id}
+            style={styles.removeTarget}
           >
             <Text style={styles.remove}>Quitar</Text>
           </Pressable>
@@ -385,13 +388,13 @@ export class ScatAnalisis extends React.Component<Props, State> {
           testID={'scat-action-fecha-' + x.id}
           on={(t) => this.update((y) => updateAction(y, x.id, { fecha: t }))}
         />
-        <View style={styles.states}>
+        <View style={styles.states} role="radiogroup" aria-label="Estado">
           {ACTION_STATES.map((st) => (
             <Pressable
               key={st}
               onPress={() => this.update((y) => updateAction(y, x.id, { estado: st }))}
               accessibilityRole="radio"
-              accessibilityState={{ selected: x.estado === st }}
+              accessibilityState={{ checked: x.estado === st }}
               testID={`scat-action-estado-${x.id}-${st.replace(' ', '-')}`}
               style={[styles.state, x.estado === st ? styles.stateOn : null]}
             >
@@ -575,7 +578,7 @@ function Field(props: {
         onChangeText={props.on}
         multiline={props.multiline}
         placeholder={props.placeholder}
-        placeholderTextColor="#999"
+        placeholderTextColor="#767676"
         accessibilityLabel={props.label}
         testID={props.testID}
       />
@@ -590,7 +593,7 @@ const styles = StyleSheet.create({
   busy: { marginTop: 40 },
   content: { paddingBottom: 24 },
   section: { padding: 12 },
-  steps: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc', paddingVertical: 8 },
+  steps: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc', paddingVertical: 2 },
   stepDots: { flexDirection: 'row', justifyContent: 'center' },
   dot: {
     width: 30,
@@ -600,8 +603,9 @@ const styles = StyleSheet.create({
     borderColor: '#bbb',
     alignItems: 'center',
     justifyContent: 'center',
-    marginHorizontal: 5,
   },
+  // The small circle sits in a finger-sized box.
+  dotTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   dotOn: { backgroundColor: ACCENT, borderColor: ACCENT },
   dotDone: { backgroundColor: '#9ccff5', borderColor: '#9ccff5' },
   dotText: { color: '#666', fontWeight: 'bold' },
@@ -615,6 +619,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
+    minHeight: 44,
     fontSize: 15,
     color: '#222',
   },
@@ -640,6 +645,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     paddingHorizontal: 8,
     paddingVertical: 6,
+    minHeight: 44,
     fontSize: 14,
   },
   cause: {
@@ -652,20 +658,23 @@ const styles = StyleSheet.create({
   action: { borderWidth: 1, borderColor: '#dde', borderRadius: 8, padding: 10, marginBottom: 8 },
   actionHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
   actionNo: { fontWeight: 'bold', color: '#444' },
+  removeTarget: { minWidth: 44, minHeight: 44, alignItems: 'flex-end', justifyContent: 'center', marginVertical: -12 },
   remove: { color: '#c62828', fontWeight: 'bold' },
   states: { flexDirection: 'row' },
   state: {
     borderWidth: 1,
     borderColor: ACCENT,
-    borderRadius: 14,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: 12,
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    borderRadius: 22,
     marginRight: 8,
   },
   stateOn: { backgroundColor: ACCENT },
   stateText: { color: ACCENT, fontSize: 13 },
   stateTextOn: { color: '#fff', fontWeight: 'bold' },
-  add: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  add: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   addText: { color: ACCENT, fontWeight: 'bold', marginLeft: 4 },
   reportTitle: { fontSize: 18, fontWeight: 'bold', color: '#222' },
   reportMeta: { color: '#666', marginTop: 2, marginBottom: 8 },
@@ -676,6 +685,8 @@ const styles = StyleSheet.create({
     backgroundColor: ACCENT,
     borderRadius: 6,
     paddingVertical: 12,
+    minHeight: 44,
+    alignItems: 'center',
     marginTop: 16,
   },
   primaryBusy: { opacity: 0.7 },
@@ -686,6 +697,8 @@ const styles = StyleSheet.create({
     borderColor: ACCENT,
     borderRadius: 6,
     paddingVertical: 11,
+    minHeight: 44,
+    justifyContent: 'center',
     marginTop: 10,
     alignItems: 'center',
   },
@@ -701,8 +714,16 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#ccc',
   },
-  back: { minWidth: 110, paddingVertical: 10, alignItems: 'center' },
+  back: { minWidth: 110, minHeight: 44, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
   backText: { color: ACCENT, fontWeight: 'bold', fontSize: 16 },
-  next: { minWidth: 130, backgroundColor: ACCENT, borderRadius: 6, paddingVertical: 10, alignItems: 'center' },
+  next: {
+    minWidth: 130,
+    minHeight: 44,
+    backgroundColor: ACCENT,
+    borderRadius: 6,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   nextText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
 });

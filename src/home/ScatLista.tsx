@@ -96,7 +96,7 @@ export class ScatLista extends React.Component<Props, State> {
 
   private renderRow = ({ item }: { item: ScatAnalysis }) => (
     <View style={styles.row} testID={'scat-analysis-' + item.id}>
-      <Pressable onPress={() => this.open(item)} accessibilityRole="button" testID="scat-item-open">
+      <Pressable onPress={() => this.open(item)} accessibilityRole="button" testID="scat-item-open" style={styles.open}>
         <Text style={styles.rowTitle}>{item.titulo.trim() || 'Sin título'}</Text>
         <Text style={styles.rowMeta}>
           {`${showDay(item.fecha)} · ${analysisState(item)} · ${openText(openActions(item))}`}
@@ -121,7 +121,7 @@ export class ScatLista extends React.Component<Props, State> {
         {problem ? (
           <View style={styles.problem} testID="scat-list-problem">
             <Text style={styles.problemText}>{problem}</Text>
-            <Pressable onPress={() => this.load(true)} accessibilityRole="button">
+            <Pressable onPress={() => this.load(true)} accessibilityRole="button" style={styles.retryTarget}>
               <Text style={styles.retry}>Reintentar</Text>
             </Pressable>
           </View>
@@ -169,11 +169,12 @@ export default ScatLista;
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fff' },
   busy: { marginTop: 40 },
-  row: { paddingHorizontal: 12, paddingVertical: 10 },
+  row: { paddingHorizontal: 12, paddingVertical: 4 },
   rowTitle: { fontSize: 16, fontWeight: 'bold', color: '#222' },
   rowMeta: { fontSize: 13, color: '#666', marginTop: 2 },
-  actions: { flexDirection: 'row', marginTop: 6 },
-  action: { paddingVertical: 6, paddingRight: 18 },
+  open: { minHeight: 44, justifyContent: 'center' },
+  actions: { flexDirection: 'row' },
+  action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingRight: 18 },
   actionText: { color: ACCENT, fontSize: 14, fontWeight: 'bold' },
   danger: { color: '#c62828' },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginHorizontal: 12 },
@@ -181,7 +182,16 @@ const styles = StyleSheet.create({
   syncing: { color: '#666', fontSize: 12, textAlign: 'center', paddingVertical: 4 },
   problem: { backgroundColor: '#fdecea', padding: 10 },
   problemText: { color: '#8a1c1c', fontSize: 14 },
-  retry: { color: ACCENT, fontWeight: 'bold', marginTop: 4 },
-  newButton: { backgroundColor: ACCENT, margin: 12, borderRadius: 6, paddingVertical: 12, alignItems: 'center' },
+  retryTarget: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
+  retry: { color: ACCENT, fontWeight: 'bold' },
+  newButton: {
+    backgroundColor: ACCENT,
+    margin: 12,
+    borderRadius: 6,
+    paddingVertical: 12,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   newText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
 });

@@ -47,7 +47,7 @@ export function WebView({ html, uri, onMessage, style, renderLoading, renderErro
   const props: Record<string, unknown> = {
     key: attempt,
     ref: frame,
-    title: 'page',
+    title: 'Página',
     'data-testid': testID ?? 'webview-frame',
     onLoad: () => setLoaded(true),
     style: { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: '#fff' },

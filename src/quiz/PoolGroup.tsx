@@ -95,13 +95,7 @@ export default class PoolGroup extends React.Component<NavProps, State> {
       return (
         <View style={styles.black}>
           {/* The web has no system back button; without it this page would be a dead end. */}
-          <Pressable
-            onPress={this.util.goBack}
-            hitSlop={10}
-            accessibilityRole="button"
-            testID="pool-back"
-            style={styles.back}
-          >
+          <Pressable onPress={this.util.goBack} accessibilityRole="button" testID="pool-back" style={styles.back}>
             <Icon family="Feather" name="arrow-left" size={24} color="#fff" />
           </Pressable>
           <Text style={styles.raw} testID="pool-raw">
@@ -121,10 +115,10 @@ export default class PoolGroup extends React.Component<NavProps, State> {
             </View>
             <Pressable
               onPress={this.close}
-              hitSlop={10}
               accessibilityRole="button"
               accessibilityLabel="Salir del test"
               testID="pool-close"
+              style={styles.iconButton}
             >
               <Icon name="ios-close" size={30} color="#333" />
             </Pressable>
@@ -233,10 +227,10 @@ export default class PoolGroup extends React.Component<NavProps, State> {
           <View style={styles.top}>
             <Pressable
               onPress={() => this.setState({ reviewing: false })}
-              hitSlop={10}
               accessibilityRole="button"
               accessibilityLabel="Volver al resultado"
               testID="pool-review-back"
+              style={styles.iconButton}
             >
               <Icon family="Feather" name="arrow-left" size={24} color="#333" />
             </Pressable>
@@ -305,7 +299,16 @@ const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000', padding: PAGE_INSET },
   center: { alignItems: 'center', justifyContent: 'center' },
   raw: { color: '#fff', fontSize: 16 },
-  back: { alignSelf: 'flex-start', paddingVertical: 8, marginBottom: 8 },
+  back: {
+    alignSelf: 'flex-start',
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  // A finger-sized box around a small icon; the negative margin keeps the row as high as before.
+  iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', marginVertical: -6 },
   card: { flex: 1, backgroundColor: '#fff', borderRadius: 14, overflow: 'hidden' },
   top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   track: { flex: 1, height: 4, backgroundColor: '#ddd', borderRadius: 2, marginRight: 12, overflow: 'hidden' },
@@ -365,7 +368,7 @@ const styles = StyleSheet.create({
   reviewLine: { fontSize: 15, marginTop: 6, marginLeft: 32 },
   reviewRight: { color: '#2e7d32' },
   reviewTime: { fontSize: 13, color: '#666', marginTop: 4, marginLeft: 32 },
-  articleLink: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginLeft: 32, paddingVertical: 4 },
+  articleLink: { flexDirection: 'row', alignItems: 'center', marginTop: 2, marginLeft: 32, minHeight: 44 },
   articleText: { color: ACCENT_LINK, fontSize: 15, marginLeft: 6, textDecorationLine: 'underline' },
   finish: { marginTop: 16, backgroundColor: '#0070c9', borderRadius: 22, paddingHorizontal: 40, paddingVertical: 12 },
   finishText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },

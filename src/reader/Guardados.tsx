@@ -87,11 +87,22 @@ export class Guardados extends React.Component<Props, State> {
         />
         <View style={styles.actions}>
           {draft !== undefined && draft !== k.note ? (
-            <Pressable onPress={() => void this.saveNote(k)} style={styles.action} testID={'kept-save-' + k.key}>
+            <Pressable
+              onPress={() => void this.saveNote(k)}
+              style={styles.action}
+              accessibilityRole="button"
+              testID={'kept-save-' + k.key}
+            >
               <Text style={[styles.actionText, { color: colors.accent }]}>Guardar nota</Text>
             </Pressable>
           ) : null}
-          <Pressable onPress={() => this.remove(k)} style={styles.action} testID={'kept-remove-' + k.key}>
+          <Pressable
+            onPress={() => this.remove(k)}
+            style={styles.action}
+            accessibilityRole="button"
+            accessibilityLabel="Quitar de guardados"
+            testID={'kept-remove-' + k.key}
+          >
             <Icon name="trash-outline" size={16} color={colors.muted} />
             <Text style={[styles.actionText, { color: colors.muted }]}> Quitar</Text>
           </Pressable>
@@ -110,6 +121,7 @@ export class Guardados extends React.Component<Props, State> {
           <TextInput
             style={[styles.filter, { color: colors.text, backgroundColor: colors.field }]}
             placeholder="Buscar en guardados y notas"
+            accessibilityLabel="Buscar en guardados y notas"
             placeholderTextColor={colors.muted}
             value={this.state.filter}
             onChangeText={(filter) => this.setState({ filter })}
@@ -139,14 +151,14 @@ export class Guardados extends React.Component<Props, State> {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 12, paddingBottom: 32 },
-  filter: { margin: 12, marginBottom: 0, height: 40, borderRadius: 6, paddingHorizontal: 10, fontSize: 15 },
+  filter: { margin: 12, marginBottom: 0, height: 44, borderRadius: 6, paddingHorizontal: 10, fontSize: 15 },
   item: { borderBottomWidth: 1, paddingVertical: 10 },
   cite: { fontSize: 15, fontWeight: 'bold' },
   path: { fontSize: 12, marginTop: 2 },
   snippet: { fontSize: 14, marginTop: 4 },
   note: { marginTop: 8, minHeight: 40, borderRadius: 6, padding: 8, fontSize: 14 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
-  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
+  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, minHeight: 44 },
   actionText: { fontSize: 14 },
   empty: { textAlign: 'center', marginTop: 32, fontSize: 15, paddingHorizontal: 16 },
 });

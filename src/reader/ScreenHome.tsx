@@ -191,7 +191,7 @@ export class ScreenHome extends React.Component<Props, State> {
     <View style={styles.center} testID="page-error">
       <Text style={styles.errorText}>Ocurrió un error:</Text>
       <Icon name="ios-thunderstorm-outline" size={64} color="#767676" />
-      <Pressable onPress={reload} accessibilityRole="button" testID="page-retry">
+      <Pressable onPress={reload} accessibilityRole="button" testID="page-retry" style={styles.retryTarget}>
         <Text style={styles.retry}>Intentar nuevamente</Text>
       </Pressable>
     </View>
@@ -221,7 +221,8 @@ const styles = StyleSheet.create({
   web: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
   errorText: { color: '#666', fontSize: 16, marginBottom: 8 },
-  retry: { color: ACCENT, fontSize: 16, marginTop: 8 },
+  retryTarget: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8, marginTop: 4 },
+  retry: { color: ACCENT, fontSize: 16 },
 });
 
 export default ScreenHome;

@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontWeight: 'bold', textAlign: 'center', fontSize: 15 },
   aa: { fontSize: 17, fontWeight: 'bold' },
-  input: { flex: 1, height: 38, fontSize: 16, paddingHorizontal: 8, borderRadius: 6 },
+  input: { flex: 1, height: 44, fontSize: 16, paddingHorizontal: 8, borderRadius: 6 },
   panel: {
     position: 'absolute',
     top: 50,

@@ -163,7 +163,14 @@ const styles = StyleSheet.create({
   indent: { paddingLeft: 16 },
   icon: { width: 24 },
   extraText: { fontSize: 14, color: '#222' },
-  kept: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, marginTop: 8, borderBottomWidth: 1 },
+  kept: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    minHeight: 44,
+    marginTop: 8,
+    borderBottomWidth: 1,
+  },
   keptText: { fontSize: 15, fontWeight: 'bold', flex: 1 },
   keptCount: { fontSize: 13 },
 });

@@ -69,6 +69,17 @@ function script(anchor: string | undefined): string {
     'else if(m.op==="star"){var s=document.querySelectorAll(".star[data-k=\\""+m.key+"\\"]");' +
     'for(var i=0;i<s.length;i++){s[i].classList.toggle("on",!!m.on);s[i].textContent=(m.on?"★":"☆")+" Guardar";}}}' +
     'window.__lexmina=apply;' +
+    // Taps are onclick handlers on plain elements: give each a place in the Tab order, a role and
+    // a name, and let Enter (and Space on buttons) press it, in parts the app puts in later too.
+    'function arm(r){var l=r.querySelectorAll?r.querySelectorAll("[onclick]"):[];' +
+    'if(r.hasAttribute&&r.hasAttribute("onclick"))l=[r].concat(Array.prototype.slice.call(l));' +
+    'for(var i=0;i<l.length;i++){var e=l[i];if(!e.hasAttribute("tabindex"))e.tabIndex=0;' +
+    'if(!e.getAttribute("role"))e.setAttribute("role",e.tagName==="A"?"link":"button");' +
+    'if(!e.textContent.trim()&&!e.getAttribute("aria-label"))e.setAttribute("aria-label",/share/.test(e.className)?"Compartir":"Abrir");}}' +
+    'arm(document);new MutationObserver(function(m){for(var i=0;i<m.length;i++)for(var j=0;j<m[i].addedNodes.length;j++)arm(m[i].addedNodes[j]);})' +
+    '.observe(document.documentElement,{childList:true,subtree:true});' +
+    'document.addEventListener("keydown",function(e){var t=e.target;if(!t||!t.hasAttribute||!t.hasAttribute("onclick"))return;' +
+    'if(e.key==="Enter"||(e.key===" "&&t.getAttribute("role")!=="link")){e.preventDefault();t.click();}});' +
     'window.addEventListener("message",function(e){if(e.source===window.parent&&typeof e.data==="string")apply(e.data);});' +
     'var T=0,L="";window.addEventListener("scroll",function(){clearTimeout(T);T=setTimeout(function(){' +
     'var a=document.querySelectorAll("a.anchor"),top="";for(var i=0;i<a.length;i++){if(a[i].getBoundingClientRect().top>60)break;top=a[i].id;}' +
