@@ -140,6 +140,11 @@ describe('accessibility', { skip: SKIP }, () => {
     await page.waitForFunction(() => !!document.activeElement?.closest('[data-testid="modalix-box"]'));
     await tabTo(page, 'modalix-button-0', 5);
     assert.equal(await focusVisible(page), true, 'the dialog button shows where the focus is');
+    // Tab goes round the dialog's own controls, never to the screen behind it.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      assert.equal(await focused(page), 'modalix-button-0', key + ' leaves the dialog');
+    }
     await page.keyboard.press('Enter');
     await page.getByTestId('modalix').waitFor({ state: 'detached' });
 

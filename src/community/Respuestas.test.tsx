@@ -94,7 +94,7 @@ describe('question board', () => {
     fireEvent.press(screen.getByText('Agregar'));
     expect(screen.getByText(RULES_TITLE)).toBeTruthy();
     for (const r of RULES) expect(screen.getByText(r)).toBeTruthy();
-    fireEvent.press(screen.getByTestId('modalix-backdrop'));
+    fireEvent.press(screen.getByTestId('modalix-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByTestId('question-form')).toBeNull();
     fireEvent.press(screen.getByText('Agregar'));
     fireEvent.press(screen.getByText('Entiendo y Acepto'));

@@ -55,7 +55,7 @@ export class ModalAlert extends React.Component<object, State> {
     if (!visible) return null;
     return (
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: this.opacity }]} testID="modal-alert">
-        <View ref={this.box} style={styles.box} role="alertdialog" aria-label={text} tabIndex={-1}>
+        <View ref={this.box} style={styles.box} role="alertdialog" aria-modal aria-label={text} tabIndex={-1}>
           <Text style={styles.text}>{text}</Text>
           <View style={styles.row}>
             <Pressable onPress={() => this.close()} accessibilityRole="button" style={styles.button}>

@@ -117,7 +117,8 @@ export class Modalix extends React.Component<object, State> implements DialogHos
           style={[styles.box, { maxHeight: maxH }]}
           testID="modalix-box"
           role="dialog"
-          aria-label={typeof spec.title === 'string' ? spec.title : 'Aviso'}
+          aria-modal
+          aria-label={typeof spec.title === 'string' ? spec.title : spec.center === '--loading' ? 'Cargando' : 'Aviso'}
           tabIndex={-1}
         >
           {spec.title !== undefined &&

@@ -89,7 +89,7 @@ describe('Modalix', () => {
     act(() => Global.modal('Fallo de red'));
     expect(screen.queryByTestId('modalix-loading')).toBeNull();
     expect(screen.getByText('Fallo de red')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('modalix-backdrop'));
+    fireEvent.press(screen.getByTestId('modalix-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByTestId('modalix')).toBeNull();
     act(() => Global.modal('otra'));
     act(() => {
