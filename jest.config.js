@@ -4,7 +4,8 @@ module.exports = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
   setupFiles: ['<rootDir>/src/platform/jest.setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/src/platform/jest.env.ts'],
+  // Screens under test draw with the whole icon families, as they do once the sections have come.
+  setupFilesAfterEnv: ['<rootDir>/src/platform/jest.env.ts', '<rootDir>/src/core/iconsFull.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-tab-view|react-native-pager-view|firebase|@firebase/.*))',
   ],

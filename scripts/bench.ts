@@ -14,6 +14,7 @@ import { atlas, searchPath } from '../src/reader/locate';
 import { parseHtml } from '../src/reader/page';
 import { addAction, updateAction } from '../shared/scatAnalysis';
 import { buildReport } from '../src/home/scatReport';
+import * as analysis from '../shared/scatAnalysis';
 import { sampleAnalysis } from '../shared/scatSample.testing';
 import { startupBench } from './benchStartup';
 
@@ -256,7 +257,7 @@ void (async () => {
     let size = 0;
     for (let i = 0; i < 7; i++) {
       const start = performance.now();
-      size = (await buildReport(a, new Date())).length;
+      size = (await buildReport(a, new Date(), analysis)).length;
       t.push(performance.now() - start);
     }
     console.log(`SCAT PDF report, ${name}: median ${ms(median(t.slice(2)))}, ${(size / 1024).toFixed(1)} KB`);

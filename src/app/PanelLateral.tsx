@@ -7,9 +7,12 @@ import { Icon } from '../core/Icon';
 import { ACCENT } from '../core/theme';
 import { setInert } from '../platform/focus';
 import Inicio from '../home/Inicio';
-import LawStack from '../reader/LawStack';
-import Respuestas from '../community/Respuestas';
-import Aprender from '../quiz/Aprender';
+import { later } from './later';
+
+// The first tab is drawn at once; the three others come with the sections bundle.
+const LawStack = later('LawStack', (s) => s.LawStack);
+const Respuestas = later('Respuestas', (s) => s.Respuestas);
+const Aprender = later('Aprender', (s) => s.Aprender);
 
 export const TAB_ICONS: Record<string, string> = {
   Inicio: 'home',

@@ -3,15 +3,18 @@ import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import Splash from './Splash';
 import PanelLateral from './PanelLateral';
-import PoolGroup from '../quiz/PoolGroup';
-import Salon from '../courses/Salon';
-import Online from '../courses/Online';
-import Perfil from '../home/Perfil';
-import Scat from '../home/Scat';
-import ScatLista from '../home/ScatLista';
-import ScatAnalisis from '../home/ScatAnalisis';
-import QuestionShow from '../community/QuestionShow';
-import LawStack from '../reader/LawStack';
+import { later } from './later';
+
+// Screens over the panel come with the sections bundle.
+const PoolGroup = later('PoolGroup', (s) => s.PoolGroup);
+const Salon = later('Salon', (s) => s.Salon);
+const Online = later('Online', (s) => s.Online);
+const Perfil = later('Perfil', (s) => s.Perfil);
+const Scat = later('Scat', (s) => s.Scat);
+const ScatLista = later('ScatLista', (s) => s.ScatLista);
+const ScatAnalisis = later('ScatAnalisis', (s) => s.ScatAnalisis);
+const QuestionShow = later('QuestionShow', (s) => s.QuestionShow);
+const LawStack = later('LawStack', (s) => s.LawStack);
 
 export type RootParams = {
   Splash: undefined;

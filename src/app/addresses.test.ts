@@ -1,11 +1,10 @@
 import { Global } from '../core/global';
-import { installReader } from '../reader/install';
 import { nodeTable } from '../reader/corpus';
-import { pathOf, stateOf, targetOf, type StateLike } from './addresses';
+import { needsLaw, pathOf, setLaw, stateOf, targetOf, type StateLike } from './addresses';
+import { loadSections } from './sections';
 
-beforeAll(() => {
-  installReader(Global);
-  Global._IndexCorpus();
+beforeAll(async () => {
+  await loadSections();
   Global.cursos = [{ key: 'Curso A', ID_CURSO: 3 }];
   Global.question = [{ ID_QUESTION: 8 } as never];
 });
@@ -13,6 +12,22 @@ beforeAll(() => {
 const leaf = () => nodeTable.findIndex((n, i) => i > 0 && n && !n.data);
 
 describe('addresses', () => {
+  test('before the reader has come, law pages wait and the rest opens at once', async () => {
+    const sections = await loadSections();
+    setLaw(null);
+    try {
+      expect(['/articulo/45', '/nodo/3', '/anexo/1'].map(needsLaw)).toEqual([true, true, true]);
+      expect(['/', '/leyes', '/anexos', '/buscar?q=casco', '/perfil', '/articulos'].map(needsLaw)).toEqual(
+        Array(6).fill(false),
+      );
+      expect(targetOf('/articulo/45')).toEqual({ kind: 'tab', tab: 'Leyes' });
+      expect(targetOf('/perfil')).toEqual({ kind: 'root', name: 'Perfil', params: {} });
+    } finally {
+      sections.installSections(Global);
+    }
+    expect(targetOf('/articulo/45')).toEqual({ kind: 'article', n: 45 });
+  });
+
   test('every address opens a screen whose address is the same', () => {
     const addresses = [
       '/',

@@ -2,10 +2,37 @@
 // Written by hand rather than as a path table because the page screen sits in two stacks (the
 // Leyes tab and the root law browser) and its parameters are composed pages, not text.
 import { Global } from '../core/global';
-import type { PageRequest } from '../core/types';
-import { articlePage } from '../reader/articles';
-import { nodePage } from '../reader/bridge';
-import { annexes, nodeTable } from '../reader/corpus';
+import type { CorpusNode, PageRequest } from '../core/types';
+
+/** What the addresses of law pages need from the reader, which comes with the sections bundle. */
+export interface Law {
+  articlePage: (n: number) => PageRequest | undefined;
+  nodePage: (node: CorpusNode) => PageRequest;
+  nodeTable: Array<CorpusNode | undefined>;
+  annexCount: () => number;
+}
+
+let law: Law | null = null;
+
+export function setLaw(next: Law | null): void {
+  law = next;
+}
+
+/** Whether the reader is in place for the addresses of law pages. */
+export function lawReady(): boolean {
+  return law !== null;
+}
+
+const LAW_HEADS = new Set(['articulo', 'nodo', 'anexo']);
+
+/** Addresses whose screen can be made only with the regulation at hand. */
+export function needsLaw(path: string): boolean {
+  try {
+    return LAW_HEADS.has(new URL(path, 'http://app.invalid').pathname.split('/')[1] ?? '');
+  } catch {
+    return false;
+  }
+}
 
 /** What an address opens: a tab of the panel, a page of the law browser, or a root route over the panel. */
 export type Target =
@@ -132,17 +159,17 @@ export function targetOf(path: string): Target {
     case 'aprender':
       return arg === undefined ? { kind: 'tab', tab: 'Aprender' } : home;
     case 'articulo':
-      return n && articlePage(n) ? { kind: 'article', n } : { kind: 'tab', tab: 'Leyes' };
+      return n && law?.articlePage(n) ? { kind: 'article', n } : { kind: 'tab', tab: 'Leyes' };
     case 'nodo': {
-      const node = n ? nodeTable[n] : undefined;
-      return node ? { kind: 'page', params: nodePage(node) } : { kind: 'tab', tab: 'Leyes' };
+      const node = n && law ? law.nodeTable[n] : undefined;
+      return node && law ? { kind: 'page', params: law.nodePage(node) } : { kind: 'tab', tab: 'Leyes' };
     }
     case 'modificaciones':
       return { kind: 'page', params: { type: 'modificatoria' } };
     case 'anexos':
       return { kind: 'page', params: { type: 'anexos' } };
     case 'anexo':
-      return n && n <= annexes.length
+      return n && law && n <= law.annexCount()
         ? { kind: 'page', params: { type: 'anexos', anchor: 'x-' + (n - 1) } }
         : { kind: 'page', params: { type: 'anexos' } };
     case 'buscar': {
@@ -170,7 +197,7 @@ export function targetOf(path: string): Target {
 
 /** The page parameters of an article, with its number kept for the address. */
 export function articleParams(n: number): PageRequest | undefined {
-  const page = articlePage(n);
+  const page = law?.articlePage(n);
   return page ? { ...page, articulo: n } : undefined;
 }
 

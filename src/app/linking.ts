@@ -2,11 +2,11 @@
 // forward move through the app's own history. An address opened at a cold start is held while
 // the splash runs (it makes the session first) and opened over the tab panel when it hands over.
 import { createNavigationContainerRef, StackActions, type LinkingOptions } from '@react-navigation/native';
-import { openArticle } from '../reader/articles';
 import { linkPrefixes } from '../platform/addressPrefix';
 import { realtimeMayLoad } from '../platform/realtime';
 import { passToPanel } from '../net/startup';
-import { pathOf, stateOf, targetOf, type StateLike, type Target } from './addresses';
+import { lawReady, needsLaw, pathOf, stateOf, targetOf, type StateLike, type Target } from './addresses';
+import { loadSections } from './sections';
 import type { RootParams } from './RootStack';
 
 export const navigationRef = createNavigationContainerRef<RootParams>();
@@ -24,6 +24,11 @@ export function makeLinking(publicUrl: string): LinkingOptions<RootParams> {
         held = path;
         return { routes: [{ name: 'Splash' }] } as ResultState;
       }
+      if (needsLaw(path) && !lawReady()) {
+        // The reader is still on its way: the Leyes tab now, the page over it once it has come.
+        openWithLaw(path);
+        return stateOf({ kind: 'tab', tab: 'Leyes' }) as ResultState;
+      }
       return stateOf(targetOf(path)) as ResultState;
     },
     getPathFromState: (state) => pathOf(state as StateLike, held ?? '/'),
@@ -31,26 +36,47 @@ export function makeLinking(publicUrl: string): LinkingOptions<RootParams> {
 }
 
 /** The address held since the cold start, taken once; later addresses are opened as they come. */
-export function takeStartTarget(): Target {
+function takeStartPath(): string {
   started = true;
-  const t = targetOf(held ?? '/');
+  const path = held ?? '/';
   held = null;
-  return t;
+  return path;
 }
 
-/** Hands over to the tab panel and opens the start address over it. */
-export function passToStart(target: Target = takeStartTarget()): void {
-  passToPanel(target.kind === 'tab' && target.tab !== 'Inicio' ? target.tab : undefined);
-  realtimeMayLoad();
+function openWithLaw(path: string): void {
+  // A failed fetch leaves the Leyes tab, whose page offers to try again.
+  loadSections().then(
+    () => openOver(targetOf(path)),
+    () => undefined,
+  );
+}
+
+/** Opens a target over the tab panel, after the panel's reset has settled. */
+function openOver(target: Target): void {
   if (target.kind === 'tab') return;
-  // After the reset has settled, so that the panel stays under the opened screen.
   setTimeout(() => {
     if (!navigationRef.isReady()) return;
-    if (target.kind === 'article') openArticle(navigationRef, target.n);
-    else if (target.kind === 'page') {
+    if (target.kind === 'article') {
+      void loadSections().then((s) => s.openArticle(navigationRef, target.n));
+    } else if (target.kind === 'page') {
       navigationRef.dispatch(StackActions.push('Screen', { screen: 'ScreenHome', params: target.params }));
     } else navigationRef.dispatch(StackActions.push(target.name, target.params));
   }, 0);
+}
+
+/** Hands over to the tab panel and opens the start address over it. */
+export function passToStart(): void {
+  const path = takeStartPath();
+  if (needsLaw(path) && !lawReady()) {
+    passToPanel();
+    realtimeMayLoad();
+    openWithLaw(path);
+    return;
+  }
+  const target = targetOf(path);
+  passToPanel(target.kind === 'tab' && target.tab !== 'Inicio' ? target.tab : undefined);
+  realtimeMayLoad();
+  openOver(target);
 }
 
 /** Escape on the web: one screen back; at the tab panel's first tab it does nothing, as there is nowhere to go. */

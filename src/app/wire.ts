@@ -1,10 +1,9 @@
-// Installs each area's hub operations into Global, once, before the first screen draws.
+// Installs each area's hub operations into Global, once, before the first screen draws. The
+// reader's and the profile's come with the sections bundle (sectionsChunk.ts).
 import { Global } from '../core/global';
 import { Title } from '../core/Title';
 import { installNet } from '../net/install';
-import { installReader } from '../reader/install';
 import { installCourses } from '../courses/install';
-import { installHome } from '../home/install';
 
 let wired = false;
 
@@ -13,8 +12,6 @@ export function wire(): void {
   wired = true;
   Global.Title = Title;
   installNet(Global);
-  installReader(Global);
   installCourses(Global);
-  installHome(Global);
   Global._WatchConnection();
 }

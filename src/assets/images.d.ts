@@ -3,3 +3,9 @@ declare module '*.png' {
   const source: import('react-native').ImageSourcePropType;
   export default source;
 }
+
+// Font files are assets too; the icon sets take the asset as Metro gives it.
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}

@@ -1,12 +1,12 @@
 // Icons by their names in the public icon fonts. Ionicons names of the older release that the
 // screens use are mapped to the closest glyph of the release that ships with the app.
-import React from 'react';
-// Each family from its own module: the package root would bring the glyph maps of all nineteen.
-import EvilIcons from '@expo/vector-icons/EvilIcons';
-import Feather from '@expo/vector-icons/Feather';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
+import React, { useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import evilIconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/EvilIcons.ttf';
+import featherFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf';
+import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
+import simpleLineFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/SimpleLineIcons.ttf';
 
 export type IconFamily = 'Ionicons' | 'SimpleLineIcons' | 'Feather' | 'EvilIcons' | 'MaterialIcons';
 
@@ -56,18 +56,60 @@ export interface IconProps {
   testID?: string;
 }
 
+export type IconSet = React.ComponentType<Omit<IconProps, 'family'>>;
+
+/** Code points of the glyphs the first screen and the intro name; a test holds them to the fonts' own maps. */
+export const FIRST_GLYPHS: Record<IconFamily, Record<string, number>> = {
+  Ionicons: {
+    'share-outline': 62834,
+    'person-outline': 62636,
+    'radio-outline': 62726,
+    search: 62815,
+    'ribbon-outline': 62789,
+    checkmark: 61981,
+    'arrow-forward': 61747,
+    'close-outline': 62030,
+  },
+  SimpleLineIcons: { home: 57449, notebook: 57363, puzzle: 57389, graduation: 57369 },
+  EvilIcons: { 'share-google': 61755 },
+  Feather: { 'chevron-left': 61743, 'arrow-left': 61712, x: 61974 },
+  MaterialIcons: {},
+};
+
+// The same font names as the whole families, so that each font loads once for both.
+const FIRST_SETS: Partial<Record<IconFamily, IconSet>> = {
+  Ionicons: createIconSet(FIRST_GLYPHS.Ionicons, 'ionicons', ioniconsFont) as unknown as IconSet,
+  SimpleLineIcons: createIconSet(
+    FIRST_GLYPHS.SimpleLineIcons,
+    'simple-line-icons',
+    simpleLineFont,
+  ) as unknown as IconSet,
+  EvilIcons: createIconSet(FIRST_GLYPHS.EvilIcons, 'evilicons', evilIconsFont) as unknown as IconSet,
+  Feather: createIconSet(FIRST_GLYPHS.Feather, 'feather', featherFont) as unknown as IconSet,
+};
+
+let full: Record<string, IconSet> | null = null;
+const listeners = new Set<() => void>();
+
+/** Puts the whole families in place (iconsFull.ts); icons drawn as placeholders until then redraw. */
+export function setFullIcons(sets: Record<string, IconSet>): void {
+  full = sets;
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
+const fullNow = () => full;
+
 export function Icon({ family = 'Ionicons', name, size = 24, color = '#000', style, testID }: IconProps) {
-  const common = { size, color, style, testID };
-  switch (family) {
-    case 'SimpleLineIcons':
-      return <SimpleLineIcons name={name as keyof typeof SimpleLineIcons.glyphMap} {...common} />;
-    case 'Feather':
-      return <Feather name={name as keyof typeof Feather.glyphMap} {...common} />;
-    case 'EvilIcons':
-      return <EvilIcons name={name as keyof typeof EvilIcons.glyphMap} {...common} />;
-    case 'MaterialIcons':
-      return <MaterialIcons name={name as keyof typeof MaterialIcons.glyphMap} {...common} />;
-    default:
-      return <Ionicons name={ionName(name) as keyof typeof Ionicons.glyphMap} {...common} />;
-  }
+  const sets = useSyncExternalStore(subscribe, fullNow, fullNow);
+  const glyph = family === 'Ionicons' ? ionName(name) : name;
+  const Set = sets?.[family] ?? (Object.hasOwn(FIRST_GLYPHS[family] ?? {}, glyph) ? FIRST_SETS[family] : undefined);
+  // A glyph the first screen does not carry keeps its room until the whole family has come.
+  if (!Set) return <View style={[{ width: size, height: size }, style]} testID={testID} />;
+  return <Set name={glyph} size={size} color={color} style={style} testID={testID} />;
 }

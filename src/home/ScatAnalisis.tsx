@@ -37,6 +37,7 @@ import {
   type ScatLevelNo,
   type ScatStep,
 } from '../../shared/scatAnalysis';
+import * as analysis from '../../shared/scatAnalysis';
 import { scatStore, scatSync, today } from './scatKeep';
 import { sendAnalysis } from './scatSync';
 
@@ -201,7 +202,7 @@ export class ScatAnalisis extends React.Component<Props, State> {
     }
     try {
       const { buildReport, reportFileName } = report;
-      const bytes = await buildReport(a, new Date());
+      const bytes = await buildReport(a, new Date(), analysis);
       await platform.documents.share(reportFileName(a), bytes, 'application/pdf', 'Compartir informe SCAT');
       if (this.alive) this.setState({ exportNote: 'Informe PDF listo: ' + reportFileName(a) });
     } catch (e) {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import * as analysis from '../../shared/scatAnalysis';
 import { addAction, setComment, setData, updateAction, type ScatAnalysis } from '../../shared/scatAnalysis';
 import { buildReport, exportStamp, reportFileName } from './scatReport';
 import { flat, pagesText } from './pdfText.testing';
@@ -9,7 +10,7 @@ describe('PDF report', () => {
   it('has the title, the event, every chosen cause with its chart number, comments and every action', async () => {
     const a = sampleAnalysis();
     const when = new Date(2024, 4, 20, 9, 5);
-    const { title, pages } = await pagesText(await buildReport(a, when));
+    const { title, pages } = await pagesText(await buildReport(a, when, analysis));
     assert.equal(title, 'Análisis SCAT: Caída en rampa 4');
     const text = flat(pages);
     for (const piece of [
@@ -43,7 +44,7 @@ describe('PDF report', () => {
         que: `Acción número ${i} con un texto que ocupa más de una línea de la tabla`,
       });
     }
-    const { pages } = await pagesText(await buildReport(a, new Date(2024, 0, 1)));
+    const { pages } = await pagesText(await buildReport(a, new Date(2024, 0, 1), analysis));
     assert.ok(pages.length >= 3, 'pages: ' + pages.length);
     const text = flat(pages);
     for (let i = 0; i < 40; i++) assert.ok(text.includes(`Acción número ${i} con un texto`), 'action ' + i);
@@ -54,7 +55,7 @@ describe('PDF report', () => {
 
   it('letters the standard fonts lack become "?" instead of breaking the export', async () => {
     const a = setComment(setData(sampleAnalysis(), { titulo: 'Caída 🚧 ≥ 3 m' }), 2, 4, 'ñandú ¿sí? ¡ok!');
-    const { pages } = await pagesText(await buildReport(a, new Date()));
+    const { pages } = await pagesText(await buildReport(a, new Date(), analysis));
     const text = flat(pages);
     assert.ok(text.includes('Caída ? ? 3 m'), text.slice(0, 200));
     assert.ok(text.includes('Comentario: ñandú ¿sí? ¡ok!'));

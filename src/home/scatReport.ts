@@ -5,14 +5,15 @@
 // package (tslib) in the split one, which then fails in the browser.
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib/dist/pdf-lib.esm.min.js';
 import type { PDFFont, PDFPage, RGB } from 'pdf-lib';
-import {
-  LEVEL_HEADINGS,
-  chosenPath,
-  describe,
-  openActions,
-  showDay,
-  type ScatAnalysis,
-} from '../../shared/scatAnalysis';
+import type * as Analysis from '../../shared/scatAnalysis';
+import type { ScatAnalysis } from '../../shared/scatAnalysis';
+
+/** The analysis helpers the report reads with, passed in by the caller: imported here, they would
+ * be shared with the screens' bundle and so move into the code every start loads. */
+export type ReportTexts = Pick<
+  typeof Analysis,
+  'LEVEL_HEADINGS' | 'chosenPath' | 'describe' | 'openActions' | 'showDay'
+>;
 
 const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 50;
@@ -175,7 +176,8 @@ class Writer {
 const ACTION_COLUMNS = ['Causa básica', 'Acción', 'Responsable', 'Fecha límite', 'Estado'];
 const ACTION_WIDTHS = [125, 165, 90, 60, WIDTH - 440];
 
-export async function buildReport(a: ScatAnalysis, exportedAt: Date): Promise<Uint8Array> {
+export async function buildReport(a: ScatAnalysis, exportedAt: Date, texts: ReportTexts): Promise<Uint8Array> {
+  const { LEVEL_HEADINGS, chosenPath, describe, openActions, showDay } = texts;
   const doc = await PDFDocument.create();
   const title = a.titulo.trim() || 'Sin título';
   doc.setTitle('Análisis SCAT: ' + title);

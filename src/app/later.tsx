@@ -1,0 +1,54 @@
+// Screens of the sections bundle: a spinner until it has come, and after a failed fetch (no
+// signal on a first visit) a message with a retry, never a blank page.
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ACCENT } from '../core/theme';
+import { loadSections, sectionsNow, type Sections } from './sections';
+
+export const SECTION_FAILED = 'No se pudo cargar esta sección. Revise su conexión e inténtelo de nuevo.';
+
+export function later<P extends object>(name: string, pick: (s: Sections) => React.ComponentType<P>) {
+  function Later(props: P) {
+    const [state, setState] = useState<'ready' | 'loading' | 'failed'>(() => (sectionsNow() ? 'ready' : 'loading'));
+    useEffect(() => {
+      if (state !== 'loading') return;
+      let alive = true;
+      loadSections().then(
+        () => alive && setState('ready'),
+        () => alive && setState('failed'),
+      );
+      return () => {
+        alive = false;
+      };
+    }, [state]);
+    const sections = sectionsNow();
+    if (state === 'ready' && sections) {
+      const Screen = pick(sections);
+      return <Screen {...props} />;
+    }
+    if (state === 'failed') {
+      return (
+        <View style={styles.center} testID="section-failed">
+          <Text style={styles.text}>{SECTION_FAILED}</Text>
+          <Pressable onPress={() => setState('loading')} accessibilityRole="button" style={styles.retry}>
+            <Text style={styles.retryText}>Reintentar</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.center} testID="section-loading">
+        <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+  Later.displayName = 'Later(' + name + ')';
+  return Later;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  text: { fontSize: 16, textAlign: 'center', color: '#333' },
+  retry: { marginTop: 16, minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 16 },
+  retryText: { fontSize: 18, color: ACCENT, fontWeight: 'bold' },
+});

@@ -1,0 +1,30 @@
+// The loader of the sections bundle. One fetch however many screens ask; a failed fetch (no
+// signal on a first visit) may be tried again.
+import { Global } from '../core/global';
+
+export type Sections = typeof import('./sectionsChunk');
+
+let loaded: Sections | null = null;
+let loading: Promise<Sections> | null = null;
+
+/** The sections, installed into the hub, once they have come. */
+export function loadSections(): Promise<Sections> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= import('./sectionsChunk').then(
+    (m) => {
+      m.installSections(Global);
+      loaded = m;
+      return m;
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** The sections if they have come, else null. */
+export function sectionsNow(): Sections | null {
+  return loaded;
+}

@@ -1,0 +1,33 @@
+// Everything past the first tab: the law reader with the regulation, the board, the courses and
+// tests, the profile and SCAT. On the web it is a bundle of its own, fetched once the tab bar
+// shows, so that the first screen does not wait for it.
+import type { GlobalHub } from '../core/global';
+import '../core/iconsFull';
+import { installHome } from '../home/install';
+import { articlePage, openArticle } from '../reader/articles';
+import { nodePage } from '../reader/bridge';
+import { annexes, nodeTable } from '../reader/corpus';
+import { installReader } from '../reader/install';
+import { setLaw } from './addresses';
+
+export { default as LawStack } from '../reader/LawStack';
+export { default as Respuestas } from '../community/Respuestas';
+export { default as QuestionShow } from '../community/QuestionShow';
+export { default as Aprender } from '../quiz/Aprender';
+export { default as PoolGroup } from '../quiz/PoolGroup';
+export { default as Salon } from '../courses/Salon';
+export { default as Online } from '../courses/Online';
+export { default as Perfil } from '../home/Perfil';
+export { default as Scat } from '../home/Scat';
+export { default as ScatLista } from '../home/ScatLista';
+export { default as ScatAnalisis } from '../home/ScatAnalisis';
+export { openArticle };
+
+/** Puts the reader's and the profile's hub operations in place, and numbers the regulation. */
+export function installSections(G: GlobalHub): void {
+  installReader(G);
+  installHome(G);
+  setLaw({ articlePage, nodePage, nodeTable, annexCount: () => annexes.length });
+  // The reader's pages and addresses need the numbered tree; the pass runs once however often asked.
+  G._IndexCorpus();
+}
