@@ -22,14 +22,15 @@ if (corpusDir) {
   };
 }
 
-// The web build drops unused exports (tree shaking needs ES import support in the transform);
-// native bundles keep the default transform.
+// The web build drops unused exports (tree shaking needs ES import support in the transform) and
+// evaluates a module when it is first used rather than all at start; native bundles keep the
+// default transform.
 if (process.env.EXPO_UNSTABLE_TREE_SHAKING === '1') {
   const upstreamOptions = config.transformer.getTransformOptions;
   config.transformer.getTransformOptions = async (entryPoints, options, getDeps) => {
     const base = upstreamOptions ? await upstreamOptions(entryPoints, options, getDeps) : {};
     if (options.platform !== 'web') return base;
-    return { ...base, transform: { ...(base.transform ?? {}), experimentalImportSupport: true } };
+    return { ...base, transform: { ...(base.transform ?? {}), experimentalImportSupport: true, inlineRequires: true } };
   };
 }
 

@@ -132,6 +132,30 @@ describe('addresses and history', { skip: SKIP }, () => {
     await context.close();
   });
 
+  test('the first tab works before the other screens come; a lost fetch of them offers to try again', async () => {
+    const { page, context } = await phone(browser);
+    await page.addInitScript(() => localStorage.setItem('@Global:ShowIntroV1', 'true'));
+    let lost = true;
+    await context.route('**/sectionsChunk-*.js', (r) => (lost ? r.abort() : r.continue()));
+    await page.goto(host.url);
+    await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+    await dismissNotice(page);
+    await page.getByText('Legislación Minera y afines').waitFor();
+    await page.getByTestId('tab-Leyes').click();
+    const failed = page.getByTestId('section-failed').first();
+    await failed.getByText('No se pudo cargar esta sección. Revise su conexión e inténtelo de nuevo.').waitFor();
+    await page.waitForFunction(() => {
+      const r = document.querySelector('[data-testid="section-failed"]')?.getBoundingClientRect();
+      return !!r && Math.abs(r.x) < 1;
+    });
+    await shot(page, 'addresses-section-failed');
+    lost = false;
+    await failed.getByText('Reintentar').click();
+    await page.getByTestId('screen-TimeLine').first().waitFor({ timeout: 15000 });
+    assert.equal(await page.getByTestId('section-failed').count(), 0, 'every page that failed has come');
+    await context.close();
+  });
+
   test('the tab panel stays aligned after each dialog over it and after a chapter page', async () => {
     const { page, context } = await phone(browser);
     const { title, chapter } = firstChapter();

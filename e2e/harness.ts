@@ -69,6 +69,8 @@ export async function startHost(extraEnv: Record<string, string> = {}): Promise<
     LEXMINA_RTDB_PORT: String(rtdbPort),
     LEXMINA_DATA: dataDir,
     LEXMINA_DIST: path.join(ROOT, 'dist'),
+    // The host keeps the phones' clock (see phone()): the seeded chat's days are the days they show.
+    TZ: 'America/Lima',
     // One process is enough for a journey and keeps parallel journeys light on the machine.
     LEXMINA_WORKERS: '1',
     ...extraEnv,

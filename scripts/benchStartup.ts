@@ -43,6 +43,7 @@ export async function startupBench(runs = 5): Promise<void> {
   try {
     for (const rate of [1, 4]) {
       const times: number[] = [];
+      const ready: number[] = [];
       let loaded: string[] = [];
       for (let i = 0; i < runs; i++) {
         const { context, page } = await phone(browser);
@@ -79,6 +80,11 @@ export async function startupBench(runs = 5): Promise<void> {
         });
         times.push(run.at);
         loaded = run.before.map((u) => path.basename(new URL(u).pathname));
+        // The other tabs draw once their bundle has come: the moment none is waiting any more.
+        await page.waitForFunction(() => !document.querySelector('[data-testid="section-loading"]'), null, {
+          timeout: 60000,
+        });
+        ready.push(await page.evaluate(() => performance.now()));
         await context.close();
       }
       const atStart = loaded.filter((f) => sizes.has(f));
@@ -91,6 +97,9 @@ export async function startupBench(runs = 5): Promise<void> {
         rate === 4 ? `  (aim: at most 2000 ms, the splash's second included) ${m <= 2000 ? 'met' : 'NOT met'}` : '';
       console.log(
         `  cold start to the tab bar, ${rate}x CPU: median ${m.toFixed(0)} ms of ${times.map((t) => t.toFixed(0)).join(', ')}${aim}`,
+      );
+      console.log(
+        `  cold start to every tab drawn, ${rate}x CPU: median ${median(ready).toFixed(0)} ms of ${ready.map((t) => t.toFixed(0)).join(', ')}`,
       );
     }
   } finally {

@@ -77,12 +77,18 @@ export function seedData(base: string, now = Date.now()): RealtimeData {
   const today = new Date(now);
   today.setHours(0, 0, 0, 0);
   for (const [ago, count] of plan) {
-    // Morning of that day, one message every few minutes; today's end before now.
-    let start = today.getTime() - ago * day + 9 * 3600 * 1000;
-    if (ago === 0) start = Math.min(start, now - count * 4 * 60 * 1000 - 60 * 1000);
-    if (start < today.getTime() - ago * day) start = today.getTime() - ago * day;
+    const dayStart = today.getTime() - ago * day;
+    // Morning of that day, one message every few minutes. Today's all lie before now, however
+    // young the day: a message stamped in the future would sort after every one sent later.
+    let step = 3 * 60 * 1000;
+    let start = dayStart + 9 * 3600 * 1000;
+    if (ago === 0) {
+      step = Math.min(step, Math.floor((now - dayStart) / (count + 1)));
+      start = Math.max(dayStart, Math.min(start, now - (count + 1) * step));
+    }
+    const jitter = Math.floor((step * 17) / 180);
     for (let i = 0; i < count; i++) {
-      const time = start + i * 3 * 60 * 1000 + (n % 3) * 17 * 1000;
+      const time = start + i * step + (n % 3) * jitter;
       const u = BY[n % BY.length];
       chat[keyFor(time, n)] = {
         message: TEXTS[n % TEXTS.length],

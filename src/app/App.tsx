@@ -13,9 +13,14 @@ import { backOneScreen, makeLinking, navigationRef } from './linking';
 import { applySettings } from './settings';
 import { OfflineNotice } from './OfflineNotice';
 import { RootStack } from './RootStack';
+import { SplashFace } from './Splash';
 import { wire } from './wire';
 
 wire();
+
+// Asked for as the script runs rather than after the first drawing: the splash waits on it.
+let firstSettings: ReturnType<typeof loadSettings> | null = loadSettings();
+firstSettings.catch(() => undefined);
 
 export default function App() {
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
@@ -23,7 +28,9 @@ export default function App() {
 
   useEffect(() => {
     let alive = true;
-    loadSettings().then(
+    const asked = firstSettings ?? loadSettings();
+    firstSettings = null;
+    asked.then(
       (s) => {
         applySettings(s);
         if (alive) setState('ready');
@@ -54,7 +61,7 @@ export default function App() {
           </Pressable>
         </View>
       ) : (
-        <View style={[styles.center, { backgroundColor: '#0070c9' }]} />
+        <SplashFace testID="settings-loading" first />
       )}
       <OverlayHost />
       <Modalix

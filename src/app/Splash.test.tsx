@@ -6,7 +6,7 @@ import { installNet } from '../net/install';
 import { INTRO_KEY } from '../net/startup';
 import { USER_KEY } from '../net/session';
 import { installScriptedFutch } from '../net/futch.testing';
-import Splash from './Splash';
+import Splash, { SplashFace } from './Splash';
 
 function setup(stored: Record<string, string>) {
   const storage = memoryStorage(stored);
@@ -55,6 +55,28 @@ describe('Splash', () => {
     await settle(1);
     expect(t.resets).toEqual([PANEL]);
     expect(t.orientation.calls).toEqual(['lockPortrait', 'unlock']);
+  });
+
+  test.each([
+    ['drawn while the settings load, the face keeps its second', { [INTRO_KEY]: 'true' }, 400],
+    ['the intro between starts the second again', {}, 1000],
+  ])('%s', async (_name, stored, left) => {
+    const t = setup(stored);
+    const face = render(<SplashFace testID="settings-loading" first />);
+    await settle(600);
+    face.unmount();
+    render(<Splash navigation={t.navigation} />);
+    await settle();
+    if (screen.queryByTestId('intro')) {
+      fireEvent.press(screen.getByTestId('intro-next'));
+      fireEvent.press(screen.getByTestId('intro-next'));
+      fireEvent.press(screen.getByTestId('intro-done'));
+      await settle();
+    }
+    await settle(left - 1);
+    expect(t.resets).toEqual([]);
+    await settle(1);
+    expect(t.resets).toEqual([PANEL]);
   });
 
   test.each([

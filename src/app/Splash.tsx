@@ -12,6 +12,26 @@ import { Intro } from './Intro';
 
 type Face = 'empty' | 'intro' | 'splash';
 
+// When the app first drew the branded face, while its settings loaded and before this route
+// existed: the face's second counts from then. Taken by the start, dropped when the intro comes between.
+let faceSince: number | undefined;
+
+/** The branded face: the logo on the brand blue, with the company's name. `first` marks the app's own drawing of it. */
+export function SplashFace({ testID = 'splash', first = false }: { testID?: string; first?: boolean }) {
+  // Taken as it is drawn: at four times slower CPU the effects of the first drawing run late.
+  React.useState(() => {
+    if (first) faceSince ??= Date.now();
+  });
+  return (
+    <View style={styles.face} testID={testID}>
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Lexmina" />
+      <Text style={styles.brand} testID="splash-brand">
+        ORVANEX SAC
+      </Text>
+    </View>
+  );
+}
+
 interface Props {
   navigation?: NavigationHandle;
 }
@@ -32,8 +52,11 @@ export default class Splash extends React.Component<Props, { face: Face }> {
     platform.orientation.lockPortrait();
     introSeen().then((seen) => {
       if (!this.alive) return;
-      if (seen) this.start();
-      else this.setState({ face: 'intro' });
+      if (seen) this.start(faceSince);
+      else {
+        faceSince = undefined;
+        this.setState({ face: 'intro' });
+      }
     });
   }
 
@@ -47,25 +70,26 @@ export default class Splash extends React.Component<Props, { face: Face }> {
     this.start();
   };
 
-  private start() {
+  private start(since?: number) {
     if (this.started) return;
     this.started = true;
     this.setState({ face: 'splash' });
-    this.cancel = beginStartup(() => passToStart());
+    faceSince = undefined;
+    this.cancel = beginStartup(() => passToStart(), since);
   }
 
   render() {
     const { face } = this.state;
     if (face === 'intro') return <Intro onDone={this.done} />;
-    if (face === 'empty') return <View style={styles.empty} testID="splash-empty" />;
-    return (
-      <View style={styles.face} testID="splash">
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Lexmina" />
-        <Text style={styles.brand} testID="splash-brand">
-          ORVANEX SAC
-        </Text>
-      </View>
-    );
+    // While the intro flag is read, the face the app already shows stays; on a first start, the brand blue.
+    if (face === 'empty') {
+      return faceSince === undefined ? (
+        <View style={styles.empty} testID="splash-empty" />
+      ) : (
+        <SplashFace testID="splash-empty" />
+      );
+    }
+    return <SplashFace />;
   }
 }
 

@@ -1,36 +1,42 @@
 // Screens of the sections bundle: a spinner until it has come, and after a failed fetch (no
 // signal on a first visit) a message with a retry, never a blank page.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ACCENT } from '../core/theme';
-import { loadSections, sectionsNow, type Sections } from './sections';
+import { loadSections, sectionsNow, subscribeSections, type Sections } from './sections';
 
 export const SECTION_FAILED = 'No se pudo cargar esta sección. Revise su conexión e inténtelo de nuevo.';
 
 export function later<P extends object>(name: string, pick: (s: Sections) => React.ComponentType<P>) {
   function Later(props: P) {
-    const [state, setState] = useState<'ready' | 'loading' | 'failed'>(() => (sectionsNow() ? 'ready' : 'loading'));
+    // Every screen waiting redraws when the sections come, whichever of them asked again.
+    const sections = useSyncExternalStore(subscribeSections, sectionsNow, sectionsNow);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
-      if (state !== 'loading') return;
+      if (sections) return;
       let alive = true;
-      loadSections().then(
-        () => alive && setState('ready'),
-        () => alive && setState('failed'),
-      );
+      loadSections().catch(() => alive && setFailed(true));
       return () => {
         alive = false;
       };
-    }, [state]);
-    const sections = sectionsNow();
-    if (state === 'ready' && sections) {
+    }, [sections, attempt]);
+    if (sections) {
       const Screen = pick(sections);
       return <Screen {...props} />;
     }
-    if (state === 'failed') {
+    if (failed) {
       return (
         <View style={styles.center} testID="section-failed">
           <Text style={styles.text}>{SECTION_FAILED}</Text>
-          <Pressable onPress={() => setState('loading')} accessibilityRole="button" style={styles.retry}>
+          <Pressable
+            onPress={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+            accessibilityRole="button"
+            style={styles.retry}
+          >
             <Text style={styles.retryText}>Reintentar</Text>
           </Pressable>
         </View>

@@ -6,6 +6,15 @@ export type Sections = typeof import('./sectionsChunk');
 
 let loaded: Sections | null = null;
 let loading: Promise<Sections> | null = null;
+const waiting = new Set<() => void>();
+
+/** Calls `l` when the sections have come (for screens drawn while they were missing). */
+export function subscribeSections(l: () => void): () => void {
+  waiting.add(l);
+  return () => {
+    waiting.delete(l);
+  };
+}
 
 /** The sections, installed into the hub, once they have come. */
 export function loadSections(): Promise<Sections> {
@@ -14,6 +23,7 @@ export function loadSections(): Promise<Sections> {
     (m) => {
       m.installSections(Global);
       loaded = m;
+      for (const l of [...waiting]) l();
       return m;
     },
     (e: unknown) => {

@@ -70,7 +70,7 @@ export const FIRST_GLYPHS: Record<IconFamily, Record<string, number>> = {
     'arrow-forward': 61747,
     'close-outline': 62030,
   },
-  SimpleLineIcons: { home: 57449, notebook: 57363, puzzle: 57389, graduation: 57369 },
+  SimpleLineIcons: { home: 57449, notebook: 57363, puzzle: 57389, graduation: 57369, magnifier: 57488 },
   EvilIcons: { 'share-google': 61755 },
   Feather: { 'chevron-left': 61743, 'arrow-left': 61712, x: 61974 },
   MaterialIcons: {},
@@ -92,7 +92,7 @@ let full: Record<string, IconSet> | null = null;
 const listeners = new Set<() => void>();
 
 /** Puts the whole families in place (iconsFull.ts); icons drawn as placeholders until then redraw. */
-export function setFullIcons(sets: Record<string, IconSet>): void {
+export function setFullIcons(sets: Record<string, IconSet> | null): void {
   full = sets;
   for (const l of [...listeners]) l();
 }

@@ -27,8 +27,12 @@ export function markIntroSeen(): void {
     .catch((e) => Global.trace('intro flag:', textOf(e)));
 }
 
-/** Starts "home", and a second later fills the hub from the cache if no reply was applied; then passes. */
-export function beginStartup(pass: () => void): () => void {
+/**
+ * Starts "home", and once the branded face has shown for a second fills the hub from the cache if
+ * no reply was applied; then passes. `since` is when the face was first drawn, if that was before
+ * now (it shows while the settings load); the second counts from then.
+ */
+export function beginStartup(pass: () => void, since?: number): () => void {
   let cancelled = false;
   try {
     Global.UpdateUser();
@@ -49,11 +53,17 @@ export function beginStartup(pass: () => void): () => void {
       .then(() => {
         if (!cancelled) pass();
       });
-  }, SPLASH_MS);
+  }, faceLeft(since));
   return () => {
     cancelled = true;
     clearTimeout(timer);
   };
+}
+
+/** What is left of the face's second that began at `since` (a whole second without one). */
+export function faceLeft(since: number | undefined, now = Date.now()): number {
+  if (since === undefined || !(since <= now)) return SPLASH_MS;
+  return Math.max(0, SPLASH_MS - (now - since));
 }
 
 /** Hands over to the tab panel (on `tab`, the first by default): the stack holds only it, and every orientation is allowed again. */
