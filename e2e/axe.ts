@@ -68,7 +68,7 @@ export const TARGET = 44;
  * controls (inside shadow roots, which a query of the document does not reach). Off-screen, hidden
  * and inert parts are not shown, so they are not counted either.
  */
-export async function smallTargets(page: Page): Promise<string[]> {
+export async function smallTargets(page: Page | Frame): Promise<string[]> {
   return page.evaluate((min) => {
     const SELECTOR = [
       'a[href]',
@@ -93,7 +93,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
       if (el.closest('[inert],[aria-hidden="true"]')) continue;
       if (el.getAttribute('aria-disabled') === 'true' || (el as HTMLButtonElement).disabled) continue;
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      const r = el.getBoundingClientRect();
+      // A box in a label is hit through the whole label.
+      const r = ((el.tagName === 'INPUT' && el.closest('label')) || el).getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       // What scrolling boxes and clipped boxes leave visible of it; nothing visible: not shown.
       let left = Math.max(r.left, 0);
@@ -137,7 +138,16 @@ export async function smallTargets(page: Page): Promise<string[]> {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Fades of dialogs and tab slides end first: half-faded text would be measured too pale.
   await page.waitForTimeout(300);
-  const lines = [...(await axeViolations(page)), ...(await smallTargets(page)).map((l) => 'target under 44x44: ' + l)];
+  const lines = await axeViolations(page);
+  for (const frame of page.frames()) {
+    if (frame.isDetached()) continue;
+    const where = frame === page.mainFrame() ? 'app' : 'frame';
+    const small = await smallTargets(frame).catch((e: unknown) => {
+      if (frame.isDetached() || /detached|destroyed/i.test(String(e))) return [];
+      throw e;
+    });
+    lines.push(...small.map((l) => `${where}: target under 44x44: ${l}`));
+  }
   assert.deepEqual(lines, [], `accessibility violations on ${screen}:\n${lines.join('\n')}`);
 }
 

@@ -10,13 +10,15 @@ const STYLE =
   'table{max-width:100%;font-size:0.9em}' +
   '.crumb{font-size:12px!important;line-height:1.4;cursor:pointer}' +
   '.tools{margin:-6px 0 6px}' +
-  '.tool{display:inline-block;margin:0 8px 6px 0;padding:6px 12px;border:1px solid #c9d6e3;border-radius:16px;' +
+  // Every tap of the page is at least 44 px square, whatever the composer drew.
+  '.tool{display:inline-flex;align-items:center;box-sizing:border-box;min-height:44px;margin:0 8px 6px 0;' +
+  'padding:6px 14px;border:1px solid #c9d6e3;border-radius:22px;' +
   'font-size:14px;color:#0069b9;cursor:pointer;user-select:none;background:#fff}' +
   '.star.on{color:#8a6500;border-color:#e5c100;background:#fff6cc}' +
   '.note{background:#fffbe6;border-left:3px solid #e5c100;padding:6px 8px;margin:0 0 8px}' +
   '.label{font-size:13px;font-weight:bold;color:#555;margin:8px 0 2px}' +
   '.earlier{flex-direction:column;background:#eee;padding:6px 8px;margin-top:10px;border-radius:4px}' +
-  '.switch{display:block;margin:4px 0 6px;font-size:14px;color:#0069b9}' +
+  '.switch{display:flex;align-items:center;gap:6px;min-height:44px;margin:0 0 2px;font-size:14px;color:#0069b9}' +
   '.switch input{width:18px;height:18px;vertical-align:middle}' +
   '.legend{font-size:12px;margin-bottom:4px}' +
   'ins{background:#d4edda;color:#155724;text-decoration:underline}' +
@@ -25,9 +27,12 @@ const STYLE =
   '.more{margin:16px auto;padding:12px;text-align:center;background:#0070c9;color:#fff;border-radius:6px;' +
   'font-weight:bold;max-width:320px;cursor:pointer}' +
   '.jump{border:2px solid #0070c9;border-radius:6px;padding:0 8px;margin:10px 0}' +
-  '.open{color:#0069b9;margin:4px 0 12px;font-weight:bold;cursor:pointer}' +
+  '.open{display:flex;align-items:center;min-height:44px;color:#0069b9;margin:0 0 4px;font-weight:bold;cursor:pointer}' +
   '.nohits,.partial{padding:12px 4px;font-size:1.05em}' +
-  '.suggest{color:#0069b9;text-decoration:underline;cursor:pointer;font-size:1.1em;line-height:2}' +
+  '.suggest{display:inline-flex;align-items:center;min-height:44px;color:#0069b9;text-decoration:underline;' +
+  'cursor:pointer;font-size:1.1em}' +
+  'body .share{width:44px;height:44px;margin:-10px 0;vertical-align:middle;background-position:center;cursor:pointer}' +
+  'h3 div[onclick]:not(.share),div[onclick][style*="#fff3cd"]{display:flex;align-items:center;min-height:44px;cursor:pointer}' +
   // The composer's marker and path colours are too pale for small text on a light page.
   'b[style*="#d22"]{color:#c41e1e!important}b[style*="#2a2"]{color:#1a7f1a!important}' +
   '.crumb,div[style*="#009688"]{color:#00796b!important}' +
