@@ -14,6 +14,7 @@ import {
   numberedTree,
   type CorpusFileNode,
 } from './harness';
+import { expectAccessible } from './axe';
 
 type Node = CorpusFileNode;
 
@@ -149,6 +150,7 @@ describe('addresses and history', { skip: SKIP }, () => {
       return !!r && Math.abs(r.x) < 1;
     });
     await shot(page, 'addresses-section-failed');
+    await expectAccessible(page, 'addresses-section-failed');
     lost = false;
     await failed.getByText('Reintentar').click();
     await page.getByTestId('screen-TimeLine').first().waitFor({ timeout: 15000 });
