@@ -44,7 +44,7 @@ function takeStartPath(): string {
 }
 
 function openWithLaw(path: string): void {
-  // A failed fetch leaves the Leyes tab, whose page offers to try again.
+  // A failed fetch leaves the tab panel as it is; the Leyes tab there offers to try again.
   loadSections().then(
     () => openOver(targetOf(path)),
     () => undefined,
