@@ -94,6 +94,17 @@ const clippedTexts = (page: Page) =>
   });
 
 /** Opens the first page of the law index: containers are opened down to the first entry with a page. */
+/** Whether an entry's press opened a page (rather than a container) within a moment. */
+const pageOpened = (page: Page) =>
+  page
+    .getByTestId('screen-ScreenHome')
+    .first()
+    .waitFor({ timeout: 1500 })
+    .then(
+      () => true,
+      () => false,
+    );
+
 async function openFirstPage(page: Page): Promise<void> {
   const index = page.getByTestId('screen-TimeLine').first();
   // Taps during the tab's slide would scroll the panel sideways instead.
@@ -107,14 +118,7 @@ async function openFirstPage(page: Page): Promise<void> {
     .getAttribute('data-testid');
   for (let depth = 0; depth < 6 && id; depth++) {
     await index.getByTestId(id).click();
-    const opened = await page
-      .getByTestId('screen-ScreenHome')
-      .first()
-      .waitFor({ timeout: 1500 })
-      .then(
-        () => true,
-        () => false,
-      );
+    const opened = await pageOpened(page);
     if (opened) break;
     // The entry after an opened container is its first child.
     id = await index.evaluate((root, at) => {
@@ -167,14 +171,7 @@ describe('accessibility', { skip: SKIP }, () => {
       const id = (await focused(page))!;
       await page.keyboard.press('Enter');
       const entry = page.getByTestId(id).first();
-      const opened = await page
-        .getByTestId('screen-ScreenHome')
-        .first()
-        .waitFor({ timeout: 1500 })
-        .then(
-          () => true,
-          () => false,
-        );
+      const opened = await pageOpened(page);
       if (opened) break;
       assert.equal(await entry.getAttribute('aria-expanded'), 'true', id + ' is announced as expanded');
       await page.keyboard.press('Tab');
