@@ -250,6 +250,7 @@ describe('accessibility', { skip: SKIP }, () => {
           await home();
           await openLeyes(page);
           await openFirstPage(page);
+          await page.waitForTimeout(600); // the slide of the pushed page, as for the tabs
         },
       ],
       [
