@@ -95,6 +95,8 @@ describe('addresses and history', { skip: SKIP }, () => {
     await page.reload();
     await lastFrame(page).getByText(ARTICLE_45).first().waitFor({ timeout: 30000 });
     await waitPath(page, '/articulo/45');
+    // The board's one-time notice comes up over the article when the home reply beats the board's mount.
+    await dismissNotice(page);
     // Back from an address opened at start goes to the tab panel, not out of the app.
     await page.getByTestId('header-back').last().click();
     await waitPath(page, '/');

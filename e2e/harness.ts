@@ -203,10 +203,6 @@ export function suiteHost(env: Record<string, string>, assign: (host: HostProces
   });
 }
 
-/**
- * Closes the question board's one-time notice, which comes up over any tab at start-up.
- * `wait` is how long it may take to appear (0: only if it shows now). Returns whether it showed.
- */
 /** Opens the Leyes tab past any first-start notice, and waits until its slide has ended: taps
  * during the slide would make the browser scroll the panel sideways. */
 export async function openLeyes(page: Page): Promise<void> {
@@ -219,6 +215,10 @@ export async function openLeyes(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Closes the question board's one-time notice, which comes up over any tab at start-up.
+ * `wait` is how long it may take to appear (0: only if it shows now). Returns whether it showed.
+ */
 export async function dismissNotice(page: Page, wait = 3000): Promise<boolean> {
   const ok = page.getByText('ENTENDIDO');
   const shown =
