@@ -2,7 +2,7 @@
 import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
-import { takeFocus } from '../platform/focus';
+import { DialogFocus } from './dialogFocus';
 import { ACCENT, DIALOG_FONT } from './theme';
 
 export interface AlertAction {
@@ -21,15 +21,10 @@ export class ModalAlert extends React.Component<object, State> {
   private opacity = new Animated.Value(0);
   private unBack: (() => void) | null = null;
   private box = React.createRef<View>();
-  private giveBack: (() => void) | null = null;
+  private focus = new DialogFocus(this.box);
 
   componentDidUpdate(_: object, prev: State) {
-    if (this.state.visible && !prev.visible) this.giveBack = takeFocus(this.box.current);
-    else if (!this.state.visible && prev.visible) {
-      const give = this.giveBack;
-      this.giveBack = null;
-      give?.();
-    }
+    this.focus.follow(this.state.visible, prev.visible);
   }
 
   show(text: string, action: AlertAction = {}) {

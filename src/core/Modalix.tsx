@@ -2,7 +2,7 @@
 import React from 'react';
 import { ActivityIndicator, Animated, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
-import { takeFocus } from '../platform/focus';
+import { DialogFocus } from './dialogFocus';
 import { ACCENT, DIALOG_FONT } from './theme';
 import type { DialogButton, DialogHost, DialogSpec } from './types';
 
@@ -27,19 +27,14 @@ export class Modalix extends React.Component<object, State> implements DialogHos
   private shown = false;
   private dimSub: { remove(): void } | null = null;
   private box = React.createRef<View>();
-  private giveBack: (() => void) | null = null;
+  private focus = new DialogFocus(this.box);
 
   componentDidMount() {
     this.dimSub = Dimensions.addEventListener('change', ({ window }) => this.setState({ height: window.height }));
   }
 
   componentDidUpdate(_: object, prev: State) {
-    if (this.state.visible && !prev.visible) this.giveBack = takeFocus(this.box.current);
-    else if (!this.state.visible && prev.visible) {
-      const give = this.giveBack;
-      this.giveBack = null;
-      give?.();
-    }
+    this.focus.follow(this.state.visible, prev.visible);
   }
 
   componentWillUnmount() {
