@@ -93,7 +93,6 @@ const clippedTexts = (page: Page) =>
     return out;
   });
 
-/** Opens the first page of the law index: containers are opened down to the first entry with a page. */
 /** Whether an entry's press opened a page (rather than a container) within a moment. */
 const pageOpened = (page: Page) =>
   page
@@ -105,6 +104,7 @@ const pageOpened = (page: Page) =>
       () => false,
     );
 
+/** Opens the first page of the law index: containers are opened down to the first entry with a page. */
 async function openFirstPage(page: Page): Promise<void> {
   const index = page.getByTestId('screen-TimeLine').first();
   // Taps during the tab's slide would scroll the panel sideways instead.

@@ -91,6 +91,16 @@ export async function tabWalk(page: Page, max = 200): Promise<{ road: string[]; 
     if (!advanced) await page.keyboard.press('Tab');
     advanced = false;
     const step: Step = await page.evaluate(async (prev): Promise<Step> => {
+      // Tab into a page's frame may pass through the body for a moment under load: let the
+      // focus settle for a few frames before taking the body as the end of the road.
+      const focus = {
+        resting() {
+          const at = document.activeElement;
+          return !at || at === document.body || at.hasAttribute('data-walk-start');
+        },
+      };
+      for (let f = 0; f < 30 && focus.resting(); f++)
+        await new Promise((done) => requestAnimationFrame(() => done(null)));
       const el = document.activeElement as HTMLElement | null;
       const h = {
         box(e: Element): Box {
