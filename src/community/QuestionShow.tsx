@@ -12,6 +12,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import type { Id, Reply } from '../../shared/wire';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { Title } from '../core/Title';
@@ -38,12 +39,8 @@ interface State {
 
 const key = (a: AnswerRecord) => a.ID_QUESTION_ANSWER;
 
-interface ThreadReply {
-  respuestas?: AnswerRecord[];
-  cursor?: unknown;
-  question?: QuestionRecord;
-  mia?: unknown;
-}
+/** A thread's reply as the screen reads it: any member may be missing. */
+type ThreadReply = Partial<Reply<'question-view'>>;
 
 class QuestionShow extends React.Component<NavProps, State> {
   private util: UtilMixin;
@@ -113,7 +110,7 @@ class QuestionShow extends React.Component<NavProps, State> {
     return me !== undefined && me !== null && String(record.ID_USUARIO) === String(me);
   }
 
-  private report(kind: 'pregunta' | 'respuesta', id: unknown) {
+  private report(kind: 'pregunta' | 'respuesta', id: Id) {
     Global.modal({
       title: kind === 'pregunta' ? '¿Por qué reportas esta pregunta?' : '¿Por qué reportas esta respuesta?',
       options: REPORT_REASONS.map((r) => ({
@@ -163,7 +160,7 @@ class QuestionShow extends React.Component<NavProps, State> {
     Global.futch(
       'answer-choose',
       { id: answer.ID_QUESTION_ANSWER },
-      (body: { elegida?: unknown } | undefined) => {
+      (body: Partial<Reply<'answer-choose'>> | undefined) => {
         Global.modal({ kill: 0 });
         if (!this.mounted) return;
         const chosen = body?.elegida ?? null;
@@ -177,11 +174,7 @@ class QuestionShow extends React.Component<NavProps, State> {
     );
   }
 
-  private renderActions(
-    kind: 'pregunta' | 'respuesta',
-    record: { ID_USUARIO?: unknown; USUARIO?: unknown },
-    id: unknown,
-  ) {
+  private renderActions(kind: 'pregunta' | 'respuesta', record: { ID_USUARIO?: unknown; USUARIO?: unknown }, id: Id) {
     if (this.isMine(record)) return null;
     return (
       <View style={styles.actions}>
@@ -231,7 +224,7 @@ class QuestionShow extends React.Component<NavProps, State> {
     Global.futch(
       'answer-vote',
       { id: answer.ID_QUESTION_ANSWER, vote: 1 },
-      (body: { VOTE?: number; ME?: number } | undefined) => {
+      (body: Partial<Reply<'answer-vote'>> | undefined) => {
         answer.VOTE = body?.VOTE;
         answer.ME = body?.ME;
         Global.modal({ kill: 0 });

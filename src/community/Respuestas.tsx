@@ -4,6 +4,7 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Atencion } from '../core/Atencion';
+import type { Reply } from '../../shared/wire';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { Title } from '../core/Title';
@@ -105,7 +106,7 @@ class Respuestas extends React.Component<NavProps, State> {
     Global.futch(
       'question-page',
       { cursor },
-      (body: { question?: unknown; cursor?: unknown } | undefined) => {
+      (body: Partial<Reply<'question-page'>> | undefined) => {
         if (!this.mounted || seq !== this.pageSeq) return;
         this.setState((s) => ({
           older: appendPage(s.older, body?.question, key),
@@ -142,7 +143,7 @@ class Respuestas extends React.Component<NavProps, State> {
     Global.futch(
       'board-search',
       { texto },
-      (body: { question?: unknown } | undefined) => {
+      (body: Partial<Reply<'board-search'>> | undefined) => {
         if (!this.mounted || seq !== this.searchSeq) return;
         this.setState({
           found: Array.isArray(body?.question) ? (body.question as QuestionRecord[]) : [],
@@ -173,7 +174,7 @@ class Respuestas extends React.Component<NavProps, State> {
       Global.futch(
         'question-similar',
         { texto },
-        (body: { question?: unknown } | undefined) => {
+        (body: Partial<Reply<'question-similar'>> | undefined) => {
           if (!this.mounted || seq !== this.similarSeq) return;
           const list = Array.isArray(body?.question) ? (body.question as QuestionRecord[]) : [];
           this.setState({ similar: blocked.filter(list).slice(0, 5) });

@@ -1,5 +1,8 @@
-// Records exchanged between the parts of the app and with the service host.
-// Server field names are kept exactly as the host sends them.
+// Records exchanged between the parts of the app, and the app's in-memory copies of the host's
+// records (shared/wire holds the wire's own). Server field names are kept exactly as the host sends them.
+import type { Envelope } from '../../shared/wire';
+
+export type { ChatMessage, HomeReply, PaperSetting } from '../../shared/wire';
 
 export type Callback<T = unknown> = (value: T) => void;
 
@@ -29,10 +32,7 @@ export interface BannerRecord {
   button_color?: string;
 }
 
-export interface ReplyEnvelope {
-  ok?: boolean;
-  body?: unknown;
-}
+export type ReplyEnvelope = Envelope;
 
 export interface UserRecord {
   ID_USUARIO?: number | string;
@@ -62,19 +62,6 @@ export interface GroupRecord {
   ID_USUARIO?: number | string;
   active?: unknown;
   [field: string]: unknown;
-}
-
-export interface HomeReply {
-  user?: UserRecord;
-  ranking?: RankingGroup[];
-  cursos?: CourseRecord[];
-  grupal?: GroupRecord;
-  question?: QuestionRecord[];
-  question_cursor?: number | string | null;
-  screen?: Record<string, unknown>;
-  suscribe?: string;
-  unsuscribe?: string;
-  banner?: BannerRecord | string | number;
 }
 
 export interface PushPayload {
@@ -170,13 +157,6 @@ export interface CourseRecord {
   [field: string]: unknown;
 }
 
-export interface ChatMessage {
-  message: string;
-  time: unknown;
-  sender: number | string | undefined;
-  nombre: string;
-  fase: number;
-}
 /** A row of the chat list: a day header (`title`) or a message with display fields. */
 export interface ChatRow {
   title?: string;
@@ -199,14 +179,6 @@ export interface ChatBuild {
   client: number | string | undefined;
   first?: number;
   last?: number;
-}
-
-export interface PaperSetting {
-  paper_select?: string;
-  expand?: boolean;
-  active?: unknown;
-  title?: string;
-  [field: string]: unknown;
 }
 
 export interface QuestionRecord {

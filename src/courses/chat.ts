@@ -4,7 +4,7 @@
 import type { ChatBuild, ChatMessage, ChatRow, DialogSpec, GroupRecord, UserRecord } from '../core/types';
 import type { KeyedValue, RealtimeDb } from '../platform/realtimeCore';
 import { pushKeyAt } from '../platform/realtimeDeferred';
-import { shortName } from './liveClass';
+import { chatRecord, SERVER_TIME, shortName } from '../../shared/wire';
 import type { Outbox } from './outbox';
 
 export const PAGE = 20;
@@ -23,9 +23,6 @@ export interface ChatHub {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const hasChat = (g: GroupRecord | undefined): g is GroupRecord => !!g && present(g.ID_CHAT);
-
-/** The server time placeholder of the database's wire format, for a record made without a database. */
-const SERVER_TIME = { '.sv': 'timestamp' };
 
 function errorText(e: unknown): string {
   if (typeof e === 'string') return e;
@@ -178,13 +175,12 @@ export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null, o
   function firechat_message(text: string): ChatMessage {
     const user = G.user || {};
     const db = database();
-    return {
-      message: text,
-      time: db ? db.serverTime() : SERVER_TIME,
-      sender: user.ID_USUARIO,
-      nombre: shortName(user.NOMBRES, user.ID_USUARIO),
-      fase: 1,
-    };
+    return chatRecord(
+      text,
+      user.ID_USUARIO,
+      shortName(user.NOMBRES, user.ID_USUARIO),
+      db ? db.serverTime() : SERVER_TIME,
+    );
   }
 
   /**

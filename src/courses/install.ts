@@ -1,6 +1,7 @@
 // Hub operations of the chat channel and the live class.
 import type { GlobalHub } from '../core/global';
 import type { ChatRow } from '../core/types';
+import { chatRecord } from '../../shared/wire';
 import { platform } from '../platform';
 import { realtime } from '../platform/realtime';
 import { makeChatChannel } from './chat';
@@ -31,7 +32,7 @@ export function installCourses(G: GlobalHub): void {
       G.futch(
         'chat-send',
         {
-          elem: { message: e.message, time: { '.sv': 'timestamp' }, sender: e.sender, nombre: e.nombre, fase: 1 },
+          elem: chatRecord(e.message, e.sender, e.nombre),
           item: e.item,
           key: e.key,
         },

@@ -14,12 +14,7 @@ export function stepSlide(papers: string[], paper: string | undefined, step: -1 
   return j >= 0 && j < papers.length ? papers[j] : undefined;
 }
 
-/** First word of the names, lower case with a capital; "Usuario" and the id when there is none. */
-export function shortName(nombres: unknown, id: unknown): string {
-  const first = (typeof nombres === 'string' ? nombres : '').trim().split(/\s/)[0].toLowerCase();
-  if (!first) return 'Usuario' + (id === undefined || id === null ? '' : String(id));
-  return first.charAt(0).toUpperCase() + first.slice(1);
-}
+export { shortName } from '../../shared/wire';
 
 /** Background of the chat; every sender colour reads on it with a contrast of at least 4.5:1. */
 export const CHAT_BACKGROUND = '#1b2631';

@@ -2,6 +2,7 @@
 // push key so a reload or a cut does not lose them. Each goes through the host's "chat-send", which
 // stores a key once: sending one again, after a cut, at the next start or from a tap, never makes a
 // second message.
+import type { ChatMessage } from '../../shared/wire';
 import type { GroupRecord } from '../core/types';
 import type { KeyValueStore } from '../platform/types';
 
@@ -12,7 +13,7 @@ export const CONFIRM_MS = 30_000;
 export interface OutboxEntry {
   key: string;
   message: string;
-  sender: unknown;
+  sender: ChatMessage['sender'];
   nombre: string;
   item: GroupRecord;
   /** When it was last handed to the host. */

@@ -34,7 +34,7 @@ export function syncAnalyses(deps: SyncDeps, onDone?: (changed: boolean) => void
     onDone?.(false);
     return;
   }
-  deps.futch<{ analisis?: unknown; borrados?: unknown } | null>(
+  deps.futch(
     'scat-list',
     {},
     (body) => {

@@ -2,24 +2,11 @@
 // with large values as multipart form fields, every reply in the {ok, body} envelope.
 import { isRecord, jsonText, textOf } from '../core/values';
 import type { OnFail, OnOk } from '../core/global';
+import { READ_ONLY, SESSION_HEADER } from '../../shared/wire';
+
+export type { Futch } from '../../shared/wire';
 
 export const MAX_QUERY = 2000;
-
-/** Endpoints that only read. Every other one changes data, and the host takes those by POST only. */
-export const READ_ONLY = new Set([
-  'pool-group',
-  'pool-curso',
-  'banner',
-  'online-init',
-  'scat-list',
-  'question-page',
-  'answer-page',
-  'board-search',
-  'question-similar',
-]);
-
-/** The session's tag, handed out by "home"; native clients prove with it that a call is the app's. */
-export const SESSION_HEADER = 'X-Lexmina-Session';
 
 export interface ChannelDeps {
   url: () => string;
@@ -29,15 +16,13 @@ export interface ChannelDeps {
   trace?: (a: unknown, b?: unknown) => void;
 }
 
-/** Sends one request; `onOk` gets the reply's body in the shape the caller names, `onFail` the refusal or failure. */
-export type Futch = <T = unknown>(
-  path: string,
-  params?: Record<string, unknown>,
-  onOk?: OnOk<T>,
-  onFail?: OnFail,
-) => void;
+/**
+ * The channel itself, open to any path and body; the hub holds it as the typed `Futch` of the
+ * contract, so that callers get each endpoint's parameters and reply checked.
+ */
+export type Channel = <T = unknown>(path: string, params?: object, onOk?: OnOk<T>, onFail?: OnFail) => void;
 
-export function makeFutch(deps: ChannelDeps): Futch {
+export function makeFutch(deps: ChannelDeps): Channel {
   let sessionTag = '';
   const safe = (fn: OnFail | undefined, v: unknown) => {
     if (!fn) return;
@@ -48,8 +33,9 @@ export function makeFutch(deps: ChannelDeps): Futch {
     }
   };
 
-  return function futch<T>(path: string, params: Record<string, unknown> = {}, onOk?: OnOk<T>, onFail?: OnFail): void {
-    if (!params || typeof params !== 'object') params = {};
+  return function futch<T>(path: string, given: object = {}, onOk?: OnOk<T>, onFail?: OnFail): void {
+    const params: Record<string, unknown> =
+      given && typeof given === 'object' ? (given as Record<string, unknown>) : {};
     const init: RequestInit = { method: 'GET', credentials: 'same-origin', mode: 'same-origin' };
     if (params && isRecord(params.post)) {
       const form = new FormData();

@@ -3,6 +3,7 @@
 // batch that succeeds removes exactly the events it carried, and the next batch follows until the
 // queue is empty. One batch is in flight at a time, so a long queue drains without resending.
 // The `uid` of each event lets the host drop one it receives twice.
+import type { Params, Reply } from '../../shared/wire';
 import type { OnFail, OnOk } from '../core/global';
 import type { UsageEvent } from '../core/types';
 import { isRecord, textOf } from '../core/values';
@@ -24,7 +25,7 @@ export interface QueueDeps {
   /** The hub: its `_trace` is the queue, `_trace_init` whether the stored one was read this run. */
   state: QueueState;
   storage: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
-  futch: (path: string, params: Record<string, unknown>, onOk?: OnOk, onFail?: OnFail) => void;
+  futch: (path: 'log', params: Params<'log'>, onOk?: OnOk<Reply<'log'>>, onFail?: OnFail) => void;
   trace: (a: string, b: unknown) => void;
 }
 

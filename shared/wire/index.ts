@@ -1,0 +1,4 @@
+// The contract between the app and the host: endpoints, envelope, wire records and their helpers.
+export * from './records';
+export * from './endpoints';
+export * from './chat';
