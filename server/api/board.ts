@@ -1,6 +1,7 @@
 // The community board: questions, answers and agreement with answers, in pages of a fixed size so
 // that no reply grows with the board; word search, similar questions, the asker's chosen answer and
 // reports from the community.
+import type { AnswerPage, QuestionPage, ThreadReply, WireAnswer, WireAuthor, WireQuestion } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { Narrowing, AuthorCols, BoardAnswerRow as AnswerRow, BoardQuestionRow as QuestionRow } from '../store';
 import { displayDate, idParam, refuse, textParam, type Endpoint } from './call';
@@ -35,8 +36,8 @@ export function avatarUrl(origin: string, id: number, version: number): string {
   return `${origin}/img.php?i=${id}&v=${version}`;
 }
 
-function author(r: AuthorCols, origin: string) {
-  const out: Record<string, unknown> = {
+function author(r: AuthorCols, origin: string): WireAuthor {
+  const out: WireAuthor = {
     USUARIO: [r.NOMBRES.trim(), r.APELLIDOS.trim()].filter(Boolean).join(' '),
     ID_USUARIO: r.ID_USUARIO,
     CREADO: displayDate(r.created),
@@ -49,7 +50,7 @@ function preview(text: string): string {
   return text.length > PREVIEW_MAX ? text.slice(0, PREVIEW_MAX - 1).trimEnd() + '…' : text;
 }
 
-function questionRecord(r: QuestionRow, origin: string, whole = false) {
+function questionRecord(r: QuestionRow, origin: string, whole = false): WireQuestion {
   return {
     ID_QUESTION: r.ID_QUESTION,
     TITULO: r.TITULO,
@@ -59,12 +60,6 @@ function questionRecord(r: QuestionRow, origin: string, whole = false) {
     ELEGIDA: r.ELEGIDA ? 1 : 0,
     ...author(r, origin),
   };
-}
-
-export interface QuestionPage {
-  question: unknown[];
-  /** Where the next page starts; null once the board has no older question. */
-  cursor: number | null;
 }
 
 /** The newest shown questions, older than `before` when given. */
@@ -79,7 +74,7 @@ export async function questionPage(ctx: HostContext, origin: string, before?: nu
 }
 
 /** The shown questions of `ids`, in that order. */
-async function questionsByIds(ctx: HostContext, origin: string, ids: number[]): Promise<unknown[]> {
+async function questionsByIds(ctx: HostContext, origin: string, ids: number[]): Promise<WireQuestion[]> {
   const rows = await ctx.store.boardQuestionsByIds(ids);
   const byId = new Map(rows.map((r) => [r.ID_QUESTION, r]));
   return ids.flatMap((id) => {
@@ -88,7 +83,7 @@ async function questionsByIds(ctx: HostContext, origin: string, ids: number[]): 
   });
 }
 
-function answerRecord(r: AnswerRow, origin: string, chosen: boolean) {
+function answerRecord(r: AnswerRow, origin: string, chosen: boolean): WireAnswer {
   return {
     ID_QUESTION_ANSWER: r.ID_QUESTION_ANSWER,
     RESPUESTA: r.RESPUESTA,
@@ -97,12 +92,6 @@ function answerRecord(r: AnswerRow, origin: string, chosen: boolean) {
     ELEGIDA: chosen ? 1 : 0,
     ...author(r, origin),
   };
-}
-
-export interface AnswerPage {
-  respuestas: unknown[];
-  /** Where the next page starts ("votes.id"); null at the end of the thread. */
-  cursor: string | null;
 }
 
 /**
@@ -117,7 +106,7 @@ export async function answerPage(
   after?: { votes: number; id: number },
 ): Promise<AnswerPage> {
   const chosenId = (await ctx.store.boardQuestionState(questionId))?.ID_ELEGIDA;
-  const out: unknown[] = [];
+  const out: WireAnswer[] = [];
   if (!after && chosenId) {
     const c = await ctx.store.chosenAnswer(questionId, chosenId, userId);
     if (c) out.push(answerRecord(c, origin, true));
@@ -152,12 +141,17 @@ async function wholeQuestion(ctx: HostContext, id: number, origin: string) {
 }
 
 /** What a thread's first page tells: its answers and, beside them, the question whole and its asker. */
-async function threadReply(ctx: HostContext, q: { id: number; author: number }, userId: number, origin: string) {
+async function threadReply(
+  ctx: HostContext,
+  q: { id: number; author: number },
+  userId: number,
+  origin: string,
+): Promise<ThreadReply> {
   const page = await answerPage(ctx, q.id, userId, origin);
   return { ...page, question: await wholeQuestion(ctx, q.id, origin), mia: q.author === userId ? 1 : 0 };
 }
 
-export const questionAdd: Endpoint = async ({ ctx, params, user, origin }) => {
+export const questionAdd: Endpoint<'question-add'> = async ({ ctx, params, user, origin }) => {
   if (typeof params.question !== 'string' || !params.question.trim())
     refuse('Se requiere que los campos estén ingresados');
   const text = textParam(params.question, 'la pregunta', QUESTION_MAX);
@@ -168,24 +162,24 @@ export const questionAdd: Endpoint = async ({ ctx, params, user, origin }) => {
   return (await questionPage(ctx, origin)).question;
 };
 
-export const questionPageEndpoint: Endpoint = ({ ctx, params, origin }) => {
+export const questionPageEndpoint: Endpoint<'question-page'> = ({ ctx, params, origin }) => {
   const before =
     params.cursor === undefined || params.cursor === null ? undefined : idParam(params.cursor, 'la página');
   return questionPage(ctx, origin, before);
 };
 
-export const questionView: Endpoint = async ({ ctx, params, user, origin }) => {
+export const questionView: Endpoint<'question-view'> = async ({ ctx, params, user, origin }) => {
   const q = await shownQuestion(ctx, params.id);
   await ctx.store.countView(q.id);
   return threadReply(ctx, q, user.ID_USUARIO, origin);
 };
 
-export const answerPageEndpoint: Endpoint = async ({ ctx, params, user, origin }) => {
+export const answerPageEndpoint: Endpoint<'answer-page'> = async ({ ctx, params, user, origin }) => {
   const q = await shownQuestion(ctx, params.id);
   return answerPage(ctx, q.id, user.ID_USUARIO, origin, answerCursor(params.cursor));
 };
 
-export const questionSend: Endpoint = async ({ ctx, params, user, origin }) => {
+export const questionSend: Endpoint<'question-send'> = async ({ ctx, params, user, origin }) => {
   const q = await shownQuestion(ctx, params.id);
   if (typeof params.texto !== 'string' || !params.texto.trim())
     refuse('Se requiere que ingrese algún texto como respuesta');
@@ -194,9 +188,9 @@ export const questionSend: Endpoint = async ({ ctx, params, user, origin }) => {
   const id = await ctx.store.addBoardAnswer(q.id, user.ID_USUARIO, text);
   const reply = await threadReply(ctx, q, user.ID_USUARIO, origin);
   // A new answer has no agreement yet and ranks low; the writer still sees it at the top.
-  if (!reply.respuestas.some((a) => (a as { ID_QUESTION_ANSWER: number }).ID_QUESTION_ANSWER === id)) {
+  if (!reply.respuestas.some((a) => a.ID_QUESTION_ANSWER === id)) {
     const r = (await ctx.store.boardAnswer(id, user.ID_USUARIO)) as AnswerRow;
-    const lead = (reply.respuestas[0] as { ELEGIDA?: number } | undefined)?.ELEGIDA ? 1 : 0;
+    const lead = reply.respuestas[0]?.ELEGIDA ? 1 : 0;
     reply.respuestas.splice(lead, 0, answerRecord(r, origin, false));
   }
   return reply;
@@ -209,7 +203,7 @@ async function shownAnswer(ctx: HostContext, v: unknown): Promise<{ id: number; 
   return { id, question: r.ID_QUESTION, author: r.ID_USUARIO };
 }
 
-export const answerVote: Endpoint = async ({ ctx, params, user }) => {
+export const answerVote: Endpoint<'answer-vote'> = async ({ ctx, params, user }) => {
   const id = idParam(params.id, 'la respuesta');
   if (Number(params.vote) !== 1) refuse('El voto no es válido');
   await shownAnswer(ctx, id);
@@ -218,7 +212,7 @@ export const answerVote: Endpoint = async ({ ctx, params, user }) => {
 };
 
 /** The asker marks one answer as the chosen one; choosing it again takes the mark away. */
-export const answerChoose: Endpoint = async ({ ctx, params, user }) => {
+export const answerChoose: Endpoint<'answer-choose'> = async ({ ctx, params, user }) => {
   const a = await shownAnswer(ctx, params.id);
   const q = (await ctx.store.boardQuestionState(a.question))!;
   if (q.ID_USUARIO !== user.ID_USUARIO) refuse('Solo la persona que hizo la pregunta puede elegir una respuesta');
@@ -227,7 +221,7 @@ export const answerChoose: Endpoint = async ({ ctx, params, user }) => {
   return { elegida: chosen };
 };
 
-export const postReport: Endpoint = async ({ ctx, params, user }) => {
+export const postReport: Endpoint<'post-report'> = async ({ ctx, params, user }) => {
   const kind = params.tipo;
   if (kind !== 'pregunta' && kind !== 'respuesta') refuse('Indica si reportas una pregunta o una respuesta');
   const reason = typeof params.motivo === 'string' ? params.motivo : '';
@@ -288,13 +282,13 @@ export async function searchQuestions(ctx: HostContext, text: string, limit: num
     .map(([id]) => id);
 }
 
-export const boardSearch: Endpoint = async ({ ctx, params, origin }) => {
+export const boardSearch: Endpoint<'board-search'> = async ({ ctx, params, origin }) => {
   if (typeof params.texto !== 'string' || !params.texto.trim()) refuse('Escribe qué quieres buscar');
   const text = params.texto.trim().slice(0, SEARCH_MAX);
   return { question: await questionsByIds(ctx, origin, await searchQuestions(ctx, text, PAGE)) };
 };
 
-export const questionSimilar: Endpoint = async ({ ctx, params, origin }) => {
+export const questionSimilar: Endpoint<'question-similar'> = async ({ ctx, params, origin }) => {
   if (typeof params.texto !== 'string') refuse('Falta el texto de la pregunta');
   const text = params.texto.slice(0, QUESTION_MAX);
   const found = await ctx.store.boardMatches(

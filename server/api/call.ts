@@ -1,25 +1,32 @@
 // What an endpoint receives, and the failure it raises to answer with a message.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { EndpointName, FormOf, Params, Reply } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { UserRow } from '../store';
 
 export type { UserRow } from '../store';
 
-export interface Call {
+/** The parameters of an endpoint as they arrive: named by the contract, valued by outside input. */
+export type ParamsIn<P extends EndpointName> = { [K in Exclude<keyof Params<P>, 'post'>]?: unknown };
+/** The form fields of an endpoint as they arrive: texts, any of them missing. */
+export type FormIn<P extends EndpointName> = { [K in keyof FormOf<P>]?: string };
+
+export interface Call<P extends EndpointName = EndpointName> {
   ctx: HostContext;
   req: FastifyRequest;
   reply: FastifyReply;
   /** Members of the `s` JSON other than `path`. */
-  params: Record<string, unknown>;
+  params: ParamsIn<P>;
   /** Multipart form fields, as texts. */
-  form: Record<string, string>;
+  form: FormIn<P>;
   /** The session's user; null only for "home". */
   user: UserRow | null;
   /** Origin that absolute addresses in replies start with. */
   origin: string;
 }
 
-export type Endpoint = (call: Call & { user: UserRow }) => unknown | Promise<unknown>;
+/** Every endpoint but "home" runs for the session's user and answers with its reply in the contract. */
+export type Endpoint<P extends EndpointName> = (call: Call<P> & { user: UserRow }) => Reply<P> | Promise<Reply<P>>;
 
 /** A refusal whose message the app shows as it stands. */
 export class Refusal extends Error {}

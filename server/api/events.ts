@@ -1,5 +1,6 @@
 // The usage event log: the app's queued events arrive in batches and each is stored once, however
 // often the app resends it. New events go on to the area that acts on them, which also answers.
+import type { Reply } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { EventEffects, EventEntry } from '../store';
 import { refuse, type Call, type Endpoint, type UserRow } from './call';
@@ -19,7 +20,7 @@ export interface EventConsumer {
    */
   effects(ctx: HostContext, user: UserRow, e: StoredEvent): Promise<EventEffects | null>;
   /** The reply to a stored batch. */
-  reply(call: Call & { user: UserRow }): unknown;
+  reply(call: Call<'log'> & { user: UserRow }): Promise<Reply<'log'>>;
 }
 
 /** The JSON text of an event's data, or undefined for data too deeply nested to write back. */
@@ -31,7 +32,7 @@ function jsonText(data: unknown): string | undefined {
   }
 }
 
-export function eventLog(consumer: EventConsumer): Endpoint {
+export function eventLog(consumer: EventConsumer): Endpoint<'log'> {
   return async (call) => {
     const { ctx, form, user } = call;
     if (form.trace === undefined) refuse('Falta el registro de eventos');

@@ -5,19 +5,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
 
-/** Endpoints that only read; every other one changes data and is taken by POST only. */
-export const READ_ONLY = new Set([
-  'pool-group',
-  'pool-curso',
-  'banner',
-  'online-init',
-  'scat-list',
-  'question-page',
-  'answer-page',
-  'board-search',
-  'question-similar',
-]);
-
 export const GET_REFUSED = 'Esta operación modifica datos y solo se acepta por POST';
 export const OTHER_SITE = 'La solicitud no viene de la aplicación';
 

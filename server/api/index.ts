@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
+import { READ_ONLY, type EndpointName, type Envelope } from '../../shared/wire';
 import type { HostContext } from '../context';
 import { Refusal, refuse, type Call, type Endpoint } from './call';
 import {
@@ -21,14 +22,15 @@ import { COURSE_DOCUMENTS, LEGAL_DOCUMENTS, courseDocsDir, fillDocuments, regist
 import { eventLog } from './events';
 import { poolCurso, poolGroup, testEvents } from './pool';
 import { scatDelete, scatList, scatSave } from './scat';
-import { GET_REFUSED, OTHER_SITE, READ_ONLY, siteOf } from './guard';
+import { GET_REFUSED, OTHER_SITE, siteOf } from './guard';
 import { findSession, SESSION_HEADER, SESSION_KEY_FILE, sweepSessions, validTag } from './session';
 import { sweepLimits } from './limits';
 import { ensureSecret } from '../push';
 import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, screen, token } from './users';
 import { seedArticles, seedOnce } from '../store/seed';
 
-const ENDPOINTS: Record<string, Endpoint> = {
+/** Every endpoint of the contract but "home", which runs before there is a session. */
+const ENDPOINTS: { [P in Exclude<EndpointName, 'home'>]: Endpoint<P> } = {
   'pool-group': poolGroup,
   'pool-curso': poolCurso,
   log: eventLog(testEvents),
@@ -66,8 +68,7 @@ function fieldLimits(ctx: HostContext): { of(name: string): number; largest: num
 
 const FORM_INVALID = 'El formulario enviado no es válido o es demasiado grande';
 
-const reply = (r: FastifyReply, ok: boolean, body: unknown) =>
-  r.code(200).header('cache-control', 'no-store').send({ ok, body });
+const reply = (r: FastifyReply, envelope: Envelope) => r.code(200).header('cache-control', 'no-store').send(envelope);
 
 function origin(ctx: HostContext, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
@@ -181,17 +182,20 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       // A link or a preloaded address is a GET: it may read, never change anything.
       if (req.method !== 'POST' && !READ_ONLY.has(path)) refuse(GET_REFUSED);
       const form = await readForm(req, limits);
+      // What arrives is outside input under the contract's names; each endpoint checks what it reads.
       const call: Call = { ctx, req, reply: r, params, form, user: null, origin: origin(ctx, req) };
-      if (path === 'home') return reply(r, true, await home(call));
-      const endpoint = Object.prototype.hasOwnProperty.call(ENDPOINTS, path) ? ENDPOINTS[path] : undefined;
+      if (path === 'home') return reply(r, { ok: true, body: await home(call) });
+      const endpoint = Object.prototype.hasOwnProperty.call(ENDPOINTS, path)
+        ? ENDPOINTS[path as keyof typeof ENDPOINTS]
+        : undefined;
       if (!endpoint) refuse(`Operación desconocida: ${path.slice(0, 40)}`);
       const session = await findSession(ctx, req);
       if (!session) refuse('La sesión no es válida o expiró; vuelve a abrir la aplicación');
       // A request that names no site is a native client's: it must show the tag of this very session.
       if (site === 'unknown' && !validTag(ctx, session.hash, req.headers[SESSION_HEADER])) refuse(OTHER_SITE);
-      return reply(r, true, await endpoint({ ...call, user: session.user }));
+      return reply(r, { ok: true, body: await endpoint({ ...call, user: session.user }) });
     } catch (e) {
-      if (e instanceof Refusal) return reply(r, false, e.message);
+      if (e instanceof Refusal) return reply(r, { ok: false, body: e.message });
       if (
         e &&
         typeof e === 'object' &&
@@ -199,10 +203,10 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
         typeof (e as { code: unknown }).code === 'string' &&
         (e as { code: string }).code.startsWith('FST_')
       ) {
-        return reply(r, false, FORM_INVALID);
+        return reply(r, { ok: false, body: FORM_INVALID });
       }
       console.error('d.php:', e instanceof Error ? e.message : e);
-      return reply(r, false, 'Ocurrió un error en el servidor, inténtelo más tarde');
+      return reply(r, { ok: false, body: 'Ocurrió un error en el servidor, inténtelo más tarde' });
     }
   };
 
@@ -211,11 +215,10 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
     scope.setErrorHandler((err, _req, r) => {
       const code = (err as { code?: string }).code ?? '';
       console.error('d.php:', code, err instanceof Error ? err.message : err);
-      return reply(
-        r,
-        false,
-        code.startsWith('FST_') ? FORM_INVALID : 'Ocurrió un error en el servidor, inténtelo más tarde',
-      );
+      return reply(r, {
+        ok: false,
+        body: code.startsWith('FST_') ? FORM_INVALID : 'Ocurrió un error en el servidor, inténtelo más tarde',
+      });
     });
     scope.get('/d.php', handle);
     scope.post('/d.php', handle);

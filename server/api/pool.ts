@@ -1,4 +1,5 @@
 // Courses, timed-test questions and the scoring of finished tests, which arrive as usage events.
+import type { Reply, WireCourse, WireCourseSection, WirePoolQuestion, WireRanking } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { BankRow, CourseRow, EventEffects } from '../store';
 import { displayDate, idParam, refuse, type Endpoint } from './call';
@@ -7,39 +8,37 @@ import type { EventConsumer } from './events';
 const POOL_SIZE = 10;
 export const GENERAL_GROUP = 'Test General';
 
-export function absolute(origin: string, address: unknown): unknown {
+export function absolute<T>(origin: string, address: T): T | string {
   return typeof address === 'string' && address.startsWith('/') ? origin + address : address;
 }
 
 /** Each course's content with absolute addresses, parsed again only when its stored text changes. */
-const contents = new WeakMap<HostContext, Map<string, { text: string; value: unknown }>>();
+const contents = new WeakMap<HostContext, Map<string, { text: string; value: WireCourseSection[] }>>();
 
-function courseContent(ctx: HostContext, c: CourseRow, origin: string): unknown {
+function courseContent(ctx: HostContext, c: CourseRow, origin: string): WireCourseSection[] {
   let byCourse = contents.get(ctx);
   if (!byCourse) contents.set(ctx, (byCourse = new Map()));
   const key = c.ID_CURSO + ' ' + origin;
   const held = byCourse.get(key);
   if (held && held.text === c.contenido) return held.value;
-  const value = (JSON.parse(c.contenido) as { title: string; type: string; data: Record<string, unknown>[] }[]).map(
-    (s) => ({
-      ...s,
-      data: s.data.map((item) => {
-        const out: Record<string, unknown> = { ...item };
-        for (const k of ['LINK', 'link']) if (typeof out[k] === 'string') out[k] = absolute(origin, out[k]);
-        return out;
-      }),
+  const value = (JSON.parse(c.contenido) as WireCourseSection[]).map((s) => ({
+    ...s,
+    data: s.data.map((item) => {
+      const out = { ...item };
+      for (const k of ['LINK', 'link']) if (typeof out[k] === 'string') out[k] = absolute(origin, out[k]);
+      return out;
     }),
-  );
+  }));
   // Shared by every reply from now on: nothing changes it, it is only written out.
   byCourse.set(key, { text: c.contenido, value });
   return value;
 }
 
-export async function coursesFor(ctx: HostContext, userId: number, origin: string): Promise<unknown[]> {
+export async function coursesFor(ctx: HostContext, userId: number, origin: string): Promise<WireCourse[]> {
   const rows = await ctx.store.courses(userId);
   return rows.map((c) => {
     const contenido = courseContent(ctx, c, origin);
-    const course: Record<string, unknown> = {
+    const course: WireCourse = {
       key: c.name,
       ID_CURSO: c.ID_CURSO,
       PLACEHOLDER: `${origin}/img.php?c=${c.ID_CURSO}`,
@@ -52,12 +51,9 @@ export async function coursesFor(ctx: HostContext, userId: number, origin: strin
   });
 }
 
-export async function rankingFor(
-  ctx: HostContext,
-  userId: number,
-): Promise<{ key: string; items: { fecha: string; score: string }[] }[]> {
+export async function rankingFor(ctx: HostContext, userId: number): Promise<WireRanking[]> {
   const rows = await ctx.store.scores(userId);
-  const groups = new Map<string, { key: string; items: { fecha: string; score: string }[] }>();
+  const groups = new Map<string, WireRanking>();
   for (const r of rows) {
     const key = r.name ?? GENERAL_GROUP;
     let g = groups.get(key);
@@ -81,21 +77,21 @@ function shuffled<T>(list: T[]): T[] {
  * `ID_CURSO` is the question's own course, so a mistake in the general test is practised with it;
  * `articulo` is the number of the article that governs it, where the bank names one.
  */
-function asPoolQuestion(q: BankRow, pool: number, origin: string) {
-  const out: Record<string, unknown> = {
+function asPoolQuestion(q: BankRow, pool: number, origin: string): WirePoolQuestion {
+  const out: WirePoolQuestion = {
     ID_PREGUNTA: q.ID_PREGUNTA,
     ID_CURSO: q.ID_CURSO,
     POOL: pool,
     question: q.question,
     data: q.picture ? absolute(origin, q.picture) : null,
-    variant: JSON.parse(q.variants) as { key: string; text: string }[],
+    variant: JSON.parse(q.variants) as WirePoolQuestion['variant'],
     answer: q.answer,
   };
-  if (Number.isSafeInteger(q.articulo) && (q.articulo as number) > 0) out.articulo = q.articulo;
+  if (Number.isSafeInteger(q.articulo) && (q.articulo as number) > 0) out.articulo = q.articulo as number;
   return out;
 }
 
-export const poolGroup: Endpoint = async ({ ctx, origin }) => {
+export const poolGroup: Endpoint<'pool-group'> = async ({ ctx, origin }) => {
   const all = await ctx.store.bank();
   return {
     pools: shuffled(all)
@@ -104,7 +100,7 @@ export const poolGroup: Endpoint = async ({ ctx, origin }) => {
   };
 };
 
-export const poolCurso: Endpoint = async ({ ctx, params, origin }) => {
+export const poolCurso: Endpoint<'pool-curso'> = async ({ ctx, params, origin }) => {
   const curso = params.curso;
   const id = idParam(
     curso && typeof curso === 'object' ? (curso as Record<string, unknown>).ID_CURSO : undefined,
@@ -202,7 +198,7 @@ async function testEffects(ctx: HostContext, event: string, data: unknown[]): Pr
 export const testEvents: EventConsumer = {
   effects: async (ctx, _user, { path, event, data }) =>
     path === 'pool' && Array.isArray(data) ? testEffects(ctx, event, data) : null,
-  reply: async ({ ctx, user, origin }) => ({
+  reply: async ({ ctx, user, origin }): Promise<Reply<'log'>> => ({
     ranking: await rankingFor(ctx, user.ID_USUARIO),
     cursos: await coursesFor(ctx, user.ID_USUARIO, origin),
   }),

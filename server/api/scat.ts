@@ -9,7 +9,7 @@ export const SCAT_MAX_PER_USER = 500;
 const FULL = `Se alcanzó el máximo de ${SCAT_MAX_PER_USER} análisis guardados en el servidor; elimine alguno.`;
 
 /** Stores the copy when it is later than the one kept; answers with what is kept now. */
-export const scatSave: Endpoint = async ({ ctx, form, user }) => {
+export const scatSave: Endpoint<'scat-save'> = async ({ ctx, form, user }) => {
   if (form.analisis === undefined) refuse('Faltan los datos del análisis');
   let raw: unknown;
   try {
@@ -32,7 +32,7 @@ export const scatSave: Endpoint = async ({ ctx, form, user }) => {
 };
 
 /** The user's analyses, and the deletions that other copies must follow. */
-export const scatList: Endpoint = async ({ ctx, user }) => {
+export const scatList: Endpoint<'scat-list'> = async ({ ctx, user }) => {
   const rows = await ctx.store.scatRows(user.ID_USUARIO);
   const analisis: ScatAnalysis[] = [];
   const borrados: Array<{ id: string; actualizado: number }> = [];
@@ -48,7 +48,7 @@ export const scatList: Endpoint = async ({ ctx, user }) => {
 };
 
 /** Deletes an analysis unless it was changed after the deletion; the marker stays. */
-export const scatDelete: Endpoint = async ({ ctx, params, user }) => {
+export const scatDelete: Endpoint<'scat-delete'> = async ({ ctx, params, user }) => {
   const id = params.id;
   if (typeof id !== 'string' || !ID_PATTERN.test(id)) refuse('Falta o no es válido el identificador del análisis');
   const when = params.actualizado;

@@ -2,11 +2,13 @@
 // clients, whose requests name no site, also carry a header tag that only "home" hands out.
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_HEADER as TAG_HEADER } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { UserRow } from './call';
 
 export const SESSION_COOKIE = 'lexmina_sid';
-export const SESSION_HEADER = 'x-lexmina-session';
+/** The tag's header as Node names request headers (lower case). */
+export const SESSION_HEADER = TAG_HEADER.toLowerCase();
 export const SESSION_KEY_FILE = 'session-key';
 const YEAR = 365 * 24 * 3600;
 /** Sessions not seen for this long are removed. */

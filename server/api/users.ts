@@ -1,4 +1,13 @@
 // The user's own endpoints: start-up data, profile, avatar, push token, notices, banners, live class.
+import {
+  chatRecord,
+  SERVER_TIME,
+  shortName,
+  type Reply,
+  type WireBanner,
+  type WireGroup,
+  type WireUser,
+} from '../../shared/wire';
 import { hostWriter } from '../realtime/writer';
 import type { HostContext } from '../context';
 import type { ProfileFields } from '../store';
@@ -12,9 +21,16 @@ import { provesDevice } from '../push';
 const PROFILE_FIELDS = ['EMAIL', 'NOMBRES', 'APELLIDOS', 'CARRERA', 'CELULAR', 'CIUDAD'] as const;
 const PROFILE_MAX = 200;
 
-export function publicUser(u: UserRow, origin: string): Record<string, unknown> {
-  const out: Record<string, unknown> = { ID_USUARIO: u.ID_USUARIO };
-  for (const f of PROFILE_FIELDS) out[f] = u[f];
+export function publicUser(u: UserRow, origin: string): WireUser {
+  const out: WireUser = {
+    ID_USUARIO: u.ID_USUARIO,
+    EMAIL: u.EMAIL,
+    NOMBRES: u.NOMBRES,
+    APELLIDOS: u.APELLIDOS,
+    CARRERA: u.CARRERA,
+    CELULAR: u.CELULAR,
+    CIUDAD: u.CIUDAD,
+  };
   if (u.avatar_version > 0) out.URI = avatarUrl(origin, u.ID_USUARIO, u.avatar_version);
   return out;
 }
@@ -23,7 +39,7 @@ async function userById(ctx: HostContext, id: number): Promise<UserRow> {
   return (await ctx.store.user(id)) as UserRow;
 }
 
-async function groupFor(ctx: HostContext, userId: number) {
+async function groupFor(ctx: HostContext, userId: number): Promise<WireGroup> {
   const chat = await ctx.store.defaultChat();
   return chat ? { ID_CHAT: chat.ID_CHAT, ID_USUARIO: userId, NOMBRE: chat.NOMBRE } : {};
 }
@@ -33,7 +49,7 @@ export async function screenMap(ctx: HostContext, userId: number): Promise<Recor
   return Object.fromEntries(rows.map((r) => [r.screen, r.text]));
 }
 
-async function bannerRecord(ctx: HostContext, id: number, origin: string) {
+async function bannerRecord(ctx: HostContext, id: number, origin: string): Promise<WireBanner | null> {
   const b = await ctx.store.banner(id);
   if (!b) return null;
   return {
@@ -47,7 +63,7 @@ async function bannerRecord(ctx: HostContext, id: number, origin: string) {
 }
 
 /** "home" is the one endpoint without a session: it finds or makes the device's user and opens one. */
-export async function home(call: Call): Promise<unknown> {
+export async function home(call: Call<'home'>): Promise<Reply<'home'>> {
   const { ctx, form, origin } = call;
   const uuid = form._uuid;
   if (typeof uuid !== 'string' || !uuid.trim()) refuse('Falta el identificador del dispositivo');
@@ -60,7 +76,7 @@ export async function home(call: Call): Promise<unknown> {
   const user = await userById(ctx, userId);
   const s = ctx.settings;
   const board = await questionPage(ctx, origin);
-  const body: Record<string, unknown> = {
+  const body: Reply<'home'> = {
     user: publicUser(user, origin),
     ranking: await rankingFor(ctx, userId),
     cursos: await coursesFor(ctx, userId, origin),
@@ -79,7 +95,7 @@ export async function home(call: Call): Promise<unknown> {
   return body;
 }
 
-export const actualizar: Endpoint = async ({ ctx, form, user }) => {
+export const actualizar: Endpoint<'actualizar'> = async ({ ctx, form, user }) => {
   if (form.usuario === undefined) refuse('Faltan los datos del perfil');
   let rec: unknown;
   try {
@@ -111,7 +127,7 @@ export function pictureType(b: Buffer): 'image/jpeg' | 'image/png' | null {
   return null;
 }
 
-export const avatarUpdate: Endpoint = async ({ ctx, form, user, origin }) => {
+export const avatarUpdate: Endpoint<'avatar-update'> = async ({ ctx, form, user, origin }) => {
   const uri = form.uri;
   if (typeof uri !== 'string' || !uri) refuse('Falta la imagen');
   const m = /^data:image\/[a-z0-9.+-]+;base64,/i.exec(uri);
@@ -126,7 +142,7 @@ export const avatarUpdate: Endpoint = async ({ ctx, form, user, origin }) => {
   return avatarUrl(origin, user.ID_USUARIO, await ctx.store.setAvatar(user.ID_USUARIO, bytes, type));
 };
 
-export const token: Endpoint = async ({ ctx, params, form, user, req }) => {
+export const token: Endpoint<'token'> = async ({ ctx, params, form, user, req }) => {
   const t = textParam(params.token, 'el token', 4096);
   if (
     !(await allow(ctx, [
@@ -143,19 +159,19 @@ export const token: Endpoint = async ({ ctx, params, form, user, req }) => {
   return {};
 };
 
-export const screen: Endpoint = async ({ ctx, params, user }) => {
+export const screen: Endpoint<'screen'> = async ({ ctx, params, user }) => {
   const key = textParam(params.screen, 'la pantalla', 100);
   await ctx.store.ackScreen(user.ID_USUARIO, key);
   return { screen: await screenMap(ctx, user.ID_USUARIO) };
 };
 
-export const banner: Endpoint = async ({ ctx, params, origin }) => {
+export const banner: Endpoint<'banner'> = async ({ ctx, params, origin }) => {
   const b = await bannerRecord(ctx, idParam(params.id_banner, 'banner'), origin);
   if (!b) refuse('El banner no existe');
   return b;
 };
 
-export const onlineInit: Endpoint = ({ ctx }) => {
+export const onlineInit: Endpoint<'online-init'> = ({ ctx }) => {
   const o = ctx.settings.opentok;
   return { apiKey: o.apiKey, sessionId: o.sessionId, token: o.token };
 };
@@ -165,18 +181,12 @@ const CHAT_MESSAGE_MAX = 2000;
 const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
 const WRITE_WAIT_MS = 10_000;
 
-/** First word of the names, lower case with a capital; "Usuario" and the id when there is none. */
-function shortName(nombres: string | null | undefined, id: number): string {
-  const first = (nombres ?? '').trim().split(/\s/)[0].toLowerCase();
-  return first ? first.charAt(0).toUpperCase() + first.slice(1) : 'Usuario' + id;
-}
-
 /**
  * The only way a message reaches the chat: the sender and name are the session's user's, and the
  * host writes the message and its receipts with its own credentials. The app's push key makes a
  * retry land on the same message, so a message sent twice is stored once.
  */
-export const chatSend: Endpoint = async ({ ctx, params, user }) => {
+export const chatSend: Endpoint<'chat-send'> = async ({ ctx, params, user }) => {
   const elem = params.elem;
   const item = params.item;
   if (!elem || typeof elem !== 'object' || Array.isArray(elem)) refuse('Falta el mensaje');
@@ -187,7 +197,7 @@ export const chatSend: Endpoint = async ({ ctx, params, user }) => {
   const key = params.key;
   if (typeof key !== 'string' || !PUSH_KEY.test(key)) refuse('Falta la clave del mensaje');
   const chatId = idParam((item as Record<string, unknown>).ID_CHAT, 'chat');
-  const own = (await groupFor(ctx, user.ID_USUARIO)) as { ID_CHAT?: number; ID_USUARIO?: number };
+  const own = await groupFor(ctx, user.ID_USUARIO);
   if (own.ID_CHAT !== chatId) refuse('No perteneces a este chat');
   const held = await ctx.store.chatKeyOwner(key);
   if (held !== undefined) {
@@ -198,16 +208,10 @@ export const chatSend: Endpoint = async ({ ctx, params, user }) => {
   await allowWrite(ctx, user.ID_USUARIO, 'chat');
   const writer = hostWriter(ctx);
   if (!writer) refuse('El chat no está disponible en este servidor');
-  const record = {
-    message: message.trim(),
-    time: { '.sv': 'timestamp' },
-    sender: user.ID_USUARIO,
-    nombre: shortName(user.NOMBRES, user.ID_USUARIO),
-    fase: 1,
-  };
+  const record = chatRecord(message.trim(), user.ID_USUARIO, shortName(user.NOMBRES, user.ID_USUARIO));
   const mine = `user/${user.ID_USUARIO}/chats/${chatId}`;
   const updates: Record<string, unknown> = {
-    [`${mine}/last_receive`]: { '.sv': 'timestamp' },
+    [`${mine}/last_receive`]: SERVER_TIME,
     [`${mine}/last_receive_key`]: key,
     [`chat/${chatId}/${key}`]: record,
   };

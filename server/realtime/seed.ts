@@ -1,5 +1,6 @@
 // First content of the realtime database: the sample slides, the live settings and a chat of the
 // sample group with messages over several days.
+import { chatRecord, shortName } from '../../shared/wire';
 import { CHAT, SAMPLE_USERS } from '../seed/data';
 import { SLIDE_COUNT } from './slides';
 
@@ -38,11 +39,6 @@ const TEXTS = [
 
 /** Who wrote each seeded message (indexes of the sample users), with some long runs of one sender. */
 const BY = [0, 1, 2, 0, 2, 0, 0, 0, 0, 0, 1, 0, 1, 2, 0, 0, 2, 1, 0, 1];
-
-function shortName(nombres: string): string {
-  const first = nombres.trim().split(' ')[0].toLowerCase();
-  return first.charAt(0).toUpperCase() + first.slice(1);
-}
 
 /** A push-key-like key that sorts by time, as the database's own keys do. */
 function keyFor(time: number, n: number): string {
@@ -90,13 +86,12 @@ export function seedData(base: string, now = Date.now()): RealtimeData {
     for (let i = 0; i < count; i++) {
       const time = start + i * step + (n % 3) * jitter;
       const u = BY[n % BY.length];
-      chat[keyFor(time, n)] = {
-        message: TEXTS[n % TEXTS.length],
+      chat[keyFor(time, n)] = chatRecord(
+        TEXTS[n % TEXTS.length],
+        u + 1,
+        shortName(SAMPLE_USERS[u].NOMBRES, u + 1),
         time,
-        sender: u + 1,
-        nombre: shortName(SAMPLE_USERS[u].NOMBRES),
-        fase: 1,
-      };
+      );
       n++;
     }
   }
