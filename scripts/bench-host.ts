@@ -15,6 +15,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { SESSION_HEADER } from '../shared/wire';
 
 // BENCH_ROOT: another checkout of the project whose host to measure, for a before/after figure.
 const ROOT = process.env.BENCH_ROOT ? path.resolve(process.env.BENCH_ROOT) : path.join(__dirname, '..');
@@ -166,9 +167,9 @@ async function measure(run: Run): Promise<void> {
     const multipart = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
     const res = await fetch(base + q({ path: 'home' }), { method: 'POST', headers: multipart, body: homeBody });
     const cookie = res.headers.getSetCookie()[0].split(';')[0];
-    const tag = res.headers.get('x-lexmina-session') ?? '';
+    const tag = res.headers.get(SESSION_HEADER) ?? '';
     await res.arrayBuffer();
-    const session = { cookie, 'x-lexmina-session': tag };
+    const session = { cookie, [SESSION_HEADER.toLowerCase()]: tag };
     const rows: Row[] = [];
     const seedMs = BOARD_QUESTIONS > 0 ? await seedBoard(dir, BOARD_QUESTIONS, run.env.LEXMINA_DATABASE_URL) : 0;
     const again = await fetch(base + q({ path: 'home' }), {

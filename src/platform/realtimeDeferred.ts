@@ -1,6 +1,7 @@
 // The realtime database while its SDK is still loading: every operation waits for it, a follow
 // stopped before the load ends never starts, and push keys are made here in the database's own
 // form, so that a message gets its key at once. Keeps the SDK out of the first bundle.
+import { SERVER_TIME } from '../../shared/wire';
 import type { KeyedValue, RealtimeDb } from './realtimeCore';
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
@@ -28,7 +29,7 @@ export function pushKeyAt(now: number, random: () => number = Math.random): stri
 }
 
 /** The shape of the server time placeholder on the wire, usable before the SDK is there. */
-export const SERVER_TIME = { '.sv': 'timestamp' };
+export { SERVER_TIME };
 
 export function deferredDb(load: () => Promise<RealtimeDb>): RealtimeDb {
   let db: RealtimeDb | null = null;
