@@ -246,6 +246,9 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   // Put the launcher in front of the server's own message handler on every connection.
   server.wss.removeAllListeners('connection');
   server.wss.on('connection', (ws: Socket) => {
+    // A frame ws cannot take (too large, bad UTF-8, unmasked, reserved bits) arrives as an error on
+    // its socket, which ws has already closed with the matching code; unheard, it would end the process.
+    ws.on('error', (e: Error) => console.error('realtime stand-in: connection closed:', e.message));
     let inner: ((data: string) => void) | null = null;
     const on = ws.on.bind(ws);
     ws.on = (ev: string, fn: Listener) => {
