@@ -11,7 +11,8 @@ import { openStore } from './store';
 import type { HostSettings } from './settings';
 import { registerApi } from './api';
 import { registerPush } from './push';
-import { registerSlides, startRealtime, type RealtimeHandle } from './realtime';
+import { registerSlides, type RealtimeHandle } from './realtime';
+import { superviseRealtime } from './realtime/supervisor';
 import { closeHostWriter } from './realtime/writer';
 
 export interface Host {
@@ -120,11 +121,11 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     ctx.realtime = { host: attach[1], port: Number(attach[2]) };
   } else {
     try {
-      realtime = await startRealtime(ctx);
+      realtime = await superviseRealtime(ctx);
     } catch (e) {
       console.error('realtime stand-in did not start:', e instanceof Error ? e.message : e);
     }
-    if (realtime) ctx.realtime = { host: realtime.host, port: realtime.port };
+    if (realtime) ctx.realtime = realtime;
   }
 
   // Before every route, so that the app's files and replies go compressed (brotli, else gzip);

@@ -7,6 +7,6 @@ export interface HostContext {
   store: Store;
   /** Key of the sessions' header tags; the same file for every host process. */
   sessionKey: string;
-  /** Set once the realtime stand-in listens: its "host:port" on loopback. */
-  realtime?: { host: string; port: number };
+  /** Set once the realtime stand-in listens: its "host:port" on loopback (and its process, where this host runs it). */
+  realtime?: { host: string; port: number; readonly pid?: number };
 }

@@ -9,15 +9,21 @@ import { openStore } from './store';
 import { prepareData, sessionKeyOf } from './api';
 import { fillMedia } from './api/files';
 import { ensureSecret, type RelayMessage } from './push';
-import { startRealtime } from './realtime';
+import { superviseRealtime } from './realtime/supervisor';
 
 /** Where the host listens, where its realtime database is and which data folder it uses. */
-function announce(listening: string, settings: HostSettings, rt: { host: string; port: number } | null | undefined) {
+function announce(
+  listening: string,
+  settings: HostSettings,
+  rt: { host: string; port: number; pid?: number } | null | undefined,
+) {
   console.log(`Lexmina host listening on ${listening}`);
   if (settings.rtdbUrl) console.log(`The app is given the realtime database ${settings.rtdbUrl}`);
   else
     console.log(
-      rt ? `Realtime stand-in on ${rt.host}:${rt.port}` : 'Realtime stand-in not running: no chat or live class',
+      rt
+        ? `Realtime stand-in on ${rt.host}:${rt.port}${rt.pid ? ` (process ${rt.pid})` : ''}`
+        : 'Realtime stand-in not running: no chat or live class',
     );
   console.log(`Data folder: ${settings.dataDir}`);
 }
@@ -61,7 +67,7 @@ async function primary(settings: HostSettings, count: number) {
   await prepareData(ctx);
   fillMedia(settings.mediaDir);
   ensureSecret(settings.dataDir);
-  const realtime = settings.rtdbUrl ? null : await startRealtime(ctx);
+  const realtime = settings.rtdbUrl ? null : await superviseRealtime(ctx);
   await store.close();
   const env: Record<string, string> = {};
   if (realtime) env.LEXMINA_RTDB_ATTACH = `${realtime.host}:${realtime.port}`;

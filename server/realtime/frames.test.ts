@@ -113,6 +113,7 @@ for (const workers of [1, 2]) {
     let dir: string;
     let base = '';
     let rtPort = 0;
+    let rtPid = 0;
     before(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-frames-'));
       child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
@@ -132,10 +133,11 @@ for (const workers of [1, 2]) {
         child.stdout?.on('data', (d) => {
           out += d;
           const l = /listening on (http:\/\/[\d.:]+)/.exec(out);
-          const r = /Realtime stand-in on [\d.]+:(\d+)/.exec(out);
+          const r = /Realtime stand-in on [\d.]+:(\d+) \(process (\d+)\)/.exec(out);
           if (l && r) {
             base = l[1];
             rtPort = Number(r[1]);
+            rtPid = Number(r[2]);
             resolve();
           }
         });
@@ -157,6 +159,13 @@ for (const workers of [1, 2]) {
         assert.equal(child.exitCode, null, 'the host ended after ' + what);
         await stillServes(base, rtPort, `frames-${workers}-${expected}-${what.length}`);
       }
+    });
+
+    test('a stand-in that dies leaves the pages answering and is started again on its port', async () => {
+      process.kill(rtPid, 'SIGKILL');
+      assert.equal((await fetch(base + '/config.json')).status, 200);
+      await stillServes(base, rtPort, `frames-${workers}-after-kill`);
+      assert.equal(child.exitCode, null);
     });
   });
 }
