@@ -3,84 +3,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { openRealtime } from '../../src/platform/realtimeCore';
-
-/** One client frame; clients must mask, so `mask: false` is itself a fault. */
-function frame(opcode: number, payload: Buffer, o: { mask?: boolean; rsv1?: boolean } = {}): Buffer {
-  const mask = o.mask ?? true;
-  const n = payload.length;
-  const head = [0x80 | (o.rsv1 ? 0x40 : 0) | opcode];
-  const m = mask ? 0x80 : 0;
-  if (n < 126) head.push(m | n);
-  else if (n < 65536) head.push(m | 126, n >> 8, n & 255);
-  else head.push(m | 127, 0, 0, 0, 0, (n >>> 24) & 255, (n >> 16) & 255, (n >> 8) & 255, n & 255);
-  if (!mask) return Buffer.concat([Buffer.from(head), payload]);
-  const key = crypto.randomBytes(4);
-  const body = Buffer.from(payload.map((b, i) => b ^ key[i & 3]));
-  return Buffer.concat([Buffer.from(head), key, body]);
-}
-
-/**
- * Opens a socket by hand (no Origin, as a native client), sends `bytes` and resolves with the code of
- * the server's close frame, or null if the connection ended without one.
- */
-function sendRaw(port: number, bytes: Buffer): Promise<number | null> {
-  return new Promise((resolve, reject) => {
-    const s = net.connect(port, '127.0.0.1');
-    let buf = Buffer.alloc(0);
-    let upgraded = false;
-    let code: number | null = null;
-    const timer = setTimeout(() => {
-      s.destroy();
-      reject(new Error('the server neither closed nor answered'));
-    }, 5000);
-    s.on('connect', () =>
-      s.write(
-        'GET /.ws?v=5&ns=lexmina HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-          `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-      ),
-    );
-    s.on('data', (d: Buffer) => {
-      buf = Buffer.concat([buf, d]);
-      if (!upgraded) {
-        const end = buf.indexOf('\r\n\r\n');
-        if (end < 0) return;
-        const status = buf.subarray(0, end).toString().split('\r\n')[0];
-        if (!/ 101 /.test(status)) return reject(new Error('not upgraded: ' + status));
-        upgraded = true;
-        buf = buf.subarray(end + 4);
-        s.write(bytes);
-      }
-      // Server frames are unmasked and small here.
-      while (buf.length >= 2) {
-        let len = buf[1] & 127;
-        let at = 2;
-        if (len === 126) {
-          if (buf.length < 4) return;
-          len = buf.readUInt16BE(2);
-          at = 4;
-        } else if (len === 127) {
-          if (buf.length < 10) return;
-          len = Number(buf.readBigUInt64BE(2));
-          at = 10;
-        }
-        if (buf.length < at + len) return;
-        if ((buf[0] & 15) === 8) code = len >= 2 ? buf.readUInt16BE(at) : 1005;
-        buf = buf.subarray(at + len);
-      }
-    });
-    s.on('error', () => undefined);
-    s.on('close', () => {
-      clearTimeout(timer);
-      resolve(code);
-    });
-  });
-}
+import { frame, sendRaw } from './rawsocket.testing';
 
 const text = (t: string) => Buffer.from(t);
 const cases: Array<[string, Buffer, number]> = [

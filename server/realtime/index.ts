@@ -15,22 +15,30 @@ import { runQuery, type WireQuery } from './query';
 import { loadRules, type RulesCheck } from './rules';
 import { rebaseSlides, seedData, type RealtimeData } from './seed';
 import { slidePicture } from './slides';
-import { openStore, validPath, validValue, type LogEntry, type Tree } from './store';
+import { openStore, validPath, validWrite, type LogEntry, type Tree } from './store';
 
 export interface RealtimeHandle {
   host: string;
   port: number;
   /** Writes the snapshot now (it also happens by itself); resolves once it is in place. */
   compact(): Promise<void>;
+  /** Open connections and their listened paths (in the stand-in's own process). */
+  stats?(): { connections: number; listens: number };
   close(): Promise<void>;
 }
 
 type Listener = (...args: never[]) => void;
 
+interface SdkSnapshot {
+  exportVal(): unknown;
+}
+
 interface SdkRef {
   child(p: string): SdkRef;
   set(v: unknown): Promise<void>;
   update(v: unknown): Promise<void>;
+  on(ev: 'value', fn: (snap: SdkSnapshot | null) => void): void;
+  off(ev: 'value', fn: (snap: SdkSnapshot | null) => void): void;
 }
 
 /** What the launcher uses of firebase-server beyond its typed surface. */
@@ -42,7 +50,6 @@ interface ServerInternals {
     clients?: Set<{ terminate(): void }>;
   };
   baseRef: SdkRef;
-  handleConnection(ws: unknown): void;
   getValue(ref?: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
@@ -62,6 +69,9 @@ interface Socket {
   on(ev: string, fn: Listener): Socket;
   send(data: string): void;
   close(code?: number, reason?: string): void;
+  terminate(): void;
+  readonly bufferedAmount: number;
+  readonly readyState: number;
 }
 
 const FRAME = 16384;
@@ -69,6 +79,63 @@ const FRAME = 16384;
 export const MAX_FRAME = 64 * 1024;
 export const MAX_MESSAGE = 256 * 1024;
 export const DATA_FILE = 'realtime.json';
+
+/**
+ * What one client connection may cost. The host's own clients (signed in with its secret) are not
+ * rate bound: the endpoints that write through them have limits of their own.
+ */
+export const LIMITS = {
+  /** Bytes of read replies and listened data sent to one connection per second, and at once. */
+  readBytesPerSecond: 1 << 20,
+  readBurst: 4 << 20,
+  /** Reads and listens waiting for that budget; past it they are refused. */
+  pendingReads: 16,
+  /** Bytes queued toward a client that does not take them; past it the connection is dropped. */
+  sendBuffer: 8 << 20,
+  /** Frames of any kind; past it the connection is closed. */
+  messagesPerSecond: 50,
+  messageBurst: 200,
+  /** Writes, refused ones included; past it they are refused unread. */
+  writesPerSecond: 5,
+  writeBurst: 20,
+  /** Listened paths of one connection at once. */
+  listens: 64,
+  connections: 1000,
+};
+
+/** A token bucket: `take` spends, and the level refills at `rate` per second up to `burst`. */
+class Bucket {
+  private level: number;
+  private at = Date.now();
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+  ) {
+    this.level = burst;
+  }
+  private fill() {
+    const now = Date.now();
+    this.level = Math.min(this.burst, this.level + ((now - this.at) * this.rate) / 1000);
+    this.at = now;
+  }
+  /** Spends `n` whatever is left. */
+  spend(n: number): void {
+    this.fill();
+    this.level -= n;
+  }
+  /** Spends `n`; false when nothing was left to spend. */
+  take(n = 1): boolean {
+    this.fill();
+    if (this.level <= 0) return false;
+    this.level -= n;
+    return true;
+  }
+  /** Milliseconds until something can be spent again. */
+  wait(): number {
+    this.fill();
+    return this.level > 0 ? 0 : Math.ceil(((1 - this.level) * 1000) / this.rate);
+  }
+}
 const SECRET_FILE = 'realtime-secret';
 const COMPACT_EVERY_MS = 60_000;
 
@@ -182,7 +249,7 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
       address: host,
       maxPayload: MAX_FRAME,
       // Browsers always name the page's origin; native clients and the host's own commands name none.
-      verifyClient: ({ origin }) => !origin || origins.has(origin),
+      verifyClient: ({ origin }) => (!origin || origins.has(origin)) && connections < LIMITS.connections,
     },
     `${host}:${port}`,
     store.data,
@@ -193,6 +260,8 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   });
   server.wss.on('error', (e: Error) => console.error('realtime stand-in:', e.message));
   let closing = false;
+  let connections = 0;
+  let listening = 0;
 
   const reply = (ws: Socket, r: unknown, s: string, d: unknown = '') =>
     sendFramed(ws, { t: 'd', d: { r, b: { s, d } } });
@@ -211,29 +280,30 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   };
 
   /** A set or update: checked, logged to disk, then applied and confirmed, in the order received. */
-  const write = (ws: Socket, msg: DataRequest, admin: boolean, size: number) => {
+  const write = (ws: Socket, msg: DataRequest, admin: boolean, size: number, logRefusal: boolean) => {
     const r = msg.d.r;
     const a = msg.d.a as 'p' | 'm';
     const p = trim(msg.d.b.p);
     if (closing) return reply(ws, r, 'unavailable', 'El servicio se está deteniendo');
     const now = Date.now();
     const data = resolveTime(msg.d.b.d, now);
-    // An update's keys are paths below `p`; each of its values is one whole value.
-    const valid =
-      validPath(p) &&
-      (a === 'p'
-        ? validValue(data)
-        : isRecord(data) && Object.entries(data).every(([k, v]) => !!k && validPath(k) && validValue(v)));
+    const valid = validWrite(a, p, data);
     if (!valid) return reply(ws, r, 'invalid_data', 'Dato no válido');
     if (!admin && !rules.write(null, a, p, data, now)) {
-      console.error(`realtime stand-in: write refused at /${p} (${size} bytes)`);
+      if (logRefusal) console.error(`realtime stand-in: write refused at /${p.slice(0, 80)} (${size} bytes)`);
       return reply(ws, r, 'permission_denied', 'Permission denied');
     }
     const entry: LogEntry = { a, p, d: data };
     store.append(entry).then(
       () => {
         const ref = p ? server.baseRef.child(p) : server.baseRef;
-        void (a === 'p' ? ref.set(data) : ref.update(data));
+        // Checked as the database checks it, so this is not expected to fail; if it does, say so.
+        const failed = (e: unknown) => console.error('realtime write not applied:', e instanceof Error ? e.message : e);
+        try {
+          void (a === 'p' ? ref.set(data) : ref.update(data)).catch(failed);
+        } catch (e) {
+          failed(e);
+        }
         reply(ws, r, 'ok', {});
       },
       (e) => {
@@ -243,24 +313,104 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
     );
   };
 
-  // Put the launcher in front of the server's own message handler on every connection.
+  // The launcher answers every request itself: firebase-server's own handler keeps its listeners
+  // after a client leaves and buffers any text it cannot parse, without bound.
   server.wss.removeAllListeners('connection');
   server.wss.on('connection', (ws: Socket) => {
     // A frame ws cannot take (too large, bad UTF-8, unmasked, reserved bits) arrives as an error on
     // its socket, which ws has already closed with the matching code; unheard, it would end the process.
     ws.on('error', (e: Error) => console.error('realtime stand-in: connection closed:', e.message));
-    let inner: ((data: string) => void) | null = null;
-    const on = ws.on.bind(ws);
-    ws.on = (ev: string, fn: Listener) => {
-      if (ev === 'message' && !inner) inner = fn as (data: string) => void;
-      else on(ev, fn);
-      return ws;
-    };
-    server.handleConnection(ws);
-    ws.on = on;
+    connections++;
+    let open = true;
     let admin = false;
     let expected = 0;
     let buffer = '';
+    let refusalsLogged = 0;
+    const frames = new Bucket(LIMITS.messagesPerSecond, LIMITS.messageBurst);
+    const writes = new Bucket(LIMITS.writesPerSecond, LIMITS.writeBurst);
+    const bytes = new Bucket(LIMITS.readBytesPerSecond, LIMITS.readBurst);
+    const listens = new Map<string, () => void>();
+    const waiting: Array<() => Promise<void> | void> = [];
+
+    // Everything sent counts against the read budget, and a client that does not take what it is
+    // sent is dropped before its queue grows without bound.
+    const rawSend = ws.send.bind(ws);
+    ws.send = (data: string) => {
+      if (!open) return;
+      if (!admin) bytes.spend(data.length);
+      rawSend(data);
+      if (ws.bufferedAmount > LIMITS.sendBuffer) drop();
+    };
+    const drop = () => {
+      if (!open) return;
+      console.error('realtime stand-in: a client that does not take its data was dropped');
+      ws.terminate();
+      ended();
+    };
+    const ended = () => {
+      if (!open) return;
+      open = false;
+      connections--;
+      for (const stop of listens.values()) stop();
+      listens.clear();
+      waiting.length = 0;
+    };
+    ws.on('close', ended);
+
+    // Reads and listens run one after another, each once the budget allows.
+    let pumping = false;
+    const pump = async () => {
+      if (pumping) return;
+      pumping = true;
+      while (open && waiting.length) {
+        const wait = admin ? 0 : bytes.wait();
+        if (wait || ws.bufferedAmount > LIMITS.sendBuffer / 2) {
+          await new Promise((r) => setTimeout(r, Math.min(Math.max(wait, 20), 1000)));
+          continue;
+        }
+        await waiting.shift()!();
+      }
+      pumping = false;
+    };
+    const later = (r: unknown, task: () => Promise<void> | void) => {
+      if (waiting.length >= LIMITS.pendingReads) return reply(ws, r, 'too_many_requests', 'Demasiadas solicitudes');
+      waiting.push(task);
+      void pump();
+    };
+
+    const listen = (msg: DataRequest) => {
+      const r = msg.d.r;
+      const p = trim(msg.d.b.p);
+      const key = p + '|' + JSON.stringify(msg.d.b.q ?? null);
+      listens.get(key)?.();
+      listens.delete(key);
+      if (listens.size >= LIMITS.listens) return reply(ws, r, 'too_many_requests', 'Demasiadas suscripciones');
+      const ref = p ? server.baseRef.child(p) : server.baseRef;
+      let first = true;
+      // As firebase-server does: the whole value at the path (the client applies its query), then
+      // the whole value again on every change below it.
+      const fn = (snap: SdkSnapshot | null) => {
+        if (!snap || !open) return;
+        sendFramed(ws, { t: 'd', d: { a: 'd', b: { p, d: snap.exportVal() } } });
+        if (first) {
+          first = false;
+          reply(ws, r, 'ok', {});
+        }
+      };
+      ref.on('value', fn);
+      listening++;
+      listens.set(key, () => {
+        ref.off('value', fn);
+        listening--;
+      });
+    };
+    const unlisten = (msg: DataRequest) => {
+      const key = trim(msg.d.b.p) + '|' + JSON.stringify(msg.d.b.q ?? null);
+      listens.get(key)?.();
+      listens.delete(key);
+      reply(ws, msg.d.r, 'ok');
+    };
+
     const handle = (text: string) => {
       let msg: DataRequest | null;
       try {
@@ -282,29 +432,33 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
           admin = false;
           return reply(ws, r, 'ok');
         case 's':
-        case 'n':
           return reply(ws, r, 'ok');
+        case 'n':
+          return unlisten(msg);
         case 'g':
         case 'l':
-        case 'q':
-          if (!admin && !rules.read(null, trim(msg.d.b.p)))
-            return reply(ws, r, 'permission_denied', 'Permission denied');
-          if (a === 'g') return void read(ws, msg);
-          break;
+        case 'q': {
+          const p = trim(msg.d.b.p);
+          if (!validPath(p)) return reply(ws, r, 'invalid_data', 'Ruta no válida');
+          if (!admin && !rules.read(null, p)) return reply(ws, r, 'permission_denied', 'Permission denied');
+          const m = msg;
+          return later(r, () => (a === 'g' ? read(ws, m) : listen(m)));
+        }
         case 'p':
         case 'm':
-          return write(ws, msg, admin, text.length);
+          if (!admin && !writes.take()) return reply(ws, r, 'too_many_requests', 'Demasiadas escrituras');
+          return write(ws, msg, admin, text.length, admin || refusalsLogged++ < 3);
         default:
           // onDisconnect and anything else firebase-server does not do is refused, not left waiting.
           return reply(ws, r, 'not_supported', 'No disponible en el servicio local');
       }
-      try {
-        inner?.(text);
-      } catch (e) {
-        console.error('realtime stand-in request failed:', e instanceof Error ? e.message : e);
-      }
     };
-    on('message', (raw: unknown) => {
+    ws.on('message', (raw: unknown) => {
+      if (!open) return;
+      if (!admin && !frames.take()) {
+        ws.close(1008, 'Demasiadas solicitudes');
+        return ended();
+      }
       const text = String(raw);
       if (expected > 0) {
         buffer += text;
@@ -332,6 +486,8 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
       }
       handle(text);
     });
+    // The handshake firebase-server would send: the name is the host the client adopts.
+    sendFramed(ws, { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: `${host}:${port}`, s: '' } } });
   });
 
   const timer = setInterval(() => {
@@ -343,6 +499,7 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
     host,
     port,
     compact: () => store.compact(),
+    stats: () => ({ connections, listens: listening }),
     async close() {
       // No write is taken once closing starts; every confirmed one is already in the log.
       // The data is final before the port is free, so whoever waits for the port finds it complete.

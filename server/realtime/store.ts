@@ -22,22 +22,59 @@ function isTree(v: unknown): v is Tree {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** A value the database can hold: keys without . # $ [ ] /, no undefined, finite numbers. */
-export function validValue(v: unknown, depth = 0): boolean {
-  if (depth > 32) return false;
+/** The database's own bounds on a location: its depth and its path's length in UTF-8 bytes. */
+export const MAX_DEPTH = 32;
+export const MAX_PATH_BYTES = 768;
+// The characters the database refuses in keys, control characters among them.
+// eslint-disable-next-line no-control-regex
+const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/** A path's length as the database counts it: its keys, each after a slash. */
+const pathBytes = (keys: string[]) => keys.reduce((n, k) => n + 1 + Buffer.byteLength(k), 0);
+
+/** A value the database can hold below a path of `depth` keys and `bytes` bytes: valid keys, no undefined, finite numbers. */
+export function validValue(v: unknown, depth = 0, bytes = 0): boolean {
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
   if (typeof v === 'number') return Number.isFinite(v);
-  if (Array.isArray(v)) return v.every((x) => x === null || validValue(x, depth + 1));
-  if (!isTree(v)) return false;
-  for (const [k, x] of Object.entries(v)) {
-    if (!k || /[.#$[\]/]/.test(k) || k.length > 768) return false;
-    if (!validValue(x, depth + 1)) return false;
+  const entries: Array<[string, unknown]> = Array.isArray(v)
+    ? v.map((x, i) => [String(i), x])
+    : isTree(v)
+      ? Object.entries(v)
+      : [];
+  if (!Array.isArray(v) && !isTree(v)) return false;
+  if (entries.length && depth + 1 > MAX_DEPTH) return false;
+  for (const [k, x] of entries) {
+    if (!k || BAD_KEY.test(k)) return false;
+    const b = bytes + 1 + Buffer.byteLength(k);
+    if (b > MAX_PATH_BYTES) return false;
+    if (Array.isArray(v) && x === null) continue;
+    if (!validValue(x, depth + 1, b)) return false;
   }
   return true;
 }
 
 export function validPath(p: string): boolean {
-  return p.length <= 768 && segments(p).every((s) => !/[.#$[\]]/.test(s));
+  const keys = segments(p);
+  return keys.length <= MAX_DEPTH && pathBytes(keys) <= MAX_PATH_BYTES && keys.every((k) => !BAD_KEY.test(k));
+}
+
+/** A set ('p') of one value, or an update ('m') of at least one path below `p` to a whole value each. */
+export function validWrite(a: 'p' | 'm', p: string, data: unknown): boolean {
+  if (!validPath(p)) return false;
+  const at = (q: string) => {
+    const keys = segments(q);
+    return [keys.length, pathBytes(keys)] as const;
+  };
+  if (a === 'p') return validValue(data, ...at(p));
+  if (!isTree(data)) return false;
+  const entries = Object.entries(data);
+  return (
+    entries.length > 0 &&
+    entries.every(([k, v]) => {
+      const full = p + '/' + k;
+      return !!segments(k).length && validPath(full) && validValue(v, ...at(full));
+    })
+  );
 }
 
 /** The value as the database keeps it: arrays as keyed records, empty records and nulls gone. */
