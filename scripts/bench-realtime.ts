@@ -1,11 +1,16 @@
 // Realtime stand-in under a large chat: start-up, the time until a write is confirmed (on disk) and
-// how long the host's event loop is held while the snapshot is written.
+// how long the host's event loop is held while the snapshot is written. Then a host of several
+// processes whose stand-in four anonymous clients flood with reads of a 2 MB chat: another worker's
+// question-page p99 before and during, what each flooding connection was sent, the stand-in's memory.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { HostContext } from '../server/context';
-import { DATA_FILE, realtimeSecret, startRealtime } from '../server/realtime';
+import { Client } from '../server/api/testhost';
+import { DATA_FILE, LIMITS, realtimeSecret, startRealtime } from '../server/realtime';
 import { openRealtime } from '../src/platform/realtimeCore';
 
 const MESSAGES = Number(process.env.BENCH_RT_MESSAGES || 100_000);
@@ -78,7 +83,117 @@ async function main() {
   db.close();
   await rt.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  await flood();
   process.exit(0);
+}
+
+interface Ws {
+  on(ev: 'message', fn: (m: unknown) => void): void;
+  once(ev: 'open' | 'error', fn: (...a: unknown[]) => void): void;
+  send(text: string): void;
+  close(): void;
+}
+
+const FLOOD_SECONDS = Number(process.env.BENCH_RT_FLOOD_SECONDS || 5);
+
+async function flood() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-bench-flood-'));
+  const chat: Record<string, unknown> = {};
+  for (let i = 0; i < 13_000; i++)
+    chat['m' + String(i).padStart(6, '0')] = {
+      message: 'Mensaje sobre ventilación y sostenimiento número ' + i + ' de la guardia',
+      time: Date.UTC(2026, 0, 1) + i * 1000,
+      sender: 1 + (i % 7),
+      nombre: 'Nombre ' + (i % 7),
+      fase: 1,
+    };
+  fs.writeFileSync(path.join(dir, DATA_FILE), JSON.stringify({ chat: { '1': chat } }));
+  const chatMb = fs.statSync(path.join(dir, DATA_FILE)).size / 1048576;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'main.ts')], {
+    env: {
+      ...process.env,
+      LEXMINA_DATA: dir,
+      LEXMINA_PORT: '0',
+      LEXMINA_RTDB_PORT: '0',
+      LEXMINA_WORKERS: '4',
+      LEXMINA_DIST: path.join(dir, 'no-dist'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const { base, rtPort, rtPid } = await new Promise<{ base: string; rtPort: number; rtPid: number }>((resolve) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      const l = /listening on (http:\/\/[\d.:]+)/.exec(out);
+      const r = /Realtime stand-in on [\d.]+:(\d+) \(process (\d+)\)/.exec(out);
+      if (l && r) resolve({ base: l[1], rtPort: Number(r[1]), rtPid: Number(r[2]) });
+    });
+  });
+  const rss = () => {
+    try {
+      return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${rtPid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+    } catch {
+      return 0;
+    }
+  };
+  const worker = new Client(base);
+  await worker.home('bench-flood-worker');
+  const pages = async (ms: number) => {
+    const out: number[] = [];
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      const t = performance.now();
+      await worker.ok('question-page', {});
+      out.push(performance.now() - t);
+    }
+    return out;
+  };
+  await pages(500);
+  const before = await pages(FLOOD_SECONDS * 1000);
+
+  const WebSocket = createRequire(__filename)('ws') as new (url: string) => Ws;
+  let peak = rss();
+  let stop = false;
+  const sent: number[] = [];
+  const clients = await Promise.all(
+    [0, 1, 2, 3].map(async (n) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${rtPort}/.ws?v=5&ns=lexmina`);
+      await new Promise<void>((r) => ws.once('open', () => r()));
+      sent[n] = 0;
+      let r = 0;
+      const ask = () => ws.send(JSON.stringify({ t: 'd', d: { r: ++r, a: 'g', b: { p: '/chat/1', q: {} } } }));
+      ws.on('message', (m) => {
+        const t = String(m);
+        sent[n] += t.length;
+        // A refusal or the end of an answer: ask again at once, as a flooding client would.
+        if (!stop && t.length < 16384 && t.includes('"b":{"s":')) ask();
+      });
+      // 100 reads each, the 400 of the field report, kept up for the whole run.
+      for (let i = 0; i < 100; i++) ask();
+      return ws;
+    }),
+  );
+  const sampler = setInterval(() => (peak = Math.max(peak, rss())), 100);
+  const during = await pages(FLOOD_SECONDS * 1000);
+  stop = true;
+  clearInterval(sampler);
+  for (const ws of clients) ws.close();
+  const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)];
+  const mb = (n: number) => (n / 1048576).toFixed(1) + ' MB';
+  console.log(
+    `\nrealtime flood: 4 anonymous connections reading a ${chatMb.toFixed(1)} MB chat for ${FLOOD_SECONDS} s against a host of 4 processes`,
+  );
+  console.log(
+    `question-page p99 of another worker: before ${ms(p99(before))}, during ${ms(p99(during))} (field report before these bounds: 3 ms, then 4 s)`,
+  );
+  console.log(
+    `sent per flooding connection: ${sent.map(mb).join(', ')} (bound ${mb(LIMITS.readBurst + LIMITS.readBytesPerSecond * FLOOD_SECONDS)} + one reply); stand-in memory at most ${peak.toFixed(0)} MB (field report: 15 GB unbounded)`,
+  );
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+  fs.rmSync(dir, { recursive: true, force: true });
 }
 
 main().catch((e) => {
