@@ -1,7 +1,7 @@
 // Realtime database stand-in: firebase-server on a loopback port, behind a launcher that answers what
 // it leaves unanswered (one-time reads, stats, unlisten), enforces the shipped database rules, takes
-// only connections from the host's own pages (or native clients, which name no origin), and keeps
-// every confirmed write on disk (see ./store).
+// only connections from the host's own pages (or native clients, which name no origin), bounds what
+// each connection may read, queue and write, and keeps every confirmed write on disk (see ./store).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
