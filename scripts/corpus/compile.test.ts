@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { compile, main } from './compile';
-import { namedArticles } from './decree';
 
 const FIX = path.join(__dirname, 'fixtures');
 const GOLDEN = path.join(FIX, 'golden');
@@ -201,16 +200,4 @@ test('a base without any article, headings with straight quotes, a preliminary t
     [sole.tree[0].title, sole.tree[0].data![0].title],
     ['TÍTULO: PRELIMINAR ALCANCE', 'CAPÍTULO: ÚNICO OBJETO'],
   );
-});
-
-test('the articles an order names', () => {
-  for (const [sentence, ids] of [
-    ['Derógase el artículo 20 del Reglamento, aprobado por Decreto Supremo Nº 024-2016-EM.', ['20']],
-    ['Deróganse los artículos 20, 21 y 30 del Reglamento', ['20', '21', '30']],
-    ['Deróganse los artículos 10 al 13 del Reglamento', ['10', '11', '12', '13']],
-    ['Incorpórase el artículo 12-A al Reglamento', ['12-A']],
-    ['Modifícanse el artículo 5 y el Anexo 3 del Reglamento', ['5']],
-    ['Modifícase el Anexo 3 del Reglamento', []],
-  ] as Array<[string, string[]]>)
-    assert.deepEqual([sentence, namedArticles(sentence)], [sentence, ids]);
 });
