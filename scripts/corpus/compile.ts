@@ -19,6 +19,8 @@ export const COMPILE_CHECKS = [
   'ya-existe',
   'sin-ubicar',
   'decreto',
+  'ambigua',
+  'codificacion',
 ] as const;
 export const ALL_CHECKS: readonly string[] = [...COMPILE_CHECKS, ...SHAPE_CHECKS];
 

@@ -71,7 +71,11 @@ const CASES: Case[] = [
       q('4-A'),
     { '4': 'modifica', '4-A': 'incorpora' },
   ],
-  ['a list with commas and "y"', 'Deróganse los artículos 4, 6, y 9 del Reglamento.', { '4': 'deroga', '6': 'deroga', '9': 'deroga' }],
+  [
+    'a list with commas and "y"',
+    'Deróganse los artículos 4, 6, y 9 del Reglamento.',
+    { '4': 'deroga', '6': 'deroga', '9': 'deroga' },
+  ],
   ['a list with "e"', 'Deróganse los artículos 8 e 9 del Reglamento.', { '8': 'deroga', '9': 'deroga' }],
   ['a range', 'Deróganse los artículos 4 al 6 del Reglamento.', { '4': 'deroga', '5': 'deroga', '6': 'deroga' }],
   [
@@ -82,13 +86,11 @@ const CASES: Case[] = [
   ['"Déjase sin efecto" repeals', 'Déjase sin efecto el artículo 7 del Reglamento.', { '7': 'deroga' }],
   [
     'a second article named in the same order',
-    'Modifícanse el artículo 4 del Reglamento y el artículo 9 del mismo, en los términos siguientes:' +
-      q('4') +
-      q('9'),
+    'Modifícanse el artículo 4 del Reglamento y el artículo 9 del mismo, en los términos siguientes:' + q('4') + q('9'),
     { '4': 'modifica', '9': 'modifica' },
   ],
   [
-    'an article of another decree is not the regulation\'s',
+    "an article of another decree is not the regulation's",
     'Derógase el artículo 7 del Reglamento, modificado por el artículo 1 del Decreto Supremo Nº 023-2017-EM.',
     { '7': 'deroga' },
   ],
@@ -133,12 +135,7 @@ const CASES: Case[] = [
     { '4': 'modifica' },
     [['ambigua', /texto citado del artículo 9.*no lo nombra/]],
   ],
-  [
-    'a range running backwards',
-    'Deróganse los artículos 6 al 4 del Reglamento.',
-    {},
-    [['ambigua', /6 al 4/]],
-  ],
+  ['a range running backwards', 'Deróganse los artículos 6 al 4 del Reglamento.', {}, [['ambigua', /6 al 4/]]],
   [
     'a range from a lettered article',
     'Deróganse los artículos 5-A al 6 del Reglamento.',
@@ -151,12 +148,7 @@ const CASES: Case[] = [
     {},
     [['ambigua', /también el artículo 5/]],
   ],
-  [
-    'a verb the compiler does not know',
-    'Suprímese el artículo 8 del Reglamento.',
-    {},
-    [['ambigua', /verbo/]],
-  ],
+  ['a verb the compiler does not know', 'Suprímese el artículo 8 del Reglamento.', {}, [['ambigua', /verbo/]]],
   [
     'the new wording inside the sentence of the order',
     'Modifícase el artículo 4 del Reglamento, así: «Artículo 4.- Texto nuevo del 4.»',
@@ -175,7 +167,10 @@ const CASES: Case[] = [
 test('each decree order changes exactly what it says, or is a finding', async (t) => {
   for (const [name, body, changed, findings = []] of CASES)
     await t.test(name, () => {
-      const r = compile({ base: { name: 'base.txt', text: BASE }, amendments: [{ name: 'ds.txt', text: decree(body) }] });
+      const r = compile({
+        base: { name: 'base.txt', text: BASE },
+        amendments: [{ name: 'ds.txt', text: decree(body) }],
+      });
       const got = r.findings.map((f) => `[${f.check}] ${f.message}`);
       assert.equal(got.length, findings.length, got.join('\n'));
       for (const [check, message] of findings)
