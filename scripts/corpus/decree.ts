@@ -417,7 +417,7 @@ export function parseDecree(lines: Line[], file: string, definitionsArticle?: nu
   // One decree gives one order on each article and each definition: two wordings of one article,
   // or a repeal and a wording, leave the text unclear, and none of them is applied.
   const uses = new Map<string, Array<{ accion: DecreeRef['accion']; line: number }>>();
-  const use = (key: string, accion: DecreeRef['accion'], line: number) => {
+  const count = (key: string, accion: DecreeRef['accion'], line: number) => {
     if (!uses.has(key)) uses.set(key, []);
     uses.get(key)!.push({ accion, line });
   };
@@ -429,9 +429,9 @@ export function parseDecree(lines: Line[], file: string, definitionsArticle?: nu
       const wordings = ins.articles.filter((a) => a.id === id).map((a) => a.line);
       // Loose literals quoted for an article are reported already and change nothing.
       const names = ins.unplaced ? 0 : ins.named.filter((x) => x === id).length;
-      for (let k = 0; k < Math.max(wordings.length, names); k++) use(id, ins.accion, wordings[k] ?? ins.line);
+      for (let k = 0; k < Math.max(wordings.length, names); k++) count(id, ins.accion, wordings[k] ?? ins.line);
     }
-    for (const it of ins.definitions) use('def:' + fold(it.term), ins.accion, it.line);
+    for (const it of ins.definitions) count('def:' + fold(it.term), ins.accion, it.line);
   }
   const dropped = new Set(contested);
   for (const [key, all] of uses) {
