@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AnnexEntry } from '../../src/core/types';
 import type { Finding } from './base';
+import { leaves, readText } from './files';
 import { cleanLines, curlyQuotes, paragraphs } from './text';
 
 const TITLE = /^ANEXO\s+(?:N[º°o]\.?\s*)?(\d+)(?:\s*-?\s*([A-Z])\b)?\s*[:.\-–]*\s*(.*)$/;
@@ -78,8 +79,25 @@ export function readAnnexes(dir: string): AnnexResult {
   const used = new Set<string>();
   const annexes: AnnexEntry[] = [];
   let tables = 0;
+  // Links are followed only while they stay in the folder: a table must not pull in another file.
+  const root = fs.realpathSync(dir);
+  const OUTSIDE = 'es un enlace a un archivo fuera de la carpeta de anexos; no se leyó';
   for (const name of names.filter((n) => n.toLowerCase().endsWith('.txt'))) {
-    const { lines } = cleanLines(fs.readFileSync(path.join(dir, name), 'utf8'));
+    const file = path.join(dir, name);
+    if (leaves(root, file)) {
+      findings.push({ check: 'anexos', file: name, message: `el anexo ${OUTSIDE}` });
+      continue;
+    }
+    const read = readText(file);
+    if (!('text' in read)) {
+      findings.push(
+        read.line
+          ? { check: 'codificacion', file: name, line: read.line, message: `el archivo ${read.problem}` }
+          : { check: 'anexos', file: name, message: read.problem },
+      );
+      continue;
+    }
+    const { lines } = cleanLines(read.text);
     const at = lines.findIndex((l) => l.text);
     const m = at >= 0 ? TITLE.exec(lines[at].text) : null;
     if (!m) {
@@ -120,7 +138,22 @@ export function readAnnexes(dir: string): AnnexResult {
           });
           continue;
         }
-        const rows = parseCsv(fs.readFileSync(file, 'utf8'));
+        // Cited, so not reported as a loose table even when it cannot be read.
+        used.add(t[1]);
+        if (leaves(root, file)) {
+          findings.push({ check: 'anexos', file: name, line: p.from, message: `la tabla ${t[1]} ${OUTSIDE}` });
+          continue;
+        }
+        const table = readText(file);
+        if (!('text' in table)) {
+          findings.push(
+            table.line
+              ? { check: 'codificacion', file: t[1], line: table.line, message: `el archivo ${table.problem}` }
+              : { check: 'anexos', file: name, line: p.from, message: `la tabla ${t[1]} ${table.problem}` },
+          );
+          continue;
+        }
+        const rows = parseCsv(table.text);
         if (rows.length === 0) {
           findings.push({ check: 'anexos', file: t[1], line: 1, message: 'la tabla está vacía' });
           continue;
@@ -132,7 +165,6 @@ export function readAnnexes(dir: string): AnnexResult {
             line: 1,
             message: 'una celda contiene «|» o «]», que cortan la tabla',
           });
-        used.add(t[1]);
         tables++;
         parts.push(tableMarkup(rows));
       } else if (isUpper(p.text) && p.text.length <= 100) parts.push(`{{${curlyQuotes(p.text)}}}`);

@@ -9,6 +9,7 @@ import { parseDecree, type Decree } from './decree';
 import { readAnnexes } from './annexes';
 import { articleNumber, checkShape, SHAPE_CHECKS } from './shape';
 import { longDate } from '../../src/reader/decrees';
+import { fsMessage, readText } from './files';
 import { cleanLines } from './text';
 
 /** Checks of the compiler itself, beside the shape checks. */
@@ -317,12 +318,13 @@ export function writeCorpus(out: string, r: CompileResult): void {
     ['corpus.json', JSON.stringify({ meta, tree: r.tree }, null, 1) + '\n'],
     ['annexes.json', JSON.stringify({ meta, annexes: r.annexes }, null, 1) + '\n'],
   ];
-  const temps = files.map(([name, text]) => {
-    const tmp = path.join(out, `.${name}.${process.pid}.tmp`);
-    fs.writeFileSync(tmp, text);
-    return [tmp, path.join(out, name)] as const;
-  });
-  for (const [tmp, final] of temps) fs.renameSync(tmp, final);
+  const temps = files.map(([name]) => [path.join(out, `.${name}.${process.pid}.tmp`), path.join(out, name)] as const);
+  try {
+    temps.forEach(([tmp], k) => fs.writeFileSync(tmp, files[k][1]));
+    for (const [tmp, final] of temps) fs.renameSync(tmp, final);
+  } finally {
+    for (const [tmp] of temps) fs.rmSync(tmp, { force: true });
+  }
 }
 
 const USAGE =
@@ -370,27 +372,36 @@ export function main(argv: string[], log: (line: string) => void = console.log):
     log(`${args}\n${USAGE}`);
     return 2;
   }
+  if (fs.existsSync(args.out!) && !fs.statSync(args.out!).isDirectory()) {
+    log(`--out ${args.out} es un archivo, no una carpeta`);
+    return 2;
+  }
   const read = (file: string) => {
-    try {
-      // A text saved in another encoding would lose every accented letter without a word.
-      return {
-        name: path.basename(file),
-        text: new TextDecoder('utf-8', { fatal: true }).decode(fs.readFileSync(file)),
-      };
-    } catch (e) {
-      if (e instanceof TypeError) throw new Error(`${file} no está en UTF-8; guárdelo con esa codificación`);
-      throw e;
-    }
+    // A text saved in another encoding would lose every accented letter without a word.
+    const r = readText(file);
+    if ('text' in r) return { name: path.basename(file), text: r.text };
+    throw new Error(r.line ? `${file}:${r.line}: ${r.problem}` : `${file} ${r.problem}`);
   };
   let input: CompileInput;
   try {
-    if (args.annexes && !fs.statSync(args.annexes).isDirectory()) throw new Error(`${args.annexes} no es una carpeta`);
+    if (args.annexes) {
+      if (!fs.existsSync(args.annexes)) throw new Error(`${args.annexes} no existe`);
+      if (!fs.statSync(args.annexes).isDirectory()) throw new Error(`${args.annexes} no es una carpeta`);
+    }
     input = { base: read(args.base!), amendments: args.amend.map(read), annexDir: args.annexes, allow: args.allow };
   } catch (e) {
     log(`No se pudo leer la entrada: ${(e as Error).message}`);
     return 2;
   }
-  const r = compile(input);
+  let r: CompileResult;
+  try {
+    r = compile(input);
+  } catch (e) {
+    // The annex folder can still fail to be listed (permissions) once it is known to be a folder.
+    if (!(e as NodeJS.ErrnoException).code) throw e;
+    log(`No se pudo leer la entrada: ${(e as NodeJS.ErrnoException).path ?? ''} ${fsMessage(e)}`.trimEnd());
+    return 2;
+  }
   for (const line of r.report) log(line);
   if (r.refused.length) {
     log(
@@ -399,7 +410,12 @@ export function main(argv: string[], log: (line: string) => void = console.log):
     );
     return 1;
   }
-  writeCorpus(args.out!, r);
+  try {
+    writeCorpus(args.out!, r);
+  } catch (e) {
+    log(`No se pudo escribir el corpus en ${args.out}: ${fsMessage(e)}`);
+    return 2;
+  }
   log(`Resultado: corpus escrito en ${args.out} (corpus.json, annexes.json)`);
   return 0;
 }

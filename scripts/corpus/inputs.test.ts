@@ -72,8 +72,8 @@ test('annex files that are links out of the folder, folders or in another encodi
         fs.writeFileSync(path.join(dir, 'anexo-4.txt'), Buffer.from([...Buffer.from('ANEXO 4\nX\n'), 0xff, 0xfe]));
       },
       [
-        /^ {2}\[codificacion\] anexo-2\.txt:2: el archivo no está en UTF-8 .*Latin-1.*«SEÑALES»/,
-        /^ {2}\[codificacion\] latin\.csv:1: el archivo no está en UTF-8 .*Latin-1.*«señal,color»/,
+        /^ {2}\[codificacion\] anexo-2\.txt:2: el archivo no está en UTF-8 \(parece Latin-1: «SEÑALES»\)/,
+        /^ {2}\[codificacion\] latin\.csv:1: el archivo no está en UTF-8 \(parece Latin-1: «señal,color»\)/,
         /^ {2}\[codificacion\] anexo-4\.txt:3: el archivo no está en UTF-8/,
       ],
     ],
@@ -129,7 +129,7 @@ test('inputs and an --out that cannot be used end with a message and exit 2, wri
     const latin1 = path.join(root, 'decreto.txt');
     fs.writeFileSync(
       latin1,
-      Buffer.from('DECRETO SUPREMO Nº 500-2024-EM\nDECRETA:\nDerógase el artículo 10.\n', 'latin1'),
+      Buffer.from('DECRETO SUPREMO 500-2024-EM\nDECRETA:\nDerógase el artículo 10.\n', 'latin1'),
     );
     const out = path.join(root, 'salida');
     for (const [args, message] of [
@@ -138,7 +138,7 @@ test('inputs and an --out that cannot be used end with a message and exit 2, wri
       [['--base', root, '--out', out], /No se pudo leer la entrada: .* es una carpeta, no un archivo/],
       [
         ['--base', BASE, '--amend', latin1, '--out', out],
-        /decreto\.txt no está en UTF-8 .*línea 3.*Latin-1.*«Derógase»/,
+        /decreto\.txt:3: no está en UTF-8 \(parece Latin-1: «Derógase»\)/,
       ],
       [['--base', BASE, '--annexes', BASE, '--out', out], /base\.txt no es una carpeta/],
     ] as Array<[string[], RegExp]>) {
