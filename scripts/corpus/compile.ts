@@ -236,6 +236,26 @@ export function compile(input: CompileInput): CompileResult {
   const decrees = input.amendments.map((a) => parseDecree(cleanLines(a.text).lines, a.name, base.definitions?.article));
   // Applied oldest first, so each article's list of decrees is in order whatever the command line says.
   const ordered = [...decrees].sort((a, b) => a.fecha.localeCompare(b.fecha));
+  // Two decrees of one day that change the same article leave no order between them.
+  const touched = (d: Decree) =>
+    new Set(
+      d.instructions.flatMap((i) => [
+        ...(i.accion === 'deroga' ? i.named : i.articles.map((a) => a.id)).map((id) => `el artículo ${id}`),
+        ...i.definitions.map((x) => `la definición «${x.term}»`),
+      ]),
+    );
+  ordered.forEach((a, k) => {
+    for (const b of ordered.slice(k + 1))
+      if (a.fecha && a.fecha === b.fecha && a.nombre !== b.nombre) {
+        const both = [...touched(a)].filter((x) => touched(b).has(x));
+        if (both.length)
+          findings.push({
+            check: 'ambigua',
+            file: `${a.file}, ${b.file}`,
+            message: `el ${a.nombre} y el ${b.nombre} son del mismo día y cambian los dos ${both.join(', ')}; se aplicaron en el orden de la línea de órdenes`,
+          });
+      }
+  });
   const applied: string[] = [];
   for (const d of ordered) {
     findings.push(...d.findings);

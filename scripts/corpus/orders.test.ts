@@ -190,6 +190,28 @@ test('each decree order changes exactly what it says, or is a finding', async (t
     });
 });
 
+test('two decrees of one day changing the same article are a finding', () => {
+  const other = decree('Modifícase el artículo 4, así:' + q('4', 'Otra redacción.')).replace('500-2024', '501-2024');
+  const r = compile({
+    base: { name: 'base.txt', text: BASE },
+    amendments: [
+      { name: 'a.txt', text: decree('Modifícase el artículo 4, así:' + q('4')) },
+      { name: 'b.txt', text: other },
+      { name: 'c.txt', text: decree('Derógase el artículo 9.').replace('500-2024', '502-2024') },
+    ],
+  });
+  assert.deepEqual(
+    r.findings.map((f) => [f.check, f.file, f.message]),
+    [
+      [
+        'ambigua',
+        'a.txt, b.txt',
+        'el DS 500-2024-EM y el DS 501-2024-EM son del mismo día y cambian los dos el artículo 4; se aplicaron en el orden de la línea de órdenes',
+      ],
+    ],
+  );
+});
+
 test('the articles an order names', () => {
   for (const [sentence, ids] of [
     ['Derógase el artículo 20 del Reglamento, aprobado por Decreto Supremo Nº 024-2016-EM.', ['20']],
