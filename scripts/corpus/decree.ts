@@ -370,7 +370,7 @@ export function parseDecree(lines: Line[], file: string, definitionsArticle?: nu
     const text = ARTICLE.test(l.text) ? sentence.replace(ARTICLE, '$3') : sentence;
     const order = readOrder(text);
     if (order.problems.length) {
-      for (const p of order.problems) unclear(l.n, `${p}; no se aplicó la orden`, body[j].n);
+      for (const p of order.problems) unclear(l.n, `no se aplicó la orden: ${p}`, body[j].n);
       group = { clauses: [], void: true, line: l.n };
     } else if (order.clauses.length) {
       const clauses = order.clauses.map((c) => ({
