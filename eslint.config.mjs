@@ -4,11 +4,7 @@ import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
-
-// Layers: the platform layer and the host depend on nothing above them; what the app and the host both
-// run lives in shared/, which depends on neither. Folders of src/ above platform:
-const ABOVE_PLATFORM = ['core', 'app', 'net', 'reader', 'quiz', 'courses', 'community', 'home'].join('|');
-const restrict = (regex, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
+import layers from './scripts/lint/layers.mjs';
 
 export default tseslint.config(
   {
@@ -56,31 +52,9 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: restrict(
-      `^(\\.\\./)+(${ABOVE_PLATFORM})(/|$)`,
-      'The platform layer imports nothing from the app above it: move the type down into platform or pass it in.',
-    ),
-  },
-  {
-    files: ['server/**/*.ts'],
-    ignores: ['server/**/*.test.ts'],
-    rules: restrict(
-      '^(\\.\\./)+src(/|$)',
-      'The host imports nothing from the app; share code through a neutral module.',
-    ),
-  },
-  {
-    // The host's tests may drive the app's platform clients against the stand-ins, nothing above them.
-    files: ['server/**/*.test.ts'],
-    rules: restrict(
-      `^(\\.\\./)+src/(${ABOVE_PLATFORM})(/|$)`,
-      'The host imports nothing from the app above its platform layer.',
-    ),
-  },
-  {
-    // Code the app and the host both run: it leans on neither.
-    files: ['shared/**/*.ts'],
-    rules: restrict('^(\\.\\./)+(src|server)(/|$)', 'Shared code imports nothing from the app or the host.'),
+    // The layers (README, Architecture): platform, core, net, the features, app; shared and the host apart.
+    files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts', 'server/**/*.ts'],
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
   },
 );

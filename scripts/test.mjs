@@ -1,4 +1,4 @@
-// npm test: case check, lint and format check, type-check, jest, the node tests (host, realtime; the
+// npm test: case check, import circles, lint and format check, type-check, jest, the node tests (host, realtime; the
 // host tests again on PostgreSQL when LEXMINA_TEST_DATABASE_URL is set) and
 // the browser journeys. Every stage runs; the exit code is non-zero when any of them failed. The last
 // line sums the tests of every stage that ran tests.
@@ -48,6 +48,7 @@ const nodeReporters = (name) => [
 // `tests`: the stage runs tests and leaves its totals in its counts file.
 const stages = [
   { name: 'case', cmd: process.execPath, args: ['--import', 'tsx', 'scripts/check-case.ts'] },
+  { name: 'cycles', cmd: process.execPath, args: ['--import', 'tsx', 'scripts/check-cycles.ts'] },
   { name: 'lint', cmd: 'npx', args: ['eslint', '--max-warnings=0', '.'] },
   { name: 'format', cmd: 'npx', args: ['prettier', '--check', '--log-level=warn', '.'] },
   { name: 'types', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'tsconfig.json'] },

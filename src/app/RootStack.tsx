@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import Splash from './Splash';
 import PanelLateral from './PanelLateral';
 import { later } from './later';
+import type { RootParams } from './routes';
 
 // Screens over the panel come with the sections bundle.
 const PoolGroup = later('PoolGroup', (s) => s.PoolGroup);
@@ -15,20 +16,6 @@ const ScatLista = later('ScatLista', (s) => s.ScatLista);
 const ScatAnalisis = later('ScatAnalisis', (s) => s.ScatAnalisis);
 const QuestionShow = later('QuestionShow', (s) => s.QuestionShow);
 const LawStack = later('LawStack', (s) => s.LawStack);
-
-export type RootParams = {
-  Splash: undefined;
-  PoolGroup: { pools?: unknown[] } | undefined;
-  Salon: Record<string, unknown> | undefined;
-  Online: { apiKey?: string; sessionId?: string; token?: string } | undefined;
-  Perfil: { then?: (nav: unknown) => void } | undefined;
-  Scat: undefined;
-  ScatLista: undefined;
-  ScatAnalisis: { id?: string } | undefined;
-  QuestionShow: { item?: unknown } | undefined;
-  PanelLateral: { screen?: string; params?: object } | undefined;
-  Screen: undefined;
-};
 
 const Stack = createNativeStackNavigator<RootParams>();
 

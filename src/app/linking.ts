@@ -7,7 +7,7 @@ import { realtimeMayLoad } from '../platform/realtime';
 import { passToPanel } from '../net/startup';
 import { lawReady, needsLaw, pathOf, stateOf, targetOf, type StateLike, type Target } from './addresses';
 import { loadSections } from './sections';
-import type { RootParams } from './RootStack';
+import type { RootParams } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootParams>();
 

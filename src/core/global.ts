@@ -2,16 +2,11 @@
 // the screen registry and the small shared services. One instance, also exported as `_`.
 // Operations owned by other areas (requests, corpus, chat, ...) are installed into it at start-up
 // by each area's install module (see src/app/wire.ts); until then they answer "not available".
-import type { CoursesOps } from '../courses/install';
-import type { Photo } from '../home/photo';
-import type { Futch } from '../net/channel';
-import type { DrainLog, Log } from '../net/eventLog';
-import type { SessionOps } from '../net/session';
-import type { ReaderOps } from '../reader/install';
 import { platform } from '../platform';
 import { failureText } from './failure';
 import { textOf } from './values';
 import { displayHour } from './hour';
+import type { CoursesOps, DrainLog, Futch, Log, Photo, ReaderOps, SessionOps } from './slots';
 import { util } from './util';
 import type {
   BannerRecord,
@@ -29,10 +24,7 @@ import type {
   UserRecord,
 } from './types';
 
-/** A reply's body: the caller names the shape it expects and checks what it relies on. */
-export type OnOk<T = unknown> = (body: T) => void;
-/** A refusal's body (usually a text) or the text of a failure. */
-export type OnFail = (reason: unknown) => void;
+export type { OnFail, OnOk } from './slots';
 
 /** Screens that the hub refreshes; each entry is empty or a live view. */
 export interface InicioScreen {
@@ -129,7 +121,7 @@ class Hub {
   /** The navigation mixin of screens. */
   util = util;
 
-  // Installed by their areas at start-up; each slot has the signature of the module that fills it.
+  // Installed by their areas at start-up; each slot's signature is in ./slots.
   // net/channel.ts
   futch: Futch = notInstalled('futch');
   // net/session.ts
@@ -146,6 +138,8 @@ class Hub {
   GoToPath: ReaderOps['GoToPath'] = () => undefined;
   ParseHtml: ReaderOps['ParseHtml'] = notInstalled('ParseHtml');
   finder: ReaderOps['finder'] = notInstalled('finder');
+  articleNode: ReaderOps['articleNode'] = () => undefined;
+  openArticle: ReaderOps['openArticle'] = () => false;
   // courses/chat.ts, installed by courses/install.ts
   firechat: CoursesOps['firechat'] = notInstalled('firechat');
   firechat_more: CoursesOps['firechat_more'] = notInstalled('firechat_more');

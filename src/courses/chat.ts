@@ -1,6 +1,7 @@
 // The hub's group chat channel: the newest page, live arrivals and older pages of the group's chat,
 // kept per chat for the whole run so the live class can close and reopen without reading again;
 // and what the live class sends: messages, through the host (see ./outbox), which alone writes the chat.
+import type { CoursesOps } from '../core/slots';
 import type { ChatBuild, ChatMessage, ChatRow, DialogSpec, GroupRecord, UserRecord } from '../core/types';
 import type { KeyedValue, RealtimeDb } from '../platform/realtimeCore';
 import { pushKeyAt } from '../platform/realtimeDeferred';
@@ -42,7 +43,7 @@ function rowOf(item: KeyedValue): ChatRow | null {
 
 const timeOf = (r: ChatRow) => (typeof r.time === 'number' ? r.time : undefined);
 
-export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null, outbox: Outbox) {
+export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null, outbox: Outbox): ChatChannel {
   const open = (fail: (text: string) => void): RealtimeDb | null => {
     const db = database();
     if (!db) fail('No hay base de datos en tiempo real configurada');
@@ -202,4 +203,7 @@ export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null, o
   return { firechat, firechat_more, firechat_typing, firechat_message, firechat_send };
 }
 
-export type ChatChannel = ReturnType<typeof makeChatChannel>;
+export type ChatChannel = Pick<
+  CoursesOps,
+  'firechat' | 'firechat_more' | 'firechat_typing' | 'firechat_message' | 'firechat_send'
+>;

@@ -4,7 +4,7 @@
 import { Global } from '../core/global';
 import { platform } from '../platform';
 import type { ConnectionInfo, CourseItem, CourseRecord } from '../core/types';
-import { firstItem } from '../quiz/courseEntry';
+import { firstItem } from '../core/course';
 
 export const NO_TOPIC = 'Por el momento no se cuenta con temas en el curso, inténtelo más tarde';
 export const CELLULAR_TEXT = 'Está bajo una conexión de celular, podría incurrir en costos por los datos';

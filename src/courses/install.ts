@@ -1,27 +1,12 @@
 // Hub operations of the chat channel and the live class.
 import type { GlobalHub } from '../core/global';
-import type { ChatRow } from '../core/types';
 import { chatRecord } from '../../shared/wire';
 import { platform } from '../platform';
 import { realtime } from '../platform/realtime';
 import { makeChatChannel } from './chat';
 import { makeInsSigPapers } from './live';
-import { makeOutbox, type Outbox } from './outbox';
+import { makeOutbox } from './outbox';
 import { assemblyChat } from './rows';
-
-type ChatChannel = ReturnType<typeof makeChatChannel>;
-
-/** The hub operations this module installs. */
-export interface CoursesOps {
-  firechat: ChatChannel['firechat'];
-  firechat_more: ChatChannel['firechat_more'];
-  firechat_typing: ChatChannel['firechat_typing'];
-  firechat_message: ChatChannel['firechat_message'];
-  firechat_send: ChatChannel['firechat_send'];
-  _assembly_chat: (messages: ChatRow[], held: ChatRow[]) => ChatRow[];
-  _ins_sig_papers: ReturnType<typeof makeInsSigPapers>;
-  chat_outbox: Outbox;
-}
 
 export function installCourses(G: GlobalHub): void {
   const outbox = makeOutbox({

@@ -1,5 +1,6 @@
 // The live settings subscription: the slide list and the live settings record, kept current in the hub
 // for the live class and the home screen. Started once for the whole run.
+import type { CoursesOps } from '../core/slots';
 import type { PaperSetting } from '../core/types';
 import type { RealtimeDb } from '../platform/realtimeCore';
 import { slideAddress } from './liveClass';
@@ -17,7 +18,7 @@ export function makeInsSigPapers(
   database: () => RealtimeDb | null,
   prefetch: (uri: string) => Promise<unknown>,
   base: () => string,
-) {
+): CoursesOps['_ins_sig_papers'] {
   let started = false;
   return function _ins_sig_papers(): void {
     if (started) return;

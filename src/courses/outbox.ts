@@ -2,27 +2,14 @@
 // push key so a reload or a cut does not lose them. Each goes through the host's "chat-send", which
 // stores a key once: sending one again, after a cut, at the next start or from a tap, never makes a
 // second message.
-import type { ChatMessage } from '../../shared/wire';
-import type { GroupRecord } from '../core/types';
+import type { ChatOutbox, OutboxEntry, OutboxState } from '../core/slots';
 import type { KeyValueStore } from '../platform/types';
 
 export const OUTBOX_KEY = '@Global:chatOutbox';
 /** Unconfirmed this long, a message is shown as not sent, with a tap to try again. */
 export const CONFIRM_MS = 30_000;
 
-export interface OutboxEntry {
-  key: string;
-  message: string;
-  sender: ChatMessage['sender'];
-  nombre: string;
-  item: GroupRecord;
-  /** When it was last handed to the host. */
-  at: number;
-  /** The host has stored it; the row stays until the message comes back through the chat. */
-  confirmed?: boolean;
-}
-
-export type OutboxState = 'sending' | 'failed' | 'sent';
+export type { OutboxEntry, OutboxState };
 
 export interface OutboxDeps {
   store: KeyValueStore;
@@ -33,7 +20,7 @@ export interface OutboxDeps {
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
-export function makeOutbox(deps: OutboxDeps) {
+export function makeOutbox(deps: OutboxDeps): ChatOutbox {
   let entries: OutboxEntry[] = [];
   const inFlight = new Set<string>();
   const listeners = new Set<() => void>();
@@ -145,4 +132,4 @@ export function makeOutbox(deps: OutboxDeps) {
   };
 }
 
-export type Outbox = ReturnType<typeof makeOutbox>;
+export type Outbox = ChatOutbox;

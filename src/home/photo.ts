@@ -1,6 +1,7 @@
 // The hub's picture picker: a dialog with camera and library, then a PickedImage for the caller.
 import { Dimensions } from 'react-native';
 import type { GlobalHub } from '../core/global';
+import type { Photo } from '../core/slots';
 import type { DialogHost, PickedImage } from '../core/types';
 import { platform } from '../platform';
 import type { PickerResult, PickerSettings } from '../platform/types';
@@ -18,9 +19,6 @@ export function pickerSettings(windowHeight: number, options: Record<string, unk
     chooseFromLibraryButtonTitle: 'Elegir de la librería',
   };
 }
-
-/** Offers camera or library and hands over the picked picture. */
-export type Photo = (options: Record<string, unknown>, then: (image: PickedImage) => void) => void;
 
 export function makePhoto(G: GlobalHub): Photo {
   return function photo(options: Record<string, unknown>, then: (image: PickedImage) => void): void {

@@ -1,6 +1,6 @@
 // A registered user's analyses travel to the host and back, so that a new phone gets them. The
 // copy changed last wins on both sides; the device copy is always kept first.
-import type { Futch } from '../net/channel';
+import type { Futch } from '../core/slots';
 import { newAnalysis, normalizeAnalysis, type ScatAnalysis } from '../../shared/scatAnalysis';
 import type { ScatStore } from './scatStore';
 

@@ -1,7 +1,8 @@
 // Usage events to the service host: the hub's `log`, its queue sent after each event, after each
 // applied "home" (the start of a run) and whenever the connection comes back.
-import type { GlobalHub, OnFail, OnOk } from '../core/global';
-import type { ConnectionInfo, UsageEvent } from '../core/types';
+import type { GlobalHub } from '../core/global';
+import type { DrainLog, Log } from '../core/slots';
+import type { ConnectionInfo } from '../core/types';
 import { platform } from '../platform';
 import { makeEventQueue } from './eventQueue';
 
@@ -10,10 +11,7 @@ export { TRACE_KEY, makeUid, parseQueue, type QueuedEvent } from './eventQueue';
 const watched = new WeakSet<object>();
 let current: (() => void) | null = null;
 
-/** Queues a usage event and sends the queue; `onOk` gets the reply's body (scores after a test). */
-export type Log = <T = unknown>(event: UsageEvent, onOk?: OnOk<T>, onFail?: OnFail) => void;
-/** Sends the queued usage events now (after a start or a reconnection). */
-export type DrainLog = () => void;
+export type { DrainLog, Log };
 
 const online = (info: ConnectionInfo) => info.type !== 'none' && info.isConnected !== false;
 

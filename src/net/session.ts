@@ -21,17 +21,6 @@ export function parseUser(text: string | null): UserRecord | null {
   }
 }
 
-/** The hub operations this module installs. */
-export interface SessionOps {
-  /** Sends "home" with the device identifier and applies the reply. */
-  UpdateUser: (onDone?: () => void, onFail?: OnFail) => void;
-  _InitializeUser: (reply: HomeReply, onDone?: () => void) => void;
-  /** Falls back to the cached user, then reports the reason as text. */
-  _InitializeUser_Fail: (reason: unknown, onFail?: OnFail) => void;
-  _InstallNotification: () => void;
-  _RouteNotification: (payload: PushPayload) => void;
-}
-
 export interface SessionState {
   indexed: boolean;
   applied: boolean;

@@ -6,7 +6,9 @@ import { boxStore } from './boxStore';
 import { BOXES_KEY } from './boxes';
 import { DialogHost } from './testing';
 import type { PoolQuestion } from '../core/types';
+import { Global } from '../core/global';
 import { installTestPlatform } from '../platform/testing';
+import { installReader } from '../reader/install';
 import { recordHub, recordingNavigation, savedHub } from './testing';
 
 const pools = (): PoolQuestion[] => [
@@ -45,6 +47,9 @@ function mount(list: unknown) {
   return { nav, ...r };
 }
 const bg = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
+
+// The review links the governing articles through the reader the sections bundle installs.
+beforeAll(() => installReader(Global));
 
 beforeEach(() => {
   jest.useFakeTimers();

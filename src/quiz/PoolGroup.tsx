@@ -5,7 +5,6 @@ import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import type { NavProps, UtilMixin } from '../core/util';
 import type { PoolQuestion, PoolVariant } from '../core/types';
-import { openArticle, articleNode } from '../reader/articles';
 import { boxStore } from './boxStore';
 import { PoolRun, score, type PoolState } from './pool';
 import { reviewRows, secondsText, type ReviewRow } from './review';
@@ -216,7 +215,7 @@ export default class PoolGroup extends React.Component<NavProps, State> {
   }
 
   private openArticle = (n: number) => {
-    openArticle(this.props.navigation as Parameters<typeof openArticle>[0], n);
+    Global.openArticle(this.props.navigation as Parameters<typeof Global.openArticle>[0], n);
   };
 
   private renderReview() {
@@ -257,7 +256,7 @@ export default class PoolGroup extends React.Component<NavProps, State> {
   private renderReviewRow(r: ReviewRow) {
     const mark = r.ok ? RIGHT : WRONG;
     const option = (v: { key: string | number; text: string }) => `${v.key}) ${v.text}`;
-    const article = r.articulo !== null && articleNode(r.articulo) ? r.articulo : null;
+    const article = r.articulo !== null && Global.articleNode(r.articulo) ? r.articulo : null;
     return (
       <View key={r.index} style={styles.reviewRow} testID={'pool-review-' + r.index}>
         <View style={styles.reviewHead}>

@@ -2,8 +2,9 @@
 // registration gate and the ring colour.
 import { Global, type GlobalHub } from '../core/global';
 import { platform } from '../platform';
-import type { CourseItem, CourseRecord, PoolQuestion } from '../core/types';
+import type { CourseRecord, PoolQuestion } from '../core/types';
 import { practicePool, type Boxes } from './boxes';
+import { firstItem } from '../core/course';
 
 export { REGISTER_FIRST as REGISTER_TEXT } from '../core/register';
 import { askRegistration as askToRegister } from '../core/register';
@@ -17,13 +18,6 @@ export function ringColor(fill: unknown): string {
   if (f >= 80) return GREEN;
   if (f >= 60) return AMBER;
   return RED;
-}
-
-/** The first item of the first section, when both exist. */
-export function firstItem(course: Partial<CourseRecord> | null | undefined): CourseItem | undefined {
-  const sections = course?.contenido;
-  const first = Array.isArray(sections) ? sections[0] : undefined;
-  return first && Array.isArray(first.data) ? first.data[0] : undefined;
 }
 
 /** What the rules need of the screen. */

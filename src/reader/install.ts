@@ -1,8 +1,9 @@
 // Hub operations of the regulation reader: indexing, key lookup, page composer and search, and
 // the reader's own shelf (kept articles, notes, history, text size) on the platform store.
 import type { GlobalHub } from '../core/global';
-import type { CorpusNode, HtmlPage, PageRequest } from '../core/types';
+import type { CorpusNode, PageRequest } from '../core/types';
 import { platform } from '../platform';
+import { articleNode, openArticle } from './articles';
 import { annexes, corpusDecrees, GoToPath, _IndexCorpus, tree } from './corpus';
 import { annexIndex, atlas } from './locate';
 import { ParseHtml, type ReadingMarks } from './page';
@@ -46,21 +47,13 @@ export function annexPlace(number: string): PageRequest | undefined {
   return i >= 0 ? { type: 'anexos', anchor: 'x-' + i } : undefined;
 }
 
-/** The hub operations this module installs. */
-export interface ReaderOps {
-  /** Numbers the shipped tree and fills the hub's amendments map. */
-  _IndexCorpus: () => void;
-  /** The node of a key, or an alert when there is none. */
-  GoToPath: (key: unknown) => CorpusNode | undefined;
-  ParseHtml: (request: PageRequest) => HtmlPage;
-  finder: (text: string) => HtmlPage;
-}
-
 export function installReader(G: GlobalHub): void {
   // Fills the hub's own map, so whoever already holds Global.Modificatoria sees the entries.
   G._IndexCorpus = () => _IndexCorpus(G.Modificatoria);
   G.GoToPath = (key) => GoToPath(key, (text) => platform.alert.alert(text));
   G.ParseHtml = (request) => ParseHtml(request, G.Modificatoria, annexes, corpusDecrees, marks);
   G.finder = (text) => finder(String(text ?? ''), tree, { marks });
+  G.articleNode = (n) => articleNode(n);
+  G.openArticle = openArticle;
   shelf.report = (text) => G.modal(text);
 }
