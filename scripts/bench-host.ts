@@ -91,6 +91,8 @@ async function startHost(dir: string, workers: string, env: Record<string, strin
       LEXMINA_RTDB_PORT: '0',
       LEXMINA_WORKERS: workers,
       LEXMINA_DIST: path.join(dir, 'no-dist'),
+      // A line per request under load would measure the pipe this script reads; faults still show.
+      LEXMINA_LOG_LEVEL: process.env.LEXMINA_LOG_LEVEL || 'warn',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 const root = process.cwd();
+// The hosts the tests start write their request lines only when asked: the faults still show.
+if (!process.env.LEXMINA_LOG_LEVEL) process.env.LEXMINA_LOG_LEVEL = 'warn';
 const only = process.argv.slice(2);
 
 function find(dir, test) {

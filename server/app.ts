@@ -14,6 +14,7 @@ import { registerPush } from './push';
 import { registerSlides, type RealtimeHandle } from './realtime';
 import { superviseRealtime } from './realtime/supervisor';
 import { closeHostWriter } from './realtime/writer';
+import { log, pathOf, reasonOf, RequestLines } from './log';
 
 export interface Host {
   app: FastifyInstance;
@@ -100,7 +101,8 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   const store = await openStore(settings);
   const ctx: HostContext = { settings, store, sessionKey: '' };
   const app = Fastify({
-    logger: false,
+    loggerInstance: log,
+    logController: new RequestLines(),
     bodyLimit: 8 * 1024 * 1024,
     // X-Forwarded-Proto (the cookie's Secure mark) counts only from a proxy the operator named.
     trustProxy: settings.trustProxy || false,
@@ -111,7 +113,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   // Errors of the file routes (a range beyond the end, a file that cannot be read).
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) console.error('host:', err.message);
+    if (status >= 500) log.error({ url: pathOf(_req.url) }, `host: ${err.message}`);
     return sendStatus(reply, status);
   });
   let realtime: RealtimeHandle | null = null;
@@ -123,7 +125,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     try {
       realtime = await superviseRealtime(ctx);
     } catch (e) {
-      console.error('realtime stand-in did not start:', e instanceof Error ? e.message : e);
+      log.error(`realtime stand-in did not start: ${reasonOf(e)}`);
     }
     if (realtime) ctx.realtime = realtime;
   }

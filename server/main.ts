@@ -10,8 +10,12 @@ import { prepareData, sessionKeyOf } from './api';
 import { fillMedia } from './api/files';
 import { ensureSecret, type RelayMessage } from './push';
 import { superviseRealtime } from './realtime/supervisor';
+import { log, reasonOf } from './log';
 
-/** Where the host listens, where its realtime database is and which data folder it uses. */
+/**
+ * Where the host listens, where its realtime database is and which data folder it uses: plain lines
+ * for whoever started it, whatever the log level; the log itself is the JSON lines of ./log.
+ */
 function announce(
   listening: string,
   settings: HostSettings,
@@ -116,7 +120,7 @@ async function primary(settings: HostSettings, count: number) {
     w.on('exit', (code, signal) => {
       workers.delete(w);
       if (closing) return;
-      console.error(`host process ${w.process.pid} ended (${signal ?? code}); starting another`);
+      log.error(`host process ${w.process.pid} ended (${signal ?? code}); starting another`);
       setTimeout(fork, 200);
     });
   };
@@ -150,6 +154,6 @@ async function main() {
 }
 
 main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e);
+  log.fatal(`host did not start: ${reasonOf(e)}`);
   process.exit(1);
 });

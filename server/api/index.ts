@@ -28,6 +28,7 @@ import { sweepLimits } from './limits';
 import { ensureSecret } from '../push';
 import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, screen, token } from './users';
 import { seedArticles, seedOnce } from '../store/seed';
+import { log, reasonOf } from '../log';
 
 /** Every endpoint of the contract but "home", which runs before there is a session. */
 const ENDPOINTS: { [P in Exclude<EndpointName, 'home'>]: Endpoint<P> } = {
@@ -87,7 +88,7 @@ async function readForm(req: FastifyRequest, limits: ReturnType<typeof fieldLimi
   } catch (e) {
     if (e instanceof Refusal) throw e;
     // A cut or malformed body (no boundary, missing end) is the sender's fault, not the server's.
-    console.error('d.php: form:', e instanceof Error ? e.message : e);
+    req.log.warn(`d.php: form: ${reasonOf(e)}`);
     refuse(FORM_INVALID);
   }
   return form;
@@ -161,7 +162,7 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       await sweepSessions(ctx);
       await sweepLimits(ctx);
     } catch (e) {
-      console.error('sweep:', e instanceof Error ? e.message : e);
+      log.error(`sweep: ${reasonOf(e)}`);
     }
   };
   await sweep();
@@ -205,16 +206,16 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       ) {
         return reply(r, { ok: false, body: FORM_INVALID });
       }
-      console.error('d.php:', e instanceof Error ? e.message : e);
+      req.log.error(`d.php: ${reasonOf(e)}`);
       return reply(r, { ok: false, body: 'Ocurrió un error en el servidor, inténtelo más tarde' });
     }
   };
 
   await app.register(async (scope) => {
     // Body errors (wrong content type, broken multipart) still get the envelope.
-    scope.setErrorHandler((err, _req, r) => {
+    scope.setErrorHandler((err, req, r) => {
       const code = (err as { code?: string }).code ?? '';
-      console.error('d.php:', code, err instanceof Error ? err.message : err);
+      req.log.warn(`d.php: ${code} ${reasonOf(err)}`);
       return reply(r, {
         ok: false,
         body: code.startsWith('FST_') ? FORM_INVALID : 'Ocurrió un error en el servidor, inténtelo más tarde',

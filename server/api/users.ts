@@ -17,6 +17,7 @@ import { coursesFor, rankingFor } from './pool';
 import { openSession, sha256 } from './session';
 import { allow, allowWrite, LIMITS, TOO_MANY } from './limits';
 import { provesDevice } from '../push';
+import { log, reasonOf } from '../log';
 
 const PROFILE_FIELDS = ['EMAIL', 'NOMBRES', 'APELLIDOS', 'CARRERA', 'CELULAR', 'CIUDAD'] as const;
 const PROFILE_MAX = 200;
@@ -222,7 +223,7 @@ export const chatSend: Endpoint<'chat-send'> = async ({ ctx, params, user }) => 
       new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('timeout')), WRITE_WAIT_MS))),
     ]);
   } catch (e) {
-    console.error('chat-send:', e instanceof Error ? e.message : e);
+    log.error(`chat-send: ${reasonOf(e)}`);
     refuse('El mensaje no se pudo guardar; inténtalo de nuevo');
   } finally {
     clearTimeout(timer);

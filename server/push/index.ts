@@ -10,6 +10,7 @@ import type { HostContext } from '../context';
 import { OTHER_SITE, siteOf } from '../api/guard';
 import { allow, LIMITS, TOO_MANY } from '../api/limits';
 import { SESSION_COOKIE } from '../api/session';
+import { log, logRequest, reasonOf } from '../log';
 
 export const SECRET_FILE = 'push-secret';
 export const SECRET_HEADER = 'x-lexmina-push-secret';
@@ -179,12 +180,17 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
       'x-accel-buffering': 'no',
     });
     raw.write(': ok\n\n');
+    const opened = Date.now();
     let set = streams.get(hash);
     if (!set) streams.set(hash, (set = new Set()));
     set.add(reply);
     const ping = setInterval(() => raw.write(': ping\n\n'), KEEPALIVE_MS);
+    let ended = false;
     const drop = () => {
       clearInterval(ping);
+      // The stream's request line, once, when it ends: fastify no longer sees a reply taken over.
+      if (!ended) logRequest(req, 200, Date.now() - opened);
+      ended = true;
       const s = streams.get(hash);
       s?.delete(reply);
       if (s && s.size === 0) streams.delete(hash);
@@ -247,7 +253,7 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
       if (!m || m.from === self || !m.target || typeof m.line !== 'string' || closed) return;
       deliver(m.target, m.line)
         .then((n) => fanout.notify(PUSH_ACK_CHANNEL, JSON.stringify({ id: m.id, from: m.from, delivered: n })))
-        .catch((e) => console.error('push:', e instanceof Error ? e.message : e));
+        .catch((e) => log.error(`push: ${reasonOf(e)}`));
     });
     await fanout.listen(PUSH_ACK_CHANNEL, (payload) => {
       const m = parse(payload);

@@ -16,6 +16,7 @@ import { loadRules, type RulesCheck } from './rules';
 import { rebaseSlides, seedData, type RealtimeData } from './seed';
 import { slidePicture } from './slides';
 import { openStore, validPath, validWrite, type LogEntry, type Tree } from './store';
+import { log, reasonOf } from '../log';
 
 export interface RealtimeHandle {
   host: string;
@@ -258,7 +259,7 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
     server.wss.once('listening', () => resolve());
     server.wss.once('error', reject);
   });
-  server.wss.on('error', (e: Error) => console.error('realtime stand-in:', e.message));
+  server.wss.on('error', (e: Error) => log.error(`realtime stand-in: ${e.message}`));
   let closing = false;
   let connections = 0;
   let listening = 0;
@@ -290,7 +291,7 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
     const valid = validWrite(a, p, data);
     if (!valid) return reply(ws, r, 'invalid_data', 'Dato no válido');
     if (!admin && !rules.write(null, a, p, data, now)) {
-      if (logRefusal) console.error(`realtime stand-in: write refused at /${p.slice(0, 80)} (${size} bytes)`);
+      if (logRefusal) log.warn(`realtime stand-in: write refused at /${p.slice(0, 80)} (${size} bytes)`);
       return reply(ws, r, 'permission_denied', 'Permission denied');
     }
     const entry: LogEntry = { a, p, d: data };
@@ -298,7 +299,7 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
       () => {
         const ref = p ? server.baseRef.child(p) : server.baseRef;
         // Checked as the database checks it, so this is not expected to fail; if it does, say so.
-        const failed = (e: unknown) => console.error('realtime write not applied:', e instanceof Error ? e.message : e);
+        const failed = (e: unknown) => log.error(`realtime write not applied: ${reasonOf(e)}`);
         try {
           void (a === 'p' ? ref.set(data) : ref.update(data)).catch(failed);
         } catch (e) {
@@ -307,7 +308,7 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
         reply(ws, r, 'ok', {});
       },
       (e) => {
-        console.error('realtime write not saved:', e instanceof Error ? e.message : e);
+        log.error(`realtime write not saved: ${reasonOf(e)}`);
         reply(ws, r, 'write_failed', 'No se pudo guardar');
       },
     );
@@ -319,7 +320,7 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   server.wss.on('connection', (ws: Socket) => {
     // A frame ws cannot take (too large, bad UTF-8, unmasked, reserved bits) arrives as an error on
     // its socket, which ws has already closed with the matching code; unheard, it would end the process.
-    ws.on('error', (e: Error) => console.error('realtime stand-in: connection closed:', e.message));
+    ws.on('error', (e: Error) => log.warn(`realtime stand-in: connection closed: ${e.message}`));
     connections++;
     let open = true;
     let admin = false;
@@ -343,7 +344,7 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
     };
     const drop = () => {
       if (!open) return;
-      console.error('realtime stand-in: a client that does not take its data was dropped');
+      log.warn('realtime stand-in: a client that does not take its data was dropped');
       ws.terminate();
       ended();
     };

@@ -6,6 +6,7 @@
 // what it covers.
 import fs from 'node:fs';
 import path from 'node:path';
+import { log, reasonOf } from '../log';
 
 export type Tree = Record<string, unknown>;
 
@@ -233,9 +234,7 @@ export async function openStore(o: StoreOptions): Promise<DurableStore> {
     } catch (e) {
       const aside = `${snapFile}.unreadable-${Date.now()}`;
       fs.renameSync(snapFile, aside);
-      console.error(
-        `realtime data ${snapFile} could not be read (${e instanceof Error ? e.message : e}); kept as ${aside}`,
-      );
+      log.error(`realtime data ${snapFile} could not be read (${reasonOf(e)}); kept as ${aside}`);
     }
   }
   if (!fromDisk) data = o.seed();
@@ -321,7 +320,7 @@ export async function openStore(o: StoreOptions): Promise<DurableStore> {
         }
         logs.length = 0;
       })()
-        .catch((e) => console.error('realtime data not saved:', e instanceof Error ? e.message : e))
+        .catch((e) => log.error(`realtime data not saved: ${reasonOf(e)}`))
         .finally(() => (compacting = null));
       return compacting;
     },

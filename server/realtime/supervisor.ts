@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import type { HostContext } from '../context';
 import type { RealtimeHandle } from '.';
 import type { FromStandIn, ToStandIn } from './process';
+import { log, reasonOf } from '../log';
 
 /** Heap of the stand-in's process (MB): past it, that process ends and is started again. */
 export function standInMemory(env: NodeJS.ProcessEnv = process.env): number {
@@ -67,7 +68,7 @@ export async function superviseRealtime(ctx: HostContext): Promise<SupervisedRea
           compacting.delete(m.id);
         }
       });
-      c.on('error', (e) => console.error('realtime stand-in process:', e.message));
+      c.on('error', (e) => log.error(`realtime stand-in process: ${e.message}`));
       c.once('exit', (code, signal) => {
         clearTimeout(timer);
         reject(new Error(`the realtime stand-in ended (${signal ?? code})`));
@@ -77,7 +78,7 @@ export async function superviseRealtime(ctx: HostContext): Promise<SupervisedRea
         // Quick again after a single fault, slower when it keeps failing at start.
         restarts = Date.now() - startedAt > 10_000 ? 1 : restarts + 1;
         const wait = Math.min(5000, 100 * 2 ** Math.min(restarts, 6));
-        console.error(`realtime stand-in ended (${signal ?? code}); starting it again in ${wait} ms`);
+        log.error(`realtime stand-in ended (${signal ?? code}); starting it again in ${wait} ms`);
         setTimeout(() => void relaunch(), wait).unref();
       });
       c.send({ type: 'start', settings: { ...ctx.settings, rtdbPort: port } } satisfies ToStandIn);
@@ -89,7 +90,7 @@ export async function superviseRealtime(ctx: HostContext): Promise<SupervisedRea
       await launch();
     } catch (e) {
       // The exit handler of the failed process schedules the next try.
-      console.error('realtime stand-in did not start again:', e instanceof Error ? e.message : e);
+      log.error(`realtime stand-in did not start again: ${reasonOf(e)}`);
     }
   };
 

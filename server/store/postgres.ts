@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { migrationsOf, type Param, type Sql, type Tx } from './sql';
+import { log } from '../log';
 
 // BIGINT counts and times come back as numbers: the store's values all fit in a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -87,7 +88,7 @@ export interface PostgresSql extends Sql {
 export async function openPostgres(url: string, poolSize = 10): Promise<PostgresSql> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle connection that the server ends must not end the host with it.
-  pool.on('error', (e) => console.error('postgres:', e.message));
+  pool.on('error', (e) => log.error(`postgres: ${e.message}`));
   const direct = queries(pool);
 
   const tx = async <T>(fn: (t: Tx) => Promise<T>): Promise<T> => {
@@ -125,9 +126,9 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Postgres
     const c = new pg.Client({ connectionString: url });
     const lost = (why: string) => {
       if (listener !== c || closing) return;
-      console.error('postgres listen:', why);
+      log.error(`postgres listen: ${why}`);
       listener = null;
-      setTimeout(() => void connectListener().catch((e) => console.error('postgres listen:', e.message)), 1000);
+      setTimeout(() => void connectListener().catch((e) => log.error(`postgres listen: ${e.message}`)), 1000);
     };
     c.on('error', (e) => lost(e.message));
     c.on('end', () => lost('connection ended'));
