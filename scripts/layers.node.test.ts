@@ -35,6 +35,7 @@ test('an import that crosses a layer the wrong way fails lint', async () => {
     ['host to the app by require', 'server/probe.ts', `export const m = require('../src/platform/types');\n`],
     ['host test above the platform layer', 'server/api/probe.test.ts', reexport('../../src/net/channel')],
     ['app code to the host', 'src/courses/probe.ts', reexport('../../server/settings')],
+    ['the composition root to the host', 'src/app/probe.ts', reexport('../../server/app')],
   ];
   for (const [name, file, code] of cases) {
     const errors = await errorsOf(file, code);

@@ -30,13 +30,16 @@ export function layerOf(rel) {
 export function refusal(from, to) {
   const a = layerOf(from);
   const b = layerOf(to);
-  if (a === undefined || a === 'app' || a === 'scripts' || b === undefined) return undefined;
+  if (a === undefined || a === 'scripts' || b === undefined) return undefined;
   if (isTest(from)) {
     // Nothing imports a test, so it can put real parts of any area together and drive the real host;
     // the host's own tests reach the app's platform clients only.
     if (a !== 'server') return undefined;
     if (b === 'platform') return undefined;
   }
+  // The composition root wires every area of the app, and only the app.
+  if (a === 'app')
+    return b === 'server' || b === 'scripts' ? 'The app imports nothing from the host or the scripts.' : undefined;
   const allowed = BELOW[a];
   if (!allowed || allowed.includes(b)) return undefined;
   if (a === 'server') return 'The host imports nothing from the app; share code through shared/.';
