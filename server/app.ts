@@ -13,6 +13,7 @@ import { registerApi } from './api';
 import { registerPush } from './push';
 import { registerSlides, type RealtimeHandle } from './realtime';
 import { superviseRealtime } from './realtime/supervisor';
+import { registerPanel } from './panel';
 import { closeHostWriter } from './realtime/writer';
 import { log, pathOf, reasonOf, RequestLines } from './log';
 
@@ -142,6 +143,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   await registerApi(app, ctx);
   await registerPush(app, ctx);
   await registerSlides(app, ctx);
+  await registerPanel(app, ctx);
 
   const hasApp = fs.existsSync(path.join(settings.distDir, 'index.html'));
   if (hasApp) {
@@ -165,7 +167,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     const isFile =
       /\.[a-z0-9]+$/i.test(pathname) ||
       /^\/(d|img)\.php/.test(pathname) ||
-      /^\/(legales|docs|media)(\/|$)/.test(pathname);
+      /^\/(legales|docs|media|panel)(\/|$)/.test(pathname);
     if (hasApp && req.method === 'GET' && !isFile) return reply.sendFile('index.html');
     return sendStatus(reply, 404);
   });
