@@ -83,6 +83,13 @@ export async function registerFiles(app: FastifyInstance, ctx: HostContext): Pro
     return b;
   };
 
+  /** A picture the staff uploaded in the console, if there is one. */
+  const uploaded = (c: HostContext, kind: string, id: number) =>
+    c.store.sql.get<{ type: string; bytes: Buffer }>('SELECT type, bytes FROM pictures WHERE kind = ? AND id = ?', [
+      kind,
+      id,
+    ]);
+
   app.get('/img.php', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
     const id = (v: string | undefined) => (v && /^\d{1,12}$/.test(v) ? Number(v) : null);
@@ -99,6 +106,8 @@ export async function registerFiles(app: FastifyInstance, ctx: HostContext): Pro
     if (q.c !== undefined) {
       const cid = id(q.c);
       const color = cid === null ? undefined : await ctx.store.courseColor(cid);
+      const own = color === undefined ? undefined : await uploaded(ctx, 'curso', cid!);
+      if (own) return reply.type(own.type).send(own.bytes);
       if (color === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Curso no encontrado');
       return reply.type('image/png').send(generated('c' + cid, () => coursePicture(color)));
     }

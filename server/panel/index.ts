@@ -1,15 +1,14 @@
 // The operator console under /panel: pages written on the host for the training staff.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
 import { allow, type Limit } from '../api/limits';
 import { CSS, form, html, page, AREAS } from './html';
-import { errorPage, fieldsOf, guard, noticeOf, PanelError, checkSite, sendPage, seeOther } from './guard';
+import { fieldsOf, guard, noticeOf, PanelError, checkSite, sendPage, seeOther } from './guard';
 import { checkNobody, checkPassword, hashPassword, weakPassword, PASSWORD_MIN } from './password';
 import {
   addStaff,
   audit,
   closeStaffSession,
-  findStaffSession,
   isRole,
   normalEmail,
   openStaffSession,
@@ -25,6 +24,10 @@ import {
   type StaffSession,
 } from './staff';
 import { PANEL_JS } from './script';
+import { route } from './route';
+import { registerCourses } from './courses';
+import { registerBoard } from './board';
+import { registerAudit } from './auditPage';
 
 export const LOGIN_LIMITS = {
   address: { max: 30, windowSeconds: 900 },
@@ -41,20 +44,6 @@ async function overLimit(ctx: HostContext, bucket: string, limit: Limit): Promis
     now - (now % limit.windowSeconds),
   ]);
   return Number(r?.hits ?? 0) >= limit.max;
-}
-
-export type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
-
-/** Runs a console route, turning its refusals into a page with the reason. */
-export function route(ctx: HostContext, fn: Handler): Handler {
-  return async (req, reply) => {
-    try {
-      return await fn(req, reply);
-    } catch (e) {
-      if (e instanceof PanelError) return errorPage(reply, e, await findStaffSession(ctx, req).catch(() => null));
-      throw e;
-    }
-  };
 }
 
 /** Only the address the login asked to return to, and only inside the console. */
@@ -223,6 +212,10 @@ export async function registerPanel(app: FastifyInstance, ctx: HostContext): Pro
         return seeOther(reply, '/panel/', 'Contraseña guardada');
       }),
     );
+
+    await registerCourses(scope, ctx);
+    await registerBoard(scope, ctx);
+    await registerAudit(scope, ctx);
 
     // --- staff accounts (admins) ---
 

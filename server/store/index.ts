@@ -372,13 +372,13 @@ export class Store {
     return this.sql.all(
       `SELECT c.ID_CURSO, c.name, c.info, c.alert, c.contenido, f.fill
        FROM courses c LEFT JOIN course_fill f ON f.ID_CURSO = c.ID_CURSO AND f.ID_USUARIO = ?
-       ORDER BY c.sort, c.ID_CURSO`,
+       WHERE c.published = 1 ORDER BY c.sort, c.ID_CURSO`,
       [userId],
     );
   }
 
   async courseExists(id: number): Promise<boolean> {
-    return !!(await this.sql.get('SELECT 1 AS x FROM courses WHERE ID_CURSO = ?', [id]));
+    return !!(await this.sql.get('SELECT 1 AS x FROM courses WHERE ID_CURSO = ? AND published = 1', [id]));
   }
 
   async courseColor(id: number): Promise<string | undefined> {
@@ -395,7 +395,10 @@ export class Store {
   }
 
   async bank(): Promise<BankRow[]> {
-    return this.sql.all('SELECT * FROM pool_questions');
+    // A withdrawn or unpublished course's questions are not asked in the general test either.
+    return this.sql.all(
+      'SELECT q.* FROM pool_questions q JOIN courses c ON c.ID_CURSO = q.ID_CURSO WHERE c.published = 1',
+    );
   }
 
   async bankOf(courseId: number): Promise<BankRow[]> {
