@@ -27,6 +27,7 @@ import { PANEL_JS } from './script';
 import { route } from './route';
 import { registerCourses } from './courses';
 import { registerBoard } from './board';
+import { registerResults } from './results';
 import { registerAudit } from './auditPage';
 
 export const LOGIN_LIMITS = {
@@ -215,6 +216,7 @@ export async function registerPanel(app: FastifyInstance, ctx: HostContext): Pro
 
     await registerCourses(scope, ctx);
     await registerBoard(scope, ctx);
+    await registerResults(scope, ctx);
     await registerAudit(scope, ctx);
 
     // --- staff accounts (admins) ---

@@ -1,0 +1,299 @@
+// Results: per course who took the test (attempts, best and last score, last date), a worker's
+// training record, filters by dates, occupation and city, CSV and PDF. Only finished tests are
+// scores: abandoned and practice runs never reach the scores table.
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { HostContext } from '../context';
+import type { Sql } from '../store/sql';
+import { BOM, csvLine } from './csv';
+import { html, page } from './html';
+import { guard, PanelError, sendPage } from './guard';
+import { trainingRecordPdf } from './record';
+import { route } from './route';
+import { audit } from './staff';
+
+const STAFF = ['admin', 'instructor'] as const;
+export const RESULTS_PAGE = 50;
+const EXPORT_CHUNK = 1000;
+
+export interface Filters {
+  course: number | null;
+  from: string;
+  to: string;
+  occupation: string;
+  city: string;
+  after: number;
+}
+
+export interface ResultRow {
+  uid: number;
+  nombres: string;
+  apellidos: string;
+  ocupacion: string;
+  ciudad: string;
+  intentos: number;
+  mejor: number;
+  ultimo: number;
+  ultima: string;
+}
+
+const day = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : '');
+const short = (v: unknown) => (typeof v === 'string' ? v.trim().slice(0, 100) : '');
+
+export function filtersOf(req: FastifyRequest): Filters {
+  const q = req.query as Record<string, unknown>;
+  const n = (v: unknown) => (typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : null);
+  return {
+    course: n(q.curso),
+    from: day(q.desde),
+    to: day(q.hasta),
+    occupation: short(q.ocupacion),
+    city: short(q.ciudad),
+    after: n(q.despues) ?? 0,
+  };
+}
+
+/** One page of a course's results, by worker id after `f.after`. */
+export function courseResults(sql: Sql, f: Filters & { course: number }, limit: number): Promise<ResultRow[]> {
+  const from = f.from ? f.from + ' 00:00:00' : '0000';
+  const to = f.to ? f.to + ' 23:59:59' : '9999';
+  return sql.all(
+    `SELECT u.ID_USUARIO AS uid, u.NOMBRES AS nombres, u.APELLIDOS AS apellidos, u.CARRERA AS ocupacion, u.CIUDAD AS ciudad,
+       CAST(COUNT(*) AS INTEGER) AS intentos, MAX(s.score) AS mejor, MAX(s.created) AS ultima,
+       (SELECT l.score FROM scores l WHERE l.ID_USUARIO = u.ID_USUARIO AND l.ID_CURSO = ? AND l.created BETWEEN ? AND ?
+        ORDER BY l.id DESC LIMIT 1) AS ultimo
+     FROM scores s JOIN users u ON u.ID_USUARIO = s.ID_USUARIO
+     WHERE s.ID_CURSO = ? AND s.ID_USUARIO > ? AND s.created BETWEEN ? AND ?
+       AND (? = '' OR u.CARRERA = ?) AND (? = '' OR u.CIUDAD = ?)
+     GROUP BY u.ID_USUARIO, u.NOMBRES, u.APELLIDOS, u.CARRERA, u.CIUDAD
+     ORDER BY u.ID_USUARIO LIMIT ?`,
+    [f.course, from, to, f.course, f.after, from, to, f.occupation, f.occupation, f.city, f.city, limit],
+  );
+}
+
+function workerAttempts(sql: Sql, uid: number): Promise<{ course: string | null; score: number; created: string }[]> {
+  return sql.all(
+    `SELECT c.name AS course, s.score, s.created FROM scores s LEFT JOIN courses c ON c.ID_CURSO = s.ID_CURSO
+     WHERE s.ID_USUARIO = ? ORDER BY c.name, s.id`,
+    [uid],
+  );
+}
+
+function query(f: Filters, extra: Record<string, string | number> = {}): string {
+  const p = new URLSearchParams();
+  if (f.course) p.set('curso', String(f.course));
+  if (f.from) p.set('desde', f.from);
+  if (f.to) p.set('hasta', f.to);
+  if (f.occupation) p.set('ocupacion', f.occupation);
+  if (f.city) p.set('ciudad', f.city);
+  for (const [k, v] of Object.entries(extra)) p.set(k, String(v));
+  return p.toString();
+}
+
+const fullName = (r: { nombres: string; apellidos: string; uid: number }) =>
+  `${r.nombres} ${r.apellidos}`.trim() || `Trabajador ${r.uid}`;
+
+export async function registerResults(app: FastifyInstance, ctx: HostContext): Promise<void> {
+  const sql = ctx.store.sql;
+
+  app.get(
+    '/panel/resultados',
+    route(ctx, async (req, reply) => {
+      const s = await guard(ctx, req, reply, STAFF);
+      if (!s) return reply;
+      const f = filtersOf(req);
+      const courses = await sql.all<{ id: number; name: string }>(
+        'SELECT ID_CURSO AS id, name FROM courses ORDER BY sort, ID_CURSO',
+      );
+      const rows = f.course ? await courseResults(sql, { ...f, course: f.course }, RESULTS_PAGE) : [];
+      const next = rows.length === RESULTS_PAGE ? rows[rows.length - 1].uid : null;
+      return sendPage(
+        reply,
+        page(
+          { title: 'Resultados', staff: s.staff, csrf: s.csrf, area: '/panel/resultados' },
+          html`<form method="get" action="/panel/resultados">
+              <div class="row">
+                <div>
+                  <label for="curso">Curso</label
+                  ><select id="curso" name="curso">
+                    <option value="">Elige un curso</option>
+                    ${courses.map((c) => (c.id === f.course ? html`<option value="${c.id}" selected>${c.name}</option>` : html`<option value="${c.id}">${c.name}</option>`))}
+                  </select>
+                </div>
+                <div>
+                  <label for="desde">Desde</label><input id="desde" name="desde" type="date" value="${f.from}" />
+                </div>
+                <div><label for="hasta">Hasta</label><input id="hasta" name="hasta" type="date" value="${f.to}" /></div>
+                <div>
+                  <label for="ocupacion">Ocupación</label
+                  ><input id="ocupacion" name="ocupacion" value="${f.occupation}" />
+                </div>
+                <div><label for="ciudad">Ciudad</label><input id="ciudad" name="ciudad" value="${f.city}" /></div>
+              </div>
+              <button type="submit">Ver resultados</button>
+            </form>
+            ${
+              f.course
+                ? html`<p>
+                      <a class="button" href="/panel/resultados.csv?${query(f)}" download
+                        >Descargar estos resultados (CSV)</a
+                      >
+                    </p>
+                    <table>
+                      <caption class="hint">
+                        Trabajadores que terminaron la prueba del curso (fechas en UTC)
+                      </caption>
+                      <thead>
+                        <tr>
+                          <th scope="col">Trabajador</th>
+                          <th scope="col">Ocupación</th>
+                          <th scope="col">Ciudad</th>
+                          <th scope="col">Intentos</th>
+                          <th scope="col">Mejor nota</th>
+                          <th scope="col">Última nota</th>
+                          <th scope="col">Última fecha</th>
+                        </tr>
+                      </thead>
+                      <tbody>
+                        ${rows.map(
+                          (r) =>
+                            html`<tr>
+                              <td><a href="/panel/resultados/trabajador/${r.uid}">${fullName(r)}</a></td>
+                              <td>${r.ocupacion}</td>
+                              <td>${r.ciudad}</td>
+                              <td>${r.intentos}</td>
+                              <td>${r.mejor}%</td>
+                              <td>${r.ultimo}%</td>
+                              <td>${r.ultima}</td>
+                            </tr>`,
+                        )}
+                      </tbody>
+                    </table>
+                    ${rows.length ? '' : html`<p>Nadie terminó todavía la prueba de este curso con estos filtros.</p>`}
+                    ${next ? html`<p><a href="/panel/resultados?${query(f, { despues: next })}">Siguientes trabajadores</a></p>` : ''}`
+                : ''
+            }`,
+        ),
+      );
+    }),
+  );
+
+  app.get(
+    '/panel/resultados.csv',
+    route(ctx, async (req, reply) => {
+      const s = await guard(ctx, req, reply, STAFF);
+      if (!s) return reply;
+      const f = filtersOf(req);
+      if (!f.course) throw new PanelError(400, 'Elige un curso para exportar sus resultados');
+      const course = f.course;
+      await audit(sql, s.staff.id, 'results.export', `curso ${course}`, null, query(f));
+      // Read a thousand workers at a time: between chunks the host answers the phones.
+      async function* lines() {
+        yield (
+          BOM +
+          csvLine([
+            'trabajador',
+            'nombres',
+            'apellidos',
+            'ocupacion',
+            'ciudad',
+            'intentos',
+            'mejor',
+            'ultimo',
+            'ultima_fecha',
+          ])
+        );
+        let after = f.after;
+        for (;;) {
+          const rows = await courseResults(sql, { ...f, course, after }, EXPORT_CHUNK);
+          yield rows
+            .map((r) =>
+              csvLine([r.uid, r.nombres, r.apellidos, r.ocupacion, r.ciudad, r.intentos, r.mejor, r.ultimo, r.ultima]),
+            )
+            .join('');
+          if (rows.length < EXPORT_CHUNK) return;
+          after = rows[rows.length - 1].uid;
+          await new Promise((r) => setImmediate(r));
+        }
+      }
+      return reply
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="resultados-curso-${course}.csv"`)
+        .type('text/csv; charset=utf-8')
+        .send(Readable.from(lines()));
+    }),
+  );
+
+  const worker = async (req: FastifyRequest) => {
+    const id = (req.params as { id: string }).id;
+    const uid = /^\d{1,9}$/.test(id) ? Number(id) : null;
+    const u = uid === null ? undefined : await ctx.store.user(uid);
+    if (!u) throw new PanelError(404, 'No existe ese trabajador');
+    return { u, attempts: await workerAttempts(sql, u.ID_USUARIO) };
+  };
+
+  app.get(
+    '/panel/resultados/trabajador/:id',
+    route(ctx, async (req, reply) => {
+      const s = await guard(ctx, req, reply, STAFF);
+      if (!s) return reply;
+      const { u, attempts } = await worker(req);
+      const name = fullName({ nombres: u.NOMBRES, apellidos: u.APELLIDOS, uid: u.ID_USUARIO });
+      return sendPage(
+        reply,
+        page(
+          { title: `Registro de capacitación: ${name}`, staff: s.staff, csrf: s.csrf, area: '/panel/resultados' },
+          html`<p>${u.CARRERA ? html`Ocupación: ${u.CARRERA}. ` : ''}${u.CIUDAD ? html`Ciudad: ${u.CIUDAD}.` : ''}</p>
+            <p>
+              <a class="button" href="/panel/resultados/trabajador/${u.ID_USUARIO}.pdf" download
+                >Descargar el registro (PDF)</a
+              >
+            </p>
+            <table>
+              <caption class="hint">
+                Pruebas terminadas, por curso (fechas en UTC)
+              </caption>
+              <thead>
+                <tr>
+                  <th scope="col">Curso</th>
+                  <th scope="col">Fecha</th>
+                  <th scope="col">Nota</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${attempts.map(
+                  (a) =>
+                    html`<tr>
+                      <td>${a.course ?? 'Test General'}</td>
+                      <td>${a.created}</td>
+                      <td>${a.score}%</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`,
+        ),
+      );
+    }),
+  );
+
+  app.get(
+    '/panel/resultados/trabajador/:id.pdf',
+    route(ctx, async (req, reply) => {
+      const s = await guard(ctx, req, reply, STAFF);
+      if (!s) return reply;
+      const { u, attempts } = await worker(req);
+      const pdf = await trainingRecordPdf({
+        name: `${u.NOMBRES} ${u.APELLIDOS}`.trim(),
+        occupation: u.CARRERA,
+        city: u.CIUDAD,
+        attempts: attempts.map((a) => ({ course: a.course ?? 'Test General', created: a.created, score: a.score })),
+      });
+      await audit(sql, s.staff.id, 'results.record', `trabajador ${u.ID_USUARIO}`, null, null);
+      return reply
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="registro-trabajador-${u.ID_USUARIO}.pdf"`)
+        .type('application/pdf')
+        .send(Buffer.from(pdf));
+    }),
+  );
+}
