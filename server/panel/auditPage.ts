@@ -46,7 +46,7 @@ export async function registerAudit(app: FastifyInstance, ctx: HostContext): Pro
                   (l) =>
                     html`<tr>
                       <td>${l.at}</td>
-                      <td>${l.email ?? 'comando del servidor'}</td>
+                      <td>${l.who ?? 'comando del servidor'}</td>
                       <td>${l.action}</td>
                       <td>${l.subject}</td>
                       <td><code>${l.before_json ?? ''}</code></td>

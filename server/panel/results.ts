@@ -27,10 +27,10 @@ export interface Filters {
 
 export interface ResultRow {
   uid: number;
-  nombres: string;
-  apellidos: string;
-  ocupacion: string;
-  ciudad: string;
+  given: string;
+  family: string;
+  job: string;
+  town: string;
   intentos: number;
   mejor: number;
   ultimo: number;
@@ -58,7 +58,7 @@ export function courseResults(sql: Sql, f: Filters & { course: number }, limit: 
   const from = f.from ? f.from + ' 00:00:00' : '0000';
   const to = f.to ? f.to + ' 23:59:59' : '9999';
   return sql.all(
-    `SELECT u.ID_USUARIO AS uid, u.NOMBRES AS nombres, u.APELLIDOS AS apellidos, u.CARRERA AS ocupacion, u.CIUDAD AS ciudad,
+    `SELECT u.ID_USUARIO AS uid, u.NOMBRES AS given, u.APELLIDOS AS family, u.CARRERA AS job, u.CIUDAD AS town,
        CAST(COUNT(*) AS INTEGER) AS intentos, MAX(s.score) AS mejor, MAX(s.created) AS ultima,
        (SELECT l.score FROM scores l WHERE l.ID_USUARIO = u.ID_USUARIO AND l.ID_CURSO = ? AND l.created BETWEEN ? AND ?
         ORDER BY l.id DESC LIMIT 1) AS ultimo
@@ -90,8 +90,8 @@ function query(f: Filters, extra: Record<string, string | number> = {}): string 
   return p.toString();
 }
 
-const fullName = (r: { nombres: string; apellidos: string; uid: number }) =>
-  `${r.nombres} ${r.apellidos}`.trim() || `Trabajador ${r.uid}`;
+const fullName = (r: { given: string; family: string; uid: number }) =>
+  `${r.given} ${r.family}`.trim() || `Trabajador ${r.uid}`;
 
 export async function registerResults(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const sql = ctx.store.sql;
@@ -159,8 +159,8 @@ export async function registerResults(app: FastifyInstance, ctx: HostContext): P
                           (r) =>
                             html`<tr>
                               <td><a href="/panel/resultados/trabajador/${r.uid}">${fullName(r)}</a></td>
-                              <td>${r.ocupacion}</td>
-                              <td>${r.ciudad}</td>
+                              <td>${r.job}</td>
+                              <td>${r.town}</td>
                               <td>${r.intentos}</td>
                               <td>${r.mejor}%</td>
                               <td>${r.ultimo}%</td>
@@ -207,9 +207,7 @@ export async function registerResults(app: FastifyInstance, ctx: HostContext): P
         for (;;) {
           const rows = await courseResults(sql, { ...f, course, after }, EXPORT_CHUNK);
           yield rows
-            .map((r) =>
-              csvLine([r.uid, r.nombres, r.apellidos, r.ocupacion, r.ciudad, r.intentos, r.mejor, r.ultimo, r.ultima]),
-            )
+            .map((r) => csvLine([r.uid, r.given, r.family, r.job, r.town, r.intentos, r.mejor, r.ultimo, r.ultima]))
             .join('');
           if (rows.length < EXPORT_CHUNK) return;
           after = rows[rows.length - 1].uid;
@@ -238,7 +236,7 @@ export async function registerResults(app: FastifyInstance, ctx: HostContext): P
       const s = await guard(ctx, req, reply, STAFF);
       if (!s) return reply;
       const { u, attempts } = await worker(req);
-      const name = fullName({ nombres: u.NOMBRES, apellidos: u.APELLIDOS, uid: u.ID_USUARIO });
+      const name = fullName({ given: u.NOMBRES, family: u.APELLIDOS, uid: u.ID_USUARIO });
       return sendPage(
         reply,
         page(

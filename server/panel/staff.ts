@@ -45,18 +45,33 @@ export function normalEmail(v: unknown): string | null {
   return e.length <= 200 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e) ? e : null;
 }
 
-const STAFF_COLS = 'id, email, role, must_change, disabled_at';
-
-export function staffByEmail(sql: Sql, email: string): Promise<(Staff & { pass_hash: string }) | undefined> {
-  return sql.get(`SELECT ${STAFF_COLS}, pass_hash FROM staff WHERE email = ?`, [email]);
+// PostgreSQL's rows come back with the workers' capitals (EMAIL); staff rows keep their own names.
+const STAFF_COLS = 'id, email AS login, role, must_change, disabled_at';
+function named<T>(r: (Omit<T, 'email'> & { login: string }) | undefined): T | undefined {
+  if (!r) return undefined;
+  const { login, ...rest } = r;
+  return { ...rest, email: login } as T;
 }
 
-export function staffById(sql: Sql, id: number): Promise<Staff | undefined> {
-  return sql.get(`SELECT ${STAFF_COLS} FROM staff WHERE id = ?`, [id]);
+type Row<T> = Omit<T, 'email'> & { login: string };
+
+export async function staffByEmail(sql: Sql, email: string): Promise<(Staff & { pass_hash: string }) | undefined> {
+  return named(
+    await sql.get<Row<Staff & { pass_hash: string }>>(`SELECT ${STAFF_COLS}, pass_hash FROM staff WHERE email = ?`, [
+      email,
+    ]),
+  );
 }
 
-export function staffList(sql: Sql): Promise<(Staff & { created: string })[]> {
-  return sql.all(`SELECT ${STAFF_COLS}, created FROM staff ORDER BY email`);
+export async function staffById(sql: Sql, id: number): Promise<Staff | undefined> {
+  return named(await sql.get<Row<Staff>>(`SELECT ${STAFF_COLS} FROM staff WHERE id = ?`, [id]));
+}
+
+export async function staffList(sql: Sql): Promise<(Staff & { created: string })[]> {
+  const rows = await sql.all<Row<Staff & { created: string }>>(
+    `SELECT ${STAFF_COLS}, created FROM staff ORDER BY email`,
+  );
+  return rows.map((r) => named<Staff & { created: string }>(r)!);
 }
 
 /** Adds an account with a one-time password, returned once and never stored in clear. */
@@ -84,11 +99,11 @@ export async function resetStaff(sql: Sql, id: number, by: number | null): Promi
   const password = oneTimePassword();
   const hash = await hashPassword(password);
   return sql.tx(async (t) => {
-    const who = await t.get<{ email: string }>('SELECT email FROM staff WHERE id = ?', [id]);
+    const who = await t.get<{ login: string }>('SELECT email AS login FROM staff WHERE id = ?', [id]);
     if (!who) return null;
     await t.run('UPDATE staff SET pass_hash = ?, must_change = 1 WHERE id = ?', [hash, id]);
     await t.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id]);
-    await audit(t, by, 'staff.reset', who.email, null, null);
+    await audit(t, by, 'staff.reset', who.login, null, null);
     return password;
   });
 }
@@ -110,7 +125,7 @@ export async function updateStaff(
   change: { role?: Role; disabled?: boolean },
 ): Promise<string | null> {
   return sql.tx(async (t) => {
-    const before = await t.get<Staff>(`SELECT ${STAFF_COLS} FROM staff WHERE id = ?`, [id]);
+    const before = named<Staff>(await t.get<Row<Staff>>(`SELECT ${STAFF_COLS} FROM staff WHERE id = ?`, [id]));
     if (!before) return 'No existe esa cuenta';
     if (id === by.id) return 'No puedes cambiar tu propia cuenta desde aquí';
     const role = change.role ?? before.role;
@@ -156,10 +171,12 @@ export async function findStaffSession(ctx: HostContext, req: FastifyRequest): P
   const token = req.cookies?.[STAFF_COOKIE];
   if (!token || token.length > 100) return null;
   const hash = sha256(token);
-  const row = await ctx.store.sql.get<Staff & { csrf: string; seen: string }>(
-    `SELECT s.csrf, s.seen, st.id, st.email, st.role, st.must_change, st.disabled_at
+  const row = named<Staff & { csrf: string; seen: string }>(
+    await ctx.store.sql.get<Row<Staff & { csrf: string; seen: string }>>(
+      `SELECT s.csrf, s.seen, st.id, st.email AS login, st.role, st.must_change, st.disabled_at
      FROM staff_sessions s JOIN staff st ON st.id = s.staff_id WHERE s.token_hash = ?`,
-    [hash],
+      [hash],
+    ),
   );
   if (!row || row.disabled_at) return null;
   if (row.seen < utcText(Date.now() - IDLE_MS)) {
@@ -208,7 +225,7 @@ export async function audit(
 export interface AuditLine {
   id: number;
   at: string;
-  email: string | null;
+  who: string | null;
   action: string;
   subject: string;
   before_json: string | null;
@@ -217,7 +234,7 @@ export interface AuditLine {
 
 export function auditPage(sql: Sql, before: number | null, limit: number, action = ''): Promise<AuditLine[]> {
   return sql.all(
-    `SELECT a.id, a.at, s.email, a.action, a.subject, a.before_json, a.after_json
+    `SELECT a.id, a.at, s.email AS who, a.action, a.subject, a.before_json, a.after_json
      FROM audit a LEFT JOIN staff s ON s.id = a.staff_id
      WHERE a.id < ? AND (? = '' OR a.action LIKE ?) ORDER BY a.id DESC LIMIT ?`,
     [before ?? 2147483647, action, action + '%', limit],
