@@ -55,7 +55,7 @@ export interface HostProcess {
   /** Starts the host again on the same port and data folder. */
   start(): Promise<void>;
   /** Runs one of the host's npm commands (push, live) against this host. */
-  cli(script: 'push' | 'live', args: string[]): { status: number | null; stdout: string; stderr: string };
+  cli(script: 'push' | 'live' | 'admin', args: string[]): { status: number | null; stdout: string; stderr: string };
 }
 
 export async function startHost(extraEnv: Record<string, string> = {}): Promise<HostProcess> {

@@ -175,8 +175,7 @@ function questionFields(): Html {
     <fieldset>
       <legend>Respuesta correcta</legend>
       ${KEYS.map(
-        (k) =>
-          html`<label class="check"><input type="radio" name="correcta" value="${k}" required /> Opción ${k}</label>`,
+        (k) => html`<label class="check"><input type="radio" name="correcta" value="${k}" required /> ${k}</label>`,
       )}
     </fieldset>
     <label for="articulo">Artículo del reglamento que la respalda (número, opcional)</label>

@@ -145,7 +145,7 @@ button.secondary { background:transparent; color:var(--accent); border:1px solid
 button.link { background:none; color:var(--accent); text-decoration:underline; margin:0; padding:0 .25rem; }
 table { border-collapse:collapse; width:100%; margin:1rem 0; }
 th, td { text-align:left; padding:.5rem; border-bottom:1px solid var(--line); vertical-align:top; }
-td a { display:inline-flex; align-items:center; min-height:44px; }
+main a { display:inline-flex; align-items:center; min-height:44px; min-width:44px; }
 td form { display:inline; }
 .notice { color:var(--ok); font-weight:600; }
 .error { color:var(--err); font-weight:600; }
