@@ -1,11 +1,12 @@
 // Root view: the root stack, the one dialog host, the trace console (and the web's toast overlay).
 import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
 import { Global } from '../core/global';
 import { Log } from '../core/Log';
 import { Modalix } from '../core/Modalix';
 import { OverlayHost } from '../core/Overlay';
+import { themed, ThemeContext, useSystemTheme, type Theme } from '../core/theme';
 import { ToastHost } from '../platform/toast';
 import { loadSettings } from '../platform/settings';
 import { platform } from '../platform';
@@ -22,7 +23,25 @@ wire();
 let firstSettings: ReturnType<typeof loadSettings> | null = loadSettings();
 firstSettings.catch(() => undefined);
 
+// The navigator's own colours (screen backgrounds behind a sliding screen) follow the theme too.
+const navThemes = new Map<Theme, NavTheme>();
+function navTheme(t: Theme): NavTheme {
+  let n = navThemes.get(t);
+  if (!n) {
+    const base = t.dark ? DarkTheme : DefaultTheme;
+    const c = t.colors;
+    n = {
+      ...base,
+      colors: { primary: c.accent, background: c.background, card: c.surface, text: c.strong, border: c.line, notification: c.danger },
+    };
+    navThemes.set(t, n);
+  }
+  return n;
+}
+
 export default function App() {
+  const theme = useSystemTheme();
+  const styles = sheet(theme);
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   const [attempt, setAttempt] = useState(0);
 
@@ -47,10 +66,15 @@ export default function App() {
   const linking = useMemo(() => (state === 'ready' ? makeLinking(Global.url) : undefined), [state]);
 
   return (
+    <ThemeContext.Provider value={theme}>
     <View style={styles.root}>
       <OfflineNotice />
       {state === 'ready' ? (
-        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => 'Lexmina' }}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          theme={navTheme(theme)}
+          documentTitle={{ formatter: () => 'Lexmina' }}>
           <RootStack />
         </NavigationContainer>
       ) : state === 'failed' ? (
@@ -70,14 +94,15 @@ export default function App() {
         }}
       />
       <Log />
-      <ToastHost />
+      <ToastHost colors={{ background: theme.colors.inverse, text: theme.colors.onInverse }} />
     </View>
+    </ThemeContext.Provider>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+const sheet = themed((c) => ({
+  root: { flex: 1, backgroundColor: c.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failText: { fontSize: 16, textAlign: 'center', color: '#333' },
-  retry: { marginTop: 16, fontSize: 18, color: '#0070c9', fontWeight: 'bold' },
-});
+  failText: { fontSize: 16, textAlign: 'center', color: c.text },
+  retry: { marginTop: 16, fontSize: 18, color: c.accent, fontWeight: 'bold' },
+}));

@@ -1,7 +1,7 @@
 // The web has no system toast: an overlay drawn by ToastHost in the root view.
 import React, { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
-import type { ToastService } from './types';
+import type { ToastHostProps, ToastService } from './types';
 
 type Listener = (text: string) => void;
 const listeners = new Set<Listener>();
@@ -12,7 +12,7 @@ export const toast: ToastService = {
 
 const LONG_MS = 3500;
 
-export function ToastHost() {
+export function ToastHost({ colors }: ToastHostProps) {
   const [items, setItems] = useState<Array<{ id: number; text: string }>>([]);
   useEffect(() => {
     let seq = 0;
@@ -40,8 +40,8 @@ export function ToastHost() {
           key={i.id}
           accessibilityRole="alert"
           style={{
-            backgroundColor: '#333',
-            color: '#fff',
+            backgroundColor: colors.background,
+            color: colors.text,
             paddingHorizontal: 16,
             paddingVertical: 10,
             borderRadius: 20,
