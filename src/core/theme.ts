@@ -257,6 +257,7 @@ export const TEXT_PAIRS: ReadonlyArray<readonly [keyof Colors, keyof Colors]> = 
   ['muted', 'selected'],
   ['accent', 'selected'],
   ['text', 'successSoft'],
+  ['success', 'successSoft'],
   ['onAccent', 'accent'],
   ['onDangerSoft', 'dangerSoft'],
   ['onWarning', 'warning'],
