@@ -60,6 +60,9 @@ export interface Colors {
   onInverse: string;
   /** The empty part of a progress bar or ring, and chart grid lines. */
   track: string;
+  /** A timed test's seconds left, and its "time is up". */
+  countdown: string;
+  late: string;
   /** The quiz's stage around its card, and the text on it. */
   stage: string;
   onStage: string;
@@ -100,6 +103,8 @@ export const LIGHT_COLORS: Colors = {
   inverse: '#333',
   onInverse: '#fff',
   track: '#e0e0e0',
+  countdown: '#8a2be2',
+  late: '#ffc107',
   stage: '#000',
   onStage: '#fff',
 };
@@ -138,6 +143,8 @@ export const DARK_COLORS: Colors = {
   inverse: '#e6e6e6',
   onInverse: '#121212',
   track: '#3a3a3a',
+  countdown: '#c39bff',
+  late: '#ffc107',
   stage: '#000',
   onStage: '#fff',
 };
@@ -191,9 +198,8 @@ export const FIXED = {
   /** A timed test's answers once marked, drawn on the card in both schemes. */
   right: '#2e7d32',
   wrong: '#c62828',
-  /** The violet of the quiz's "finished" ring and its deeper shade. */
-  violet: '#8a2be2',
-  purple: '#6a1b9a',
+  /** The disc of a finished test's score, on the quiz's stage. */
+  scoreDisc: '#6a1b9a',
 } as const;
 
 /** The live class: a dark room in both schemes. */
@@ -244,6 +250,7 @@ export const TEXT_PAIRS: ReadonlyArray<readonly [keyof Colors, keyof Colors]> = 
   ['danger', 'background'],
   ['success', 'background'],
   ['star', 'background'],
+  ['countdown', 'surface'],
   ['strong', 'surface'],
   ['text', 'surface'],
   ['muted', 'surface'],
