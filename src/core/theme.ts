@@ -33,8 +33,9 @@ export interface Colors {
   accent: string;
   /** Text and icons on an accent fill. */
   onAccent: string;
-  /** Steps already done, a quieter accent. */
+  /** Steps already done, a quieter accent, and the text on it. */
   accentSoft: string;
+  onAccentSoft: string;
   danger: string;
   /** A filled warning strip (cellular data, a live class): white text on it in both schemes. */
   dangerFill: string;
@@ -86,6 +87,7 @@ export const LIGHT_COLORS: Colors = {
   accent: '#0070c9',
   onAccent: '#fff',
   accentSoft: '#9ccff5',
+  onAccentSoft: '#fff',
   danger: '#c62828',
   dangerFill: '#c62828',
   dangerSoft: '#fdecea',
@@ -126,6 +128,7 @@ export const DARK_COLORS: Colors = {
   accent: '#5fb4ff',
   onAccent: '#000',
   accentSoft: '#2c5d86',
+  onAccentSoft: '#fff',
   danger: '#ff8a80',
   dangerFill: '#c62828',
   dangerSoft: '#3d1616',
@@ -180,6 +183,9 @@ export function themeFor(scheme: string | null | undefined): Theme {
  * the Android status bar is black behind the splash and dimmed behind a dialog.
  */
 export const FIXED = {
+  /** The home tab's notice of a live class, and its text. */
+  liveNotice: '#d32f2f',
+  onLiveNotice: '#fff',
   /** The splash: the logo on the brand blue. */
   brand: '#0070c9',
   onBrand: '#fff',
@@ -195,9 +201,10 @@ export const FIXED = {
   courseRed: '#f44336',
   courseAmber: '#ffc107',
   courseGreen: '#4caf50',
-  /** A timed test's answers once marked, drawn on the card in both schemes. */
+  /** A timed test's answers once marked, filled and white-lettered in both schemes. */
   right: '#2e7d32',
   wrong: '#c62828',
+  onMark: '#fff',
   /** The disc of a finished test's score, on the quiz's stage. */
   scoreDisc: '#6a1b9a',
 } as const;

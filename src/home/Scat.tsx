@@ -4,12 +4,20 @@ import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Global } from '../core/global';
 import { Title } from '../core/Title';
-import { ACCENT } from '../core/theme';
+import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
 import type { NavProps, UtilMixin } from '../core/util';
 import type { ScatEntry } from '../../shared/scatChart';
 import { choose, headerLines, returnTo, startWalk, type ScatWalk } from '../../shared/scatWalk';
 
 class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
+  static contextType = ThemeContext;
+  declare context: Theme;
+  private get styles() {
+    return sheet(this.context);
+  }
+  private get colors() {
+    return this.context.colors;
+  }
   private util: UtilMixin;
   constructor(props: NavProps) {
     super(props);
@@ -21,17 +29,17 @@ class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
   private renderHeader = () => {
     const { walk } = this.state;
     return (
-      <View style={styles.band} testID="scat-header">
+      <View style={this.styles.band} testID="scat-header">
         {headerLines(walk).map((level, i) => (
           <Pressable
             key={level.title}
             testID={'scat-line-' + (i + 1)}
             accessibilityRole="button"
-            style={styles.line}
+            style={this.styles.line}
             onPress={() => this.setState((s) => ({ walk: returnTo(s.walk, i + 1) }))}
           >
-            <Text style={styles.lineText}>
-              <Text style={styles.lineTitle}>{level.title}</Text>
+            <Text style={this.styles.lineText}>
+              <Text style={this.styles.lineTitle}>{level.title}</Text>
               {level.choice ? <Text testID={'scat-choice-' + (i + 1)}>{'  ' + level.choice.title}</Text> : null}
             </Text>
           </Pressable>
@@ -44,11 +52,11 @@ class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
     <Pressable
       testID={'scat-row-' + index}
       accessibilityRole="button"
-      style={styles.row}
+      style={this.styles.row}
       onPress={() => this.setState((s) => ({ walk: choose(s.walk, item) }))}
     >
-      <Text style={styles.rowText}>
-        <Text style={styles.number}>{item.index + '. '}</Text>
+      <Text style={this.styles.rowText}>
+        <Text style={this.styles.number}>{item.index + '. '}</Text>
         {item.title}
       </Text>
     </Pressable>
@@ -57,24 +65,24 @@ class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
   render() {
     const { walk } = this.state;
     return (
-      <View style={styles.fill} testID="screen-Scat">
+      <View style={this.styles.fill} testID="screen-Scat">
         <Title title="Tabla SCAT" left={{ title: 'Atrás', icon: 'chevron-left', on: () => this.util.goBack() }} />
-        <View style={styles.tools}>
+        <View style={this.styles.tools}>
           <Pressable
-            style={styles.tool}
+            style={this.styles.tool}
             onPress={() => this.util.nav('ScatAnalisis', {})}
             accessibilityRole="button"
             testID="scat-new"
           >
-            <Text style={styles.toolText}>Nuevo análisis</Text>
+            <Text style={this.styles.toolText}>Nuevo análisis</Text>
           </Pressable>
           <Pressable
-            style={styles.tool}
+            style={this.styles.tool}
             onPress={() => this.util.nav('ScatLista')}
             accessibilityRole="button"
             testID="scat-mine"
           >
-            <Text style={styles.toolText}>Mis análisis</Text>
+            <Text style={this.styles.toolText}>Mis análisis</Text>
           </Pressable>
         </View>
         <FlatList
@@ -96,30 +104,30 @@ class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
 export default Scat;
 
 function Rule() {
-  return <View style={styles.rule} />;
+  return <View style={sheet(useTheme()).rule} />;
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fff' },
+const sheet = themed((c) => ({
+  fill: { flex: 1, backgroundColor: c.background },
   tools: { flexDirection: 'row', paddingHorizontal: 8, paddingBottom: 8 },
   tool: {
     flex: 1,
     marginHorizontal: 4,
     borderWidth: 1,
-    borderColor: ACCENT,
+    borderColor: c.accent,
     borderRadius: 6,
     paddingVertical: 8,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  toolText: { color: ACCENT, fontWeight: 'bold', fontSize: 15 },
-  band: { backgroundColor: '#e6e6e6', paddingVertical: 4 },
+  toolText: { color: c.accent, fontWeight: 'bold', fontSize: 15 },
+  band: { backgroundColor: c.band, paddingVertical: 4 },
   line: { paddingHorizontal: 12, paddingVertical: 8, minHeight: 44, justifyContent: 'center' },
-  lineText: { fontSize: 14, color: '#222' },
-  lineTitle: { fontWeight: 'bold', color: '#555' },
+  lineText: { fontSize: 14, color: c.text },
+  lineTitle: { fontWeight: 'bold', color: c.soft },
   row: { paddingHorizontal: 12, paddingVertical: 12, minHeight: 44, justifyContent: 'center' },
-  rowText: { fontSize: 15, fontWeight: 'bold', color: '#222' },
-  number: { color: ACCENT, fontWeight: 'bold' },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginHorizontal: 12 },
-});
+  rowText: { fontSize: 15, fontWeight: 'bold', color: c.text },
+  number: { color: c.accent, fontWeight: 'bold' },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: c.line, marginHorizontal: 12 },
+}));

@@ -8,7 +8,7 @@ import { textOf } from '../core/values';
 import { Icon } from '../core/Icon';
 import { ModalAlert } from '../core/ModalAlert';
 import { Title } from '../core/Title';
-import { ACCENT } from '../core/theme';
+import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
 import { platform } from '../platform';
 import {
   ACTION_STATES,
@@ -88,6 +88,14 @@ function lossText(l: ReturnType<typeof lossOnRemove>): string | null {
 }
 
 export class ScatAnalisis extends React.Component<Props, State> {
+  static contextType = ThemeContext;
+  declare context: Theme;
+  private get styles() {
+    return sheet(this.context);
+  }
+  private get colors() {
+    return this.context.colors;
+  }
   state: State = { a: null, loadError: null, problem: null, saveError: null, exporting: false, exportNote: null };
   private alive = false;
   /** Whether the analysis on show has changes the store has not taken yet. */
@@ -228,8 +236,8 @@ export class ScatAnalisis extends React.Component<Props, State> {
   private renderSteps(a: ScatAnalysis) {
     const at = SCAT_STEPS.indexOf(a.paso);
     return (
-      <View style={styles.steps}>
-        <View style={styles.stepDots}>
+      <View style={this.styles.steps}>
+        <View style={this.styles.stepDots}>
           {SCAT_STEPS.map((s, i) => (
             <Pressable
               key={s}
@@ -237,15 +245,15 @@ export class ScatAnalisis extends React.Component<Props, State> {
               accessibilityRole="button"
               accessibilityLabel={`${i + 1}. ${STEP_TITLES[s]}`}
               testID={'scat-step-' + s}
-              style={styles.dotTarget}
+              style={this.styles.dotTarget}
             >
-              <View style={[styles.dot, i === at ? styles.dotOn : i < at ? styles.dotDone : null]}>
-                <Text style={[styles.dotText, i <= at ? styles.dotTextOn : null]}>{i + 1}</Text>
+              <View style={[this.styles.dot, i === at ? this.styles.dotOn : i < at ? this.styles.dotDone : null]}>
+                <Text style={[this.styles.dotText, i === at ? this.styles.dotTextOn : i < at ? this.styles.dotTextDone : null]}>{i + 1}</Text>
               </View>
             </Pressable>
           ))}
         </View>
-        <Text style={styles.stepTitle} testID="scat-step-title">
+        <Text style={this.styles.stepTitle} testID="scat-step-title">
           {`Paso ${at + 1} de ${SCAT_STEPS.length}: ${STEP_TITLES[a.paso]}`}
         </Text>
       </View>
@@ -254,7 +262,7 @@ export class ScatAnalisis extends React.Component<Props, State> {
 
   private renderData(a: ScatAnalysis) {
     return (
-      <View style={styles.section}>
+      <View style={this.styles.section}>
         <Field
           label="Título"
           value={a.titulo}
@@ -292,10 +300,10 @@ export class ScatAnalisis extends React.Component<Props, State> {
     return (
       <View>
         {above.length ? (
-          <View style={styles.band} testID="scat-path">
+          <View style={this.styles.band} testID="scat-path">
             {above.map((l) => (
-              <Text key={l} style={styles.bandText}>
-                <Text style={styles.bandTitle}>{LEVEL_HEADINGS[l] + ': '}</Text>
+              <Text key={l} style={this.styles.bandText}>
+                <Text style={this.styles.bandTitle}>{LEVEL_HEADINGS[l] + ': '}</Text>
                 {choicesOf(a, l)
                   .map((c) => describe(l, c.key)?.number)
                   .join(', ')}
@@ -303,30 +311,30 @@ export class ScatAnalisis extends React.Component<Props, State> {
             ))}
           </View>
         ) : null}
-        <Text style={styles.hint}>Elija una o varias entradas; a cada una puede añadirle un comentario.</Text>
+        <Text style={this.styles.hint}>Elija una o varias entradas; a cada una puede añadirle un comentario.</Text>
         {list.length === 0 ? (
-          <Text style={styles.hint}>Primero elija al menos una entrada en el paso anterior.</Text>
+          <Text style={this.styles.hint}>Primero elija al menos una entrada en el paso anterior.</Text>
         ) : null}
         {list.map((c) => {
           const on = chosen.get(c.key);
           const [name, ...subs] = c.title.split('\n');
           return (
-            <View key={c.key} style={[styles.pickRow, on ? styles.pickOn : null]}>
+            <View key={c.key} style={[this.styles.pickRow, on ? this.styles.pickOn : null]}>
               <Pressable
                 onPress={() => this.pick(level, c.key)}
                 accessibilityRole="checkbox"
                 aria-checked={!!on}
                 testID={`scat-pick-${level}-${c.key}`}
-                style={styles.pick}
+                style={this.styles.pick}
               >
-                <Icon family="Feather" name={on ? 'check-square' : 'square'} size={22} color={on ? ACCENT : '#888'} />
-                <View style={styles.pickText}>
-                  <Text style={styles.pickTitle}>
-                    <Text style={styles.number}>{c.number + '. '}</Text>
+                <Icon family="Feather" name={on ? 'check-square' : 'square'} size={22} color={on ? this.colors.accent : this.colors.subtle} />
+                <View style={this.styles.pickText}>
+                  <Text style={this.styles.pickTitle}>
+                    <Text style={this.styles.number}>{c.number + '. '}</Text>
                     {name}
                   </Text>
                   {subs.map((s) => (
-                    <Text key={s} style={styles.sub}>
+                    <Text key={s} style={this.styles.sub}>
                       {s}
                     </Text>
                   ))}
@@ -334,10 +342,10 @@ export class ScatAnalisis extends React.Component<Props, State> {
               </Pressable>
               {on ? (
                 <TextInput
-                  style={styles.comment}
+                  style={this.styles.comment}
                   value={on.comment}
                   placeholder="Comentario (opcional)"
-                  placeholderTextColor="#767676"
+                  placeholderTextColor={this.colors.subtle}
                   multiline
                   testID={`scat-comment-${level}-${c.key}`}
                   onChangeText={(t) => this.update((x) => setComment(x, level, c.key, t))}
@@ -352,9 +360,9 @@ export class ScatAnalisis extends React.Component<Props, State> {
 
   private renderAction(x: ScatAction, n: number) {
     return (
-      <View key={x.id} style={styles.action} testID={'scat-action-' + x.id}>
-        <View style={styles.actionHead}>
-          <Text style={styles.actionNo}>{'Acción ' + n}</Text>
+      <View key={x.id} style={this.styles.action} testID={'scat-action-' + x.id}>
+        <View style={this.styles.actionHead}>
+          <Text style={this.styles.actionNo}>{'Acción ' + n}</Text>
           <Pressable
             onPress={() =>
               this.confirm?.show('¿Quitar esta acción correctiva?', {
@@ -364,9 +372,9 @@ export class ScatAnalisis extends React.Component<Props, State> {
             }
             accessibilityRole="button"
             testID={'scat-action-remove-' + x.id}
-            style={styles.removeTarget}
+            style={this.styles.removeTarget}
           >
-            <Text style={styles.remove}>Quitar</Text>
+            <Text style={this.styles.remove}>Quitar</Text>
           </Pressable>
         </View>
         <Field
@@ -389,7 +397,7 @@ export class ScatAnalisis extends React.Component<Props, State> {
           testID={'scat-action-fecha-' + x.id}
           on={(t) => this.update((y) => updateAction(y, x.id, { fecha: t }))}
         />
-        <View style={styles.states} role="radiogroup" aria-label="Estado">
+        <View style={this.styles.states} role="radiogroup" aria-label="Estado">
           {ACTION_STATES.map((st) => (
             <Pressable
               key={st}
@@ -397,9 +405,9 @@ export class ScatAnalisis extends React.Component<Props, State> {
               accessibilityRole="radio"
               accessibilityState={{ checked: x.estado === st }}
               testID={`scat-action-estado-${x.id}-${st.replace(' ', '-')}`}
-              style={[styles.state, x.estado === st ? styles.stateOn : null]}
+              style={[this.styles.state, x.estado === st ? this.styles.stateOn : null]}
             >
-              <Text style={[styles.stateText, x.estado === st ? styles.stateTextOn : null]}>{st}</Text>
+              <Text style={[this.styles.stateText, x.estado === st ? this.styles.stateTextOn : null]}>{st}</Text>
             </Pressable>
           ))}
         </View>
@@ -410,14 +418,14 @@ export class ScatAnalisis extends React.Component<Props, State> {
   private renderActions(a: ScatAnalysis) {
     return (
       <View>
-        <Text style={styles.hint}>Para cada causa básica elegida, registre una o más acciones correctivas.</Text>
+        <Text style={this.styles.hint}>Para cada causa básica elegida, registre una o más acciones correctivas.</Text>
         {a.basicas.map((b) => {
           const d = describe(3, b.key);
           const mine = actionsFor(a, b.key);
           return (
-            <View key={b.key} style={styles.cause} testID={'scat-cause-' + b.key}>
-              <Text style={styles.causeTitle}>
-                <Text style={styles.number}>{b.key + '. '}</Text>
+            <View key={b.key} style={this.styles.cause} testID={'scat-cause-' + b.key}>
+              <Text style={this.styles.causeTitle}>
+                <Text style={this.styles.number}>{b.key + '. '}</Text>
                 {d ? d.title.split('\n')[0] : ''}
               </Text>
               {mine.map((x, i) => this.renderAction(x, i + 1))}
@@ -425,10 +433,10 @@ export class ScatAnalisis extends React.Component<Props, State> {
                 onPress={() => this.update((y) => addAction(y, b.key, newId()))}
                 accessibilityRole="button"
                 testID={'scat-add-action-' + b.key}
-                style={styles.add}
+                style={this.styles.add}
               >
-                <Icon family="Feather" name="plus" size={18} color={ACCENT} />
-                <Text style={styles.addText}>Agregar acción</Text>
+                <Icon family="Feather" name="plus" size={18} color={this.colors.accent} />
+                <Text style={this.styles.addText}>Agregar acción</Text>
               </Pressable>
             </View>
           );
@@ -441,46 +449,46 @@ export class ScatAnalisis extends React.Component<Props, State> {
     const { exporting, exportNote } = this.state;
     const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
     return (
-      <View style={styles.section}>
-        <Text style={styles.reportTitle} testID="scat-report-title">
+      <View style={this.styles.section}>
+        <Text style={this.styles.reportTitle} testID="scat-report-title">
           {a.titulo.trim() || 'Sin título'}
         </Text>
-        <Text style={styles.reportMeta}>{`${showDay(a.fecha)}${a.lugar.trim() ? ' · ' + a.lugar.trim() : ''}`}</Text>
-        <Text style={styles.reportLine}>
+        <Text style={this.styles.reportMeta}>{`${showDay(a.fecha)}${a.lugar.trim() ? ' · ' + a.lugar.trim() : ''}`}</Text>
+        <Text style={this.styles.reportLine}>
           {[
             count(a.contactos.length, 'tipo de contacto', 'tipos de contacto'),
             count(a.inmediatas.length, 'causa inmediata', 'causas inmediatas'),
             count(a.basicas.length, 'causa básica', 'causas básicas'),
           ].join(' · ')}
         </Text>
-        <Text style={styles.reportLine}>
+        <Text style={this.styles.reportLine}>
           {`${count(a.acciones.length, 'acción correctiva', 'acciones correctivas')}, ${openActions(a)} abiertas`}
         </Text>
         <Pressable
-          style={[styles.primary, exporting ? styles.primaryBusy : null]}
+          style={[this.styles.primary, exporting ? this.styles.primaryBusy : null]}
           onPress={this.exportPdf}
           disabled={exporting}
           accessibilityRole="button"
           testID="scat-export"
         >
-          {exporting ? <ActivityIndicator color="#fff" style={styles.spin} /> : null}
-          <Text style={styles.primaryText}>{exporting ? 'Preparando el informe…' : 'Exportar PDF'}</Text>
+          {exporting ? <ActivityIndicator color={this.colors.onAccent} style={this.styles.spin} /> : null}
+          <Text style={this.styles.primaryText}>{exporting ? 'Preparando el informe…' : 'Exportar PDF'}</Text>
         </Pressable>
-        <Pressable style={styles.secondary} onPress={this.shareSummary} accessibilityRole="button" testID="scat-share">
-          <Text style={styles.secondaryText}>Compartir resumen</Text>
+        <Pressable style={this.styles.secondary} onPress={this.shareSummary} accessibilityRole="button" testID="scat-share">
+          <Text style={this.styles.secondaryText}>Compartir resumen</Text>
         </Pressable>
         {exportNote ? (
-          <Text style={styles.note} testID="scat-export-note">
+          <Text style={this.styles.note} testID="scat-export-note">
             {exportNote}
           </Text>
         ) : null}
         <Pressable
-          style={styles.secondary}
+          style={this.styles.secondary}
           onPress={() => this.props.navigation?.navigate('ScatLista')}
           accessibilityRole="button"
           testID="scat-to-list"
         >
-          <Text style={styles.secondaryText}>Ver mis análisis</Text>
+          <Text style={this.styles.secondaryText}>Ver mis análisis</Text>
         </Pressable>
       </View>
     );
@@ -498,59 +506,59 @@ export class ScatAnalisis extends React.Component<Props, State> {
     const { a, loadError, problem, saveError } = this.state;
     const at = a ? SCAT_STEPS.indexOf(a.paso) : 0;
     return (
-      <View style={styles.fill} testID="screen-ScatAnalisis">
+      <View style={this.styles.fill} testID="screen-ScatAnalisis">
         <Title
           title="Análisis SCAT"
           left={{ title: 'Atrás', icon: 'chevron-left', on: () => this.props.navigation?.goBack() }}
         />
         {saveError ? (
-          <Text style={styles.saveError} testID="scat-save-error">
+          <Text style={this.styles.saveError} testID="scat-save-error">
             {saveError}
           </Text>
         ) : null}
         {loadError ? (
-          <Text style={styles.loadError} testID="scat-load-error">
+          <Text style={this.styles.loadError} testID="scat-load-error">
             {loadError}
           </Text>
         ) : !a ? (
-          <ActivityIndicator style={styles.busy} size="large" color={ACCENT} />
+          <ActivityIndicator style={this.styles.busy} size="large" color={this.colors.accent} />
         ) : (
           <>
             {this.renderSteps(a)}
             <ScrollView
               ref={(r) => void (this.scroll = r)}
-              style={styles.fill}
-              contentContainerStyle={styles.content}
+              style={this.styles.fill}
+              contentContainerStyle={this.styles.content}
               keyboardShouldPersistTaps="handled"
             >
               {this.renderStep(a)}
             </ScrollView>
             {problem ? (
-              <Text style={styles.problem} testID="scat-problem">
+              <Text style={this.styles.problem} testID="scat-problem">
                 {problem}
               </Text>
             ) : null}
-            <View style={styles.footer}>
+            <View style={this.styles.footer}>
               {at > 0 ? (
                 <Pressable
-                  style={styles.back}
+                  style={this.styles.back}
                   onPress={() => this.go(SCAT_STEPS[at - 1])}
                   accessibilityRole="button"
                   testID="scat-prev"
                 >
-                  <Text style={styles.backText}>Anterior</Text>
+                  <Text style={this.styles.backText}>Anterior</Text>
                 </Pressable>
               ) : (
-                <View style={styles.back} />
+                <View style={this.styles.back} />
               )}
               {at < SCAT_STEPS.length - 1 ? (
                 <Pressable
-                  style={styles.next}
+                  style={this.styles.next}
                   onPress={() => this.go(SCAT_STEPS[at + 1])}
                   accessibilityRole="button"
                   testID="scat-next"
                 >
-                  <Text style={styles.nextText}>Siguiente</Text>
+                  <Text style={this.styles.nextText}>Siguiente</Text>
                 </Pressable>
               ) : null}
             </View>
@@ -570,6 +578,8 @@ function Field(props: {
   multiline?: boolean;
   placeholder?: string;
 }) {
+  const theme = useTheme();
+  const styles = sheet(theme);
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{props.label}</Text>
@@ -579,7 +589,7 @@ function Field(props: {
         onChangeText={props.on}
         multiline={props.multiline}
         placeholder={props.placeholder}
-        placeholderTextColor="#767676"
+        placeholderTextColor={theme.colors.subtle}
         accessibilityLabel={props.label}
         testID={props.testID}
       />
@@ -589,61 +599,63 @@ function Field(props: {
 
 export default ScatAnalisis;
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fff' },
+const sheet = themed((c) => ({
+  fill: { flex: 1, backgroundColor: c.background },
   busy: { marginTop: 40 },
   content: { paddingBottom: 24 },
   section: { padding: 12 },
-  steps: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc', paddingVertical: 2 },
+  steps: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.line, paddingVertical: 2 },
   stepDots: { flexDirection: 'row', justifyContent: 'center' },
   dot: {
     width: 30,
     height: 30,
     borderRadius: 15,
     borderWidth: 1,
-    borderColor: '#bbb',
+    borderColor: c.borderStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },
   // The small circle sits in a finger-sized box.
   dotTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  dotOn: { backgroundColor: ACCENT, borderColor: ACCENT },
-  dotDone: { backgroundColor: '#9ccff5', borderColor: '#9ccff5' },
-  dotText: { color: '#666', fontWeight: 'bold' },
-  dotTextOn: { color: '#fff' },
-  stepTitle: { textAlign: 'center', marginTop: 6, fontWeight: 'bold', color: '#333', fontSize: 15 },
+  dotOn: { backgroundColor: c.accent, borderColor: c.accent },
+  dotDone: { backgroundColor: c.accentSoft, borderColor: c.accentSoft },
+  dotText: { color: c.muted, fontWeight: 'bold' },
+  dotTextOn: { color: c.onAccent },
+  dotTextDone: { color: c.onAccentSoft },
+  stepTitle: { textAlign: 'center', marginTop: 6, fontWeight: 'bold', color: c.text, fontSize: 15 },
   field: { marginBottom: 12 },
-  label: { fontSize: 13, color: '#555', marginBottom: 4 },
+  label: { fontSize: 13, color: c.soft, marginBottom: 4 },
   input: {
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: c.line,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
     minHeight: 44,
     fontSize: 15,
-    color: '#222',
+    color: c.text,
   },
   multiline: { minHeight: 80, textAlignVertical: 'top' },
-  band: { backgroundColor: '#e6e6e6', paddingHorizontal: 12, paddingVertical: 6 },
-  bandText: { fontSize: 13, color: '#222' },
-  bandTitle: { fontWeight: 'bold', color: '#555' },
-  hint: { color: '#666', fontSize: 13, paddingHorizontal: 12, paddingVertical: 8 },
-  pickRow: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc' },
-  pickOn: { backgroundColor: '#eef6fd' },
+  band: { backgroundColor: c.band, paddingHorizontal: 12, paddingVertical: 6 },
+  bandText: { fontSize: 13, color: c.text },
+  bandTitle: { fontWeight: 'bold', color: c.soft },
+  hint: { color: c.muted, fontSize: 13, paddingHorizontal: 12, paddingVertical: 8 },
+  pickRow: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.line },
+  pickOn: { backgroundColor: c.selected },
   pick: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 10 },
   pickText: { flex: 1, marginLeft: 10 },
-  pickTitle: { fontSize: 15, fontWeight: 'bold', color: '#222' },
-  number: { color: ACCENT, fontWeight: 'bold' },
-  sub: { fontSize: 12, color: '#666', marginTop: 1 },
+  pickTitle: { fontSize: 15, fontWeight: 'bold', color: c.text },
+  number: { color: c.accent, fontWeight: 'bold' },
+  sub: { fontSize: 12, color: c.muted, marginTop: 1 },
   comment: {
     marginHorizontal: 12,
     marginBottom: 10,
     marginLeft: 44,
     borderWidth: 1,
-    borderColor: '#bcd',
+    borderColor: c.border,
     borderRadius: 6,
-    backgroundColor: '#fff',
+    backgroundColor: c.background,
+    color: c.text,
     paddingHorizontal: 8,
     paddingVertical: 6,
     minHeight: 44,
@@ -653,18 +665,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ccc',
+    borderColor: c.line,
   },
-  causeTitle: { fontSize: 15, fontWeight: 'bold', color: '#222', marginBottom: 6 },
-  action: { borderWidth: 1, borderColor: '#dde', borderRadius: 8, padding: 10, marginBottom: 8 },
+  causeTitle: { fontSize: 15, fontWeight: 'bold', color: c.text, marginBottom: 6 },
+  action: { borderWidth: 1, borderColor: c.border, borderRadius: 8, padding: 10, marginBottom: 8 },
   actionHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
-  actionNo: { fontWeight: 'bold', color: '#444' },
+  actionNo: { fontWeight: 'bold', color: c.soft },
   removeTarget: { minWidth: 44, minHeight: 44, alignItems: 'flex-end', justifyContent: 'center', marginVertical: -12 },
-  remove: { color: '#c62828', fontWeight: 'bold' },
+  remove: { color: c.danger, fontWeight: 'bold' },
   states: { flexDirection: 'row' },
   state: {
     borderWidth: 1,
-    borderColor: ACCENT,
+    borderColor: c.accent,
     paddingHorizontal: 12,
     minHeight: 44,
     minWidth: 44,
@@ -672,18 +684,18 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     marginRight: 8,
   },
-  stateOn: { backgroundColor: ACCENT },
-  stateText: { color: ACCENT, fontSize: 13 },
-  stateTextOn: { color: '#fff', fontWeight: 'bold' },
+  stateOn: { backgroundColor: c.accent },
+  stateText: { color: c.accent, fontSize: 13 },
+  stateTextOn: { color: c.onAccent, fontWeight: 'bold' },
   add: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
-  addText: { color: ACCENT, fontWeight: 'bold', marginLeft: 4 },
-  reportTitle: { fontSize: 18, fontWeight: 'bold', color: '#222' },
-  reportMeta: { color: '#666', marginTop: 2, marginBottom: 8 },
-  reportLine: { color: '#333', marginBottom: 4 },
+  addText: { color: c.accent, fontWeight: 'bold', marginLeft: 4 },
+  reportTitle: { fontSize: 18, fontWeight: 'bold', color: c.text },
+  reportMeta: { color: c.muted, marginTop: 2, marginBottom: 8 },
+  reportLine: { color: c.text, marginBottom: 4 },
   primary: {
     flexDirection: 'row',
     justifyContent: 'center',
-    backgroundColor: ACCENT,
+    backgroundColor: c.accent,
     borderRadius: 6,
     paddingVertical: 12,
     minHeight: 44,
@@ -692,10 +704,10 @@ const styles = StyleSheet.create({
   },
   primaryBusy: { opacity: 0.7 },
   spin: { marginRight: 8 },
-  primaryText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  primaryText: { color: c.onAccent, fontWeight: 'bold', fontSize: 16 },
   secondary: {
     borderWidth: 1,
-    borderColor: ACCENT,
+    borderColor: c.accent,
     borderRadius: 6,
     paddingVertical: 11,
     minHeight: 44,
@@ -703,28 +715,28 @@ const styles = StyleSheet.create({
     marginTop: 10,
     alignItems: 'center',
   },
-  secondaryText: { color: ACCENT, fontWeight: 'bold', fontSize: 15 },
-  note: { color: '#333', marginTop: 10 },
-  problem: { color: '#8a1c1c', backgroundColor: '#fdecea', paddingHorizontal: 12, paddingVertical: 8 },
-  saveError: { color: '#8a1c1c', backgroundColor: '#fdecea', paddingHorizontal: 12, paddingVertical: 8 },
-  loadError: { color: '#8a1c1c', margin: 16, fontSize: 15 },
+  secondaryText: { color: c.accent, fontWeight: 'bold', fontSize: 15 },
+  note: { color: c.text, marginTop: 10 },
+  problem: { color: c.onDangerSoft, backgroundColor: c.dangerSoft, paddingHorizontal: 12, paddingVertical: 8 },
+  saveError: { color: c.onDangerSoft, backgroundColor: c.dangerSoft, paddingHorizontal: 12, paddingVertical: 8 },
+  loadError: { color: c.onDangerSoft, margin: 16, fontSize: 15 },
   footer: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     padding: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ccc',
+    borderTopColor: c.line,
   },
   back: { minWidth: 110, minHeight: 44, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
-  backText: { color: ACCENT, fontWeight: 'bold', fontSize: 16 },
+  backText: { color: c.accent, fontWeight: 'bold', fontSize: 16 },
   next: {
     minWidth: 130,
     minHeight: 44,
-    backgroundColor: ACCENT,
+    backgroundColor: c.accent,
     borderRadius: 6,
     paddingVertical: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nextText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
-});
+  nextText: { color: c.onAccent, fontWeight: 'bold', fontSize: 16 },
+}));

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { Global } from '../core/global';
 import { ModalAlert } from '../core/ModalAlert';
 import { Title } from '../core/Title';
-import { ACCENT } from '../core/theme';
+import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
 import { analysisState, duplicate, newId, openActions, showDay, type ScatAnalysis } from '../../shared/scatAnalysis';
 import { scatStore, scatSync } from './scatKeep';
 import { sendAnalysis, syncAnalyses } from './scatSync';
@@ -27,6 +27,14 @@ interface State {
 const openText = (n: number) => (n === 1 ? '1 acción abierta' : `${n} acciones abiertas`);
 
 export class ScatLista extends React.Component<Props, State> {
+  static contextType = ThemeContext;
+  declare context: Theme;
+  private get styles() {
+    return sheet(this.context);
+  }
+  private get colors() {
+    return this.context.colors;
+  }
   state: State = { list: null, problem: null, syncing: false };
   private alive = false;
   private unFocus: (() => void) | null = null;
@@ -95,14 +103,14 @@ export class ScatLista extends React.Component<Props, State> {
   }
 
   private renderRow = ({ item }: { item: ScatAnalysis }) => (
-    <View style={styles.row} testID={'scat-analysis-' + item.id}>
-      <Pressable onPress={() => this.open(item)} accessibilityRole="button" testID="scat-item-open" style={styles.open}>
-        <Text style={styles.rowTitle}>{item.titulo.trim() || 'Sin título'}</Text>
-        <Text style={styles.rowMeta}>
+    <View style={this.styles.row} testID={'scat-analysis-' + item.id}>
+      <Pressable onPress={() => this.open(item)} accessibilityRole="button" testID="scat-item-open" style={this.styles.open}>
+        <Text style={this.styles.rowTitle}>{item.titulo.trim() || 'Sin título'}</Text>
+        <Text style={this.styles.rowMeta}>
           {`${showDay(item.fecha)} · ${analysisState(item)} · ${openText(openActions(item))}`}
         </Text>
       </Pressable>
-      <View style={styles.actions}>
+      <View style={this.styles.actions}>
         <Action text="Editar" testID="scat-item-edit" on={() => this.open(item)} />
         <Action text="Duplicar" testID="scat-item-copy" on={() => this.copy(item)} />
         <Action text="Eliminar" testID="scat-item-delete" on={() => this.askRemove(item)} danger />
@@ -113,42 +121,42 @@ export class ScatLista extends React.Component<Props, State> {
   render() {
     const { list, problem, syncing } = this.state;
     return (
-      <View style={styles.fill} testID="screen-ScatLista">
+      <View style={this.styles.fill} testID="screen-ScatLista">
         <Title
           title="Mis análisis"
           left={{ title: 'Atrás', icon: 'chevron-left', on: () => this.props.navigation?.goBack() }}
         />
         {problem ? (
-          <View style={styles.problem} testID="scat-list-problem">
-            <Text style={styles.problemText}>{problem}</Text>
-            <Pressable onPress={() => this.load(true)} accessibilityRole="button" style={styles.retryTarget}>
-              <Text style={styles.retry}>Reintentar</Text>
+          <View style={this.styles.problem} testID="scat-list-problem">
+            <Text style={this.styles.problemText}>{problem}</Text>
+            <Pressable onPress={() => this.load(true)} accessibilityRole="button" style={this.styles.retryTarget}>
+              <Text style={this.styles.retry}>Reintentar</Text>
             </Pressable>
           </View>
         ) : null}
         {list === null ? (
-          <ActivityIndicator style={styles.busy} size="large" color={ACCENT} />
+          <ActivityIndicator style={this.styles.busy} size="large" color={this.colors.accent} />
         ) : (
           <FlatList
             data={list}
             keyExtractor={(a) => a.id}
             renderItem={this.renderRow}
-            ItemSeparatorComponent={() => <View style={styles.rule} />}
-            ListHeaderComponent={syncing ? <Text style={styles.syncing}>Sincronizando con el servidor…</Text> : null}
+            ItemSeparatorComponent={() => <View style={this.styles.rule} />}
+            ListHeaderComponent={syncing ? <Text style={this.styles.syncing}>Sincronizando con el servidor…</Text> : null}
             ListEmptyComponent={
-              <Text style={styles.empty} testID="scat-list-empty">
+              <Text style={this.styles.empty} testID="scat-list-empty">
                 Aún no tiene análisis guardados. Toque «Nuevo análisis» para empezar.
               </Text>
             }
           />
         )}
         <Pressable
-          style={styles.newButton}
+          style={this.styles.newButton}
           onPress={() => this.open()}
           accessibilityRole="button"
           testID="scat-list-new"
         >
-          <Text style={styles.newText}>Nuevo análisis</Text>
+          <Text style={this.styles.newText}>Nuevo análisis</Text>
         </Pressable>
         <ModalAlert ref={(r) => void (this.confirm = r)} />
       </View>
@@ -157,6 +165,7 @@ export class ScatLista extends React.Component<Props, State> {
 }
 
 function Action({ text, on, testID, danger }: { text: string; on: () => void; testID: string; danger?: boolean }) {
+  const styles = sheet(useTheme());
   return (
     <Pressable onPress={on} accessibilityRole="button" testID={testID} style={styles.action}>
       <Text style={[styles.actionText, danger ? styles.danger : null]}>{text}</Text>
@@ -166,26 +175,26 @@ function Action({ text, on, testID, danger }: { text: string; on: () => void; te
 
 export default ScatLista;
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fff' },
+const sheet = themed((c) => ({
+  fill: { flex: 1, backgroundColor: c.background },
   busy: { marginTop: 40 },
   row: { paddingHorizontal: 12, paddingVertical: 4 },
-  rowTitle: { fontSize: 16, fontWeight: 'bold', color: '#222' },
-  rowMeta: { fontSize: 13, color: '#666', marginTop: 2 },
+  rowTitle: { fontSize: 16, fontWeight: 'bold', color: c.text },
+  rowMeta: { fontSize: 13, color: c.muted, marginTop: 2 },
   open: { minHeight: 44, justifyContent: 'center' },
   actions: { flexDirection: 'row' },
   action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingRight: 18 },
-  actionText: { color: ACCENT, fontSize: 14, fontWeight: 'bold' },
-  danger: { color: '#c62828' },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginHorizontal: 12 },
-  empty: { color: '#666', fontSize: 15, textAlign: 'center', margin: 24 },
-  syncing: { color: '#666', fontSize: 12, textAlign: 'center', paddingVertical: 4 },
-  problem: { backgroundColor: '#fdecea', padding: 10 },
-  problemText: { color: '#8a1c1c', fontSize: 14 },
+  actionText: { color: c.accent, fontSize: 14, fontWeight: 'bold' },
+  danger: { color: c.danger },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: c.line, marginHorizontal: 12 },
+  empty: { color: c.muted, fontSize: 15, textAlign: 'center', margin: 24 },
+  syncing: { color: c.muted, fontSize: 12, textAlign: 'center', paddingVertical: 4 },
+  problem: { backgroundColor: c.dangerSoft, padding: 10 },
+  problemText: { color: c.onDangerSoft, fontSize: 14 },
   retryTarget: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
-  retry: { color: ACCENT, fontWeight: 'bold' },
+  retry: { color: c.accent, fontWeight: 'bold' },
   newButton: {
-    backgroundColor: ACCENT,
+    backgroundColor: c.accent,
     margin: 12,
     borderRadius: 6,
     paddingVertical: 12,
@@ -193,5 +202,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  newText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
-});
+  newText: { color: c.onAccent, fontWeight: 'bold', fontSize: 16 },
+}));
