@@ -1,7 +1,7 @@
 // Rules of the learning hub: which course opens the classroom, how a course test starts, the
 // registration gate and the ring colour.
 import { Global, type GlobalHub } from '../core/global';
-import { FIXED } from '../core/theme';
+import { FIXED } from '../core/palette';
 import { platform } from '../platform';
 import type { CourseRecord, PoolQuestion } from '../core/types';
 import { practicePool, type Boxes } from './boxes';

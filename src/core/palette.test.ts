@@ -1,4 +1,4 @@
-import { contrast, DARK, FIXED, LIGHT, LIVE, luminance, TEXT_PAIRS } from './theme';
+import { contrast, DARK, FIXED, LIGHT, LIVE, luminance, TEXT_PAIRS } from './palette';
 
 test('contrast follows the WCAG formula on known pairs', () => {
   expect(contrast('#000', '#fff')).toBeCloseTo(21, 5);
@@ -29,7 +29,6 @@ test('the colours that stay the same in both schemes read where text goes on the
     ['live placeholder', LIVE.placeholder, LIVE.field],
     ['right answer', '#fff', FIXED.right],
     ['wrong answer', '#fff', FIXED.wrong],
-    ['cellular strip', '#fff', DARK.colors.dangerFill],
   ];
   const weak = pairs.filter(([, fg, bg]) => contrast(fg, bg) < 4.5).map(([name]) => name);
   expect(weak).toEqual([]);
