@@ -1,6 +1,6 @@
 // Root view: the root stack, the one dialog host, the trace console (and the web's toast overlay).
 import React, { useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
 import { Global } from '../core/global';
 import { Log } from '../core/Log';
@@ -32,7 +32,14 @@ function navTheme(t: Theme): NavTheme {
     const c = t.colors;
     n = {
       ...base,
-      colors: { primary: c.accent, background: c.background, card: c.surface, text: c.strong, border: c.line, notification: c.danger },
+      colors: {
+        primary: c.accent,
+        background: c.background,
+        card: c.surface,
+        text: c.strong,
+        border: c.line,
+        notification: c.danger,
+      },
     };
     navThemes.set(t, n);
   }
@@ -67,35 +74,36 @@ export default function App() {
 
   return (
     <ThemeContext.Provider value={theme}>
-    <View style={styles.root}>
-      <OfflineNotice />
-      {state === 'ready' ? (
-        <NavigationContainer
-          ref={navigationRef}
-          linking={linking}
-          theme={navTheme(theme)}
-          documentTitle={{ formatter: () => 'Lexmina' }}>
-          <RootStack />
-        </NavigationContainer>
-      ) : state === 'failed' ? (
-        <View style={styles.center}>
-          <Text style={styles.failText}>No se pudo leer la configuración de la aplicación</Text>
-          <Pressable onPress={() => (setState('loading'), setAttempt((n) => n + 1))} accessibilityRole="button">
-            <Text style={styles.retry}>Reintentar</Text>
-          </Pressable>
-        </View>
-      ) : (
-        <SplashFace testID="settings-loading" first />
-      )}
-      <OverlayHost />
-      <Modalix
-        ref={(m) => {
-          if (m) Global._modalix = m;
-        }}
-      />
-      <Log />
-      <ToastHost colors={{ background: theme.colors.inverse, text: theme.colors.onInverse }} />
-    </View>
+      <View style={styles.root}>
+        <OfflineNotice />
+        {state === 'ready' ? (
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            theme={navTheme(theme)}
+            documentTitle={{ formatter: () => 'Lexmina' }}
+          >
+            <RootStack />
+          </NavigationContainer>
+        ) : state === 'failed' ? (
+          <View style={styles.center}>
+            <Text style={styles.failText}>No se pudo leer la configuración de la aplicación</Text>
+            <Pressable onPress={() => (setState('loading'), setAttempt((n) => n + 1))} accessibilityRole="button">
+              <Text style={styles.retry}>Reintentar</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <SplashFace testID="settings-loading" first />
+        )}
+        <OverlayHost />
+        <Modalix
+          ref={(m) => {
+            if (m) Global._modalix = m;
+          }}
+        />
+        <Log />
+        <ToastHost colors={{ background: theme.colors.inverse, text: theme.colors.onInverse }} />
+      </View>
     </ThemeContext.Provider>
   );
 }

@@ -1,7 +1,7 @@
 // A thin line over the screens while there is no connection: the regulation still opens, host
 // calls do not.
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { themed, useTheme } from '../core/theme';
 import { platform } from '../platform';
 

@@ -1,7 +1,7 @@
 // Screens of the sections bundle: a spinner until it has come, and after a failed fetch (no
 // signal on a first visit) a message with a retry, never a blank page.
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { themed, useTheme } from '../core/theme';
 import { loadSections, sectionsNow, subscribeSections, type Sections } from './sections';
 

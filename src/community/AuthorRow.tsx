@@ -1,6 +1,6 @@
 // The small author header over a question or an answer: avatar, short name and date.
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 import { Icon } from '../core/Icon';
 import { themed, useTheme } from '../core/theme';
 import { avatarUri, shortName, type AuthorFields } from './author';

@@ -42,12 +42,14 @@ type ThreadReply = Partial<Reply<'question-view'>>;
 
 class QuestionShow extends React.Component<NavProps, State> {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   private get styles() {
-    return sheet(this.context);
+    return sheet(this.theme);
   }
   private get colors() {
-    return this.context.colors;
+    return this.theme.colors;
   }
   private util: UtilMixin;
   private mounted = false;
@@ -287,7 +289,10 @@ class QuestionShow extends React.Component<NavProps, State> {
     const color = agrees ? this.colors.accent : this.colors.muted;
     const chosen = Number(item.ELEGIDA) > 0;
     return (
-      <View style={[this.styles.answer, chosen && this.styles.chosenAnswer]} testID={'answer-' + item.ID_QUESTION_ANSWER}>
+      <View
+        style={[this.styles.answer, chosen && this.styles.chosenAnswer]}
+        testID={'answer-' + item.ID_QUESTION_ANSWER}
+      >
         {chosen ? (
           <View style={this.styles.chosenMark} testID="answer-chosen">
             <Icon name="checkmark-circle" size={18} color={this.colors.success} />
@@ -372,7 +377,10 @@ class QuestionShow extends React.Component<NavProps, State> {
           />
         )}
         {question ? (
-          <Text style={[this.styles.counterText, texto.trim().length > ANSWER_MAX && this.styles.over]} testID="answer-counter">
+          <Text
+            style={[this.styles.counterText, texto.trim().length > ANSWER_MAX && this.styles.over]}
+            testID="answer-counter"
+          >
             {counterText(texto.trim(), ANSWER_MAX)}
           </Text>
         ) : null}
@@ -454,6 +462,7 @@ const sheet = themed((c) => ({
     borderRadius: 22,
     borderWidth: 1,
     borderColor: c.border,
+    color: c.text,
     paddingHorizontal: 14,
     paddingVertical: 8,
     fontSize: 15,

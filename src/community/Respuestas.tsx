@@ -48,12 +48,14 @@ const key = (q: QuestionRecord) => q.ID_QUESTION;
 
 class Respuestas extends React.Component<NavProps, State> {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   private get styles() {
-    return sheet(this.context);
+    return sheet(this.theme);
   }
   private get colors() {
-    return this.context.colors;
+    return this.theme.colors;
   }
   private util: UtilMixin;
   state: State = {
@@ -332,7 +334,9 @@ class Respuestas extends React.Component<NavProps, State> {
     const { loading, pageFailed, cursor, found } = this.state;
     if (found) {
       return found.length >= PAGE ? (
-        <Text style={this.styles.footerText}>Se muestran las {PAGE} preguntas más relevantes; precisa tu búsqueda.</Text>
+        <Text style={this.styles.footerText}>
+          Se muestran las {PAGE} preguntas más relevantes; precisa tu búsqueda.
+        </Text>
       ) : null;
     }
     if (pageFailed)
@@ -471,7 +475,15 @@ const sheet = themed((c) => ({
   rule: { fontSize: 16, color: c.strong, marginVertical: 4 },
   form: { padding: 14 },
   label: { fontSize: 15, color: c.soft, marginBottom: 8 },
-  input: { fontSize: 20, minHeight: 5 * 28, borderWidth: 1, borderColor: c.border, borderRadius: 6, padding: 8 },
+  input: {
+    fontSize: 20,
+    minHeight: 5 * 28,
+    borderWidth: 1,
+    borderColor: c.border,
+    borderRadius: 6,
+    padding: 8,
+    color: c.text,
+  },
   counterText: { alignSelf: 'flex-end', fontSize: 13, color: c.muted, marginTop: 4 },
   over: { color: c.danger, fontWeight: 'bold' },
   item: { paddingHorizontal: 12, paddingVertical: 10 },
@@ -493,7 +505,7 @@ const sheet = themed((c) => ({
     backgroundColor: c.sunken,
   },
   clear: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 6, minHeight: 44 },
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 6, minHeight: 44, color: c.text },
   footer: { padding: 16, alignItems: 'center' },
   footerText: { padding: 16, textAlign: 'center', color: c.muted, fontSize: 13 },
   retry: { color: c.accent, fontWeight: 'bold', marginTop: 6 },

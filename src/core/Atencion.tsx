@@ -1,6 +1,6 @@
 // Full-screen notice: big icon, message and an optional action that can turn into a spinner.
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Icon } from './Icon';
 import { DIALOG_FONT, themed, ThemeContext, type Theme } from './theme';
 
@@ -13,7 +13,9 @@ export interface AtencionProps {
 
 export class Atencion extends React.Component<AtencionProps, { busy: boolean }> {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   state = { busy: false };
 
   SetBusy(busy: boolean) {
@@ -22,8 +24,8 @@ export class Atencion extends React.Component<AtencionProps, { busy: boolean }> 
 
   render() {
     const { icon = 'ios-flower-outline', message, label, onPress } = this.props;
-    const styles = sheet(this.context);
-    const { accent } = this.context.colors;
+    const styles = sheet(this.theme);
+    const { accent } = this.theme.colors;
     return (
       <View style={styles.fill} testID="atencion">
         <Icon name={icon} size={148} color={accent} />

@@ -16,7 +16,9 @@ interface State extends Required<BannerRecord> {
 
 export class Banner extends React.Component<object, State> {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   state: State = {
     visible: false,
     uri: '',
@@ -86,7 +88,7 @@ export class Banner extends React.Component<object, State> {
   private content() {
     const s = this.state;
     if (!s.visible) return null;
-    const styles = sheet(this.context);
+    const styles = sheet(this.theme);
     return (
       <View style={[StyleSheet.absoluteFill, styles.backdrop]} testID="banner">
         <View

@@ -18,7 +18,9 @@ interface State {
 
 export class ModalAlert extends React.Component<object, State> {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   state: State = { visible: false, text: '', action: {} };
   private opacity = new Animated.Value(0);
   private unBack: (() => void) | null = null;
@@ -50,7 +52,7 @@ export class ModalAlert extends React.Component<object, State> {
   render() {
     const { visible, text, action } = this.state;
     if (!visible) return null;
-    const styles = sheet(this.context);
+    const styles = sheet(this.theme);
     return (
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: this.opacity }]} testID="modal-alert">
         <View ref={this.box} style={styles.box} role="alertdialog" aria-modal aria-label={text} tabIndex={-1}>

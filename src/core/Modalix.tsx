@@ -21,7 +21,9 @@ interface State {
 
 export class Modalix extends React.Component<object, State> implements DialogHost {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   state: State = { visible: false, spec: {}, height: Dimensions.get('window').height };
   private opacity = new Animated.Value(0);
   private unBack: (() => void) | null = null;
@@ -71,7 +73,7 @@ export class Modalix extends React.Component<object, State> implements DialogHos
   };
 
   private renderButton(b: DialogButton, i: number, column: boolean) {
-    const styles = sheet(this.context);
+    const styles = sheet(this.theme);
     const label = typeof b === 'string' ? b : b.text;
     const onPress = () => {
       if (typeof b === 'string') {
@@ -97,7 +99,7 @@ export class Modalix extends React.Component<object, State> implements DialogHos
   render() {
     const { visible, spec, height } = this.state;
     if (!visible) return null;
-    const styles = sheet(this.context);
+    const styles = sheet(this.theme);
     const maxH = Math.floor(height * 0.8);
     const buttons = spec.button ?? [];
     const column = buttons.length >= 3;
@@ -130,7 +132,12 @@ export class Modalix extends React.Component<object, State> implements DialogHos
             (typeof spec.center === 'function' ? (
               (spec.center(this) as React.ReactNode)
             ) : spec.center === '--loading' ? (
-              <ActivityIndicator size="large" color={this.context.colors.accent} style={styles.spinner} testID="modalix-loading" />
+              <ActivityIndicator
+                size="large"
+                color={this.theme.colors.accent}
+                style={styles.spinner}
+                testID="modalix-loading"
+              />
             ) : (
               // A long text scrolls inside the box, which never grows past its height limit.
               <ScrollView style={styles.centerScroll} testID="modalix-center-scroll">

@@ -1,6 +1,6 @@
 // Title bar drawn by a screen at its top: title in the middle, two side areas of equal width.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Icon } from './Icon';
 import { themed, useTheme } from './theme';
 
@@ -79,7 +79,13 @@ export function Title({ title, left, right, height = 48, size = 70 }: TitleProps
 }
 
 const sheet = themed((c) => ({
-  bar: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, elevation: 1, backgroundColor: c.background },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    elevation: 1,
+    backgroundColor: c.background,
+  },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontWeight: 'bold', fontSize: 18, color: c.strong },
   action: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44 },

@@ -185,13 +185,12 @@ export const FIXED = {
   brand: '#0070c9',
   onBrand: '#fff',
   bannerButton: '#0086ec',
+  /** The share sheet's tint where the system takes one. */
+  shareTint: '#0086ec',
   bannerButtonText: '#fff',
   bannerFrame: '#222',
   statusBar: '#000',
   statusBarDimmed: '#00000088',
-  video: '#000',
-  /** What a picture without an alpha channel gets behind its transparent parts. */
-  pictureMatte: '#fff',
   /** The three marks of a course's standing: behind, in the middle, ahead. */
   courseRed: '#f44336',
   courseAmber: '#ffc107',

@@ -1,6 +1,6 @@
 // The classroom of one course: the player on top, the mobile-data warning, then the sections.
 import React from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, ScrollView, Text, View } from 'react-native';
 import { Atencion } from '../core/Atencion';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
@@ -32,12 +32,14 @@ interface State {
 /** The thin strip under a document row; it follows its item's download, also across visits. */
 class ProgressStrip extends React.Component<{ item: CourseItem; id: string }, { tick: number }> {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   private get styles() {
-    return sheet(this.context);
+    return sheet(this.theme);
   }
   private get colors() {
-    return this.context.colors;
+    return this.theme.colors;
   }
   state = { tick: 0 };
   private stop: (() => void) | null = null;
@@ -64,12 +66,14 @@ class ProgressStrip extends React.Component<{ item: CourseItem; id: string }, { 
 
 export default class Salon extends React.Component<NavProps, State> implements ClassroomView {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   private get styles() {
-    return sheet(this.context);
+    return sheet(this.theme);
   }
   private get colors() {
-    return this.context.colors;
+    return this.theme.colors;
   }
   private util: UtilMixin;
   private modalAlert: ModalAlert | null = null;

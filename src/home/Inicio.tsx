@@ -22,12 +22,14 @@ export const AVATAR_SIZE = 46;
 
 class Inicio extends React.Component<NavProps, State> implements InicioScreen {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   private get styles() {
-    return sheet(this.context);
+    return sheet(this.theme);
   }
   private get colors() {
-    return this.context.colors;
+    return this.theme.colors;
   }
   private util: UtilMixin;
   constructor(props: NavProps) {
@@ -98,7 +100,13 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
       accessibilityRole="button"
       testID={'card-' + item.screen}
     >
-      <Icon family="SimpleLineIcons" name={item.key} size={34} color={this.colors.accent} style={this.styles.cardIcon} />
+      <Icon
+        family="SimpleLineIcons"
+        name={item.key}
+        size={34}
+        color={this.colors.accent}
+        style={this.styles.cardIcon}
+      />
       <View style={this.styles.cardText}>
         <Text style={this.styles.cardTitle}>{item.title}</Text>
         <Text style={this.styles.cardSubtitle}>{item.subtitle}</Text>

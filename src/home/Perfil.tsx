@@ -33,12 +33,14 @@ function rankingOf(r: unknown): RankingGroup[] {
 
 class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScreen {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   private get styles() {
-    return sheet(this.context);
+    return sheet(this.theme);
   }
   private get colors() {
-    return this.context.colors;
+    return this.theme.colors;
   }
   private util: UtilMixin;
   private alive = false;
@@ -225,7 +227,14 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
 
   private renderRanking() {
     if (this.state.busy_ranking)
-      return <ActivityIndicator size="large" color={this.colors.accent} style={this.styles.rankingBusy} testID="perfil-ranking-busy" />;
+      return (
+        <ActivityIndicator
+          size="large"
+          color={this.colors.accent}
+          style={this.styles.rankingBusy}
+          testID="perfil-ranking-busy"
+        />
+      );
     return this.state.ranking.map((g, gi) => (
       <View key={shown(g?.key) + '#' + gi} testID="perfil-ranking-group">
         <Text style={this.styles.groupKey}>{shown(g?.key)}</Text>

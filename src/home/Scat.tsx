@@ -11,12 +11,14 @@ import { choose, headerLines, returnTo, startWalk, type ScatWalk } from '../../s
 
 class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   private get styles() {
-    return sheet(this.context);
+    return sheet(this.theme);
   }
   private get colors() {
-    return this.context.colors;
+    return this.theme.colors;
   }
   private util: UtilMixin;
   constructor(props: NavProps) {

@@ -89,12 +89,14 @@ function lossText(l: ReturnType<typeof lossOnRemove>): string | null {
 
 export class ScatAnalisis extends React.Component<Props, State> {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   private get styles() {
-    return sheet(this.context);
+    return sheet(this.theme);
   }
   private get colors() {
-    return this.context.colors;
+    return this.theme.colors;
   }
   state: State = { a: null, loadError: null, problem: null, saveError: null, exporting: false, exportNote: null };
   private alive = false;
@@ -248,7 +250,14 @@ export class ScatAnalisis extends React.Component<Props, State> {
               style={this.styles.dotTarget}
             >
               <View style={[this.styles.dot, i === at ? this.styles.dotOn : i < at ? this.styles.dotDone : null]}>
-                <Text style={[this.styles.dotText, i === at ? this.styles.dotTextOn : i < at ? this.styles.dotTextDone : null]}>{i + 1}</Text>
+                <Text
+                  style={[
+                    this.styles.dotText,
+                    i === at ? this.styles.dotTextOn : i < at ? this.styles.dotTextDone : null,
+                  ]}
+                >
+                  {i + 1}
+                </Text>
               </View>
             </Pressable>
           ))}
@@ -327,7 +336,12 @@ export class ScatAnalisis extends React.Component<Props, State> {
                 testID={`scat-pick-${level}-${c.key}`}
                 style={this.styles.pick}
               >
-                <Icon family="Feather" name={on ? 'check-square' : 'square'} size={22} color={on ? this.colors.accent : this.colors.subtle} />
+                <Icon
+                  family="Feather"
+                  name={on ? 'check-square' : 'square'}
+                  size={22}
+                  color={on ? this.colors.accent : this.colors.subtle}
+                />
                 <View style={this.styles.pickText}>
                   <Text style={this.styles.pickTitle}>
                     <Text style={this.styles.number}>{c.number + '. '}</Text>
@@ -453,7 +467,9 @@ export class ScatAnalisis extends React.Component<Props, State> {
         <Text style={this.styles.reportTitle} testID="scat-report-title">
           {a.titulo.trim() || 'Sin título'}
         </Text>
-        <Text style={this.styles.reportMeta}>{`${showDay(a.fecha)}${a.lugar.trim() ? ' · ' + a.lugar.trim() : ''}`}</Text>
+        <Text
+          style={this.styles.reportMeta}
+        >{`${showDay(a.fecha)}${a.lugar.trim() ? ' · ' + a.lugar.trim() : ''}`}</Text>
         <Text style={this.styles.reportLine}>
           {[
             count(a.contactos.length, 'tipo de contacto', 'tipos de contacto'),
@@ -474,7 +490,12 @@ export class ScatAnalisis extends React.Component<Props, State> {
           {exporting ? <ActivityIndicator color={this.colors.onAccent} style={this.styles.spin} /> : null}
           <Text style={this.styles.primaryText}>{exporting ? 'Preparando el informe…' : 'Exportar PDF'}</Text>
         </Pressable>
-        <Pressable style={this.styles.secondary} onPress={this.shareSummary} accessibilityRole="button" testID="scat-share">
+        <Pressable
+          style={this.styles.secondary}
+          onPress={this.shareSummary}
+          accessibilityRole="button"
+          testID="scat-share"
+        >
           <Text style={this.styles.secondaryText}>Compartir resumen</Text>
         </Pressable>
         {exportNote ? (

@@ -28,12 +28,14 @@ const openText = (n: number) => (n === 1 ? '1 acción abierta' : `${n} acciones 
 
 export class ScatLista extends React.Component<Props, State> {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   private get styles() {
-    return sheet(this.context);
+    return sheet(this.theme);
   }
   private get colors() {
-    return this.context.colors;
+    return this.theme.colors;
   }
   state: State = { list: null, problem: null, syncing: false };
   private alive = false;
@@ -104,7 +106,12 @@ export class ScatLista extends React.Component<Props, State> {
 
   private renderRow = ({ item }: { item: ScatAnalysis }) => (
     <View style={this.styles.row} testID={'scat-analysis-' + item.id}>
-      <Pressable onPress={() => this.open(item)} accessibilityRole="button" testID="scat-item-open" style={this.styles.open}>
+      <Pressable
+        onPress={() => this.open(item)}
+        accessibilityRole="button"
+        testID="scat-item-open"
+        style={this.styles.open}
+      >
         <Text style={this.styles.rowTitle}>{item.titulo.trim() || 'Sin título'}</Text>
         <Text style={this.styles.rowMeta}>
           {`${showDay(item.fecha)} · ${analysisState(item)} · ${openText(openActions(item))}`}
@@ -142,7 +149,9 @@ export class ScatLista extends React.Component<Props, State> {
             keyExtractor={(a) => a.id}
             renderItem={this.renderRow}
             ItemSeparatorComponent={() => <View style={this.styles.rule} />}
-            ListHeaderComponent={syncing ? <Text style={this.styles.syncing}>Sincronizando con el servidor…</Text> : null}
+            ListHeaderComponent={
+              syncing ? <Text style={this.styles.syncing}>Sincronizando con el servidor…</Text> : null
+            }
             ListEmptyComponent={
               <Text style={this.styles.empty} testID="scat-list-empty">
                 Aún no tiene análisis guardados. Toque «Nuevo análisis» para empezar.

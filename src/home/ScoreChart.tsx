@@ -1,6 +1,6 @@
 // A course's score over its last attempts, drawn above its history list.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import Svg, { Circle, Line, Polyline } from 'react-native-svg';
 import { themed, useTheme } from '../core/theme';
 import type { RankingEntry } from '../core/types';

@@ -24,6 +24,7 @@ export function VideoView({ uri, style }: VideoViewProps) {
 export default VideoView;
 
 const styles = StyleSheet.create({
+  // eslint-disable-next-line no-restricted-syntax -- a video's letterbox is black in both schemes
   box: { backgroundColor: '#000', overflow: 'hidden' },
   // A <video> keeps its own size unless told to fill.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },

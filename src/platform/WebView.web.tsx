@@ -50,7 +50,15 @@ export function WebView({ html, uri, onMessage, style, renderLoading, renderErro
     title: 'Página',
     'data-testid': testID ?? 'webview-frame',
     onLoad: () => setLoaded(true),
-    style: { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: '#fff' },
+    // Our own pages paint their light or dark ground themselves; another site's page expects the
+    // browser's white canvas.
+    style: {
+      border: 0,
+      width: '100%',
+      height: '100%',
+      display: 'block',
+      backgroundColor: html !== undefined ? 'transparent' : REMOTE_CANVAS,
+    },
   };
   if (html !== undefined) {
     props.srcDoc = injectScript(html, bridgeScript(window.location.origin));
@@ -69,7 +77,11 @@ export function WebView({ html, uri, onMessage, style, renderLoading, renderErro
 
 export default WebView;
 
+// eslint-disable-next-line no-restricted-syntax -- the web's own page canvas, not a colour of ours
+const REMOTE_CANVAS = '#fff';
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  cover: { backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  // What `renderLoading` draws covers the frame: it brings its own ground.
+  cover: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -22,6 +22,7 @@ const fitInCanvas: FitPicture = async (asset, picture, maxWidth, maxHeight) => {
   const ctx = canvas.getContext('2d');
   if (!ctx) return picture;
   // JPEG has no transparency: a white ground keeps transparent pixels from turning black.
+  // eslint-disable-next-line no-restricted-syntax -- the picture's matte, not a colour of the screens
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, width, height);
   ctx.drawImage(img, 0, 0, width, height);

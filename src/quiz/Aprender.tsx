@@ -21,12 +21,14 @@ const listOf = (v: unknown): CourseRecord[] => (Array.isArray(v) ? (v as CourseR
 
 export default class Aprender extends React.Component<NavProps, State> implements HubView {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   private get styles() {
-    return sheet(this.context);
+    return sheet(this.theme);
   }
   private get colors() {
-    return this.context.colors;
+    return this.theme.colors;
   }
   private atencion: Atencion | null = null;
   private alive = false;
@@ -186,7 +188,14 @@ export default class Aprender extends React.Component<NavProps, State> implement
 
 const sheet = themed((c) => ({
   screen: { flex: 1, backgroundColor: c.background },
-  heading: { fontWeight: 'bold', fontSize: 20, color: c.strong, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  heading: {
+    fontWeight: 'bold',
+    fontSize: 20,
+    color: c.strong,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
   // With large text the ring goes under the course instead of squeezing its name into a sliver.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
   main: { flex: 1, minWidth: 160, flexDirection: 'row', alignItems: 'center' },

@@ -24,12 +24,14 @@ interface State extends PoolState {
 
 export default class PoolGroup extends React.Component<NavProps, State> {
   static contextType = ThemeContext;
-  declare context: Theme;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   private get styles() {
-    return sheet(this.context);
+    return sheet(this.theme);
   }
   private get colors() {
-    return this.context.colors;
+    return this.theme.colors;
   }
   private util: UtilMixin;
   private run: PoolRun;

@@ -1,13 +1,13 @@
 // The kept articles: each with its path and its note, searchable, opening the article in its page.
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { Global } from '../core/global';
+import { themed, ThemeContext, type Colors, type Theme } from '../core/theme';
 import { Icon } from '../core/Icon';
 import { ancestorsOf, placeOf, shelf } from './install';
 import { citation } from './locate';
 import type { KeptArticle } from './shelf';
 import { SearchHeader, type StackNavigation } from './SearchHeader';
-import { onSchemeChange, palette, type Palette } from './theme';
 
 interface Props {
   navigation?: StackNavigation | null;
@@ -22,14 +22,21 @@ interface State {
 export const GUARDADOS_TITLE = 'Guardados';
 
 export class Guardados extends React.Component<Props, State> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   state: State = { filter: '', drafts: {}, version: 0 };
   private stops: Array<() => void> = [];
 
   componentDidMount() {
-    this.stops.push(
-      shelf.subscribe(() => this.setState((s) => ({ version: s.version + 1 }))),
-      onSchemeChange(() => this.forceUpdate()),
-    );
+    this.stops.push(shelf.subscribe(() => this.setState((s) => ({ version: s.version + 1 }))));
     void shelf.load();
   }
   componentWillUnmount() {
@@ -59,24 +66,24 @@ export class Guardados extends React.Component<Props, State> {
     void shelf.toggle(node ?? { key: k.key, title: k.title }, node ? ancestorsOf(node) : k.path);
   }
 
-  private renderItem = (k: KeptArticle, colors: Palette) => {
+  private renderItem = (k: KeptArticle, colors: Colors) => {
     const node = Global.GoToPath(String(k.key));
     const draft = this.state.drafts[k.key];
     return (
-      <View style={[styles.item, { borderColor: colors.line }]} testID={'kept-' + k.key}>
+      <View style={[this.styles.item, { borderColor: colors.borderStrong }]} testID={'kept-' + k.key}>
         <Pressable onPress={() => this.open(k)} accessibilityRole="link" testID={'kept-open-' + k.key}>
-          <Text style={[styles.cite, { color: colors.accent }]}>{node ? citation(node) : k.title}</Text>
-          <Text style={[styles.path, { color: colors.muted }]} numberOfLines={3}>
+          <Text style={[this.styles.cite, { color: colors.accent }]}>{node ? citation(node) : k.title}</Text>
+          <Text style={[this.styles.path, { color: colors.muted }]} numberOfLines={3}>
             {k.path.map((p) => p.replace(/\s+/g, ' ')).join(' › ')}
           </Text>
           {node?.texto ? (
-            <Text style={[styles.snippet, { color: colors.text }]} numberOfLines={2}>
+            <Text style={[this.styles.snippet, { color: colors.text }]} numberOfLines={2}>
               {node.texto}
             </Text>
           ) : null}
         </Pressable>
         <TextInput
-          style={[styles.note, { color: colors.text, backgroundColor: colors.field }]}
+          style={[this.styles.note, { color: colors.text, backgroundColor: colors.sunken }]}
           placeholder="Escriba una nota sobre este artículo"
           placeholderTextColor={colors.muted}
           multiline
@@ -85,26 +92,26 @@ export class Guardados extends React.Component<Props, State> {
           onBlur={() => void this.saveNote(k)}
           testID={'kept-note-' + k.key}
         />
-        <View style={styles.actions}>
+        <View style={this.styles.actions}>
           {draft !== undefined && draft !== k.note ? (
             <Pressable
               onPress={() => void this.saveNote(k)}
-              style={styles.action}
+              style={this.styles.action}
               accessibilityRole="button"
               testID={'kept-save-' + k.key}
             >
-              <Text style={[styles.actionText, { color: colors.accent }]}>Guardar nota</Text>
+              <Text style={[this.styles.actionText, { color: colors.accent }]}>Guardar nota</Text>
             </Pressable>
           ) : null}
           <Pressable
             onPress={() => this.remove(k)}
-            style={styles.action}
+            style={this.styles.action}
             accessibilityRole="button"
             accessibilityLabel="Quitar de guardados"
             testID={'kept-remove-' + k.key}
           >
             <Icon name="trash-outline" size={16} color={colors.muted} />
-            <Text style={[styles.actionText, { color: colors.muted }]}> Quitar</Text>
+            <Text style={[this.styles.actionText, { color: colors.muted }]}> Quitar</Text>
           </Pressable>
         </View>
       </View>
@@ -112,14 +119,14 @@ export class Guardados extends React.Component<Props, State> {
   };
 
   render() {
-    const colors = palette();
+    const colors = this.theme.colors;
     const list = shelf.find(this.state.filter);
     return (
-      <View style={[styles.screen, { backgroundColor: colors.background }]} testID="screen-Guardados">
+      <View style={[this.styles.screen, { backgroundColor: colors.background }]} testID="screen-Guardados">
         <SearchHeader title={GUARDADOS_TITLE} navigation={this.props.navigation} />
         {shelf.kept.length ? (
           <TextInput
-            style={[styles.filter, { color: colors.text, backgroundColor: colors.field }]}
+            style={[this.styles.filter, { color: colors.text, backgroundColor: colors.sunken }]}
             placeholder="Buscar en guardados y notas"
             accessibilityLabel="Buscar en guardados y notas"
             placeholderTextColor={colors.muted}
@@ -134,9 +141,9 @@ export class Guardados extends React.Component<Props, State> {
           keyExtractor={(k) => String(k.key)}
           renderItem={({ item }) => this.renderItem(item, colors)}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.content}
+          contentContainerStyle={this.styles.content}
           ListEmptyComponent={
-            <Text style={[styles.empty, { color: colors.muted }]} testID="kept-empty">
+            <Text style={[this.styles.empty, { color: colors.muted }]} testID="kept-empty">
               {shelf.kept.length
                 ? 'Ningún artículo guardado coincide con la búsqueda.'
                 : 'Aún no ha guardado artículos. Toque «Guardar» en un artículo para tenerlo aquí.'}
@@ -148,7 +155,7 @@ export class Guardados extends React.Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
+const sheet = themed(() => ({
   screen: { flex: 1 },
   content: { padding: 12, paddingBottom: 32 },
   filter: { margin: 12, marginBottom: 0, height: 44, borderRadius: 6, paddingHorizontal: 10, fontSize: 15 },
@@ -161,6 +168,6 @@ const styles = StyleSheet.create({
   action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, minHeight: 44 },
   actionText: { fontSize: 14 },
   empty: { textAlign: 'center', marginTop: 32, fontSize: 15, paddingHorizontal: 16 },
-});
+}));
 
 export default Guardados;

@@ -1,13 +1,13 @@
 // One entry of the regulation index: a container that expands into its child containers, or
 // opens the page of its articles.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Global } from '../core/global';
+import { themed, ThemeContext, type Theme } from '../core/theme';
 import { Icon } from '../core/Icon';
 import type { CorpusNode } from '../core/types';
 import { nodePage } from './bridge';
 import type { StackNavigation } from './SearchHeader';
-import { palette } from './theme';
 
 /** Decided on the first child alone: the children of a container are all containers or all leaves. */
 export function hasChildContainers(node: CorpusNode): boolean {
@@ -26,6 +26,16 @@ interface State {
 }
 
 export class IndexNode extends React.Component<Props, State> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   state: State = { showIf: false, made: false };
   readonly haveChild: boolean;
 
@@ -52,7 +62,7 @@ export class IndexNode extends React.Component<Props, State> {
   render() {
     const { node, navigation, depth = 0 } = this.props;
     const { showIf, made } = this.state;
-    const colors = palette();
+    const colors = this.theme.colors;
     const icon = !this.haveChild
       ? 'ios-paper-outline'
       : showIf
@@ -61,23 +71,25 @@ export class IndexNode extends React.Component<Props, State> {
     return (
       <View testID={'index-node-' + (node.key ?? node.title)}>
         <Pressable
-          style={styles.line}
+          style={this.styles.line}
           onPress={this.press}
           accessibilityRole="button"
           // Containers say whether their entries are shown; a page entry has nothing to expand.
           aria-expanded={this.haveChild ? showIf : undefined}
           testID={'index-entry-' + (node.key ?? node.title)}
         >
-          <Icon name={icon} size={18} color={colors.muted} style={styles.icon} testID={'index-icon-' + icon} />
-          <Text style={[styles.title, { color: colors.text }, showIf ? styles.bold : null]}>{node.title}</Text>
-          <View style={styles.badge} testID={'index-badge-' + (node.key ?? node.title)}>
-            <Text style={styles.badgeText}>{String(node.min ?? '')}</Text>
-            <Text style={styles.badgeText}>{String(node.max ?? '')}</Text>
+          <Icon name={icon} size={18} color={colors.muted} style={this.styles.icon} testID={'index-icon-' + icon} />
+          <Text style={[this.styles.title, { color: colors.text }, showIf ? this.styles.bold : null]}>
+            {node.title}
+          </Text>
+          <View style={this.styles.badge} testID={'index-badge-' + (node.key ?? node.title)}>
+            <Text style={this.styles.badgeText}>{String(node.min ?? '')}</Text>
+            <Text style={this.styles.badgeText}>{String(node.max ?? '')}</Text>
           </View>
         </Pressable>
         {made ? (
           // Kept mounted once made, so the entries below keep their own expanded state.
-          <View style={[styles.children, showIf ? null : styles.hidden]}>
+          <View style={[this.styles.children, showIf ? null : this.styles.hidden]}>
             {(node.data ?? []).map((child, i) => (
               <IndexNode key={child.key ?? i} node={child} navigation={navigation} depth={depth + 1} />
             ))}
@@ -88,13 +100,13 @@ export class IndexNode extends React.Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
+const sheet = themed((c) => ({
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 8, minHeight: 44 },
   icon: { width: 24 },
-  title: { flex: 1, fontSize: 14, color: '#222' },
+  title: { flex: 1, fontSize: 14, color: c.text },
   bold: { fontWeight: 'bold' },
   badge: {
-    backgroundColor: '#fc0',
+    backgroundColor: c.warning,
     borderRadius: 8,
     paddingHorizontal: 6,
     paddingVertical: 1,
@@ -102,9 +114,9 @@ const styles = StyleSheet.create({
     minWidth: 30,
     marginLeft: 6,
   },
-  badgeText: { color: '#000', fontWeight: 'bold', fontSize: 10, lineHeight: 12 },
+  badgeText: { color: c.onWarning, fontWeight: 'bold', fontSize: 10, lineHeight: 12 },
   children: { paddingLeft: 16 },
   hidden: { display: 'none' },
-});
+}));
 
 export default IndexNode;

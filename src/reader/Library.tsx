@@ -3,10 +3,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../core/Icon';
+import { themed, ThemeContext, type Theme } from '../core/theme';
 import { ModalAlert } from '../core/ModalAlert';
-import { ACCENT } from '../core/theme';
 import { barShare, lawLibrary, type Confirm, type LawDocument, type LawGroup } from './library';
-import { palette } from './theme';
 
 interface Props {
   /** The screen's confirm dialog, so it covers the whole screen; the section has its own otherwise. */
@@ -14,6 +13,16 @@ interface Props {
 }
 
 export class Library extends React.Component<Props> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   private lib = lawLibrary();
   private alert: ModalAlert | null = null;
   private unsubscribe: (() => void) | null = null;
@@ -37,21 +46,21 @@ export class Library extends React.Component<Props> {
     return (
       <View key={doc.filename}>
         <Pressable
-          style={styles.entry}
+          style={this.styles.entry}
           onPress={() => this.lib.openItem(doc)}
           accessibilityRole="button"
           testID={'law-doc-' + doc.filename}
         >
-          <View style={styles.tag}>
-            <Text style={[styles.tagText, { color: palette().muted }]}>{doc.type}</Text>
+          <View style={this.styles.tag}>
+            <Text style={[this.styles.tagText, { color: this.theme.colors.muted }]}>{doc.type}</Text>
           </View>
-          <View style={styles.texts}>
-            <Text style={[styles.docTitle, { color: palette().text }]}>{doc.title}</Text>
-            <Text style={[styles.docText, { color: palette().muted }]}>{doc.text}</Text>
+          <View style={this.styles.texts}>
+            <Text style={[this.styles.docTitle, { color: this.theme.colors.text }]}>{doc.title}</Text>
+            <Text style={[this.styles.docText, { color: this.theme.colors.muted }]}>{doc.text}</Text>
           </View>
         </Pressable>
         <View
-          style={styles.track}
+          style={this.styles.track}
           testID={'law-bar-' + doc.filename}
           {...(share > 0
             ? {
@@ -64,7 +73,7 @@ export class Library extends React.Component<Props> {
             : {})}
         >
           {share > 0 ? (
-            <View style={[styles.fill, { width: `${share * 100}%` }]} testID={'law-fill-' + doc.filename} />
+            <View style={[this.styles.fill, { width: `${share * 100}%` }]} testID={'law-fill-' + doc.filename} />
           ) : null}
         </View>
       </View>
@@ -73,18 +82,18 @@ export class Library extends React.Component<Props> {
 
   private renderGroup(group: LawGroup) {
     return (
-      <View key={group.key} style={styles.group}>
-        <View style={styles.groupLine}>
-          <Icon name="ios-arrow-forward-outline" size={16} color="#666" />
-          <Text style={[styles.groupTitle, { color: palette().text }]}>{group.title}</Text>
+      <View key={group.key} style={this.styles.group}>
+        <View style={this.styles.groupLine}>
+          <Icon name="ios-arrow-forward-outline" size={16} color={this.colors.muted} />
+          <Text style={[this.styles.groupTitle, { color: this.theme.colors.text }]}>{group.title}</Text>
           <Pressable
             onPress={() => this.lib.groupDownload(group, this.confirm)}
             accessibilityLabel={'Descargar todo: ' + group.title}
             accessibilityRole="button"
-            style={styles.cloud}
+            style={this.styles.cloud}
             testID={'law-group-download-' + group.key}
           >
-            <Icon name="ios-cloud-download-outline" size={28} color={ACCENT} />
+            <Icon name="ios-cloud-download-outline" size={28} color={this.colors.accent} />
           </Pressable>
         </View>
         {group.child.map((doc) => this.renderDocument(doc))}
@@ -94,8 +103,8 @@ export class Library extends React.Component<Props> {
 
   render() {
     return (
-      <View style={styles.section} testID="law-library">
-        <Text style={[styles.heading, { color: palette().text }]}>Legislación en SST</Text>
+      <View style={this.styles.section} testID="law-library">
+        <Text style={[this.styles.heading, { color: this.theme.colors.text }]}>Legislación en SST</Text>
         {this.lib.groups.map((g) => this.renderGroup(g))}
         {this.props.confirm ? null : <ModalAlert ref={(r) => void (this.alert = r)} />}
       </View>
@@ -103,12 +112,12 @@ export class Library extends React.Component<Props> {
   }
 }
 
-const styles = StyleSheet.create({
+const sheet = themed((c) => ({
   section: { paddingVertical: 12 },
-  heading: { fontWeight: 'bold', textAlign: 'center', fontSize: 16, marginBottom: 8, color: '#000' },
+  heading: { fontWeight: 'bold', textAlign: 'center', fontSize: 16, marginBottom: 8, color: c.strong },
   group: { marginBottom: 12 },
   groupLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  groupTitle: { flex: 1, fontWeight: 'bold', fontSize: 14, marginLeft: 4, color: '#000' },
+  groupTitle: { flex: 1, fontWeight: 'bold', fontSize: 14, marginLeft: 4, color: c.strong },
   cloud: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   entry: {
     flexDirection: 'row',
@@ -117,15 +126,15 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ccc',
+    borderColor: c.line,
   },
-  tag: { borderWidth: 1, borderColor: '#999', borderRadius: 3, paddingHorizontal: 4, marginRight: 10 },
-  tagText: { fontSize: 10, color: '#666' },
+  tag: { borderWidth: 1, borderColor: c.borderStrong, borderRadius: 3, paddingHorizontal: 4, marginRight: 10 },
+  tagText: { fontSize: 10, color: c.muted },
   texts: { flex: 1 },
-  docTitle: { fontSize: 14, color: '#222' },
-  docText: { fontSize: 12, color: '#666' },
+  docTitle: { fontSize: 14, color: c.text },
+  docText: { fontSize: 12, color: c.muted },
   track: { height: 5, marginLeft: 20 },
-  fill: { height: 5, borderRadius: 3, backgroundColor: ACCENT },
-});
+  fill: { height: 5, borderRadius: 3, backgroundColor: c.accent },
+}));
 
 export default Library;

@@ -1,10 +1,10 @@
 // The page screen: one composed page in a web view, and the page's share and path messages.
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { textOf } from '../core/values';
+import { themed, ThemeContext, type Theme } from '../core/theme';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
-import { ACCENT } from '../core/theme';
 import type { CorpusNode, HtmlPage, PageRequest } from '../core/types';
 import { platform } from '../platform';
 import { WebView } from '../platform/WebView';
@@ -46,6 +46,16 @@ interface State {
 }
 
 export class ScreenHome extends React.Component<Props, State> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   /** Composed once, when the screen is created. */
   readonly page: HtmlPage;
   private source: { html?: string; uri?: string };
@@ -182,31 +192,31 @@ export class ScreenHome extends React.Component<Props, State> {
   };
 
   private renderLoading = () => (
-    <View style={styles.center} testID="page-loading">
-      <ActivityIndicator size="large" color={ACCENT} />
+    <View style={this.styles.center} testID="page-loading">
+      <ActivityIndicator size="large" color={this.colors.accent} />
     </View>
   );
 
   private renderError = (reload: () => void) => (
-    <View style={styles.center} testID="page-error">
-      <Text style={styles.errorText}>Ocurrió un error:</Text>
-      <Icon name="ios-thunderstorm-outline" size={64} color="#767676" />
-      <Pressable onPress={reload} accessibilityRole="button" testID="page-retry" style={styles.retryTarget}>
-        <Text style={styles.retry}>Intentar nuevamente</Text>
+    <View style={this.styles.center} testID="page-error">
+      <Text style={this.styles.errorText}>Ocurrió un error:</Text>
+      <Icon name="ios-thunderstorm-outline" size={64} color={this.colors.subtle} />
+      <Pressable onPress={reload} accessibilityRole="button" testID="page-retry" style={this.styles.retryTarget}>
+        <Text style={this.styles.retry}>Intentar nuevamente</Text>
       </Pressable>
     </View>
   );
 
   render() {
     return (
-      <View style={styles.screen} testID="screen-ScreenHome">
+      <View style={this.styles.screen} testID="screen-ScreenHome">
         <SearchHeader title={this.title} navigation={this.props.navigation} onTextSize={this.textSize} />
         <WebView
           reply={this.state.reply}
           html={this.source.html}
           uri={this.source.uri}
           onMessage={this.onMessage}
-          style={styles.web}
+          style={this.styles.web}
           renderLoading={this.renderLoading}
           renderError={this.renderError}
           testID="page-webview"
@@ -216,13 +226,13 @@ export class ScreenHome extends React.Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+const sheet = themed((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   web: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  errorText: { color: '#666', fontSize: 16, marginBottom: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.background },
+  errorText: { color: c.muted, fontSize: 16, marginBottom: 8 },
   retryTarget: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8, marginTop: 4 },
-  retry: { color: ACCENT, fontSize: 16 },
-});
+  retry: { color: c.accent, fontSize: 16 },
+}));
 
 export default ScreenHome;

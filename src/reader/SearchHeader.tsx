@@ -3,13 +3,13 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Global } from '../core/global';
+import { themed, ThemeContext, type Colors, type Theme } from '../core/theme';
 import { Icon } from '../core/Icon';
 import type { PageRequest } from '../core/types';
 import { tree } from './corpus';
 import { placeOf, shelf } from './install';
 import { titleSuggestions, type TitleSuggestion } from './locate';
 import type { PageVisit } from './shelf';
-import { palette, type Palette } from './theme';
 
 export const HOME_TITLE = 'Inicio';
 
@@ -43,6 +43,16 @@ export function visitRequest(v: PageVisit): PageRequest | undefined {
 }
 
 export class SearchHeader extends React.Component<Props, State> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   private input: TextInput | null = null;
   private unsubscribe: (() => void) | null = null;
 
@@ -101,19 +111,19 @@ export class SearchHeader extends React.Component<Props, State> {
     this.open(placeOf(s.node, s.kind !== 'capitulo'));
   }
 
-  private renderPanel(colors: Palette) {
+  private renderPanel(colors: Colors) {
     const text = this.state.textSearch;
     const rows: React.ReactNode[] = [];
     const row = (key: string, label: string, onPress: () => void, icon: string, testID: string) => (
-      <Pressable key={key} style={styles.row} onPress={onPress} accessibilityRole="button" testID={testID}>
-        <Icon name={icon} size={18} color={colors.muted} style={styles.rowIcon} />
-        <Text style={[styles.rowText, { color: colors.text }]} numberOfLines={2}>
+      <Pressable key={key} style={this.styles.row} onPress={onPress} accessibilityRole="button" testID={testID}>
+        <Icon name={icon} size={18} color={colors.muted} style={this.styles.rowIcon} />
+        <Text style={[this.styles.rowText, { color: colors.text }]} numberOfLines={2}>
           {label}
         </Text>
       </Pressable>
     );
     const heading = (key: string, label: string) => (
-      <Text key={key} style={[styles.section, { color: colors.muted }]}>
+      <Text key={key} style={[this.styles.section, { color: colors.muted }]}>
         {label}
       </Text>
     );
@@ -152,7 +162,10 @@ export class SearchHeader extends React.Component<Props, State> {
     }
     if (!rows.length) return null;
     return (
-      <View style={[styles.panel, { backgroundColor: colors.card, borderColor: colors.line }]} testID="search-panel">
+      <View
+        style={[this.styles.panel, { backgroundColor: colors.surface, borderColor: colors.borderStrong }]}
+        testID="search-panel"
+      >
         <ScrollView keyboardShouldPersistTaps="handled">{rows}</ScrollView>
       </View>
     );
@@ -160,15 +173,15 @@ export class SearchHeader extends React.Component<Props, State> {
 
   render() {
     const { modeSearch, title } = this.state;
-    const colors = palette();
+    const colors = this.theme.colors;
     return (
       <View
-        style={[styles.bar, { backgroundColor: colors.card, borderBottomColor: colors.line }]}
+        style={[this.styles.bar, { backgroundColor: colors.surface, borderBottomColor: colors.borderStrong }]}
         testID="search-header"
       >
         {title !== HOME_TITLE || this.props.back ? (
           <Pressable
-            style={styles.side}
+            style={this.styles.side}
             onPress={() => this.props.navigation?.goBack()}
             accessibilityLabel="Atrás"
             accessibilityRole="button"
@@ -178,15 +191,15 @@ export class SearchHeader extends React.Component<Props, State> {
           </Pressable>
         ) : (
           // Keeps the title centred against the search icon.
-          <View style={styles.side} />
+          <View style={this.styles.side} />
         )}
         {modeSearch ? (
-          <View style={styles.middle}>
+          <View style={this.styles.middle}>
             <TextInput
               ref={(r) => {
                 this.input = r;
               }}
-              style={[styles.input, { backgroundColor: colors.field, color: colors.text }]}
+              style={[this.styles.input, { backgroundColor: colors.sunken, color: colors.text }]}
               placeholder="Ingrese el texto"
               accessibilityLabel="Texto a buscar"
               placeholderTextColor={colors.muted}
@@ -197,7 +210,7 @@ export class SearchHeader extends React.Component<Props, State> {
               testID="search-input"
             />
             <Pressable
-              style={styles.side}
+              style={this.styles.side}
               onPress={() => this.setState({ modeSearch: false })}
               accessibilityLabel="Cerrar"
               accessibilityRole="button"
@@ -207,25 +220,25 @@ export class SearchHeader extends React.Component<Props, State> {
             </Pressable>
           </View>
         ) : (
-          <View style={styles.middle}>
-            <Text style={[styles.title, { color: colors.text }]} numberOfLines={2} testID="header-title">
+          <View style={this.styles.middle}>
+            <Text style={[this.styles.title, { color: colors.text }]} numberOfLines={2} testID="header-title">
               {title}
             </Text>
           </View>
         )}
         {this.props.onTextSize && !modeSearch ? (
           <Pressable
-            style={styles.side}
+            style={this.styles.side}
             onPress={this.props.onTextSize}
             accessibilityLabel="Tamaño del texto"
             accessibilityRole="button"
             testID="text-size"
           >
-            <Text style={[styles.aa, { color: colors.text }]}>Aa</Text>
+            <Text style={[this.styles.aa, { color: colors.text }]}>Aa</Text>
           </Pressable>
         ) : null}
         <Pressable
-          style={styles.side}
+          style={this.styles.side}
           onPress={this.search}
           accessibilityLabel="Buscar"
           accessibilityRole="button"
@@ -239,7 +252,7 @@ export class SearchHeader extends React.Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
+const sheet = themed((c) => ({
   bar: {
     height: 50,
     flexDirection: 'row',
@@ -262,7 +275,7 @@ const styles = StyleSheet.create({
     right: 0,
     maxHeight: 420,
     borderBottomWidth: 1,
-    shadowColor: '#000',
+    shadowColor: c.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     elevation: 12,
@@ -271,6 +284,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, minHeight: 44 },
   rowIcon: { width: 26 },
   rowText: { flex: 1, fontSize: 15 },
-});
+}));
 
 export default SearchHeader;

@@ -1,8 +1,9 @@
 // The regulation index: the banner host, the tree of titles, the amendments and annexes pages,
 // and the legislation library.
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Banner } from '../core/Banner';
+import { themed, ThemeContext, type Theme } from '../core/theme';
 import { Global, type NavigationHandle } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ModalAlert } from '../core/ModalAlert';
@@ -14,7 +15,6 @@ import { Library } from './Library';
 import type { Confirm } from './library';
 import { HOME_TITLE, SearchHeader, type StackNavigation } from './SearchHeader';
 import { shelf } from './install';
-import { onSchemeChange, palette } from './theme';
 
 interface Props {
   navigation?: (StackNavigation & NavigationHandle) | null;
@@ -36,6 +36,16 @@ function overPanel(navigation: unknown): boolean {
 }
 
 export class TimeLine extends React.Component<Props> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   private banner: Banner | null = null;
   private entries: Array<IndexNode | null> = [];
   private alert: ModalAlert | null = null;
@@ -45,9 +55,8 @@ export class TimeLine extends React.Component<Props> {
 
   componentDidMount() {
     live.push(this);
-    // Dark or light follows the system; the kept count follows the shelf.
+    // The kept count follows the shelf.
     this.stops.push(
-      onSchemeChange(() => this.forceUpdate()),
       shelf.subscribe(() => {
         if (shelf.kept.length !== this.keptShown) this.forceUpdate();
       }),
@@ -89,25 +98,25 @@ export class TimeLine extends React.Component<Props> {
     if (navigation) Global.navigation = navigation;
     const nodes = this.props.nodes ?? tree;
     const title = route?.params?.title ?? HOME_TITLE;
-    const colors = palette();
+    const colors = this.theme.colors;
     const kept = (this.keptShown = shelf.kept.length);
     return (
-      <View style={[styles.screen, { backgroundColor: colors.background }]} testID="screen-TimeLine">
+      <View style={[this.styles.screen, { backgroundColor: colors.background }]} testID="screen-TimeLine">
         <SearchHeader title={title} navigation={navigation} back={overPanel(navigation)} />
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <ScrollView style={this.styles.scroll} contentContainerStyle={this.styles.content}>
           <Pressable
-            style={[styles.kept, { borderColor: colors.line }]}
+            style={[this.styles.kept, { borderColor: colors.borderStrong }]}
             onPress={() => navigation?.push('Guardados', {})}
             accessibilityRole="button"
             testID="index-guardados"
           >
-            <Icon name="star" size={18} color={colors.dark ? '#e0a800' : '#8a6d00'} style={styles.icon} />
-            <Text style={[styles.keptText, { color: colors.text }]}>Guardados</Text>
-            <Text style={[styles.keptCount, { color: colors.muted }]}>
+            <Icon name="star" size={18} color={colors.star} style={this.styles.icon} />
+            <Text style={[this.styles.keptText, { color: colors.text }]}>Guardados</Text>
+            <Text style={[this.styles.keptCount, { color: colors.muted }]}>
               {kept === 1 ? '1 artículo' : kept + ' artículos'}
             </Text>
           </Pressable>
-          <Text style={[styles.heading, { color: colors.text }]}>DS 024-2016 EM</Text>
+          <Text style={[this.styles.heading, { color: colors.text }]}>DS 024-2016 EM</Text>
           {nodes.map((node, i) => (
             <IndexNode
               key={node.key ?? i}
@@ -117,33 +126,33 @@ export class TimeLine extends React.Component<Props> {
             />
           ))}
           <Pressable
-            style={styles.extra}
+            style={this.styles.extra}
             onPress={() => this.open('modificatoria')}
             accessibilityRole="button"
             testID="index-modificatoria"
           >
-            <Icon name="md-list-box" size={18} color={colors.muted} style={styles.icon} />
-            <Text style={[styles.extraText, { color: colors.text }]}>
+            <Icon name="md-list-box" size={18} color={colors.muted} style={this.styles.icon} />
+            <Text style={[this.styles.extraText, { color: colors.text }]}>
               {amendmentsEntry(corpusDecrees) ?? 'Modificación DS 023-2017 EM'}
             </Text>
           </Pressable>
           <Pressable
-            style={[styles.extra, styles.indent]}
+            style={[this.styles.extra, this.styles.indent]}
             onPress={() => this.open('anexos')}
             accessibilityRole="button"
             testID="index-anexos"
           >
-            <Icon name="md-list-box" size={18} color={colors.muted} style={styles.icon} />
-            <Text style={[styles.extraText, { color: colors.text }]}>Anexos</Text>
+            <Icon name="md-list-box" size={18} color={colors.muted} style={this.styles.icon} />
+            <Text style={[this.styles.extraText, { color: colors.text }]}>Anexos</Text>
           </Pressable>
           <Pressable
-            style={styles.extra}
+            style={this.styles.extra}
             onPress={() => this.props.navigation?.navigate('Scat')}
             accessibilityRole="button"
             testID="index-scat"
           >
-            <Icon name="md-list-box" size={18} color={colors.muted} style={styles.icon} />
-            <Text style={[styles.extraText, { color: colors.text }]}>Análisis SCAT (tabla de causas)</Text>
+            <Icon name="md-list-box" size={18} color={colors.muted} style={this.styles.icon} />
+            <Text style={[this.styles.extraText, { color: colors.text }]}>Análisis SCAT (tabla de causas)</Text>
           </Pressable>
           <Library confirm={this.confirm} />
         </ScrollView>
@@ -154,15 +163,15 @@ export class TimeLine extends React.Component<Props> {
   }
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+const sheet = themed((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 12, paddingBottom: 24 },
-  heading: { fontWeight: 'bold', fontSize: 16, marginTop: 12, marginBottom: 6, color: '#000' },
+  heading: { fontWeight: 'bold', fontSize: 16, marginTop: 12, marginBottom: 6, color: c.strong },
   extra: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, minHeight: 44 },
   indent: { paddingLeft: 16 },
   icon: { width: 24 },
-  extraText: { fontSize: 14, color: '#222' },
+  extraText: { fontSize: 14, color: c.text },
   kept: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -173,6 +182,6 @@ const styles = StyleSheet.create({
   },
   keptText: { fontSize: 15, fontWeight: 'bold', flex: 1 },
   keptCount: { fontSize: 13 },
-});
+}));
 
 export default TimeLine;

@@ -1,5 +1,6 @@
 // Messages that a page sends through its postMessage, as "kind=value". Every value is checked
 // before anything is done with it; a message of any other form is dropped.
+import { FIXED } from '../core/palette';
 import type { CorpusNode, PageRequest } from '../core/types';
 import type { ShareContent, ShareOptions } from '../platform/types';
 import { articleAddress, articleNumber, citation } from './locate';
@@ -25,7 +26,7 @@ export interface BridgeActions {
 export type MessageKind =
   'share' | 'path' | 'keep' | 'copy' | 'open' | 'art' | 'anexo' | 'more' | 'diff' | 'buscar' | 'pos' | 'dropped';
 
-export const TINT = '#0086ec';
+export const TINT = FIXED.shareTint;
 
 /** The page request that shows a container with all its children. */
 export function nodePage(node: CorpusNode): PageRequest {
