@@ -28,7 +28,6 @@ export function numberedTree(file = path.join(ROOT, 'src/reader/data/corpus.json
   visit(tree);
   return tree;
 }
-export const SHOTS = path.join(ROOT, 'e2e', 'shots');
 export const PHONE = { width: 390, height: 844 };
 
 export const CHROMIUM: string | null = findChromium();
@@ -150,8 +149,18 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/** The colour scheme the journeys' phones ask for: LEXMINA_E2E_SCHEME=dark runs every journey, and
+ * every audit in it, in dark mode. */
+export const SCHEME: 'light' | 'dark' = process.env.LEXMINA_E2E_SCHEME === 'dark' ? 'dark' : 'light';
+export const SHOTS = path.join(ROOT, 'e2e', 'shots', ...(SCHEME === 'dark' ? ['dark'] : []));
+
 export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'es-PE', timezoneId: 'America/Lima' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    locale: 'es-PE',
+    timezoneId: 'America/Lima',
+    colorScheme: SCHEME,
+  });
   const page = await context.newPage();
   return { context, page };
 }
