@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { flat, pagesText } from '../src/home/pdfText.testing';
+import { flat, pagesText } from '../src/scat/pdfText.testing';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess, startAgain } from './harness';
 import { expectAccessible, expectDialog, expectFocused } from './axe';
 

@@ -13,7 +13,7 @@ import { fold, prepare } from '../src/reader/query';
 import { atlas, searchPath } from '../src/reader/locate';
 import { parseHtml } from '../src/reader/page';
 import { addAction, updateAction } from '../shared/scatAnalysis';
-import { buildReport } from '../src/home/scatReport';
+import { buildReport } from '../src/scat/scatReport';
 import * as analysis from '../shared/scatAnalysis';
 import { sampleAnalysis } from '../shared/scatSample.testing';
 import { startupBench } from './benchStartup';

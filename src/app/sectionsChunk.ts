@@ -18,9 +18,9 @@ export { default as PoolGroup } from '../quiz/PoolGroup';
 export { default as Salon } from '../courses/Salon';
 export { default as Online } from '../courses/Online';
 export { default as Perfil } from '../home/Perfil';
-export { default as Scat } from '../home/Scat';
-export { default as ScatLista } from '../home/ScatLista';
-export { default as ScatAnalisis } from '../home/ScatAnalisis';
+export { default as Scat } from '../scat/Scat';
+export { default as ScatLista } from '../scat/ScatLista';
+export { default as ScatAnalisis } from '../scat/ScatAnalisis';
 export { openArticle };
 
 /** Puts the reader's and the profile's hub operations in place, and numbers the regulation. */
