@@ -63,7 +63,7 @@ export function eventLog(consumer: EventConsumer): Endpoint<'log'> {
         effects: await consumer.effects(ctx, user, { path, event, data }),
       });
     }
-    await ctx.store.recordEvents(user.ID_USUARIO, entries);
+    await ctx.store.courses.recordEvents(user.ID_USUARIO, entries);
     return consumer.reply(call);
   };
 }

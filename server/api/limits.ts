@@ -21,7 +21,7 @@ export const TOO_MANY = 'Demasiadas solicitudes seguidas; inténtalo de nuevo en
 /** Counts one request in each bucket; false when any of them is over its limit. */
 export function allow(ctx: HostContext, buckets: [string, Limit][]): Promise<boolean> {
   const now = Math.floor(Date.now() / 1000);
-  return ctx.store.hit(
+  return ctx.store.limits.hit(
     buckets.map(([bucket, limit]) => ({ bucket, slot: now - (now % limit.windowSeconds), max: limit.max })),
   );
 }
@@ -50,5 +50,5 @@ export function sweepLimits(ctx: HostContext): Promise<void> {
     ctx.settings.writeLimits.windowSeconds,
     ...Object.values(LIMITS).map((l) => l.windowSeconds),
   );
-  return ctx.store.sweepLimits(now - 2 * longest);
+  return ctx.store.limits.sweep(now - 2 * longest);
 }

@@ -42,10 +42,10 @@ export async function findSession(ctx: HostContext, req: FastifyRequest): Promis
   const token = req.cookies?.[SESSION_COOKIE];
   if (!token || token.length > 100) return null;
   const hash = sha256(token);
-  const row = await ctx.store.sessionUser(hash);
+  const row = await ctx.store.users.sessionUser(hash);
   if (!row) return null;
   // Marked seen at most once a day: a write on every request would serialise the host processes.
-  if (row.stale) await ctx.store.touchSession(hash);
+  if (row.stale) await ctx.store.users.touchSession(hash);
   const { stale: _stale, ...user } = row;
   return { user, hash };
 }
@@ -56,7 +56,7 @@ export async function sessionUser(ctx: HostContext, req: FastifyRequest): Promis
 
 /** Removes the sessions nobody has used for half a year; returns how many went. */
 export function sweepSessions(ctx: HostContext): Promise<number> {
-  return ctx.store.sweepSessions(SESSION_DAYS);
+  return ctx.store.users.sweepSessions(SESSION_DAYS);
 }
 
 /**
@@ -78,7 +78,7 @@ export async function openSession(
   const token = crypto.randomBytes(32).toString('base64url');
   const hash = sha256(token);
   // The least recently used one is taken back; the rest beyond the limit go.
-  await ctx.store.addSession(userId, hash, SESSIONS_PER_USER);
+  await ctx.store.users.addSession(userId, hash, SESSIONS_PER_USER);
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
