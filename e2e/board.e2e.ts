@@ -3,7 +3,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { Client } from '../server/api/testhost';
+import { Client } from '../server/testhost.testing';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
 import { expectAccessible, expectDialog } from './axe';
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LEGAL_DOCUMENTS } from '../server/api/files';
-import { samplePdf } from '../server/api/pdf';
+import { samplePdf } from '../server/media/pdf';
 import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess, openLeyes } from './harness';
 import { expectAccessible, expectDialog } from './axe';
 

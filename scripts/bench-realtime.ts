@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { HostContext } from '../server/context';
-import { Client } from '../server/api/testhost';
+import { Client } from '../server/testhost.testing';
 import { DATA_FILE, LIMITS, realtimeSecret, startRealtime } from '../server/realtime';
 import { openRealtime } from '../src/platform/realtimeCore';
 

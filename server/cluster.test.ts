@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Client, firstPush, testEngine } from './api/testhost';
+import { Client, firstPush, testEngine } from './testhost.testing';
 import { SECRET_FILE, SECRET_HEADER } from './push';
 
 function freePort(): Promise<number> {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { Client, startTestHost } from './api/testhost';
+import { Client, startTestHost } from './testhost.testing';
 import { endpointOf, log, logTo } from './log';
 
 test('each request is one log line naming its endpoint, with nothing of what the person sent', async (t) => {

@@ -14,7 +14,7 @@ import {
   testDatabaseFor,
   type AnswerBody,
   type ScoresBody,
-} from './api/testhost';
+} from './testhost.testing';
 import pg from 'pg';
 import { SECRET_FILE, SECRET_HEADER } from './push';
 

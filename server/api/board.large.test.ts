@@ -3,7 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SqliteSql } from '../store/sqlite';
-import { Client, startTestHost, testEngine, type AnswerBody, type BoardQuestionBody, type TestHost } from './testhost';
+import {
+  Client,
+  startTestHost,
+  testEngine,
+  type AnswerBody,
+  type BoardQuestionBody,
+  type TestHost,
+} from '../testhost.testing';
 
 type Page = { question: BoardQuestionBody[]; cursor: number | null };
 type Thread = { respuestas: AnswerBody[]; cursor: string | null; question: BoardQuestionBody; mia: number };

@@ -3,7 +3,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { after, before, describe, it } from 'node:test';
 import { listReported, review } from './moderation';
-import { Client, startTestHost, testEngine, type AnswerBody, type BoardQuestionBody, type TestHost } from './testhost';
+import {
+  Client,
+  startTestHost,
+  testEngine,
+  type AnswerBody,
+  type BoardQuestionBody,
+  type TestHost,
+} from '../testhost.testing';
 
 type Answers = { respuestas: AnswerBody[] };
 

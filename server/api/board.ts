@@ -4,8 +4,8 @@
 import type { AnswerPage, QuestionPage, ThreadReply, WireAnswer, WireAuthor, WireQuestion } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { Narrowing, AuthorCols, BoardAnswerRow as AnswerRow, BoardQuestionRow as QuestionRow } from '../store';
-import { displayDate, idParam, refuse, textParam, type Endpoint } from './call';
-import { allowWrite } from './limits';
+import { displayDate, idParam, refuse, textParam, type Endpoint } from '../http/call';
+import { allowWrite } from '../http/limits';
 import { words } from '../store/words';
 
 export const QUESTION_MAX = 1500;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Client, startTestHost, type ScoresBody, type TestHost } from './testhost';
+import { Client, startTestHost, type ScoresBody, type TestHost } from '../testhost.testing';
 
 const trace = (events: unknown[]) => ({ trace: JSON.stringify(events) });
 

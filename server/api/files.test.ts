@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { Client, startTestHost, type TestHost } from './testhost';
+import { Client, startTestHost, type TestHost } from '../testhost.testing';
 
 // The addresses exactly as the app's library sends them.
 const LIBRARY = [

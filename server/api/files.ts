@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { HostContext } from '../context';
-import { bannerPicture, coursePicture, defaultAvatar } from './png';
-import { samplePdf } from './pdf';
+import { bannerPicture, coursePicture, defaultAvatar } from '../media/png';
+import { samplePdf } from '../media/pdf';
 
 /** The documents the app's library links to, by their decoded names. */
 export const LEGAL_DOCUMENTS: { file: string; title: string }[] = [

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Client, startTestHost, type TestHost } from './testhost';
+import { Client, startTestHost, type TestHost } from '../testhost.testing';
 import { openRealtime } from '../../src/platform/realtimeCore';
 import { realtimeSecret } from '../realtime';
 

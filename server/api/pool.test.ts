@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { Client, startTestHost, testEngine, type PoolQuestionBody, type ScoresBody, type TestHost } from './testhost';
+import {
+  Client,
+  startTestHost,
+  testEngine,
+  type PoolQuestionBody,
+  type ScoresBody,
+  type TestHost,
+} from '../testhost.testing';
 
 type Pools = { pools: PoolQuestionBody[] };
 

@@ -2,7 +2,7 @@
 import type { Reply, WireCourse, WireCourseSection, WirePoolQuestion, WireRanking } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { BankRow, CourseRow, EventEffects } from '../store';
-import { displayDate, idParam, refuse, type Endpoint } from './call';
+import { displayDate, idParam, refuse, type Endpoint } from '../http/call';
 import type { EventConsumer } from './events';
 
 const POOL_SIZE = 10;

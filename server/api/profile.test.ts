@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { encodePng } from './png';
-import { Client, startTestHost, type TestHost } from './testhost';
+import { encodePng } from '../media/png';
+import { Client, startTestHost, type TestHost } from '../testhost.testing';
 
 const png = encodePng(4, 4, () => [200, 30, 30]);
 // The smallest start of a JPEG: SOI and an APP0 marker.

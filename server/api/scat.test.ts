@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sampleAnalysis } from '../../shared/scatSample.testing';
 import type { ScatAnalysis } from '../../shared/scatAnalysis';
-import { Client, startTestHost, type TestHost } from './testhost';
+import { Client, startTestHost, type TestHost } from '../testhost.testing';
 
 type Saved = { id: string; guardado: boolean; actualizado: number };
 type Listed = {

@@ -1,7 +1,7 @@
 // SCAT analyses kept for their owner, so that a new phone gets them back. Each row belongs to the
 // session user; between copies of one analysis the later change wins, deletions included.
 import { ID_PATTERN, normalizeAnalysis, type ScatAnalysis } from '../../shared/scatAnalysis';
-import { refuse, type Endpoint } from './call';
+import { refuse, type Endpoint } from '../http/call';
 
 /** Rows one user may keep, deletion markers included. */
 export const SCAT_MAX_PER_USER = 500;

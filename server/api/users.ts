@@ -11,11 +11,11 @@ import {
 import { hostWriter } from '../realtime/writer';
 import type { HostContext } from '../context';
 import type { ProfileFields } from '../store';
-import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } from './call';
+import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } from '../http/call';
 import { avatarUrl, questionPage } from './board';
 import { coursesFor, rankingFor } from './pool';
-import { openSession, sha256 } from './session';
-import { allow, allowWrite, LIMITS, TOO_MANY } from './limits';
+import { openSession, sha256 } from '../http/session';
+import { allow, allowWrite, LIMITS, TOO_MANY } from '../http/limits';
 import { provesDevice } from '../push';
 import { log, reasonOf } from '../log';
 

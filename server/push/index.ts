@@ -3,13 +3,12 @@
 // come from loopback and carry the secret that the host writes into its data folder.
 import cluster from 'node:cluster';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
-import { OTHER_SITE, siteOf } from '../api/guard';
-import { allow, LIMITS, TOO_MANY } from '../api/limits';
-import { SESSION_COOKIE } from '../api/session';
+import { ensureSecret } from '../secrets';
+import { OTHER_SITE, siteOf } from '../http/guard';
+import { allow, LIMITS, TOO_MANY } from '../http/limits';
+import { SESSION_COOKIE } from '../http/session';
 import { log, logRequest, reasonOf } from '../log';
 
 export const SECRET_FILE = 'push-secret';
@@ -26,21 +25,6 @@ export interface PushPayload {
 export type PushTarget = { all: true } | { topic: string } | { token: string };
 
 const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
-
-/** A secret of the data folder (by default the send secret), created on first start; readable only by the host's own user. */
-export function ensureSecret(dataDir: string, name = SECRET_FILE): string {
-  const file = path.join(dataDir, name);
-  fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
-  const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < 32)
-    throw new Error(`el secreto de envío en ${file} no es válido; bórrelo para que se cree de nuevo`);
-  return secret;
-}
 
 function sameSecret(given: unknown, secret: string): boolean {
   if (typeof given !== 'string' || !given) return false;
@@ -141,7 +125,7 @@ interface FanoutMessage {
 
 export async function registerPush(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const store = ctx.store;
-  const secret = ensureSecret(ctx.settings.dataDir);
+  const secret = ensureSecret(ctx.settings.dataDir, SECRET_FILE);
   const known = async (hash: string) => (await store.push.deviceSecret(hash)) !== undefined;
 
   /** Open streams by token hash; one device may have several tabs open. */

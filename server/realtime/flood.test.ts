@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { HostContext } from '../context';
-import { Client, startTestHost, type TestHost } from '../api/testhost';
+import { Client, startTestHost, type TestHost } from '../testhost.testing';
 import { DATA_FILE, LIMITS, realtimeSecret, startRealtime, type RealtimeHandle } from '.';
 import { openRaw, textFrame } from './rawsocket.testing';
 

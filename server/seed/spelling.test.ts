@@ -42,11 +42,11 @@ test('the shipped regulation and its annexes', () => {
 });
 
 test('the messages of the endpoints, the push stand-in and the hand commands', () => {
-  const dirs = ['server/api', 'server/push', 'server/cli'];
+  const dirs = ['server/api', 'server/http', 'server/media', 'server/push', 'server/cli'];
   const texts: string[] = [];
   for (const dir of dirs)
     for (const f of fs.readdirSync(path.join(root, dir))) {
-      if (!f.endsWith('.ts') || f.endsWith('.test.ts') || f === 'testhost.ts') continue;
+      if (!f.endsWith('.ts') || f.endsWith('.test.ts') || f.endsWith('.testing.ts')) continue;
       const file = path.join(root, dir, f);
       const sf = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
       const visit = (n: ts.Node) => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Client, startTestHost, type TestHost } from '../../server/api/testhost';
+import { Client, startTestHost, type TestHost } from '../../server/testhost.testing';
 import { makeFutch } from '../net/channel';
 import type { KeyValueStore } from '../platform/types';
 import { setData, type ScatAnalysis } from '../../shared/scatAnalysis';

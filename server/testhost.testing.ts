@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startHost, type Host } from '../app';
-import { readSettings } from '../settings';
-import type { Sql } from '../store';
-import type { UserRow } from './call';
+import { startHost, type Host } from './app';
+import { readSettings } from './settings';
+import type { Sql } from './store';
+import type { UserRow } from './http/call';
 
 /** The engine the host tests run on: PostgreSQL when a test server is given. */
 export const TEST_DATABASE_URL = process.env.LEXMINA_TEST_DATABASE_URL || '';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { Client, startTestHost, type TestHost } from './testhost';
+import { Client, startTestHost, type TestHost } from '../testhost.testing';
 
 describe('home and the session rule', () => {
   let t: TestHost;

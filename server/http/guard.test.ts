@@ -3,7 +3,7 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { utcText } from '../store';
 import { sha256 } from './session';
-import { Client, startTestHost, type TestHost } from './testhost';
+import { Client, startTestHost, type TestHost } from '../testhost.testing';
 
 /** One raw request over a socket, for what fetch will not send (oversized heads, unknown methods). */
 function rawRequest(url: string, text: string): Promise<{ status: number; body: string }> {
