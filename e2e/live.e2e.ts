@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, PHONE, registerThroughHost, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible } from './axe.testing';
 
 function register(page: Page, NOMBRES: string, EMAIL: string): Promise<void> {
   return registerThroughHost(page, {

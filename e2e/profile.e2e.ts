@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, PHONE, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible, expectDialog, expectFocused } from './axe';
+import { expectAccessible, expectDialog, expectFocused } from './axe.testing';
 import { encodePng } from '../server/media/png';
 
 const greeting = (page: Page) => page.getByTestId('inicio-greeting').textContent();

@@ -5,8 +5,8 @@ import QuestionShow from './QuestionShow';
 import { Global } from '../core/global';
 import { ACCENT } from '../core/theme';
 import type { AnswerRecord, QuestionRecord } from '../core/types';
-import { installTestPlatform } from '../platform/testing';
-import { DialogHost, recordingNavigation } from '../core/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
+import { DialogHost, recordingNavigation } from '../core/screen.testing';
 import { installScriptedFutch, type ScriptedCall } from '../net/futch.testing';
 
 // The dialog fades in on timers; held, the fade cannot redraw after a test has ended.

@@ -9,7 +9,7 @@ import type { ChatRow } from '../core/types';
 import { installScriptedFutch, type ScriptedFutch } from '../net/futch.testing';
 import { setRealtime } from '../platform/realtime';
 import { recordingRealtime, SERVER_TIME } from '../platform/realtime.testing';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import { LiveVideo } from '../platform/LiveVideo';
 import { installCourses } from './install';
 import { CONFIRM_MS, OUTBOX_KEY } from './outbox';

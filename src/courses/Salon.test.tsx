@@ -8,8 +8,8 @@ import { Global } from '../core/global';
 import type { CourseItem, CourseRecord } from '../core/types';
 import { setPlatform } from '../platform';
 import { memoryFiles, type MemoryFiles } from '../platform/files.testing';
-import { scriptedConnection, installTestPlatform } from '../platform/testing';
-import { recordHub, recordingNavigation, savedHub } from '../quiz/testing';
+import { scriptedConnection, installTestPlatform } from '../platform/doubles.testing';
+import { recordHub, recordingNavigation, savedHub } from '../quiz/screen.testing';
 
 // The dialog fades in on timers; held, the fade cannot redraw after a test has ended.
 beforeEach(() => jest.useFakeTimers());

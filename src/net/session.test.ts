@@ -1,5 +1,5 @@
 import { Global } from '../core/global';
-import { installTestPlatform, scriptedPush, memoryStorage } from '../platform/testing';
+import { installTestPlatform, scriptedPush, memoryStorage } from '../platform/doubles.testing';
 import { installNet } from './install';
 import { makeDeviceId } from '../platform/deviceId';
 import { startupPassed, USER_KEY } from './session';

@@ -13,7 +13,7 @@ import { share, COPIED_TEXT, NOT_COPIED_TEXT } from './share.web';
 import { toast } from './toast';
 import { orientation } from './orientation';
 import { makeDeviceId } from './deviceId';
-import { memoryStorage } from './testing';
+import { memoryStorage } from './doubles.testing';
 
 const g = globalThis as unknown as { navigator?: Record<string, unknown> };
 if (!g.navigator) g.navigator = {};

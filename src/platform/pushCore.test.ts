@@ -1,4 +1,4 @@
-import { memoryStorage } from './testing';
+import { memoryStorage } from './doubles.testing';
 import { makeStreamPush, openingFromQuery, PUSH_SECRET_KEY, PUSH_TOKEN_KEY, type EventSourceCtor } from './pushCore';
 
 const flush = () => new Promise((r) => setTimeout(r, 5));

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
 import { memoryFiles, type MemoryFiles } from '../platform/files.testing';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import { Library } from './Library';
 
 const flush = () =>

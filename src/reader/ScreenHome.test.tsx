@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import { Global } from '../core/global';
 import type { CorpusNode, PageRequest } from '../core/types';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import { installReader } from './install';
 import { pageSource, ScreenHome } from './ScreenHome';
 import { escapeHtml } from './escape';

@@ -2,7 +2,7 @@ import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
 import type { UsageEvent } from '../core/types';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import { tree } from './corpus';
 import { installReader, shelf } from './install';
 import { titleSuggestions } from './locate';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
 import type { CorpusNode, UsageEvent } from '../core/types';
 import { memoryFiles } from '../platform/files.testing';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import { TimeLine } from './TimeLine';
 
 // A title of chapters, one chapter of articles, one chapter of sub-chapters, one empty container.

@@ -2,7 +2,7 @@
 // compiled corpora also pass) and the sample's own counts. Also the indexing pass and the key lookup.
 import type { CorpusNode } from '../core/types';
 import { Global } from '../core/global';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import { annexes, corpusNote, indexNodes, nodeTable, tree } from './corpus';
 import { installReader } from './install';
 import { checkShape } from '../../scripts/corpus/shape';

@@ -1,7 +1,7 @@
 import { Global } from '../core/global';
 import type { DialogSpec } from '../core/types';
 import { memoryFiles, type MemoryFiles } from '../platform/files.testing';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import { barShare, CELLULAR_WARNING, LawLibrary, NO_NETWORK, type LawDocument } from './library';
 
 const flush = async () => {

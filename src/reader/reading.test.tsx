@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import { Global } from '../core/global';
 import type { CorpusNode, PageRequest } from '../core/types';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import { WebView } from '../platform/WebView';
 import { tree } from './corpus';
 import { installReader, shelf } from './install';

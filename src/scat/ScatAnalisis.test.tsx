@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
-import { recordingNavigation } from '../core/testing';
-import { installTestPlatform } from '../platform/testing';
+import { recordingNavigation } from '../core/screen.testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import { SCAT_KEY, WRITE_FAILED } from './scatStore';
 import { scatStore } from './scatKeep';
 import { ScatAnalisis } from './ScatAnalisis';

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
-import { misspellings } from '../../scripts/spelling';
+import { misspellings } from '../../scripts/spelling.testing';
 import { BANNERS, BOARD, CHAT, COURSES, SAMPLE_USERS, SCREEN_NOTICES } from './data';
 import { seedData } from '../realtime/seed';
 import { COURSE_DOCUMENTS, LEGAL_DOCUMENTS } from '../api/files';
@@ -46,7 +46,7 @@ test('the messages of the endpoints, the push stand-in and the hand commands', (
   const texts: string[] = [];
   for (const dir of dirs)
     for (const f of fs.readdirSync(path.join(root, dir))) {
-      if (!f.endsWith('.ts') || f.endsWith('.test.ts') || f.endsWith('.testing.ts')) continue;
+      if (!f.endsWith('.ts') || f.endsWith('.node.test.ts') || f.endsWith('.testing.ts')) continue;
       const file = path.join(root, dir, f);
       const sf = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
       const visit = (n: ts.Node) => {

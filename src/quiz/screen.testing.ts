@@ -4,7 +4,7 @@ import { Global, type OnFail, type OnOk } from '../core/global';
 import type { UsageEvent } from '../core/types';
 import { installScriptedFutch } from '../net/futch.testing';
 
-export { DialogHost, recordingNavigation } from '../core/testing';
+export { DialogHost, recordingNavigation } from '../core/screen.testing';
 
 /** Replaces futch and log by recorders; the test answers the calls. */
 export function recordHub() {
