@@ -6,12 +6,12 @@
 import { performance } from 'node:perf_hooks';
 import MiniSearch from 'minisearch';
 import type { CorpusNode } from '../src/core/types';
-import { indexNodes, tree } from '../src/reader/corpus';
-import { ParseHtml } from '../src/reader/page';
-import { highlight, finder, patternsOf, PAGE_SIZE, rank } from '../src/reader/search';
-import { fold, prepare } from '../src/reader/query';
-import { atlas, searchPath } from '../src/reader/locate';
-import { parseHtml } from '../src/reader/page';
+import { indexNodes, tree } from '../src/reader/corpus/corpus';
+import { ParseHtml } from '../src/reader/pages/page';
+import { highlight, finder, patternsOf, PAGE_SIZE, rank } from '../src/reader/search/search';
+import { fold, prepare } from '../src/reader/search/query';
+import { atlas, searchPath } from '../src/reader/corpus/locate';
+import { parseHtml } from '../src/reader/pages/page';
 import { addAction, updateAction } from '../shared/scatAnalysis';
 import { buildReport } from '../src/scat/scatReport';
 import * as analysis from '../shared/scatAnalysis';

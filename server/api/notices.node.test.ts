@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Client, startTestHost, type TestHost } from '../testhost.testing';
-import { openRealtime } from '../../src/platform/realtimeCore';
+import { openRealtime } from '../../src/platform/realtime/realtimeCore';
 import { realtimeSecret } from '../realtime';
 
 describe('notices, banners, push token, live class and chat', () => {

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openRealtime } from '../../src/platform/realtimeCore';
+import { openRealtime } from '../../src/platform/realtime/realtimeCore';
 import { frame, sendRaw } from './rawsocket.testing';
 
 const text = (t: string) => Buffer.from(t);

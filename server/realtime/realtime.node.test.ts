@@ -8,7 +8,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { HostContext } from '../context';
-import { openRealtime } from '../../src/platform/realtimeCore';
+import { openRealtime } from '../../src/platform/realtime/realtimeCore';
 import { DATA_FILE, MAX_MESSAGE, realtimeSecret, startRealtime } from '.';
 import { compareKeys, runQuery } from './query';
 import { applyEntry, type LogEntry } from './store';

@@ -4,13 +4,13 @@
 import type { GlobalHub } from '../core/global';
 import '../core/iconsFull';
 import { installHome } from '../home/install';
-import { articlePage, openArticle } from '../reader/articles';
-import { nodePage } from '../reader/bridge';
-import { annexes, nodeTable } from '../reader/corpus';
+import { articlePage, openArticle } from '../reader/corpus/articles';
+import { nodePage } from '../reader/pages/bridge';
+import { annexes, nodeTable } from '../reader/corpus/corpus';
 import { installReader } from '../reader/install';
 import { setLaw } from './addresses';
 
-export { default as LawStack } from '../reader/LawStack';
+export { default as LawStack } from '../reader/screens/LawStack';
 export { default as Respuestas } from '../community/Respuestas';
 export { default as QuestionShow } from '../community/QuestionShow';
 export { default as Aprender } from '../quiz/Aprender';

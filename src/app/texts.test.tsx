@@ -24,16 +24,16 @@ import { ScatAnalisis } from '../scat/ScatAnalisis';
 import { scatStore } from '../scat/scatKeep';
 import { ScatLista } from '../scat/ScatLista';
 import { scriptedFutch } from '../net/futch.testing';
-import { memoryFiles } from '../platform/files.testing';
-import { setRealtime } from '../platform/realtime';
-import { recordingRealtime } from '../platform/realtime.testing';
+import { memoryFiles } from '../platform/files/files.testing';
+import { setRealtime } from '../platform/realtime/realtime';
+import { recordingRealtime } from '../platform/realtime/realtime.testing';
 import { installTestPlatform } from '../platform/doubles.testing';
 import Aprender from '../quiz/Aprender';
 import PoolGroup from '../quiz/PoolGroup';
 import { TIME_OUT } from '../quiz/pool';
-import { CELLULAR_WARNING, LAW_LIST, NO_NETWORK, POPUP_READY } from '../reader/library';
+import { CELLULAR_WARNING, LAW_LIST, NO_NETWORK, POPUP_READY } from '../reader/library/library';
 import { installReader } from '../reader/install';
-import { TimeLine } from '../reader/TimeLine';
+import { TimeLine } from '../reader/screens/TimeLine';
 import Salon from '../courses/Salon';
 
 /** Every text a rendered tree shows or reads out: text children, placeholders, labels. */
