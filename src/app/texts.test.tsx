@@ -31,7 +31,7 @@ import { installTestPlatform } from '../platform/doubles.testing';
 import Aprender from '../quiz/Aprender';
 import PoolGroup from '../quiz/PoolGroup';
 import { TIME_OUT } from '../quiz/pool';
-import { CELLULAR_WARNING, LAW_LIST, NO_NETWORK, POPUP_READY } from '../reader/library/library';
+import { CELLULAR_WARNING, LAW_LIST, NO_NETWORK, POPUP_READY } from '../reader/library/lawLibrary';
 import { installReader } from '../reader/install';
 import { TimeLine } from '../reader/screens/TimeLine';
 import Salon from '../courses/Salon';

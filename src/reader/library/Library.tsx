@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../core/Icon';
 import { ModalAlert } from '../../core/ModalAlert';
 import { ACCENT } from '../../core/theme';
-import { barShare, lawLibrary, type Confirm, type LawDocument, type LawGroup } from './library';
+import { barShare, lawLibrary, type Confirm, type LawDocument, type LawGroup } from './lawLibrary';
 import { palette } from '../theme';
 
 interface Props {

@@ -11,7 +11,7 @@ import { corpusDecrees, tree } from '../corpus/corpus';
 import { amendmentsEntry } from '../corpus/decrees';
 import { IndexNode } from './IndexNode';
 import { Library } from '../library/Library';
-import type { Confirm } from '../library/library';
+import type { Confirm } from '../library/lawLibrary';
 import { HOME_TITLE, SearchHeader, type StackNavigation } from './SearchHeader';
 import { shelf } from '../install';
 import { onSchemeChange, palette } from '../theme';

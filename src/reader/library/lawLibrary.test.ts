@@ -2,7 +2,7 @@ import { Global } from '../../core/global';
 import type { DialogSpec } from '../../core/types';
 import { memoryFiles, type MemoryFiles } from '../../platform/files/files.testing';
 import { installTestPlatform } from '../../platform/doubles.testing';
-import { barShare, CELLULAR_WARNING, LawLibrary, NO_NETWORK, type LawDocument } from './library';
+import { barShare, CELLULAR_WARNING, LawLibrary, NO_NETWORK, type LawDocument } from './lawLibrary';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
