@@ -17,8 +17,8 @@ import {
   suiteHost,
   type HostProcess,
 } from './harness';
-import { expectAccessible, expectDialog } from './axe';
-import { tabWalk } from './keyboard';
+import { expectAccessible, expectDialog } from './axe.testing';
+import { tabWalk } from './keyboard.testing';
 
 /** The test id of the focused element (or of the nearest ancestor that has one). */
 const focused = (page: Page) =>

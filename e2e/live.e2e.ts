@@ -17,7 +17,7 @@ import {
   suiteHost,
   type HostProcess,
 } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible } from './axe.testing';
 
 function register(page: Page, NOMBRES: string, EMAIL: string): Promise<void> {
   return registerThroughHost(page, {

@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Gradient } from '../platform/Gradient';
+import { Gradient } from '../platform/views/Gradient';
 import { Icon } from '../core/Icon';
 import { INTRO } from '../core/theme';
 import { platform } from '../platform';

@@ -5,7 +5,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Icon } from '../core/Icon';
 import { themed, useTheme } from '../core/theme';
-import { setInert } from '../platform/focus';
+import { setInert } from '../platform/ui/focus';
 import Inicio from '../home/Inicio';
 import { later } from './later';
 

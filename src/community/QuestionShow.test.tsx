@@ -7,8 +7,8 @@ import { LIGHT_COLORS } from '../core/theme';
 
 const ACCENT = LIGHT_COLORS.accent;
 import type { AnswerRecord, QuestionRecord } from '../core/types';
-import { installTestPlatform } from '../platform/testing';
-import { DialogHost, recordingNavigation } from '../core/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
+import { DialogHost, recordingNavigation } from '../core/screen.testing';
 import { installScriptedFutch, type ScriptedCall } from '../net/futch.testing';
 
 // The dialog fades in on timers; held, the fade cannot redraw after a test has ended.

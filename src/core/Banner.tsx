@@ -2,7 +2,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
-import { takeFocus } from '../platform/focus';
+import { takeFocus } from '../platform/ui/focus';
 import { Global } from './global';
 import { Icon } from './Icon';
 import { openRoute } from './navigate';

@@ -21,10 +21,10 @@ import { LIVE } from '../core/theme';
 import type { ChatRow, GroupRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
-import { LiveVideo } from '../platform/LiveVideo';
-import { ZoomView } from '../platform/ZoomView';
-import { realtime } from '../platform/realtime';
-import { SlidePicture } from '../platform/SlidePicture';
+import { LiveVideo } from '../platform/video/LiveVideo';
+import { ZoomView } from '../platform/views/ZoomView';
+import { realtime } from '../platform/realtime/realtime';
+import { SlidePicture } from '../platform/views/SlidePicture';
 import { CHAT_BACKGROUND, senderColor, slideAddress, slideLocation, stepSlide } from './liveClass';
 import type { OutboxEntry } from './outbox';
 

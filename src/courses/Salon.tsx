@@ -9,7 +9,7 @@ import { themed, ThemeContext, type Theme } from '../core/theme';
 import { Title } from '../core/Title';
 import type { CourseItem, CourseRecord, CourseSection } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
-import { VideoView } from '../platform/VideoView';
+import { VideoView } from '../platform/video/VideoView';
 import {
   BUSY_TEXT,
   CELLULAR_TEXT,
