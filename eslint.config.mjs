@@ -6,6 +6,9 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import layers from './scripts/lint/layers.mjs';
 
+// A string that is a colour: #rgb to #rrggbbaa, rgb()/rgba()/hsl()/hsla(), or a CSS colour name.
+const COLOR_LITERAL = String.raw`/^\s*(#[0-9a-fA-F]{3,8}|(rgb|hsl)a?\(.*\)|white|black|red|green|blue|gray|grey|yellow|orange|purple|pink)\s*$/i`;
+
 export default tseslint.config(
   {
     ignores: [
@@ -56,5 +59,33 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts', 'server/**/*.ts'],
     plugins: { layers },
     rules: { 'layers/imports': 'error' },
+  },
+  {
+    // Colours come from the theme (src/core/palette.ts), so that dark mode reaches every screen. The
+    // regulation's page builders colour HTML that styles its own dark mode, and the SCAT report is a
+    // printed page: they keep their colours.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/core/palette.ts',
+      'src/reader/pages/page.ts',
+      'src/reader/pages/reading.ts',
+      'src/reader/search/search.ts',
+      'src/scat/scatReport.ts',
+      'src/**/*.test.{ts,tsx}',
+      'src/**/*.testing.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `Literal[value=${COLOR_LITERAL}]`,
+          message: 'Take the colour from the theme (useTheme(), ThemeContext or the palette), named by what it is for.',
+        },
+        {
+          selector: `TemplateElement[value.raw=${COLOR_LITERAL}]`,
+          message: 'Take the colour from the theme (useTheme(), ThemeContext or the palette), named by what it is for.',
+        },
+      ],
+    },
   },
 );

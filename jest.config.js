@@ -2,6 +2,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/shared'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // `*.node.test.ts` are node's runner's (scripts/test.mjs).
   testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
   setupFiles: ['<rootDir>/src/platform/jest.setup.ts'],
   // Screens under test draw with the whole icon families, as they do once the sections have come.

@@ -17,8 +17,8 @@ import {
   suiteHost,
   type HostProcess,
 } from './harness';
-import { expectAccessible, expectDialog } from './axe';
-import { tabWalk } from './keyboard';
+import { expectAccessible, expectDialog } from './axe.testing';
+import { tabWalk } from './keyboard.testing';
 
 /** The test id of the focused element (or of the nearest ancestor that has one). */
 const focused = (page: Page) =>
@@ -348,7 +348,7 @@ describe('accessibility', { skip: SKIP }, () => {
     await context.close();
   });
 
-  test('in dark mode the four tabs, a dialog, the profile form and an article page pass the audit', async () => {
+  test('in dark mode the four tabs, a dialog, the profile form, the screens over the panel and an article page pass the audit', async () => {
     const context = await browser.newContext({ viewport: PHONE, colorScheme: 'dark', locale: 'es-PE' });
     const page = await context.newPage();
     await openApp(page, host.url);
@@ -368,6 +368,31 @@ describe('accessibility', { skip: SKIP }, () => {
     await shot(page, 'access-dark-profile-form');
     await expectAccessible(page, 'profile form, dark');
     await page.getByTestId('perfil-cancelar').click();
+    // The screens over the panel: each is checked, then the app starts again at its first address.
+    const over: Array<[string, () => Promise<void>, string]> = [
+      ['Leyes', () => page.getByTestId('index-guardados').click(), 'screen-Guardados'],
+      ['Leyes', () => page.getByTestId('index-scat').click(), 'screen-Scat'],
+      [
+        'Leyes',
+        () =>
+          page
+            .getByTestId('index-scat')
+            .click()
+            .then(() => page.getByTestId('scat-mine').click()),
+        'screen-ScatLista',
+      ],
+      ['Respuestas', () => page.getByTestId('question-text').first().click(), 'screen-QuestionShow'],
+    ];
+    for (const [tab, open, screen] of over) {
+      await page.getByTestId('tab-' + tab).click();
+      await page.waitForTimeout(600);
+      await open();
+      await page.getByTestId(screen).last().waitFor();
+      await shot(page, 'access-dark-' + screen);
+      await expectAccessible(page, screen + ', dark');
+      await startAgain(page);
+      await dismissNotice(page);
+    }
     await page.getByTestId('tab-Leyes').click();
     await page.waitForTimeout(600);
     await openFirstPage(page);

@@ -14,7 +14,7 @@ import {
   numberedTree,
   type CorpusFileNode,
 } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible } from './axe.testing';
 
 type Node = CorpusFileNode;
 

@@ -3,9 +3,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { Client } from '../server/api/testhost';
+import { Client } from '../server/testhost.testing';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible, expectDialog } from './axe';
+import { expectAccessible, expectDialog } from './axe.testing';
 
 const SEEDED = 70;
 const NEEDLE = '¿Qué señalización exige el reglamento en las vías de tránsito de interior mina?';

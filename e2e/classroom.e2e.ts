@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, registerThroughHost, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible, expectDialog } from './axe';
+import { expectAccessible, expectDialog } from './axe.testing';
 
 const WITH_CONTENT = 1; // the seeded course with videos, documents and notes
 

@@ -2,10 +2,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible, expectDialog } from './axe';
+import { COLORS, cssRgb, dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { expectAccessible, expectDialog } from './axe.testing';
 
-const BLUE = 'rgb(0, 112, 201)';
+const BLUE = cssRgb(COLORS.accent);
 
 /** The board is mounted with the tab panel, so its one-time notice shows over the first tab. */
 async function acknowledgeNotice(page: Page) {

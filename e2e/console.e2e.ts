@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { expectAccessible } from './axe';
+import { expectAccessible } from './axe.testing';
 import { SKIP, suiteHost, type HostProcess } from './harness';
 
 describe('the operator console', { skip: SKIP }, () => {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
+import { DARK_COLORS, LIGHT_COLORS } from '../src/core/palette';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -28,7 +29,6 @@ export function numberedTree(file = path.join(ROOT, 'src/reader/data/corpus.json
   visit(tree);
   return tree;
 }
-export const SHOTS = path.join(ROOT, 'e2e', 'shots');
 export const PHONE = { width: 390, height: 844 };
 
 export const CHROMIUM: string | null = findChromium();
@@ -150,8 +150,27 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/** The colour scheme the journeys' phones ask for: LEXMINA_E2E_SCHEME=dark runs every journey, and
+ * every audit in it, in dark mode. */
+export const SCHEME: 'light' | 'dark' = process.env.LEXMINA_E2E_SCHEME === 'dark' ? 'dark' : 'light';
+export const SHOTS = path.join(ROOT, 'e2e', 'shots', ...(SCHEME === 'dark' ? ['dark'] : []));
+
+/** The theme's colours of the journeys' scheme. */
+export const COLORS = SCHEME === 'dark' ? DARK_COLORS : LIGHT_COLORS;
+
+/** `#rrggbb` as the browser's computed style writes it: `rgb(r, g, b)`. */
+export function cssRgb(hex: string): string {
+  const h = hex.replace(/^#(.)(.)(.)$/, '#$1$1$2$2$3$3');
+  return `rgb(${[1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16)).join(', ')})`;
+}
+
 export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'es-PE', timezoneId: 'America/Lima' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    locale: 'es-PE',
+    timezoneId: 'America/Lima',
+    colorScheme: SCHEME,
+  });
   const page = await context.newPage();
   return { context, page };
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectDialog } from './axe';
+import { expectDialog } from './axe.testing';
 
 const selectedTab = (page: Page) =>
   page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid'));

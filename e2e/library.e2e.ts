@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LEGAL_DOCUMENTS } from '../server/api/files';
-import { samplePdf } from '../server/api/pdf';
+import { samplePdf } from '../server/media/pdf';
 import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess, openLeyes } from './harness';
-import { expectAccessible, expectDialog } from './axe';
+import { expectAccessible, expectDialog } from './axe.testing';
 
 const GROUP = ['DS 024 2016 EM.pdf', 'DS 023 2017 EM.pdf', 'Guia 1.pdf', 'Guia 2.pdf', 'Guia 3.pdf'];
 

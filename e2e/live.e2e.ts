@@ -6,8 +6,18 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { dismissNotice, openApp, PHONE, registerThroughHost, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible } from './axe';
+import {
+  dismissNotice,
+  openApp,
+  PHONE,
+  registerThroughHost,
+  SCHEME,
+  shot,
+  SKIP,
+  suiteHost,
+  type HostProcess,
+} from './harness';
+import { expectAccessible } from './axe.testing';
 
 function register(page: Page, NOMBRES: string, EMAIL: string): Promise<void> {
   return registerThroughHost(page, {
@@ -49,6 +59,7 @@ async function phone(browser: Browser) {
     hasTouch: true,
     locale: 'es-PE',
     timezoneId: 'America/Lima',
+    colorScheme: SCHEME,
   });
   return { context, page: await context.newPage() };
 }

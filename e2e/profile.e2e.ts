@@ -3,8 +3,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, PHONE, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible, expectDialog, expectFocused } from './axe';
-import { encodePng } from '../server/api/png';
+import { expectAccessible, expectDialog, expectFocused } from './axe.testing';
+import { encodePng } from '../server/media/png';
 
 const greeting = (page: Page) => page.getByTestId('inicio-greeting').textContent();
 

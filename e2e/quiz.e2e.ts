@@ -16,7 +16,7 @@ import {
   type HostProcess,
   startAgain,
 } from './harness';
-import { expectAccessible, expectDialog } from './axe';
+import { expectAccessible, expectDialog } from './axe.testing';
 
 const REGISTER = 'Para poder ingresar a los cursos, es necesario completar el perfil';
 const TEST_ONLY = 2; // the seeded course without classes

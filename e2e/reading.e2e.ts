@@ -15,7 +15,7 @@ import {
   type CorpusFileNode,
   openLeyes,
 } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible } from './axe.testing';
 
 type Node = CorpusFileNode;
 

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible, expectDialog } from './axe';
+import { expectAccessible, expectDialog } from './axe.testing';
 
 const CONTACTS = ['1', '2', '3', '3', '4', '5', '6', '7', '8', '9', '10'];
 

@@ -5,9 +5,9 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { flat, pagesText } from '../src/home/pdfText.testing';
+import { flat, pagesText } from '../src/scat/pdfText.testing';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess, startAgain } from './harness';
-import { expectAccessible, expectDialog, expectFocused } from './axe';
+import { expectAccessible, expectDialog, expectFocused } from './axe.testing';
 
 const editor = (page: Page) => page.getByTestId('screen-ScatAnalisis');
 const list = (page: Page) => page.getByTestId('screen-ScatLista');

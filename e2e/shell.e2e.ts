@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible, expectDialog } from './axe';
+import { expectAccessible, expectDialog } from './axe.testing';
 
 describe('application shell', { skip: SKIP }, () => {
   let host: HostProcess;

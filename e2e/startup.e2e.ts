@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { phone, PHONE, ROOT, shot, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible } from './axe.testing';
 
 /** Records whether the intro ever showed during the page's life. */
 async function watchIntro(page: Page) {

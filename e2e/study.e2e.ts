@@ -17,7 +17,7 @@ import {
   type HostProcess,
   startAgain,
 } from './harness';
-import { expectAccessible, expectDialog } from './axe';
+import { expectAccessible, expectDialog } from './axe.testing';
 
 const COURSE = 2; // the seeded course without classes
 const LEAVE = '¿Salir del test? Se perderá el avance';

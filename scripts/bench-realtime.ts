@@ -9,9 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { HostContext } from '../server/context';
-import { Client } from '../server/api/testhost';
+import { Client } from '../server/testhost.testing';
 import { DATA_FILE, LIMITS, realtimeSecret, startRealtime } from '../server/realtime';
-import { openRealtime } from '../src/platform/realtimeCore';
+import { openRealtime } from '../src/platform/realtime/realtimeCore';
 
 const MESSAGES = Number(process.env.BENCH_RT_MESSAGES || 100_000);
 const WRITES = 400;

@@ -24,12 +24,14 @@ function find(dir, test) {
   return out.sort();
 }
 
-const nodeTests = [
-  ...find(path.join(root, 'server'), (p) => p.endsWith('.test.ts')),
-  ...find(path.join(root, 'src'), (p) => p.endsWith('.node.test.ts')),
-  ...find(path.join(root, 'shared'), (p) => p.endsWith('.node.test.ts')),
-  ...find(path.join(root, 'scripts'), (p) => p.endsWith('.test.ts')),
-];
+// One suffix per runner: `*.node.test.ts` runs under node's runner, `*.test.ts(x)` under jest, `*.e2e.ts` in the browser.
+const nodeTests = ['server', 'src', 'shared', 'scripts'].flatMap((dir) =>
+  find(path.join(root, dir), (p) => p.endsWith('.node.test.ts')),
+);
+// Jest looks only in src/ and shared/: a jest-named test elsewhere would run under no runner at all.
+const unrun = ['server', 'scripts', 'e2e'].flatMap((dir) =>
+  find(path.join(root, dir), (p) => /\.test\.tsx?$/.test(p) && !p.endsWith('.node.test.ts')),
+);
 
 // The host's tests run on SQLite always, and again on PostgreSQL when a test server is given.
 const pgUrl = process.env.LEXMINA_TEST_DATABASE_URL || '';
@@ -81,6 +83,10 @@ const stages = [
 ];
 
 const failed = [];
+if (unrun.length) {
+  console.error(`\nTests that no runner takes (name them *.node.test.ts): ${unrun.join(', ')}`);
+  failed.push('names');
+}
 const total = { passed: 0, failed: 0, skipped: 0 };
 for (const { name, cmd, args, enabled = true, tests = false, env: stageEnv, disabledText } of stages) {
   if (only.length && !only.includes(name)) continue;

@@ -8,7 +8,8 @@ import { startHost } from './app';
 import { openStore } from './store';
 import { prepareData, sessionKeyOf } from './api';
 import { fillMedia } from './api/files';
-import { ensureSecret, type RelayMessage } from './push';
+import { SECRET_FILE as PUSH_SECRET_FILE, type RelayMessage } from './push';
+import { ensureSecret } from './secrets';
 import { superviseRealtime } from './realtime/supervisor';
 import { log, reasonOf } from './log';
 
@@ -70,7 +71,7 @@ async function primary(settings: HostSettings, count: number) {
   ctx.sessionKey = await sessionKeyOf(ctx);
   await prepareData(ctx);
   fillMedia(settings.mediaDir);
-  ensureSecret(settings.dataDir);
+  ensureSecret(settings.dataDir, PUSH_SECRET_FILE);
   const realtime = settings.rtdbUrl ? null : await superviseRealtime(ctx);
   await store.close();
   const env: Record<string, string> = {};

@@ -8,7 +8,7 @@ import { articleTitle, definitionTitle, fold, parseBase, type ArticleRef, type B
 import { parseDecree, type Decree } from './decree';
 import { readAnnexes } from './annexes';
 import { articleNumber, checkShape, SHAPE_CHECKS } from './shape';
-import { longDate } from '../../src/reader/decrees';
+import { longDate } from '../../src/reader/corpus/decrees';
 import { fsMessage, readText } from './files';
 import { cleanLines } from './text';
 

@@ -4,8 +4,8 @@
 import type { AnswerPage, QuestionPage, ThreadReply, WireAnswer, WireAuthor, WireQuestion } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { Narrowing, AuthorCols, BoardAnswerRow as AnswerRow, BoardQuestionRow as QuestionRow } from '../store';
-import { displayDate, idParam, refuse, textParam, type Endpoint } from './call';
-import { allowWrite } from './limits';
+import { displayDate, idParam, refuse, textParam, type Endpoint } from '../http/call';
+import { allowWrite } from '../http/limits';
 import { words } from '../store/words';
 
 export const QUESTION_MAX = 1500;
@@ -64,7 +64,7 @@ function questionRecord(r: QuestionRow, origin: string, whole = false): WireQues
 
 /** The newest shown questions, older than `before` when given. */
 export async function questionPage(ctx: HostContext, origin: string, before?: number): Promise<QuestionPage> {
-  const rows = await ctx.store.boardQuestionPage(before, PAGE + 1);
+  const rows = await ctx.store.board.questionPage(before, PAGE + 1);
   const more = rows.length > PAGE;
   const shown = rows.slice(0, PAGE);
   return {
@@ -75,7 +75,7 @@ export async function questionPage(ctx: HostContext, origin: string, before?: nu
 
 /** The shown questions of `ids`, in that order. */
 async function questionsByIds(ctx: HostContext, origin: string, ids: number[]): Promise<WireQuestion[]> {
-  const rows = await ctx.store.boardQuestionsByIds(ids);
+  const rows = await ctx.store.board.questionsByIds(ids);
   const byId = new Map(rows.map((r) => [r.ID_QUESTION, r]));
   return ids.flatMap((id) => {
     const r = byId.get(id);
@@ -105,13 +105,13 @@ export async function answerPage(
   origin: string,
   after?: { votes: number; id: number },
 ): Promise<AnswerPage> {
-  const chosenId = (await ctx.store.boardQuestionState(questionId))?.ID_ELEGIDA;
+  const chosenId = (await ctx.store.board.questionState(questionId))?.ID_ELEGIDA;
   const out: WireAnswer[] = [];
   if (!after && chosenId) {
-    const c = await ctx.store.chosenAnswer(questionId, chosenId, userId);
+    const c = await ctx.store.board.chosenAnswer(questionId, chosenId, userId);
     if (c) out.push(answerRecord(c, origin, true));
   }
-  const rows = await ctx.store.boardAnswerPage(questionId, userId, chosenId ?? null, after, PAGE + 1 - out.length);
+  const rows = await ctx.store.board.answerPage(questionId, userId, chosenId ?? null, after, PAGE + 1 - out.length);
   const take = PAGE - out.length;
   const more = rows.length > take;
   const shown = rows.slice(0, take);
@@ -129,14 +129,14 @@ function answerCursor(v: unknown): { votes: number; id: number } {
 /** A shown question's id, or a refusal. */
 async function shownQuestion(ctx: HostContext, v: unknown): Promise<{ id: number; author: number }> {
   const id = idParam(v, 'la pregunta');
-  const r = await ctx.store.boardQuestionState(id);
+  const r = await ctx.store.board.questionState(id);
   if (!r) refuse('La pregunta no existe');
   if (r.status !== SHOWN) refuse('La pregunta no está disponible');
   return { id, author: r.ID_USUARIO };
 }
 
 async function wholeQuestion(ctx: HostContext, id: number, origin: string) {
-  const r = (await ctx.store.boardQuestion(id)) as QuestionRow;
+  const r = (await ctx.store.board.question(id)) as QuestionRow;
   return questionRecord(r, origin, true);
 }
 
@@ -157,7 +157,7 @@ export const questionAdd: Endpoint<'question-add'> = async ({ ctx, params, user,
   const text = textParam(params.question, 'la pregunta', QUESTION_MAX);
   await allowWrite(ctx, user.ID_USUARIO, 'questions');
   // The app sends one text; it is the question, with no separate title.
-  await ctx.store.addBoardQuestion(user.ID_USUARIO, '', text);
+  await ctx.store.board.addQuestion(user.ID_USUARIO, '', text);
   // The reply is the board's list, as "home" gives it: its newest page.
   return (await questionPage(ctx, origin)).question;
 };
@@ -170,7 +170,7 @@ export const questionPageEndpoint: Endpoint<'question-page'> = ({ ctx, params, o
 
 export const questionView: Endpoint<'question-view'> = async ({ ctx, params, user, origin }) => {
   const q = await shownQuestion(ctx, params.id);
-  await ctx.store.countView(q.id);
+  await ctx.store.board.countView(q.id);
   return threadReply(ctx, q, user.ID_USUARIO, origin);
 };
 
@@ -185,11 +185,11 @@ export const questionSend: Endpoint<'question-send'> = async ({ ctx, params, use
     refuse('Se requiere que ingrese algún texto como respuesta');
   const text = textParam(params.texto, 'la respuesta', ANSWER_MAX);
   await allowWrite(ctx, user.ID_USUARIO, 'answers');
-  const id = await ctx.store.addBoardAnswer(q.id, user.ID_USUARIO, text);
+  const id = await ctx.store.board.addAnswer(q.id, user.ID_USUARIO, text);
   const reply = await threadReply(ctx, q, user.ID_USUARIO, origin);
   // A new answer has no agreement yet and ranks low; the writer still sees it at the top.
   if (!reply.respuestas.some((a) => a.ID_QUESTION_ANSWER === id)) {
-    const r = (await ctx.store.boardAnswer(id, user.ID_USUARIO)) as AnswerRow;
+    const r = (await ctx.store.board.answer(id, user.ID_USUARIO)) as AnswerRow;
     const lead = reply.respuestas[0]?.ELEGIDA ? 1 : 0;
     reply.respuestas.splice(lead, 0, answerRecord(r, origin, false));
   }
@@ -198,7 +198,7 @@ export const questionSend: Endpoint<'question-send'> = async ({ ctx, params, use
 
 async function shownAnswer(ctx: HostContext, v: unknown): Promise<{ id: number; question: number; author: number }> {
   const id = idParam(v, 'la respuesta');
-  const r = await ctx.store.shownAnswer(id);
+  const r = await ctx.store.board.shownAnswer(id);
   if (!r) refuse('La respuesta no existe');
   return { id, question: r.ID_QUESTION, author: r.ID_USUARIO };
 }
@@ -208,16 +208,16 @@ export const answerVote: Endpoint<'answer-vote'> = async ({ ctx, params, user })
   if (Number(params.vote) !== 1) refuse('El voto no es válido');
   await shownAnswer(ctx, id);
   await allowWrite(ctx, user.ID_USUARIO, 'votes');
-  return ctx.store.vote(id, user.ID_USUARIO);
+  return ctx.store.board.vote(id, user.ID_USUARIO);
 };
 
 /** The asker marks one answer as the chosen one; choosing it again takes the mark away. */
 export const answerChoose: Endpoint<'answer-choose'> = async ({ ctx, params, user }) => {
   const a = await shownAnswer(ctx, params.id);
-  const q = (await ctx.store.boardQuestionState(a.question))!;
+  const q = (await ctx.store.board.questionState(a.question))!;
   if (q.ID_USUARIO !== user.ID_USUARIO) refuse('Solo la persona que hizo la pregunta puede elegir una respuesta');
   const chosen = q.ID_ELEGIDA === a.id ? null : a.id;
-  await ctx.store.chooseAnswer(a.question, chosen);
+  await ctx.store.board.chooseAnswer(a.question, chosen);
   return { elegida: chosen };
 };
 
@@ -229,7 +229,7 @@ export const postReport: Endpoint<'post-report'> = async ({ ctx, params, user })
   const post = kind === 'pregunta' ? await shownQuestion(ctx, params.id) : await shownAnswer(ctx, params.id);
   if (post.author === user.ID_USUARIO) refuse('No puedes reportar tu propia publicación');
   await allowWrite(ctx, user.ID_USUARIO, 'reports');
-  const hidden = await ctx.store.report(kind, post.id, user.ID_USUARIO, reason, REPORTS_TO_HIDE);
+  const hidden = await ctx.store.board.report(kind, post.id, user.ID_USUARIO, reason, REPORTS_TO_HIDE);
   return { oculto: hidden ? 1 : 0 };
 };
 
@@ -245,11 +245,11 @@ const RANK_MAX = 5000;
  * rarest one), and sets `from`, the lowest post id worth ranking for them.
  */
 async function narrowing(ctx: HostContext, kind: 'questions' | 'answers', text: string): Promise<Narrowing> {
-  const rows = await ctx.store.boardSize(kind);
+  const rows = await ctx.store.board.size(kind);
   const n: Narrowing = { choose: (list) => list, from: 0 };
   if (rows < COMMON_FROM_ROWS) return n;
   const posts = new Map<string, number>();
-  for (const w of new Set(words(text))) posts.set(w, await ctx.store.boardWordPosts(kind, w));
+  for (const w of new Set(words(text))) posts.set(w, await ctx.store.board.wordPosts(kind, w));
   n.choose = (list) => {
     const counted = list.map((w) => ({ w, n: posts.get(w) ?? 0 }));
     let kept = counted.filter((c) => c.n <= rows * COMMON_SHARE);
@@ -268,8 +268,8 @@ export async function searchQuestions(ctx: HostContext, text: string, limit: num
   const inQuestions = await narrowing(ctx, 'questions', text);
   const inAnswers = await narrowing(ctx, 'answers', text);
   for (const mode of ['all', 'any'] as const) {
-    const own = await ctx.store.boardMatches(text, mode, 'questions', limit * 2, inQuestions);
-    const viaAnswers = await ctx.store.boardMatches(text, mode, 'answers', limit * 2, inAnswers);
+    const own = await ctx.store.board.matches(text, mode, 'questions', limit * 2, inQuestions);
+    const viaAnswers = await ctx.store.board.matches(text, mode, 'answers', limit * 2, inAnswers);
     // Ranks are negative, lower is better; a match in an answer weighs less than one in the question.
     for (const { id, r } of own) rank.set(id, Math.min(rank.get(id) ?? 0, r));
     for (const { id, r } of viaAnswers) rank.set(id, Math.min(rank.get(id) ?? 0, r * 0.6));
@@ -291,7 +291,7 @@ export const boardSearch: Endpoint<'board-search'> = async ({ ctx, params, origi
 export const questionSimilar: Endpoint<'question-similar'> = async ({ ctx, params, origin }) => {
   if (typeof params.texto !== 'string') refuse('Falta el texto de la pregunta');
   const text = params.texto.slice(0, QUESTION_MAX);
-  const found = await ctx.store.boardMatches(
+  const found = await ctx.store.board.matches(
     text,
     'similar',
     'questions',

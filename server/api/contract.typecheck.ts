@@ -1,7 +1,7 @@
 // Checked by tsc only, never run: the contract binds both ends. Each `@ts-expect-error` below
 // fails the type check as soon as the types stop refusing what it marks.
 import type { Futch, Reply } from '../../shared/wire';
-import type { Endpoint } from './call';
+import type { Endpoint } from '../http/call';
 
 export const screenMissingField: Endpoint<'screen'> = () =>
   // @ts-expect-error a reply without its `screen` member

@@ -3,8 +3,8 @@
 import type { Reply } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { EventEffects, EventEntry } from '../store';
-import { refuse, type Call, type Endpoint, type UserRow } from './call';
-import { sha256 } from './session';
+import { refuse, type Call, type Endpoint, type UserRow } from '../http/call';
+import { sha256 } from '../http/session';
 
 export interface StoredEvent {
   path: string;
@@ -63,7 +63,7 @@ export function eventLog(consumer: EventConsumer): Endpoint<'log'> {
         effects: await consumer.effects(ctx, user, { path, event, data }),
       });
     }
-    await ctx.store.recordEvents(user.ID_USUARIO, entries);
+    await ctx.store.courses.recordEvents(user.ID_USUARIO, entries);
     return consumer.reply(call);
   };
 }

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { HostContext } from '../context';
-import { bannerPicture, coursePicture, defaultAvatar } from './png';
-import { samplePdf } from './pdf';
+import { bannerPicture, coursePicture, defaultAvatar } from '../media/png';
+import { samplePdf } from '../media/pdf';
 
 /** The documents the app's library links to, by their decoded names. */
 export const LEGAL_DOCUMENTS: { file: string; title: string }[] = [
@@ -99,13 +99,13 @@ export async function registerFiles(app: FastifyInstance, ctx: HostContext): Pro
     if (q.i !== undefined) {
       const uid = id(q.i);
       if (uid === null) return reply.code(400).type('text/plain; charset=utf-8').send('Identificador no válido');
-      const row = await ctx.store.avatar(uid);
+      const row = await ctx.store.users.avatar(uid);
       if (row?.avatar && row.avatar_type) return reply.type(row.avatar_type).send(row.avatar);
       return reply.type('image/png').send(generated('avatar', () => defaultAvatar()));
     }
     if (q.c !== undefined) {
       const cid = id(q.c);
-      const color = cid === null ? undefined : await ctx.store.courseColor(cid);
+      const color = cid === null ? undefined : await ctx.store.courses.color(cid);
       const own = color === undefined ? undefined : await uploaded(ctx, 'curso', cid!);
       if (own) return reply.type(own.type).send(own.bytes);
       if (color === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Curso no encontrado');
@@ -113,7 +113,7 @@ export async function registerFiles(app: FastifyInstance, ctx: HostContext): Pro
     }
     if (q.b !== undefined) {
       const bid = id(q.b);
-      if (bid === null || !(await ctx.store.banner(bid))) {
+      if (bid === null || !(await ctx.store.notices.banner(bid))) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Banner no encontrado');
       }
       return reply.type('image/png').send(generated('banner', () => bannerPicture()));

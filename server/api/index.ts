@@ -5,7 +5,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import { READ_ONLY, type EndpointName, type Envelope } from '../../shared/wire';
 import type { HostContext } from '../context';
-import { Refusal, refuse, type Call, type Endpoint } from './call';
+import { Refusal, refuse, type Call, type Endpoint } from '../http/call';
 import {
   answerChoose,
   answerPageEndpoint,
@@ -22,10 +22,10 @@ import { COURSE_DOCUMENTS, LEGAL_DOCUMENTS, courseDocsDir, fillDocuments, regist
 import { eventLog } from './events';
 import { poolCurso, poolGroup, testEvents } from './pool';
 import { scatDelete, scatList, scatSave } from './scat';
-import { GET_REFUSED, OTHER_SITE, siteOf } from './guard';
-import { findSession, SESSION_HEADER, SESSION_KEY_FILE, sweepSessions, validTag } from './session';
-import { sweepLimits } from './limits';
-import { ensureSecret } from '../push';
+import { GET_REFUSED, OTHER_SITE, siteOf } from '../http/guard';
+import { findSession, SESSION_HEADER, SESSION_KEY_FILE, sweepSessions, validTag } from '../http/session';
+import { sweepLimits } from '../http/limits';
+import { ensureSecret } from '../secrets';
 import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, screen, token } from './users';
 import { seedArticles, seedOnce } from '../store/seed';
 import { log, reasonOf } from '../log';

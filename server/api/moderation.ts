@@ -20,17 +20,17 @@ export interface ReportedPost {
 
 /** Posts with reports nobody has reviewed yet, hidden ones first, then by how many reports. */
 export async function listReported(ctx: HostContext, limit = 100): Promise<ReportedPost[]> {
-  const open = await ctx.store.openReports(limit);
+  const open = await ctx.store.moderation.openReports(limit);
   const out: ReportedPost[] = [];
   for (const r of open) {
-    const row = await ctx.store.reportedPost(r.kind, r.post);
+    const row = await ctx.store.moderation.reportedPost(r.kind, r.post);
     if (!row) continue;
     out.push({
       kind: r.kind,
       id: r.post,
       status: row.status,
       reports: r.n,
-      reasons: (await ctx.store.openReasons(r.kind, r.post)).map((x) => ({
+      reasons: (await ctx.store.moderation.openReasons(r.kind, r.post)).map((x) => ({
         motivo: REPORT_REASONS[x.motivo] ?? x.motivo,
         veces: x.veces,
       })),
@@ -47,5 +47,5 @@ export async function listReported(ctx: HostContext, limit = 100): Promise<Repor
  * hide it once more); "remove" takes it off the board for good. False when there is no such post.
  */
 export function review(ctx: HostContext, kind: PostKind, id: number, action: 'restore' | 'remove'): Promise<boolean> {
-  return ctx.store.review(kind, id, action === 'restore' ? SHOWN : REMOVED);
+  return ctx.store.moderation.review(kind, id, action === 'restore' ? SHOWN : REMOVED);
 }

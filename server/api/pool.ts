@@ -2,7 +2,7 @@
 import type { Reply, WireCourse, WireCourseSection, WirePoolQuestion, WireRanking } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { BankRow, CourseRow, EventEffects } from '../store';
-import { displayDate, idParam, refuse, type Endpoint } from './call';
+import { displayDate, idParam, refuse, type Endpoint } from '../http/call';
 import type { EventConsumer } from './events';
 
 const POOL_SIZE = 10;
@@ -35,7 +35,7 @@ function courseContent(ctx: HostContext, c: CourseRow, origin: string): WireCour
 }
 
 export async function coursesFor(ctx: HostContext, userId: number, origin: string): Promise<WireCourse[]> {
-  const rows = await ctx.store.courses(userId);
+  const rows = await ctx.store.courses.list(userId);
   return rows.map((c) => {
     const contenido = courseContent(ctx, c, origin);
     const course: WireCourse = {
@@ -52,7 +52,7 @@ export async function coursesFor(ctx: HostContext, userId: number, origin: strin
 }
 
 export async function rankingFor(ctx: HostContext, userId: number): Promise<WireRanking[]> {
-  const rows = await ctx.store.scores(userId);
+  const rows = await ctx.store.courses.scores(userId);
   const groups = new Map<string, WireRanking>();
   for (const r of rows) {
     const key = r.name ?? GENERAL_GROUP;
@@ -92,7 +92,7 @@ function asPoolQuestion(q: BankRow, pool: number, origin: string): WirePoolQuest
 }
 
 export const poolGroup: Endpoint<'pool-group'> = async ({ ctx, origin }) => {
-  const all = await ctx.store.bank();
+  const all = await ctx.store.courses.bank();
   return {
     pools: shuffled(all)
       .slice(0, POOL_SIZE)
@@ -106,8 +106,8 @@ export const poolCurso: Endpoint<'pool-curso'> = async ({ ctx, params, origin })
     curso && typeof curso === 'object' ? (curso as Record<string, unknown>).ID_CURSO : undefined,
     'curso',
   );
-  if (!(await ctx.store.courseExists(id))) refuse('El curso no existe');
-  const rows = await ctx.store.bankOf(id);
+  if (!(await ctx.store.courses.exists(id))) refuse('El curso no existe');
+  const rows = await ctx.store.courses.bankOf(id);
   if (!rows.length) refuse('Este curso aun no tiene preguntas de test');
   return {
     pools: shuffled(rows)
@@ -130,14 +130,14 @@ export async function scoreTest(ctx: HostContext, list: unknown[]): Promise<Scor
   const first = records.find((r) => Number.isSafeInteger(r.ID_PREGUNTA));
   if (!first) return null;
   const pool = Number.isSafeInteger(first.POOL) && (first.POOL as number) > 0 ? (first.POOL as number) : 0;
-  const course = pool && (await ctx.store.courseExists(pool)) ? pool : null;
+  const course = pool && (await ctx.store.courses.exists(pool)) ? pool : null;
   const seen = new Set<number>();
   let answered = 0;
   let correct = 0;
   for (const r of records) {
     const id = r.ID_PREGUNTA;
     if (!Number.isSafeInteger(id) || seen.has(id as number)) continue;
-    const row = await ctx.store.bankAnswer(id as number);
+    const row = await ctx.store.courses.bankAnswer(id as number);
     if (!row || (course !== null && row.ID_CURSO !== course)) continue;
     seen.add(id as number);
     if (r.select === undefined || r.select === null) continue;
@@ -173,7 +173,7 @@ async function boxesOf(ctx: HostContext, records: unknown[]): Promise<EventEffec
     const rec = r as Record<string, unknown>;
     const box = boxOf(rec);
     if (!box || !Number.isSafeInteger(rec.ID_PREGUNTA)) continue;
-    if (!(await ctx.store.bankAnswer(rec.ID_PREGUNTA as number))) continue;
+    if (!(await ctx.store.courses.bankAnswer(rec.ID_PREGUNTA as number))) continue;
     out.push({ question: rec.ID_PREGUNTA as number, ...box });
   }
   return out;

@@ -1,7 +1,7 @@
 // SCAT analyses kept for their owner, so that a new phone gets them back. Each row belongs to the
 // session user; between copies of one analysis the later change wins, deletions included.
 import { ID_PATTERN, normalizeAnalysis, type ScatAnalysis } from '../../shared/scatAnalysis';
-import { refuse, type Endpoint } from './call';
+import { refuse, type Endpoint } from '../http/call';
 
 /** Rows one user may keep, deletion markers included. */
 export const SCAT_MAX_PER_USER = 500;
@@ -19,7 +19,7 @@ export const scatSave: Endpoint<'scat-save'> = async ({ ctx, form, user }) => {
   }
   const a = normalizeAnalysis(raw);
   if (!a || a.borrado) refuse('Los datos del análisis no son válidos');
-  const r = await ctx.store.scatWrite(
+  const r = await ctx.store.scat.write(
     user.ID_USUARIO,
     a.id,
     JSON.stringify(a),
@@ -33,7 +33,7 @@ export const scatSave: Endpoint<'scat-save'> = async ({ ctx, form, user }) => {
 
 /** The user's analyses, and the deletions that other copies must follow. */
 export const scatList: Endpoint<'scat-list'> = async ({ ctx, user }) => {
-  const rows = await ctx.store.scatRows(user.ID_USUARIO);
+  const rows = await ctx.store.scat.rows(user.ID_USUARIO);
   const analisis: ScatAnalysis[] = [];
   const borrados: Array<{ id: string; actualizado: number }> = [];
   for (const r of rows) {
@@ -54,7 +54,7 @@ export const scatDelete: Endpoint<'scat-delete'> = async ({ ctx, params, user })
   const when = params.actualizado;
   if (typeof when !== 'number' || !Number.isSafeInteger(when) || when < 0)
     refuse('Falta o no es válida la hora de la eliminación');
-  const r = await ctx.store.scatWrite(user.ID_USUARIO, id, null, when, 'later', SCAT_MAX_PER_USER);
+  const r = await ctx.store.scat.write(user.ID_USUARIO, id, null, when, 'later', SCAT_MAX_PER_USER);
   if (r === 'full') refuse(FULL);
   return { id, borrado: r.written };
 };

@@ -11,11 +11,11 @@ import {
 import { hostWriter } from '../realtime/writer';
 import type { HostContext } from '../context';
 import type { ProfileFields } from '../store';
-import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } from './call';
+import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } from '../http/call';
 import { avatarUrl, questionPage } from './board';
 import { coursesFor, rankingFor } from './pool';
-import { openSession, sha256 } from './session';
-import { allow, allowWrite, LIMITS, TOO_MANY } from './limits';
+import { openSession, sha256 } from '../http/session';
+import { allow, allowWrite, LIMITS, TOO_MANY } from '../http/limits';
 import { provesDevice } from '../push';
 import { log, reasonOf } from '../log';
 
@@ -37,21 +37,21 @@ export function publicUser(u: UserRow, origin: string): WireUser {
 }
 
 async function userById(ctx: HostContext, id: number): Promise<UserRow> {
-  return (await ctx.store.user(id)) as UserRow;
+  return (await ctx.store.users.user(id)) as UserRow;
 }
 
 async function groupFor(ctx: HostContext, userId: number): Promise<WireGroup> {
-  const chat = await ctx.store.defaultChat();
+  const chat = await ctx.store.chat.defaultChat();
   return chat ? { ID_CHAT: chat.ID_CHAT, ID_USUARIO: userId, NOMBRE: chat.NOMBRE } : {};
 }
 
 export async function screenMap(ctx: HostContext, userId: number): Promise<Record<string, string>> {
-  const rows = await ctx.store.screenNotices(userId);
+  const rows = await ctx.store.notices.screenNotices(userId);
   return Object.fromEntries(rows.map((r) => [r.screen, r.text]));
 }
 
 async function bannerRecord(ctx: HostContext, id: number, origin: string): Promise<WireBanner | null> {
-  const b = await ctx.store.banner(id);
+  const b = await ctx.store.notices.banner(id);
   if (!b) return null;
   return {
     id_banner: b.id_banner,
@@ -72,7 +72,7 @@ export async function home(call: Call<'home'>): Promise<Reply<'home'>> {
   const version = /^\d{1,6}$/.test(form._versionApp ?? '') ? Number(form._versionApp) : null;
   // The identifier is as good as a password for this device, so only its hash is kept.
   const hash = sha256(uuid);
-  const userId = await ctx.store.deviceUser(hash, version);
+  const userId = await ctx.store.users.deviceUser(hash, version);
   await openSession(ctx, call.req, call.reply, userId);
   const user = await userById(ctx, userId);
   const s = ctx.settings;
@@ -116,7 +116,7 @@ export const actualizar: Endpoint<'actualizar'> = async ({ ctx, form, user }) =>
   }
   if (values.EMAIL && !/^[^\s@]+@[^\s@]+$/.test(values.EMAIL)) refuse('El email no es válido');
   // Always the session's own user: the record's ID_USUARIO and _uuid are not trusted.
-  await ctx.store.updateProfile(user.ID_USUARIO, values as ProfileFields);
+  await ctx.store.users.updateProfile(user.ID_USUARIO, values as ProfileFields);
   return {};
 };
 
@@ -140,7 +140,7 @@ export const avatarUpdate: Endpoint<'avatar-update'> = async ({ ctx, form, user,
     refuse(`La imagen es demasiado grande (máximo ${Math.floor(ctx.settings.avatarMaxBytes / 1024)} KB)`);
   const type = pictureType(bytes);
   if (!type) refuse('La imagen debe ser una foto JPEG o PNG');
-  return avatarUrl(origin, user.ID_USUARIO, await ctx.store.setAvatar(user.ID_USUARIO, bytes, type));
+  return avatarUrl(origin, user.ID_USUARIO, await ctx.store.users.setAvatar(user.ID_USUARIO, bytes, type));
 };
 
 export const token: Endpoint<'token'> = async ({ ctx, params, form, user, req }) => {
@@ -152,17 +152,17 @@ export const token: Endpoint<'token'> = async ({ ctx, params, form, user, req })
     ]))
   )
     refuse(TOO_MANY);
-  const bound = await ctx.store.tokenOwner(t);
+  const bound = await ctx.store.push.tokenOwner(t);
   // Another user's token moves only for the device itself, which holds its stream's secret.
   if (bound !== undefined && bound !== user.ID_USUARIO && !(await provesDevice(ctx, t, form.secret)))
     refuse('Este token de notificaciones está registrado para otro usuario');
-  await ctx.store.bindToken(t, user.ID_USUARIO);
+  await ctx.store.push.bindToken(t, user.ID_USUARIO);
   return {};
 };
 
 export const screen: Endpoint<'screen'> = async ({ ctx, params, user }) => {
   const key = textParam(params.screen, 'la pantalla', 100);
-  await ctx.store.ackScreen(user.ID_USUARIO, key);
+  await ctx.store.notices.ackScreen(user.ID_USUARIO, key);
   return { screen: await screenMap(ctx, user.ID_USUARIO) };
 };
 
@@ -200,7 +200,7 @@ export const chatSend: Endpoint<'chat-send'> = async ({ ctx, params, user }) => 
   const chatId = idParam((item as Record<string, unknown>).ID_CHAT, 'chat');
   const own = await groupFor(ctx, user.ID_USUARIO);
   if (own.ID_CHAT !== chatId) refuse('No perteneces a este chat');
-  const held = await ctx.store.chatKeyOwner(key);
+  const held = await ctx.store.chat.keyOwner(key);
   if (held !== undefined) {
     if (held !== user.ID_USUARIO) refuse('La clave del mensaje ya está en uso');
     return { success: true, key };
@@ -228,6 +228,6 @@ export const chatSend: Endpoint<'chat-send'> = async ({ ctx, params, user }) => 
   } finally {
     clearTimeout(timer);
   }
-  await ctx.store.addChatMessage(chatId, user.ID_USUARIO, record.message, JSON.stringify({ ...record, key }), key);
+  await ctx.store.chat.addMessage(chatId, user.ID_USUARIO, record.message, JSON.stringify({ ...record, key }), key);
   return { success: true, key };
 };

@@ -80,7 +80,7 @@ export async function registerBoard(app: FastifyInstance, ctx: HostContext): Pro
         (action !== 'restore' && action !== 'remove')
       )
         throw new PanelError(400, 'La acción no es válida');
-      const before = await ctx.store.reportedPost(kind as PostKind, Number(id));
+      const before = await ctx.store.moderation.reportedPost(kind as PostKind, Number(id));
       if (!before || !(await review(ctx, kind as PostKind, Number(id), action)))
         throw new PanelError(404, `No existe la ${kind} ${id}`);
       await audit(

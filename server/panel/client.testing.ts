@@ -2,7 +2,7 @@
 // (Origin set), the session's form token read back from each page.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { testDatabaseFor, TEST_DATABASE_URL, type TestHost } from '../api/testhost';
+import { testDatabaseFor, TEST_DATABASE_URL, type TestHost } from '../testhost.testing';
 import { addStaff, type Role } from './staff';
 
 export interface PanelResponse {

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
-import { siteOf } from '../api/guard';
+import { siteOf } from '../http/guard';
 import { findStaffSession, type Role, type StaffSession } from './staff';
 import { page, html } from './html';
 

@@ -1,7 +1,7 @@
 // The operator console under /panel: pages written on the host for the training staff.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
-import { allow, type Limit } from '../api/limits';
+import { allow, type Limit } from '../http/limits';
 import { CSS, form, html, page, AREAS } from './html';
 import { fieldsOf, guard, noticeOf, PanelError, checkSite, sendPage, seeOther } from './guard';
 import { checkNobody, checkPassword, hashPassword, weakPassword, PASSWORD_MIN } from './password';

@@ -225,7 +225,7 @@ export async function registerResults(app: FastifyInstance, ctx: HostContext): P
   const worker = async (req: FastifyRequest) => {
     const id = (req.params as { id: string }).id;
     const uid = /^\d{1,9}$/.test(id) ? Number(id) : null;
-    const u = uid === null ? undefined : await ctx.store.user(uid);
+    const u = uid === null ? undefined : await ctx.store.users.user(uid);
     if (!u) throw new PanelError(404, 'No existe ese trabajador');
     return { u, attempts: await workerAttempts(sql, u.ID_USUARIO) };
   };

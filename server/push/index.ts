@@ -3,13 +3,12 @@
 // come from loopback and carry the secret that the host writes into its data folder.
 import cluster from 'node:cluster';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
-import { OTHER_SITE, siteOf } from '../api/guard';
-import { allow, LIMITS, TOO_MANY } from '../api/limits';
-import { SESSION_COOKIE } from '../api/session';
+import { ensureSecret } from '../secrets';
+import { OTHER_SITE, siteOf } from '../http/guard';
+import { allow, LIMITS, TOO_MANY } from '../http/limits';
+import { SESSION_COOKIE } from '../http/session';
 import { log, logRequest, reasonOf } from '../log';
 
 export const SECRET_FILE = 'push-secret';
@@ -26,21 +25,6 @@ export interface PushPayload {
 export type PushTarget = { all: true } | { topic: string } | { token: string };
 
 const sha256 = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
-
-/** A secret of the data folder (by default the send secret), created on first start; readable only by the host's own user. */
-export function ensureSecret(dataDir: string, name = SECRET_FILE): string {
-  const file = path.join(dataDir, name);
-  fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
-  const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < 32)
-    throw new Error(`el secreto de envío en ${file} no es válido; bórrelo para que se cree de nuevo`);
-  return secret;
-}
 
 function sameSecret(given: unknown, secret: string): boolean {
   if (typeof given !== 'string' || !given) return false;
@@ -89,7 +73,7 @@ export function checkSend(body: unknown): { payload: PushPayload; target: PushTa
 /** Whether the caller holds the device's stream secret: the proof that it is that device. */
 export async function provesDevice(ctx: HostContext, token: string, given: unknown): Promise<boolean> {
   if (typeof given !== 'string' || !given || given.length > 200) return false;
-  const secretHash = await ctx.store.deviceSecret(sha256(token));
+  const secretHash = await ctx.store.push.deviceSecret(sha256(token));
   if (!secretHash) return false;
   return crypto.timingSafeEqual(Buffer.from(sha256(given), 'hex'), Buffer.from(secretHash, 'hex'));
 }
@@ -141,8 +125,8 @@ interface FanoutMessage {
 
 export async function registerPush(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const store = ctx.store;
-  const secret = ensureSecret(ctx.settings.dataDir);
-  const known = async (hash: string) => (await store.deviceSecret(hash)) !== undefined;
+  const secret = ensureSecret(ctx.settings.dataDir, SECRET_FILE);
+  const known = async (hash: string) => (await store.push.deviceSecret(hash)) !== undefined;
 
   /** Open streams by token hash; one device may have several tabs open. */
   const streams = new Map<string, Set<FastifyReply>>();
@@ -158,7 +142,7 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     const token = crypto.randomBytes(24).toString('base64url');
     // The token names the device to senders; only the secret opens its stream or proves it is this device.
     const streamSecret = crypto.randomBytes(24).toString('base64url');
-    await store.addDevice(sha256(token), sha256(streamSecret));
+    await store.push.addDevice(sha256(token), sha256(streamSecret));
     return { ok: true, body: { token, secret: streamSecret } };
   });
 
@@ -170,7 +154,7 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
       // An unknown token is refused for good, so the device asks for a new one.
       return reply.code(404).send({ ok: false, body: 'Token de notificaciones desconocido' });
     }
-    await store.touchDevice(hash);
+    await store.push.touchDevice(hash);
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -206,8 +190,8 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
       return reply.code(404).send({ ok: false, body: 'Token de notificaciones desconocido' });
     if (typeof b.topic !== 'string' || !TOPIC.test(b.topic))
       return reply.code(400).send({ ok: false, body: 'Tema no válido' });
-    if (b.subscribe === true) await store.joinTopic(sha256(token), b.topic);
-    else if (b.subscribe === false) await store.leaveTopic(sha256(token), b.topic);
+    if (b.subscribe === true) await store.push.joinTopic(sha256(token), b.topic);
+    else if (b.subscribe === false) await store.push.leaveTopic(sha256(token), b.topic);
     else return reply.code(400).send({ ok: false, body: 'Falta subscribe (true o false)' });
     return { ok: true, body: null };
   });
@@ -228,7 +212,7 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
   async function deliver(target: PushTarget, line: string): Promise<number> {
     let hashes: string[];
     if ('all' in target) hashes = [...streams.keys()];
-    else if ('topic' in target) hashes = streams.size ? await store.topicMembers(target.topic) : [];
+    else if ('topic' in target) hashes = streams.size ? await store.push.topicMembers(target.topic) : [];
     else hashes = [sha256(target.token)];
     let delivered = 0;
     for (const h of hashes) {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import FirebaseServer from 'firebase-server';
 import type { HostContext } from '../context';
-import { ensureSecret } from '../push';
+import { ensureSecret } from '../secrets';
 import type { HostSettings } from '../settings';
 import { runQuery, type WireQuery } from './query';
 import { loadRules, type RulesCheck } from './rules';

@@ -1,6 +1,6 @@
 // Sample slide pictures of the live class, drawn on demand so the host needs no image files:
 // each slide has its own colour, its number in large digits and a few "text" bars.
-import { encodePng } from '../api/png';
+import { encodePng } from '../media/png';
 
 export const SLIDE_COUNT = 4;
 const W = 640;

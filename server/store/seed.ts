@@ -1,6 +1,6 @@
 // Fills a fresh database with the sample content, once: later starts find the mark and skip it.
 // Hosts starting together on one PostgreSQL wait on one lock, so only the first one seeds.
-import { defaultAvatar } from '../api/png';
+import { defaultAvatar } from '../media/png';
 import { BANNERS, BOARD, CHAT, COURSES, SAMPLE_USERS, SCREEN_NOTICES } from '../seed/data';
 import type { Store } from '.';
 import { DAY_MS, HOUR_MS, utcText } from './sql';

@@ -1,13 +1,14 @@
 // Root view: the root stack, the one dialog host, the trace console (and the web's toast overlay).
 import React, { useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { Platform, Pressable, Text, View } from 'react-native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
 import { Global } from '../core/global';
 import { Log } from '../core/Log';
 import { Modalix } from '../core/Modalix';
 import { OverlayHost } from '../core/Overlay';
-import { ToastHost } from '../platform/toast';
-import { loadSettings } from '../platform/settings';
+import { themed, ThemeContext, useSystemTheme, type Theme } from '../core/theme';
+import { ToastHost } from '../platform/ui/toast';
+import { loadSettings } from '../platform/settings/settings';
 import { platform } from '../platform';
 import { backOneScreen, makeLinking, navigationRef } from './linking';
 import { applySettings } from './settings';
@@ -22,7 +23,32 @@ wire();
 let firstSettings: ReturnType<typeof loadSettings> | null = loadSettings();
 firstSettings.catch(() => undefined);
 
+// The navigator's own colours (screen backgrounds behind a sliding screen) follow the theme too.
+const navThemes = new Map<Theme, NavTheme>();
+function navTheme(t: Theme): NavTheme {
+  let n = navThemes.get(t);
+  if (!n) {
+    const base = t.dark ? DarkTheme : DefaultTheme;
+    const c = t.colors;
+    n = {
+      ...base,
+      colors: {
+        primary: c.accent,
+        background: c.background,
+        card: c.surface,
+        text: c.strong,
+        border: c.line,
+        notification: c.danger,
+      },
+    };
+    navThemes.set(t, n);
+  }
+  return n;
+}
+
 export default function App() {
+  const theme = useSystemTheme();
+  const styles = sheet(theme);
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   const [attempt, setAttempt] = useState(0);
 
@@ -47,37 +73,44 @@ export default function App() {
   const linking = useMemo(() => (state === 'ready' ? makeLinking(Global.url) : undefined), [state]);
 
   return (
-    <View style={styles.root}>
-      <OfflineNotice />
-      {state === 'ready' ? (
-        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => 'Lexmina' }}>
-          <RootStack />
-        </NavigationContainer>
-      ) : state === 'failed' ? (
-        <View style={styles.center}>
-          <Text style={styles.failText}>No se pudo leer la configuración de la aplicación</Text>
-          <Pressable onPress={() => (setState('loading'), setAttempt((n) => n + 1))} accessibilityRole="button">
-            <Text style={styles.retry}>Reintentar</Text>
-          </Pressable>
-        </View>
-      ) : (
-        <SplashFace testID="settings-loading" first />
-      )}
-      <OverlayHost />
-      <Modalix
-        ref={(m) => {
-          if (m) Global._modalix = m;
-        }}
-      />
-      <Log />
-      <ToastHost />
-    </View>
+    <ThemeContext.Provider value={theme}>
+      <View style={styles.root}>
+        <OfflineNotice />
+        {state === 'ready' ? (
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            theme={navTheme(theme)}
+            documentTitle={{ formatter: () => 'Lexmina' }}
+          >
+            <RootStack />
+          </NavigationContainer>
+        ) : state === 'failed' ? (
+          <View style={styles.center}>
+            <Text style={styles.failText}>No se pudo leer la configuración de la aplicación</Text>
+            <Pressable onPress={() => (setState('loading'), setAttempt((n) => n + 1))} accessibilityRole="button">
+              <Text style={styles.retry}>Reintentar</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <SplashFace testID="settings-loading" first />
+        )}
+        <OverlayHost />
+        <Modalix
+          ref={(m) => {
+            if (m) Global._modalix = m;
+          }}
+        />
+        <Log />
+        <ToastHost colors={{ background: theme.colors.inverse, text: theme.colors.onInverse }} />
+      </View>
+    </ThemeContext.Provider>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+const sheet = themed((c) => ({
+  root: { flex: 1, backgroundColor: c.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failText: { fontSize: 16, textAlign: 'center', color: '#333' },
-  retry: { marginTop: 16, fontSize: 18, color: '#0070c9', fontWeight: 'bold' },
-});
+  failText: { fontSize: 16, textAlign: 'center', color: c.text },
+  retry: { marginTop: 16, fontSize: 18, color: c.accent, fontWeight: 'bold' },
+}));

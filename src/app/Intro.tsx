@@ -9,8 +9,9 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Gradient } from '../platform/Gradient';
+import { Gradient } from '../platform/views/Gradient';
 import { Icon } from '../core/Icon';
+import { INTRO } from '../core/theme';
 import { platform } from '../platform';
 
 interface Slide {
@@ -26,24 +27,24 @@ export const SLIDES: Slide[] = [
     key: 'comparte',
     title: 'Comparte',
     text: 'Mediante este ícono podrás compartir Artículos del DS 024',
-    colors: ['#A3A1FF', '#3A3897'],
-    picture: () => <Icon family="EvilIcons" name="share-google" color="#fff" size={200} />,
+    colors: INTRO.share,
+    picture: () => <Icon family="EvilIcons" name="share-google" color={INTRO.text} size={200} />,
   },
   {
     key: 'busqueda',
     title: 'Mejoras en la Búsqueda',
     text: 'Obtén las búsquedas por orden de relevancia',
-    colors: ['#355c7d', '#6c5b7b', '#c06c84'],
-    picture: () => <Icon name="ios-search" color="#fff" size={200} />,
+    colors: INTRO.search,
+    picture: () => <Icon name="ios-search" color={INTRO.text} size={200} />,
   },
   {
     key: 'test',
     title: 'TEST de Conocimiento',
     text: 'Tómate unos minutos para realizar unas preguntas dinámicas con 15 segundos para contestarlas',
-    colors: ['#29ABE2', '#4F00BC'],
+    colors: INTRO.study,
     picture: () => (
       <View style={styles.disc}>
-        <Icon name="ios-ribbon-outline" color="#000" size={128} />
+        <Icon name="ios-ribbon-outline" color={INTRO.onDisc} size={128} />
         <Text style={styles.discText}>TEST</Text>
       </View>
     ),
@@ -148,7 +149,7 @@ export function Intro({ onDone }: { onDone: () => void }) {
               accessibilityLabel="Listo"
               style={styles.control}
             >
-              <Icon name="md-checkmark" size={24} color="rgba(255,255,255,0.9)" />
+              <Icon name="md-checkmark" size={24} color={INTRO.control} />
             </Pressable>
           ) : (
             <Pressable
@@ -158,7 +159,7 @@ export function Intro({ onDone }: { onDone: () => void }) {
               accessibilityLabel="Siguiente"
               style={styles.control}
             >
-              <Icon name="md-arrow-round-forward" size={24} color="rgba(255,255,255,0.9)" />
+              <Icon name="md-arrow-round-forward" size={24} color={INTRO.control} />
             </Pressable>
           )}
         </View>
@@ -168,19 +169,19 @@ export function Intro({ onDone }: { onDone: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000' },
+  root: { flex: 1, backgroundColor: INTRO.ground },
   column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingHorizontal: 24 },
-  title: { fontSize: 24, color: '#fff', textAlign: 'center', marginBottom: 16 },
-  text: { color: 'rgba(255,255,255,0.8)', textAlign: 'center', fontSize: 16 },
+  title: { fontSize: 24, color: INTRO.text, textAlign: 'center', marginBottom: 16 },
+  text: { color: INTRO.soft, textAlign: 'center', fontSize: 16 },
   disc: {
     width: 200,
     height: 200,
     borderRadius: 100,
-    backgroundColor: '#FFC107',
+    backgroundColor: INTRO.disc,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  discText: { fontSize: 34, fontWeight: 'bold', color: '#000' },
+  discText: { fontSize: 34, fontWeight: 'bold', color: INTRO.onDisc },
   controls: {
     position: 'absolute',
     left: 0,
@@ -193,7 +194,7 @@ const styles = StyleSheet.create({
   side: { width: 64, alignItems: 'center', justifyContent: 'center' },
   dots: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4 },
-  dotOn: { backgroundColor: 'rgba(255,255,255,0.9)' },
-  dotOff: { backgroundColor: 'rgba(0,0,0,0.2)' },
+  dotOn: { backgroundColor: INTRO.control },
+  dotOff: { backgroundColor: INTRO.dotOff },
   control: { padding: 12 },
 });

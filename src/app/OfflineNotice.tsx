@@ -1,13 +1,15 @@
 // A thin line over the screens while there is no connection: the regulation still opens, host
 // calls do not.
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
+import { themed, useTheme } from '../core/theme';
 import { platform } from '../platform';
 
 export const OFFLINE_TEXT = 'Sin conexión: la normativa sigue disponible';
 
 export function OfflineNotice() {
   const [offline, setOffline] = useState(false);
+  const styles = sheet(useTheme());
   useEffect(() => {
     let alive = true;
     const apply = (info: { type?: string; isConnected?: boolean | null }) => {
@@ -28,13 +30,13 @@ export function OfflineNotice() {
   );
 }
 
-const styles = StyleSheet.create({
+const sheet = themed((c) => ({
   bar: {
-    backgroundColor: '#444',
-    color: '#fff',
+    backgroundColor: c.inverse,
+    color: c.onInverse,
     fontSize: 12,
     lineHeight: 18,
     textAlign: 'center',
     paddingHorizontal: 8,
   },
-});
+}));

@@ -4,8 +4,8 @@ import { createMaterialTopTabNavigator, type MaterialTopTabBarProps } from '@rea
 import { useIsFocused } from '@react-navigation/native';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Icon } from '../core/Icon';
-import { ACCENT } from '../core/theme';
-import { setInert } from '../platform/focus';
+import { themed, useTheme } from '../core/theme';
+import { setInert } from '../platform/ui/focus';
 import Inicio from '../home/Inicio';
 import { later } from './later';
 
@@ -31,6 +31,8 @@ export function TabBar({ state, navigation }: Pick<MaterialTopTabBarProps, 'stat
   // Large text or zoom leaves too little room per tab for the words: icons only, names still read out.
   const { width, fontScale } = useWindowDimensions();
   const words = width / Math.max(1, fontScale) >= 320;
+  const theme = useTheme();
+  const styles = sheet(theme);
   return (
     <View style={styles.bar} testID="tab-bar" role="tablist" aria-label="Secciones">
       {state.routes.map((route, i) => {
@@ -52,7 +54,7 @@ export function TabBar({ state, navigation }: Pick<MaterialTopTabBarProps, 'stat
               family="SimpleLineIcons"
               name={TAB_ICONS[route.name]}
               size={26}
-              color={focused ? ACCENT : '#767676'}
+              color={focused ? theme.colors.accent : theme.colors.subtle}
             />
             {words ? <Text style={focused ? styles.labelOn : styles.labelOff}>{route.name}</Text> : null}
           </Pressable>
@@ -70,7 +72,7 @@ function offScreenInert<P extends object>(Page: React.ComponentType<P>): React.C
     const box = React.useRef<View>(null);
     React.useEffect(() => setInert(box.current, !focused), [focused]);
     return (
-      <View ref={box} style={styles.page}>
+      <View ref={box} style={PAGE_STYLE}>
         <Page {...props} />
       </View>
     );
@@ -103,16 +105,17 @@ export default function PanelLateral() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
+const PAGE_STYLE = { flex: 1 };
+
+const sheet = themed((c) => ({
   bar: {
     minHeight: 54,
     flexDirection: 'row',
     backgroundColor: 'transparent',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: c.border,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 2 },
-  labelOn: { fontSize: 14, fontWeight: 'bold', color: ACCENT, textAlign: 'center' },
-  labelOff: { fontSize: 11, fontWeight: 'normal', color: '#666', textAlign: 'center' },
-});
+  labelOn: { fontSize: 14, fontWeight: 'bold', color: c.accent, textAlign: 'center' },
+  labelOff: { fontSize: 11, fontWeight: 'normal', color: c.muted, textAlign: 'center' },
+}));

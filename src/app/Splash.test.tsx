@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
-import { memoryStorage, installTestPlatform } from '../platform/testing';
+import { memoryStorage, installTestPlatform } from '../platform/doubles.testing';
 import { installNet } from '../net/install';
 import { INTRO_KEY } from '../net/startup';
 import { USER_KEY } from '../net/session';

@@ -4,7 +4,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import logo from '../assets/logo.png';
 import { Global, type NavigationHandle } from '../core/global';
-import { ACCENT } from '../core/theme';
+import { FIXED } from '../core/theme';
 import { platform } from '../platform';
 import { beginStartup, introSeen, markIntroSeen } from '../net/startup';
 import { passToStart } from './linking';
@@ -48,7 +48,7 @@ export default class Splash extends React.Component<Props, { face: Face }> {
   }
 
   componentDidMount() {
-    platform.statusBar.setBackgroundColor('#000', true);
+    platform.statusBar.setBackgroundColor(FIXED.statusBar, true);
     platform.orientation.lockPortrait();
     introSeen().then((seen) => {
       if (!this.alive) return;
@@ -94,8 +94,8 @@ export default class Splash extends React.Component<Props, { face: Face }> {
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, backgroundColor: ACCENT },
-  face: { flex: 1, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  empty: { flex: 1, backgroundColor: FIXED.brand },
+  face: { flex: 1, backgroundColor: FIXED.brand, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 160, height: 160 },
   brand: {
     position: 'absolute',
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     textAlign: 'center',
-    color: '#fff',
+    color: FIXED.onBrand,
     fontSize: 16,
     letterSpacing: 2,
   },

@@ -1,5 +1,5 @@
 import { Global } from '../core/global';
-import { nodeTable } from '../reader/corpus';
+import { nodeTable } from '../reader/corpus/corpus';
 import { needsLaw, pathOf, setLaw, stateOf, targetOf, type StateLike } from './addresses';
 import { loadSections } from './sections';
 

@@ -1,8 +1,8 @@
 // Screens of the sections bundle: a spinner until it has come, and after a failed fetch (no
 // signal on a first visit) a message with a retry, never a blank page.
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ACCENT } from '../core/theme';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { themed, useTheme } from '../core/theme';
 import { loadSections, sectionsNow, subscribeSections, type Sections } from './sections';
 
 export const SECTION_FAILED = 'No se pudo cargar esta sección. Revise su conexión e inténtelo de nuevo.';
@@ -13,6 +13,8 @@ export function later<P extends object>(name: string, pick: (s: Sections) => Rea
     const sections = useSyncExternalStore(subscribeSections, sectionsNow, sectionsNow);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    const theme = useTheme();
+    const styles = sheet(theme);
     useEffect(() => {
       if (sections) return;
       let alive = true;
@@ -44,7 +46,7 @@ export function later<P extends object>(name: string, pick: (s: Sections) => Rea
     }
     return (
       <View style={styles.center} testID="section-loading">
-        <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Cargando" />
+        <ActivityIndicator size="large" color={theme.colors.accent} accessibilityLabel="Cargando" />
       </View>
     );
   }
@@ -52,9 +54,9 @@ export function later<P extends object>(name: string, pick: (s: Sections) => Rea
   return Later;
 }
 
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  text: { fontSize: 16, textAlign: 'center', color: '#333' },
+const sheet = themed((c) => ({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.background },
+  text: { fontSize: 16, textAlign: 'center', color: c.text },
   retry: { marginTop: 16, minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 16 },
-  retryText: { fontSize: 18, color: ACCENT, fontWeight: 'bold' },
-});
+  retryText: { fontSize: 18, color: c.accent, fontWeight: 'bold' },
+}));

@@ -2,8 +2,8 @@
 // forward move through the app's own history. An address opened at a cold start is held while
 // the splash runs (it makes the session first) and opened over the tab panel when it hands over.
 import { createNavigationContainerRef, StackActions, type LinkingOptions } from '@react-navigation/native';
-import { linkPrefixes } from '../platform/addressPrefix';
-import { realtimeMayLoad } from '../platform/realtime';
+import { linkPrefixes } from '../platform/settings/addressPrefix';
+import { realtimeMayLoad } from '../platform/realtime/realtime';
 import { passToPanel } from '../net/startup';
 import { lawReady, needsLaw, pathOf, stateOf, targetOf, type StateLike, type Target } from './addresses';
 import { loadSections } from './sections';

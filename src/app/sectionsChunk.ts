@@ -4,13 +4,13 @@
 import type { GlobalHub } from '../core/global';
 import '../core/iconsFull';
 import { installHome } from '../home/install';
-import { articlePage, openArticle } from '../reader/articles';
-import { nodePage } from '../reader/bridge';
-import { annexes, nodeTable } from '../reader/corpus';
+import { articlePage, openArticle } from '../reader/corpus/articles';
+import { nodePage } from '../reader/pages/bridge';
+import { annexes, nodeTable } from '../reader/corpus/corpus';
 import { installReader } from '../reader/install';
 import { setLaw } from './addresses';
 
-export { default as LawStack } from '../reader/LawStack';
+export { default as LawStack } from '../reader/screens/LawStack';
 export { default as Respuestas } from '../community/Respuestas';
 export { default as QuestionShow } from '../community/QuestionShow';
 export { default as Aprender } from '../quiz/Aprender';
@@ -18,9 +18,9 @@ export { default as PoolGroup } from '../quiz/PoolGroup';
 export { default as Salon } from '../courses/Salon';
 export { default as Online } from '../courses/Online';
 export { default as Perfil } from '../home/Perfil';
-export { default as Scat } from '../home/Scat';
-export { default as ScatLista } from '../home/ScatLista';
-export { default as ScatAnalisis } from '../home/ScatAnalisis';
+export { default as Scat } from '../scat/Scat';
+export { default as ScatLista } from '../scat/ScatLista';
+export { default as ScatAnalisis } from '../scat/ScatAnalisis';
 export { openArticle };
 
 /** Puts the reader's and the profile's hub operations in place, and numbers the regulation. */

@@ -1,7 +1,7 @@
 // Puts the loaded settings where the rest of the app reads them.
 import { Global } from '../core/global';
-import { configureRealtime } from '../platform/realtime';
-import type { Settings } from '../platform/settings';
+import { configureRealtime } from '../platform/realtime/realtime';
+import type { Settings } from '../platform/settings/settings';
 
 export function applySettings(s: Settings): void {
   Global.url = s.url;

@@ -3,10 +3,12 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import QuestionShow from './QuestionShow';
 import { Global } from '../core/global';
-import { ACCENT } from '../core/theme';
+import { LIGHT_COLORS } from '../core/theme';
+
+const ACCENT = LIGHT_COLORS.accent;
 import type { AnswerRecord, QuestionRecord } from '../core/types';
-import { installTestPlatform } from '../platform/testing';
-import { DialogHost, recordingNavigation } from '../core/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
+import { DialogHost, recordingNavigation } from '../core/screen.testing';
 import { installScriptedFutch, type ScriptedCall } from '../net/futch.testing';
 
 // The dialog fades in on timers; held, the fade cannot redraw after a test has ended.
@@ -71,7 +73,7 @@ describe('question thread', () => {
     expect(screen.getAllByTestId('author-name').map((t) => t.props.children)).toEqual(['Rosa', 'Luis', 'Usuario:8']);
     // Missing VOTE counts as 0; ME > 0 draws the control blue.
     expect(votes()).toEqual(['0 veces de acuerdo', '2 veces de acuerdo']);
-    expect([agreeColor(0), agreeColor(1)]).toEqual(['#666', ACCENT]);
+    expect([agreeColor(0), agreeColor(1)]).toEqual([LIGHT_COLORS.muted, ACCENT]);
   });
 
   test('a question without answers shows its header over an empty list', () => {

@@ -16,15 +16,13 @@ import type { Id, Reply } from '../../shared/wire';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { Title } from '../core/Title';
-import { ACCENT } from '../core/theme';
+import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
 import type { AnswerRecord, QuestionRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { AuthorRow } from './AuthorRow';
 import { ANSWER_MAX, counterText, tooLongText } from './limits';
-import { CHOSEN, REPORT_REASONS, appendPage, cursorOf } from './board';
+import { REPORT_REASONS, appendPage, cursorOf } from './board';
 import { blocked } from './blockedUsers';
-
-const GREY = '#666';
 
 interface State {
   question: QuestionRecord | null;
@@ -43,6 +41,16 @@ const key = (a: AnswerRecord) => a.ID_QUESTION_ANSWER;
 type ThreadReply = Partial<Reply<'question-view'>>;
 
 class QuestionShow extends React.Component<NavProps, State> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   private util: UtilMixin;
   private mounted = false;
 
@@ -177,22 +185,22 @@ class QuestionShow extends React.Component<NavProps, State> {
   private renderActions(kind: 'pregunta' | 'respuesta', record: { ID_USUARIO?: unknown; USUARIO?: unknown }, id: Id) {
     if (this.isMine(record)) return null;
     return (
-      <View style={styles.actions}>
+      <View style={this.styles.actions}>
         <Pressable
           onPress={() => this.report(kind, id)}
           accessibilityRole="button"
           testID={kind + '-report'}
-          style={styles.tap}
+          style={this.styles.tap}
         >
-          <Text style={styles.action}>Reportar</Text>
+          <Text style={this.styles.action}>Reportar</Text>
         </Pressable>
         <Pressable
           onPress={() => this.blockUser(record)}
           accessibilityRole="button"
           testID={kind + '-block'}
-          style={styles.tap}
+          style={this.styles.tap}
         >
-          <Text style={styles.action}>Bloquear usuario</Text>
+          <Text style={this.styles.action}>Bloquear usuario</Text>
         </Pressable>
       </View>
     );
@@ -262,14 +270,14 @@ class QuestionShow extends React.Component<NavProps, State> {
     const q = this.state.question;
     if (!q) return null;
     return (
-      <View style={styles.header} testID="thread-question">
+      <View style={this.styles.header} testID="thread-question">
         <AuthorRow record={q} />
-        <Text style={styles.questionText}>{(q.TITULO ?? '') + ' ' + (q.PREGUNTA ?? '')}</Text>
-        <View style={styles.counters}>
-          <Icon name="ios-eye-outline" size={16} color="#666" />
-          <Text style={styles.count}>{String(q.VISTAS ?? '')}</Text>
-          <Icon name="ios-chatbubbles-outline" size={16} color="#666" />
-          <Text style={styles.count}>{String(q.ANSWER_LENGTH ?? '')}</Text>
+        <Text style={this.styles.questionText}>{(q.TITULO ?? '') + ' ' + (q.PREGUNTA ?? '')}</Text>
+        <View style={this.styles.counters}>
+          <Icon name="ios-eye-outline" size={16} color={this.colors.muted} />
+          <Text style={this.styles.count}>{String(q.VISTAS ?? '')}</Text>
+          <Icon name="ios-chatbubbles-outline" size={16} color={this.colors.muted} />
+          <Text style={this.styles.count}>{String(q.ANSWER_LENGTH ?? '')}</Text>
         </View>
         {this.renderActions('pregunta', q, q.ID_QUESTION)}
       </View>
@@ -278,44 +286,47 @@ class QuestionShow extends React.Component<NavProps, State> {
 
   private renderAnswer = ({ item }: { item: AnswerRecord }) => {
     const agrees = typeof item.ME === 'number' ? item.ME > 0 : Number(item.ME) > 0;
-    const color = agrees ? ACCENT : GREY;
+    const color = agrees ? this.colors.accent : this.colors.muted;
     const chosen = Number(item.ELEGIDA) > 0;
     return (
-      <View style={[styles.answer, chosen && styles.chosenAnswer]} testID={'answer-' + item.ID_QUESTION_ANSWER}>
+      <View
+        style={[this.styles.answer, chosen && this.styles.chosenAnswer]}
+        testID={'answer-' + item.ID_QUESTION_ANSWER}
+      >
         {chosen ? (
-          <View style={styles.chosenMark} testID="answer-chosen">
-            <Icon name="checkmark-circle" size={18} color={CHOSEN} />
-            <Text style={styles.chosenText}>Respuesta elegida</Text>
+          <View style={this.styles.chosenMark} testID="answer-chosen">
+            <Icon name="checkmark-circle" size={18} color={this.colors.success} />
+            <Text style={this.styles.chosenText}>Respuesta elegida</Text>
           </View>
         ) : null}
         <AuthorRow record={item} />
-        <Text style={styles.answerText}>{item.RESPUESTA ?? ''}</Text>
-        <View style={styles.voteLine}>
+        <Text style={this.styles.answerText}>{item.RESPUESTA ?? ''}</Text>
+        <View style={this.styles.voteLine}>
           <Pressable
-            style={styles.agree}
+            style={this.styles.agree}
             accessibilityRole="button"
             testID="answer-agree"
             aria-pressed={agrees}
             onPress={() => this.vote(item)}
           >
             <Icon name="ios-thumbs-up-outline" size={18} color={color} />
-            <Text style={[styles.agreeText, { color }]} testID="answer-agree-text">
+            <Text style={[this.styles.agreeText, { color }]} testID="answer-agree-text">
               de acuerdo
             </Text>
           </Pressable>
-          <Text style={styles.votes} testID="answer-votes">
+          <Text style={this.styles.votes} testID="answer-votes">
             {agreeCount(item.VOTE)}
           </Text>
         </View>
-        <View style={styles.answerFoot}>
+        <View style={this.styles.answerFoot}>
           {this.state.mia ? (
             <Pressable
               onPress={() => this.choose(item)}
               accessibilityRole="button"
               testID="answer-choose"
-              style={styles.tap}
+              style={this.styles.tap}
             >
-              <Text style={[styles.action, { color: CHOSEN }]}>
+              <Text style={[this.styles.action, { color: this.colors.success }]}>
                 {chosen ? 'Quitar la elección' : 'Elegir esta respuesta'}
               </Text>
             </Pressable>
@@ -333,22 +344,22 @@ class QuestionShow extends React.Component<NavProps, State> {
     const ready = texto.trim().length > 0;
     return (
       <KeyboardAvoidingView
-        style={styles.fill}
+        style={this.styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="screen-QuestionShow"
       >
         <Title title="Respuestas" left={{ title: 'Atrás', icon: 'chevron-left', on: () => this.util.goBack() }} />
         {!question ? (
-          <View style={styles.center}>
-            <Text style={styles.missing}>No se encontró la pregunta</Text>
+          <View style={this.styles.center}>
+            <Text style={this.styles.missing}>No se encontró la pregunta</Text>
           </View>
         ) : busy ? (
-          <View style={styles.center}>
-            <ActivityIndicator size="large" color={ACCENT} testID="thread-busy" />
+          <View style={this.styles.center}>
+            <ActivityIndicator size="large" color={this.colors.accent} testID="thread-busy" />
           </View>
         ) : (
           <FlatList
-            style={styles.fill}
+            style={this.styles.fill}
             testID="answer-list"
             data={blocked.filter(respuestas)}
             extraData={this.state}
@@ -356,7 +367,7 @@ class QuestionShow extends React.Component<NavProps, State> {
             onEndReachedThreshold={0.5}
             ListFooterComponent={
               this.state.loading ? (
-                <ActivityIndicator color={ACCENT} style={styles.more} testID="answers-loading" />
+                <ActivityIndicator color={this.colors.accent} style={this.styles.more} testID="answers-loading" />
               ) : null
             }
             keyExtractor={(a, i) => String(a.ID_QUESTION_ANSWER ?? 'i' + i)}
@@ -366,19 +377,22 @@ class QuestionShow extends React.Component<NavProps, State> {
           />
         )}
         {question ? (
-          <Text style={[styles.counterText, texto.trim().length > ANSWER_MAX && styles.over]} testID="answer-counter">
+          <Text
+            style={[this.styles.counterText, texto.trim().length > ANSWER_MAX && this.styles.over]}
+            testID="answer-counter"
+          >
             {counterText(texto.trim(), ANSWER_MAX)}
           </Text>
         ) : null}
         {question ? (
-          <View style={styles.compose}>
+          <View style={this.styles.compose}>
             <TextInput
               testID="answer-input"
-              style={styles.input}
+              style={this.styles.input}
               multiline
               placeholder="Escribir una respuesta"
               accessibilityLabel="Escribir una respuesta"
-              placeholderTextColor="#767676"
+              placeholderTextColor={this.colors.subtle}
               returnKeyType="send"
               submitBehavior="newline"
               value={texto}
@@ -389,9 +403,9 @@ class QuestionShow extends React.Component<NavProps, State> {
               accessibilityRole="button"
               accessibilityLabel="Enviar respuesta"
               testID="answer-send"
-              style={styles.sendButton}
+              style={this.styles.sendButton}
             >
-              <Icon name="md-send" size={26} color={ready ? ACCENT : GREY} />
+              <Icon name="md-send" size={26} color={ready ? this.colors.accent : this.colors.muted} />
             </Pressable>
           </View>
         ) : null}
@@ -414,32 +428,32 @@ function listOf(body: { respuestas?: AnswerRecord[] } | undefined): AnswerRecord
 }
 
 function Separator() {
-  return <View style={styles.separator} />;
+  return <View style={sheet(useTheme()).separator} />;
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fff' },
+const sheet = themed((c) => ({
+  fill: { flex: 1, backgroundColor: c.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  missing: { fontSize: 16, color: '#666' },
-  header: { padding: 12, backgroundColor: '#f6f6f6' },
-  questionText: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: '#222', marginVertical: 10 },
+  missing: { fontSize: 16, color: c.muted },
+  header: { padding: 12, backgroundColor: c.sunken },
+  questionText: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: c.text, marginVertical: 10 },
   counters: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  count: { fontSize: 13, color: '#666', marginLeft: 3, marginRight: 10 },
+  count: { fontSize: 13, color: c.muted, marginLeft: 3, marginRight: 10 },
   answer: { paddingHorizontal: 12, paddingVertical: 10 },
-  answerText: { fontSize: 15, color: '#222', marginVertical: 8 },
+  answerText: { fontSize: 15, color: c.text, marginVertical: 8 },
   voteLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   agree: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingRight: 10 },
   agreeText: { marginLeft: 4, fontSize: 14 },
-  votes: { fontSize: 12, color: GREY },
-  counterText: { alignSelf: 'flex-end', fontSize: 12, color: '#666', paddingHorizontal: 12, paddingTop: 4 },
-  over: { color: '#c0392b', fontWeight: 'bold' },
+  votes: { fontSize: 12, color: c.muted },
+  counterText: { alignSelf: 'flex-end', fontSize: 12, color: c.muted, paddingHorizontal: 12, paddingTop: 4 },
+  over: { color: c.danger, fontWeight: 'bold' },
   compose: {
     flexDirection: 'row',
     alignItems: 'flex-end',
     padding: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ccc',
-    backgroundColor: '#fff',
+    borderTopColor: c.line,
+    backgroundColor: c.background,
   },
   input: {
     flex: 1,
@@ -447,19 +461,20 @@ const styles = StyleSheet.create({
     minHeight: 44,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: c.border,
+    color: c.text,
     paddingHorizontal: 14,
     paddingVertical: 8,
     fontSize: 15,
   },
   sendButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
-  action: { fontSize: 12, color: '#666', marginLeft: 14 },
+  action: { fontSize: 12, color: c.muted, marginLeft: 14 },
   tap: { minHeight: 44, justifyContent: 'center' },
   answerFoot: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },
-  chosenAnswer: { backgroundColor: '#eefaf1' },
+  chosenAnswer: { backgroundColor: c.successSoft },
   chosenMark: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  chosenText: { marginLeft: 4, color: CHOSEN, fontWeight: 'bold', fontSize: 13 },
+  chosenText: { marginLeft: 4, color: c.success, fontWeight: 'bold', fontSize: 13 },
   more: { padding: 16 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
-});
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: c.line },
+}));

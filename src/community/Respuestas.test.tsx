@@ -4,8 +4,8 @@ import Respuestas, { RULES, RULES_TITLE } from './Respuestas';
 import { Global } from '../core/global';
 import type { QuestionRecord } from '../core/types';
 import { makeFutch } from '../net/channel';
-import { installTestPlatform } from '../platform/testing';
-import { DialogHost, recordingNavigation } from '../core/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
+import { DialogHost, recordingNavigation } from '../core/screen.testing';
 import { installScriptedFutch } from '../net/futch.testing';
 
 // The dialog fades in on timers; held, the fade cannot redraw after a test has ended.

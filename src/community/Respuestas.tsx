@@ -13,8 +13,8 @@ import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
 import { AuthorRow } from './AuthorRow';
 import { QUESTION_MAX, counterText, tooLongText } from './limits';
-import { ACCENT } from '../core/theme';
-import { CHOSEN, END_OF_BOARD, SIMILAR_TITLE, appendPage, cursorOf, similarQuery } from './board';
+import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
+import { END_OF_BOARD, SIMILAR_TITLE, appendPage, cursorOf, similarQuery } from './board';
 import { blocked } from './blockedUsers';
 
 const SEARCH_DELAY_MS = 350;
@@ -47,6 +47,16 @@ interface State {
 const key = (q: QuestionRecord) => q.ID_QUESTION;
 
 class Respuestas extends React.Component<NavProps, State> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   private util: UtilMixin;
   state: State = {
     mode: 'normal',
@@ -189,9 +199,9 @@ class Respuestas extends React.Component<NavProps, State> {
     Global.modal({
       title: RULES_TITLE,
       center: () => (
-        <View style={styles.rules} testID="rules">
+        <View style={this.styles.rules} testID="rules">
           {RULES.map((r) => (
-            <Text key={r} style={styles.rule}>
+            <Text key={r} style={this.styles.rule}>
               {r}
             </Text>
           ))}
@@ -260,35 +270,35 @@ class Respuestas extends React.Component<NavProps, State> {
 
   private renderRow = ({ item }: { item: QuestionRecord }) => (
     <Pressable
-      style={styles.item}
+      style={this.styles.item}
       testID={'question-' + item.ID_QUESTION}
       accessibilityRole="button"
       onPress={() => this.util.nav('QuestionShow', { item })}
     >
       <AuthorRow record={item} />
-      <View style={styles.body}>
-        <View style={styles.counters}>
-          <View style={styles.counter}>
-            <Icon name="ios-eye-outline" size={14} color="#666" />
-            <Text style={styles.count} numberOfLines={1} testID="question-views">
+      <View style={this.styles.body}>
+        <View style={this.styles.counters}>
+          <View style={this.styles.counter}>
+            <Icon name="ios-eye-outline" size={14} color={this.colors.muted} />
+            <Text style={this.styles.count} numberOfLines={1} testID="question-views">
               {String(item.VISTAS ?? '')}
             </Text>
           </View>
-          <View style={styles.counter}>
-            <Icon name="ios-chatbubbles-outline" size={14} color="#666" />
-            <Text style={styles.count} numberOfLines={1} testID="question-answers">
+          <View style={this.styles.counter}>
+            <Icon name="ios-chatbubbles-outline" size={14} color={this.colors.muted} />
+            <Text style={this.styles.count} numberOfLines={1} testID="question-answers">
               {String(item.ANSWER_LENGTH ?? '')}
             </Text>
           </View>
         </View>
-        <View style={styles.textBox}>
-          <Text style={styles.text} testID="question-text">
+        <View style={this.styles.textBox}>
+          <Text style={this.styles.text} testID="question-text">
             {(item.TITULO ?? '') + ' ' + (item.PREGUNTA ?? '')}
           </Text>
           {Number(item.ELEGIDA) > 0 ? (
-            <View style={styles.chosen} testID="question-chosen">
-              <Icon name="checkmark-circle" size={15} color={CHOSEN} />
-              <Text style={styles.chosenText}>Tiene respuesta elegida</Text>
+            <View style={this.styles.chosen} testID="question-chosen">
+              <Icon name="checkmark-circle" size={15} color={this.colors.success} />
+              <Text style={this.styles.chosenText}>Tiene respuesta elegida</Text>
             </View>
           ) : null}
         </View>
@@ -300,18 +310,18 @@ class Respuestas extends React.Component<NavProps, State> {
     const { similar } = this.state;
     if (!similar.length) return null;
     return (
-      <View style={styles.similar} testID="similar-questions">
-        <Text style={styles.similarTitle}>{SIMILAR_TITLE}</Text>
+      <View style={this.styles.similar} testID="similar-questions">
+        <Text style={this.styles.similarTitle}>{SIMILAR_TITLE}</Text>
         {similar.map((q) => (
           <Pressable
             key={String(q.ID_QUESTION)}
-            style={styles.similarRow}
+            style={this.styles.similarRow}
             accessibilityRole="button"
             testID={'similar-' + q.ID_QUESTION}
             onPress={() => this.util.nav('QuestionShow', { item: q })}
           >
-            <Icon name="help-circle-outline" size={16} color={ACCENT} />
-            <Text style={styles.similarText} numberOfLines={2}>
+            <Icon name="help-circle-outline" size={16} color={this.colors.accent} />
+            <Text style={this.styles.similarText} numberOfLines={2}>
               {((q.TITULO ?? '') + ' ' + (q.PREGUNTA ?? '')).trim()}
             </Text>
           </Pressable>
@@ -324,26 +334,28 @@ class Respuestas extends React.Component<NavProps, State> {
     const { loading, pageFailed, cursor, found } = this.state;
     if (found) {
       return found.length >= PAGE ? (
-        <Text style={styles.footerText}>Se muestran las {PAGE} preguntas más relevantes; precisa tu búsqueda.</Text>
+        <Text style={this.styles.footerText}>
+          Se muestran las {PAGE} preguntas más relevantes; precisa tu búsqueda.
+        </Text>
       ) : null;
     }
     if (pageFailed)
       return (
-        <View style={styles.footer} testID="board-page-failed">
-          <Text style={styles.footerText}>No se pudieron cargar más preguntas.</Text>
+        <View style={this.styles.footer} testID="board-page-failed">
+          <Text style={this.styles.footerText}>No se pudieron cargar más preguntas.</Text>
           <Pressable onPress={this.retryPage} accessibilityRole="button" testID="board-page-retry">
-            <Text style={styles.retry}>Reintentar</Text>
+            <Text style={this.styles.retry}>Reintentar</Text>
           </Pressable>
         </View>
       );
     if (loading || cursor !== null)
       return (
-        <View style={styles.footer}>
-          <ActivityIndicator color={ACCENT} testID="board-loading" />
+        <View style={this.styles.footer}>
+          <ActivityIndicator color={this.colors.accent} testID="board-loading" />
         </View>
       );
     return (
-      <Text style={styles.footerText} testID="board-end">
+      <Text style={this.styles.footerText} testID="board-end">
         {END_OF_BOARD}
       </Text>
     );
@@ -352,29 +364,29 @@ class Respuestas extends React.Component<NavProps, State> {
   private renderSearch() {
     const { search, searching } = this.state;
     return (
-      <View style={styles.searchBar}>
-        <Icon name="ios-search" size={18} color="#666" />
+      <View style={this.styles.searchBar}>
+        <Icon name="ios-search" size={18} color={this.colors.muted} />
         <TextInput
           testID="board-search"
-          style={styles.searchInput}
+          style={this.styles.searchInput}
           placeholder="Buscar en las preguntas"
-          placeholderTextColor="#767676"
+          placeholderTextColor={this.colors.subtle}
           accessibilityLabel="Buscar en las preguntas"
           returnKeyType="search"
           value={search}
           onChangeText={this.onSearch}
           onSubmitEditing={() => this.runSearch(this.state.search)}
         />
-        {searching ? <ActivityIndicator size="small" color={ACCENT} testID="board-searching" /> : null}
+        {searching ? <ActivityIndicator size="small" color={this.colors.accent} testID="board-searching" /> : null}
         {search ? (
           <Pressable
             onPress={this.clearSearch}
             accessibilityRole="button"
             accessibilityLabel="Borrar la búsqueda"
             testID="board-search-clear"
-            style={styles.clear}
+            style={this.styles.clear}
           >
-            <Icon name="close-circle" size={18} color="#666" />
+            <Icon name="close-circle" size={18} color={this.colors.muted} />
           </Pressable>
         ) : null}
       </View>
@@ -384,19 +396,19 @@ class Respuestas extends React.Component<NavProps, State> {
   render() {
     if (this.state.mode === 'form') {
       return (
-        <View style={styles.fill} testID="screen-Respuestas">
+        <View style={this.styles.fill} testID="screen-Respuestas">
           <Title
             title="Preguntas"
             size={90}
             left={{ title: 'Cancelar', on: () => this.setState({ mode: 'normal' }) }}
             right={{ title: 'Enviar', on: this.send }}
           />
-          <View style={styles.form} testID="question-form">
-            <Text style={styles.label}>Ingresa la pregunta específica y detallada</Text>
+          <View style={this.styles.form} testID="question-form">
+            <Text style={this.styles.label}>Ingresa la pregunta específica y detallada</Text>
             <TextInput
               testID="question-input"
               accessibilityLabel="Pregunta"
-              style={styles.input}
+              style={this.styles.input}
               multiline
               numberOfLines={5}
               textAlignVertical="top"
@@ -404,7 +416,7 @@ class Respuestas extends React.Component<NavProps, State> {
               onChangeText={this.onQuestionText}
             />
             <Text
-              style={[styles.counterText, this.state.question.trim().length > QUESTION_MAX && styles.over]}
+              style={[this.styles.counterText, this.state.question.trim().length > QUESTION_MAX && this.styles.over]}
               testID="question-counter"
             >
               {counterText(this.state.question.trim(), QUESTION_MAX)}
@@ -416,7 +428,7 @@ class Respuestas extends React.Component<NavProps, State> {
     }
     if (!Global.isInitialized) {
       return (
-        <View style={styles.fill} testID="screen-Respuestas">
+        <View style={this.styles.fill} testID="screen-Respuestas">
           <Atencion ref={this.notice} message="No se pudo conectar a la red" label="Reanudar" onPress={this.resume} />
         </View>
       );
@@ -425,7 +437,7 @@ class Respuestas extends React.Component<NavProps, State> {
     const first = Array.isArray(Global.question) ? Global.question : [];
     const list = blocked.filter(found ?? appendPage(first, older, key));
     return (
-      <View style={styles.fill} testID="screen-Respuestas">
+      <View style={this.styles.fill} testID="screen-Respuestas">
         <Title title="Preguntas" size={100} left={{ title: 'Agregar', icon: 'plus', on: this.showRules }} />
         {this.renderSearch()}
         <FlatList
@@ -440,7 +452,7 @@ class Respuestas extends React.Component<NavProps, State> {
           ListFooterComponent={this.renderFooter}
           ListEmptyComponent={
             found && !this.state.searching ? (
-              <Text style={styles.footerText} testID="board-no-results">
+              <Text style={this.styles.footerText} testID="board-no-results">
                 No se encontraron preguntas con esas palabras.
               </Text>
             ) : null
@@ -454,27 +466,35 @@ class Respuestas extends React.Component<NavProps, State> {
 export default Respuestas;
 
 function Separator() {
-  return <View style={styles.separator} />;
+  return <View style={sheet(useTheme()).separator} />;
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fff' },
+const sheet = themed((c) => ({
+  fill: { flex: 1, backgroundColor: c.background },
   rules: { paddingVertical: 6 },
-  rule: { fontSize: 16, color: '#000', marginVertical: 4 },
+  rule: { fontSize: 16, color: c.strong, marginVertical: 4 },
   form: { padding: 14 },
-  label: { fontSize: 15, color: '#444', marginBottom: 8 },
-  input: { fontSize: 20, minHeight: 5 * 28, borderWidth: 1, borderColor: '#ddd', borderRadius: 6, padding: 8 },
-  counterText: { alignSelf: 'flex-end', fontSize: 13, color: '#666', marginTop: 4 },
-  over: { color: '#c0392b', fontWeight: 'bold' },
+  label: { fontSize: 15, color: c.soft, marginBottom: 8 },
+  input: {
+    fontSize: 20,
+    minHeight: 5 * 28,
+    borderWidth: 1,
+    borderColor: c.border,
+    borderRadius: 6,
+    padding: 8,
+    color: c.text,
+  },
+  counterText: { alignSelf: 'flex-end', fontSize: 13, color: c.muted, marginTop: 4 },
+  over: { color: c.danger, fontWeight: 'bold' },
   item: { paddingHorizontal: 12, paddingVertical: 10 },
   body: { flexDirection: 'row', marginTop: 8 },
   counters: { width: 52 },
   counter: { flexDirection: 'row', alignItems: 'center' },
-  count: { width: 32, fontSize: 12, color: '#666', marginLeft: 4 },
+  count: { width: 32, fontSize: 12, color: c.muted, marginLeft: 4 },
   textBox: { flex: 1 },
-  text: { fontWeight: 'bold', fontSize: 15, color: '#222' },
+  text: { fontWeight: 'bold', fontSize: 15, color: c.text },
   chosen: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  chosenText: { fontSize: 12, color: CHOSEN, marginLeft: 4 },
+  chosenText: { fontSize: 12, color: c.success, marginLeft: 4 },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -482,16 +502,16 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     paddingHorizontal: 10,
     borderRadius: 22,
-    backgroundColor: '#f0f0f0',
+    backgroundColor: c.sunken,
   },
   clear: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 6, minHeight: 44 },
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 6, minHeight: 44, color: c.text },
   footer: { padding: 16, alignItems: 'center' },
-  footerText: { padding: 16, textAlign: 'center', color: '#666', fontSize: 13 },
-  retry: { color: ACCENT, fontWeight: 'bold', marginTop: 6 },
-  similar: { marginTop: 12, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc', paddingTop: 8 },
-  similarTitle: { fontWeight: 'bold', fontSize: 15, color: '#444', marginBottom: 4 },
+  footerText: { padding: 16, textAlign: 'center', color: c.muted, fontSize: 13 },
+  retry: { color: c.accent, fontWeight: 'bold', marginTop: 6 },
+  similar: { marginTop: 12, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line, paddingTop: 8 },
+  similarTitle: { fontWeight: 'bold', fontSize: 15, color: c.soft, marginBottom: 4 },
   similarRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  similarText: { flex: 1, marginLeft: 6, fontSize: 14, color: ACCENT },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
-});
+  similarText: { flex: 1, marginLeft: 6, fontSize: 14, color: c.accent },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: c.line },
+}));

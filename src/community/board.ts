@@ -7,9 +7,6 @@ export const SIMILAR_TITLE = '¿Ya preguntaron esto?';
 /** Typed words before similar questions are looked for. */
 export const SIMILAR_AFTER_WORDS = 3;
 export const BLOCKED_KEY = '@Board:blocked';
-/** Colour of the chosen answer's mark. */
-// Green dark enough for small text on white and on the chosen answer's tint.
-export const CHOSEN = '#1a7f3c';
 
 export const REPORT_REASONS: { key: string; text: string }[] = [
   { key: 'ofensivo', text: 'Ofensivo o irrespetuoso' },

@@ -8,8 +8,8 @@ import Respuestas from './Respuestas';
 import { Global } from '../core/global';
 import { NO_CONNECTION } from '../core/failure';
 import { installNet } from '../net/install';
-import { installTestPlatform } from '../platform/testing';
-import { DialogHost, recordingNavigation } from '../core/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
+import { DialogHost, recordingNavigation } from '../core/screen.testing';
 
 const saved = { futch: Global.futch, url: Global.url, _log: Global._log };
 const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };

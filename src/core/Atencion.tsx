@@ -1,8 +1,8 @@
 // Full-screen notice: big icon, message and an optional action that can turn into a spinner.
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Icon } from './Icon';
-import { ACCENT, DIALOG_FONT } from './theme';
+import { DIALOG_FONT, themed, ThemeContext, type Theme } from './theme';
 
 export interface AtencionProps {
   icon?: string;
@@ -12,6 +12,10 @@ export interface AtencionProps {
 }
 
 export class Atencion extends React.Component<AtencionProps, { busy: boolean }> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   state = { busy: false };
 
   SetBusy(busy: boolean) {
@@ -20,13 +24,15 @@ export class Atencion extends React.Component<AtencionProps, { busy: boolean }> 
 
   render() {
     const { icon = 'ios-flower-outline', message, label, onPress } = this.props;
+    const styles = sheet(this.theme);
+    const { accent } = this.theme.colors;
     return (
       <View style={styles.fill} testID="atencion">
-        <Icon name={icon} size={148} color={ACCENT} />
+        <Icon name={icon} size={148} color={accent} />
         <Text style={styles.message}>{message}</Text>
         {label !== undefined &&
           (this.state.busy ? (
-            <ActivityIndicator size="large" color={ACCENT} testID="atencion-busy" />
+            <ActivityIndicator size="large" color={accent} testID="atencion-busy" />
           ) : (
             <Pressable style={styles.button} onPress={onPress} accessibilityRole="button" testID="atencion-action">
               <Text style={styles.buttonText}>{label}</Text>
@@ -37,9 +43,9 @@ export class Atencion extends React.Component<AtencionProps, { busy: boolean }> 
   }
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: '#fff' },
-  message: { fontFamily: DIALOG_FONT, fontSize: 18, color: '#000', textAlign: 'center', marginVertical: 16 },
-  button: { backgroundColor: ACCENT, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 6 },
-  buttonText: { fontSize: 18, fontWeight: 'bold', color: '#fff' },
-});
+const sheet = themed((c) => ({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: c.background },
+  message: { fontFamily: DIALOG_FONT, fontSize: 18, color: c.strong, textAlign: 'center', marginVertical: 16 },
+  button: { backgroundColor: c.accent, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 6 },
+  buttonText: { fontSize: 18, fontWeight: 'bold', color: c.onAccent },
+}));

@@ -2,11 +2,12 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
-import { takeFocus } from '../platform/focus';
+import { takeFocus } from '../platform/ui/focus';
 import { Global } from './global';
 import { Icon } from './Icon';
 import { openRoute } from './navigate';
 import { setOverlay } from './Overlay';
+import { FIXED, themed, ThemeContext, type Theme } from './theme';
 import type { BannerRecord } from './types';
 
 interface State extends Required<BannerRecord> {
@@ -14,13 +15,17 @@ interface State extends Required<BannerRecord> {
 }
 
 export class Banner extends React.Component<object, State> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   state: State = {
     visible: false,
     uri: '',
     screen: '',
     screen_text: '',
-    button_bgcolor: '#0086ec',
-    button_color: '#fff',
+    button_bgcolor: FIXED.bannerButton,
+    button_color: FIXED.bannerButtonText,
   };
   private unBack: (() => void) | null = null;
   private giveBack: (() => void) | null = null;
@@ -83,6 +88,7 @@ export class Banner extends React.Component<object, State> {
   private content() {
     const s = this.state;
     if (!s.visible) return null;
+    const styles = sheet(this.theme);
     return (
       <View style={[StyleSheet.absoluteFill, styles.backdrop]} testID="banner">
         <View
@@ -102,7 +108,7 @@ export class Banner extends React.Component<object, State> {
             accessibilityLabel="Cerrar"
             testID="banner-close"
           >
-            <Icon name="ios-close-outline" color="#fff" size={38} />
+            <Icon name="ios-close-outline" color={FIXED.bannerButtonText} size={38} />
           </Pressable>
           <Pressable
             style={[styles.button, { backgroundColor: s.button_bgcolor }]}
@@ -118,8 +124,8 @@ export class Banner extends React.Component<object, State> {
   }
 }
 
-const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)', zIndex: 800 },
+const sheet = themed((c) => ({
+  backdrop: { backgroundColor: c.backdrop, zIndex: 800 },
   frame: {
     position: 'absolute',
     top: 30,
@@ -128,7 +134,7 @@ const styles = StyleSheet.create({
     bottom: 30,
     borderRadius: 14,
     overflow: 'hidden',
-    backgroundColor: '#222',
+    backgroundColor: FIXED.bannerFrame,
   },
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   close: {
@@ -150,4 +156,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonText: { fontSize: 18 },
-});
+}));

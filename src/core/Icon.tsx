@@ -2,6 +2,7 @@
 // screens use are mapped to the closest glyph of the release that ships with the app.
 import React, { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
+import { useTheme } from './theme';
 import createIconSet from '@expo/vector-icons/createIconSet';
 import evilIconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/EvilIcons.ttf';
 import featherFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf';
@@ -105,11 +106,12 @@ function subscribe(l: () => void) {
 }
 const fullNow = () => full;
 
-export function Icon({ family = 'Ionicons', name, size = 24, color = '#000', style, testID }: IconProps) {
+export function Icon({ family = 'Ionicons', name, size = 24, color, style, testID }: IconProps) {
+  const strong = useTheme().colors.strong;
   const sets = useSyncExternalStore(subscribe, fullNow, fullNow);
   const glyph = family === 'Ionicons' ? ionName(name) : name;
   const Set = sets?.[family] ?? (Object.hasOwn(FIRST_GLYPHS[family] ?? {}, glyph) ? FIRST_SETS[family] : undefined);
   // A glyph the first screen does not carry keeps its room until the whole family has come.
   if (!Set) return <View style={[{ width: size, height: size }, style]} testID={testID} />;
-  return <Set name={glyph} size={size} color={color} style={style} testID={testID} />;
+  return <Set name={glyph} size={size} color={color ?? strong} style={style} testID={testID} />;
 }

@@ -3,7 +3,7 @@ import React from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { DialogFocus } from './dialogFocus';
-import { ACCENT, DIALOG_FONT } from './theme';
+import { DIALOG_FONT, themed, ThemeContext, type Theme } from './theme';
 
 export interface AlertAction {
   texto?: string;
@@ -17,6 +17,10 @@ interface State {
 }
 
 export class ModalAlert extends React.Component<object, State> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   state: State = { visible: false, text: '', action: {} };
   private opacity = new Animated.Value(0);
   private unBack: (() => void) | null = null;
@@ -48,6 +52,7 @@ export class ModalAlert extends React.Component<object, State> {
   render() {
     const { visible, text, action } = this.state;
     if (!visible) return null;
+    const styles = sheet(this.theme);
     return (
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: this.opacity }]} testID="modal-alert">
         <View ref={this.box} style={styles.box} role="alertdialog" aria-modal aria-label={text} tabIndex={-1}>
@@ -77,10 +82,10 @@ export class ModalAlert extends React.Component<object, State> {
   }
 }
 
-const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', zIndex: 900 },
-  box: { backgroundColor: '#fff', borderRadius: 12, width: '86%', maxWidth: 420, padding: 16 },
-  text: { fontFamily: DIALOG_FONT, fontSize: 18, color: '#000', textAlign: 'center' },
+const sheet = themed((c) => ({
+  backdrop: { backgroundColor: c.backdrop, alignItems: 'center', justifyContent: 'center', zIndex: 900 },
+  box: { backgroundColor: c.surface, borderRadius: 12, width: '86%', maxWidth: 420, padding: 16 },
+  text: { fontFamily: DIALOG_FONT, fontSize: 18, color: c.strong, textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16 },
   button: {
     paddingVertical: 8,
@@ -90,5 +95,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontFamily: DIALOG_FONT, fontSize: 18, color: ACCENT },
-});
+  buttonText: { fontFamily: DIALOG_FONT, fontSize: 18, color: c.accent },
+}));

@@ -3,7 +3,7 @@ import React from 'react';
 import { ActivityIndicator, Animated, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { DialogFocus } from './dialogFocus';
-import { ACCENT, DIALOG_FONT } from './theme';
+import { DIALOG_FONT, FIXED, themed, ThemeContext, type Theme } from './theme';
 import type { DialogButton, DialogHost, DialogSpec } from './types';
 
 export const OPTION_HEIGHT = 50;
@@ -20,6 +20,10 @@ interface State {
 }
 
 export class Modalix extends React.Component<object, State> implements DialogHost {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
   state: State = { visible: false, spec: {}, height: Dimensions.get('window').height };
   private opacity = new Animated.Value(0);
   private unBack: (() => void) | null = null;
@@ -47,7 +51,7 @@ export class Modalix extends React.Component<object, State> implements DialogHos
     this.shown = true;
     this.setState({ visible: true, spec: { ...spec } });
     if (!wasVisible) {
-      platform.statusBar.setBackgroundColor('#00000088', true);
+      platform.statusBar.setBackgroundColor(FIXED.statusBarDimmed, true);
       this.unBack?.();
       this.unBack = platform.back.subscribe(() => {
         this.hide();
@@ -63,12 +67,13 @@ export class Modalix extends React.Component<object, State> implements DialogHos
     this.shown = false;
     this.unBack?.();
     this.unBack = null;
-    platform.statusBar.setBackgroundColor('#000', true);
+    platform.statusBar.setBackgroundColor(FIXED.statusBar, true);
     Animated.timing(this.opacity, { toValue: 0, duration: 120, useNativeDriver: false }).start();
     this.setState({ visible: false });
   };
 
   private renderButton(b: DialogButton, i: number, column: boolean) {
+    const styles = sheet(this.theme);
     const label = typeof b === 'string' ? b : b.text;
     const onPress = () => {
       if (typeof b === 'string') {
@@ -94,6 +99,7 @@ export class Modalix extends React.Component<object, State> implements DialogHos
   render() {
     const { visible, spec, height } = this.state;
     if (!visible) return null;
+    const styles = sheet(this.theme);
     const maxH = Math.floor(height * 0.8);
     const buttons = spec.button ?? [];
     const column = buttons.length >= 3;
@@ -126,7 +132,12 @@ export class Modalix extends React.Component<object, State> implements DialogHos
             (typeof spec.center === 'function' ? (
               (spec.center(this) as React.ReactNode)
             ) : spec.center === '--loading' ? (
-              <ActivityIndicator size="large" color={ACCENT} style={styles.spinner} testID="modalix-loading" />
+              <ActivityIndicator
+                size="large"
+                color={this.theme.colors.accent}
+                style={styles.spinner}
+                testID="modalix-loading"
+              />
             ) : (
               // A long text scrolls inside the box, which never grows past its height limit.
               <ScrollView style={styles.centerScroll} testID="modalix-center-scroll">
@@ -167,10 +178,10 @@ export class Modalix extends React.Component<object, State> implements DialogHos
   }
 }
 
-const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
+const sheet = themed((c) => ({
+  backdrop: { backgroundColor: c.backdrop, alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
   box: {
-    backgroundColor: '#fff',
+    backgroundColor: c.surface,
     borderRadius: 12,
     width: '86%',
     maxWidth: 420,
@@ -182,19 +193,19 @@ const styles = StyleSheet.create({
     fontFamily: DIALOG_FONT,
     fontWeight: 'bold',
     fontSize: 18,
-    color: '#000',
+    color: c.strong,
     textAlign: 'center',
     marginBottom: 10,
   },
   centerScroll: { flexGrow: 0, flexShrink: 1 },
   optionsScroll: { flexGrow: 0, flexShrink: 1 },
-  center: { fontFamily: DIALOG_FONT, fontSize: 18, color: '#000', textAlign: 'center', marginVertical: 8 },
+  center: { fontFamily: DIALOG_FONT, fontSize: 18, color: c.strong, textAlign: 'center', marginVertical: 8 },
   spinner: { marginVertical: 16 },
   option: { height: OPTION_HEIGHT, justifyContent: 'center', alignItems: 'center' },
-  optionText: { fontFamily: DIALOG_FONT, fontWeight: 'bold', fontSize: 18, color: ACCENT },
+  optionText: { fontFamily: DIALOG_FONT, fontWeight: 'bold', fontSize: 18, color: c.accent },
   buttonsRow: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 12 },
   buttonsColumn: { flexDirection: 'column', alignItems: 'stretch', marginTop: 12 },
   buttonRow: { paddingVertical: 8, paddingHorizontal: 12, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   buttonColumn: { paddingVertical: 10, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontFamily: DIALOG_FONT, fontSize: 18, color: ACCENT, textAlign: 'center' },
-});
+  buttonText: { fontFamily: DIALOG_FONT, fontSize: 18, color: c.accent, textAlign: 'center' },
+}));

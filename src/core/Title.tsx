@@ -1,8 +1,8 @@
 // Title bar drawn by a screen at its top: title in the middle, two side areas of equal width.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Icon } from './Icon';
-import { ACCENT } from './theme';
+import { themed, useTheme } from './theme';
 
 export interface TitleAction {
   title?: string;
@@ -33,11 +33,14 @@ function SideArea({
   size: number;
   which: 'left' | 'right';
 }) {
+  const theme = useTheme();
+  const styles = sheet(theme);
+  const { colors } = theme;
   let content: React.ReactNode = null;
   if (typeof side === 'function') content = side();
   else if (side) {
-    const iconColor = side.color ?? ACCENT;
-    const labelColor = which === 'left' ? (side.color ?? ACCENT) : ACCENT;
+    const iconColor = side.color ?? colors.accent;
+    const labelColor = which === 'left' ? (side.color ?? colors.accent) : colors.accent;
     content = (
       <Pressable
         onPress={side.on}
@@ -59,6 +62,7 @@ function SideArea({
 }
 
 export function Title({ title, left, right, height = 48, size = 70 }: TitleProps) {
+  const styles = sheet(useTheme());
   return (
     <View style={[styles.bar, { minHeight: height }]} testID="title-bar">
       <SideArea side={left} align="flex-start" size={size} which="left" />
@@ -74,10 +78,16 @@ export function Title({ title, left, right, height = 48, size = 70 }: TitleProps
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, elevation: 1, backgroundColor: '#fff' },
+const sheet = themed((c) => ({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    elevation: 1,
+    backgroundColor: c.background,
+  },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontWeight: 'bold', fontSize: 18, color: '#000' },
+  title: { fontWeight: 'bold', fontSize: 18, color: c.strong },
   action: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44 },
   actionText: { fontSize: 16, marginLeft: 2 },
-});
+}));

@@ -1,6 +1,6 @@
 // The focus of a dialog that opens and closes with its component's `visible` state.
 import type React from 'react';
-import { takeFocus } from '../platform/focus';
+import { takeFocus } from '../platform/ui/focus';
 
 export class DialogFocus {
   private giveBack: (() => void) | null = null;

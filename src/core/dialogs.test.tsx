@@ -9,7 +9,7 @@ import { ModalAlert } from './ModalAlert';
 import { Title } from './Title';
 import { Global } from './global';
 import { installScriptedFutch } from '../net/futch.testing';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 
 // The dialog fades in on timers; held, the fade cannot redraw after a test has ended.
 beforeEach(() => jest.useFakeTimers());

@@ -3,7 +3,7 @@ import { installScriptedFutch } from '../net/futch.testing';
 import { displayHour } from './hour';
 import { Log, MAX_LINES } from './Log';
 import { util } from './util';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import type { DialogHost, DialogSpec } from './types';
 
 function fakeHost() {

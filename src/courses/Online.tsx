@@ -17,14 +17,14 @@ import {
 } from 'react-native';
 import { Global, type OnlineScreen } from '../core/global';
 import { Icon } from '../core/Icon';
-import { ACCENT } from '../core/theme';
+import { LIVE } from '../core/theme';
 import type { ChatRow, GroupRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
-import { LiveVideo } from '../platform/LiveVideo';
-import { ZoomView } from '../platform/ZoomView';
-import { realtime } from '../platform/realtime';
-import { SlidePicture } from '../platform/SlidePicture';
+import { LiveVideo } from '../platform/video/LiveVideo';
+import { ZoomView } from '../platform/views/ZoomView';
+import { realtime } from '../platform/realtime/realtime';
+import { SlidePicture } from '../platform/views/SlidePicture';
 import { CHAT_BACKGROUND, senderColor, slideAddress, slideLocation, stepSlide } from './liveClass';
 import type { OutboxEntry } from './outbox';
 
@@ -158,7 +158,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
   }
 
   private statusBar() {
-    platform.statusBar.setBackgroundColor(this.state.expand ? '#000000' : DARK);
+    platform.statusBar.setBackgroundColor(this.state.expand ? LIVE.statusBar : DARK);
   }
 
   redraw() {
@@ -347,7 +347,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
         accessibilityLabel="Atrás"
         testID="online-back"
       >
-        <Icon name="ios-arrow-back" size={28} color="#fff" />
+        <Icon name="ios-arrow-back" size={28} color={LIVE.text} />
       </Pressable>
     );
   }
@@ -358,7 +358,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     if (s.status !== 'ready') {
       return (
         <View style={[styles.screen, styles.center]} testID="screen-Online">
-          <ActivityIndicator size="large" color="#ffffff" testID="online-spinner" />
+          <ActivityIndicator size="large" color={LIVE.text} testID="online-spinner" />
           {this.renderBack()}
         </View>
       );
@@ -427,7 +427,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
                 accessibilityLabel="Anterior"
                 testID="slide-left"
               >
-                <Icon name="ios-arrow-round-back" size={30} color="#fff" />
+                <Icon name="ios-arrow-round-back" size={30} color={LIVE.text} />
               </Pressable>
               <Pressable
                 onPress={() => this.paper_setting()}
@@ -436,7 +436,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
                 accessibilityLabel="Presentador"
                 testID="slide-up"
               >
-                <Icon name="ios-arrow-round-up" size={30} color="#fff" />
+                <Icon name="ios-arrow-round-up" size={30} color={LIVE.text} />
               </Pressable>
               <Pressable
                 onPress={() => this.slide(1)}
@@ -445,7 +445,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
                 accessibilityLabel="Siguiente"
                 testID="slide-right"
               >
-                <Icon name="ios-arrow-round-forward" size={30} color="#fff" />
+                <Icon name="ios-arrow-round-forward" size={30} color={LIVE.text} />
               </Pressable>
               <Text style={styles.location} testID="slide-location">
                 {s.paper_location}
@@ -479,7 +479,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
                 numberOfLines={1}
                 placeholder="Escribir Mensaje"
                 accessibilityLabel="Escribir mensaje"
-                placeholderTextColor="#b2bec3"
+                placeholderTextColor={LIVE.placeholder}
                 returnKeyType="send"
                 value={s.mensaje}
                 onChangeText={this.onText}
@@ -492,7 +492,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
                 accessibilityLabel="Enviar"
                 testID="chat-send"
               >
-                <Icon name="md-send" size={26} color={canSend ? ACCENT : '#7f8c8d'} />
+                <Icon name="md-send" size={26} color={canSend ? LIVE.accent : LIVE.idle} />
               </Pressable>
             </View>
           </>
@@ -522,34 +522,34 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: LIVE.bar,
   },
-  video: { backgroundColor: '#000', overflow: 'hidden' },
+  video: { backgroundColor: LIVE.video, overflow: 'hidden' },
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   arrow: { paddingHorizontal: 14, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
-  location: { flex: 1, textAlign: 'right', color: '#ecf0f1', fontSize: 14 },
+  location: { flex: 1, textAlign: 'right', color: LIVE.light, fontSize: 14 },
   list: { flex: 1, paddingHorizontal: 8 },
-  dayTitle: { alignSelf: 'center', color: '#fff', fontWeight: 'bold', marginVertical: 10, fontSize: 13 },
+  dayTitle: { alignSelf: 'center', color: LIVE.text, fontWeight: 'bold', marginVertical: 10, fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   pending: { opacity: 0.55 },
   pictureSlot: { width: 40, marginRight: 8 },
-  picture: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#34495e' },
+  picture: { width: 40, height: 40, borderRadius: 20, backgroundColor: LIVE.picture },
   body: { flex: 1 },
   name: { fontWeight: 'bold', fontSize: 14 },
-  message: { color: '#dfe6e9', fontSize: 15 },
-  hour: { color: '#95a5a6', fontSize: 11, marginLeft: 6, marginTop: 2 },
-  footer: { alignSelf: 'center', color: '#bdc3c7', marginVertical: 12 },
+  message: { color: LIVE.message, fontSize: 15 },
+  hour: { color: LIVE.meta, fontSize: 11, marginLeft: 6, marginTop: 2 },
+  footer: { alignSelf: 'center', color: LIVE.footer, marginVertical: 12 },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
     paddingVertical: 6,
-    backgroundColor: '#22313f',
+    backgroundColor: LIVE.composer,
   },
   input: {
     flex: 1,
-    color: '#fff',
-    backgroundColor: '#2c3e50',
+    color: LIVE.text,
+    backgroundColor: LIVE.field,
     borderRadius: 22,
     paddingHorizontal: 14,
     paddingVertical: 8,
@@ -558,21 +558,21 @@ const styles = StyleSheet.create({
     maxHeight: 100,
   },
   sendButton: { paddingHorizontal: 10, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
-  sending: { color: '#95a5a6', fontSize: 12, marginTop: 2 },
+  sending: { color: LIVE.meta, fontSize: 12, marginTop: 2 },
   retry: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
-  failed: { color: '#ff8a80', fontSize: 13, textDecorationLine: 'underline' },
-  noVideo: { color: '#ecf0f1', fontSize: 14, textAlign: 'center' },
+  failed: { color: LIVE.failed, fontSize: 13, textDecorationLine: 'underline' },
+  noVideo: { color: LIVE.light, fontSize: 14, textAlign: 'center' },
   noVideoSmall: { fontSize: 9 },
-  away: { backgroundColor: '#b9770e', color: '#fff', textAlign: 'center', paddingVertical: 4, fontSize: 13 },
-  ended: { backgroundColor: '#2c3e50', padding: 12, alignItems: 'center' },
-  endedText: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
+  away: { backgroundColor: LIVE.away, color: LIVE.text, textAlign: 'center', paddingVertical: 4, fontSize: 13 },
+  ended: { backgroundColor: LIVE.field, padding: 12, alignItems: 'center' },
+  endedText: { color: LIVE.text, fontSize: 16, fontWeight: 'bold', marginBottom: 8 },
   endedButton: {
-    backgroundColor: ACCENT,
+    backgroundColor: LIVE.accent,
     borderRadius: 6,
     paddingHorizontal: 16,
     paddingVertical: 8,
     minHeight: 44,
     justifyContent: 'center',
   },
-  endedButtonText: { color: '#fff', fontWeight: 'bold' },
+  endedButtonText: { color: LIVE.onAccent, fontWeight: 'bold' },
 });

@@ -2,14 +2,14 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import Salon from './Salon';
-import { VideoView } from '../platform/VideoView';
+import { VideoView } from '../platform/video/VideoView';
 import { BUSY_TEXT, CELLULAR_TEXT, NO_TOPIC, shownClassroom } from './classroom';
 import { Global } from '../core/global';
 import type { CourseItem, CourseRecord } from '../core/types';
 import { setPlatform } from '../platform';
-import { memoryFiles, type MemoryFiles } from '../platform/files.testing';
-import { scriptedConnection, installTestPlatform } from '../platform/testing';
-import { recordHub, recordingNavigation, savedHub } from '../quiz/testing';
+import { memoryFiles, type MemoryFiles } from '../platform/files/files.testing';
+import { scriptedConnection, installTestPlatform } from '../platform/doubles.testing';
+import { recordHub, recordingNavigation, savedHub } from '../quiz/screen.testing';
 
 // The dialog fades in on timers; held, the fade cannot redraw after a test has ended.
 beforeEach(() => jest.useFakeTimers());

@@ -1,15 +1,15 @@
 // The classroom of one course: the player on top, the mobile-data warning, then the sections.
 import React from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, ScrollView, Text, View } from 'react-native';
 import { Atencion } from '../core/Atencion';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ModalAlert } from '../core/ModalAlert';
-import { ACCENT } from '../core/theme';
+import { themed, ThemeContext, type Theme } from '../core/theme';
 import { Title } from '../core/Title';
 import type { CourseItem, CourseRecord, CourseSection } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
-import { VideoView } from '../platform/VideoView';
+import { VideoView } from '../platform/video/VideoView';
 import {
   BUSY_TEXT,
   CELLULAR_TEXT,
@@ -31,6 +31,16 @@ interface State {
 
 /** The thin strip under a document row; it follows its item's download, also across visits. */
 class ProgressStrip extends React.Component<{ item: CourseItem; id: string }, { tick: number }> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   state = { tick: 0 };
   private stop: (() => void) | null = null;
 
@@ -45,9 +55,9 @@ class ProgressStrip extends React.Component<{ item: CourseItem; id: string }, { 
   render() {
     const share = stripShare(this.props.item);
     return (
-      <View style={styles.strip} testID={'salon-strip-' + this.props.id}>
+      <View style={this.styles.strip} testID={'salon-strip-' + this.props.id}>
         {share !== null ? (
-          <View style={[styles.bar, { width: `${share * 100}%` }]} testID={'salon-bar-' + this.props.id} />
+          <View style={[this.styles.bar, { width: `${share * 100}%` }]} testID={'salon-bar-' + this.props.id} />
         ) : null}
       </View>
     );
@@ -55,6 +65,16 @@ class ProgressStrip extends React.Component<{ item: CourseItem; id: string }, { 
 }
 
 export default class Salon extends React.Component<NavProps, State> implements ClassroomView {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   private util: UtilMixin;
   private modalAlert: ModalAlert | null = null;
   private alive = false;
@@ -94,23 +114,23 @@ export default class Salon extends React.Component<NavProps, State> implements C
     const { curso, tema, net_type } = this.state;
     if (!tema) {
       return (
-        <View style={styles.screen} testID="salon-empty">
+        <View style={this.styles.screen} testID="salon-empty">
           <Atencion icon="ios-megaphone-outline" message={NO_TOPIC} label="Atrás" onPress={() => this.util.goBack()} />
         </View>
       );
     }
     const width = Dimensions.get('window').width;
     return (
-      <View style={styles.screen} testID="salon">
+      <View style={this.styles.screen} testID="salon">
         {/* The web has no system back button, so the classroom offers its own. */}
         <Title title={curso?.key} left={{ icon: 'arrow-left', label: 'Atrás', on: () => this.util.goBack() }} />
         <VideoView uri={tema.LINK} style={{ width: '100%', height: Math.round((Math.min(width, 720) * 9) / 16) }} />
         {net_type === 'cellular' ? (
-          <View style={styles.cellular} testID="salon-cellular">
-            <Text style={styles.cellularText}>{CELLULAR_TEXT}</Text>
+          <View style={this.styles.cellular} testID="salon-cellular">
+            <Text style={this.styles.cellularText}>{CELLULAR_TEXT}</Text>
           </View>
         ) : null}
-        <ScrollView style={styles.list} contentContainerStyle={styles.listIn}>
+        <ScrollView style={this.styles.list} contentContainerStyle={this.styles.listIn}>
           {(curso?.contenido ?? []).map((s, i) => this.renderSection(s, i))}
         </ScrollView>
         <ModalAlert ref={(m) => void (this.modalAlert = m)} />
@@ -121,7 +141,7 @@ export default class Salon extends React.Component<NavProps, State> implements C
   private renderSection(section: CourseSection, i: number) {
     return (
       <View key={i} testID={'salon-section-' + i}>
-        <Text style={styles.sectionTitle}>{section.title}</Text>
+        <Text style={this.styles.sectionTitle}>{section.title}</Text>
         {(Array.isArray(section.data) ? section.data : []).map((item, j) =>
           this.renderItem(section.type, item, i + '-' + j),
         )}
@@ -135,15 +155,15 @@ export default class Salon extends React.Component<NavProps, State> implements C
       return (
         <Pressable
           key={id}
-          style={styles.row}
+          style={this.styles.row}
           onPress={() => this.pickVideo(item)}
           accessibilityRole="button"
           testID={'salon-video-' + id}
         >
           <View testID={current ? 'salon-pin-on' : undefined}>
-            <Icon name={current ? 'ios-pin' : 'ios-pin-outline'} size={22} color={ACCENT} />
+            <Icon name={current ? 'ios-pin' : 'ios-pin-outline'} size={22} color={this.colors.accent} />
           </View>
-          <Text style={[styles.rowText, current ? styles.current : null]}>{item.key}</Text>
+          <Text style={[this.styles.rowText, current ? this.styles.current : null]}>{item.key}</Text>
         </Pressable>
       );
     }
@@ -151,17 +171,17 @@ export default class Salon extends React.Component<NavProps, State> implements C
       return (
         <View key={id}>
           <Pressable
-            style={styles.row}
+            style={this.styles.row}
             onPress={() => this.openPdf(item)}
             accessibilityRole="button"
             testID={'salon-pdf-' + id}
           >
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>PDF</Text>
+            <View style={this.styles.badge}>
+              <Text style={this.styles.badgeText}>PDF</Text>
             </View>
-            <View style={styles.pdfTexts}>
-              <Text style={styles.rowText}>{item.key}</Text>
-              {item.text ? <Text style={styles.pdfText}>{item.text}</Text> : null}
+            <View style={this.styles.pdfTexts}>
+              <Text style={this.styles.rowText}>{item.key}</Text>
+              {item.text ? <Text style={this.styles.pdfText}>{item.text}</Text> : null}
             </View>
           </Pressable>
           <ProgressStrip item={item} id={id} />
@@ -169,34 +189,34 @@ export default class Salon extends React.Component<NavProps, State> implements C
       );
     }
     return (
-      <View key={id} style={styles.row} testID={'salon-other-' + id}>
-        <Text style={styles.rowText}>{item.key}</Text>
+      <View key={id} style={this.styles.row} testID={'salon-other-' + id}>
+        <Text style={this.styles.rowText}>{item.key}</Text>
       </View>
     );
   }
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  cellular: { backgroundColor: '#c62828', paddingVertical: 4, paddingHorizontal: 8 },
-  cellularText: { color: '#fff', fontSize: 11, textAlign: 'center' },
+const sheet = themed((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
+  cellular: { backgroundColor: c.dangerFill, paddingVertical: 4, paddingHorizontal: 8 },
+  cellularText: { color: c.onDangerFill, fontSize: 11, textAlign: 'center' },
   list: { flex: 1 },
   listIn: { paddingBottom: 24 },
   sectionTitle: {
     textAlign: 'center',
     fontWeight: 'bold',
-    color: ACCENT,
+    color: c.accent,
     fontSize: 16,
     marginTop: 16,
     marginBottom: 6,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  rowText: { flex: 1, fontSize: 15, color: '#222', marginLeft: 10 },
+  rowText: { flex: 1, fontSize: 15, color: c.text, marginLeft: 10 },
   current: { fontWeight: 'bold' },
-  badge: { borderWidth: 1, borderColor: '#F44336', borderRadius: 3, paddingHorizontal: 4, paddingVertical: 1 },
-  badgeText: { color: '#c62828', fontSize: 10, fontWeight: 'bold' },
+  badge: { borderWidth: 1, borderColor: c.danger, borderRadius: 3, paddingHorizontal: 4, paddingVertical: 1 },
+  badgeText: { color: c.danger, fontSize: 10, fontWeight: 'bold' },
   pdfTexts: { flex: 1 },
-  pdfText: { fontSize: 12, color: '#666', marginLeft: 10, marginTop: 2 },
+  pdfText: { fontSize: 12, color: c.muted, marginLeft: 10, marginTop: 2 },
   strip: { height: 5, marginHorizontal: 16, backgroundColor: 'transparent' },
-  bar: { height: 5, backgroundColor: ACCENT },
-});
+  bar: { height: 5, backgroundColor: c.accent },
+}));

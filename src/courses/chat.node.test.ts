@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startRealtime, DATA_FILE, realtimeSecret, type RealtimeHandle } from '../../server/realtime';
 import type { HostContext } from '../../server/context';
-import { openRealtime, type RealtimeDb } from '../platform/realtimeCore';
+import { openRealtime, type RealtimeDb } from '../platform/realtime/realtimeCore';
 import type { ChatBuild, ChatRow, DialogSpec, GroupRecord, UserRecord } from '../core/types';
 import { makeChatChannel, type ChatHub } from './chat';
 import { makeInsSigPapers } from './live';

@@ -3,8 +3,8 @@
 // and what the live class sends: messages, through the host (see ./outbox), which alone writes the chat.
 import type { CoursesOps } from '../core/slots';
 import type { ChatBuild, ChatMessage, ChatRow, DialogSpec, GroupRecord, UserRecord } from '../core/types';
-import type { KeyedValue, RealtimeDb } from '../platform/realtimeCore';
-import { pushKeyAt } from '../platform/realtimeDeferred';
+import type { KeyedValue, RealtimeDb } from '../platform/realtime/realtimeCore';
+import { pushKeyAt } from '../platform/realtime/realtimeDeferred';
 import { chatRecord, SERVER_TIME, shortName } from '../../shared/wire';
 import type { Outbox } from './outbox';
 

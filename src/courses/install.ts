@@ -2,7 +2,7 @@
 import type { GlobalHub } from '../core/global';
 import { chatRecord } from '../../shared/wire';
 import { platform } from '../platform';
-import { realtime } from '../platform/realtime';
+import { realtime } from '../platform/realtime/realtime';
 import { makeChatChannel } from './chat';
 import { makeInsSigPapers } from './live';
 import { makeOutbox } from './outbox';

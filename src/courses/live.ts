@@ -2,7 +2,7 @@
 // for the live class and the home screen. Started once for the whole run.
 import type { CoursesOps } from '../core/slots';
 import type { PaperSetting } from '../core/types';
-import type { RealtimeDb } from '../platform/realtimeCore';
+import type { RealtimeDb } from '../platform/realtime/realtimeCore';
 import { slideAddress } from './liveClass';
 
 export interface LiveHub {

@@ -1,4 +1,5 @@
 // Plain rules of the live class screen: slide position and steps, the sender's short name and colour.
+import { contrast, LIVE } from '../core/palette';
 
 /** "position de count"; a slide that is not in the list is at 0. */
 export function slideLocation(papers: string[], paper: string | undefined): string {
@@ -17,28 +18,16 @@ export function stepSlide(papers: string[], paper: string | undefined, step: -1 
 export { shortName } from '../../shared/wire';
 
 /** Background of the chat; every sender colour reads on it with a contrast of at least 4.5:1. */
-export const CHAT_BACKGROUND = '#1b2631';
+export const CHAT_BACKGROUND = LIVE.background;
 /** Blue, indigo, orange and teal, in shades light enough for the dark background. */
-export const SENDER_COLORS = ['#3ea6ff', '#a29bfe', '#e67e22', '#1abc9c'];
-const COLORS = SENDER_COLORS;
+export const SENDER_COLORS: readonly string[] = LIVE.senders;
 
 export function senderColor(sender: unknown): string {
   const n = Number(sender);
-  return COLORS[Number.isFinite(n) ? ((Math.trunc(n) % 4) + 4) % 4 : 0];
+  return SENDER_COLORS[Number.isFinite(n) ? ((Math.trunc(n) % 4) + 4) % 4 : 0];
 }
 
-/** WCAG contrast ratio of two "#rrggbb" colours. */
-export function contrast(a: string, b: string): number {
-  const lum = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => {
-      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [x, y] = [lum(a), lum(b)];
-  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
-}
+export { contrast };
 
 const PICTURE_PATH = /\.(png|jpe?g|gif|webp|avif)$/i;
 

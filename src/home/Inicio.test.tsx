@@ -4,7 +4,7 @@ import { Global } from '../core/global';
 import { Modalix } from '../core/Modalix';
 import type { UsageEvent } from '../core/types';
 import { installScriptedFutch, type ScriptedFutch } from '../net/futch.testing';
-import { recordingLinks, installTestPlatform } from '../platform/testing';
+import { recordingLinks, installTestPlatform } from '../platform/doubles.testing';
 import Inicio from './Inicio';
 
 // The dialog fades in on timers; held, the fade cannot redraw after a test has ended.

@@ -3,7 +3,7 @@ import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Global, type InicioScreen } from '../core/global';
 import { Icon } from '../core/Icon';
-import { ACCENT } from '../core/theme';
+import { FIXED, themed, ThemeContext, type Theme } from '../core/theme';
 import type { UserRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
@@ -19,9 +19,18 @@ interface State {
 }
 
 export const AVATAR_SIZE = 46;
-export const LIVE_RED = '#d32f2f';
 
 class Inicio extends React.Component<NavProps, State> implements InicioScreen {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   private util: UtilMixin;
   constructor(props: NavProps) {
     super(props);
@@ -86,34 +95,40 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
 
   private renderCard = ({ item }: { item: FeatureCard }) => (
     <Pressable
-      style={styles.card}
+      style={this.styles.card}
       onPress={() => this.util.nav(item.screen)}
       accessibilityRole="button"
       testID={'card-' + item.screen}
     >
-      <Icon family="SimpleLineIcons" name={item.key} size={34} color={ACCENT} style={styles.cardIcon} />
-      <View style={styles.cardText}>
-        <Text style={styles.cardTitle}>{item.title}</Text>
-        <Text style={styles.cardSubtitle}>{item.subtitle}</Text>
+      <Icon
+        family="SimpleLineIcons"
+        name={item.key}
+        size={34}
+        color={this.colors.accent}
+        style={this.styles.cardIcon}
+      />
+      <View style={this.styles.cardText}>
+        <Text style={this.styles.cardTitle}>{item.title}</Text>
+        <Text style={this.styles.cardSubtitle}>{item.subtitle}</Text>
       </View>
     </Pressable>
   );
 
   private renderFooter = () => (
-    <View style={styles.footer}>
-      <Pressable style={styles.webBox} onPress={this.openWebsite} accessibilityRole="link" testID="inicio-web">
-        <Text style={styles.webText}>{' Ir a la Web: ' + Global.website}</Text>
+    <View style={this.styles.footer}>
+      <Pressable style={this.styles.webBox} onPress={this.openWebsite} accessibilityRole="link" testID="inicio-web">
+        <Text style={this.styles.webText}>{' Ir a la Web: ' + Global.website}</Text>
       </Pressable>
-      <View style={styles.shareRow}>
-        <Text style={styles.shareInvite}>Si te pareció interesante, podrías compartir esta App</Text>
+      <View style={this.styles.shareRow}>
+        <Text style={this.styles.shareInvite}>Si te pareció interesante, podrías compartir esta App</Text>
         <Pressable
-          style={styles.shareButton}
+          style={this.styles.shareButton}
           onPress={this.shareApp}
           accessibilityRole="button"
           accessibilityLabel="Compartir App"
           testID="inicio-share-app"
         >
-          <Icon name="ios-share-outline" size={24} color="#fff" />
+          <Icon name="ios-share-outline" size={24} color={this.colors.onAccent} />
         </Pressable>
       </View>
     </View>
@@ -123,8 +138,8 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
     const { user, online_active, online_title } = this.state;
     const uri = pictureUri(user.URI, Global.url);
     return (
-      <View style={styles.screen} testID="screen-Inicio">
-        <View style={styles.header}>
+      <View style={this.styles.screen} testID="screen-Inicio">
+        <View style={this.styles.header}>
           <Pressable
             onPress={() => this.util.nav('Perfil')}
             accessibilityRole="button"
@@ -132,42 +147,42 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
             testID="inicio-avatar"
           >
             {uri ? (
-              <Image source={{ uri }} style={styles.avatar} testID="inicio-avatar-image" />
+              <Image source={{ uri }} style={this.styles.avatar} testID="inicio-avatar-image" />
             ) : (
-              <View style={[styles.avatar, styles.avatarEmpty]}>
-                <Icon name="ios-person-outline" size={28} color="#fff" />
+              <View style={[this.styles.avatar, this.styles.avatarEmpty]}>
+                <Icon name="ios-person-outline" size={28} color={this.colors.onBlank} />
               </View>
             )}
           </Pressable>
-          <Text style={styles.greeting} numberOfLines={2} testID="inicio-greeting">
+          <Text style={this.styles.greeting} numberOfLines={2} testID="inicio-greeting">
             {greeting(user)}
           </Text>
           <View style={{ width: AVATAR_SIZE }} />
         </View>
         {online_active && (
-          <View style={styles.live} testID="inicio-live">
+          <View style={this.styles.live} testID="inicio-live">
             <Pressable
-              style={styles.liveMain}
+              style={this.styles.liveMain}
               onPress={this.joinLive}
               accessibilityRole="button"
               testID="inicio-live-join"
             >
-              <Icon name="ios-radio-outline" size={30} color="#fff" />
-              <View style={styles.liveText}>
-                <Text style={styles.liveTitle}>Emisión en Vivo</Text>
-                <Text style={styles.liveTopic} numberOfLines={2} testID="inicio-live-topic">
+              <Icon name="ios-radio-outline" size={30} color={FIXED.onLiveNotice} />
+              <View style={this.styles.liveText}>
+                <Text style={this.styles.liveTitle}>Emisión en Vivo</Text>
+                <Text style={this.styles.liveTopic} numberOfLines={2} testID="inicio-live-topic">
                   {'Tema: ' + online_title}
                 </Text>
               </View>
             </Pressable>
             <Pressable
-              style={styles.liveShare}
+              style={this.styles.liveShare}
               onPress={this.shareLive}
               accessibilityRole="button"
               testID="inicio-live-share"
             >
-              <Icon name="ios-share-outline" size={24} color="#fff" />
-              <Text style={styles.liveShareText}>Compartir</Text>
+              <Icon name="ios-share-outline" size={24} color={FIXED.onLiveNotice} />
+              <Text style={this.styles.liveShareText}>Compartir</Text>
             </Pressable>
           </View>
         )}
@@ -175,7 +190,7 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
           data={FEATURE_CARDS}
           keyExtractor={(c) => c.key}
           renderItem={this.renderCard}
-          ItemSeparatorComponent={() => <View style={styles.rule} />}
+          ItemSeparatorComponent={() => <View style={this.styles.rule} />}
           ListFooterComponent={this.renderFooter}
         />
       </View>
@@ -185,36 +200,36 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
 
 export default Inicio;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+const sheet = themed((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
-  avatarEmpty: { backgroundColor: '#bbb', alignItems: 'center', justifyContent: 'center' },
-  greeting: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 20, color: '#000', marginHorizontal: 8 },
+  avatarEmpty: { backgroundColor: c.blank, alignItems: 'center', justifyContent: 'center' },
+  greeting: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 20, color: c.strong, marginHorizontal: 8 },
   live: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: LIVE_RED,
+    backgroundColor: FIXED.liveNotice,
     marginHorizontal: 12,
     marginBottom: 8,
     borderRadius: 8,
   },
   liveMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 12 },
   liveText: { flex: 1, marginLeft: 10 },
-  liveTitle: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
-  liveTopic: { color: '#fff', fontSize: 14 },
+  liveTitle: { color: FIXED.onLiveNotice, fontWeight: 'bold', fontSize: 16 },
+  liveTopic: { color: FIXED.onLiveNotice, fontSize: 14 },
   liveShare: { alignItems: 'center', paddingHorizontal: 14, paddingVertical: 8 },
-  liveShareText: { color: '#fff', fontSize: 12 },
+  liveShareText: { color: FIXED.onLiveNotice, fontSize: 12 },
   card: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
   cardIcon: { width: 44 },
   cardText: { flex: 1, marginLeft: 12 },
-  cardTitle: { fontWeight: 'bold', fontSize: 16, color: '#000', marginBottom: 4 },
-  cardSubtitle: { fontSize: 14, color: '#555' },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc', marginHorizontal: 16 },
+  cardTitle: { fontWeight: 'bold', fontSize: 16, color: c.strong, marginBottom: 4 },
+  cardSubtitle: { fontSize: 14, color: c.soft },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: c.line, marginHorizontal: 16 },
   footer: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 24 },
   webBox: {
     borderWidth: 1,
-    borderColor: ACCENT,
+    borderColor: c.accent,
     borderRadius: 20,
     paddingVertical: 10,
     paddingHorizontal: 14,
@@ -222,15 +237,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  webText: { color: ACCENT, fontSize: 15 },
+  webText: { color: c.accent, fontSize: 15 },
   shareRow: { flexDirection: 'row', alignItems: 'center', marginTop: 18 },
-  shareInvite: { flex: 1, fontStyle: 'italic', textAlign: 'right', color: '#444', marginRight: 10 },
+  shareInvite: { flex: 1, fontStyle: 'italic', textAlign: 'right', color: c.soft, marginRight: 10 },
   shareButton: {
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: ACCENT,
+    backgroundColor: c.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -4,7 +4,7 @@ import { Global } from '../core/global';
 import { Modalix } from '../core/Modalix';
 import type { UserRecord } from '../core/types';
 import { installScriptedFutch, type ScriptedReply } from '../net/futch.testing';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import Perfil from './Perfil';
 
 // The dialog fades in on timers; held, the fade cannot redraw after a test has ended.

@@ -17,7 +17,7 @@ import {
 import { Atencion } from '../core/Atencion';
 import { Global, type PerfilScreen } from '../core/global';
 import { Icon } from '../core/Icon';
-import { ACCENT } from '../core/theme';
+import { themed, ThemeContext, type Theme } from '../core/theme';
 import type { PickedImage, RankingGroup } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
@@ -32,6 +32,16 @@ function rankingOf(r: unknown): RankingGroup[] {
 }
 
 class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScreen {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   private util: UtilMixin;
   private alive = false;
   private saving = false;
@@ -151,15 +161,15 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
     const { user, busy_actualizar } = this.state;
     return (
       <KeyboardAvoidingView
-        style={styles.screen}
+        style={this.styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="perfil-form"
       >
-        <View style={styles.formBar}>
+        <View style={this.styles.formBar}>
           {/* The button stays while it saves (a second press is ignored): a disabled one would drop
               the keyboard's focus. */}
           <Pressable
-            style={styles.formAction}
+            style={this.styles.formAction}
             onPress={this.save}
             accessibilityRole="button"
             accessibilityLabel="Guardar"
@@ -167,35 +177,35 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
             testID="perfil-guardar"
           >
             {busy_actualizar ? (
-              <ActivityIndicator color={ACCENT} testID="perfil-guardando" />
+              <ActivityIndicator color={this.colors.accent} testID="perfil-guardando" />
             ) : (
               <>
-                <Icon family="Feather" name="edit" size={22} color={ACCENT} />
-                <Text style={styles.formActionText}>Guardar</Text>
+                <Icon family="Feather" name="edit" size={22} color={this.colors.accent} />
+                <Text style={this.styles.formActionText}>Guardar</Text>
               </>
             )}
           </Pressable>
           <Pressable
-            style={styles.formAction}
+            style={this.styles.formAction}
             onPress={this.cancel}
             accessibilityRole="button"
             testID="perfil-cancelar"
           >
-            <Icon family="Feather" name="x" size={22} color={ACCENT} />
-            <Text style={styles.formActionText}>Cancelar</Text>
+            <Icon family="Feather" name="x" size={22} color={this.colors.accent} />
+            <Text style={this.styles.formActionText}>Cancelar</Text>
           </Pressable>
         </View>
-        <ScrollView contentContainerStyle={styles.formBody} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={this.styles.formBody} keyboardShouldPersistTaps="handled">
           {FORM_FIELDS.map((f, i) => (
-            <View key={f.field} style={styles.fieldRow}>
-              <Text style={styles.label} nativeID={'label-' + f.field}>
+            <View key={f.field} style={this.styles.fieldRow}>
+              <Text style={this.styles.label} nativeID={'label-' + f.field}>
                 {f.label}
               </Text>
               <TextInput
                 ref={(r) => {
                   this.inputs[i] = r;
                 }}
-                style={styles.input}
+                style={this.styles.input}
                 value={shown(user[f.field])}
                 onChangeText={(t) => this.setField(f.field, t)}
                 keyboardType={f.keyboard}
@@ -217,17 +227,24 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
 
   private renderRanking() {
     if (this.state.busy_ranking)
-      return <ActivityIndicator size="large" color={ACCENT} style={styles.rankingBusy} testID="perfil-ranking-busy" />;
+      return (
+        <ActivityIndicator
+          size="large"
+          color={this.colors.accent}
+          style={this.styles.rankingBusy}
+          testID="perfil-ranking-busy"
+        />
+      );
     return this.state.ranking.map((g, gi) => (
       <View key={shown(g?.key) + '#' + gi} testID="perfil-ranking-group">
-        <Text style={styles.groupKey}>{shown(g?.key)}</Text>
+        <Text style={this.styles.groupKey}>{shown(g?.key)}</Text>
         {Array.isArray(g?.items) ? (
           <ScoreChart items={g.items} width={this.chartWidth} testID={'perfil-chart-' + gi} />
         ) : null}
         {(Array.isArray(g?.items) ? g.items : []).map((e, ei) => (
-          <View key={ei} style={[styles.entry, ei > 0 && styles.entryRule]}>
-            <Text style={styles.entryDate}>{shown(e?.fecha)}</Text>
-            <Text style={styles.entryScore}>{shown(e?.score)}</Text>
+          <View key={ei} style={[this.styles.entry, ei > 0 && this.styles.entryRule]}>
+            <Text style={this.styles.entryDate}>{shown(e?.fecha)}</Text>
+            <Text style={this.styles.entryScore}>{shown(e?.score)}</Text>
           </View>
         ))}
       </View>
@@ -238,19 +255,19 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
     const { user } = this.state;
     const uri = pictureUri(user.URI, Global.url);
     return (
-      <View style={styles.screen} testID="perfil-view">
-        <View style={styles.topRow}>
+      <View style={this.styles.screen} testID="perfil-view">
+        <View style={this.styles.topRow}>
           <Pressable
             onPress={this.util.goBack}
             accessibilityRole="button"
             accessibilityLabel="Atrás"
             testID="perfil-atras"
-            style={styles.back}
+            style={this.styles.back}
           >
-            <Icon name="ios-arrow-back" size={30} color={ACCENT} />
+            <Icon name="ios-arrow-back" size={30} color={this.colors.accent} />
           </Pressable>
         </View>
-        <View style={styles.head}>
+        <View style={this.styles.head}>
           <Pressable
             onPress={this.changeAvatar}
             accessibilityRole="button"
@@ -258,30 +275,30 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
             testID="perfil-avatar"
           >
             {uri ? (
-              <Image source={{ uri }} style={styles.avatar} testID="perfil-avatar-image" />
+              <Image source={{ uri }} style={this.styles.avatar} testID="perfil-avatar-image" />
             ) : (
-              <View style={[styles.avatar, styles.avatarEmpty]}>
-                <Icon name="ios-person-outline" size={60} color="#fff" />
+              <View style={[this.styles.avatar, this.styles.avatarEmpty]}>
+                <Icon name="ios-person-outline" size={60} color={this.colors.onBlank} />
               </View>
             )}
           </Pressable>
-          <Text style={styles.name} testID="perfil-nombre">
+          <Text style={this.styles.name} testID="perfil-nombre">
             {shown(user.NOMBRES) + ', ' + shown(user.APELLIDOS)}
           </Text>
-          <Text style={styles.contact} testID="perfil-contacto">
+          <Text style={this.styles.contact} testID="perfil-contacto">
             {shown(user.EMAIL) + ' - ' + shown(user.CELULAR)}
           </Text>
           <Pressable
-            style={styles.edit}
+            style={this.styles.edit}
             onPress={() => this.setState({ mode: 'actualizar' })}
             accessibilityRole="button"
             testID="perfil-editar"
           >
-            <Icon family="Feather" name="edit-2" size={18} color="#fff" />
-            <Text style={styles.editText}>Editar Perfil </Text>
+            <Icon family="Feather" name="edit-2" size={18} color={this.colors.onAccent} />
+            <Text style={this.styles.editText}>Editar Perfil </Text>
           </Pressable>
         </View>
-        <ScrollView contentContainerStyle={styles.ranking} testID="perfil-ranking">
+        <ScrollView contentContainerStyle={this.styles.ranking} testID="perfil-ranking">
           {this.renderRanking()}
         </ScrollView>
       </View>
@@ -291,7 +308,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
   render() {
     if (!Global.isInitialized) {
       return (
-        <View style={styles.screen} testID="perfil-offline">
+        <View style={this.styles.screen} testID="perfil-offline">
           <Atencion ref={this.atencion} message="No se pudo conectar a la red" label="Reanudar" onPress={this.resume} />
         </View>
       );
@@ -303,45 +320,45 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
 
 export default Perfil;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+const sheet = themed((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   topRow: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
   back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   head: { alignItems: 'center', paddingHorizontal: 16 },
   avatar: { width: PERFIL_AVATAR, height: PERFIL_AVATAR, borderRadius: PERFIL_AVATAR / 2 },
-  avatarEmpty: { backgroundColor: '#bbb', alignItems: 'center', justifyContent: 'center' },
-  name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: '#000', marginTop: 12 },
-  contact: { fontSize: 13, color: '#555', textAlign: 'center', marginTop: 4 },
+  avatarEmpty: { backgroundColor: c.blank, alignItems: 'center', justifyContent: 'center' },
+  name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: c.strong, marginTop: 12 },
+  contact: { fontSize: 13, color: c.soft, textAlign: 'center', marginTop: 4 },
   edit: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: ACCENT,
+    backgroundColor: c.accent,
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 8,
     minHeight: 44,
     marginTop: 14,
   },
-  editText: { color: '#fff', fontSize: 15, marginLeft: 6 },
+  editText: { color: c.onAccent, fontSize: 15, marginLeft: 6 },
   ranking: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
   rankingBusy: { marginTop: 40 },
-  groupKey: { color: ACCENT, fontWeight: 'bold', fontSize: 16, marginTop: 12, marginBottom: 4 },
+  groupKey: { color: c.accent, fontWeight: 'bold', fontSize: 16, marginTop: 12, marginBottom: 4 },
   entry: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8 },
-  entryRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
-  entryDate: { color: '#333', fontSize: 14 },
-  entryScore: { fontWeight: 'bold', fontSize: 14, color: '#000' },
-  formBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc' },
+  entryRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
+  entryDate: { color: c.text, fontSize: 14 },
+  entryScore: { fontWeight: 'bold', fontSize: 14, color: c.strong },
+  formBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.line },
   formAction: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
-  formActionText: { color: ACCENT, fontSize: 17, marginLeft: 6 },
+  formActionText: { color: c.accent, fontSize: 17, marginLeft: 6 },
   formBody: { padding: 16 },
   fieldRow: { marginBottom: 14 },
-  label: { color: '#555', fontSize: 13, marginBottom: 4 },
+  label: { color: c.soft, fontSize: 13, marginBottom: 4 },
   input: {
     borderBottomWidth: 1,
-    borderBottomColor: ACCENT,
+    borderBottomColor: c.accent,
     fontSize: 16,
     paddingVertical: 6,
     minHeight: 44,
-    color: '#000',
+    color: c.strong,
   },
-});
+}));

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
 import { Modalix } from '../core/Modalix';
 import type { PickedImage } from '../core/types';
-import { scriptedPicker, installTestPlatform } from '../platform/testing';
+import { scriptedPicker, installTestPlatform } from '../platform/doubles.testing';
 import { makePhoto } from './photo';
 
 async function choose(label: string) {

@@ -1,5 +1,5 @@
 import { Global } from '../core/global';
-import { memoryStorage, installTestPlatform, scriptedConnection } from '../platform/testing';
+import { memoryStorage, installTestPlatform, scriptedConnection } from '../platform/doubles.testing';
 import { installNet } from './install';
 import { TRACE_KEY } from './eventLog';
 import { installScriptedFutch } from './futch.testing';

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startTestHost, type TestHost } from '../../server/api/testhost';
+import { startTestHost, type TestHost } from '../../server/testhost.testing';
 import { makeFutch } from './channel';
 import { BATCH_BYTES, BATCH_EVENTS, makeEventQueue, TRACE_KEY, type QueueState } from './eventQueue';
 

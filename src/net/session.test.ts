@@ -1,7 +1,7 @@
 import { Global } from '../core/global';
-import { installTestPlatform, scriptedPush, memoryStorage } from '../platform/testing';
+import { installTestPlatform, scriptedPush, memoryStorage } from '../platform/doubles.testing';
 import { installNet } from './install';
-import { makeDeviceId } from '../platform/deviceId';
+import { makeDeviceId } from '../platform/device/deviceId';
 import { startupPassed, USER_KEY } from './session';
 import { installScriptedFutch } from './futch.testing';
 

@@ -5,7 +5,7 @@ import { openRoute } from '../core/navigate';
 import type { HomeReply, PushPayload, UserRecord } from '../core/types';
 import type { PushMessage } from '../platform/types';
 import { platform } from '../platform';
-import { ContactsManager, shortId } from '../platform/ContactsManager';
+import { ContactsManager, shortId } from '../platform/device/ContactsManager';
 import { isRecord, textOf } from '../core/values';
 
 export const USER_KEY = '@Global:user';

@@ -3,6 +3,7 @@
 import { Global } from '../core/global';
 import { platform } from '../platform';
 import { textOf } from '../core/values';
+import { FIXED } from '../core/palette';
 import { parseUser, startupPassed, USER_KEY } from './session';
 
 export const INTRO_KEY = '@Global:ShowIntroV1';
@@ -74,7 +75,7 @@ export function passToPanel(tab?: string): void {
   } catch (e) {
     Global.trace('pass:', textOf(e));
   }
-  platform.statusBar.setBackgroundColor('#000', true);
+  platform.statusBar.setBackgroundColor(FIXED.statusBar, true);
   platform.orientation.unlock();
   // Let the new stack settle before a held notification opens a screen over it.
   setTimeout(() => startupPassed(Global), 0);

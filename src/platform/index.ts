@@ -1,5 +1,5 @@
 // The platform services the app uses, set once at start-up. Tests replace them with doubles
-// from ./testing through setPlatform; nothing else imports a native library.
+// from ./doubles.testing through setPlatform; nothing else imports a native library.
 import type {
   AlertService,
   BackActionService,
@@ -18,22 +18,22 @@ import type {
   StatusBarService,
   ToastService,
 } from './types';
-import { storage } from './storage';
-import { connection } from './connection';
-import { toast } from './toast';
-import { alert } from './alert';
-import { orientation } from './orientation';
-import { statusBar } from './statusbar';
-import { share } from './share';
-import { links } from './links';
-import { back } from './back';
-import { deviceId } from './deviceId';
-import { files } from './files';
-import { picker } from './picker';
-import { push } from './push';
-import { images } from './images';
-import { documents } from './documents';
-import { clipboard } from './clipboard';
+import { storage } from './device/storage';
+import { connection } from './device/connection';
+import { toast } from './ui/toast';
+import { alert } from './ui/alert';
+import { orientation } from './ui/orientation';
+import { statusBar } from './ui/statusbar';
+import { share } from './ui/share';
+import { links } from './ui/links';
+import { back } from './ui/back';
+import { deviceId } from './device/deviceId';
+import { files } from './files/files';
+import { picker } from './pictures/picker';
+import { push } from './push/push';
+import { images } from './pictures/images';
+import { documents } from './files/documents';
+import { clipboard } from './ui/clipboard';
 
 export interface Platform {
   storage: KeyValueStore;

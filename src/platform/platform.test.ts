@@ -1,5 +1,5 @@
 // The web share sheet and orientation lock run here with the browser objects they use stubbed.
-jest.mock('./toast', () => ({ toast: { show: jest.fn() } }));
+jest.mock('./ui/toast', () => ({ toast: { show: jest.fn() } }));
 jest.mock('expo-screen-orientation', () => ({
   Orientation: { PORTRAIT_UP: 1, PORTRAIT_DOWN: 2, LANDSCAPE_LEFT: 3, LANDSCAPE_RIGHT: 4 },
   OrientationLock: { PORTRAIT_UP: 3 },
@@ -9,11 +9,11 @@ jest.mock('expo-screen-orientation', () => ({
   addOrientationChangeListener: jest.fn(),
   removeOrientationChangeListener: jest.fn(),
 }));
-import { share, COPIED_TEXT, NOT_COPIED_TEXT } from './share.web';
-import { toast } from './toast';
-import { orientation } from './orientation';
-import { makeDeviceId } from './deviceId';
-import { memoryStorage } from './testing';
+import { share, COPIED_TEXT, NOT_COPIED_TEXT } from './ui/share.web';
+import { toast } from './ui/toast';
+import { orientation } from './ui/orientation';
+import { makeDeviceId } from './device/deviceId';
+import { memoryStorage } from './doubles.testing';
 
 const g = globalThis as unknown as { navigator?: Record<string, unknown> };
 if (!g.navigator) g.navigator = {};
@@ -97,7 +97,7 @@ describe('device identifier', () => {
 
 describe('web orientation', () => {
   test('follows the window shape, and reports only changes', async () => {
-    const { orientation: web } = jest.requireActual('./orientation.web') as typeof import('./orientation.web');
+    const { orientation: web } = jest.requireActual('./ui/orientation.web') as typeof import('./ui/orientation.web');
     const w = globalThis as unknown as { window?: unknown; innerWidth?: number; innerHeight?: number };
     const listeners: Array<() => void> = [];
     const fake = {

@@ -26,6 +26,11 @@ export interface ToastService {
   show(text: string): void;
 }
 
+/** The colours of a drawn toast, given by the app's theme. */
+export interface ToastHostProps {
+  colors: { background: string; text: string };
+}
+
 export interface AlertService {
   alert(message: string, title?: string): void;
 }

@@ -4,8 +4,8 @@ import Aprender from './Aprender';
 import { AMBER, GREEN, RED, REGISTER_TEXT, ringColor } from './courseEntry';
 import { Global } from '../core/global';
 import type { CourseRecord } from '../core/types';
-import { installTestPlatform } from '../platform/testing';
-import { DialogHost, recordHub, recordingNavigation, savedHub } from './testing';
+import { installTestPlatform } from '../platform/doubles.testing';
+import { DialogHost, recordHub, recordingNavigation, savedHub } from './screen.testing';
 import { applyAttempt, BOXES_KEY } from './boxes';
 import { boxStore } from './boxStore';
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 import { Atencion } from '../core/Atencion';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
-import { ACCENT } from '../core/theme';
+import { themed, ThemeContext, type Theme } from '../core/theme';
 import type { CourseRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
@@ -20,6 +20,16 @@ interface State {
 const listOf = (v: unknown): CourseRecord[] => (Array.isArray(v) ? (v as CourseRecord[]) : []);
 
 export default class Aprender extends React.Component<NavProps, State> implements HubView {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   private atencion: Atencion | null = null;
   private alive = false;
   private util: UtilMixin;
@@ -87,13 +97,13 @@ export default class Aprender extends React.Component<NavProps, State> implement
       );
     }
     return (
-      <View style={styles.screen} testID="aprender">
-        <Text style={styles.heading}>Cursos Disponibles</Text>
+      <View style={this.styles.screen} testID="aprender">
+        <Text style={this.styles.heading}>Cursos Disponibles</Text>
         <FlatList
           data={this.state.cursos}
           keyExtractor={(c, i) => String(c.ID_CURSO) + ':' + i}
           renderItem={({ item }) => this.renderRow(item)}
-          ItemSeparatorComponent={() => <View style={styles.line} />}
+          ItemSeparatorComponent={() => <View style={this.styles.line} />}
           extraData={this.state.cursos}
         />
       </View>
@@ -107,18 +117,18 @@ export default class Aprender extends React.Component<NavProps, State> implement
     const n = practiceSet(boxes, c.ID_CURSO).length;
     const id = String(c.ID_CURSO);
     return (
-      <View style={styles.due}>
-        <Text style={styles.dueText} testID={'curso-repasar-' + id}>
+      <View style={this.styles.due}>
+        <Text style={this.styles.dueText} testID={'curso-repasar-' + id}>
           {dueText(n)}
         </Text>
         {n > 0 ? (
           <Pressable
             onPress={() => startPractice(c, boxStore.boxes, this)}
-            style={styles.practice}
+            style={this.styles.practice}
             accessibilityRole="button"
             testID={'curso-repaso-' + id}
           >
-            <Text style={styles.practiceText}>Repasar errores</Text>
+            <Text style={this.styles.practiceText}>Repasar errores</Text>
           </Pressable>
         ) : null}
       </View>
@@ -129,26 +139,26 @@ export default class Aprender extends React.Component<NavProps, State> implement
     const id = String(c.ID_CURSO);
     return (
       <View testID={'curso-' + id}>
-        <View style={styles.row}>
+        <View style={this.styles.row}>
           <Pressable
-            style={styles.main}
+            style={this.styles.main}
             onPress={() => rowTap(c, this)}
             accessibilityRole="button"
             testID={'curso-row-' + id}
           >
-            <View style={styles.picture}>
-              {c.PLACEHOLDER ? <Image source={{ uri: c.PLACEHOLDER }} style={styles.pictureImg} /> : null}
-              <View style={styles.veil} />
+            <View style={this.styles.picture}>
+              {c.PLACEHOLDER ? <Image source={{ uri: c.PLACEHOLDER }} style={this.styles.pictureImg} /> : null}
+              <View style={this.styles.veil} />
             </View>
-            <View style={styles.texts}>
-              <Text style={styles.name}>{c.key}</Text>
-              {c.info ? <Text style={styles.info}>{c.info}</Text> : null}
-              {c.alert ? <Text style={styles.alert}>{c.alert}</Text> : null}
+            <View style={this.styles.texts}>
+              <Text style={this.styles.name}>{c.key}</Text>
+              {c.info ? <Text style={this.styles.info}>{c.info}</Text> : null}
+              {c.alert ? <Text style={this.styles.alert}>{c.alert}</Text> : null}
             </View>
           </Pressable>
           {c.busy_start ? (
-            <View style={styles.ringBox}>
-              <ActivityIndicator size="large" color={ACCENT} testID={'curso-busy-' + id} />
+            <View style={this.styles.ringBox}>
+              <ActivityIndicator size="large" color={this.colors.accent} testID={'curso-busy-' + id} />
             </View>
           ) : (
             <Pressable
@@ -164,8 +174,8 @@ export default class Aprender extends React.Component<NavProps, State> implement
                 color={ringColor(c.fill)}
                 testID={'curso-ring-' + id}
               >
-                <Icon name="ios-ribbon-outline" size={20} color="#555" />
-                <Text style={styles.test}>TEST</Text>
+                <Icon name="ios-ribbon-outline" size={20} color={this.colors.soft} />
+                <Text style={this.styles.test}>TEST</Text>
               </Ring>
             </Pressable>
           )}
@@ -176,19 +186,26 @@ export default class Aprender extends React.Component<NavProps, State> implement
   }
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  heading: { fontWeight: 'bold', fontSize: 20, color: '#000', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+const sheet = themed((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
+  heading: {
+    fontWeight: 'bold',
+    fontSize: 20,
+    color: c.strong,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
   // With large text the ring goes under the course instead of squeezing its name into a sliver.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
   main: { flex: 1, minWidth: 160, flexDirection: 'row', alignItems: 'center' },
-  picture: { width: 60, height: 60, borderRadius: 30, overflow: 'hidden', backgroundColor: '#eee' },
+  picture: { width: 60, height: 60, borderRadius: 30, overflow: 'hidden', backgroundColor: c.sunken },
   pictureImg: { width: 60, height: 60 },
-  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.1)' },
+  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: c.veil },
   texts: { flex: 1, minWidth: 84, marginHorizontal: 12 },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#222' },
-  info: { fontSize: 13, color: '#666', marginTop: 2 },
-  alert: { fontSize: 13, color: '#c62828', marginTop: 2 },
+  name: { fontSize: 16, fontWeight: 'bold', color: c.text },
+  info: { fontSize: 13, color: c.muted, marginTop: 2 },
+  alert: { fontSize: 13, color: c.danger, marginTop: 2 },
   due: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -197,9 +214,9 @@ const styles = StyleSheet.create({
     marginTop: -6,
     marginBottom: 10,
   },
-  dueText: { fontSize: 13, color: '#555', marginRight: 8 },
+  dueText: { fontSize: 13, color: c.soft, marginRight: 8 },
   practice: {
-    borderColor: ACCENT,
+    borderColor: c.accent,
     borderWidth: 1,
     borderRadius: 14,
     paddingHorizontal: 10,
@@ -208,8 +225,8 @@ const styles = StyleSheet.create({
     minHeight: 44,
     justifyContent: 'center',
   },
-  practiceText: { color: ACCENT, fontSize: 13, fontWeight: 'bold' },
+  practiceText: { color: c.accent, fontSize: 13, fontWeight: 'bold' },
   ringBox: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
-  test: { fontSize: 9, fontWeight: 'bold', color: '#555' },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd', marginLeft: 86 },
-});
+  test: { fontSize: 9, fontWeight: 'bold', color: c.soft },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginLeft: 86 },
+}));

@@ -4,12 +4,12 @@ import { StyleSheet } from 'react-native';
 import PoolGroup, { LEAVE_TEXT } from './PoolGroup';
 import { boxStore } from './boxStore';
 import { BOXES_KEY } from './boxes';
-import { DialogHost } from './testing';
+import { DialogHost } from './screen.testing';
 import type { PoolQuestion } from '../core/types';
 import { Global } from '../core/global';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import { installReader } from '../reader/install';
-import { recordHub, recordingNavigation, savedHub } from './testing';
+import { recordHub, recordingNavigation, savedHub } from './screen.testing';
 
 const pools = (): PoolQuestion[] => [
   {

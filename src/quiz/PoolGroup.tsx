@@ -3,6 +3,7 @@ import React from 'react';
 import { Animated, Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
+import { FIXED, themed, ThemeContext, type Theme } from '../core/theme';
 import type { NavProps, UtilMixin } from '../core/util';
 import type { PoolQuestion, PoolVariant } from '../core/types';
 import { boxStore } from './boxStore';
@@ -12,12 +13,6 @@ import { reviewRows, secondsText, type ReviewRow } from './review';
 export const LEAVE_TEXT = '¿Salir del test? Se perderá el avance';
 
 // Deep enough for white option text at 4.5:1.
-const RIGHT = '#2e7d32';
-const WRONG = '#c62828';
-const AMBER = '#FFC107';
-const VIOLET = '#8a2be2';
-const PURPLE = '#6a1b9a';
-const ACCENT_LINK = '#0070c9';
 const PAGE_INSET = 10;
 const CARD_INSET = 14;
 
@@ -28,6 +23,16 @@ interface State extends PoolState {
 }
 
 export default class PoolGroup extends React.Component<NavProps, State> {
+  static contextType = ThemeContext;
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+  private get styles() {
+    return sheet(this.theme);
+  }
+  private get colors() {
+    return this.theme.colors;
+  }
   private util: UtilMixin;
   private run: PoolRun;
   // Read once: the question picture spans the window inside the card, so none of it is cut off.
@@ -92,12 +97,12 @@ export default class PoolGroup extends React.Component<NavProps, State> {
     if (finalize) return this.state.reviewing ? this.renderReview() : this.renderScore();
     if (!pools[this.state.item_index]) {
       return (
-        <View style={styles.black}>
+        <View style={this.styles.black}>
           {/* The web has no system back button; without it this page would be a dead end. */}
-          <Pressable onPress={this.util.goBack} accessibilityRole="button" testID="pool-back" style={styles.back}>
-            <Icon family="Feather" name="arrow-left" size={24} color="#fff" />
+          <Pressable onPress={this.util.goBack} accessibilityRole="button" testID="pool-back" style={this.styles.back}>
+            <Icon family="Feather" name="arrow-left" size={24} color={this.colors.onStage} />
           </Pressable>
-          <Text style={styles.raw} testID="pool-raw">
+          <Text style={this.styles.raw} testID="pool-raw">
             {JSON.stringify(pools)}
           </Text>
         </View>
@@ -106,24 +111,24 @@ export default class PoolGroup extends React.Component<NavProps, State> {
     const q = item as PoolQuestion;
     const passed = pools.length ? this.state.item_index / pools.length : 0;
     return (
-      <View style={styles.black} testID="pool-question-page">
-        <View style={styles.card}>
-          <View style={styles.top}>
-            <View style={styles.track}>
-              <View style={[styles.fill, { width: `${passed * 100}%` }]} testID="pool-progress" />
+      <View style={this.styles.black} testID="pool-question-page">
+        <View style={this.styles.card}>
+          <View style={this.styles.top}>
+            <View style={this.styles.track}>
+              <View style={[this.styles.fill, { width: `${passed * 100}%` }]} testID="pool-progress" />
             </View>
             <Pressable
               onPress={this.close}
               accessibilityRole="button"
               accessibilityLabel="Salir del test"
               testID="pool-close"
-              style={styles.iconButton}
+              style={this.styles.iconButton}
             >
-              <Icon name="ios-close" size={30} color="#333" />
+              <Icon name="ios-close" size={30} color={this.colors.text} />
             </Pressable>
           </View>
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollIn}>
-            <Text style={styles.question} testID="pool-question">
+          <ScrollView style={this.styles.scroll} contentContainerStyle={this.styles.scrollIn}>
+            <Text style={this.styles.question} testID="pool-question">
               {q.question}
             </Text>
             {q.data ? (
@@ -136,7 +141,7 @@ export default class PoolGroup extends React.Component<NavProps, State> {
             ) : null}
             {(q.variant ?? []).map((v, i) => this.renderOption(v, i))}
           </ScrollView>
-          <View style={styles.bottom}>{this.renderBottom()}</View>
+          <View style={this.styles.bottom}>{this.renderBottom()}</View>
         </View>
       </View>
     );
@@ -144,22 +149,22 @@ export default class PoolGroup extends React.Component<NavProps, State> {
 
   private renderOption(v: PoolVariant, i: number) {
     const chosen = this.state.ask_finish && v.select === true;
-    const colour = chosen ? (this.state.ask_result ? RIGHT : WRONG) : undefined;
+    const colour = chosen ? (this.state.ask_result ? FIXED.right : FIXED.wrong) : undefined;
     return (
       <Pressable
         key={String(v.key) + ':' + i}
         onPress={() => this.response(v)}
-        style={[styles.option, colour ? { backgroundColor: colour, borderColor: colour } : null]}
+        style={[this.styles.option, colour ? { backgroundColor: colour, borderColor: colour } : null]}
         accessibilityRole="button"
         testID={'pool-option-' + v.key}
       >
-        <Text style={[styles.optionKey, chosen ? styles.white : null]}>{v.key}</Text>
-        <Text style={[styles.optionText, chosen ? styles.white : null]}>{v.text}</Text>
+        <Text style={[this.styles.optionKey, chosen ? this.styles.white : null]}>{v.key}</Text>
+        <Text style={[this.styles.optionText, chosen ? this.styles.white : null]}>{v.text}</Text>
         {chosen ? (
-          <View style={styles.mark} testID={this.state.ask_result ? 'pool-mark-right' : 'pool-mark-wrong'}>
-            <Icon name={this.state.ask_result ? 'ios-checkmark' : 'ios-close'} size={26} color="#fff" />
+          <View style={this.styles.mark} testID={this.state.ask_result ? 'pool-mark-right' : 'pool-mark-wrong'}>
+            <Icon name={this.state.ask_result ? 'ios-checkmark' : 'ios-close'} size={26} color={FIXED.onMark} />
             {/* Said in words too: the colour alone tells nothing to a screen reader or a colour-blind eye. */}
-            <Text style={styles.markText}>{this.state.ask_result ? 'Correcta' : 'Incorrecta'}</Text>
+            <Text style={this.styles.markText}>{this.state.ask_result ? 'Correcta' : 'Incorrecta'}</Text>
           </View>
         ) : null}
       </Pressable>
@@ -170,19 +175,19 @@ export default class PoolGroup extends React.Component<NavProps, State> {
     const { time_elapsed, ask_message, fadeIn } = this.state;
     if (time_elapsed < 0) {
       return (
-        <Pressable onPress={this.next} style={styles.next} accessibilityRole="button" testID="pool-next">
-          <Text style={styles.nextText}>Siguiente</Text>
+        <Pressable onPress={this.next} style={this.styles.next} accessibilityRole="button" testID="pool-next">
+          <Text style={this.styles.nextText}>Siguiente</Text>
         </Pressable>
       );
     }
     return (
       <Animated.View style={{ opacity: fadeIn }}>
         {time_elapsed > 0 ? (
-          <Text style={styles.seconds} testID="pool-seconds">
+          <Text style={this.styles.seconds} testID="pool-seconds">
             {time_elapsed}
           </Text>
         ) : (
-          <Text style={styles.timeout} testID="pool-message">
+          <Text style={this.styles.timeout} testID="pool-message">
             {ask_message}
           </Text>
         )}
@@ -192,23 +197,23 @@ export default class PoolGroup extends React.Component<NavProps, State> {
 
   private renderScore() {
     return (
-      <View style={[styles.black, styles.center]} testID="pool-score-page">
-        <Text style={styles.done}>Terminó el Test, obtuviste</Text>
-        <View style={styles.disc}>
-          <Text style={styles.percent} testID="pool-score">
+      <View style={[this.styles.black, this.styles.center]} testID="pool-score-page">
+        <Text style={this.styles.done}>Terminó el Test, obtuviste</Text>
+        <View style={this.styles.disc}>
+          <Text style={this.styles.percent} testID="pool-score">
             {score(this.state.pools) + '%'}
           </Text>
         </View>
         <Pressable
           onPress={() => this.setState({ reviewing: true })}
-          style={styles.review}
+          style={this.styles.review}
           accessibilityRole="button"
           testID="pool-revisar"
         >
-          <Text style={styles.reviewText}>Revisar respuestas</Text>
+          <Text style={this.styles.reviewText}>Revisar respuestas</Text>
         </Pressable>
-        <Pressable onPress={this.ending} style={styles.finish} accessibilityRole="button" testID="pool-finalizar">
-          <Text style={styles.finishText}>Finalizar</Text>
+        <Pressable onPress={this.ending} style={this.styles.finish} accessibilityRole="button" testID="pool-finalizar">
+          <Text style={this.styles.finishText}>Finalizar</Text>
         </Pressable>
       </View>
     );
@@ -221,31 +226,31 @@ export default class PoolGroup extends React.Component<NavProps, State> {
   private renderReview() {
     const rows = reviewRows(this.state.pools);
     return (
-      <View style={styles.black} testID="pool-review">
-        <View style={styles.card}>
-          <View style={styles.top}>
+      <View style={this.styles.black} testID="pool-review">
+        <View style={this.styles.card}>
+          <View style={this.styles.top}>
             <Pressable
               onPress={() => this.setState({ reviewing: false })}
               accessibilityRole="button"
               accessibilityLabel="Volver al resultado"
               testID="pool-review-back"
-              style={styles.iconButton}
+              style={this.styles.iconButton}
             >
-              <Icon family="Feather" name="arrow-left" size={24} color="#333" />
+              <Icon family="Feather" name="arrow-left" size={24} color={this.colors.text} />
             </Pressable>
-            <Text style={styles.reviewTitle}>Revisar respuestas</Text>
+            <Text style={this.styles.reviewTitle}>Revisar respuestas</Text>
           </View>
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollIn}>
+          <ScrollView style={this.styles.scroll} contentContainerStyle={this.styles.scrollIn}>
             {rows.map((r) => this.renderReviewRow(r))}
           </ScrollView>
-          <View style={styles.bottom}>
+          <View style={this.styles.bottom}>
             <Pressable
               onPress={this.ending}
-              style={styles.next}
+              style={this.styles.next}
               accessibilityRole="button"
               testID="pool-review-finalizar"
             >
-              <Text style={styles.nextText}>Finalizar</Text>
+              <Text style={this.styles.nextText}>Finalizar</Text>
             </Pressable>
           </View>
         </View>
@@ -254,12 +259,12 @@ export default class PoolGroup extends React.Component<NavProps, State> {
   }
 
   private renderReviewRow(r: ReviewRow) {
-    const mark = r.ok ? RIGHT : WRONG;
+    const mark = r.ok ? this.colors.success : this.colors.danger;
     const option = (v: { key: string | number; text: string }) => `${v.key}) ${v.text}`;
     const article = r.articulo !== null && Global.articleNode(r.articulo) ? r.articulo : null;
     return (
-      <View key={r.index} style={styles.reviewRow} testID={'pool-review-' + r.index}>
-        <View style={styles.reviewHead}>
+      <View key={r.index} style={this.styles.reviewRow} testID={'pool-review-' + r.index}>
+        <View style={this.styles.reviewHead}>
           <View
             testID={r.ok ? 'pool-review-right' : 'pool-review-wrong'}
             accessible
@@ -267,26 +272,26 @@ export default class PoolGroup extends React.Component<NavProps, State> {
           >
             <Icon name={r.ok ? 'ios-checkmark' : 'ios-close'} size={26} color={mark} />
           </View>
-          <Text style={styles.reviewQuestion}>{`${r.index + 1}. ${r.question}`}</Text>
+          <Text style={this.styles.reviewQuestion}>{`${r.index + 1}. ${r.question}`}</Text>
         </View>
-        <Text style={[styles.reviewLine, { color: mark }]} testID={'pool-review-chosen-' + r.index}>
+        <Text style={[this.styles.reviewLine, { color: mark }]} testID={'pool-review-chosen-' + r.index}>
           {r.chosen ? 'Tu respuesta: ' + option(r.chosen) : 'Sin respuesta: tiempo agotado'}
         </Text>
         {!r.ok && r.right ? (
-          <Text style={[styles.reviewLine, styles.reviewRight]} testID={'pool-review-correct-' + r.index}>
+          <Text style={[this.styles.reviewLine, this.styles.reviewRight]} testID={'pool-review-correct-' + r.index}>
             {'Respuesta correcta: ' + option(r.right)}
           </Text>
         ) : null}
-        {r.seconds !== null ? <Text style={styles.reviewTime}>{'Tiempo: ' + secondsText(r.seconds)}</Text> : null}
+        {r.seconds !== null ? <Text style={this.styles.reviewTime}>{'Tiempo: ' + secondsText(r.seconds)}</Text> : null}
         {article !== null ? (
           <Pressable
             onPress={() => this.openArticle(article)}
             accessibilityRole="link"
-            style={styles.articleLink}
+            style={this.styles.articleLink}
             testID={'pool-review-articulo-' + r.index}
           >
-            <Icon family="Feather" name="book-open" size={16} color={ACCENT_LINK} />
-            <Text style={styles.articleText}>{'Ver artículo ' + article}</Text>
+            <Icon family="Feather" name="book-open" size={16} color={this.colors.accent} />
+            <Text style={this.styles.articleText}>{'Ver artículo ' + article}</Text>
           </Pressable>
         ) : null}
       </View>
@@ -294,10 +299,10 @@ export default class PoolGroup extends React.Component<NavProps, State> {
   }
 }
 
-const styles = StyleSheet.create({
-  black: { flex: 1, backgroundColor: '#000', padding: PAGE_INSET },
+const sheet = themed((c) => ({
+  black: { flex: 1, backgroundColor: c.stage, padding: PAGE_INSET },
   center: { alignItems: 'center', justifyContent: 'center' },
-  raw: { color: '#fff', fontSize: 16 },
+  raw: { color: c.onStage, fontSize: 16 },
   back: {
     alignSelf: 'flex-start',
     minWidth: 44,
@@ -308,67 +313,67 @@ const styles = StyleSheet.create({
   },
   // A finger-sized box around a small icon; the negative margin keeps the row as high as before.
   iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', marginVertical: -6 },
-  card: { flex: 1, backgroundColor: '#fff', borderRadius: 14, overflow: 'hidden' },
+  card: { flex: 1, backgroundColor: c.surface, borderRadius: 14, overflow: 'hidden' },
   top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  track: { flex: 1, height: 4, backgroundColor: '#ddd', borderRadius: 2, marginRight: 12, overflow: 'hidden' },
-  fill: { height: 4, backgroundColor: '#0070c9' },
+  track: { flex: 1, height: 4, backgroundColor: c.track, borderRadius: 2, marginRight: 12, overflow: 'hidden' },
+  fill: { height: 4, backgroundColor: c.accent },
   scroll: { flex: 1 },
   scrollIn: { paddingHorizontal: CARD_INSET, paddingBottom: 16 },
-  question: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginVertical: 14, color: '#000' },
+  question: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginVertical: 14, color: c.strong },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: c.border,
     borderRadius: 8,
     paddingVertical: 12,
     paddingHorizontal: 12,
     marginTop: 10,
   },
-  optionKey: { fontWeight: 'bold', fontSize: 16, marginRight: 10, color: '#0070c9' },
-  optionText: { flex: 1, fontSize: 16, color: '#222' },
-  white: { color: '#fff' },
+  optionKey: { fontWeight: 'bold', fontSize: 16, marginRight: 10, color: c.accent },
+  optionText: { flex: 1, fontSize: 16, color: c.text },
+  white: { color: FIXED.onMark },
   mark: { alignItems: 'center', marginLeft: 6 },
-  markText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
+  markText: { color: FIXED.onMark, fontSize: 12, fontWeight: 'bold' },
   bottom: {
     height: 80,
     alignItems: 'center',
     justifyContent: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: c.border,
   },
-  seconds: { fontSize: 44, fontWeight: 'bold', color: VIOLET },
-  timeout: { fontSize: 22, fontWeight: 'bold', color: AMBER },
-  next: { backgroundColor: '#0070c9', borderRadius: 22, paddingHorizontal: 36, paddingVertical: 12 },
-  nextText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
-  done: { color: '#fff', fontSize: 20, marginBottom: 24 },
+  seconds: { fontSize: 44, fontWeight: 'bold', color: c.countdown },
+  timeout: { fontSize: 22, fontWeight: 'bold', color: c.late },
+  next: { backgroundColor: c.accent, borderRadius: 22, paddingHorizontal: 36, paddingVertical: 12 },
+  nextText: { color: c.onAccent, fontSize: 18, fontWeight: 'bold' },
+  done: { color: c.onStage, fontSize: 20, marginBottom: 24 },
   disc: {
     width: 160,
     height: 160,
     borderRadius: 80,
-    backgroundColor: PURPLE,
+    backgroundColor: FIXED.scoreDisc,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  percent: { color: '#fff', fontSize: 36, fontWeight: 'bold' },
+  percent: { color: c.onStage, fontSize: 36, fontWeight: 'bold' },
   review: {
     marginTop: 32,
-    borderColor: '#fff',
+    borderColor: c.onStage,
     borderWidth: 1,
     borderRadius: 22,
     paddingHorizontal: 28,
     paddingVertical: 11,
   },
-  reviewText: { color: '#fff', fontSize: 17 },
-  reviewTitle: { fontSize: 18, fontWeight: 'bold', color: '#000', marginLeft: 12 },
-  reviewRow: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
+  reviewText: { color: c.onStage, fontSize: 17 },
+  reviewTitle: { fontSize: 18, fontWeight: 'bold', color: c.strong, marginLeft: 12 },
+  reviewRow: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.border },
   reviewHead: { flexDirection: 'row', alignItems: 'flex-start' },
-  reviewQuestion: { flex: 1, fontWeight: 'bold', fontSize: 16, color: '#000', marginLeft: 6, marginTop: 3 },
+  reviewQuestion: { flex: 1, fontWeight: 'bold', fontSize: 16, color: c.strong, marginLeft: 6, marginTop: 3 },
   reviewLine: { fontSize: 15, marginTop: 6, marginLeft: 32 },
-  reviewRight: { color: '#2e7d32' },
-  reviewTime: { fontSize: 13, color: '#666', marginTop: 4, marginLeft: 32 },
+  reviewRight: { color: c.success },
+  reviewTime: { fontSize: 13, color: c.muted, marginTop: 4, marginLeft: 32 },
   articleLink: { flexDirection: 'row', alignItems: 'center', marginTop: 2, marginLeft: 32, minHeight: 44 },
-  articleText: { color: ACCENT_LINK, fontSize: 15, marginLeft: 6, textDecorationLine: 'underline' },
-  finish: { marginTop: 16, backgroundColor: '#0070c9', borderRadius: 22, paddingHorizontal: 40, paddingVertical: 12 },
-  finishText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
-});
+  articleText: { color: c.accent, fontSize: 15, marginLeft: 6, textDecorationLine: 'underline' },
+  finish: { marginTop: 16, backgroundColor: c.accent, borderRadius: 22, paddingHorizontal: 40, paddingVertical: 12 },
+  finishText: { color: c.onAccent, fontSize: 18, fontWeight: 'bold' },
+}));

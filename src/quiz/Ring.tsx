@@ -1,7 +1,8 @@
-// Circular progress ring: a light grey track and an arc filled to `fill` percent, with content inside.
+// Circular progress ring: a quiet track and an arc filled to `fill` percent, with content inside.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+import { useTheme } from '../core/theme';
 
 export interface RingProps {
   size: number;
@@ -15,7 +16,9 @@ export interface RingProps {
   label?: string;
 }
 
-export function Ring({ size, width, fill, color, track = '#e0e0e0', children, testID, label = 'Avance' }: RingProps) {
+export function Ring({ size, width, fill, color, track, children, testID, label = 'Avance' }: RingProps) {
+  const theme = useTheme();
+  const trackColor = track ?? theme.colors.track;
   const r = (size - width) / 2;
   const length = 2 * Math.PI * r;
   const share = Math.max(0, Math.min(100, Number(fill) || 0)) / 100;
@@ -30,7 +33,7 @@ export function Ring({ size, width, fill, color, track = '#e0e0e0', children, te
       aria-valuenow={Math.round(share * 1000) / 10}
     >
       <Svg width={size} height={size}>
-        <Circle cx={size / 2} cy={size / 2} r={r} stroke={track} strokeWidth={width} fill="none" />
+        <Circle cx={size / 2} cy={size / 2} r={r} stroke={trackColor} strokeWidth={width} fill="none" />
         {share > 0 ? (
           <Circle
             cx={size / 2}

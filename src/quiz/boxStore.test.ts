@@ -1,5 +1,5 @@
 import type { PoolQuestion } from '../core/types';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import { BOXES_KEY, applyAttempt } from './boxes';
 import { boxStore } from './boxStore';
 

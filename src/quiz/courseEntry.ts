@@ -1,6 +1,7 @@
 // Rules of the learning hub: which course opens the classroom, how a course test starts, the
 // registration gate and the ring colour.
 import { Global, type GlobalHub } from '../core/global';
+import { FIXED } from '../core/palette';
 import { platform } from '../platform';
 import type { CourseRecord, PoolQuestion } from '../core/types';
 import { practicePool, type Boxes } from './boxes';
@@ -9,9 +10,9 @@ import { firstItem } from '../core/course';
 export { REGISTER_FIRST as REGISTER_TEXT } from '../core/register';
 import { askRegistration as askToRegister } from '../core/register';
 
-export const RED = '#F44336';
-export const AMBER = '#FFC107';
-export const GREEN = '#4CAF50';
+export const RED = FIXED.courseRed;
+export const AMBER = FIXED.courseAmber;
+export const GREEN = FIXED.courseGreen;
 
 export function ringColor(fill: unknown): string {
   const f = Number(fill) || 0;

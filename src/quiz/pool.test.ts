@@ -1,6 +1,6 @@
 import { Global, type OnFail, type OnOk } from '../core/global';
 import type { PoolQuestion, UsageEvent } from '../core/types';
-import { installTestPlatform } from '../platform/testing';
+import { installTestPlatform } from '../platform/doubles.testing';
 import { PoolRun, score, TIME_OUT, type PoolState } from './pool';
 
 function question(answer: string | number, picture: string | null = null): PoolQuestion {

@@ -3,11 +3,11 @@
 import type { GlobalHub } from '../core/global';
 import type { CorpusNode, PageRequest } from '../core/types';
 import { platform } from '../platform';
-import { articleNode, openArticle } from './articles';
-import { annexes, corpusDecrees, GoToPath, _IndexCorpus, tree } from './corpus';
-import { annexIndex, atlas } from './locate';
-import { ParseHtml, type ReadingMarks } from './page';
-import { finder, search, type Ranking } from './search';
+import { articleNode, openArticle } from './corpus/articles';
+import { annexes, corpusDecrees, GoToPath, _IndexCorpus, tree } from './corpus/corpus';
+import { annexIndex, atlas } from './corpus/locate';
+import { ParseHtml, type ReadingMarks } from './pages/page';
+import { finder, search, type Ranking } from './search/search';
 import { Shelf } from './shelf';
 
 export const shelf = new Shelf(() => platform.storage);

@@ -1,6 +1,6 @@
 // The reader's shelf on a key-value store: kept articles and notes across a restart, a full
 // store, and the history of pages and searches.
-import { memoryStorage } from '../platform/testing';
+import { memoryStorage } from '../platform/doubles.testing';
 import { FULL_TEXT, HISTORY_KEY, KEPT_KEY, MAX_PAGES, MAX_SEARCHES, Shelf } from './shelf';
 
 const art = (key: number) => ({ key, title: 'Articulo: ' + key });

@@ -1,0 +1,90 @@
+// Sessions: a random token in an HttpOnly cookie; the database keeps only its SHA-256. Native
+// clients, whose requests name no site, also carry a header tag that only "home" hands out.
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_HEADER as TAG_HEADER } from '../../shared/wire';
+import type { HostContext } from '../context';
+import type { UserRow } from './call';
+
+export const SESSION_COOKIE = 'lexmina_sid';
+/** The tag's header as Node names request headers (lower case). */
+export const SESSION_HEADER = TAG_HEADER.toLowerCase();
+export const SESSION_KEY_FILE = 'session-key';
+const YEAR = 365 * 24 * 3600;
+/** Sessions not seen for this long are removed. */
+export const SESSION_DAYS = 180;
+/** A device that lost its cookie takes one of its own sessions back past this many. */
+const SESSIONS_PER_USER = 3;
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+export interface SessionFound {
+  user: UserRow;
+  /** SHA-256 of the cookie's token, the session's key. */
+  hash: string;
+}
+
+/** The tag a native client sends in X-Lexmina-Session; another site can neither read nor forge it. */
+export function sessionTag(ctx: HostContext, hash: string): string {
+  return crypto.createHmac('sha256', ctx.sessionKey).update(hash).digest('base64url');
+}
+
+export function validTag(ctx: HostContext, hash: string, given: unknown): boolean {
+  if (typeof given !== 'string' || given.length > 100) return false;
+  const want = Buffer.from(sessionTag(ctx, hash));
+  const got = Buffer.from(given);
+  return got.length === want.length && crypto.timingSafeEqual(got, want);
+}
+
+export async function findSession(ctx: HostContext, req: FastifyRequest): Promise<SessionFound | null> {
+  const token = req.cookies?.[SESSION_COOKIE];
+  if (!token || token.length > 100) return null;
+  const hash = sha256(token);
+  const row = await ctx.store.users.sessionUser(hash);
+  if (!row) return null;
+  // Marked seen at most once a day: a write on every request would serialise the host processes.
+  if (row.stale) await ctx.store.users.touchSession(hash);
+  const { stale: _stale, ...user } = row;
+  return { user, hash };
+}
+
+export async function sessionUser(ctx: HostContext, req: FastifyRequest): Promise<UserRow | null> {
+  return (await findSession(ctx, req))?.user ?? null;
+}
+
+/** Removes the sessions nobody has used for half a year; returns how many went. */
+export function sweepSessions(ctx: HostContext): Promise<number> {
+  return ctx.store.users.sweepSessions(SESSION_DAYS);
+}
+
+/**
+ * Keeps the caller's session when it already belongs to this user. Otherwise the device, which has
+ * just proved itself by its identifier, gets a fresh token on one of its own sessions once it holds
+ * a few, so a client that never keeps cookies does not add a row on every start.
+ */
+export async function openSession(
+  ctx: HostContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): Promise<void> {
+  const current = await findSession(ctx, req);
+  if (current && current.user.ID_USUARIO === userId) {
+    reply.header(SESSION_HEADER, sessionTag(ctx, current.hash));
+    return;
+  }
+  const token = crypto.randomBytes(32).toString('base64url');
+  const hash = sha256(token);
+  // The least recently used one is taken back; the rest beyond the limit go.
+  await ctx.store.users.addSession(userId, hash, SESSIONS_PER_USER);
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: req.protocol === 'https' || ctx.settings.publicUrl.startsWith('https:'),
+    maxAge: YEAR,
+  });
+  reply.header(SESSION_HEADER, sessionTag(ctx, hash));
+}

@@ -1,0 +1,378 @@
+// The realtime stand-in's launcher: queries in the database's ordering, data kept across a restart,
+// the sample slides moved to the current host, and frames the server cannot take.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import type { HostContext } from '../context';
+import { openRealtime } from '../../src/platform/realtime/realtimeCore';
+import { DATA_FILE, MAX_MESSAGE, realtimeSecret, startRealtime } from '.';
+import { compareKeys, runQuery } from './query';
+import { applyEntry, type LogEntry } from './store';
+
+// ws (the stand-in's own socket library) ships no types.
+interface RawSocket {
+  on(ev: 'message', fn: (m: unknown) => void): void;
+  once(ev: 'open', fn: () => void): void;
+  send(text: string): void;
+  close(): void;
+}
+const WebSocket = createRequire(__filename)('ws') as new (url: string) => RawSocket;
+
+describe('queries of one-time reads', () => {
+  const data = {
+    b: { time: 30 },
+    a: { time: 10 },
+    c: { time: 20 },
+    d: { time: 20 },
+    e: { other: 1 },
+    f: { time: 'text' },
+    g: { time: true },
+  };
+  const keys = (v: unknown) => (v ? Object.keys(v as object) : []);
+  const cases: Array<[string, Record<string, unknown>, string[]]> = [
+    [
+      'order by child, nothing before false/true, numbers, then text',
+      { i: 'time' },
+      ['e', 'g', 'a', 'c', 'd', 'b', 'f'],
+    ],
+    ['last 3 ordered by time', { i: 'time', l: 3, vf: 'r' }, ['d', 'b', 'f']],
+    ['first 2', { i: 'time', l: 2, vf: 'l' }, ['e', 'g']],
+    ['start at a number, inclusive', { i: 'time', sp: 20, sin: true }, ['c', 'd', 'b', 'f']],
+    ['start after a number (key placeholder)', { i: 'time', sp: 20, sn: '[MAX_NAME]', sin: false }, ['b', 'f']],
+    ['start at a number and key', { i: 'time', sp: 20, sn: 'd', sin: true }, ['d', 'b', 'f']],
+    ['end at 20 inclusive, last 2', { i: 'time', ep: 20, ein: true, l: 2, vf: 'r' }, ['c', 'd']],
+    ['end before 20', { i: 'time', ep: 20, en: '[MIN_NAME]', ein: false }, ['e', 'g', 'a']],
+    ['between 10 and 20', { i: 'time', sp: 10, sin: true, ep: 20, ein: true }, ['a', 'c', 'd']],
+    ['by key from c', { i: '.key', sp: 'c', sin: true }, ['c', 'd', 'e', 'f', 'g']],
+  ];
+  for (const [name, q, expected] of cases) {
+    test(name, () => assert.deepEqual(keys(runQuery(data, q)), expected));
+  }
+  test('no query gives the value; nothing selected gives null; integer keys sort first by number', () => {
+    assert.equal(runQuery(data, undefined), data);
+    assert.equal(runQuery(data, { i: 'time', sp: 1000, ep: 2000 }), null);
+    assert.equal(runQuery(5, { i: 'time', l: 1 }), null);
+    assert.deepEqual(['b', '10', '9', 'a', '-1'].sort(compareKeys), ['-1', '9', '10', 'a', 'b']);
+  });
+});
+
+describe('stand-in launcher', () => {
+  test('saves its data, loads it again on restart and moves the sample slides to the current host', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
+    const ctx = (port: number) =>
+      ({ settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port, publicUrl: '' } }) as unknown as HostContext;
+    let rt = (await startRealtime(ctx(8080)))!;
+    const seeded = JSON.parse(fs.readFileSync(path.join(dataDir, DATA_FILE), 'utf8'));
+    assert.equal(Object.keys(seeded.chat['1']).length, 45);
+    assert.equal(seeded.paper_setting.paper_select, 'http://127.0.0.1:8080/slides/1.png');
+    const cfg = (p: number) => ({
+      databaseURL: `http://127.0.0.1:${p}?ns=lexmina`,
+      projectId: 'lexmina',
+      emulator: `127.0.0.1:${p}`,
+    });
+    const db = openRealtime({ ...cfg(rt.port), token: realtimeSecret(ctx(8080).settings) }, 'launcher-test');
+    await db.update({ 'user/3/chats/1/last_receive': db.serverTime(), 'paper_setting/title': 'Guardado' });
+    db.close();
+    await rt.close();
+    const saved = JSON.parse(fs.readFileSync(path.join(dataDir, DATA_FILE), 'utf8'));
+    assert.equal(saved.paper_setting.title, 'Guardado');
+    assert.equal(typeof saved.user['3'].chats['1'].last_receive, 'number');
+
+    rt = (await startRealtime(ctx(9191)))!;
+    const db2 = openRealtime(cfg(rt.port), 'launcher-test-2');
+    const page = await db2.lastChildren('chat/1', 'time', 20);
+    assert.equal(page.length, 20);
+    const setting = await new Promise<Record<string, unknown>>((resolve) => {
+      const stop = db2.onValue('paper_setting', (v) => (stop(), resolve(v as Record<string, unknown>)));
+    });
+    assert.equal(setting.title, 'Guardado');
+    assert.equal(setting.paper_select, 'http://127.0.0.1:9191/slides/1.png');
+    db2.close();
+    await rt.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('malformed frames are dropped; stats are acknowledged; a corrupt data file is set aside', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
+    fs.writeFileSync(path.join(dataDir, DATA_FILE), '{not json');
+    const rt = (await startRealtime({
+      settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' },
+    } as unknown as HostContext))!;
+    assert.ok(fs.readdirSync(dataDir).some((f) => f.startsWith(DATA_FILE + '.unreadable-')));
+    const ws = new WebSocket(`ws://127.0.0.1:${rt.port}/.ws?v=5&ns=lexmina`);
+    const got: string[] = [];
+    ws.on('message', (m) => got.push(String(m)));
+    await new Promise<void>((r) => ws.once('open', () => r()));
+    for (const bad of ['{"t":"d","d":{}}', '{"t":"d"}', '[]', 'garbage', '{"t":"d","d":{"a":"p","b":{"p":5}}}'])
+      ws.send(bad);
+    ws.send(JSON.stringify({ t: 'd', d: { r: 7, a: 's', b: { c: { 'sdk.js': 1 } } } }));
+    const deadline = Date.now() + 5000;
+    while (!got.some((m) => m.includes('"r":7')) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(got.some((m) => m.includes('"r":7,"b":{"s":"ok"')));
+    ws.close();
+    await rt.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('the live command changes the settings of the running stand-in and refuses bad input', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
+    const rt = (await startRealtime({
+      settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8123, publicUrl: '' },
+    } as unknown as HostContext))!;
+    // Not spawnSync: the stand-in runs in this very process and must keep answering.
+    const run = (...args: string[]) =>
+      new Promise<{ status: number | null; stderr: string }>((resolve) => {
+        const c = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'cli', 'live.ts'), ...args], {
+          env: {
+            ...process.env,
+            LEXMINA_RTDB_PORT: String(rt.port),
+            LEXMINA_DATA: dataDir,
+            LEXMINA_PORT: '8123',
+            LEXMINA_HOST: '127.0.0.1',
+            LEXMINA_PUBLIC_URL: '',
+          },
+        });
+        let stderr = '';
+        c.stderr.on('data', (d) => (stderr += String(d)));
+        c.on('close', (status) => resolve({ status, stderr }));
+      });
+    assert.equal((await run('on', 'Ventilación')).status, 0);
+    assert.equal((await run('slide', '3')).status, 0);
+    assert.equal((await run('expand', 'on')).status, 0);
+    const refused: Array<[string[], RegExp]> = [
+      [['slide', '9'], /de 1 a 4/],
+      [['slide', 'x'], /de 1 a 4/],
+      [['expand', 'maybe'], /uso:/],
+      [['on'], /uso:/],
+      [['dance'], /uso:/],
+    ];
+    for (const [args, message] of refused) {
+      const r = await run(...args);
+      assert.equal(r.status, 2, args.join(' '));
+      assert.match(r.stderr, message);
+    }
+    const db = openRealtime(
+      { databaseURL: `http://127.0.0.1:${rt.port}?ns=lexmina`, emulator: `127.0.0.1:${rt.port}` },
+      'cli-test',
+    );
+    const setting = await new Promise<Record<string, unknown>>((resolve) => {
+      const stop = db.onValue('paper_setting', (v) => (stop(), resolve(v as Record<string, unknown>)));
+    });
+    assert.deepEqual(setting, {
+      active: true,
+      title: 'Ventilación',
+      paper_select: 'http://127.0.0.1:8123/slides/3.png',
+      expand: true,
+    });
+    assert.equal((await run('off')).status, 0);
+    db.close();
+    await rt.close();
+    const saved = JSON.parse(fs.readFileSync(path.join(dataDir, DATA_FILE), 'utf8'));
+    assert.equal(saved.paper_setting.active, false);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+/** A raw connection with an Origin of its choice; resolves to the replies seen, or rejects when refused. */
+function rawSocket(port: number, origin?: string) {
+  const Ws = createRequire(__filename)('ws') as new (
+    url: string,
+    opts?: object,
+  ) => RawSocket & {
+    once(ev: 'error' | 'close', fn: (e: unknown) => void): void;
+  };
+  const ws = new Ws(`ws://127.0.0.1:${port}/.ws?v=5&ns=lexmina`, origin ? { origin } : {});
+  const got: string[] = [];
+  ws.on('message', (m) => got.push(String(m)));
+  const open = new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const closed = new Promise<void>((r) => ws.once('close', () => r()));
+  const reply = async (r: number) => {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const hit = got.find((m) => m.includes(`"r":${r},`));
+      if (hit) return JSON.parse(hit).d.b as { s: string };
+      if (Date.now() > deadline) throw new Error('no reply to ' + r);
+      await new Promise((res) => setTimeout(res, 20));
+    }
+  };
+  return { ws, open, closed, reply };
+}
+
+describe('what the stand-in refuses', () => {
+  let dataDir: string;
+  let rt: Awaited<ReturnType<typeof startRealtime>>;
+  let settings: HostContext['settings'];
+  test('setup', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
+    settings = { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' } as HostContext['settings'];
+    rt = await startRealtime({ settings } as HostContext);
+  });
+
+  test('with the shipped rules: a forged message, a settings rewrite, a wipe of the chat or of everything', async () => {
+    const port = rt!.port;
+    const client = openRealtime(
+      { databaseURL: `http://127.0.0.1:${port}?ns=lexmina`, emulator: `127.0.0.1:${port}` },
+      'rules-client',
+    );
+    const host = openRealtime(
+      {
+        databaseURL: `http://127.0.0.1:${port}?ns=lexmina`,
+        emulator: `127.0.0.1:${port}`,
+        token: realtimeSecret(settings),
+      },
+      'rules-host',
+    );
+    const forged = { message: 'hola', time: client.serverTime(), sender: 2, nombre: 'Ana', fase: 1 };
+    const refused: Array<[string, () => Promise<void>]> = [
+      ['forged sender', () => client.update({ ['chat/1/' + client.pushKey('chat/1')]: forged })],
+      ['settings rewrite', () => client.set('paper_setting/title', 'Hackeado')],
+      ['slide list', () => client.set('papers', ['https://evil.example/x.png'])],
+      ['chat delete', () => client.set('chat/1', null)],
+      ['root wipe', () => client.update({ '': 1 } as Record<string, unknown>).catch((e) => Promise.reject(e))],
+      ['someone else’s typing flag', () => client.set('user/2/chats/1/typing', true)],
+    ];
+    for (const [what, attempt] of refused) {
+      await assert.rejects(attempt(), /permission|invalid/i, what);
+    }
+    // Reads stay open, and nothing of the above reached the data.
+    const [chat] = await Promise.all([client.lastChildren('chat/1', 'time', 100)]);
+    assert.equal(chat.length, 45);
+    const setting = await new Promise<Record<string, unknown>>((resolve) => {
+      const stop = client.onValue('paper_setting', (v) => (stop(), resolve(v as Record<string, unknown>)));
+    });
+    assert.notEqual(setting.title, 'Hackeado');
+    // The host's own credential may write both.
+    await host.update({ 'paper_setting/title': 'Clase de hoy', ['chat/1/' + host.pushKey('chat/1')]: forged });
+    assert.equal((await client.lastChildren('chat/1', 'time', 100)).length, 46);
+    client.close();
+    host.close();
+  });
+
+  test('raw frames: the wipe frame of the field report, another page’s origin, an oversized message', async () => {
+    const port = rt!.port;
+    const own = rawSocket(port, 'http://127.0.0.1:8080');
+    await own.open;
+    own.ws.send('{"t":"d","d":{"r":2,"a":"m","b":{"p":"/","d":{"":1}}}}');
+    assert.notEqual((await own.reply(2)).s, 'ok');
+    own.ws.send(JSON.stringify({ t: 'd', d: { r: 3, a: 'p', b: { p: '/chat', d: null } } }));
+    assert.equal((await own.reply(3)).s, 'permission_denied');
+    // A message announced in many frames is cut off once it passes the limit.
+    const frames = Math.ceil((MAX_MESSAGE * 1.5) / 16384);
+    own.ws.send(String(frames));
+    for (let i = 0; i < frames; i++) own.ws.send('x'.repeat(16384));
+    await own.closed;
+
+    await assert.rejects(rawSocket(port, 'http://127.0.0.1:5555').open, /403|Unexpected server response/);
+    const native = rawSocket(port);
+    await native.open;
+    native.ws.close();
+  });
+
+  test('teardown', async () => {
+    await rt?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('durability', () => {
+  /** A stand-in in its own process, so it can be killed; resolves with its port. */
+  const child = (dataDir: string) => {
+    const code = `require(${JSON.stringify(path.join(__dirname, 'index.ts'))}).startRealtime({ settings: { dataDir: ${JSON.stringify(dataDir)}, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' } }).then((h) => { console.log('PORT ' + h.port); process.on('SIGTERM', () => h.close().then(() => process.exit(0))); })`;
+    const c = spawn(process.execPath, ['--import', 'tsx', '-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const port = new Promise<number>((resolve, reject) => {
+      let out = '';
+      c.stdout.on('data', (d) => {
+        out += String(d);
+        const m = /PORT (\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      c.once('exit', () => reject(new Error('stand-in ended early')));
+    });
+    return { c, port };
+  };
+
+  test('every acknowledged write survives kill -9 and SIGTERM in the middle of a stream of writes', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
+    const secret = realtimeSecret({ dataDir } as HostContext['settings']);
+    const acked: string[] = [];
+    for (const [round, signal] of [
+      [0, 'SIGKILL'],
+      [1, 'SIGKILL'],
+      [2, 'SIGTERM'],
+    ] as const) {
+      const { c, port } = child(dataDir);
+      const p = await port;
+      const db = openRealtime(
+        { databaseURL: `http://127.0.0.1:${p}?ns=lexmina`, emulator: `127.0.0.1:${p}`, token: secret },
+        'durable-' + round,
+      );
+      let stop = false;
+      const writer = (async () => {
+        for (let i = 0; !stop; i++) {
+          const key = `r${round}w${i}`;
+          const pending = db.set('chat/9/' + key, { message: key, time: i, sender: 1, nombre: 'A', fase: 1 });
+          // A few writes in flight at once, as from several devices.
+          if (i % 4 === 3) await pending.then(() => acked.push(key));
+          else void pending.then(() => acked.push(key)).catch(() => undefined);
+        }
+      })().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 400));
+      c.kill(signal);
+      await new Promise((r) => c.once('exit', r));
+      stop = true;
+      db.close();
+      await Promise.race([writer, new Promise((r) => setTimeout(r, 200))]);
+    }
+    assert.ok(acked.length > 50, `only ${acked.length} writes acknowledged`);
+    const { c, port } = child(dataDir);
+    const p = await port;
+    const db = openRealtime(
+      { databaseURL: `http://127.0.0.1:${p}?ns=lexmina`, emulator: `127.0.0.1:${p}` },
+      'durable-check',
+    );
+    const kept = await new Promise<Record<string, unknown>>((resolve) => {
+      const stop = db.onValue('chat/9', (v) => (stop(), resolve((v ?? {}) as Record<string, unknown>)));
+    });
+    const lost = acked.filter((k) => !(k in kept));
+    assert.deepEqual(lost, []);
+    db.close();
+    c.kill('SIGTERM');
+    await new Promise((r) => c.once('exit', r));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('replaying logged writes', () => {
+  test('sets and updates land, removals prune emptied parents, arrays become keyed records', () => {
+    const cases: Array<[string, Record<string, unknown>, LogEntry[], Record<string, unknown>]> = [
+      ['set deep', {}, [{ a: 'p', p: 'a/b/c', d: 1 }], { a: { b: { c: 1 } } }],
+      ['remove prunes', { a: { b: { c: 1 } }, x: 1 }, [{ a: 'p', p: 'a/b/c', d: null }], { x: 1 }],
+      [
+        'remove keeps a parent with other children',
+        { a: { b: 1, c: 2 } },
+        [{ a: 'p', p: 'a/b', d: null }],
+        { a: { c: 2 } },
+      ],
+      [
+        'update by paths, null inside removes',
+        { u: { 1: { t: true } } },
+        [{ a: 'm', p: '', d: { 'u/1/t': null, 'u/2/k': 'x', papers: ['p', 'q'] } }],
+        { u: { 2: { k: 'x' } }, papers: { 0: 'p', 1: 'q' } },
+      ],
+      ['set of the root replaces it', { a: 1 }, [{ a: 'p', p: '', d: { b: 2 } }], { b: 2 }],
+      ['empty records vanish', { a: 1 }, [{ a: 'p', p: 'b', d: { c: {} } }], { a: 1 }],
+    ];
+    for (const [name, start, entries, expected] of cases) {
+      let t = structuredClone(start);
+      for (const e of entries) t = applyEntry(t, e);
+      assert.deepEqual(t, expected, name);
+    }
+  });
+});

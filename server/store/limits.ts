@@ -1,0 +1,27 @@
+// Rate limits: request counts per bucket and time slot, shared by every host process.
+import type { Sql } from './sql';
+import { num } from './values';
+
+export class LimitStore {
+  constructor(private readonly sql: Sql) {}
+
+  /** Counts one request in each bucket's window; false when any is past its limit. */
+  async hit(buckets: { bucket: string; slot: number; max: number }[]): Promise<boolean> {
+    return this.sql.tx(async (t) => {
+      let ok = true;
+      for (const b of buckets) {
+        const r = await t.get<{ hits: number }>(
+          `INSERT INTO rate_hits (bucket, slot, hits) VALUES (?, ?, 1)
+           ON CONFLICT (bucket, slot) DO UPDATE SET hits = rate_hits.hits + 1 RETURNING hits`,
+          [b.bucket, b.slot],
+        );
+        if (num(r?.hits) > b.max) ok = false;
+      }
+      return ok;
+    });
+  }
+
+  async sweep(before: number): Promise<void> {
+    await this.sql.run('DELETE FROM rate_hits WHERE slot < ?', [before]);
+  }
+}

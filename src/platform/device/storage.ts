@@ -1,0 +1,9 @@
+// Key-value store: AsyncStorage on both targets (localStorage on the web).
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { KeyValueStore } from '../types';
+
+export const storage: KeyValueStore = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+};

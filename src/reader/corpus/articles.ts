@@ -1,0 +1,68 @@
+// Articles of the shipped regulation by their number, and opening one as a reader page.
+import type { CorpusNode, PageRequest } from '../../core/types';
+import { tree } from './corpus';
+
+const NUMBERED = /^art[ií]culo:?\s*(\d+)/i;
+
+interface Found {
+  node: CorpusNode;
+  parent: CorpusNode | undefined;
+}
+
+let byNumber: Map<number, Found> | null = null;
+
+function index(nodes: CorpusNode[], out: Map<number, Found>, parent?: CorpusNode) {
+  for (const n of nodes) {
+    if (n.data) index(n.data, out, n);
+    else {
+      const m = NUMBERED.exec(n.title);
+      // A number given twice (the definitions of article 7) names its first entry.
+      if (m && !out.has(Number(m[1]))) out.set(Number(m[1]), { node: n, parent });
+    }
+  }
+}
+
+function find(n: unknown, nodes: CorpusNode[]): Found | undefined {
+  const num = Number(n);
+  if (!Number.isSafeInteger(num) || num <= 0) return undefined;
+  if (nodes !== tree) {
+    const m = new Map<number, Found>();
+    index(nodes, m);
+    return m.get(num);
+  }
+  if (!byNumber) index(tree, (byNumber = new Map()));
+  return byNumber.get(num);
+}
+
+/** The article with number `n`, or undefined when the regulation has none. */
+export function articleNode(n: unknown, nodes: CorpusNode[] = tree): CorpusNode | undefined {
+  return find(n, nodes)?.node;
+}
+
+/** The page of one article, headed by the title of the part that holds it, as the index shows it. */
+export function articlePage(n: unknown, nodes: CorpusNode[] = tree): PageRequest | undefined {
+  const f = find(n, nodes);
+  if (!f) return undefined;
+  return { type: 'data', title: f.parent?.title ?? f.node.title, data: [f.node] };
+}
+
+interface RootNavigation {
+  navigate(route: string, params?: object): void;
+  push?(route: string, params?: object): void;
+}
+
+/**
+ * Opens article `n` as a reader page over the current screen, the way the index opens a page,
+ * inside the root law browser route; back returns to where the link was. False when there is
+ * no such article or no navigation.
+ */
+export function openArticle(navigation: RootNavigation | null | undefined, n: unknown): boolean {
+  const page = articlePage(n);
+  if (!page || !navigation) return false;
+  // The number goes along so that the page has its address.
+  const params = { screen: 'ScreenHome', params: { ...page, articulo: Number(n) } };
+  // Pushed, so that a law browser already lower in the stack is not popped back to.
+  if (navigation.push) navigation.push('Screen', params);
+  else navigation.navigate('Screen', params);
+  return true;
+}

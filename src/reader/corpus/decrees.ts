@@ -1,0 +1,60 @@
+// The amending decrees a changed article names: the latest one and its date as the notices say it.
+import type { CorpusNode, DecreeRef } from '../../core/types';
+
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'setiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/** "18 de agosto del 2017" from "2017-08-18"; a date not in that form is shown as given. */
+export function longDate(fecha: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(fecha);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return fecha;
+  return `${Number(m[3])} de ${MONTHS[Number(m[2]) - 1]} del ${Number(m[1])}`;
+}
+
+/** The decree that gave the leaf its wording in force; none for the sample, whose one decree the notices name. */
+export function latestDecree(node: Partial<CorpusNode>): DecreeRef | undefined {
+  const list = node.decretos;
+  if (!Array.isArray(list) || list.length === 0) return undefined;
+  const last = list[list.length - 1];
+  return last && typeof last.nombre === 'string' && typeof last.fecha === 'string' ? last : undefined;
+}
+
+/** The decree whose wording a changed leaf shows as its earlier one; none means the base text. */
+export function previousDecree(node: Partial<CorpusNode>): DecreeRef | undefined {
+  const list = Array.isArray(node.decretos) ? node.decretos : [];
+  return list.length >= 2 ? list[list.length - 2] : undefined;
+}
+
+/** A decree named in the corpus's list of amending decrees. */
+export interface CorpusDecree {
+  nombre: string;
+  fecha: string;
+}
+
+const joined = (names: string[]) =>
+  names.length < 2 ? names.join('') : names.slice(0, -1).join(', ') + ' y ' + names[names.length - 1];
+
+/** Title of the amendments page for a compiled corpus; nothing for the sample, which keeps its own. */
+export function amendmentsTitle(decrees: CorpusDecree[]): string | undefined {
+  if (decrees.length === 0) return undefined;
+  const numbers = decrees.map((d) => 'Nº ' + d.nombre.replace(/^DS\s+/, ''));
+  return (decrees.length === 1 ? 'DECRETO SUPREMO\n' : 'DECRETOS SUPREMOS\n') + joined(numbers);
+}
+
+/** The index entry that opens the amendments page, naming the corpus's decrees. */
+export function amendmentsEntry(decrees: CorpusDecree[]): string | undefined {
+  if (decrees.length === 0) return undefined;
+  return (decrees.length === 1 ? 'Modificación ' : 'Modificaciones ') + joined(decrees.map((d) => d.nombre));
+}
