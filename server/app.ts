@@ -10,6 +10,7 @@ import type { HostContext } from './context';
 import { openStore } from './store';
 import type { HostSettings } from './settings';
 import { registerApi } from './api';
+import { registerCorpus } from './api/corpus';
 import { registerPush } from './push';
 import { registerSlides, type RealtimeHandle } from './realtime';
 import { superviseRealtime } from './realtime/supervisor';
@@ -141,6 +142,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     return appConfig(ctx);
   });
   await registerApi(app, ctx);
+  await registerCorpus(app, ctx);
   await registerPush(app, ctx);
   await registerSlides(app, ctx);
   await registerPanel(app, ctx);
