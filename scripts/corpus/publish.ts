@@ -8,7 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AnnexEntry, CorpusNode } from '../../src/core/types';
 import type { CorpusDecreeRecord, CorpusPayload, CorpusVersion } from '../../shared/wire';
-import { longDate } from '../../src/reader/decrees';
+import { longDate } from '../../src/reader/corpus/decrees';
 import { CorpusVersions } from '../../server/store/corpus';
 import type { Sql } from '../../server/store';
 import { checkShape } from './shape';

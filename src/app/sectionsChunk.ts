@@ -6,7 +6,7 @@ import '../core/iconsFull';
 import { installHome } from '../home/install';
 import { articlePage, openArticle } from '../reader/corpus/articles';
 import { nodePage } from '../reader/pages/bridge';
-import { annexes, nodeTable } from '../reader/corpus/corpus';
+import { corpus, nodeTable } from '../reader/corpus/corpus';
 import { installReader } from '../reader/install';
 import { setLaw } from './addresses';
 
@@ -27,7 +27,7 @@ export { openArticle };
 export function installSections(G: GlobalHub): void {
   installReader(G);
   installHome(G);
-  setLaw({ articlePage, nodePage, nodeTable, annexCount: () => annexes.length });
+  setLaw({ articlePage, nodePage, nodeTable, annexCount: () => corpus.current.annexes.length });
   // The reader's pages and addresses need the numbered tree; the pass runs once however often asked.
   G._IndexCorpus();
 }

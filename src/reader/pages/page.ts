@@ -1,7 +1,7 @@
 // Composes the HTML of regulation pages: one node's fragment, the annex markup, and whole pages.
 // The markup, colours and texts below are what the page screen shows; keep them exact.
 import type { AnnexEntry, CorpusNode, HtmlPage, PageRequest } from '../../core/types';
-import { annexes as shippedAnnexes, corpusDecrees } from '../corpus/corpus';
+import { corpus } from '../corpus/corpus';
 import { amendmentsTitle, latestDecree, longDate, type CorpusDecree } from '../corpus/decrees';
 import { amendment } from '../corpus/locate';
 
@@ -276,8 +276,8 @@ export const nodeAnchor = (key: number | undefined) => `<a class="anchor" id="n-
 export function ParseHtml(
   request: PageRequest,
   amendments: Map<string, CorpusNode>,
-  annexList: AnnexEntry[] = shippedAnnexes,
-  decrees: CorpusDecree[] = corpusDecrees,
+  annexList: AnnexEntry[] = corpus.current.annexes,
+  decrees: CorpusDecree[] = corpus.current.decrees,
   marks?: ReadingMarks,
 ): HtmlPage {
   const title = typeof request.title === 'string' ? request.title : '';

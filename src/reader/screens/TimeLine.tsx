@@ -8,7 +8,7 @@ import { Global, type NavigationHandle } from '../../core/global';
 import { Icon } from '../../core/Icon';
 import { ModalAlert } from '../../core/ModalAlert';
 import type { CorpusNode } from '../../core/types';
-import { corpusDecrees, tree } from '../corpus/corpus';
+import { corpus } from '../corpus/corpus';
 import { amendmentsEntry } from '../corpus/decrees';
 import { IndexNode } from './IndexNode';
 import { Library } from '../library/Library';
@@ -96,7 +96,7 @@ export class TimeLine extends React.Component<Props> {
     const { navigation, route } = this.props;
     // The router and the banner navigate through the handle of the latest index drawn.
     if (navigation) Global.navigation = navigation;
-    const nodes = this.props.nodes ?? tree;
+    const nodes = this.props.nodes ?? corpus.current.tree;
     const title = route?.params?.title ?? HOME_TITLE;
     const colors = this.theme.colors;
     const kept = (this.keptShown = shelf.kept.length);
@@ -133,7 +133,7 @@ export class TimeLine extends React.Component<Props> {
           >
             <Icon name="md-list-box" size={18} color={colors.muted} style={this.styles.icon} />
             <Text style={[this.styles.extraText, { color: colors.text }]}>
-              {amendmentsEntry(corpusDecrees) ?? 'Modificación DS 023-2017 EM'}
+              {amendmentsEntry(corpus.current.decrees) ?? 'Modificación DS 023-2017 EM'}
             </Text>
           </Pressable>
           <Pressable

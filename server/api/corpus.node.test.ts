@@ -13,7 +13,7 @@ import { compile, writeCorpus } from '../../scripts/corpus/compile';
 import { publish } from '../../scripts/corpus/publish';
 import { CORPUS_LATEST_PATH, corpusFilePath, type CorpusVersion } from '../../shared/wire';
 import { encodingFor, matches } from './corpus';
-import { startTestHost, type TestHost } from './testhost';
+import { startTestHost, type TestHost } from '../testhost.testing';
 
 const FIX = path.join(__dirname, '..', '..', 'scripts', 'corpus', 'fixtures');
 const read = (name: string) => ({ name: path.basename(name), text: fs.readFileSync(path.join(FIX, name), 'utf8') });
