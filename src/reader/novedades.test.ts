@@ -21,7 +21,15 @@ const before = tree(
 );
 const after = tree(
   leaf('1', 'Uno.', undefined, 2),
-  leaf('2', 'Dos nuevo.', [{ ...A, accion: 'modifica' }, { ...B, accion: 'modifica' }], 3),
+  leaf(
+    '2',
+    'Dos nuevo.',
+    [
+      { ...A, accion: 'modifica' },
+      { ...B, accion: 'modifica' },
+    ],
+    3,
+  ),
   leaf('3', 'Artículo derogado por el DS 2-2024-EM.', [{ ...B, accion: 'deroga' }], 4),
   leaf('3-A', 'Tres A.', [{ ...B, accion: 'incorpora' }], 5),
   leaf('4', 'Cuatro sin errata.', undefined, 6),

@@ -22,6 +22,8 @@ export interface KeptArticle {
   path: string[];
   note: string;
   at: number;
+  /** Set when an update changed the article's text after it was kept: the version that did. */
+  cambio?: number;
 }
 
 /** A page as it can be opened again: a container by key, or the amendments or annexes page. */
@@ -108,6 +110,34 @@ export class Shelf {
       })();
     }
     return this.loading;
+  }
+
+  /** Where a kept article or a visited page is in a new corpus, and whether its text changed. */
+  async follow(
+    lookup: (key: number, title: string) => { key: number; title: string; changed: boolean } | undefined,
+    version: number,
+  ): Promise<void> {
+    await this.load();
+    const kept = this.kept;
+    const pages = this.pages;
+    // An article the new corpus lacks keeps its entry and note, marked, with a key that names nothing.
+    this.kept = kept.map((k) => {
+      const to = lookup(k.key, k.title);
+      if (!to) return { ...k, key: -1, cambio: version };
+      return { ...k, key: to.key, title: to.title, ...(to.changed ? { cambio: version } : {}) };
+    });
+    this.pages = pages.flatMap((p) => {
+      if (p.type !== 'data' || typeof p.key !== 'number') return [p];
+      const to = lookup(p.key, '');
+      return to ? [{ ...p, key: to.key, anchor: undefined }] : [];
+    });
+    this.changed();
+    await this.saveKept(() => (this.kept = kept));
+    await this.saveHistory(() => (this.pages = pages));
+  }
+
+  changedSince(key: number): boolean {
+    return this.kept.some((k) => k.key === key && k.cambio !== undefined);
   }
 
   isKept(key: number): boolean {

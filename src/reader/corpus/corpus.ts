@@ -88,7 +88,9 @@ export function _IndexCorpus(amendments: Map<string, CorpusNode>): void {
 /** Puts a downloaded corpus in use, numbered at once when the bundle's had been; listeners get the one it replaced. */
 export function swapCorpus(next: CorpusState): void {
   const previous = corpus.current;
-  if (indexed) {
+  // Keys are given at once, so the changes and the kept articles can name the new nodes.
+  if (!indexed) indexNodes(next.tree, [], new Map());
+  else {
     // Numbered aside first: the table and the map change together, after the whole pass.
     const table: Array<CorpusNode | undefined> = [];
     const amendments = new Map<string, CorpusNode>();

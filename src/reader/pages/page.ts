@@ -126,6 +126,8 @@ export function crossLinks(html: string): string {
 export interface ReadingMarks {
   kept(key: number): boolean;
   note(key: number): string | undefined;
+  /** Whether a kept article's text changed with an update since it was kept. */
+  changed?(key: number): boolean;
 }
 
 /** The text of a note as HTML: it is the reader's own text and may hold anything. */
@@ -160,7 +162,10 @@ function tools(node: Partial<CorpusNode>, marks: ReadingMarks, withShare: boolea
   if (withShare) out += `<span class="tool" role="button" onclick="postMessage('share=${k}')">Compartir</span>`;
   out += '</div>';
   const note = marks.note(k);
-  if (note) out += `<div class="note" id="note-${k}"><b>Nota:</b> ${escapeText(note)}</div>`;
+  const changed = on && marks.changed?.(k);
+  if (changed) out += `<div class="changed" id="changed-${k}">Cambió desde que lo guardó</div>`;
+  if (note)
+    out += `<div class="note${changed ? ' changed' : ''}" id="note-${k}"><b>Nota:</b> ${escapeText(note)}</div>`;
   return out;
 }
 
