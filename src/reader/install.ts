@@ -1,21 +1,29 @@
 // Hub operations of the regulation reader: indexing, key lookup, page composer and search, and
 // the reader's own shelf (kept articles, notes, history, text size) on the platform store.
 import type { GlobalHub } from '../core/global';
-import type { CorpusNode, PageRequest } from '../core/types';
+import type { CorpusNode, DialogHost, PageRequest } from '../core/types';
 import { platform } from '../platform';
 import { articleNode, openArticle } from './corpus/articles';
-import { corpus, GoToPath, _IndexCorpus } from './corpus/corpus';
+import { corpus, GoToPath, onCorpusSwap, _IndexCorpus } from './corpus/corpus';
 import { annexIndex, atlas } from './corpus/locate';
 import { ParseHtml, type ReadingMarks } from './pages/page';
 import { finder, search, type Ranking } from './search/search';
 import { Shelf } from './shelf';
+import { CorpusUpdater, followShelf, type Novedades } from './corpus/updates';
 
 export const shelf = new Shelf(() => platform.storage);
 
 export const marks: ReadingMarks = {
   kept: (key) => shelf.isKept(key),
   note: (key) => shelf.note(key),
+  changed: (key) => shelf.changedSince(key),
 };
+
+/** Keeps the regulation up to date from the host; started by the reader's install. */
+export let updater: CorpusUpdater | null = null;
+
+/** The "Novedades" page of an update, as the page screen opens it. */
+export const novedadesPage = (n: Novedades) => ({ type: 'html', title: 'Novedades', html: n.html });
 
 /** The ranked search over the corpus in use, for result pages and their next pages. */
 export function readerSearch(text: string): Ranking | undefined {
@@ -56,4 +64,35 @@ export function installReader(G: GlobalHub): void {
   G.articleNode = (n) => articleNode(n);
   G.openArticle = openArticle;
   shelf.report = (text) => G.modal(text);
+  if (updater) return;
+  const u = (updater = new CorpusUpdater({ storage: () => platform.storage, base: () => G.url }));
+  onCorpusSwap((previous) => void followShelf(shelf, previous, corpus.current));
+  u.listen((s) => {
+    if (s.phase !== 'applied') return;
+    const { novedades } = s;
+    G.modal({
+      title: 'Reglamento actualizado',
+      center: `Se actualizó el reglamento con ${novedades.decretos || 'correcciones del texto'}. ${novedades.resumen}`,
+      button: [
+        {
+          text: 'Ver novedades',
+          then: (host: DialogHost) => (
+            host.hide(),
+            (G.navigation as PushHandle | null)?.push?.('ScreenHome', novedadesPage(novedades))
+          ),
+        },
+        'Cerrar',
+      ],
+    });
+  });
+  // At start (the version kept on the phone first) and whenever the network returns.
+  void u.restore().then(() => u.check());
+  let offline = false;
+  platform.connection.subscribe((info) => {
+    const now = info.isConnected === false;
+    if (offline && !now) void u.check();
+    offline = now;
+  });
 }
+
+type PushHandle = { push?: (name: string, params?: object) => void };

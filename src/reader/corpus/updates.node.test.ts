@@ -6,15 +6,15 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { compile, writeCorpus } from '../../scripts/corpus/compile';
-import { publish } from '../../scripts/corpus/publish';
-import { startTestHost, type TestHost } from '../../server/api/testhost';
-import type { KeyValueStore } from '../platform/types';
+import { compile, writeCorpus } from '../../../scripts/corpus/compile';
+import { publish } from '../../../scripts/corpus/publish';
+import { startTestHost, type TestHost } from '../../../server/testhost.testing';
+import type { KeyValueStore } from '../../platform/types';
 import { corpus, swapCorpus, onCorpusSwap, type CorpusState } from './corpus';
-import { Shelf } from './shelf';
+import { Shelf } from '../shelf';
 import { CURRENT_KEY, CorpusUpdater, followShelf, storedNovedades, type UpdateState } from './updates';
 
-const FIX = path.join(__dirname, '..', '..', 'scripts', 'corpus', 'fixtures');
+const FIX = path.join(__dirname, '..', '..', '..', 'scripts', 'corpus', 'fixtures');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-update-'));
 const read = (name: string) => ({ name: path.basename(name), text: fs.readFileSync(path.join(FIX, name), 'utf8') });
 function compiled(name: string, decrees: string[]): string {

@@ -1,5 +1,5 @@
 // The changes between two versions of the corpus, on small trees of our own.
-import type { CorpusNode } from '../core/types';
+import type { CorpusNode } from '../../core/types';
 import { changesBetween, decreeNames, novedadesHtml } from './novedades';
 
 const A = { nombre: 'DS 1-2020-EM', fecha: '2020-01-10' };

@@ -1,6 +1,6 @@
 // What changed between the corpus a phone had and the one it updated to: the articles modified,
 // added and repealed, grouped by the decree that changed them, each with its word comparison.
-import type { CorpusNode } from '../core/types';
+import type { CorpusNode } from '../../core/types';
 import { compareHtml } from './compare';
 import { latestDecree, longDate, type CorpusDecree } from './decrees';
 

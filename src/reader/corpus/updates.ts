@@ -2,12 +2,12 @@
 // that a 304), downloads a newer one in the background, checks it against its hash and puts it in
 // use whole. Until a download is complete and checked the phone reads the version it has; a cut
 // one is started again at the next check. The bundle's version is the floor.
-import { sha256 } from '../core/sha256';
-import type { KeyValueStore } from '../platform/types';
-import { CORPUS_LATEST_PATH, corpusFilePath, type CorpusVersion } from '../../shared/wire';
+import { sha256 } from '../../core/sha256';
+import type { KeyValueStore } from '../../platform/types';
+import { CORPUS_LATEST_PATH, corpusFilePath, type CorpusVersion } from '../../../shared/wire';
 import { corpus, stateOf, swapCorpus, type CorpusState } from './corpus';
 import { changesBetween, decreeNames, novedadesHtml } from './novedades';
-import type { Shelf } from './shelf';
+import type { Shelf } from '../shelf';
 
 export const CURRENT_KEY = '@Corpus:current';
 export const NOVEDADES_KEY = '@Corpus:novedades';
@@ -64,6 +64,7 @@ async function readText(res: Response, total: number, progress: (n: number) => v
 
 export class CorpusUpdater {
   private running: Promise<CheckResult> | null = null;
+  private listeners = new Set<(s: UpdateState) => void>();
   state: UpdateState = { phase: 'idle' };
 
   constructor(private deps: UpdateDeps) {}
@@ -71,6 +72,12 @@ export class CorpusUpdater {
   private set(s: UpdateState) {
     this.state = s;
     this.deps.onState?.(s);
+    for (const fn of [...this.listeners]) fn(s);
+  }
+
+  listen(fn: (s: UpdateState) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
   }
 
   /** Puts the stored version in use at start; false when there is none (or it cannot be read). */
