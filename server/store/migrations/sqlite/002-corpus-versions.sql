@@ -1,5 +1,5 @@
 -- Every published version of the regulation, kept for good; the content with its compressed copies.
-CREATE TABLE corpus_versions (
+CREATE TABLE IF NOT EXISTS corpus_versions (
   version INTEGER PRIMARY KEY AUTOINCREMENT,
   hash TEXT NOT NULL UNIQUE,
   decretos TEXT NOT NULL,
