@@ -14,7 +14,7 @@ import type { ProfileFields } from '../store';
 import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } from '../http/call';
 import { avatarUrl, questionPage } from './board';
 import { coursesFor, rankingFor } from './pool';
-import { openSession, sha256 } from '../http/session';
+import { deviceName, openSession, sha256 } from '../http/session';
 import { allow, allowWrite, LIMITS, TOO_MANY } from '../http/limits';
 import { provesDevice } from '../push';
 import { log, reasonOf } from '../log';
@@ -72,8 +72,12 @@ export async function home(call: Call<'home'>): Promise<Reply<'home'>> {
   const version = /^\d{1,6}$/.test(form._versionApp ?? '') ? Number(form._versionApp) : null;
   // The identifier is as good as a password for this device, so only its hash is kept.
   const hash = sha256(uuid);
-  const userId = await ctx.store.users.deviceUser(hash, version);
-  await openSession(ctx, call.req, call.reply, userId);
+  const { userId, deviceId } = await ctx.store.accounts.device(
+    hash,
+    version,
+    deviceName(call.req.headers['user-agent']),
+  );
+  await openSession(ctx, call.req, call.reply, userId, deviceId);
   const user = await userById(ctx, userId);
   const s = ctx.settings;
   const board = await questionPage(ctx, origin);
