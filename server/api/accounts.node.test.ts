@@ -5,7 +5,7 @@ import type { WirePersonalItem } from '../../shared/wire';
 import { CODE_LIMIT, CODE_REFUSED, SAME_ACCOUNT } from './accounts';
 import { Client, startTestHost, type HomeBody, type TestHost } from '../testhost.testing';
 
-type Synced = { cambios: WirePersonalItem[]; hasta: number };
+type Synced = { cambios: WirePersonalItem[]; hasta: number; ahora: number };
 type Devices = { dispositivos: { id: number; nombre: string; actual: 0 | 1 }[] };
 const SESSION_GONE = 'La sesión no es válida o expiró; vuelve a abrir la aplicación';
 
@@ -134,7 +134,8 @@ describe('accounts with several devices', () => {
     const late = await sync(a, [note('3', 'editado sin red', 180)], first.hasta);
     assert.deepEqual(late.cambios, [{ tipo: 'guardado', clave: '3', datos: null, actualizado: 200, borrado: 1 }]);
     // Nothing changed since: the exchange is empty.
-    assert.deepEqual(await sync(a, [], late.hasta), { cambios: [], hasta: late.hasta });
+    const quiet = await sync(a, [], late.hasta);
+    assert.deepEqual([quiet.cambios, quiet.hasta], [[], late.hasta]);
     // A change after the deletion brings the item back, and the other device gets exactly that.
     const fromB = await sync(b, []);
     const back = await sync(a, [note('3', 'de nuevo', 400)], late.hasta);

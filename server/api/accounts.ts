@@ -176,7 +176,7 @@ export const personalSync: Endpoint<'datos-sync'> = async ({ ctx, form, user }) 
   if (changes.length && (await accounts.itemCount(user.ID_USUARIO)) + changes.length > ITEMS_MAX)
     refuse(`Se alcanzó el máximo de ${ITEMS_MAX} datos guardados en el servidor`);
   const { items, seq } = await accounts.exchange(user.ID_USUARIO, since, changes);
-  return { cambios: items.map(wireItem), hasta: seq };
+  return { cambios: items.map(wireItem), hasta: seq, ahora: Date.now() };
 };
 
 export const accountExport: Endpoint<'cuenta-datos'> = async ({ ctx, user }) => {

@@ -133,7 +133,8 @@ export type Endpoints = {
    */
   'datos-sync': {
     params: { post: { cambios: string; desde: string } };
-    reply: { cambios: WirePersonalItem[]; hasta: number };
+    /** `ahora`: the host's clock (Unix ms), which bounds the times a device gives its changes. */
+    reply: { cambios: WirePersonalItem[]; hasta: number; ahora: number };
   };
   /** Everything the host holds about the worker, as one JSON document. */
   'cuenta-datos': { params: NoParams; reply: AccountExport };
