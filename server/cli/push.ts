@@ -3,7 +3,7 @@
 // with the secret it keeps in its data folder, which this command reads there.
 import fs from 'node:fs';
 import path from 'node:path';
-import { readSettings } from '../settings';
+import { settingsOrExit } from '../settings';
 import { SECRET_FILE, SECRET_HEADER } from '../push';
 
 const USAGE = 'uso: npm run push -- --tipo X [--id-banner N] (--topic T | --token K | --all)';
@@ -45,7 +45,7 @@ async function main(): Promise<number> {
     console.error(body);
     return 2;
   }
-  const settings = readSettings();
+  const settings = settingsOrExit();
   const file = path.join(settings.dataDir, SECRET_FILE);
   let secret: string;
   try {
