@@ -326,3 +326,59 @@ describe('shutdown, backup and restore', { skip: testEngine !== 'sqlite' && 'the
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
+
+const PG_BIN = ['/usr/lib/postgresql'].flatMap((d) =>
+  fs.existsSync(d)
+    ? fs
+        .readdirSync(d)
+        .map((v) => path.join(d, v, 'bin'))
+        .filter((b) => fs.existsSync(path.join(b, 'pg_ctl')))
+    : [],
+)[0];
+
+describe('readiness on PostgreSQL', { skip: !PG_BIN && 'no PostgreSQL server installed' }, () => {
+  test('/readyz fails while the database is stopped and recovers once it is back', async () => {
+    const made = spawnSync('bash', [path.join(ROOT, 'scripts', 'pg-temp.sh')], { encoding: 'utf8', timeout: 60_000 });
+    assert.equal(made.status, 0, made.stderr);
+    const url = made.stdout.trim().split('\n').pop()!;
+    const dir = /stop with: \S+ stop (\S+)/.exec(made.stderr)![1];
+    const port = new URL(url).port;
+    const asOwner = (args: string[]) =>
+      process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', ...args]] : [args[0], args.slice(1)];
+    const pgCtl = (...args: string[]) => {
+      const [cmd, rest] = asOwner([path.join(PG_BIN!, 'pg_ctl'), '-D', path.join(dir, 'data'), ...args]);
+      const r = spawnSync(cmd as string, rest as string[], { encoding: 'utf8', timeout: 60_000 });
+      assert.equal(r.status, 0, r.stderr);
+    };
+    let t: TestHost | null = null;
+    try {
+      t = await startTestHost({ LEXMINA_DATABASE_URL: url });
+      const ready = async () => {
+        const r = await fetch(t!.url + '/readyz');
+        return { status: r.status, body: ((await r.json()) as { body: Record<string, string> }).body };
+      };
+      assert.equal((await ready()).status, 200);
+      pgCtl('-m', 'fast', '-w', 'stop');
+      const down = await ready();
+      assert.equal(down.status, 503);
+      assert.deepEqual(down.body, { database: 'failed', realtime: 'ok', data: 'ok' });
+      pgCtl(
+        '-l',
+        path.join(dir, 'server.log'),
+        '-w',
+        '-o',
+        `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir}`,
+        'start',
+      );
+      let back = await ready();
+      for (let i = 0; i < 20 && back.status !== 200; i++) {
+        await new Promise((r) => setTimeout(r, 250));
+        back = await ready();
+      }
+      assert.equal(back.status, 200);
+    } finally {
+      await t?.stop().catch(() => undefined);
+      spawnSync('bash', [path.join(ROOT, 'scripts', 'pg-temp.sh'), 'stop', dir]);
+    }
+  });
+});
