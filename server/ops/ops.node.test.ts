@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Client, startTestHost, testEngine, type TestHost } from '../api/testhost';
+import { Client, startTestHost, testEngine, type TestHost } from '../testhost.testing';
 import { checkOnDisk, readSettings, SettingsError } from '../settings';
 import { restoreSqlite } from './backup';
 
