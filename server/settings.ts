@@ -44,6 +44,8 @@ export interface HostSettings {
   rtdbCredentials: string;
   /** Service-account file for sending push to phones; empty: only the web stream. */
   fcmCredentials: string;
+  /** Base of the messaging service's v1 API; empty: the service's own. */
+  fcmUrl: string;
   /** Longest wait, at a SIGTERM, for the requests under way before the host exits anyway. */
   drainSeconds: number;
   /** Bearer token that opens /metrics from anywhere; empty: loopback callers only. */
@@ -195,6 +197,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     rtdbUrl: r.url('LEXMINA_RTDB_URL', '', ['https:', 'http:']),
     rtdbCredentials: env.LEXMINA_RTDB_CREDENTIALS ? r.path('LEXMINA_RTDB_CREDENTIALS', '', root) : '',
     fcmCredentials: env.LEXMINA_FCM_CREDENTIALS ? r.path('LEXMINA_FCM_CREDENTIALS', '', root) : '',
+    fcmUrl: r.url('LEXMINA_FCM_URL', ''),
     opentok: {
       apiKey: env.LEXMINA_OPENTOK_API_KEY || '',
       sessionId: env.LEXMINA_OPENTOK_SESSION || '',
