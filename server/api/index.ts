@@ -77,6 +77,9 @@ const ENDPOINTS: { [P in Exclude<EndpointName, 'home'>]: Endpoint<P> } = {
   'cuenta-eliminar': accountDelete,
 };
 
+/** Every endpoint name the host answers, "home" included. */
+export const ENDPOINT_NAMES: ReadonlySet<string> = new Set(['home', ...Object.keys(ENDPOINTS)]);
+
 /** Largest accepted form field by name; the picture's cap follows the avatar setting. */
 function fieldLimits(ctx: HostContext): { of(name: string): number; largest: number; total: number } {
   const picture = Math.ceil((ctx.settings.avatarMaxBytes * 4) / 3) + 256;

@@ -161,6 +161,10 @@ export const token: Endpoint<'token'> = async ({ ctx, params, form, user, req })
   if (bound !== undefined && bound !== user.ID_USUARIO && !(await provesDevice(ctx, t, form.secret)))
     refuse('Este token de notificaciones está registrado para otro usuario');
   await ctx.store.push.bindToken(t, user.ID_USUARIO);
+  // A token the host did not issue to a web stream is a phone's messaging token.
+  const phone = (await ctx.store.push.deviceSecret(sha256(t))) === undefined;
+  // The host keeps the phones' topics: those "home" names are applied here, with every start's token.
+  if (phone) await ctx.store.push.bindPhone(t, ctx.settings.pushTopic, ctx.settings.pushLeaveTopic);
   return {};
 };
 
