@@ -190,6 +190,9 @@ export const FIXED = {
   bannerButtonText: '#fff',
   bannerFrame: '#222',
   statusBar: '#000',
+  /** A QR code: scanners read dark modules on a light field, whatever the scheme. */
+  qrLight: '#fff',
+  qrDark: '#000',
   statusBarDimmed: '#00000088',
   /** The three marks of a course's standing: behind, in the middle, ahead. */
   courseRed: '#f44336',

@@ -21,6 +21,7 @@ describe('the account section of the profile', () => {
     render(<Cuenta />);
     press('cuenta-vincular');
     expect(screen.getByTestId('cuenta-codigo').props.children).toBe('042917');
+    expect(screen.getByTestId('cuenta-qr')).toBeTruthy();
 
     press('cuenta-unirse');
     fireEvent.changeText(screen.getByTestId('cuenta-codigo-entrada'), ' 123456 ');

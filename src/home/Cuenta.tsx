@@ -7,6 +7,7 @@ import { Global } from '../core/global';
 import { personalSync } from '../core/personalSync';
 import { themed, useTheme } from '../core/theme';
 import { platform } from '../platform';
+import { QrCode } from './QrCode';
 
 type Panel = 'none' | 'codigo' | 'unirse' | 'dispositivos' | 'recuperacion' | 'eliminar';
 
@@ -97,10 +98,15 @@ export function Cuenta() {
       {button('Vincular otro teléfono', showCode, 'cuenta-vincular')}
       {panel === 'codigo' && code && (
         <View style={styles.panel}>
-          <Text style={styles.text}>En el otro teléfono, elige «Ya tengo una cuenta» y escribe este código:</Text>
+          <Text style={styles.text}>
+            En el otro teléfono, elige «Ya tengo una cuenta» y escribe este código, o escanea el código QR:
+          </Text>
           <Text style={styles.code} testID="cuenta-codigo" accessibilityLabel={code.codigo.split('').join(' ')}>
             {code.codigo}
           </Text>
+          <View style={styles.qr}>
+            <QrCode value={code.codigo} size={176} label="Código QR del código de vinculación" testID="cuenta-qr" />
+          </View>
           <Text style={styles.text}>Vale 10 minutos y sirve una sola vez.</Text>
         </View>
       )}
@@ -174,6 +180,7 @@ export function Cuenta() {
 const sheet = themed((c) => ({
   box: { paddingHorizontal: 16, paddingTop: 12, alignSelf: 'stretch' },
   panel: { paddingVertical: 8 },
+  qr: { alignItems: 'center', marginVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
   button: {
     backgroundColor: c.accent,
