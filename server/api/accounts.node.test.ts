@@ -3,7 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { sampleAnalysis } from '../../shared/scatSample.testing';
 import type { WirePersonalItem } from '../../shared/wire';
 import { CODE_LIMIT, CODE_REFUSED, SAME_ACCOUNT } from './accounts';
-import { Client, startTestHost, type HomeBody, type TestHost } from '../testhost.testing';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Client, startTestHost, testEngine, type HomeBody, type TestHost } from '../testhost.testing';
 
 type Synced = { cambios: WirePersonalItem[]; hasta: number; ahora: number };
 type Devices = { dispositivos: { id: number; nombre: string; actual: 0 | 1 }[] };
@@ -119,7 +121,7 @@ describe('accounts with several devices', () => {
     await link(a, b);
 
     const all = byKey((await sync(b, [])).cambios);
-    assert.deepEqual(Object.keys(all).sort(), ['1', '2', '3', '4']);
+    assert.deepEqual(Object.keys(all).sort(), ['1', '2', '3', '4', 'scat-b']);
     assert.deepEqual(all['2'].datos, { title: 'Artículo 2', note: 'A tarde' });
     assert.equal(all['3'].borrado, 1);
     assert.equal(all['3'].datos, null);
@@ -128,6 +130,11 @@ describe('accounts with several devices', () => {
       (await a.ok<{ analisis: { id: string }[] }>('scat-list')).analisis.map((x) => x.id),
       ['scat-b'],
     );
+    // The analysis saved by the SCAT endpoint is the same item the device sync carries.
+    assert.equal(all['scat-b'].tipo, 'analisis');
+    assert.equal((all['scat-b'].datos as { id: string }).id, 'scat-b');
+    await sync(a, [{ tipo: 'analisis', clave: 'scat-b', datos: null, actualizado: 50 }]);
+    assert.deepEqual(await a.ok('scat-list'), { analisis: [], borrados: [{ id: 'scat-b', actualizado: 50 }] });
 
     // An edit made offline before the deletion loses, and comes back as the deletion.
     const first = await sync(a, []);
@@ -151,6 +158,11 @@ describe('accounts with several devices', () => {
       [JSON.stringify([{ tipo: 'caja', clave: '../x y', datos: 1, actualizado: 1 }]), /clave válida/],
       [JSON.stringify([{ tipo: 'caja', clave: '1', datos: 1, actualizado: -5 }]), /hora válida/],
       [JSON.stringify([{ tipo: 'caja', clave: '1', datos: 'x'.repeat(30_000), actualizado: 1 }]), /demasiado grande/],
+      [
+        JSON.stringify([{ tipo: 'analisis', clave: 'a1', datos: { id: 'otro', actualizado: 1 }, actualizado: 1 }]),
+        /análisis/,
+      ],
+      [JSON.stringify([{ tipo: 'analisis', clave: 'a1', datos: { titulo: 'sin id' }, actualizado: 1 }]), /análisis/],
     ] as const)
       assert.match(await a.refusal('datos-sync', {}, { cambios: changes, desde: '0' }), pattern);
 
@@ -232,6 +244,41 @@ describe('accounts with several devices', () => {
     assert.equal(post?.USUARIO, 'Usuario eliminado');
   });
 });
+
+describe(
+  'a database file with analyses kept apart from the personal items',
+  { skip: testEngine !== 'sqlite' && 'an old SQLite file' },
+  () => {
+    it("moves them into the account's items, where a device exchange fetches them", async () => {
+      const first = await startTestHost();
+      const a = new Client(first.url);
+      const id = (await a.home('old-scat')).user.ID_USUARIO;
+      const before = await sync(a, []);
+      await first.stop();
+      const db = new Database(path.join(first.dataDir, 'lexmina.sqlite'));
+      db.exec(`CREATE TABLE scat_analyses (ID_USUARIO INTEGER NOT NULL, id TEXT NOT NULL, data TEXT,
+      updated INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (ID_USUARIO, id));
+      DELETE FROM schema_version WHERE name = '007-scat-items.sql';`);
+      const kept = JSON.stringify({ ...sampleAnalysis(), id: 'vieja', actualizado: 70 });
+      db.prepare('INSERT INTO scat_analyses VALUES (?, ?, ?, ?, ?), (?, ?, ?, ?, ?)').run(
+        ...[id, 'vieja', kept, 70, 0],
+        ...[id, 'borrada', null, 80, 1],
+      );
+      db.close();
+      const again = await startTestHost({}, first.dataDir);
+      try {
+        const b = new Client(again.url);
+        await b.home('old-scat');
+        const got = byKey((await sync(b, [], before.hasta)).cambios);
+        assert.deepEqual(Object.keys(got).sort(), ['borrada', 'vieja']);
+        assert.equal((got.vieja.datos as { id: string }).id, 'vieja');
+        assert.equal(got.borrada.borrado, 1);
+      } finally {
+        await again.stop();
+      }
+    });
+  },
+);
 
 async function tables(t: TestHost): Promise<string[]> {
   const rows =

@@ -1,6 +1,7 @@
 // One worker, several devices: link codes, recovery codes, the device list, the sync of personal
 // items and the worker's rights over their data (a copy of it all, and its removal).
 import crypto from 'node:crypto';
+import { normalizeAnalysis } from '../../shared/scatAnalysis';
 import { PERSONAL_KINDS, type PersonalKind, type WireDevice, type WirePersonalItem } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { PersonalChange, PersonalItem } from '../store/accounts';
@@ -18,6 +19,8 @@ export const SAME_ACCOUNT = 'Este teléfono ya pertenece a esa cuenta.';
 export const ITEMS_MAX = 5000;
 export const CHANGES_MAX = 500;
 const ITEM_MAX_CHARS = 20_000;
+/** A SCAT analysis carries its texts and one comment per chosen cause: larger than a note. */
+const ANALYSIS_MAX_CHARS = 200_000;
 const KEY_PATTERN = /^[-\w.:]{1,80}$/;
 /** How far ahead of the host's clock a device's time may run. */
 const AHEAD_MS = 60_000;
@@ -163,8 +166,16 @@ export function readChanges(text: string | undefined, now: number): PersonalChan
     if (typeof t !== 'number' || !Number.isSafeInteger(t) || t < 0)
       refuse('Un cambio enviado no tiene una hora válida');
     const gone = r.borrado === 1 || r.datos === null || r.datos === undefined;
-    const data = gone ? null : JSON.stringify(r.datos);
-    if (data !== null && data.length > ITEM_MAX_CHARS) refuse('Un cambio enviado es demasiado grande');
+    let data = gone ? null : JSON.stringify(r.datos);
+    const analysis = r.tipo === 'analisis';
+    if (data !== null && data.length > (analysis ? ANALYSIS_MAX_CHARS : ITEM_MAX_CHARS))
+      refuse('Un cambio enviado es demasiado grande');
+    if (analysis && data !== null) {
+      // Kept as the SCAT endpoints keep it, so every copy reads back as a well-formed analysis.
+      const a = normalizeAnalysis(r.datos);
+      if (!a || a.id !== r.clave || a.borrado) refuse('Un análisis enviado no es válido');
+      data = JSON.stringify(a);
+    }
     return { kind: r.tipo, item: r.clave, data, updated: Math.min(t, now + AHEAD_MS) };
   });
 }

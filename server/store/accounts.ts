@@ -2,6 +2,7 @@
 // joining of two accounts and the account's removal. Every change of more than one row runs as
 // one transaction; on PostgreSQL the account's row is locked first, so two devices of one account
 // never interleave.
+import { ANALYSIS_KIND } from './scat';
 import { HOUR_MS, utcText, type Param, type Sql, type Tx } from './sql';
 
 export interface DeviceRow {
@@ -252,7 +253,7 @@ export class AccountStore {
 
   /**
    * Joins account `from` into `into`: its devices (with their sessions), posts, scores and usage
-   * events move over; kept items, analyses and practice boxes are merged by the later change; an
+   * events move over; kept items (analyses among them) and practice boxes are merged by the later change; an
    * empty profile field or picture of `into` takes `from`'s. Then `from` is gone.
    */
   async join(from: number, into: number): Promise<void> {
@@ -289,14 +290,6 @@ export class AccountStore {
          WHERE excluded.updated > question_boxes.updated`,
         [into, from],
       );
-      await t.run(
-        `INSERT INTO scat_analyses (ID_USUARIO, id, data, updated, deleted)
-         SELECT ?, id, data, updated, deleted FROM scat_analyses WHERE ID_USUARIO = ?
-         ON CONFLICT (ID_USUARIO, id) DO UPDATE SET data = excluded.data, updated = excluded.updated,
-           deleted = excluded.deleted
-         WHERE excluded.updated > scat_analyses.updated`,
-        [into, from],
-      );
       // What comes over is one change of `into`'s, so its other devices fetch it.
       const seq = await nextSeq(t, into);
       await t.run(
@@ -307,7 +300,7 @@ export class AccountStore {
          WHERE excluded.updated > personal_items.updated`,
         [into, seq, from],
       );
-      for (const table of ['course_fill', 'question_boxes', 'scat_analyses', 'personal_items', 'link_codes'])
+      for (const table of ['course_fill', 'question_boxes', 'personal_items', 'link_codes'])
         await t.run(`DELETE FROM ${table} WHERE ID_USUARIO = ?`, [from]);
       const fill = PROFILE.map((f) => `${f} = CASE WHEN u.${f} = '' THEN o.${f} ELSE u.${f} END`).join(', ');
       await t.run(
@@ -334,9 +327,13 @@ export class AccountStore {
       dispositivos: await q('SELECT name, created, seen FROM devices WHERE ID_USUARIO = ?'),
       sesiones: await q('SELECT created, seen FROM sessions WHERE ID_USUARIO = ?'),
       datos: await q(
-        'SELECT kind, item, data, updated, deleted FROM personal_items WHERE ID_USUARIO = ? ORDER BY kind, item',
+        `SELECT kind, item, data, updated, deleted FROM personal_items WHERE ID_USUARIO = ? AND kind <> '${ANALYSIS_KIND}'
+         ORDER BY kind, item`,
       ),
-      analisis: await q('SELECT id, data, updated, deleted FROM scat_analyses WHERE ID_USUARIO = ?'),
+      analisis: await q(
+        `SELECT item AS id, data, updated, deleted FROM personal_items WHERE ID_USUARIO = ? AND kind = '${ANALYSIS_KIND}'
+         ORDER BY item`,
+      ),
       puntajes: await q(
         'SELECT ID_CURSO, event, answered, correct, total, score, created FROM scores WHERE ID_USUARIO = ? ORDER BY id',
       ),
@@ -378,7 +375,6 @@ export class AccountStore {
         'push_tokens',
         'link_codes',
         'personal_items',
-        'scat_analyses',
         'scores',
         'course_fill',
         'question_boxes',

@@ -51,8 +51,8 @@ export type LiveSession = { apiKey: string; sessionId: string; token: string };
 /** A device linked to the account; `visto` shown in Peru's time. */
 export type WireDevice = { id: number; nombre: string; visto: string; actual: 0 | 1 };
 
-/** Kinds of personal items kept per account. */
-export const PERSONAL_KINDS = ['guardado', 'historial', 'caja'] as const;
+/** Kinds of personal items kept per account; an "analisis" item is a SCAT analysis keyed by its id. */
+export const PERSONAL_KINDS = ['guardado', 'historial', 'caja', 'analisis'] as const;
 export type PersonalKind = (typeof PERSONAL_KINDS)[number];
 
 /**

@@ -8,8 +8,10 @@ import { articlePage, openArticle } from '../reader/corpus/articles';
 import { nodePage } from '../reader/pages/bridge';
 import { corpus, nodeTable } from '../reader/corpus/corpus';
 import { installReader, shelf } from '../reader/install';
-import { keepSending, personalSync, type Change } from '../core/personalSync';
+import { keepSending, type Change } from '../core/personalSync';
+import { personalSync } from '../core/sync';
 import { boxStore } from '../quiz/boxStore';
+import { scatOwner, scatSync } from '../scat/scatKeep';
 import { setLaw } from './addresses';
 
 export { default as LawStack } from '../reader/screens/LawStack';
@@ -35,13 +37,14 @@ export function installSections(G: GlobalHub): void {
   G._IndexCorpus();
 }
 
-/** The shelf and the practice boxes hand their changes to the account's sync and take its news. */
+/** The shelf, the practice boxes and the SCAT analyses hand their changes to the account's sync and take its news. */
 function wireSync(): void {
   const soon = keepSending(personalSync);
   shelf.publish = (tipo, clave, datos) => {
     personalSync.record(tipo, clave, datos);
     soon();
   };
+  scatSync.soon = () => soon();
   boxStore.publish = (id, box) => {
     personalSync.record('caja', id, box);
     soon();
@@ -52,6 +55,7 @@ function wireSync(): void {
   });
   personalSync.own('guardado', shelfOwner('guardado'));
   personalSync.own('historial', shelfOwner('historial'));
+  personalSync.own('analisis', scatOwner);
   personalSync.own('caja', {
     apply: (list) => boxStore.take(list),
     all: async () => {

@@ -1,6 +1,6 @@
-import type { Futch, WirePersonalItem } from '../../shared/wire';
+import { PERSONAL_KINDS, type Futch, type WirePersonalItem } from '../../shared/wire';
 import { memoryStorage } from '../platform/doubles.testing';
-import { OUTBOX_KEY, PersonalSync, type Change } from './personalSync';
+import { OUTBOX_KEY, PersonalSync, SEEDED_KEY, type Change } from './personalSync';
 
 type Sent = { cambios: Change[]; desde: string };
 
@@ -26,7 +26,7 @@ function scriptedHost() {
 
 function owners(sync: PersonalSync, held: Change[] = []) {
   const applied: Change[] = [];
-  for (const kind of ['guardado', 'historial', 'caja'] as const)
+  for (const kind of PERSONAL_KINDS)
     sync.own(kind, { apply: (l) => applied.push(...l), all: () => held.filter((c) => c.tipo === kind) });
   return applied;
 }
@@ -98,6 +98,21 @@ describe('the account sync of personal items', () => {
     // The first exchange of a device sends what it held before the sync existed.
     expect(host.got[0].cambios.map((c) => c.clave).sort()).toEqual(['5', '9']);
     expect(host.got[0].desde).toBe('0');
+  });
+
+  it("after an update that adds a kind, sends only that kind's items and keeps its place", async () => {
+    const host = scriptedHost();
+    const store = memoryStorage({ [SEEDED_KEY]: '1', '@Sync:cursor': '40' });
+    const sync = new PersonalSync({ futch: () => host.futch, store: () => store });
+    owners(sync, [
+      { tipo: 'guardado', clave: '5', datos: { note: 'ya enviada' }, actualizado: 10 },
+      { tipo: 'analisis', clave: 'a1', datos: { id: 'a1' }, actualizado: 30 },
+    ]);
+    await exchange(sync);
+    expect(host.got[0].cambios.map((c) => c.clave)).toEqual(['a1']);
+    expect(host.got[0].desde).toBe('40');
+    await exchange(sync);
+    expect(host.got[1].cambios).toEqual([]);
   });
 
   it('stamps changes by the host clock learnt from the last exchange', async () => {

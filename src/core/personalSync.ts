@@ -1,4 +1,5 @@
-// The worker's personal items (kept articles with notes, reading history, practice boxes) kept on
+// The worker's personal items (kept articles with notes, reading history, practice boxes, SCAT
+// analyses) kept on
 // the host per account, so that a linked or recovered phone gets them back. The device keeps
 // working on its own copy; each change also waits in an outbox, kept in the store, until an
 // exchange with the host has taken it, so changes made offline go once the network is back.
@@ -8,14 +9,26 @@
 // the device sends only its outbox and the host's change number it last got, and gets only what
 // changed after that.
 import { PERSONAL_KINDS, type Futch, type PersonalKind, type WirePersonalItem } from '../../shared/wire';
-import { platform } from '../platform';
 import type { KeyValueStore } from '../platform/types';
-import { Global } from './global';
 
 export const OUTBOX_KEY = '@Sync:outbox';
 export const CURSOR_KEY = '@Sync:cursor';
-/** Set once the items made before the sync existed have gone into the outbox. */
+/**
+ * The kinds whose items made before the sync existed have gone into the outbox, as a JSON list;
+ * "1" from the first version means the kinds it had.
+ */
 export const SEEDED_KEY = '@Sync:seeded';
+const FIRST_KINDS: PersonalKind[] = ['guardado', 'historial', 'caja'];
+
+function seededKinds(text: string | null): PersonalKind[] {
+  if (text === '1') return FIRST_KINDS;
+  try {
+    const list: unknown = text ? JSON.parse(text) : [];
+    return Array.isArray(list) ? PERSONAL_KINDS.filter((k) => list.includes(k)) : [];
+  } catch {
+    return [];
+  }
+}
 
 export interface Change {
   tipo: PersonalKind;
@@ -128,8 +141,14 @@ export class PersonalSync {
   async restart(): Promise<void> {
     await this.load();
     this.cursor = 0;
-    for (const owner of this.owners.values())
-      for (const c of await owner.all()) this.outbox.set(keyOf(c), this.later(this.outbox.get(keyOf(c)), c));
+    await this.seed([...this.owners.keys()]);
+  }
+
+  /** Every item of these kinds goes into the outbox, unless a later change of it waits there. */
+  private async seed(kinds: PersonalKind[]): Promise<void> {
+    for (const kind of kinds)
+      for (const c of await this.owners.get(kind)!.all())
+        this.outbox.set(keyOf(c), this.later(this.outbox.get(keyOf(c)), c));
     await this.persist();
   }
 
@@ -159,9 +178,12 @@ export class PersonalSync {
   private async run(): Promise<boolean> {
     await this.load();
     const s = this.deps.store();
-    if ((await s.getItem(SEEDED_KEY).catch(() => null)) !== '1') {
-      await this.restart();
-      await s.setItem(SEEDED_KEY, '1').catch((e: unknown) => this.fail(e));
+    const seeded = seededKinds(await s.getItem(SEEDED_KEY).catch(() => null));
+    if (seeded.length < PERSONAL_KINDS.length) {
+      // A first exchange fetches everything; a kind added since only sends what the device holds.
+      if (!seeded.length) await this.restart();
+      else await this.seed(PERSONAL_KINDS.filter((k) => !seeded.includes(k)));
+      await s.setItem(SEEDED_KEY, JSON.stringify(PERSONAL_KINDS)).catch((e: unknown) => this.fail(e));
     }
     const sent = [...this.outbox.values()].slice(0, 500);
     const asked = this.deps.clock?.() ?? Date.now();
@@ -244,9 +266,3 @@ export function keepSending(sync: PersonalSync, wait = setTimeout): (delay?: num
   };
   return soon;
 }
-
-export const personalSync = new PersonalSync({
-  futch: () => Global.futch,
-  store: () => platform.storage,
-  trace: (a, b) => Global.trace(a, b),
-});

@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import type { WireDevice } from '../../shared/wire';
 import { Global } from '../core/global';
-import { personalSync } from '../core/personalSync';
+import { personalSync } from '../core/sync';
 import { themed, useTheme } from '../core/theme';
 import { platform } from '../platform';
 import { QrCode } from './QrCode';

@@ -7,7 +7,7 @@ import type { PushMessage } from '../platform/types';
 import { platform } from '../platform';
 import { ContactsManager, shortId } from '../platform/device/ContactsManager';
 import { isRecord, textOf } from '../core/values';
-import { personalSync } from '../core/personalSync';
+import { personalSync } from '../core/sync';
 
 export const USER_KEY = '@Global:user';
 

@@ -1,5 +1,5 @@
-// "Mis análisis": the SCAT analyses kept on the phone (and, for a registered user, on the host),
-// with edit, duplicate and delete.
+// "Mis análisis": the SCAT analyses kept on the phone (and on the host, for the worker's other
+// devices), with edit, duplicate and delete.
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Global } from '../core/global';
@@ -7,8 +7,9 @@ import { ModalAlert } from '../core/ModalAlert';
 import { Title } from '../core/Title';
 import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
 import { analysisState, duplicate, newId, openActions, showDay, type ScatAnalysis } from '../../shared/scatAnalysis';
-import { scatStore, scatSync } from './scatKeep';
-import { sendAnalysis, syncAnalyses } from './scatSync';
+import { personalSync } from '../core/sync';
+import { scatNews, scatStore, scatSync } from './scatKeep';
+import { sendAnalysis } from './scatSync';
 
 interface Props {
   navigation?: {
@@ -47,25 +48,27 @@ export class ScatLista extends React.Component<Props, State> {
     this.load(true);
     // Back from the editor: the list shows what was just saved.
     this.unFocus = this.props.navigation?.addListener?.('focus', () => this.load(false)) ?? null;
+    scatNews.add(this.onNews);
   }
 
   componentWillUnmount() {
     this.alive = false;
     this.unFocus?.();
+    scatNews.delete(this.onNews);
   }
+
+  /** Another device's analyses came with an exchange. */
+  private onNews = () => this.load(false);
 
   private load(withHost: boolean) {
     scatStore.list(
       (list) => this.alive && this.setState({ list, problem: null }),
       (problem) => this.alive && this.setState((s) => ({ problem, list: s.list ?? [] })),
     );
-    if (!withHost || !scatSync.registered()) return;
+    if (!withHost) return;
     this.setState({ syncing: true });
-    syncAnalyses(scatSync, (changed) => {
-      if (!this.alive) return;
-      this.setState({ syncing: false });
-      if (changed) this.load(false);
-    });
+    // What the exchange brings reloads the list through `onNews`.
+    personalSync.exchange(() => this.alive && this.setState({ syncing: false }));
   }
 
   private open(a?: ScatAnalysis) {

@@ -1,17 +1,25 @@
-// The one store of SCAT analyses for the whole run, and its exchange with the host through the hub.
-import { Global } from '../core/global';
+// The one store of SCAT analyses for the whole run, and its hand-over to the account's sync.
+import { personalSync } from '../core/sync';
 import { platform } from '../platform';
 import { ScatStore } from './scatStore';
-import type { SyncDeps } from './scatSync';
+import { analysisOwner, changeOf, type SyncDeps } from './scatSync';
 
 export const scatStore = new ScatStore(() => platform.storage);
 
-export const scatSync: SyncDeps = {
-  futch: (path, params, onOk, onFail) => Global.futch(path, params, onOk, onFail),
-  registered: () => Global.IsRegistered(),
-  store: scatStore,
-  trace: (a, b) => Global.trace(a, b),
+/** Screens on show that reload when an exchange brought analyses from another device. */
+export const scatNews = new Set<() => void>();
+
+export const scatSync: SyncDeps & { soon: () => void } = {
+  record: (a) => {
+    const c = changeOf(a);
+    personalSync.record(c.tipo, c.clave, c.datos, c.actualizado);
+    scatSync.soon();
+  },
+  /** Schedules an exchange; set where the sync is wired up. */
+  soon: () => undefined,
 };
+
+export const scatOwner = analysisOwner(scatStore, () => scatNews.forEach((fn) => fn()));
 
 /** Today in the phone's own calendar, "AAAA-MM-DD". */
 export function today(d: Date = new Date()): string {

@@ -3,10 +3,12 @@ import { after, before, describe, it } from 'node:test';
 import { Client, startTestHost, type TestHost } from '../../server/testhost.testing';
 import { makeFutch } from '../net/channel';
 import type { KeyValueStore } from '../platform/types';
+import { PERSONAL_KINDS } from '../../shared/wire';
 import { setData, type ScatAnalysis } from '../../shared/scatAnalysis';
 import { sampleAnalysis } from '../../shared/scatSample.testing';
+import { PersonalSync } from '../core/personalSync';
 import { ScatStore } from './scatStore';
-import { syncAnalyses, type SyncDeps } from './scatSync';
+import { analysisOwner, changeOf } from './scatSync';
 
 function memory(): KeyValueStore {
   const m = new Map<string, string>();
@@ -17,72 +19,89 @@ function memory(): KeyValueStore {
   };
 }
 
-/** A phone: its own store and the real request channel, carrying the session of `client`. */
-function phone(t: TestHost, client: Client, registered = true) {
-  const store = new ScatStore(memory, () => Date.now());
+/** A phone: its own storage, analyses and account sync over the real request channel. */
+async function phone(t: TestHost, uuid: string) {
+  const client = new Client(t.url);
+  await client.home(uuid);
+  const kv = memory();
+  const store = new ScatStore(
+    () => kv,
+    () => Date.now(),
+  );
   const futch = makeFutch({
     url: () => t.url,
     modal: () => undefined,
-    // The phone's own "home" is the client's: its cookie and session tag go with every call.
     fetch: (url, init) =>
       fetch(url, {
         ...init,
-        headers: {
-          ...(init?.headers as Record<string, string> | undefined),
-          cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
-          'x-lexmina-session': client.tag,
-        },
+        headers: { ...(init?.headers as Record<string, string> | undefined), ...client.headers() },
       }),
   });
-  const deps: SyncDeps = { futch, registered: () => registered, store };
-  const sync = () => new Promise<boolean>((ok) => syncAnalyses(deps, ok));
+  const sync = new PersonalSync({ futch: () => futch, store: () => kv });
+  let news = 0;
+  for (const kind of PERSONAL_KINDS)
+    sync.own(
+      kind,
+      kind === 'analisis' ? analysisOwner(store, () => news++) : { apply: () => undefined, all: () => [] },
+    );
+  const exchange = () => new Promise<boolean>((ok) => sync.exchange(ok));
+  const record = (a: ScatAnalysis) => {
+    const c = changeOf(a);
+    sync.record(c.tipo, c.clave, c.datos, c.actualizado);
+  };
   const list = () => new Promise<ScatAnalysis[]>((ok) => store.list(ok));
-  const save = (a: ScatAnalysis) => new Promise<ScatAnalysis>((ok) => store.save(a, ok));
-  const remove = (id: string) => new Promise<void>((ok) => store.remove(id, () => ok()));
-  return { store, sync, list, save, remove };
+  return {
+    client,
+    sync,
+    exchange,
+    list,
+    news: () => news,
+    save: (a: ScatAnalysis) => new Promise<void>((ok) => store.save(a, (s) => (record(s), ok()))),
+    remove: (id: string) => new Promise<void>((ok) => store.remove(id, (m) => (m && record(m), ok()))),
+  };
 }
 
-describe('analyses between the phone and the host', () => {
+describe('analyses between phones of one worker', () => {
   let t: TestHost;
   before(async () => {
     t = await startTestHost();
   });
   after(() => t.stop());
 
-  it('a new phone of the same user gets them back; changes and deletions follow the later copy', async () => {
-    const user = new Client(t.url);
-    await user.home('device-sync-1');
-    const old = phone(t, user);
-    await old.save(sampleAnalysis());
-    await old.save(setData(sampleAnalysis(), { titulo: 'Segundo' }));
-    await old.save({ ...setData(sampleAnalysis(), { titulo: 'Tercero' }), id: 'tres' });
-    await old.sync(); // sends what the host lacks
+  it('reach a linked phone, and edits and deletions on either side settle to one result', async () => {
+    const a = await phone(t, `scat-a-${Math.random()}`);
+    // Made before the phone ever synced, by a worker with no profile: it goes all the same.
+    await a.save(sampleAnalysis());
+    await a.save({ ...setData(sampleAnalysis(), { titulo: 'Segundo' }), id: 'dos' });
+    assert.equal(await a.exchange(), true);
 
-    const fresh = phone(t, user);
-    assert.equal(await fresh.sync(), true);
-    assert.deepEqual((await fresh.list()).map((a) => a.titulo).sort(), ['Segundo', 'Tercero']);
+    const b = await phone(t, `scat-b-${Math.random()}`);
+    await b.save({ ...setData(sampleAnalysis(), { titulo: 'De B' }), id: 'de-b' });
+    const { codigo } = await a.client.ok<{ codigo: string }>('cuenta-codigo');
+    await b.client.ok('cuenta-vincular', {}, { codigo });
+    await b.sync.restart();
+    await b.exchange();
+    assert.deepEqual((await b.list()).map((x) => x.id).sort(), ['a1', 'de-b', 'dos']);
+    assert.ok(b.news() > 0, 'the list on show hears of the analyses that came');
 
-    await fresh.remove('tres');
-    await fresh.save(
+    await b.remove('dos');
+    await a.save(
       setData(
-        (await fresh.list()).find((a) => a.id === 'a1')!,
-        { titulo: 'Editado en el nuevo' },
+        (await a.list()).find((x) => x.id === 'a1')!,
+        { titulo: 'Editado en A' },
       ),
     );
-    await fresh.sync();
-    await old.sync();
+    await b.exchange();
+    await a.exchange();
+    await b.exchange();
+    const shown = async (p: typeof a) => (await p.list()).map((x) => `${x.id}:${x.titulo}`).sort();
+    assert.deepEqual(await shown(a), ['a1:Editado en A', 'de-b:De B']);
+    assert.deepEqual(await shown(b), await shown(a));
+    // The host keeps the deletion only as a marker, without the analysis's content.
+    const held = await a.client.ok<{ borrados: { id: string }[] }>('scat-list');
     assert.deepEqual(
-      (await old.list()).map((a) => a.titulo),
-      ['Editado en el nuevo'],
+      held.borrados.map((d) => d.id),
+      ['dos'],
     );
-  });
-
-  it('an unregistered user keeps analyses on the phone only', async () => {
-    const user = new Client(t.url);
-    await user.home('device-sync-2');
-    const p = phone(t, user, false);
-    await p.save(sampleAnalysis());
-    assert.equal(await p.sync(), false);
-    assert.deepEqual(await user.ok('scat-list'), { analisis: [], borrados: [] });
   });
 });

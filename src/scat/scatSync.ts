@@ -1,85 +1,48 @@
-// A registered user's analyses travel to the host and back, so that a new phone gets them. The
-// copy changed last wins on both sides; the device copy is always kept first.
-import type { Futch } from '../core/slots';
+// The worker's analyses travel with the account's other personal items: each change waits in the
+// sync's outbox until the host has it, and what other devices changed comes back by the same
+// exchange. The copy changed last wins on every side; the device copy is always kept first.
+import type { Change, ItemOwner } from '../core/personalSync';
 import { newAnalysis, normalizeAnalysis, type ScatAnalysis } from '../../shared/scatAnalysis';
 import type { ScatStore } from './scatStore';
 
 export interface SyncDeps {
-  futch: Futch;
-  registered: () => boolean;
-  store: ScatStore;
-  trace?: (a: unknown, b?: unknown) => void;
+  /** Hands one change to the account's sync. */
+  record: (a: ScatAnalysis) => void;
 }
 
-/** Sends one change (or deletion) to the host; a failure waits for the next exchange. */
-export function sendAnalysis(deps: SyncDeps, a: ScatAnalysis, onDone?: (ok: boolean) => void): void {
-  if (!deps.registered()) {
-    onDone?.(false);
-    return;
-  }
-  const fail = (reason: unknown) => {
-    deps.trace?.('scat: no enviado', reason);
-    onDone?.(false);
-  };
-  if (a.borrado) deps.futch('scat-delete', { id: a.id, actualizado: a.actualizado }, () => onDone?.(true), fail);
-  else deps.futch('scat-save', { post: { analisis: JSON.stringify(a) } }, () => onDone?.(true), fail);
+/** An analysis as a change of the account: a deletion carries no content, only its time. */
+export function changeOf(a: ScatAnalysis): Change {
+  return { tipo: 'analisis', clave: a.id, datos: a.borrado ? null : a, actualizado: a.actualizado };
+}
+
+/** The host's change as a record of the store; null for one this version cannot read. */
+function recordOf(c: Change): ScatAnalysis | null {
+  if (c.datos === null) return { ...newAnalysis(c.clave, c.actualizado, ''), borrado: true };
+  const a = normalizeAnalysis(c.datos);
+  return a && a.id === c.clave ? { ...a, actualizado: c.actualizado } : null;
+}
+
+/** Sends one change (or deletion) with the next exchange. */
+export function sendAnalysis(deps: SyncDeps, a: ScatAnalysis): void {
+  deps.record(a);
 }
 
 /**
- * Takes in the host's copies that are newer, then sends the device's copies the host lacks or
- * has older. Calls back, once the sends are answered, whether anything on the device changed.
+ * The store as the owner of the account's analyses; `changed` hears of every exchange that
+ * changed something here, so a list on show reloads.
  */
-export function syncAnalyses(deps: SyncDeps, onDone?: (changed: boolean) => void): void {
-  if (!deps.registered()) {
-    onDone?.(false);
-    return;
-  }
-  deps.futch(
-    'scat-list',
-    {},
-    (body) => {
-      const theirs = (Array.isArray(body?.analisis) ? body.analisis : [])
-        .map(normalizeAnalysis)
-        .filter((a): a is ScatAnalysis => a !== null);
-      const gone = (Array.isArray(body?.borrados) ? body.borrados : []).filter(
-        (d): d is { id: string; actualizado: number } =>
-          !!d && typeof d.id === 'string' && typeof d.actualizado === 'number',
-      );
-      deps.store.everything(
-        (mine) => {
-          const byId = new Map(mine.map((a) => [a.id, a]));
-          const markers = gone
-            .map((d) => {
-              const base = byId.get(d.id) ?? newAnalysis(d.id, d.actualizado, '');
-              return normalizeAnalysis({ ...base, borrado: true, actualizado: d.actualizado });
-            })
-            .filter((a): a is ScatAnalysis => a !== null);
-          const hostTime = new Map<string, number>();
-          for (const a of [...theirs, ...markers]) hostTime.set(a.id, a.actualizado);
-          deps.store.merge(
-            [...theirs, ...markers],
-            (changed) => {
-              const out = mine.filter((a) => {
-                const t = hostTime.get(a.id);
-                return t === undefined ? !a.borrado : t < a.actualizado;
-              });
-              // Done once every send has had its answer, so a caller can rely on the host copy.
-              let left = out.length;
-              if (!left) onDone?.(changed.length > 0);
-              for (const a of out)
-                sendAnalysis(deps, a, () => {
-                  if (--left === 0) onDone?.(changed.length > 0);
-                });
-            },
-            () => onDone?.(false),
-          );
-        },
-        () => onDone?.(false),
-      );
+export function analysisOwner(store: ScatStore, changed: (ids: string[]) => void): ItemOwner {
+  return {
+    apply: (list) => {
+      const records = list.map(recordOf).filter((a): a is ScatAnalysis => a !== null);
+      store.merge(records, (ids) => ids.length > 0 && changed(ids));
     },
-    (reason) => {
-      deps.trace?.('scat-list', reason);
-      onDone?.(false);
-    },
-  );
+    all: () =>
+      new Promise<Change[]>((ok) =>
+        store.everything(
+          (list) => ok(list.map(changeOf)),
+          () => ok([]),
+        ),
+      ),
+  };
 }
