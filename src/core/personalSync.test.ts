@@ -115,6 +115,22 @@ describe('the account sync of personal items', () => {
     expect(host.got[1].cambios).toEqual([]);
   });
 
+  it('after the account is removed, sends nothing of what the device held, only later changes', async () => {
+    const host = scriptedHost();
+    const store = memoryStorage();
+    const sync = new PersonalSync({ futch: () => host.futch, store: () => store });
+    owners(sync, [{ tipo: 'guardado', clave: '5', datos: { note: 'del trabajador' }, actualizado: 10 }]);
+    host.offline(true);
+    sync.record('guardado', '6', { note: 'sin enviar' }, 20);
+    await sync.forget();
+    host.offline(false);
+    await exchange(sync);
+    expect(host.got[0]).toEqual({ cambios: [], desde: '0' });
+    sync.record('guardado', '7', { note: 'nueva' }, 30);
+    await exchange(sync);
+    expect(host.got[1].cambios.map((c) => c.clave)).toEqual(['7']);
+  });
+
   it('stamps changes by the host clock learnt from the last exchange', async () => {
     const host = scriptedHost();
     const store = memoryStorage({ '@Sync:seeded': '1' });

@@ -144,6 +144,22 @@ export class PersonalSync {
     await this.seed([...this.owners.keys()]);
   }
 
+  /**
+   * After the account was removed from the host: this device starts a new account with nothing
+   * sent, so the removed worker's data does not go straight back up. The items stay on the device;
+   * only later changes go.
+   */
+  async forget(): Promise<void> {
+    await this.load();
+    this.outbox.clear();
+    this.cursor = 0;
+    await this.persist();
+    await this.deps
+      .store()
+      .setItem(SEEDED_KEY, JSON.stringify(PERSONAL_KINDS))
+      .catch((e: unknown) => this.fail(e));
+  }
+
   /** Every item of these kinds goes into the outbox, unless a later change of it waits there. */
   private async seed(kinds: PersonalKind[]): Promise<void> {
     for (const kind of kinds)

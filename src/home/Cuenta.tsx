@@ -88,7 +88,7 @@ export function Cuenta() {
         setSure(false);
         Global.modal('Tu cuenta y tus datos personales se eliminaron del servidor.');
         // This phone starts again as a new worker, with nothing of the removed one on the host.
-        void personalSync.restart().then(() => Global.UpdateUser());
+        void personalSync.forget().then(() => Global.UpdateUser());
       },
       fail,
     );
