@@ -2,6 +2,7 @@
 // joining of two accounts and the account's removal. Every change of more than one row runs as
 // one transaction; on PostgreSQL the account's row is locked first, so two devices of one account
 // never interleave.
+import { DELETED_NAME } from '../../shared/wire';
 import { ANALYSIS_KIND } from './scat';
 import { HOUR_MS, utcText, type Param, type Sql, type Tx } from './sql';
 
@@ -30,7 +31,7 @@ export type PersonalChange = Omit<PersonalItem, 'seq' | 'deleted'>;
 const PROFILE = ['EMAIL', 'NOMBRES', 'APELLIDOS', 'CARRERA', 'CELULAR', 'CIUDAD'] as const;
 
 /** Name of the account that anonymised board posts and chat messages belong to. */
-export const DELETED_NAME = 'Usuario eliminado';
+export { DELETED_NAME };
 const DELETED_KEY = 'deleted-user';
 const DELETED_LOCK = 7_310_031;
 

@@ -67,6 +67,9 @@ export type WirePersonalItem = {
   borrado?: 1;
 };
 
+/** The name over board posts and chat messages of removed workers, shown whole. */
+export const DELETED_NAME = 'Usuario eliminado';
+
 export type AccountExport = { generado: string; [table: string]: unknown };
 
 type NoParams = { post?: undefined };

@@ -9,6 +9,7 @@ describe('author short name', () => {
     ['empty name falls back to the id', { USUARIO: '', ID_USUARIO: 42 }, 'Usuario:42'],
     ['missing name falls back to the id', { ID_USUARIO: '7' }, 'Usuario:7'],
     ['a name that is not text falls back to the id', { USUARIO: 12, ID_USUARIO: 5 }, 'Usuario:5'],
+    ["a removed worker's posts keep the whole mark", { USUARIO: 'Usuario eliminado' }, 'Usuario eliminado'],
     ['neither: no name', { USUARIO: '' }, null],
     ['null id: no name', { ID_USUARIO: null }, null],
   ])('%s', (_label, record, expected) => {

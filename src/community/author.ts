@@ -1,4 +1,5 @@
 // The author's short name shown over questions and answers.
+import { DELETED_NAME } from '../../shared/wire';
 
 export interface AuthorFields {
   URI?: unknown;
@@ -7,11 +8,13 @@ export interface AuthorFields {
   CREADO?: unknown;
 }
 
-/** First word of the full name (untrimmed), else "Usuario:" and the id, else null for no name. */
+/** First word of the full name (untrimmed; a removed worker's mark whole), else "Usuario:" and the id, else null for no name. */
 export function shortName(record: AuthorFields | null | undefined): string | null {
   if (!record) return null;
   const name = record.USUARIO;
   if (typeof name === 'string' && name.length > 0) {
+    // Its first word alone would read as a worker called "Usuario".
+    if (name === DELETED_NAME) return name;
     const blank = name.indexOf(' ');
     return blank < 0 ? name : name.slice(0, blank);
   }
