@@ -17,6 +17,7 @@ import { buildReport } from '../src/scat/scatReport';
 import * as analysis from '../shared/scatAnalysis';
 import { sampleAnalysis } from '../shared/scatSample.testing';
 import { startupBench } from './benchStartup';
+import { libraryBench } from './benchLibrary';
 
 const QUERIES = [
   'seguridad',
@@ -262,5 +263,6 @@ void (async () => {
     }
     console.log(`SCAT PDF report, ${name}: median ${ms(median(t.slice(2)))}, ${(size / 1024).toFixed(1)} KB`);
   }
+  await libraryBench(QUERIES);
   await startupBench();
 })();

@@ -5,7 +5,6 @@ import type { PageText } from '../../../shared/pageText';
 import { escapeText } from '../pages/page';
 import type { PreparedQuery } from './query';
 import { highlight, patternsOf, scanText, termScore } from './search';
-import { escapeRegExp } from './query';
 
 export interface ShelfDocument {
   /** Its place in the library's list: what a tap on a hit names. */
@@ -23,7 +22,7 @@ export interface PageHit {
   /** Counted from 1, as the viewer counts. */
   page: number;
   score: number;
-  /** HTML: the text around the first match, the matched words marked. */
+  /** HTML: the text around the first match, the matched words marked; made for the pages shown only. */
   excerpt: string;
 }
 
@@ -79,6 +78,7 @@ export function searchLibrary(
   const now = opts.now ?? clock;
   const deadline = now() + (opts.budgetMs ?? LIBRARY_BUDGET_MS);
   const out: LibraryRanking = { groups: [], missing: [], unreadable: [], partial: false };
+  const matchesOf = new Map<PageHit, string[]>();
   for (const doc of docs) {
     if (!doc.pages) {
       out.missing.push(doc);
@@ -97,16 +97,23 @@ export function searchLibrary(
       const matches = found.words.length ? found.words : found.subs;
       if (!matches.length) return;
       const score = termScore(matches, found.words.length ? 2 : 1);
-      // The first match in the page's own spelling, found again where it is.
-      const at = text.search(new RegExp(escapeRegExp(matches[0])));
-      group.pages.push({ page: i + 1, score, excerpt: excerpt(text, Math.max(0, at), matches) });
+      group.pages.push({ page: i + 1, score, excerpt: '' });
+      matchesOf.set(group.pages[group.pages.length - 1], matches);
       group.score += score;
     });
     if (group.pages.length) out.groups.push(group);
     if (out.partial) break;
   }
   out.groups.sort((a, b) => b.score - a.score);
-  for (const g of out.groups) g.pages.sort((a, b) => b.score - a.score || a.page - b.page);
+  for (const g of out.groups) {
+    g.pages.sort((a, b) => b.score - a.score || a.page - b.page);
+    for (const p of g.pages.slice(0, PAGES_SHOWN)) {
+      const text = g.doc.pages!.pages[p.page - 1];
+      const matches = matchesOf.get(p)!;
+      // The first match in the page's own spelling, found again where it is.
+      p.excerpt = excerpt(text, Math.max(0, text.indexOf(matches[0])), matches);
+    }
+  }
   return out;
 }
 
