@@ -262,6 +262,75 @@ async function measure(run: Run): Promise<void> {
   }
 }
 
+/**
+ * "home" with a line per request (info) against faults only (warn). The log goes to a file, as it
+ * does under a service manager: the pipe this script reads would measure the script instead.
+ */
+async function loggingCost(): Promise<void> {
+  const rows: Row[] = [];
+  for (const level of ['warn', 'info']) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-bench-log-'));
+    const out = fs.openSync(path.join(dir, 'host.log'), 'a');
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        LEXMINA_DATA: dir,
+        LEXMINA_PORT: String(PORT),
+        LEXMINA_RTDB_PORT: '0',
+        LEXMINA_WORKERS: WORKERS,
+        LEXMINA_DIST: path.join(dir, 'no-dist'),
+        LEXMINA_LOG_LEVEL: level,
+      },
+      stdio: ['ignore', out, 'inherit'],
+    });
+    try {
+      const base = `http://127.0.0.1:${PORT}`;
+      for (let i = 0; ; i++) {
+        const up = await fetch(base + '/readyz').then(
+          (r) => r.status === 200,
+          () => false,
+        );
+        if (up) break;
+        if (i > 300 || child.exitCode !== null) throw new Error('the host did not start');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const homeBody = form({ _uuid: 'bench-log-device', _versionApp: '10' });
+      const multipart = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+      const res = await fetch(base + q({ path: 'home' }), { method: 'POST', headers: multipart, body: homeBody });
+      const session = {
+        cookie: res.headers.getSetCookie()[0].split(';')[0],
+        [SESSION_HEADER.toLowerCase()]: res.headers.get(SESSION_HEADER) ?? '',
+      };
+      await res.arrayBuffer();
+      const row = await load(`home, log ${level}`, base + q({ path: 'home' }), {
+        method: 'POST',
+        headers: { ...session, ...multipart },
+        body: homeBody,
+      });
+      const lines = fs.readFileSync(path.join(dir, 'host.log'), 'utf8').split('\n').length;
+      rows.push({ ...row, name: `${row.name} (${lines} lines)` });
+    } finally {
+      await new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.on('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
+      fs.closeSync(out);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  console.log(`\nrequest logging, ${WORKERS} processes, ${CONNECTIONS} connections, ${DURATION} s each:`);
+  for (const r of rows)
+    console.log(
+      `${r.name.padEnd(34)}${r.rps.toFixed(0).padStart(8)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  failed ${r.bad}`,
+    );
+  const [off, on] = rows;
+  console.log(
+    `p99 with a line per request against without: ${(((on.p99 - off.p99) / Math.max(1, off.p99)) * 100).toFixed(1)} %`,
+  );
+}
+
 /** A PostgreSQL server to measure on, and how to end it when this script started it. */
 function postgresServer(): { url: string; end(): void } | null {
   const given = process.env.BENCH_DATABASE_URL || process.env.LEXMINA_TEST_DATABASE_URL;
@@ -295,7 +364,9 @@ async function freshDatabase(serverUrl: string, name: string): Promise<string> {
 }
 
 async function main() {
+  if (process.env.BENCH_LOGGING === 'only') return loggingCost();
   await measure({ label: 'SQLite', workers: WORKERS, env: {}, staticFile: true });
+  if (process.env.BENCH_LOGGING !== '0') await loggingCost();
   if (process.env.BENCH_ENGINES === 'sqlite') return;
   const server = postgresServer();
   if (!server) return;

@@ -94,13 +94,20 @@ const sw = await generateSW({
   cleanupOutdatedCaches: true,
   // Every address of the app opens the precached page; the host's own paths never do.
   navigateFallback: '/index.html',
-  navigateFallbackDenylist: [/^\/(d|img)\.php/, /^\/(legales|docs|media|push|slides)\//, /^\/config\.json/],
+  navigateFallbackDenylist: [/^\/(d|img)\.php/, /^\/(legales|docs|media|push|slides|corpus)\//, /^\/config\.json/],
   runtimeCaching: [
     {
       // The settings: fresh when there is a connection, the last copy without one.
       urlPattern: ({ url }) => url.pathname === '/config.json',
       handler: 'NetworkFirst',
       options: { cacheName: 'lexmina-config', networkTimeoutSeconds: 4 },
+    },
+    {
+      // The regulation's newest published version: its content never changes under its hash, and
+      // only the newest one is kept, so an offline reload still finds it.
+      urlPattern: ({ url }) => /^\/corpus\/[0-9a-f]{64}\.json$/.test(url.pathname),
+      handler: 'CacheFirst',
+      options: { cacheName: 'lexmina-corpus', expiration: { maxEntries: 1 } },
     },
   ],
 });

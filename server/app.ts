@@ -9,7 +9,10 @@ import fastifyStatic from '@fastify/static';
 import type { HostContext } from './context';
 import { openStore } from './store';
 import type { HostSettings } from './settings';
-import { registerApi } from './api';
+import { ENDPOINT_NAMES, registerApi } from './api';
+import { registerCorpus } from './api/corpus';
+import { registerHealth } from './ops/health';
+import { HostMetrics, registerMetrics } from './ops/metrics';
 import { registerPush } from './push';
 import { registerSlides, type RealtimeHandle } from './realtime';
 import { superviseRealtime } from './realtime/supervisor';
@@ -22,7 +25,8 @@ export interface Host {
   ctx: HostContext;
   /** The address the host listens on, once started. */
   address: string;
-  close(): Promise<void>;
+  /** Stops listening and waits for the requests under way, at most `drainMs`, then closes the rest. */
+  close(drainMs?: number): Promise<void>;
 }
 
 /** The app's settings as served to it; the realtime URL points at the stand-in unless one is set. */
@@ -100,7 +104,9 @@ export function cacheOf(file: string): string {
 
 export async function buildHost(settings: HostSettings): Promise<Host> {
   const store = await openStore(settings);
-  const ctx: HostContext = { settings, store, sessionKey: '' };
+  const metrics = new HostMetrics((name) => ENDPOINT_NAMES.has(name));
+  metrics.timeDatabase(store.sql);
+  const ctx: HostContext = { settings, store, sessionKey: '', metrics };
   const app = Fastify({
     loggerInstance: log,
     logController: new RequestLines(),
@@ -135,12 +141,16 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   // the built files come with their own compressed copies, sent as they are.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
+  registerHealth(app, ctx);
+  registerMetrics(app, metrics, settings.metricsToken);
+
   app.get('/config.json', async (_req, reply) => {
     // Asked again at every start, so a changed setting is seen at once.
     reply.header('cache-control', 'no-cache');
     return appConfig(ctx);
   });
   await registerApi(app, ctx);
+  await registerCorpus(app, ctx);
   await registerPush(app, ctx);
   await registerSlides(app, ctx);
   await registerPanel(app, ctx);
@@ -183,8 +193,15 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     app,
     ctx,
     address: '',
-    async close() {
-      await app.close();
+    async close(drainMs = Infinity) {
+      // Past the bound the connections still open are cut: their requests were never answered, so
+      // nothing they wrote was confirmed.
+      const cut = Number.isFinite(drainMs) ? setTimeout(() => app.server.closeAllConnections(), drainMs) : null;
+      try {
+        await app.close();
+      } finally {
+        if (cut) clearTimeout(cut);
+      }
       closeHostWriter(ctx);
       if (realtime) await realtime.close();
       await store.close();

@@ -2,6 +2,7 @@
 import type { Store } from './store';
 import type { HostSettings } from './settings';
 import type { TextShelf } from './library/textIndex';
+import type { HostMetrics } from './ops/metrics';
 
 export interface HostContext {
   settings: HostSettings;
@@ -12,4 +13,8 @@ export interface HostContext {
   /** The page text of the library's documents, once the file routes are up. */
   texts?: TextShelf;
   realtime?: { host: string; port: number; readonly pid?: number };
+  /** The host's counters; absent in the commands, which serve nothing. */
+  metrics?: HostMetrics;
+  /** Resolves while the host's link to a real realtime database is up; rejects with why not. */
+  realtimeReady?: () => Promise<void>;
 }

@@ -3,8 +3,10 @@
 // prepares the data folder, runs the realtime stand-in and passes push messages between them.
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
-import { readSettings, type HostSettings } from './settings';
-import { startHost } from './app';
+import fs from 'node:fs';
+import path from 'node:path';
+import { settingsOrExit, type HostSettings } from './settings';
+import { startHost, type Host } from './app';
 import { openStore } from './store';
 import { prepareData, sessionKeyOf } from './api';
 import { fillMedia } from './api/files';
@@ -12,6 +14,7 @@ import { SECRET_FILE as PUSH_SECRET_FILE, type RelayMessage } from './push';
 import { ensureSecret } from './secrets';
 import { superviseRealtime } from './realtime/supervisor';
 import { log, reasonOf } from './log';
+import { PID_FILE } from './ops/backup';
 
 /**
  * Where the host listens, where its realtime database is and which data folder it uses: plain lines
@@ -33,31 +36,47 @@ function announce(
   console.log(`Data folder: ${settings.dataDir}`);
 }
 
-async function single(settings: HostSettings) {
-  const host = await startHost(settings);
-  announce(host.address, settings, host.ctx.realtime);
+function holdPidFile(settings: HostSettings) {
+  const file = path.join(settings.dataDir, PID_FILE);
+  fs.writeFileSync(file, `${process.pid}\n`);
+  process.on('exit', () => {
+    try {
+      if (fs.readFileSync(file, 'utf8').trim() === String(process.pid)) fs.rmSync(file);
+    } catch {
+      // Already gone.
+    }
+  });
+}
+
+/**
+ * A SIGTERM: stop listening, let the requests under way finish for at most the drain time, then
+ * close the database and the realtime stand-in (each confirmed write is already on disk) and exit.
+ */
+function stopOn(host: Host, settings: HostSettings, signals: NodeJS.Signals[]) {
   let closing = false;
   const stop = async () => {
     if (closing) return;
     closing = true;
-    await host.close().catch(() => undefined);
+    await host
+      .close(settings.drainSeconds * 1000)
+      .catch((e) => log.error(`host did not close cleanly: ${reasonOf(e)}`));
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const s of signals) process.on(s, stop);
+  return stop;
+}
+
+async function single(settings: HostSettings) {
+  holdPidFile(settings);
+  const host = await startHost(settings);
+  announce(host.address, settings, host.ctx.realtime);
+  stopOn(host, settings, ['SIGINT', 'SIGTERM']);
 }
 
 async function worker(settings: HostSettings) {
   const host = await startHost(settings);
   process.send?.({ type: 'listening', address: host.address });
-  let closing = false;
-  const stop = async () => {
-    if (closing) return;
-    closing = true;
-    await host.close().catch(() => undefined);
-    process.exit(0);
-  };
-  process.on('SIGTERM', stop);
+  const stop = stopOn(host, settings, ['SIGTERM']);
   // A primary that is gone (even by kill -9) takes its workers with it.
   process.on('disconnect', stop);
   // The primary handles Ctrl-C for the whole group.
@@ -65,6 +84,7 @@ async function worker(settings: HostSettings) {
 }
 
 async function primary(settings: HostSettings, count: number) {
+  holdPidFile(settings);
   // Everything a fresh data folder needs is done once here, before any worker opens it.
   const store = await openStore(settings);
   const ctx = { settings, store, sessionKey: '' };
@@ -147,7 +167,8 @@ async function primary(settings: HostSettings, count: number) {
 }
 
 async function main() {
-  const settings = readSettings();
+  // A worker's settings were checked by its primary.
+  const settings = settingsOrExit({ onDisk: !cluster.isWorker });
   const count = settings.workers === 0 ? os.availableParallelism() : settings.workers;
   if (cluster.isWorker) return worker(settings);
   if (count <= 1) return single(settings);

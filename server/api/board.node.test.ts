@@ -250,6 +250,13 @@ describe(
       ALTER TABLE board_questions DROP COLUMN status; ALTER TABLE board_questions DROP COLUMN ID_ELEGIDA;
       ALTER TABLE board_answers DROP COLUMN status; ALTER TABLE board_answers DROP COLUMN votes;
       DROP TABLE schema_version;`);
+      // What later migrations made goes too, so that the file is as old as it claims.
+      db.exec(`DROP TABLE staff_sessions; DROP TABLE staff; DROP TABLE audit; DROP TABLE pictures;
+      DROP INDEX scores_course; ALTER TABLE courses DROP COLUMN published; DROP TABLE corpus_versions;
+      CREATE TABLE old_sessions AS SELECT token_hash, ID_USUARIO, created, seen FROM sessions;
+      DROP TABLE sessions; ALTER TABLE old_sessions RENAME TO sessions;
+      DROP TABLE personal_items; DROP TABLE link_codes; DROP TABLE devices; DROP INDEX users_recovery;
+      ALTER TABLE users DROP COLUMN recovery_hash; ALTER TABLE users DROP COLUMN sync_seq;`);
       db.close();
 
       const again = await startTestHost({}, first.dataDir);

@@ -26,6 +26,17 @@ import { GET_REFUSED, OTHER_SITE, siteOf } from '../http/guard';
 import { findSession, SESSION_HEADER, SESSION_KEY_FILE, sweepSessions, validTag } from '../http/session';
 import { sweepLimits } from '../http/limits';
 import { ensureSecret } from '../secrets';
+import {
+  accountDelete,
+  accountExport,
+  deviceRemove,
+  devices,
+  linkCode,
+  linkJoin,
+  personalSync,
+  recoveryIssue,
+  recoveryUse,
+} from './accounts';
 import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, screen, token } from './users';
 import { seedArticles, seedOnce } from '../store/seed';
 import { log, reasonOf } from '../log';
@@ -55,7 +66,19 @@ const ENDPOINTS: { [P in Exclude<EndpointName, 'home'>]: Endpoint<P> } = {
   'scat-save': scatSave,
   'scat-list': scatList,
   'scat-delete': scatDelete,
+  'cuenta-codigo': linkCode,
+  'cuenta-vincular': linkJoin,
+  'cuenta-recuperacion': recoveryIssue,
+  'cuenta-recuperar': recoveryUse,
+  dispositivos: devices,
+  'dispositivo-quitar': deviceRemove,
+  'datos-sync': personalSync,
+  'cuenta-datos': accountExport,
+  'cuenta-eliminar': accountDelete,
 };
+
+/** Every endpoint name the host answers, "home" included. */
+export const ENDPOINT_NAMES: ReadonlySet<string> = new Set(['home', ...Object.keys(ENDPOINTS)]);
 
 /** Largest accepted form field by name; the picture's cap follows the avatar setting. */
 function fieldLimits(ctx: HostContext): { of(name: string): number; largest: number; total: number } {
@@ -184,7 +207,7 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       if (req.method !== 'POST' && !READ_ONLY.has(path)) refuse(GET_REFUSED);
       const form = await readForm(req, limits);
       // What arrives is outside input under the contract's names; each endpoint checks what it reads.
-      const call: Call = { ctx, req, reply: r, params, form, user: null, origin: origin(ctx, req) };
+      const call: Call = { ctx, req, reply: r, params, form, user: null, device: null, origin: origin(ctx, req) };
       if (path === 'home') return reply(r, { ok: true, body: await home(call) });
       const endpoint = Object.prototype.hasOwnProperty.call(ENDPOINTS, path)
         ? ENDPOINTS[path as keyof typeof ENDPOINTS]
@@ -194,7 +217,7 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       if (!session) refuse('La sesión no es válida o expiró; vuelve a abrir la aplicación');
       // A request that names no site is a native client's: it must show the tag of this very session.
       if (site === 'unknown' && !validTag(ctx, session.hash, req.headers[SESSION_HEADER])) refuse(OTHER_SITE);
-      return reply(r, { ok: true, body: await endpoint({ ...call, user: session.user }) });
+      return reply(r, { ok: true, body: await endpoint({ ...call, user: session.user, device: session.device }) });
     } catch (e) {
       if (e instanceof Refusal) return reply(r, { ok: false, body: e.message });
       if (

@@ -14,7 +14,7 @@ import type { ProfileFields } from '../store';
 import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } from '../http/call';
 import { avatarUrl, questionPage } from './board';
 import { coursesFor, rankingFor } from './pool';
-import { openSession, sha256 } from '../http/session';
+import { deviceName, openSession, sha256 } from '../http/session';
 import { allow, allowWrite, LIMITS, TOO_MANY } from '../http/limits';
 import { provesDevice } from '../push';
 import { log, reasonOf } from '../log';
@@ -72,8 +72,12 @@ export async function home(call: Call<'home'>): Promise<Reply<'home'>> {
   const version = /^\d{1,6}$/.test(form._versionApp ?? '') ? Number(form._versionApp) : null;
   // The identifier is as good as a password for this device, so only its hash is kept.
   const hash = sha256(uuid);
-  const userId = await ctx.store.users.deviceUser(hash, version);
-  await openSession(ctx, call.req, call.reply, userId);
+  const { userId, deviceId } = await ctx.store.accounts.device(
+    hash,
+    version,
+    deviceName(call.req.headers['user-agent']),
+  );
+  await openSession(ctx, call.req, call.reply, userId, deviceId);
   const user = await userById(ctx, userId);
   const s = ctx.settings;
   const board = await questionPage(ctx, origin);
@@ -157,6 +161,10 @@ export const token: Endpoint<'token'> = async ({ ctx, params, form, user, req })
   if (bound !== undefined && bound !== user.ID_USUARIO && !(await provesDevice(ctx, t, form.secret)))
     refuse('Este token de notificaciones está registrado para otro usuario');
   await ctx.store.push.bindToken(t, user.ID_USUARIO);
+  // A token the host did not issue to a web stream is a phone's messaging token.
+  const phone = (await ctx.store.push.deviceSecret(sha256(t))) === undefined;
+  // The host keeps the phones' topics: those "home" names are applied here, with every start's token.
+  if (phone) await ctx.store.push.bindPhone(t, ctx.settings.pushTopic, ctx.settings.pushLeaveTopic);
   return {};
 };
 

@@ -1,7 +1,7 @@
 // Runs a live class by hand against the running host's realtime stand-in:
 //   npm run live -- on "<title>" | off | slide N | expand on|off
 import net from 'node:net';
-import { readSettings } from '../settings';
+import { settingsOrExit } from '../settings';
 import { hostBase, realtimeSecret } from '../realtime';
 import { slideUri } from '../realtime/seed';
 import { openStandIn } from '../realtime/client';
@@ -30,7 +30,7 @@ function reachable(host: string, port: number): Promise<boolean> {
 async function main() {
   const [cmd, arg, ...rest] = process.argv.slice(2);
   if (rest.length) fail(USAGE);
-  const settings = readSettings();
+  const settings = settingsOrExit();
   const port = settings.rtdbPort;
   const host = '127.0.0.1';
   if (!port) fail('LEXMINA_RTDB_PORT no indica el puerto del servicio en tiempo real');

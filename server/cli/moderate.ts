@@ -2,7 +2,7 @@
 //   npm run moderate                                   lists the posts with open reports
 //   npm run moderate -- restore pregunta|respuesta ID  shows the post again
 //   npm run moderate -- remove pregunta|respuesta ID   takes it off the board
-import { readSettings } from '../settings';
+import { settingsOrExit } from '../settings';
 import { openStore } from '../store';
 import { HIDDEN, REMOVED } from '../api/board';
 import { listReported, review, type PostKind } from '../api/moderation';
@@ -20,7 +20,7 @@ const STATUS: Record<number, string> = { [HIDDEN]: 'OCULTA', [REMOVED]: 'retirad
 async function main() {
   const [cmd = 'list', kind, idText, ...rest] = process.argv.slice(2);
   if (rest.length) fail(USAGE);
-  const settings = readSettings();
+  const settings = settingsOrExit();
   const ctx: HostContext = { settings, store: await openStore(settings), sessionKey: '' };
   try {
     await run(ctx, cmd, kind, idText);

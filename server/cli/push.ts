@@ -1,12 +1,12 @@
-// npm run push -- --tipo X [--id-banner N] [--topic T | --token K | --all]
+// npm run push -- --tipo X [--id-banner N] [--titulo T] [--texto T] [--topic T | --token K | --all]
 // Sends one push notification through the running host. The host accepts it only from loopback
 // with the secret it keeps in its data folder, which this command reads there.
 import fs from 'node:fs';
 import path from 'node:path';
-import { readSettings } from '../settings';
+import { settingsOrExit } from '../settings';
 import { SECRET_FILE, SECRET_HEADER } from '../push';
 
-const USAGE = 'uso: npm run push -- --tipo X [--id-banner N] (--topic T | --token K | --all)';
+const USAGE = 'uso: npm run push -- --tipo X [--id-banner N] [--titulo T] [--texto T] (--topic T | --token K | --all)';
 
 export function parseArgs(argv: string[]): Record<string, unknown> | string {
   const out: Record<string, unknown> = {};
@@ -20,6 +20,8 @@ export function parseArgs(argv: string[]): Record<string, unknown> | string {
     try {
       if (a === '--tipo') out.tipo = value();
       else if (a === '--id-banner') out.id_banner = value();
+      else if (a === '--titulo') out.titulo = value();
+      else if (a === '--texto') out.texto = value();
       else if (a === '--topic') out.topic = value();
       else if (a === '--token') out.token = value();
       else if (a === '--all') out.all = true;
@@ -45,7 +47,7 @@ async function main(): Promise<number> {
     console.error(body);
     return 2;
   }
-  const settings = readSettings();
+  const settings = settingsOrExit();
   const file = path.join(settings.dataDir, SECRET_FILE);
   let secret: string;
   try {
@@ -73,9 +75,13 @@ async function main(): Promise<number> {
     );
     return 1;
   }
-  const delivered = (reply.body as { delivered?: number }).delivered ?? 0;
-  console.log(`Notificación "${body.tipo}" entregada a ${delivered} dispositivo(s) conectado(s)`);
-  return 0;
+  const sent = reply.body as { delivered?: number; phones?: { sent: number; failed: number; removed: number } };
+  console.log(`Notificación "${body.tipo}" entregada a ${sent.delivered ?? 0} dispositivo(s) conectado(s)`);
+  if (sent.phones) {
+    const p = sent.phones;
+    console.log(`Teléfonos: ${p.sent} entregada(s), ${p.failed} fallida(s), ${p.removed} token(s) dado(s) de baja`);
+  }
+  return sent.phones?.failed ? 1 : 0;
 }
 
 if (require.main === module) {

@@ -21,6 +21,8 @@ export interface Call<P extends EndpointName = EndpointName> {
   form: FormIn<P>;
   /** The session's user; null only for "home". */
   user: UserRow | null;
+  /** The session's device; null for "home" and for a session older than devices. */
+  device: number | null;
   /** Origin that absolute addresses in replies start with. */
   origin: string;
 }

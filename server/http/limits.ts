@@ -14,6 +14,10 @@ export const LIMITS = {
   pushRegisterSession: { max: 10, windowSeconds: 600 },
   tokenAddress: { max: 300, windowSeconds: 600 },
   tokenSession: { max: 20, windowSeconds: 600 },
+  // Link and recovery codes: five tries per account in ten minutes keep a guess at one in 200 000.
+  linkAddress: { max: 20, windowSeconds: 600 },
+  linkAccount: { max: 5, windowSeconds: 600 },
+  linkIssue: { max: 10, windowSeconds: 600 },
 } satisfies Record<string, Limit>;
 
 export const TOO_MANY = 'Demasiadas solicitudes seguidas; inténtalo de nuevo en unos minutos';

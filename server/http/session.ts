@@ -14,7 +14,7 @@ const YEAR = 365 * 24 * 3600;
 /** Sessions not seen for this long are removed. */
 export const SESSION_DAYS = 180;
 /** A device that lost its cookie takes one of its own sessions back past this many. */
-const SESSIONS_PER_USER = 3;
+const SESSIONS_PER_DEVICE = 3;
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
@@ -24,6 +24,8 @@ export interface SessionFound {
   user: UserRow;
   /** SHA-256 of the cookie's token, the session's key. */
   hash: string;
+  /** The device the session was opened on; null for one older than devices. */
+  device: number | null;
 }
 
 /** The tag a native client sends in X-Lexmina-Session; another site can neither read nor forge it. */
@@ -46,8 +48,8 @@ export async function findSession(ctx: HostContext, req: FastifyRequest): Promis
   if (!row) return null;
   // Marked seen at most once a day: a write on every request would serialise the host processes.
   if (row.stale) await ctx.store.users.touchSession(hash);
-  const { stale: _stale, ...user } = row;
-  return { user, hash };
+  const { stale: _stale, device, ...user } = row;
+  return { user, hash, device };
 }
 
 export async function sessionUser(ctx: HostContext, req: FastifyRequest): Promise<UserRow | null> {
@@ -60,7 +62,7 @@ export function sweepSessions(ctx: HostContext): Promise<number> {
 }
 
 /**
- * Keeps the caller's session when it already belongs to this user. Otherwise the device, which has
+ * Keeps the caller's session when it already belongs to this user and device. Otherwise the device, which has
  * just proved itself by its identifier, gets a fresh token on one of its own sessions once it holds
  * a few, so a client that never keeps cookies does not add a row on every start.
  */
@@ -69,16 +71,17 @@ export async function openSession(
   req: FastifyRequest,
   reply: FastifyReply,
   userId: number,
+  deviceId: number,
 ): Promise<void> {
   const current = await findSession(ctx, req);
-  if (current && current.user.ID_USUARIO === userId) {
+  if (current && current.user.ID_USUARIO === userId && current.device === deviceId) {
     reply.header(SESSION_HEADER, sessionTag(ctx, current.hash));
     return;
   }
   const token = crypto.randomBytes(32).toString('base64url');
   const hash = sha256(token);
   // The least recently used one is taken back; the rest beyond the limit go.
-  await ctx.store.users.addSession(userId, hash, SESSIONS_PER_USER);
+  await ctx.store.users.addSession(userId, deviceId, hash, SESSIONS_PER_DEVICE);
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
@@ -87,4 +90,31 @@ export async function openSession(
     maxAge: YEAR,
   });
   reply.header(SESSION_HEADER, sessionTag(ctx, hash));
+}
+
+/** A short name for a device from what its browser says it is. */
+export function deviceName(userAgent: string | undefined): string {
+  const ua = userAgent ?? '';
+  const system = /Android/i.test(ua)
+    ? 'Android'
+    : /iPhone|iPad/i.test(ua)
+      ? 'iPhone'
+      : /Windows/i.test(ua)
+        ? 'Windows'
+        : /Mac OS/i.test(ua)
+          ? 'Mac'
+          : /Linux/i.test(ua)
+            ? 'Linux'
+            : '';
+  const browser = /Edg\//.test(ua)
+    ? 'Edge'
+    : /Firefox\//.test(ua)
+      ? 'Firefox'
+      : /Chrome\//.test(ua)
+        ? 'Chrome'
+        : /Safari\//.test(ua)
+          ? 'Safari'
+          : '';
+  const name = [system, browser].filter(Boolean).join(' · ');
+  return name || 'Teléfono';
 }

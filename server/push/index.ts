@@ -9,6 +9,7 @@ import { ensureSecret } from '../secrets';
 import { OTHER_SITE, siteOf } from '../http/guard';
 import { allow, LIMITS, TOO_MANY } from '../http/limits';
 import { SESSION_COOKIE } from '../http/session';
+import { FcmSender, readServiceAccount } from './fcm';
 import { log, logRequest, reasonOf } from '../log';
 
 export const SECRET_FILE = 'push-secret';
@@ -123,10 +124,19 @@ interface FanoutMessage {
   delivered?: number;
 }
 
+/** The sender to phones, when the host has the messaging service's credential. */
+function phoneSender(ctx: HostContext): FcmSender | null {
+  const s = ctx.settings;
+  if (!s.fcmCredentials) return null;
+  return new FcmSender({ credentials: readServiceAccount(s.fcmCredentials), endpoint: s.fcmUrl || undefined });
+}
+
 export async function registerPush(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const store = ctx.store;
   const secret = ensureSecret(ctx.settings.dataDir, SECRET_FILE);
   const known = async (hash: string) => (await store.push.deviceSecret(hash)) !== undefined;
+  const phones = phoneSender(ctx);
+  if (phones) ctx.metrics?.queue('push_phones', () => phones.queued);
 
   /** Open streams by token hash; one device may have several tabs open. */
   const streams = new Map<string, Set<FastifyReply>>();
@@ -205,7 +215,21 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     const { payload, target } = checked;
     const line = 'data: ' + JSON.stringify({ data: payload }) + '\n\n';
     const delivered = (await deliver(target, line)) + (await relay(target, line));
-    return { ok: true, body: { delivered } };
+    ctx.metrics?.pushSent.inc({ channel: 'stream' }, delivered);
+    if (!phones) return { ok: true, body: { delivered } };
+    const tokens = await store.push.phoneTokens(target);
+    const b = req.body as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim().slice(0, 200) : undefined);
+    const r = await phones.send(tokens, { ...payload, title: text(b.titulo), body: text(b.texto) });
+    await store.push.dropPhones(r.unregistered);
+    ctx.metrics?.pushSent.inc({ channel: 'fcm' }, r.sent);
+    ctx.metrics?.pushFailed.inc({ channel: 'fcm' }, r.failed);
+    if (r.failed)
+      log.warn(`push: ${r.failed} of ${tokens.length} phones not reached, ${r.unregistered.length} tokens removed`);
+    return {
+      ok: true,
+      body: { delivered, phones: { sent: r.sent, failed: r.failed, removed: r.unregistered.length } },
+    };
   });
 
   /** Writes a message to the streams this process holds for the target; returns how many. */

@@ -4,6 +4,7 @@
 // never a read followed by a write; the few that need more run as one transaction.
 import { openPostgres, type PostgresSql } from './postgres';
 import { openSqlite, type SqliteSql } from './sqlite';
+import { AccountStore } from './accounts';
 import { BoardStore } from './board';
 import { ChatStore } from './chat';
 import { CourseStore } from './courses';
@@ -34,6 +35,7 @@ export class Store {
   readonly board: BoardStore;
   readonly moderation: ModerationStore;
   readonly scat: ScatStore;
+  readonly accounts: AccountStore;
 
   constructor(
     readonly sql: Sql,
@@ -49,6 +51,7 @@ export class Store {
     this.board = new BoardStore(sql);
     this.moderation = new ModerationStore(sql);
     this.scat = new ScatStore(sql);
+    this.accounts = new AccountStore(sql);
   }
 
   get engine() {

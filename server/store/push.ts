@@ -50,4 +50,41 @@ export class PushStore {
       await this.sql.all<{ token_hash: string }>('SELECT token_hash FROM push_topics WHERE topic = ?', [topic])
     ).map((r) => r.token_hash);
   }
+
+  /** Marks a token as a phone's (the messaging service's) and puts it in and out of the host's topics. */
+  async bindPhone(token: string, join: string, leave: string): Promise<void> {
+    await this.sql.tx(async (t) => {
+      await t.run('INSERT INTO push_phones (token) VALUES (?) ON CONFLICT DO NOTHING', [token]);
+      if (join)
+        await t.run('INSERT INTO push_phone_topics (token, topic) VALUES (?, ?) ON CONFLICT DO NOTHING', [token, join]);
+      if (leave) await t.run('DELETE FROM push_phone_topics WHERE token = ? AND topic = ?', [token, leave]);
+    });
+  }
+
+  /** The phones' tokens a send reaches: every phone, a topic's, or the one token if it is a phone's. */
+  async phoneTokens(target: { all: true } | { topic: string } | { token: string }): Promise<string[]> {
+    const rows =
+      'all' in target
+        ? await this.sql.all<{ token: string }>('SELECT token FROM push_phones ORDER BY token')
+        : 'topic' in target
+          ? await this.sql.all<{ token: string }>(
+              'SELECT token FROM push_phone_topics WHERE topic = ? ORDER BY token',
+              [target.topic],
+            )
+          : await this.sql.all<{ token: string }>('SELECT token FROM push_phones WHERE token = ?', [target.token]);
+    return rows.map((r) => r.token);
+  }
+
+  /** Forgets tokens the messaging service reports as no longer registered (their topics go with them). */
+  async dropPhones(tokens: string[]): Promise<void> {
+    if (!tokens.length) return;
+    await this.sql.tx(async (t) => {
+      for (const token of tokens) {
+        // Its topics first: SQLite enforces the references only where foreign keys are on.
+        await t.run('DELETE FROM push_phone_topics WHERE token = ?', [token]);
+        await t.run('DELETE FROM push_phones WHERE token = ?', [token]);
+        await t.run('DELETE FROM push_tokens WHERE token = ?', [token]);
+      }
+    });
+  }
 }

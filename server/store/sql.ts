@@ -34,14 +34,17 @@ export interface Migration {
 }
 
 /** The numbered files of an engine's migrations folder ("001-tables.sql"), in order. */
-export function migrationsOf(dialect: Dialect): Migration[] {
-  const dir = path.join(__dirname, 'migrations', dialect);
-  return fs
+export function migrationsOf(dialect: Dialect, dir = path.join(__dirname, 'migrations', dialect)): Migration[] {
+  const list = fs
     .readdirSync(dir)
     .map((name) => ({ name, m: /^(\d+)-[a-z0-9-]+\.sql$/.exec(name) }))
     .filter((f): f is { name: string; m: RegExpExecArray } => f.m !== null)
     .map((f) => ({ version: Number(f.m[1]), name: f.name, sql: fs.readFileSync(path.join(dir, f.name), 'utf8') }))
     .sort((a, b) => a.version - b.version);
+  // Two branches that each took the next free number would both run, and the second would fail at start.
+  const twin = list.find((m, i) => i > 0 && list[i - 1].version === m.version);
+  if (twin) throw new Error(`Two ${dialect} migrations carry the number ${twin.version}: renumber one of them`);
+  return list;
 }
 
 /** A UTC time as both engines keep it: "YYYY-MM-DD HH:MM:SS", so texts compare as times do. */

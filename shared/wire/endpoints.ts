@@ -48,6 +48,27 @@ export type ThreadReply = AnswerPage & { question: WireQuestion; mia: 0 | 1 };
 export type PoolReply = { pools: WirePoolQuestion[] };
 export type LiveSession = { apiKey: string; sessionId: string; token: string };
 
+/** A device linked to the account; `visto` shown in Peru's time. */
+export type WireDevice = { id: number; nombre: string; visto: string; actual: 0 | 1 };
+
+/** Kinds of personal items kept per account. */
+export const PERSONAL_KINDS = ['guardado', 'historial', 'caja'] as const;
+export type PersonalKind = (typeof PERSONAL_KINDS)[number];
+
+/**
+ * One personal item, or its deletion (`datos` null, `borrado` 1). Per item the later `actualizado`
+ * wins on every copy; a deletion is kept as a marker so that an older copy cannot bring it back.
+ */
+export type WirePersonalItem = {
+  tipo: PersonalKind;
+  clave: string;
+  datos: unknown;
+  actualizado: number;
+  borrado?: 1;
+};
+
+export type AccountExport = { generado: string; [table: string]: unknown };
+
 type NoParams = { post?: undefined };
 type Done = Record<string, never>;
 
@@ -95,6 +116,30 @@ export type Endpoints = {
     reply: { analisis: ScatAnalysis[]; borrados: { id: string; actualizado: number }[] };
   };
   'scat-delete': { params: { id: string; actualizado: number }; reply: { id: string; borrado: boolean } };
+  /** A one-time code (6 digits) that links another device to this account; `vence` in the host's Unix ms. */
+  'cuenta-codigo': { params: NoParams; reply: { codigo: string; vence: number; segundos: number } };
+  /** This device joins the account of the code; what it held is merged into the account. */
+  'cuenta-vincular': { params: { post: { codigo: string } }; reply: { user: WireUser } };
+  /** A new recovery code in place of any earlier one; shown once, only its hash is kept. */
+  'cuenta-recuperacion': { params: NoParams; reply: { codigo: string } };
+  /** This device takes the recovery code's account; the account's other devices are taken out. */
+  'cuenta-recuperar': { params: { post: { codigo: string } }; reply: { user: WireUser; recuperacion: string } };
+  dispositivos: { params: NoParams; reply: { dispositivos: WireDevice[] } };
+  'dispositivo-quitar': { params: { id: Id }; reply: { dispositivos: WireDevice[] } };
+  /**
+   * `cambios`: the JSON list of the device's changes since its last exchange; `desde`: the account's
+   * change number the device last got. The reply holds what changed after `desde` (and the sent
+   * changes that lost to a later one) and the number to send next time.
+   */
+  'datos-sync': {
+    params: { post: { cambios: string; desde: string } };
+    /** `ahora`: the host's clock (Unix ms), which bounds the times a device gives its changes. */
+    reply: { cambios: WirePersonalItem[]; hasta: number; ahora: number };
+  };
+  /** Everything the host holds about the worker, as one JSON document. */
+  'cuenta-datos': { params: NoParams; reply: AccountExport };
+  /** `confirmar` must be "ELIMINAR". */
+  'cuenta-eliminar': { params: { post: { confirmar: string } }; reply: Done };
 };
 
 export type EndpointName = keyof Endpoints;
@@ -114,6 +159,7 @@ export const READ_ONLY: ReadonlySet<string> = new Set<EndpointName>([
   'answer-page',
   'board-search',
   'question-similar',
+  'dispositivos',
 ]);
 
 /** A refusal's body (usually a text) or the text of a failure. */

@@ -6,8 +6,10 @@ import '../core/iconsFull';
 import { installHome } from '../home/install';
 import { articlePage, openArticle } from '../reader/corpus/articles';
 import { nodePage } from '../reader/pages/bridge';
-import { annexes, nodeTable } from '../reader/corpus/corpus';
-import { installReader } from '../reader/install';
+import { corpus, nodeTable } from '../reader/corpus/corpus';
+import { installReader, shelf } from '../reader/install';
+import { keepSending, personalSync, type Change } from '../core/personalSync';
+import { boxStore } from '../quiz/boxStore';
 import { setLaw } from './addresses';
 
 export { default as LawStack } from '../reader/screens/LawStack';
@@ -27,7 +29,39 @@ export { openArticle };
 export function installSections(G: GlobalHub): void {
   installReader(G);
   installHome(G);
-  setLaw({ articlePage, nodePage, nodeTable, annexCount: () => annexes.length });
+  wireSync();
+  setLaw({ articlePage, nodePage, nodeTable, annexCount: () => corpus.current.annexes.length });
   // The reader's pages and addresses need the numbered tree; the pass runs once however often asked.
   G._IndexCorpus();
+}
+
+/** The shelf and the practice boxes hand their changes to the account's sync and take its news. */
+function wireSync(): void {
+  const soon = keepSending(personalSync);
+  shelf.publish = (tipo, clave, datos) => {
+    personalSync.record(tipo, clave, datos);
+    soon();
+  };
+  boxStore.publish = (id, box) => {
+    personalSync.record('caja', id, box);
+    soon();
+  };
+  const shelfOwner = (tipo: 'guardado' | 'historial') => ({
+    apply: (list: Change[]) => void shelf.take(list.map((c) => ({ ...c, tipo }))),
+    all: async () => (await shelf.load(), shelf.changes().filter((c) => c.tipo === tipo)),
+  });
+  personalSync.own('guardado', shelfOwner('guardado'));
+  personalSync.own('historial', shelfOwner('historial'));
+  personalSync.own('caja', {
+    apply: (list) => boxStore.take(list),
+    all: async () => {
+      await boxStore.load();
+      return Object.entries(boxStore.boxes).map(([clave, datos]) => ({
+        tipo: 'caja' as const,
+        clave,
+        datos,
+        actualizado: datos.wrong || 0,
+      }));
+    },
+  });
 }

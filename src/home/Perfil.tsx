@@ -23,6 +23,7 @@ import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
 import { needsRegistration, pictureUri, shown } from './names';
 import { ScoreChart } from './ScoreChart';
+import { Cuenta } from './Cuenta';
 import { actualizarJson, AVATAR_PREFIX, copyUser, FORM_FIELDS, type FormField, type PerfilState } from './profileForm';
 
 export const PERFIL_AVATAR = 100;
@@ -220,6 +221,8 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
               />
             </View>
           ))}
+          {/* A new phone of a worker who already has an account joins it instead of registering again. */}
+          {needsRegistration(Global.user) && <Cuenta />}
         </ScrollView>
       </KeyboardAvoidingView>
     );
@@ -300,6 +303,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
         </View>
         <ScrollView contentContainerStyle={this.styles.ranking} testID="perfil-ranking">
           {this.renderRanking()}
+          <Cuenta />
         </ScrollView>
       </View>
     );

@@ -7,6 +7,7 @@ import type { PushMessage } from '../platform/types';
 import { platform } from '../platform';
 import { ContactsManager, shortId } from '../platform/device/ContactsManager';
 import { isRecord, textOf } from '../core/values';
+import { personalSync } from '../core/personalSync';
 
 export const USER_KEY = '@Global:user';
 
@@ -102,8 +103,9 @@ export function installSession(G: GlobalHub): SessionState {
       state.applied = true;
       guard('papers:', () => G._ins_sig_papers());
     }
-    // The session is open now: events queued by an earlier run go out.
+    // The session is open now: events queued by an earlier run go out, and the account's items.
     guard('log:', () => G._DrainLog());
+    guard('sync:', () => personalSync.exchange());
   };
 
   const applyTopics = (reply: HomeReply) => {

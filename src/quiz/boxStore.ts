@@ -2,7 +2,7 @@
 import { Global } from '../core/global';
 import { platform } from '../platform';
 import type { PoolQuestion } from '../core/types';
-import { applyAttempt, BOXES_KEY, parseBoxes, type Boxes } from './boxes';
+import { applyAttempt, BOXES_KEY, parseBoxes, type Boxes, type QuestionBox } from './boxes';
 
 type Listener = () => void;
 
@@ -13,6 +13,8 @@ export class BoxStore {
   private writable = true;
   private reading: Promise<void> | null = null;
   private listeners = new Set<Listener>();
+  /** Hands each changed box to the sync with the worker's other devices; set by the app. */
+  publish: (id: string, box: QuestionBox) => void = () => undefined;
 
   /** Reads the stored boxes once; later calls share the same read. */
   load(): Promise<void> {
@@ -40,11 +42,13 @@ export class BoxStore {
    * that the host gets it with the event.
    */
   record(pools: PoolQuestion[], now: number): void {
+    const before = this.boxes;
     this.boxes = applyAttempt(this.boxes, pools, now);
     for (const q of pools) {
       const b = typeof q.ID_PREGUNTA === 'number' ? this.boxes[String(q.ID_PREGUNTA)] : undefined;
       if (b) q.box = { box: b.box, wrong: b.wrong, day: b.day };
     }
+    for (const [id, b] of Object.entries(this.boxes)) if (before[id] !== b) this.publish(id, b);
     this.save();
     this.changed();
   }
@@ -61,6 +65,19 @@ export class BoxStore {
       void this.load().then(() => {
         if (this.writable) void write();
       });
+  }
+
+  /** The boxes of the worker's other devices that won; a null box was let go there. */
+  take(changes: { clave: string; datos: unknown }[]): void {
+    const next = { ...this.boxes };
+    for (const c of changes) {
+      const b = c.datos as QuestionBox | null;
+      if (b && typeof b === 'object' && typeof b.box === 'number') next[c.clave] = b;
+      else delete next[c.clave];
+    }
+    this.boxes = next;
+    this.save();
+    this.changed();
   }
 
   subscribe(l: Listener): () => void {

@@ -1,30 +1,38 @@
 // Hub operations of the regulation reader: indexing, key lookup, page composer and search, and
 // the reader's own shelf (kept articles, notes, history, text size) on the platform store.
 import type { GlobalHub } from '../core/global';
-import type { CorpusNode, PageRequest } from '../core/types';
+import type { CorpusNode, DialogHost, PageRequest } from '../core/types';
 import { platform } from '../platform';
 import { articleNode, openArticle } from './corpus/articles';
-import { annexes, corpusDecrees, GoToPath, _IndexCorpus, tree } from './corpus/corpus';
+import { corpus, GoToPath, onCorpusSwap, _IndexCorpus } from './corpus/corpus';
 import { annexIndex, atlas } from './corpus/locate';
 import { ParseHtml, type ReadingMarks } from './pages/page';
 import { finder, search, type Ranking } from './search/search';
 import { Shelf } from './shelf';
+import { CorpusUpdater, followShelf, type Novedades } from './corpus/updates';
 
 export const shelf = new Shelf(() => platform.storage);
 
 export const marks: ReadingMarks = {
   kept: (key) => shelf.isKept(key),
   note: (key) => shelf.note(key),
+  changed: (key) => shelf.changedSince(key),
 };
 
-/** The ranked search over the shipped tree, for result pages and their next pages. */
+/** Keeps the regulation up to date from the host; started by the reader's install. */
+export let updater: CorpusUpdater | null = null;
+
+/** The "Novedades" page of an update, as the page screen opens it. */
+export const novedadesPage = (n: Novedades) => ({ type: 'html', title: 'Novedades', html: n.html });
+
+/** The ranked search over the corpus in use, for result pages and their next pages. */
 export function readerSearch(text: string): Ranking | undefined {
-  return search(text, tree, { marks });
+  return search(text, corpus.current.tree, { marks });
 }
 
-/** Titles of the ancestors of a node of the shipped tree, top first. */
+/** Titles of the ancestors of a node of the corpus in use, top first. */
 export function ancestorsOf(node: CorpusNode): string[] {
-  return atlas(tree).places.get(node)?.ancestors ?? [];
+  return atlas(corpus.current.tree).places.get(node)?.ancestors ?? [];
 }
 
 /**
@@ -32,18 +40,18 @@ export function ancestorsOf(node: CorpusNode): string[] {
  * parent's page, a container in its own page; a top-level node always in its own.
  */
 export function placeOf(node: CorpusNode, inParent = !node.data): PageRequest {
-  const parent = atlas(tree).places.get(node)?.parent;
+  const parent = atlas(corpus.current.tree).places.get(node)?.parent;
   if (inParent && parent) return { ...parent, type: 'data', anchor: 'n-' + node.key };
   return { ...node, type: 'data' };
 }
 
 export function articlePlace(n: number): PageRequest | undefined {
-  const node = atlas(tree).articles.get(n);
+  const node = atlas(corpus.current.tree).articles.get(n);
   return node ? placeOf(node, true) : undefined;
 }
 
 export function annexPlace(number: string): PageRequest | undefined {
-  const i = annexIndex(annexes, number);
+  const i = annexIndex(corpus.current.annexes, number);
   return i >= 0 ? { type: 'anexos', anchor: 'x-' + i } : undefined;
 }
 
@@ -51,9 +59,40 @@ export function installReader(G: GlobalHub): void {
   // Fills the hub's own map, so whoever already holds Global.Modificatoria sees the entries.
   G._IndexCorpus = () => _IndexCorpus(G.Modificatoria);
   G.GoToPath = (key) => GoToPath(key, (text) => platform.alert.alert(text));
-  G.ParseHtml = (request) => ParseHtml(request, G.Modificatoria, annexes, corpusDecrees, marks);
-  G.finder = (text) => finder(String(text ?? ''), tree, { marks });
+  G.ParseHtml = (request) => ParseHtml(request, G.Modificatoria, corpus.current.annexes, corpus.current.decrees, marks);
+  G.finder = (text) => finder(String(text ?? ''), corpus.current.tree, { marks });
   G.articleNode = (n) => articleNode(n);
   G.openArticle = openArticle;
   shelf.report = (text) => G.modal(text);
+  if (updater) return;
+  const u = (updater = new CorpusUpdater({ storage: () => platform.storage, base: () => G.url }));
+  onCorpusSwap((previous) => void followShelf(shelf, previous, corpus.current));
+  u.listen((s) => {
+    if (s.phase !== 'applied') return;
+    const { novedades } = s;
+    G.modal({
+      title: 'Reglamento actualizado',
+      center: `Se actualizó el reglamento con ${novedades.decretos || 'correcciones del texto'}. ${novedades.resumen}`,
+      button: [
+        {
+          text: 'Ver novedades',
+          then: (host: DialogHost) => (
+            host.hide(),
+            (G.navigation as PushHandle | null)?.push?.('ScreenHome', novedadesPage(novedades))
+          ),
+        },
+        'Cerrar',
+      ],
+    });
+  });
+  // At start (the version kept on the phone first) and whenever the network returns.
+  void u.restore().then(() => u.check());
+  let offline = false;
+  platform.connection.subscribe((info) => {
+    const now = info.isConnected === false;
+    if (offline && !now) void u.check();
+    offline = now;
+  });
 }
+
+type PushHandle = { push?: (name: string, params?: object) => void };

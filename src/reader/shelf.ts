@@ -22,7 +22,14 @@ export interface KeptArticle {
   path: string[];
   note: string;
   at: number;
+  /** Set when an update changed the article's text after it was kept: the version that did. */
+  cambio?: number;
+  /** Time of the latest change (kept, note), for settling it with the worker's other devices. */
+  updated?: number;
 }
+
+/** A change of the shelf as the worker's other devices get it; `datos` null for a deletion. */
+export type ShelfChange = { tipo: 'guardado' | 'historial'; clave: string; datos: unknown; actualizado: number };
 
 /** A page as it can be opened again: a container by key, or the amendments or annexes page. */
 export interface PageVisit {
@@ -63,6 +70,8 @@ export class Shelf {
   loaded = false;
   /** Shows a message to the user; set by the app. */
   report: (text: string) => void = () => undefined;
+  /** Hands each change to the sync with the worker's other devices; set by the app. */
+  publish: (tipo: ShelfChange['tipo'], clave: string, datos: unknown) => void = () => undefined;
   private listeners = new Set<() => void>();
   private loading: Promise<void> | null = null;
 
@@ -110,6 +119,34 @@ export class Shelf {
     return this.loading;
   }
 
+  /** Where a kept article or a visited page is in a new corpus, and whether its text changed. */
+  async follow(
+    lookup: (key: number, title: string) => { key: number; title: string; changed: boolean } | undefined,
+    version: number,
+  ): Promise<void> {
+    await this.load();
+    const kept = this.kept;
+    const pages = this.pages;
+    // An article the new corpus lacks keeps its entry and note, marked, with a key that names nothing.
+    this.kept = kept.map((k) => {
+      const to = lookup(k.key, k.title);
+      if (!to) return { ...k, key: -1, cambio: version };
+      return { ...k, key: to.key, title: to.title, ...(to.changed ? { cambio: version } : {}) };
+    });
+    this.pages = pages.flatMap((p) => {
+      if (p.type !== 'data' || typeof p.key !== 'number') return [p];
+      const to = lookup(p.key, '');
+      return to ? [{ ...p, key: to.key, anchor: undefined }] : [];
+    });
+    this.changed();
+    await this.saveKept(() => (this.kept = kept));
+    await this.saveHistory(() => (this.pages = pages));
+  }
+
+  changedSince(key: number): boolean {
+    return this.kept.some((k) => k.key === key && k.cambio !== undefined);
+  }
+
   isKept(key: number): boolean {
     return this.kept.some((k) => k.key === key);
   }
@@ -142,7 +179,7 @@ export class Shelf {
     if (this.isKept(key)) this.kept = before.filter((k) => k.key !== key);
     else this.kept = [{ key, title: node.title, path, note: '', at: this.clock() }, ...before];
     this.changed();
-    await this.saveKept(() => (this.kept = before));
+    if (await this.saveKept(() => (this.kept = before))) this.publish('guardado', String(key), this.sendable(key));
     return this.isKept(key);
   }
 
@@ -153,7 +190,67 @@ export class Shelf {
     if (!this.isKept(key)) return false;
     this.kept = before.map((k) => (k.key === key ? { ...k, note } : k));
     this.changed();
-    return this.saveKept(() => (this.kept = before));
+    const ok = await this.saveKept(() => (this.kept = before));
+    if (ok) this.publish('guardado', String(key), this.sendable(key));
+    return ok;
+  }
+
+  private sendable(key: number): unknown {
+    const k = this.kept.find((x) => x.key === key);
+    return k ? { title: k.title, path: k.path, note: k.note, at: k.at } : null;
+  }
+
+  /** Every kept article and the history, as changes, for a device's first exchange. */
+  changes(): ShelfChange[] {
+    const out: ShelfChange[] = this.kept.map((k) => ({
+      tipo: 'guardado',
+      clave: String(k.key),
+      datos: this.sendable(k.key),
+      actualizado: k.updated ?? k.at,
+    }));
+    const at = this.pages[0]?.at ?? 0;
+    if (this.pages.length) out.push({ tipo: 'historial', clave: 'paginas', datos: this.pages, actualizado: at });
+    if (this.searches.length)
+      out.push({ tipo: 'historial', clave: 'busquedas', datos: this.searches, actualizado: at });
+    return out;
+  }
+
+  /** Takes in the later changes of the worker's other devices (the sync has settled which win). */
+  async take(changes: ShelfChange[]): Promise<void> {
+    await this.load();
+    const kept = new Map(this.kept.map((k) => [k.key, k]));
+    let history = false;
+    for (const c of changes) {
+      if (c.tipo === 'historial') {
+        if (c.clave === 'paginas' && Array.isArray(c.datos)) this.pages = (c.datos as PageVisit[]).slice(0, MAX_PAGES);
+        if (c.clave === 'busquedas' && Array.isArray(c.datos))
+          this.searches = (c.datos as unknown[])
+            .filter((q): q is string => typeof q === 'string')
+            .slice(0, MAX_SEARCHES);
+        history = true;
+        continue;
+      }
+      const key = Number(c.clave);
+      if (!Number.isInteger(key)) continue;
+      const d = c.datos as Partial<KeptArticle> | null;
+      if (!d || typeof d.title !== 'string') kept.delete(key);
+      else
+        kept.set(key, {
+          // A mark of a changed text is this device's own: the other phone's copy does not clear it.
+          ...(kept.get(key)?.cambio !== undefined ? { cambio: kept.get(key)!.cambio } : {}),
+          key,
+          title: d.title,
+          path: Array.isArray(d.path) ? d.path : [],
+          note: typeof d.note === 'string' ? d.note : '',
+          at: typeof d.at === 'number' ? d.at : c.actualizado,
+          updated: c.actualizado,
+        });
+    }
+    const before = this.kept;
+    this.kept = [...kept.values()].sort((a, b) => b.at - a.at);
+    this.changed();
+    await this.write(KEPT_KEY, JSON.stringify(this.kept), () => (this.kept = before), false);
+    if (history) await this.saveHistory(() => undefined);
   }
 
   /** Kept articles whose title, path or note holds every word of `text` (accents aside). */
@@ -182,7 +279,7 @@ export class Shelf {
     const v: PageVisit = { ...page, at: this.clock() };
     this.pages = [v, ...before.filter((p) => !sameVisit(p, v))].slice(0, MAX_PAGES);
     this.changed();
-    await this.saveHistory(() => (this.pages = before));
+    if (await this.saveHistory(() => (this.pages = before))) this.publish('historial', 'paginas', this.pages);
   }
 
   /** Where the reader is in the latest page. */
@@ -202,7 +299,7 @@ export class Shelf {
     const before = this.searches;
     this.searches = [q, ...before.filter((s) => s !== q)].slice(0, MAX_SEARCHES);
     this.changed();
-    await this.saveHistory(() => (this.searches = before));
+    if (await this.saveHistory(() => (this.searches = before))) this.publish('historial', 'busquedas', this.searches);
   }
 
   async setTextSize(step: number): Promise<void> {

@@ -1,6 +1,6 @@
-// Articles of the shipped regulation by their number, and opening one as a reader page.
+// Articles of the regulation in use by their number, and opening one as a reader page.
 import type { CorpusNode, PageRequest } from '../../core/types';
-import { tree } from './corpus';
+import { corpus } from './corpus';
 
 const NUMBERED = /^art[ií]culo:?\s*(\d+)/i;
 
@@ -9,7 +9,8 @@ interface Found {
   parent: CorpusNode | undefined;
 }
 
-let byNumber: Map<number, Found> | null = null;
+// Built once per corpus: a swapped-in corpus gets its own.
+const byTree = new WeakMap<CorpusNode[], Map<number, Found>>();
 
 function index(nodes: CorpusNode[], out: Map<number, Found>, parent?: CorpusNode) {
   for (const n of nodes) {
@@ -25,22 +26,21 @@ function index(nodes: CorpusNode[], out: Map<number, Found>, parent?: CorpusNode
 function find(n: unknown, nodes: CorpusNode[]): Found | undefined {
   const num = Number(n);
   if (!Number.isSafeInteger(num) || num <= 0) return undefined;
-  if (nodes !== tree) {
-    const m = new Map<number, Found>();
-    index(nodes, m);
-    return m.get(num);
+  let m = byTree.get(nodes);
+  if (!m) {
+    index(nodes, (m = new Map()));
+    if (nodes === corpus.current.tree) byTree.set(nodes, m);
   }
-  if (!byNumber) index(tree, (byNumber = new Map()));
-  return byNumber.get(num);
+  return m.get(num);
 }
 
 /** The article with number `n`, or undefined when the regulation has none. */
-export function articleNode(n: unknown, nodes: CorpusNode[] = tree): CorpusNode | undefined {
+export function articleNode(n: unknown, nodes: CorpusNode[] = corpus.current.tree): CorpusNode | undefined {
   return find(n, nodes)?.node;
 }
 
 /** The page of one article, headed by the title of the part that holds it, as the index shows it. */
-export function articlePage(n: unknown, nodes: CorpusNode[] = tree): PageRequest | undefined {
+export function articlePage(n: unknown, nodes: CorpusNode[] = corpus.current.tree): PageRequest | undefined {
   const f = find(n, nodes);
   if (!f) return undefined;
   return { type: 'data', title: f.parent?.title ?? f.node.title, data: [f.node] };

@@ -1,7 +1,7 @@
 // Composes the HTML of regulation pages: one node's fragment, the annex markup, and whole pages.
 // The markup, colours and texts below are what the page screen shows; keep them exact.
 import type { AnnexEntry, CorpusNode, HtmlPage, PageRequest } from '../../core/types';
-import { annexes as shippedAnnexes, corpusDecrees } from '../corpus/corpus';
+import { corpus } from '../corpus/corpus';
 import { amendmentsTitle, latestDecree, longDate, type CorpusDecree } from '../corpus/decrees';
 import { amendment } from '../corpus/locate';
 
@@ -126,6 +126,8 @@ export function crossLinks(html: string): string {
 export interface ReadingMarks {
   kept(key: number): boolean;
   note(key: number): string | undefined;
+  /** Whether a kept article's text changed with an update since it was kept. */
+  changed?(key: number): boolean;
 }
 
 /** The text of a note as HTML: it is the reader's own text and may hold anything. */
@@ -160,7 +162,10 @@ function tools(node: Partial<CorpusNode>, marks: ReadingMarks, withShare: boolea
   if (withShare) out += `<span class="tool" role="button" onclick="postMessage('share=${k}')">Compartir</span>`;
   out += '</div>';
   const note = marks.note(k);
-  if (note) out += `<div class="note" id="note-${k}"><b>Nota:</b> ${escapeText(note)}</div>`;
+  const changed = on && marks.changed?.(k);
+  if (changed) out += `<div class="changed" id="changed-${k}">Cambió desde que lo guardó</div>`;
+  if (note)
+    out += `<div class="note${changed ? ' changed' : ''}" id="note-${k}"><b>Nota:</b> ${escapeText(note)}</div>`;
   return out;
 }
 
@@ -276,8 +281,8 @@ export const nodeAnchor = (key: number | undefined) => `<a class="anchor" id="n-
 export function ParseHtml(
   request: PageRequest,
   amendments: Map<string, CorpusNode>,
-  annexList: AnnexEntry[] = shippedAnnexes,
-  decrees: CorpusDecree[] = corpusDecrees,
+  annexList: AnnexEntry[] = corpus.current.annexes,
+  decrees: CorpusDecree[] = corpus.current.decrees,
   marks?: ReadingMarks,
 ): HtmlPage {
   const title = typeof request.title === 'string' ? request.title : '';

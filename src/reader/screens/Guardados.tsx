@@ -73,6 +73,11 @@ export class Guardados extends React.Component<Props, State> {
       <View style={[this.styles.item, { borderColor: colors.borderStrong }]} testID={'kept-' + k.key}>
         <Pressable onPress={() => this.open(k)} accessibilityRole="link" testID={'kept-open-' + k.key}>
           <Text style={[this.styles.cite, { color: colors.accent }]}>{node ? citation(node) : k.title}</Text>
+          {k.cambio !== undefined ? (
+            <Text style={this.styles.changed} testID={'kept-changed-' + k.key}>
+              Cambió desde que lo guardó
+            </Text>
+          ) : null}
           <Text style={[this.styles.path, { color: colors.muted }]} numberOfLines={3}>
             {k.path.map((p) => p.replace(/\s+/g, ' ')).join(' › ')}
           </Text>
@@ -155,7 +160,7 @@ export class Guardados extends React.Component<Props, State> {
   }
 }
 
-const sheet = themed(() => ({
+const sheet = themed((c) => ({
   screen: { flex: 1 },
   content: { padding: 12, paddingBottom: 32 },
   filter: { margin: 12, marginBottom: 0, height: 44, borderRadius: 6, paddingHorizontal: 10, fontSize: 15 },
@@ -163,6 +168,7 @@ const sheet = themed(() => ({
   cite: { fontSize: 15, fontWeight: 'bold' },
   path: { fontSize: 12, marginTop: 2 },
   snippet: { fontSize: 14, marginTop: 4 },
+  changed: { color: c.onWarning, backgroundColor: c.warning, fontSize: 13, marginTop: 4, padding: 4 },
   note: { marginTop: 8, minHeight: 40, borderRadius: 6, padding: 8, fontSize: 14 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
   action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, minHeight: 44 },

@@ -10,7 +10,7 @@ import { platform } from '../../platform';
 import { WebView } from '../../platform/views/WebView';
 import { handlePageMessage } from '../pages/bridge';
 import { compareNode } from '../corpus/compare';
-import { tree } from '../corpus/corpus';
+import { corpus } from '../corpus/corpus';
 import { escapeHtml } from '../pages/escape';
 import { ancestorsOf, annexPlace, articlePlace, marks, placeOf, readerSearch, shelf } from '../install';
 import { citedText } from '../pages/bridge';
@@ -85,7 +85,7 @@ export class ScreenHome extends React.Component<Props, State> {
             ? searchLibrary(this.ranking.prepared, lawLibrary().lastShelf)
             : undefined;
         const library = found && { html: libraryBlock(found), count: libraryCount(found) };
-        page = resultPage(query, this.ranking, tree, { marks, library });
+        page = resultPage(query, this.ranking, corpus.current.tree, { marks, library });
       } else page = Global.ParseHtml(request);
     } catch (e) {
       Global.trace('ParseHtml', textOf(e));

@@ -6,7 +6,7 @@ import { Global } from '../../core/global';
 import { themed, ThemeContext, type Colors, type Theme } from '../../core/theme';
 import { Icon } from '../../core/Icon';
 import type { PageRequest } from '../../core/types';
-import { tree } from '../corpus/corpus';
+import { corpus } from '../corpus/corpus';
 import { placeOf, shelf } from '../install';
 import { titleSuggestions, type TitleSuggestion } from '../corpus/locate';
 import type { PageVisit } from '../shelf';
@@ -175,7 +175,7 @@ export class SearchHeader extends React.Component<Props, State> {
       </View>,
     );
     if (text.trim().length >= 2) {
-      const found = titleSuggestions(text, tree);
+      const found = titleSuggestions(text, corpus.current.tree);
       found.forEach((s, i) =>
         rows.push(row('s' + i, s.label, () => this.openSuggestion(s), 'ios-paper-outline', 'suggestion-' + i)),
       );

@@ -8,13 +8,15 @@ import { Global, type NavigationHandle } from '../../core/global';
 import { Icon } from '../../core/Icon';
 import { ModalAlert } from '../../core/ModalAlert';
 import type { CorpusNode } from '../../core/types';
-import { corpusDecrees, tree } from '../corpus/corpus';
+import { corpus, onCorpusSwap } from '../corpus/corpus';
 import { amendmentsEntry } from '../corpus/decrees';
 import { IndexNode } from './IndexNode';
 import { Library } from '../library/Library';
 import type { Confirm } from '../library/lawLibrary';
 import { HOME_TITLE, SearchHeader, type StackNavigation } from './SearchHeader';
-import { shelf } from '../install';
+import { novedadesPage, shelf, updater } from '../install';
+import { storedNovedades, type Novedades } from '../corpus/updates';
+import { platform } from '../../platform';
 
 interface Props {
   navigation?: (StackNavigation & NavigationHandle) | null;
@@ -35,8 +37,15 @@ function overPanel(navigation: unknown): boolean {
   return parent?.getState?.()?.type === 'stack';
 }
 
-export class TimeLine extends React.Component<Props> {
+interface State {
+  /** The download's progress, 0 to 1, while a new version comes. */
+  progress?: number;
+  novedades?: Novedades;
+}
+
+export class TimeLine extends React.Component<Props, State> {
   static contextType = ThemeContext;
+  state: State = {};
   private get theme(): Theme {
     return this.context as Theme;
   }
@@ -62,6 +71,19 @@ export class TimeLine extends React.Component<Props> {
       }),
     );
     void shelf.load();
+    // A new version of the regulation redraws the index; its download shows a progress line.
+    const showNovedades = () =>
+      void storedNovedades(platform.storage).then((novedades) => novedades && this.setState({ novedades }));
+    this.stops.push(onCorpusSwap(() => this.forceUpdate()));
+    if (updater)
+      this.stops.push(
+        updater.listen((s) => {
+          if (s.phase === 'downloading') this.setState({ progress: s.total ? s.received / s.total : 0 });
+          else this.setState({ progress: undefined });
+          if (s.phase === 'applied') this.setState({ novedades: s.novedades });
+        }),
+      );
+    showNovedades();
     // Right after the index shows, the titles make their child entries ahead of a tap.
     this.ahead = setTimeout(() => {
       this.ahead = null;
@@ -96,7 +118,7 @@ export class TimeLine extends React.Component<Props> {
     const { navigation, route } = this.props;
     // The router and the banner navigate through the handle of the latest index drawn.
     if (navigation) Global.navigation = navigation;
-    const nodes = this.props.nodes ?? tree;
+    const nodes = this.props.nodes ?? corpus.current.tree;
     const title = route?.params?.title ?? HOME_TITLE;
     const colors = this.theme.colors;
     const kept = (this.keptShown = shelf.kept.length);
@@ -116,6 +138,24 @@ export class TimeLine extends React.Component<Props> {
               {kept === 1 ? '1 artículo' : kept + ' artículos'}
             </Text>
           </Pressable>
+          {this.state.progress !== undefined ? (
+            <Text style={[this.styles.progress, { color: colors.muted }]} testID="update-progress">
+              Descargando la nueva versión del reglamento: {Math.round(this.state.progress * 100)} %
+            </Text>
+          ) : null}
+          {this.state.novedades ? (
+            <Pressable
+              style={this.styles.extra}
+              onPress={() => navigation?.push('ScreenHome', novedadesPage(this.state.novedades!))}
+              accessibilityRole="button"
+              testID="index-novedades"
+            >
+              <Icon name="md-list-box" size={18} color={colors.muted} style={this.styles.icon} />
+              <Text style={[this.styles.extraText, { color: colors.text }]}>
+                Novedades ({this.state.novedades.decretos || 'correcciones del texto'})
+              </Text>
+            </Pressable>
+          ) : null}
           <Text style={[this.styles.heading, { color: colors.text }]}>DS 024-2016 EM</Text>
           {nodes.map((node, i) => (
             <IndexNode
@@ -133,7 +173,7 @@ export class TimeLine extends React.Component<Props> {
           >
             <Icon name="md-list-box" size={18} color={colors.muted} style={this.styles.icon} />
             <Text style={[this.styles.extraText, { color: colors.text }]}>
-              {amendmentsEntry(corpusDecrees) ?? 'Modificación DS 023-2017 EM'}
+              {amendmentsEntry(corpus.current.decrees) ?? 'Modificación DS 023-2017 EM'}
             </Text>
           </Pressable>
           <Pressable
@@ -170,6 +210,7 @@ const sheet = themed((c) => ({
   heading: { fontWeight: 'bold', fontSize: 16, marginTop: 12, marginBottom: 6, color: c.strong },
   extra: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, minHeight: 44 },
   indent: { paddingLeft: 16 },
+  progress: { fontSize: 13, paddingVertical: 6 },
   icon: { width: 24 },
   extraText: { fontSize: 14, color: c.text },
   kept: {

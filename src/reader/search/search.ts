@@ -1,6 +1,6 @@
 // Relevance search over the regulation tree: every title and text, scored, as one result page.
 import type { AnnexEntry, CorpusNode, HtmlPage } from '../../core/types';
-import { annexes } from '../corpus/corpus';
+import { corpus } from '../corpus/corpus';
 import { annexIndex, atlas } from '../corpus/locate';
 import { escapeText, parseHtml, parseWiki, type ReadingMarks } from '../pages/page';
 import {
@@ -182,7 +182,7 @@ export function search(query: string, nodes: CorpusNode[], opts: SearchOptions =
   let target: Ranking['target'];
   if (prepared.jump?.kind === 'articulo') target = { node: atlas(nodes).articles.get(prepared.jump.number) };
   if (prepared.jump?.kind === 'anexo') {
-    const i = annexIndex(opts.annexList ?? annexes, prepared.jump.number);
+    const i = annexIndex(opts.annexList ?? corpus.current.annexes, prepared.jump.number);
     target = { annex: i >= 0 ? i : undefined };
   }
 
@@ -319,7 +319,7 @@ export function resultPage(
   opts: SearchOptions = {},
 ): ResultPage {
   if (!ranking) return { title: 'Busco: ' + query.toLowerCase(), html: SHORT_PAGE, total: 0 };
-  const top = targetBlock(ranking, opts.annexList ?? annexes, opts.marks);
+  const top = targetBlock(ranking, opts.annexList ?? corpus.current.annexes, opts.marks);
   let blocks = top;
   if (ranking.partial)
     blocks +=

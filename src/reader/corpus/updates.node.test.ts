@@ -1,0 +1,160 @@
+// The phone's update against a real listening host: a version published from our own fixtures
+// is downloaded, checked and put in use whole; a download cut halfway or altered changes nothing;
+// the validator makes the next check a 304; a restart reads the stored version.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { compile, writeCorpus } from '../../../scripts/corpus/compile';
+import { publish } from '../../../scripts/corpus/publish';
+import { startTestHost, type TestHost } from '../../../server/testhost.testing';
+import type { KeyValueStore } from '../../platform/types';
+import { corpus, swapCorpus, onCorpusSwap, type CorpusState } from './corpus';
+import { Shelf } from '../shelf';
+import { CURRENT_KEY, CorpusUpdater, followShelf, storedNovedades, type UpdateState } from './updates';
+
+const FIX = path.join(__dirname, '..', '..', '..', 'scripts', 'corpus', 'fixtures');
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-update-'));
+const read = (name: string) => ({ name: path.basename(name), text: fs.readFileSync(path.join(FIX, name), 'utf8') });
+function compiled(name: string, decrees: string[]): string {
+  const r = compile({ base: read('base.txt'), amendments: decrees.map(read), annexDir: path.join(FIX, 'anexos') });
+  assert.deepEqual(r.refused, []);
+  writeCorpus(path.join(tmp, name), r);
+  return path.join(tmp, name);
+}
+
+function memory(): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: async (k) => data.get(k) ?? null,
+    setItem: async (k, v) => void data.set(k, v),
+    removeItem: async (k) => void data.delete(k),
+  };
+}
+
+/** The host's fetch, with the corpus download's body cut after `cut` bytes or one byte changed. */
+function faulty(mode: 'cut' | 'alter', seen: number[]): typeof fetch {
+  return async (input, init) => {
+    const res = await fetch(input, init);
+    seen.push(res.status);
+    if (!String(input).endsWith('.json') || !res.body) return res;
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    if (mode === 'alter') {
+      bytes[bytes.length - 10] ^= 1;
+      return new Response(bytes, { status: 200 });
+    }
+    const half = bytes.slice(0, bytes.length >> 1);
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(half);
+        c.error(new TypeError('network connection lost'));
+      },
+    });
+    return new Response(body, { status: 200 });
+  };
+}
+
+let h: TestHost;
+const bundle: CorpusState = corpus.current;
+before(async () => {
+  h = await startTestHost();
+});
+after(async () => {
+  swapCorpus(bundle);
+  await h.stop();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const article = (title: string) => {
+  const find = (nodes: CorpusState['tree']): CorpusState['tree'][number] | undefined => {
+    for (const n of nodes) {
+      if (n.title === title) return n;
+      const f = n.data && find(n.data);
+      if (f) return f;
+    }
+    return undefined;
+  };
+  return find(corpus.current.tree);
+};
+
+test('an update is put in use whole, never from a cut or altered download, and read again after a restart', async () => {
+  const storage = memory();
+  const states: UpdateState[] = [];
+  const seen: number[] = [];
+  const make = (f?: typeof fetch) =>
+    new CorpusUpdater({ storage: () => storage, base: () => h.url, fetch: f, onState: (s) => states.push(s) });
+  const shelf = new Shelf(() => storage);
+  const stop = onCorpusSwap((previous) => void followShelf(shelf, previous, corpus.current));
+
+  assert.equal(await make().check(), 'none', 'nothing published yet');
+  assert.equal(corpus.current, bundle);
+
+  await publish(h.sql, compiled('v1', ['decreto-modifica.txt', 'decreto-incorpora.txt']), {}, () => undefined);
+  assert.equal(await make().check(), 'applied');
+  const v1 = corpus.current;
+  assert.equal(v1.version, 1);
+  assert.deepEqual(
+    v1.decrees.map((d) => d.nombre),
+    ['DS 101-2019-EM', 'DS 202-2021-EM'],
+  );
+  const six = article('Artículo: 6')!;
+  await shelf.toggle(six, []);
+  await shelf.setNote(six.key!, 'revisar con el supervisor');
+  const nine = article('Artículo: 9')!;
+  await shelf.toggle(nine, []);
+
+  await publish(
+    h.sql,
+    compiled('v2', ['decreto-modifica.txt', 'decreto-incorpora.txt', 'update/decreto-nuevo.txt']),
+    {},
+    () => undefined,
+  );
+  for (const mode of ['cut', 'alter'] as const) {
+    assert.equal(await make(faulty(mode, seen)).check(), 'failed', mode);
+    assert.equal(corpus.current, v1, `${mode}: the phone keeps reading the version it has`);
+    assert.equal(JSON.parse(storage.data.get(CURRENT_KEY)!).version, 1);
+  }
+  assert.match(JSON.stringify(states.filter((s) => s.phase === 'failed')), /interrumpió.*no coincide/);
+
+  // The network is back.
+  const progress: number[] = [];
+  const u = new CorpusUpdater({
+    storage: () => storage,
+    base: () => h.url,
+    onState: (s) => s.phase === 'downloading' && progress.push(s.received / s.total),
+  });
+  assert.equal(await u.check(), 'applied');
+  assert.equal(corpus.current.version, 2);
+  assert.equal(progress.at(-1), 1);
+  assert.match(article('Artículo: 6')!.texto!, /grupo electrógeno/);
+  assert.ok(article('Artículo: 8-A'));
+
+  const nov = (await storedNovedades(storage))!;
+  assert.equal(nov.decretos, 'el DS 303-2024-EM');
+  const kinds = [...nov.html.matchAll(/<b>(Artículo: [\w-]+)<\/b> · (\w+)/g)].map((m) => `${m[1]} ${m[2]}`);
+  assert.deepEqual(kinds, ['Artículo: 2 Derogado', 'Artículo: 6 Modificado', 'Artículo: 8-A Incorporado']);
+
+  // Kept articles follow their new keys; the changed one is marked and keeps its note.
+  await new Promise((r) => setTimeout(r, 0));
+  const newSix = article('Artículo: 6')!.key!;
+  const newNine = article('Artículo: 9')!.key!;
+  assert.equal(newNine, nine.key! + 1, 'article 8-A comes before it');
+  assert.ok(shelf.isKept(newSix) && shelf.changedSince(newSix));
+  assert.equal(shelf.note(newSix), 'revisar con el supervisor');
+  assert.ok(shelf.isKept(newNine) && !shelf.changedSince(newNine));
+  assert.ok(!shelf.isKept(nine.key!));
+
+  seen.length = 0;
+  assert.equal(await make(faulty('cut', seen)).check(), 'same');
+  assert.deepEqual(seen, [304]);
+
+  // A restart: the bundle's corpus first, then the stored version.
+  stop();
+  swapCorpus(bundle);
+  assert.equal(await make().restore(), true);
+  assert.equal(corpus.current.version, 2);
+  assert.match(article('Artículo: 6')!.texto!, /grupo electrógeno/);
+  assert.deepEqual([...storage.data.keys()].filter((k) => k.startsWith('@Corpus:') && k.length > 70).length, 1);
+});

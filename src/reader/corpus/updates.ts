@@ -1,0 +1,213 @@
+// Keeps the phone's regulation up to date: asks the host for its latest version (a validator makes
+// that a 304), downloads a newer one in the background, checks it against its hash and puts it in
+// use whole. Until a download is complete and checked the phone reads the version it has; a cut
+// one is started again at the next check. The bundle's version is the floor.
+import { sha256 } from '../../core/sha256';
+import type { KeyValueStore } from '../../platform/types';
+import { CORPUS_LATEST_PATH, corpusFilePath, type CorpusVersion } from '../../../shared/wire';
+import { corpus, stateOf, swapCorpus, type CorpusState } from './corpus';
+import { changesBetween, decreeNames, novedadesHtml } from './novedades';
+import type { Shelf } from '../shelf';
+
+export const CURRENT_KEY = '@Corpus:current';
+export const NOVEDADES_KEY = '@Corpus:novedades';
+export const contentKey = (hash: string) => '@Corpus:' + hash;
+
+/** What the last update brought, kept for the "Novedades" page. */
+export interface Novedades {
+  version: number;
+  /** "el DS 303-2024-EM", as the notice names them. */
+  decretos: string;
+  resumen: string;
+  html: string;
+}
+
+export type UpdateState =
+  | { phase: 'idle' }
+  | { phase: 'downloading'; received: number; total: number }
+  | { phase: 'applied'; novedades: Novedades }
+  | { phase: 'failed'; reason: string };
+
+export interface UpdateDeps {
+  storage: () => KeyValueStore;
+  /** The service base; empty for the page's own origin. */
+  base: () => string;
+  fetch?: typeof fetch;
+  onState?: (s: UpdateState) => void;
+}
+
+export type CheckResult = 'none' | 'same' | 'applied' | 'failed';
+
+const isVersion = (v: unknown): v is CorpusVersion =>
+  !!v &&
+  typeof (v as CorpusVersion).version === 'number' &&
+  typeof (v as CorpusVersion).hash === 'string' &&
+  Array.isArray((v as CorpusVersion).decretos);
+
+/** Reads a response's text, reporting progress where the body can be read as a stream. */
+async function readText(res: Response, total: number, progress: (n: number) => void): Promise<string> {
+  const body = res.body as ReadableStream<Uint8Array> | null | undefined;
+  if (!body || typeof body.getReader !== 'function') return res.text();
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.length;
+    text += decoder.decode(value, { stream: true });
+    progress(Math.min(received, total));
+  }
+  return text + decoder.decode();
+}
+
+export class CorpusUpdater {
+  private running: Promise<CheckResult> | null = null;
+  private listeners = new Set<(s: UpdateState) => void>();
+  state: UpdateState = { phase: 'idle' };
+
+  constructor(private deps: UpdateDeps) {}
+
+  private set(s: UpdateState) {
+    this.state = s;
+    this.deps.onState?.(s);
+    for (const fn of [...this.listeners]) fn(s);
+  }
+
+  listen(fn: (s: UpdateState) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** Puts the stored version in use at start; false when there is none (or it cannot be read). */
+  async restore(): Promise<boolean> {
+    try {
+      const s = this.deps.storage();
+      const record: unknown = JSON.parse((await s.getItem(CURRENT_KEY)) ?? 'null');
+      if (!isVersion(record) || record.version <= corpus.current.version) return false;
+      const text = await s.getItem(contentKey(record.hash));
+      if (text === null) return false;
+      const next = stateOf(JSON.parse(text), record.version, record.hash);
+      if (!next) return false;
+      swapCorpus(next);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** One check at a time: a second call while one runs gets the same outcome. */
+  check(): Promise<CheckResult> {
+    if (!this.running)
+      this.running = this.run().finally(() => {
+        this.running = null;
+      });
+    return this.running;
+  }
+
+  private async run(): Promise<CheckResult> {
+    const doFetch = this.deps.fetch ?? fetch;
+    const base = this.deps.base().replace(/\/+$/, '');
+    const have = corpus.current;
+    let latest: CorpusVersion;
+    try {
+      const res = await doFetch(base + CORPUS_LATEST_PATH, {
+        headers: have.hash ? { 'If-None-Match': `"${have.hash}"` } : {},
+        credentials: 'omit',
+      });
+      if (res.status === 304) return 'same';
+      if (!res.ok) return 'none';
+      const body: unknown = await res.json();
+      if (!isVersion(body)) return 'none';
+      latest = body;
+    } catch {
+      // No network: the next check, when it returns, asks again.
+      return 'none';
+    }
+    if (latest.hash === have.hash || latest.version <= have.version) return 'same';
+
+    let text: string;
+    try {
+      this.set({ phase: 'downloading', received: 0, total: latest.bytes });
+      const res = await doFetch(base + corpusFilePath(latest.hash), { credentials: 'omit' });
+      if (!res.ok) throw new Error('HTTP ' + res.status);
+      text = await readText(res, latest.bytes, (received) =>
+        this.set({ phase: 'downloading', received, total: latest.bytes }),
+      );
+    } catch (e) {
+      return this.fail('la descarga se interrumpió' + (e instanceof Error ? ` (${e.message})` : ''));
+    }
+    if (sha256(text) !== latest.hash) return this.fail('la descarga no coincide con la versión publicada');
+    let next: CorpusState | undefined;
+    try {
+      next = stateOf(JSON.parse(text), latest.version, latest.hash);
+    } catch {
+      next = undefined;
+    }
+    if (!next) return this.fail('la versión descargada no tiene la forma de un reglamento');
+
+    const s = this.deps.storage();
+    try {
+      // The content first, under its hash; then the record that points at it.
+      await s.setItem(contentKey(latest.hash), text);
+      await s.setItem(CURRENT_KEY, JSON.stringify(latest));
+      if (have.hash) await s.removeItem(contentKey(have.hash));
+    } catch {
+      // A full store: the new version is read now, and the next start downloads it again.
+    }
+    swapCorpus(next);
+    const groups = changesBetween(have.tree, next.tree, next.decrees);
+    const novedades: Novedades = {
+      version: latest.version,
+      decretos: decreeNames(groups),
+      resumen: latest.resumen,
+      html: novedadesHtml(groups),
+    };
+    await s.setItem(NOVEDADES_KEY, JSON.stringify(novedades)).catch(() => undefined);
+    this.set({ phase: 'applied', novedades });
+    return 'applied';
+  }
+
+  private fail(reason: string): CheckResult {
+    this.set({ phase: 'failed', reason });
+    return 'failed';
+  }
+}
+
+/** The kept "Novedades", or undefined. */
+export async function storedNovedades(storage: KeyValueStore): Promise<Novedades | undefined> {
+  try {
+    const v = JSON.parse((await storage.getItem(NOVEDADES_KEY)) ?? 'null') as Novedades | null;
+    return v && typeof v.html === 'string' ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keyed nodes of a tree by key and by title (the first of a repeated title). */
+function keyed(tree: CorpusState['tree']) {
+  const byKey = new Map<number, CorpusState['tree'][number]>();
+  const byTitle = new Map<string, CorpusState['tree'][number]>();
+  const visit = (nodes: CorpusState['tree']) => {
+    for (const n of nodes) {
+      if (typeof n.key === 'number') byKey.set(n.key, n);
+      if (!byTitle.has(n.title)) byTitle.set(n.title, n);
+      if (n.data) visit(n.data);
+    }
+  };
+  visit(tree);
+  return { byKey, byTitle };
+}
+
+/** Moves kept articles and visited pages to their nodes in `next`, marking kept texts that changed. */
+export function followShelf(shelf: Pick<Shelf, 'follow'>, previous: CorpusState, next: CorpusState): Promise<void> {
+  const old = keyed(previous.tree);
+  const now = keyed(next.tree);
+  return shelf.follow((key, title) => {
+    const was = old.byKey.get(key);
+    const to = now.byTitle.get(was?.title ?? title);
+    if (!to || typeof to.key !== 'number') return undefined;
+    return { key: to.key, title: to.title, changed: !!was && (was.texto ?? '') !== (to.texto ?? '') };
+  }, next.version);
+}
