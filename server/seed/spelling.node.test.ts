@@ -67,8 +67,10 @@ test('the messages of the endpoints, the push stand-in and the hand commands', (
       };
       visit(sf);
     }
-  // SQL and other program text is not wording.
-  const wording = texts.filter((t) => !/^\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|ALTER)\b/.test(t) && /\s/.test(t));
+  // SQL and command-line option names (`--titulo`) are program text, not wording.
+  const wording = texts
+    .filter((t) => !/^\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|ALTER)\b/.test(t) && /\s/.test(t))
+    .map((t) => t.replace(/--[\w-]+/g, ''));
   assert.ok(wording.length > 50);
   assert.deepEqual(misspellings(wording), []);
 });
