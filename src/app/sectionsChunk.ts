@@ -4,6 +4,7 @@
 import type { GlobalHub } from '../core/global';
 import '../core/iconsFull';
 import { installHome } from '../home/install';
+import { installScat } from '../scat/install';
 import { articlePage, openArticle } from '../reader/corpus/articles';
 import { nodePage } from '../reader/pages/bridge';
 import { corpus, nodeTable } from '../reader/corpus/corpus';
@@ -29,6 +30,7 @@ export { openArticle };
 export function installSections(G: GlobalHub): void {
   installReader(G);
   installHome(G);
+  installScat(G);
   wireSync();
   setLaw({ articlePage, nodePage, nodeTable, annexCount: () => corpus.current.annexes.length });
   // The reader's pages and addresses need the numbered tree; the pass runs once however often asked.

@@ -26,6 +26,30 @@ export function sendAnalysis(deps: SyncDeps, a: ScatAnalysis, onDone?: (ok: bool
 }
 
 /**
+ * The exchange run at start and whenever the link returns, so that analyses made offline reach
+ * the host without "Mis análisis" being opened. A call while one runs makes one more run after it.
+ */
+export function makeScatDrain(deps: SyncDeps): () => void {
+  let running = false;
+  let again = false;
+  const run = () => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    syncAnalyses(deps, () => {
+      running = false;
+      if (again) {
+        again = false;
+        run();
+      }
+    });
+  };
+  return run;
+}
+
+/**
  * Takes in the host's copies that are newer, then sends the device's copies the host lacks or
  * has older. Calls back, once the sends are answered, whether anything on the device changed.
  */

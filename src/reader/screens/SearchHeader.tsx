@@ -6,10 +6,11 @@ import { Global } from '../../core/global';
 import { themed, ThemeContext, type Colors, type Theme } from '../../core/theme';
 import { Icon } from '../../core/Icon';
 import type { PageRequest } from '../../core/types';
+import { capped } from '../../core/values';
 import { corpus } from '../corpus/corpus';
 import { placeOf, shelf } from '../install';
 import { titleSuggestions, type TitleSuggestion } from '../corpus/locate';
-import type { PageVisit } from '../shelf';
+import { QUERY_MAX, type PageVisit } from '../shelf';
 import { lawLibrary } from '../library/lawLibrary';
 
 /** What a search covers: the regulation alone, or with it the library's documents. */
@@ -252,7 +253,8 @@ export class SearchHeader extends React.Component<Props, State> {
               placeholderTextColor={colors.muted}
               autoFocus
               returnKeyType="search"
-              onChangeText={(t) => this.setState({ textSearch: t })}
+              maxLength={QUERY_MAX}
+              onChangeText={(t) => this.setState({ textSearch: capped(t, QUERY_MAX) })}
               onSubmitEditing={this.search}
               testID="search-input"
             />
