@@ -5,7 +5,7 @@ import type { AnswerPage, QuestionPage, ThreadReply, WireAnswer, WireAuthor, Wir
 import type { HostContext } from '../context';
 import type { Narrowing, AuthorCols, BoardAnswerRow as AnswerRow, BoardQuestionRow as QuestionRow } from '../store';
 import { displayDate, idParam, refuse, textParam, type Endpoint } from '../http/call';
-import { allowWrite } from '../http/limits';
+import { limitedWrite } from '../http/limits';
 import { words } from '../store/words';
 
 export const QUESTION_MAX = 1500;
@@ -155,9 +155,8 @@ export const questionAdd: Endpoint<'question-add'> = async ({ ctx, params, user,
   if (typeof params.question !== 'string' || !params.question.trim())
     refuse('Se requiere que los campos estén ingresados');
   const text = textParam(params.question, 'la pregunta', QUESTION_MAX);
-  await allowWrite(ctx, user.ID_USUARIO, 'questions');
   // The app sends one text; it is the question, with no separate title.
-  await ctx.store.board.addQuestion(user.ID_USUARIO, '', text);
+  await limitedWrite(ctx, user.ID_USUARIO, 'questions', (s) => s.board.addQuestion(user.ID_USUARIO, '', text));
   // The reply is the board's list, as "home" gives it: its newest page.
   return (await questionPage(ctx, origin)).question;
 };
@@ -184,8 +183,7 @@ export const questionSend: Endpoint<'question-send'> = async ({ ctx, params, use
   if (typeof params.texto !== 'string' || !params.texto.trim())
     refuse('Se requiere que ingrese algún texto como respuesta');
   const text = textParam(params.texto, 'la respuesta', ANSWER_MAX);
-  await allowWrite(ctx, user.ID_USUARIO, 'answers');
-  const id = await ctx.store.board.addAnswer(q.id, user.ID_USUARIO, text);
+  const id = await limitedWrite(ctx, user.ID_USUARIO, 'answers', (s) => s.board.addAnswer(q.id, user.ID_USUARIO, text));
   const reply = await threadReply(ctx, q, user.ID_USUARIO, origin);
   // A new answer has no agreement yet and ranks low; the writer still sees it at the top.
   if (!reply.respuestas.some((a) => a.ID_QUESTION_ANSWER === id)) {
@@ -207,8 +205,7 @@ export const answerVote: Endpoint<'answer-vote'> = async ({ ctx, params, user })
   const id = idParam(params.id, 'la respuesta');
   if (Number(params.vote) !== 1) refuse('El voto no es válido');
   await shownAnswer(ctx, id);
-  await allowWrite(ctx, user.ID_USUARIO, 'votes');
-  return ctx.store.board.vote(id, user.ID_USUARIO);
+  return limitedWrite(ctx, user.ID_USUARIO, 'votes', (s) => s.board.vote(id, user.ID_USUARIO));
 };
 
 /** The asker marks one answer as the chosen one; choosing it again takes the mark away. */
@@ -228,8 +225,9 @@ export const postReport: Endpoint<'post-report'> = async ({ ctx, params, user })
   if (!Object.prototype.hasOwnProperty.call(REPORT_REASONS, reason)) refuse('Elige el motivo del reporte');
   const post = kind === 'pregunta' ? await shownQuestion(ctx, params.id) : await shownAnswer(ctx, params.id);
   if (post.author === user.ID_USUARIO) refuse('No puedes reportar tu propia publicación');
-  await allowWrite(ctx, user.ID_USUARIO, 'reports');
-  const hidden = await ctx.store.board.report(kind, post.id, user.ID_USUARIO, reason, REPORTS_TO_HIDE);
+  const hidden = await limitedWrite(ctx, user.ID_USUARIO, 'reports', (s) =>
+    s.board.report(kind, post.id, user.ID_USUARIO, reason, REPORTS_TO_HIDE),
+  );
   return { oculto: hidden ? 1 : 0 };
 };
 

@@ -1,6 +1,7 @@
 // Counters of requests per address and per session, kept in the database so that every host
 // process counts together. Fixed windows: simple, and enough to stop a flood.
 import type { HostContext } from '../context';
+import type { Store } from '../store';
 import { refuse } from './call';
 
 export interface Limit {
@@ -24,10 +25,7 @@ export const TOO_MANY = 'Demasiadas solicitudes seguidas; inténtalo de nuevo en
 
 /** Counts one request in each bucket; false when any of them is over its limit. */
 export function allow(ctx: HostContext, buckets: [string, Limit][]): Promise<boolean> {
-  const now = Math.floor(Date.now() / 1000);
-  return ctx.store.limits.hit(
-    buckets.map(([bucket, limit]) => ({ bucket, slot: now - (now % limit.windowSeconds), max: limit.max })),
-  );
+  return ctx.store.limits.hit(slots(buckets));
 }
 
 export type WriteKind = 'questions' | 'answers' | 'votes' | 'chat' | 'reports';
@@ -40,11 +38,39 @@ const WRITE_REFUSED: Record<WriteKind, string> = {
   reports: 'Has enviado muchos reportes; intenta de nuevo en unos minutos',
 };
 
-/** Counts one write of the user's; refuses it in Spanish once the user is over the window's limit. */
-export async function allowWrite(ctx: HostContext, userId: number, kind: WriteKind): Promise<void> {
+function writeBuckets(ctx: HostContext, userId: number, kind: WriteKind) {
   const w = ctx.settings.writeLimits;
-  if (!(await allow(ctx, [[`write:${kind}:u:${userId}`, { max: w[kind], windowSeconds: w.windowSeconds }]])))
-    refuse(WRITE_REFUSED[kind]);
+  return slots([[`write:${kind}:u:${userId}`, { max: w[kind], windowSeconds: w.windowSeconds }]]);
+}
+
+function slots(buckets: [string, Limit][]) {
+  const now = Math.floor(Date.now() / 1000);
+  return buckets.map(([bucket, limit]) => ({ bucket, slot: now - (now % limit.windowSeconds), max: limit.max }));
+}
+
+/**
+ * Makes one write of the user's and counts it, in one transaction: a write refused past the
+ * window's limit, or one that fails, leaves neither the write nor a used count. `counts` says
+ * whether what the write did is a new write (a retry of a stored one is not).
+ */
+export async function limitedWrite<T>(
+  ctx: HostContext,
+  userId: number,
+  kind: WriteKind,
+  write: (s: Store) => Promise<T>,
+  counts: (out: T) => boolean = () => true,
+): Promise<T> {
+  const buckets = writeBuckets(ctx, userId, kind);
+  return ctx.store.transaction(async (s) => {
+    const out = await write(s);
+    if (counts(out) && !(await s.limits.hit(buckets))) refuse(WRITE_REFUSED[kind]);
+    return out;
+  });
+}
+
+/** Refuses in Spanish a write the user has no room left for, without counting it. */
+export async function roomForWrite(ctx: HostContext, userId: number, kind: WriteKind): Promise<void> {
+  if (await ctx.store.limits.atLimit(writeBuckets(ctx, userId, kind))) refuse(WRITE_REFUSED[kind]);
 }
 
 /** Drops the counters of windows that have ended. */

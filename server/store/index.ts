@@ -67,6 +67,14 @@ export class Store {
     return this.sql.close();
   }
 
+  /**
+   * Runs `fn` with a store whose every statement belongs to one transaction: when `fn` throws,
+   * nothing it wrote stays. Transactions the areas open inside it are part of it.
+   */
+  transaction<T>(fn: (s: Store) => Promise<T>): Promise<T> {
+    return this.sql.tx((t) => fn(new Store({ ...t, tx: (inner) => inner(t), close: async () => undefined })));
+  }
+
   // --- shared settings ---
 
   /** A value kept once per database (a key shared by every host); the first host's `fresh` wins. */

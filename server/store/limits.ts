@@ -21,6 +21,18 @@ export class LimitStore {
     });
   }
 
+  /** Whether any bucket's window is already at its limit; counts nothing. */
+  async atLimit(buckets: { bucket: string; slot: number; max: number }[]): Promise<boolean> {
+    for (const b of buckets) {
+      const r = await this.sql.get<{ hits: number }>('SELECT hits FROM rate_hits WHERE bucket = ? AND slot = ?', [
+        b.bucket,
+        b.slot,
+      ]);
+      if (num(r?.hits) >= b.max) return true;
+    }
+    return false;
+  }
+
   async sweep(before: number): Promise<void> {
     await this.sql.run('DELETE FROM rate_hits WHERE slot < ?', [before]);
   }
