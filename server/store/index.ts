@@ -23,6 +23,7 @@ export type { BannerRow } from './notices';
 export type { CourseRow, BankRow, EventEffects, EventEntry } from './courses';
 export type { AuthorCols, BoardQuestionRow, BoardAnswerRow, PostKind, Narrowing } from './board';
 export type { ScatRow } from './scat';
+export type { RateBucket } from './limits';
 
 /** The engine, and one object per area of the data: `store.board.matches(...)`. */
 export class Store {
