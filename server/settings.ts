@@ -44,6 +44,8 @@ export interface HostSettings {
   eventLimits: { perDay: number; bytesPerDay: number };
   /** A postgres:// address selects PostgreSQL; empty keeps the SQLite file in the data folder. */
   databaseUrl: string;
+  /** Longest wait for one PostgreSQL statement or connection, in ms; 0: no bound. */
+  dbTimeoutMs: number;
   /** Service-account file of the real realtime database (with rtdbUrl); empty: the stand-in's secret. */
   rtdbCredentials: string;
   /** Service-account file for sending push to phones; empty: only the web stream. */
@@ -239,6 +241,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       bytesPerDay: r.int('LEXMINA_LIMIT_EVENT_BYTES', 8 * 1024 * 1024),
     },
     databaseUrl: r.url('LEXMINA_DATABASE_URL', '', ['postgres:', 'postgresql:']),
+    dbTimeoutMs: r.int('LEXMINA_DB_TIMEOUT', 10_000),
     drainSeconds: r.int('LEXMINA_DRAIN_SECONDS', 10, 0, 600),
     metricsToken: r.text('LEXMINA_METRICS_TOKEN', ''),
   };

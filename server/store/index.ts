@@ -86,11 +86,15 @@ export class Store {
 }
 
 /** Opens the configured engine and brings its schema up to date. */
-export async function openStore(settings: { dataDir: string; databaseUrl: string }): Promise<Store> {
+export async function openStore(settings: {
+  dataDir: string;
+  databaseUrl: string;
+  dbTimeoutMs?: number;
+}): Promise<Store> {
   const url = settings.databaseUrl;
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('LEXMINA_DATABASE_URL debe empezar por postgres://');
-    return new Store(await openPostgres(url));
+    return new Store(await openPostgres(url, undefined, settings.dbTimeoutMs));
   }
   const sqlite: SqliteSql = openSqlite(settings.dataDir);
   return new Store(sqlite, sqlite.added);
