@@ -216,7 +216,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       sessionId: env.LEXMINA_OPENTOK_SESSION || '',
       token: env.LEXMINA_OPENTOK_TOKEN || '',
     },
-    avatarMaxBytes: r.int('LEXMINA_AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    avatarMaxBytes: r.int('LEXMINA_AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1, 64 * 1024 * 1024),
     mediaDir: r.path('LEXMINA_MEDIA', path.join(dataDir, 'media'), root),
     pushTopic: env.LEXMINA_PUSH_TOPIC ?? 'general',
     pushLeaveTopic: env.LEXMINA_PUSH_LEAVE_TOPIC || '',
