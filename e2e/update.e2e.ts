@@ -13,35 +13,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { compile, writeCorpus } from '../scripts/corpus/compile';
-import { gazette } from '../scripts/corpus/gazette.testing';
-import type { CorpusNode } from '../src/core/types';
+import { compiledSampleUpdate } from '../scripts/corpus/gazette.testing';
 import { dismissNotice, launch, openApp, openLeyes, phone, ROOT, shot, SKIP, startAgain, startHost } from './harness';
 import type { HostProcess } from './harness';
 
-const SAMPLE = path.join(ROOT, 'src', 'reader', 'data');
-const DECREE = path.join(ROOT, 'scripts', 'corpus', 'fixtures', 'update', 'decreto-muestra.txt');
 const NEW_WORDING = 'anota la lectura del anemómetro portátil';
 const REPEALED = 'Artículo derogado por el DS 404-2025-EM del 10 de enero del 2025.';
-
-/** The sample as the compiler gets it from the gazette, with our extra decree, ready to publish. */
-function compiledUpdate(dir: string): void {
-  const sample = JSON.parse(fs.readFileSync(path.join(SAMPLE, 'corpus.json'), 'utf8')).tree as CorpusNode[];
-  const { base, decree } = gazette(sample);
-  const r = compile({
-    base: { name: 'reglamento.txt', text: base },
-    amendments: [
-      { name: 'ds-023-2017.txt', text: decree },
-      { name: 'decreto-muestra.txt', text: fs.readFileSync(DECREE, 'utf8') },
-    ],
-    // The sample repeats one article number, as the official text does.
-    allow: ['orden'],
-  });
-  assert.deepEqual(r.refused, [], r.report.join('\n'));
-  writeCorpus(dir, r);
-  // The annexes are the sample's own; the decrees do not change them.
-  fs.copyFileSync(path.join(SAMPLE, 'annexes.json'), path.join(dir, 'annexes.json'));
-}
 
 /**
  * A relay in front of the host, so the phone's network can be cut in the middle of a response:
@@ -111,7 +88,7 @@ describe('the regulation updates itself', { skip: SKIP }, () => {
   let net: Awaited<ReturnType<typeof relay>>;
   let browser: Browser;
   before(async () => {
-    compiledUpdate(path.join(work, 'v1'));
+    compiledSampleUpdate(path.join(work, 'v1'));
     host = await startHost();
     net = await relay(host.url);
     browser = await launch();

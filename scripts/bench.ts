@@ -1,5 +1,5 @@
 // npm run bench: speed of the regulation reader on the shipped sample corpus, of the SCAT report,
-// and of the web app's start (see ./benchStartup).
+// of the web app's start (see ./benchStartup) and of a regulation update (see ./benchUpdate).
 // Prints indexing, page composition and search times, one scan of the corpus with the finder's
 // own pattern as the floor for the search, and MiniSearch (accents folded, prefix search) with the
 // same page rendering as a reference. Percentiles are taken over every timed run of every query.
@@ -18,6 +18,7 @@ import * as analysis from '../shared/scatAnalysis';
 import { sampleAnalysis } from '../shared/scatSample.testing';
 import { startupBench } from './benchStartup';
 import { libraryBench } from './benchLibrary';
+import { updateBench } from './benchUpdate';
 
 const QUERIES = [
   'seguridad',
@@ -265,4 +266,5 @@ void (async () => {
   }
   await libraryBench(QUERIES);
   await startupBench();
+  await updateBench();
 })();

@@ -1,8 +1,14 @@
 // The shipped sample set as a gazette would print it (lines wrapped inside paragraphs, words cut
 // with hyphens, running headers and page numbers) with its amendments as a decree: the input the
 // compiler gets from the official text, at the size of the real regulation.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { CorpusNode } from '../../src/core/types';
+import { compile, writeCorpus } from './compile';
 import { ITEM_START } from './text';
+
+const SAMPLE = path.join(__dirname, '..', '..', 'src', 'reader', 'data');
+const DECREE = path.join(__dirname, 'fixtures', 'update', 'decreto-muestra.txt');
 
 // A printed line never starts with what reads as a marker or a heading.
 const RISKY = new RegExp(
@@ -123,4 +129,23 @@ export function gazette(tree: CorpusNode[]): { base: string; decree: string } {
     'Dado en la Casa de Gobierno, en Lima, a los dieciocho días del mes de agosto del año dos mil diecisiete.',
   );
   return { base: out.join('\n'), decree: decree.join('\n') };
+}
+
+/** The sample as the compiler gets it from the gazette, with our extra decree, ready to publish. */
+export function compiledSampleUpdate(dir: string): void {
+  const sample = JSON.parse(fs.readFileSync(path.join(SAMPLE, 'corpus.json'), 'utf8')).tree as CorpusNode[];
+  const { base, decree } = gazette(sample);
+  const r = compile({
+    base: { name: 'reglamento.txt', text: base },
+    amendments: [
+      { name: 'ds-023-2017.txt', text: decree },
+      { name: 'decreto-muestra.txt', text: fs.readFileSync(DECREE, 'utf8') },
+    ],
+    // The sample repeats one article number, as the official text does.
+    allow: ['orden'],
+  });
+  if (r.refused.length) throw new Error(r.report.join('\n'));
+  writeCorpus(dir, r);
+  // The annexes are the sample's own; the decrees do not change them.
+  fs.copyFileSync(path.join(SAMPLE, 'annexes.json'), path.join(dir, 'annexes.json'));
 }
