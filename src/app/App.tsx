@@ -14,6 +14,7 @@ import { backOneScreen, makeLinking, navigationRef } from './linking';
 import { applySettings } from './settings';
 import { OfflineNotice } from './OfflineNotice';
 import { RootStack } from './RootStack';
+import { screenFocus } from './screenFocus';
 import { SplashFace } from './Splash';
 import { wire } from './wire';
 
@@ -70,6 +71,7 @@ export default function App() {
 
   // Escape goes back one screen on the web (Android's back button is handled by the navigator).
   useEffect(() => (Platform.OS === 'web' ? platform.back.subscribe(backOneScreen) : undefined), []);
+  useEffect(() => screenFocus.install(), []);
   const linking = useMemo(() => (state === 'ready' ? makeLinking(Global.url) : undefined), [state]);
 
   return (
@@ -82,6 +84,7 @@ export default function App() {
             linking={linking}
             theme={navTheme(theme)}
             documentTitle={{ formatter: () => 'Lexmina' }}
+            onStateChange={(s) => screenFocus.onState(s)}
           >
             <RootStack />
           </NavigationContainer>

@@ -1,7 +1,8 @@
 // Title bar drawn by a screen at its top: title in the middle, two side areas of equal width.
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { Icon } from './Icon';
+import { TITLE_HEADING, useScreenTitle } from './screenTitle';
 import { themed, useTheme } from './theme';
 
 export interface TitleAction {
@@ -61,14 +62,34 @@ function SideArea({
   );
 }
 
+/** A screen's title drawn by the screen itself: the top heading, where the focus goes on opening. */
+export function ScreenHeading({
+  style,
+  testID,
+  children,
+}: {
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+  children: React.ReactNode;
+}) {
+  const titleRef = useScreenTitle();
+  return (
+    <Text style={style} ref={titleRef} {...TITLE_HEADING} testID={testID}>
+      {children}
+    </Text>
+  );
+}
+
 export function Title({ title, left, right, height = 48, size = 70 }: TitleProps) {
   const styles = sheet(useTheme());
+  const titleRef = useScreenTitle();
   return (
     <View style={[styles.bar, { minHeight: height }]} testID="title-bar">
       <SideArea side={left} align="flex-start" size={size} which="left" />
       <View style={styles.middle}>
         {title !== undefined ? (
-          <Text style={styles.title} numberOfLines={1}>
+          // Wraps rather than cut at large text sizes.
+          <Text style={styles.title} ref={titleRef} {...TITLE_HEADING} testID="screen-title">
             {title}
           </Text>
         ) : null}
@@ -87,7 +108,7 @@ const sheet = themed((c) => ({
     backgroundColor: c.background,
   },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontWeight: 'bold', fontSize: 18, color: c.strong },
+  title: { fontWeight: 'bold', fontSize: 18, color: c.strong, textAlign: 'center' },
   action: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44 },
   actionText: { fontSize: 16, marginLeft: 2 },
 }));
