@@ -3,6 +3,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
 import { Global } from '../core/global';
+import { LiveRegion } from '../core/LiveRegion';
 import { Log } from '../core/Log';
 import { Modalix } from '../core/Modalix';
 import { OverlayHost } from '../core/Overlay';
@@ -104,6 +105,7 @@ export default function App() {
             if (m) Global._modalix = m;
           }}
         />
+        <LiveRegion />
         <Log />
         <ToastHost colors={{ background: theme.colors.inverse, text: theme.colors.onInverse }} />
       </View>
