@@ -134,20 +134,17 @@ describe('focus and announcements', { skip: SKIP }, () => {
       await dismissNotice(page, 10000);
       await page.waitForTimeout(300);
       // Where the law index stands on every frame for a while after its tab is chosen.
-      const watch = page.evaluate(
-        () =>
-          new Promise<number[]>((done) => {
-            const xs: number[] = [];
-            const t0 = performance.now();
-            const frame = () => {
-              const r = document.querySelector('[data-testid="screen-TimeLine"]')?.getBoundingClientRect();
-              if (r) xs.push(Math.round(r.x));
-              if (performance.now() - t0 < 700) requestAnimationFrame(frame);
-              else done(xs);
-            };
-            requestAnimationFrame(frame);
-          }),
-      );
+      // A string, so that the test's compiler adds no helper the page lacks.
+      const watch = page.evaluate(`new Promise((done) => {
+        const xs = [];
+        const t0 = performance.now();
+        requestAnimationFrame(function frame() {
+          const r = document.querySelector('[data-testid="screen-TimeLine"]')?.getBoundingClientRect();
+          if (r) xs.push(Math.round(r.x));
+          if (performance.now() - t0 < 700) requestAnimationFrame(frame);
+          else done(xs);
+        });
+      })`) as Promise<number[]>;
       await page.getByTestId('tab-Leyes').click();
       const between = (await watch).filter((x) => x !== 0 && Math.abs(x) < 380);
       if (motion === 'reduce') assert.deepEqual(between, [], 'the page was drawn part-way through a slide');

@@ -113,7 +113,7 @@ export class ScreenHome extends React.Component<Props, State> {
 
   componentDidMount() {
     // The count of hits, or that there is none, is said once the results open.
-    if (this.request.type === 'search') {
+    if (typeof this.request.query === 'string') {
       const count = this.title.split('\n')[1];
       const query = String(this.request.query ?? '').trim();
       announce(count ?? 'No se encontró «' + query + '» en el reglamento.');
