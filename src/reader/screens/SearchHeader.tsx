@@ -1,7 +1,7 @@
 // The header of the law browser screens: back arrow, title, and the search over the regulation,
 // with the recent pages and searches before typing and title suggestions while typing.
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { Global } from '../../core/global';
 import { platform } from '../../platform';
@@ -44,6 +44,8 @@ interface Props {
 interface BarProps extends Props {
   /** The route the header is drawn in, whose title it is. */
   routeKey?: string;
+  /** Too little room beside the buttons (large text, zoom): the title goes on a line of its own. */
+  narrow?: boolean;
 }
 interface State {
   modeSearch: boolean;
@@ -142,6 +144,8 @@ export class SearchHeaderBar extends React.Component<BarProps, State> {
       return;
     }
     this.setState({ modeSearch: false });
+    // The focus goes back to the search button first: Back from the results returns it there.
+    this.endSearchFocus(true);
     Global.log({ path: 'ds-024', event: 'search', data: text });
     void shelf.searched(text);
     this.props.navigation?.push('ScreenHome', { html: page.html, title: page.title, query: text });
@@ -163,6 +167,7 @@ export class SearchHeaderBar extends React.Component<BarProps, State> {
 
   private open(request: PageRequest | undefined) {
     this.setState({ modeSearch: false });
+    this.endSearchFocus(true);
     if (request) this.props.navigation?.push('ScreenHome', request);
   }
 
@@ -303,6 +308,8 @@ export class SearchHeaderBar extends React.Component<BarProps, State> {
               <Icon name="ios-close-outline" size={30} color={colors.text} />
             </Pressable>
           </View>
+        ) : this.props.narrow ? (
+          <View style={this.styles.middle} />
         ) : (
           <View style={this.styles.middle}>
             <Text
@@ -335,6 +342,18 @@ export class SearchHeaderBar extends React.Component<BarProps, State> {
         >
           <Icon name="ios-search" size={24} color={colors.text} />
         </Pressable>
+        {this.props.narrow && !modeSearch ? (
+          <View style={this.styles.ownLine}>
+            <Text
+              style={[this.styles.title, { color: colors.text }]}
+              ref={this.titleRef}
+              {...TITLE_HEADING}
+              testID="header-title"
+            >
+              {title}
+            </Text>
+          </View>
+        ) : null}
         {modeSearch ? this.renderPanel(colors) : null}
       </View>
     );
@@ -345,6 +364,7 @@ const sheet = themed((c) => ({
   bar: {
     minHeight: 50,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: 4,
@@ -353,6 +373,7 @@ const sheet = themed((c) => ({
     elevation: 10,
   },
   side: { minHeight: 50, minWidth: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  ownLine: { width: '100%', paddingHorizontal: 6, paddingBottom: 6 },
   middle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontWeight: 'bold', textAlign: 'center', fontSize: 15 },
   aa: { fontSize: 17, fontWeight: 'bold' },
@@ -380,7 +401,8 @@ const sheet = themed((c) => ({
 /** The header, told the route it is drawn in. */
 export function SearchHeader(props: Props) {
   const route = React.useContext(NavigationRouteContext);
-  return <SearchHeaderBar {...props} routeKey={route?.key} />;
+  const { width, fontScale } = useWindowDimensions();
+  return <SearchHeaderBar {...props} routeKey={route?.key} narrow={width / Math.max(1, fontScale) < 300} />;
 }
 
 export default SearchHeader;
