@@ -116,7 +116,8 @@ export class ScreenHome extends React.Component<Props, State> {
     if (typeof this.request.query === 'string') {
       const count = this.title.split('\n')[1];
       const query = String(this.request.query ?? '').trim();
-      announce(count ?? 'No se encontró «' + query + '» en el reglamento.');
+      const none = !count || /^Encontró 0 /.test(count);
+      announce(none ? 'No se encontró «' + query + '» en el reglamento.' : count);
     }
     const v = this.visitOf();
     if (v) void shelf.visit({ ...v, title: this.title.replace(/\s+/g, ' ') });
