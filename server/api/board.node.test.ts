@@ -257,7 +257,7 @@ describe(
       DROP TABLE sessions; ALTER TABLE old_sessions RENAME TO sessions;
       DROP TABLE personal_items; DROP TABLE link_codes; DROP TABLE devices; DROP INDEX users_recovery;
       ALTER TABLE users DROP COLUMN recovery_hash; ALTER TABLE users DROP COLUMN sync_seq;
-      DROP TABLE board_blocks; DROP TABLE chat_hidden; DROP TABLE score_answers; ALTER TABLE banners DROP COLUMN on_home;`);
+      DROP TABLE board_blocks; DROP TABLE chat_hidden; DROP TABLE score_answers; DROP TABLE panel_jobs; ALTER TABLE banners DROP COLUMN on_home;`);
       db.close();
 
       const again = await startTestHost({}, first.dataDir);

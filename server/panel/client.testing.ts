@@ -100,6 +100,17 @@ export class PanelClient {
     );
   }
 
+  /** Follows a long job from its page's address until it ends; its page at the end. */
+  async finish(job: string): Promise<PanelResponse> {
+    const address = job.replace(/\?.*/, '');
+    for (let i = 0; i < 600; i++) {
+      const state = JSON.parse((await this.get(address + '/estado')).text) as { state: string };
+      if (state.state !== 'running') return this.get(address);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('job did not end: ' + job);
+  }
+
   /** Signs in; changes a one-time password to `newPassword` when one is given. */
   async login(email: string, password: string, newPassword?: string): Promise<PanelResponse> {
     await this.get('/panel/login');

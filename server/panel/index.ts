@@ -30,6 +30,7 @@ import { registerBlocks, registerBoard } from './board';
 import { registerResults } from './results';
 import { registerAudit } from './auditPage';
 import { registerNotices } from './notices';
+import { registerJobs } from './jobs';
 import { registerLive } from './live';
 
 export const LOGIN_LIMITS = {
@@ -222,6 +223,7 @@ export async function registerPanel(app: FastifyInstance, ctx: HostContext): Pro
     await registerResults(scope, ctx);
     await registerAudit(scope, ctx);
     await registerNotices(scope, ctx);
+    await registerJobs(scope, ctx);
     await registerLive(scope, ctx);
 
     // --- staff accounts (admins) ---

@@ -1,4 +1,4 @@
--- The console's notices, banners, live class and board blocks, and what each test answer was.
+-- The console's notices, banners, live class, board blocks, long work, and what each test answer was.
 -- The banner phones get with "home"; a host setting names one when none is marked here.
 ALTER TABLE banners ADD COLUMN on_home INTEGER NOT NULL DEFAULT 0;
 -- Workers a moderator stopped from posting on the board.
@@ -22,3 +22,18 @@ CREATE TABLE score_answers (
   PRIMARY KEY (score_id, ID_PREGUNTA)
 );
 CREATE INDEX score_answers_question ON score_answers(ID_PREGUNTA);
+-- Long console work (imports, exports) with its progress, readable from every host process.
+CREATE TABLE panel_jobs (
+  id TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  state TEXT NOT NULL DEFAULT 'running',
+  done INTEGER NOT NULL DEFAULT 0,
+  total INTEGER NOT NULL DEFAULT 0,
+  message TEXT NOT NULL DEFAULT '',
+  back TEXT NOT NULL DEFAULT '/panel/',
+  file_name TEXT,
+  file_type TEXT,
+  file BYTEA,
+  created TEXT NOT NULL DEFAULT (to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS'))
+);
