@@ -15,7 +15,7 @@ import { audit } from './staff';
 
 const STAFF = ['admin', 'instructor'] as const;
 export const RESULTS_PAGE = 50;
-const EXPORT_CHUNK = 1000;
+const EXPORT_CHUNK = 500;
 
 export interface Filters {
   course: number | null;
@@ -58,16 +58,20 @@ export function filtersOf(req: FastifyRequest): Filters {
 export function courseResults(sql: Sql, f: Filters & { course: number }, limit: number): Promise<ResultRow[]> {
   const from = f.from ? f.from + ' 00:00:00' : '0000';
   const to = f.to ? f.to + ' 23:59:59' : '9999';
+  // Grouped on the scores' own (course, worker) index, so a page reads only its workers' scores.
   return sql.all(
     `SELECT u.ID_USUARIO AS uid, u.NOMBRES AS given, u.APELLIDOS AS family, u.CARRERA AS job, u.CIUDAD AS town,
-       CAST(COUNT(*) AS INTEGER) AS intentos, MAX(s.score) AS mejor, MAX(s.created) AS ultima,
-       (SELECT l.score FROM scores l WHERE l.ID_USUARIO = u.ID_USUARIO AND l.ID_CURSO = ? AND l.created BETWEEN ? AND ?
+       a.intentos, a.mejor, a.ultima,
+       (SELECT l.score FROM scores l WHERE l.ID_USUARIO = a.uid AND l.ID_CURSO = ? AND l.created BETWEEN ? AND ?
         ORDER BY l.id DESC LIMIT 1) AS ultimo
-     FROM scores s JOIN users u ON u.ID_USUARIO = s.ID_USUARIO
-     WHERE s.ID_CURSO = ? AND s.ID_USUARIO > ? AND s.created BETWEEN ? AND ?
-       AND (? = '' OR u.CARRERA = ?) AND (? = '' OR u.CIUDAD = ?)
-     GROUP BY u.ID_USUARIO, u.NOMBRES, u.APELLIDOS, u.CARRERA, u.CIUDAD
-     ORDER BY u.ID_USUARIO LIMIT ?`,
+     FROM (
+       SELECT s.ID_USUARIO AS uid, CAST(COUNT(*) AS INTEGER) AS intentos, MAX(s.score) AS mejor, MAX(s.created) AS ultima
+       FROM scores s JOIN users w ON w.ID_USUARIO = s.ID_USUARIO
+       WHERE s.ID_CURSO = ? AND s.ID_USUARIO > ? AND s.created BETWEEN ? AND ?
+         AND (? = '' OR w.CARRERA = ?) AND (? = '' OR w.CIUDAD = ?)
+       GROUP BY s.ID_USUARIO ORDER BY s.ID_USUARIO LIMIT ?
+     ) a JOIN users u ON u.ID_USUARIO = a.uid
+     ORDER BY a.uid`,
     [f.course, from, to, f.course, f.after, from, to, f.occupation, f.occupation, f.city, f.city, limit],
   );
 }
