@@ -38,8 +38,14 @@ export interface HostSettings {
   rtdbAttach: string;
   /** Writes one user may make on the board and in the chat in each window. */
   writeLimits: WriteLimits;
+  /** Bounds per network address, which many users behind one NAT share. */
+  addressLimits: AddressLimits;
+  /** Usage events one user may have stored in a day, and their size in bytes. */
+  eventLimits: { perDay: number; bytesPerDay: number };
   /** A postgres:// address selects PostgreSQL; empty keeps the SQLite file in the data folder. */
   databaseUrl: string;
+  /** Longest wait for one PostgreSQL statement or connection, in ms; 0: no bound. */
+  dbTimeoutMs: number;
   /** Service-account file of the real realtime database (with rtdbUrl); empty: the stand-in's secret. */
   rtdbCredentials: string;
   /** Service-account file for sending push to phones; empty: only the web stream. */
@@ -50,6 +56,13 @@ export interface HostSettings {
   drainSeconds: number;
   /** Bearer token that opens /metrics from anywhere; empty: loopback callers only. */
   metricsToken: string;
+}
+
+export interface AddressLimits {
+  /** New devices (new users) one address may bring in ten minutes. */
+  newDevices: number;
+  /** One address may write as much as this many users together. */
+  share: number;
 }
 
 export interface WriteLimits {
@@ -203,7 +216,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       sessionId: env.LEXMINA_OPENTOK_SESSION || '',
       token: env.LEXMINA_OPENTOK_TOKEN || '',
     },
-    avatarMaxBytes: r.int('LEXMINA_AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    avatarMaxBytes: r.int('LEXMINA_AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1, 64 * 1024 * 1024),
     mediaDir: r.path('LEXMINA_MEDIA', path.join(dataDir, 'media'), root),
     pushTopic: env.LEXMINA_PUSH_TOPIC ?? 'general',
     pushLeaveTopic: env.LEXMINA_PUSH_LEAVE_TOPIC || '',
@@ -219,7 +232,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       reports: r.int('LEXMINA_LIMIT_REPORTS', 20),
       windowSeconds: r.int('LEXMINA_LIMIT_WINDOW', 3600, 1),
     },
+    addressLimits: {
+      newDevices: r.int('LEXMINA_LIMIT_ADDRESS_DEVICES', 100),
+      share: r.int('LEXMINA_LIMIT_ADDRESS_SHARE', 40, 1),
+    },
+    eventLimits: {
+      perDay: r.int('LEXMINA_LIMIT_EVENTS', 5000),
+      bytesPerDay: r.int('LEXMINA_LIMIT_EVENT_BYTES', 8 * 1024 * 1024),
+    },
     databaseUrl: r.url('LEXMINA_DATABASE_URL', '', ['postgres:', 'postgresql:']),
+    dbTimeoutMs: r.int('LEXMINA_DB_TIMEOUT', 10_000),
     drainSeconds: r.int('LEXMINA_DRAIN_SECONDS', 10, 0, 600),
     metricsToken: r.text('LEXMINA_METRICS_TOKEN', ''),
   };

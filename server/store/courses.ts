@@ -90,12 +90,14 @@ export class CourseStore {
 
   /**
    * Stores each event once per (user, key), however often it comes; the effects of an event are
-   * applied in the same transaction, only when this call stored it. Resolves with how many were new.
+   * applied in the same transaction, only when this call stored it. Resolves with how many were new
+   * and the bytes of their data.
    */
-  async recordEvents(userId: number, entries: EventEntry[]): Promise<number> {
-    if (!entries.length) return 0;
+  async recordEvents(userId: number, entries: EventEntry[]): Promise<{ fresh: number; bytes: number }> {
+    if (!entries.length) return { fresh: 0, bytes: 0 };
     return this.sql.tx(async (t) => {
       let fresh = 0;
+      let bytes = 0;
       for (const e of entries) {
         const stored = await t.run(
           'INSERT INTO events (ID_USUARIO, uid, path, event, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (ID_USUARIO, uid) DO NOTHING',
@@ -103,9 +105,10 @@ export class CourseStore {
         );
         if (stored !== 1) continue;
         fresh++;
+        bytes += e.path.length + e.event.length + (e.data === null ? 0 : Buffer.byteLength(e.data));
         if (e.effects) await applyEffects(t, userId, e.effects);
       }
-      return fresh;
+      return { fresh, bytes };
     });
   }
 }

@@ -22,7 +22,8 @@ export class ScatStore {
   /**
    * Writes a copy of an analysis (its data, or null with `deleted` for a deletion) unless the kept
    * one is later (`keepLater`: "at least as late" for a save, "later" for a deletion). 'full' when
-   * it would be a new row past `max`; otherwise whether it was written and the kept time.
+   * it would be a new row past `max`; otherwise whether it was written and the kept time. A kept
+   * time past `latest` counts as `latest`.
    */
   async write(
     userId: number,
@@ -31,6 +32,7 @@ export class ScatStore {
     updated: number,
     keepWhen: 'same-or-later' | 'later',
     max: number,
+    latest = Number.MAX_SAFE_INTEGER,
   ): Promise<{ written: boolean; updated: number } | 'full'> {
     return this.sql.tx(async (t) => {
       const lock = t.dialect === 'postgres' ? ' FOR UPDATE' : '';
@@ -38,8 +40,9 @@ export class ScatStore {
         `SELECT updated FROM scat_analyses WHERE ID_USUARIO = ? AND id = ?${lock}`,
         [userId, id],
       );
-      if (kept && (keepWhen === 'later' ? kept.updated > updated : kept.updated >= updated))
-        return { written: false, updated: num(kept.updated) };
+      const keptTime = kept && Math.min(num(kept.updated), latest);
+      if (kept && (keepWhen === 'later' ? keptTime! > updated : keptTime! >= updated))
+        return { written: false, updated: keptTime! };
       if (!kept) {
         if (t.dialect === 'postgres') await t.get('SELECT 1 FROM users WHERE ID_USUARIO = ? FOR UPDATE', [userId]);
         const n = await t.get<{ n: unknown }>(

@@ -4,10 +4,11 @@
 import type { GlobalHub } from '../core/global';
 import '../core/iconsFull';
 import { installHome } from '../home/install';
+import { installScat } from '../scat/install';
 import { articlePage, openArticle } from '../reader/corpus/articles';
 import { nodePage } from '../reader/pages/bridge';
 import { corpus, nodeTable } from '../reader/corpus/corpus';
-import { installReader, shelf } from '../reader/install';
+import { goneArticlePage, installReader, shelf } from '../reader/install';
 import { keepSending, personalSync, type Change } from '../core/personalSync';
 import { boxStore } from '../quiz/boxStore';
 import { setLaw } from './addresses';
@@ -25,14 +26,25 @@ export { default as ScatLista } from '../scat/ScatLista';
 export { default as ScatAnalisis } from '../scat/ScatAnalisis';
 export { openArticle };
 
-/** Puts the reader's and the profile's hub operations in place, and numbers the regulation. */
-export function installSections(G: GlobalHub): void {
-  installReader(G);
+/**
+ * Puts the reader's and the profile's hub operations in place, and numbers the regulation. The
+ * addresses of law pages are given once the version kept on the phone is in use.
+ */
+export async function installSections(G: GlobalHub): Promise<void> {
+  const restored = installReader(G);
   installHome(G);
+  installScat(G);
   wireSync();
-  setLaw({ articlePage, nodePage, nodeTable, annexCount: () => corpus.current.annexes.length });
   // The reader's pages and addresses need the numbered tree; the pass runs once however often asked.
   G._IndexCorpus();
+  await restored;
+  setLaw({
+    articlePage,
+    gonePage: goneArticlePage,
+    nodePage,
+    nodeTable,
+    annexCount: () => corpus.current.annexes.length,
+  });
 }
 
 /** The shelf and the practice boxes hand their changes to the account's sync and take its news. */

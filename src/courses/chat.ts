@@ -9,6 +9,8 @@ import { chatRecord, SERVER_TIME, shortName } from '../../shared/wire';
 import type { Outbox } from './outbox';
 
 export const PAGE = 20;
+/** Longest chat message, the host's own limit. */
+export const MESSAGE_MAX = 2000;
 
 /** What the channel uses of the hub. */
 export interface ChatHub {

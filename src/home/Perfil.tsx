@@ -20,11 +20,20 @@ import { Icon } from '../core/Icon';
 import { themed, ThemeContext, type Theme } from '../core/theme';
 import type { PickedImage, RankingGroup } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
+import { capped } from '../core/values';
 import { platform } from '../platform';
 import { needsRegistration, pictureUri, shown } from './names';
 import { ScoreChart } from './ScoreChart';
 import { Cuenta } from './Cuenta';
-import { actualizarJson, AVATAR_PREFIX, copyUser, FORM_FIELDS, type FormField, type PerfilState } from './profileForm';
+import {
+  actualizarJson,
+  AVATAR_PREFIX,
+  copyUser,
+  FIELD_MAX,
+  FORM_FIELDS,
+  type FormField,
+  type PerfilState,
+} from './profileForm';
 
 export const PERFIL_AVATAR = 100;
 
@@ -84,7 +93,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
   }
 
   private setField(field: FormField['field'], value: string) {
-    this.setState((s) => ({ user: { ...s.user, [field]: value } }));
+    this.setState((s) => ({ user: { ...s.user, [field]: capped(value, FIELD_MAX) } }));
   }
 
   save = () => {
@@ -208,6 +217,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
                 }}
                 style={this.styles.input}
                 value={shown(user[f.field])}
+                maxLength={FIELD_MAX}
                 onChangeText={(t) => this.setField(f.field, t)}
                 keyboardType={f.keyboard}
                 returnKeyType="next"

@@ -7,6 +7,7 @@ import { setData, type ScatAnalysis } from '../../shared/scatAnalysis';
 import { sampleAnalysis } from '../../shared/scatSample.testing';
 import { ScatStore } from './scatStore';
 import { syncAnalyses, type SyncDeps } from './scatSync';
+import { SCAT_CLOCK_SKEW_MS } from '../../server/api/scat';
 
 function memory(): KeyValueStore {
   const m = new Map<string, string>();
@@ -18,8 +19,8 @@ function memory(): KeyValueStore {
 }
 
 /** A phone: its own store and the real request channel, carrying the session of `client`. */
-function phone(t: TestHost, client: Client, registered = true) {
-  const store = new ScatStore(memory, () => Date.now());
+function phone(t: TestHost, client: Client, registered = true, clock = () => Date.now()) {
+  const store = new ScatStore(memory, clock);
   const futch = makeFutch({
     url: () => t.url,
     modal: () => undefined,
@@ -75,6 +76,33 @@ describe('analyses between the phone and the host', () => {
       (await old.list()).map((a) => a.titulo),
       ['Editado en el nuevo'],
     );
+  });
+
+  it('a phone whose clock is years ahead does not undo a later change from a correct phone', async () => {
+    const user = new Client(t.url);
+    await user.home('device-sync-clock');
+    const ahead = phone(t, user, true, () => Date.now() + 10 * 365 * 24 * 3600 * 1000);
+    await ahead.save({ ...sampleAnalysis(), id: 'reloj' });
+    await ahead.sync();
+    // A phone with a correct clock, once the host's allowance for clocks ahead has passed.
+    const right = phone(t, user, true, () => Date.now() + SCAT_CLOCK_SKEW_MS + 1000);
+    await right.sync();
+    await right.save(
+      setData(
+        (await right.list()).find((a) => a.id === 'reloj')!,
+        { titulo: 'Corregido' },
+      ),
+    );
+    await right.sync();
+    await ahead.sync();
+    await right.sync();
+    for (const p of [ahead, right])
+      assert.deepEqual(
+        (await p.list()).filter((a) => a.id === 'reloj').map((a) => a.titulo),
+        ['Corregido'],
+      );
+    const [kept] = (await user.ok<{ analisis: ScatAnalysis[] }>('scat-list')).analisis.filter((a) => a.id === 'reloj');
+    assert.equal(kept.titulo, 'Corregido');
   });
 
   it('an unregistered user keeps analyses on the phone only', async () => {

@@ -21,8 +21,47 @@ export function sendAnalysis(deps: SyncDeps, a: ScatAnalysis, onDone?: (ok: bool
     deps.trace?.('scat: no enviado', reason);
     onDone?.(false);
   };
-  if (a.borrado) deps.futch('scat-delete', { id: a.id, actualizado: a.actualizado }, () => onDone?.(true), fail);
-  else deps.futch('scat-save', { post: { analisis: JSON.stringify(a) } }, () => onDone?.(true), fail);
+  // The host bounds times by its own clock; the copy here takes the time the host gave it, or a
+  // clock ahead would have it sent again, and win, at every exchange. A copy the host did not
+  // take counts as just before the host's, so that the next exchange brings the host's here.
+  const settle = (r: { actualizado?: unknown } | undefined, written: boolean) => {
+    const kept = typeof r?.actualizado === 'number' ? r.actualizado - (written ? 0 : 1) : NaN;
+    if (!(kept < a.actualizado)) return onDone?.(true);
+    deps.store.settle(
+      a.id,
+      a.actualizado,
+      kept,
+      () => onDone?.(true),
+      () => onDone?.(true),
+    );
+  };
+  if (a.borrado)
+    deps.futch('scat-delete', { id: a.id, actualizado: a.actualizado }, (r) => settle(r, !!r?.borrado), fail);
+  else deps.futch('scat-save', { post: { analisis: JSON.stringify(a) } }, (r) => settle(r, !!r?.guardado), fail);
+}
+
+/**
+ * The exchange run at start and whenever the link returns, so that analyses made offline reach
+ * the host without "Mis análisis" being opened. A call while one runs makes one more run after it.
+ */
+export function makeScatDrain(deps: SyncDeps): () => void {
+  let running = false;
+  let again = false;
+  const run = () => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    syncAnalyses(deps, () => {
+      running = false;
+      if (again) {
+        again = false;
+        run();
+      }
+    });
+  };
+  return run;
 }
 
 /**

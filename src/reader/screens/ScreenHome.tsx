@@ -16,6 +16,8 @@ import { ancestorsOf, annexPlace, articlePlace, marks, placeOf, readerSearch, sh
 import { citedText } from '../pages/bridge';
 import { decorate, type PageReply } from '../pages/reading';
 import { PAGE_SIZE, resultPage, resultBlocks, type Ranking } from '../search/search';
+import { libraryBlock, libraryCount, searchLibrary } from '../search/library';
+import { lawLibrary } from '../library/lawLibrary';
 import { SearchHeader, type StackNavigation } from './SearchHeader';
 import { TEXT_SIZES } from '../shelf';
 
@@ -37,7 +39,8 @@ export function pageSource(
 }
 
 /** The search results page for `query`: what the header opens and what a suggestion opens. */
-export const searchRequest = (query: string): PageRequest => ({ type: 'search', query });
+export const searchRequest = (query: string, scope?: unknown): PageRequest =>
+  scope === 'todo' ? { type: 'search', query, scope } : { type: 'search', query };
 
 const ANCHOR = /^[nxh]-\d{1,4}$/;
 
@@ -76,7 +79,13 @@ export class ScreenHome extends React.Component<Props, State> {
       if (request.type === 'search') {
         const query = String(request.query ?? '');
         this.ranking = readerSearch(query);
-        page = resultPage(query, this.ranking, corpus.current.tree, { marks });
+        // "Toda la normativa": the library's pages after the regulation's hits, from the texts the header loaded.
+        const found =
+          request.scope === 'todo' && this.ranking
+            ? searchLibrary(this.ranking.prepared, lawLibrary().lastShelf)
+            : undefined;
+        const library = found && { html: libraryBlock(found), count: libraryCount(found) };
+        page = resultPage(query, this.ranking, corpus.current.tree, { marks, library });
       } else page = Global.ParseHtml(request);
     } catch (e) {
       Global.trace('ParseHtml', textOf(e));
@@ -173,7 +182,15 @@ export class ScreenHome extends React.Component<Props, State> {
         search: (query) => {
           void shelf.searched(query);
           Global.log({ path: 'ds-024', event: 'search', data: query });
-          this.push(searchRequest(query));
+          this.push(searchRequest(query, this.request.scope));
+        },
+        document: (id, page) => {
+          const doc = lawLibrary().documents[id];
+          if (doc) lawLibrary().openItem(doc, page);
+        },
+        fetchDocument: (id) => {
+          const doc = lawLibrary().documents[id];
+          if (doc) lawLibrary().openItem(doc);
         },
         position: (anchor) => {
           const v = this.visitOf();

@@ -6,10 +6,21 @@ import { Global } from '../../core/global';
 import { themed, ThemeContext, type Colors, type Theme } from '../../core/theme';
 import { Icon } from '../../core/Icon';
 import type { PageRequest } from '../../core/types';
+import { capped } from '../../core/values';
 import { corpus } from '../corpus/corpus';
 import { placeOf, shelf } from '../install';
 import { titleSuggestions, type TitleSuggestion } from '../corpus/locate';
-import type { PageVisit } from '../shelf';
+import { QUERY_MAX, type PageVisit } from '../shelf';
+import { lawLibrary } from '../library/lawLibrary';
+
+/** What a search covers: the regulation alone, or with it the library's documents. */
+export type SearchScope = 'reglamento' | 'todo';
+const SCOPES: Array<[SearchScope, string]> = [
+  ['reglamento', 'Reglamento'],
+  ['todo', 'Toda la normativa'],
+];
+// Kept for the run: the next search covers what the last one did.
+let lastScope: SearchScope = 'reglamento';
 
 export const HOME_TITLE = 'Inicio';
 
@@ -32,6 +43,7 @@ interface State {
   textSearch: string;
   /** Bumped when the shelf changes, so the lists below the field redraw. */
   shelfVersion: number;
+  scope: SearchScope;
 }
 
 /** The page request that opens a page of the history again, at its last position. */
@@ -59,7 +71,7 @@ export class SearchHeader extends React.Component<Props, State> {
   constructor(props: Props) {
     super(props);
     // The title is taken once; later parameter changes are not shown.
-    this.state = { modeSearch: false, title: props.title ?? '', textSearch: '', shelfVersion: 0 };
+    this.state = { modeSearch: false, title: props.title ?? '', textSearch: '', shelfVersion: 0, scope: lastScope };
   }
 
   componentDidMount() {
@@ -74,6 +86,19 @@ export class SearchHeader extends React.Component<Props, State> {
   }
 
   private run(text: string) {
+    if (this.state.scope === 'todo') {
+      this.setState({ modeSearch: false });
+      Global.log({ path: 'ds-024', event: 'search', data: text });
+      void shelf.searched(text);
+      // The library's texts are read (and the missing indexes fetched) before the page is made.
+      lawLibrary()
+        .shelfTexts()
+        .then(
+          () => this.props.navigation?.push('ScreenHome', { type: 'search', query: text, scope: 'todo' }),
+          (e: unknown) => Global.modal(Global.shown(e)),
+        );
+      return;
+    }
     let page;
     try {
       page = Global.finder(text);
@@ -126,6 +151,29 @@ export class SearchHeader extends React.Component<Props, State> {
       <Text key={key} style={[this.styles.section, { color: colors.muted }]}>
         {label}
       </Text>
+    );
+    rows.push(
+      <View key="scope" style={this.styles.scopes} accessibilityRole="radiogroup" accessibilityLabel="Buscar en">
+        {SCOPES.map(([scope, label]) => {
+          const on = this.state.scope === scope;
+          return (
+            <Pressable
+              key={scope}
+              onPress={() => this.setState({ scope: (lastScope = scope) })}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: on }}
+              style={[
+                this.styles.scope,
+                { borderColor: colors.accent },
+                on ? { backgroundColor: colors.accent } : null,
+              ]}
+              testID={'scope-' + scope}
+            >
+              <Text style={{ color: on ? colors.onAccent : colors.accent, fontSize: 14 }}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>,
     );
     if (text.trim().length >= 2) {
       const found = titleSuggestions(text, corpus.current.tree);
@@ -205,7 +253,8 @@ export class SearchHeader extends React.Component<Props, State> {
               placeholderTextColor={colors.muted}
               autoFocus
               returnKeyType="search"
-              onChangeText={(t) => this.setState({ textSearch: t })}
+              maxLength={QUERY_MAX}
+              onChangeText={(t) => this.setState({ textSearch: capped(t, QUERY_MAX) })}
               onSubmitEditing={this.search}
               testID="search-input"
             />
@@ -284,6 +333,8 @@ const sheet = themed((c) => ({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, minHeight: 44 },
   rowIcon: { width: 26 },
   rowText: { flex: 1, fontSize: 15 },
+  scopes: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 6, gap: 8 },
+  scope: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, borderWidth: 1, borderRadius: 22 },
 }));
 
 export default SearchHeader;
