@@ -13,6 +13,7 @@ import {
   dismissNotice,
   openApp,
   phone,
+  PHONE,
   registerThroughHost,
   SAMPLE_USER,
   SKIP,
@@ -124,7 +125,7 @@ describe('the console reaches the phones', { skip: SKIP }, () => {
     await inst
       .getByLabel(/^Imagen del banner/)
       .setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: picture });
-    await inst.getByLabel('Texto del botón').fill('Repasar SCAT');
+    await inst.getByLabel('Texto del botón', { exact: true }).fill('Repasar SCAT');
     await inst.getByLabel('Color del botón', { exact: true }).fill('#1b5e20');
     // The phone-sized preview follows the form as it is filled.
     const previewButton = inst.locator('#vista-banner [data-boton]');
@@ -152,9 +153,25 @@ describe('the console reaches the phones', { skip: SKIP }, () => {
     await inst.getByText('Clase en vivo iniciada').waitFor();
     await expectAccessible(inst, 'live class running');
 
-    const { page, context } = await phone(browser);
+    // A phone whose screen is upright too: the live class follows the screen's orientation.
+    const context = await browser.newContext({
+      viewport: PHONE,
+      screen: PHONE,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-PE',
+      timezoneId: 'America/Lima',
+    });
+    const page = await context.newPage();
     await openApp(page, host.url);
+    // Only a registered worker joins the class.
+    await registerThroughHost(page, { ...SAMPLE_USER, EMAIL: 'lucia@ejemplo.pe', NOMBRES: 'Lucía' });
+    await startAgain(page);
+    // The banner of the journey before greets this phone too.
     await dismissNotice(page);
+    await page.getByTestId('banner-close').click({ timeout: 20000 });
+    await page.getByTestId('banner').waitFor({ state: 'detached' });
+    await dismissNotice(page, 0);
     await page.getByTestId('inicio-live').waitFor({ timeout: 20000 });
     await page.getByTestId('inicio-live-join').click();
     await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
