@@ -17,7 +17,7 @@ import { registerPush } from './push';
 import { registerSlides, type RealtimeHandle } from './realtime';
 import { superviseRealtime } from './realtime/supervisor';
 import { registerPanel } from './panel';
-import { closeHostWriter } from './realtime/writer';
+import { closeHostWriter, hostWriter } from './realtime/writer';
 import { log, pathOf, reasonOf, RequestLines } from './log';
 
 export interface Host {
@@ -150,7 +150,11 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   });
   let realtime: RealtimeHandle | null = null;
   const attach = /^([\d.]+):(\d{1,5})$/.exec(settings.rtdbAttach);
-  if (attach) {
+  if (settings.rtdbUrl) {
+    // A real database: no stand-in; the host's writer opens now, so /readyz sees its link.
+    const writer = hostWriter(ctx)!;
+    ctx.realtimeReady = () => writer.ready();
+  } else if (attach) {
     // One of several host processes: the primary runs the stand-in for all of them.
     ctx.realtime = { host: attach[1], port: Number(attach[2]) };
   } else {
@@ -228,7 +232,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
       } finally {
         if (cut) clearTimeout(cut);
       }
-      closeHostWriter(ctx);
+      await closeHostWriter(ctx);
       if (realtime) await realtime.close();
       await store.close();
     },

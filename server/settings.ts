@@ -164,6 +164,23 @@ function isProxy(v: string): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (a.includes(':') ? 128 : 32);
 }
 
+/** A real database's root: the admin SDK takes the database's name from the first label of its host. */
+function rtdbUrl(r: Reader, env: NodeJS.ProcessEnv): string {
+  const before = r.faults.length;
+  const v = r.url('LEXMINA_RTDB_URL', '', ['https:']);
+  if (!v || r.faults.length > before) return v;
+  const u = new URL(v);
+  if (u.pathname.replace(/\/+$/, '') || u.hostname.split('.').length < 3) {
+    r.fault(
+      'LEXMINA_RTDB_URL',
+      env.LEXMINA_RTDB_URL ?? '',
+      'the root address of a realtime database: https://<name>.firebaseio.com or https://<name>.<region>.firebasedatabase.app',
+    );
+    return '';
+  }
+  return v;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /**
@@ -207,7 +224,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     website: r.url('LEXMINA_WEBSITE', 'https://www.orvanex.example'),
     storeLink: r.text('LEXMINA_STORE_LINK', 'https://play.google.com/store/apps/details?id=com.lexmina'),
     rtdbPort: r.port('LEXMINA_RTDB_PORT', 9000),
-    rtdbUrl: r.url('LEXMINA_RTDB_URL', '', ['https:', 'http:']),
+    rtdbUrl: rtdbUrl(r, env),
     rtdbCredentials: env.LEXMINA_RTDB_CREDENTIALS ? r.path('LEXMINA_RTDB_CREDENTIALS', '', root) : '',
     fcmCredentials: env.LEXMINA_FCM_CREDENTIALS ? r.path('LEXMINA_FCM_CREDENTIALS', '', root) : '',
     fcmUrl: r.url('LEXMINA_FCM_URL', ''),

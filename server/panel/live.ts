@@ -8,7 +8,7 @@ import { hostBase } from '../realtime';
 import { slideUri } from '../realtime/seed';
 import { SLIDE_COUNT } from '../realtime/slides';
 import { hostWriter } from '../realtime/writer';
-import type { StandInClient } from '../realtime/client';
+import type { HostDatabase } from '../realtime/admin';
 import { form, html, page } from './html';
 import { checkSite, fieldsOf, guard, noticeOf, PanelError, sendPage, seeOther } from './guard';
 import { pictureType, PICTURE_MAX, readUpload } from './multipart';
@@ -37,7 +37,7 @@ export interface ChatLine {
   time: number | null;
 }
 
-function writerOf(ctx: HostContext): StandInClient {
+function writerOf(ctx: HostContext): HostDatabase {
   const w = hostWriter(ctx);
   if (!w) throw new PanelError(503, 'El servicio en tiempo real no está disponible en este servidor');
   return w;
