@@ -47,6 +47,12 @@ interface State {
 
 const key = (q: QuestionRecord) => q.ID_QUESTION;
 
+/** A count read with what it counts: "9 vistas", "1 respuesta". */
+export function counted(n: unknown, one: string, many: string): string {
+  const v = Number(n ?? 0) || 0;
+  return `${v} ${v === 1 ? one : many}`;
+}
+
 class Respuestas extends React.Component<NavProps, State> {
   static contextType = ThemeContext;
   private get theme(): Theme {
@@ -282,13 +288,17 @@ class Respuestas extends React.Component<NavProps, State> {
       <AuthorRow record={item} />
       <View style={this.styles.body}>
         <View style={this.styles.counters}>
-          <View style={this.styles.counter}>
+          <View style={this.styles.counter} role="img" aria-label={counted(item.VISTAS, 'vista', 'vistas')}>
             <Icon name="ios-eye-outline" size={14} color={this.colors.muted} />
             <Text style={this.styles.count} numberOfLines={1} testID="question-views">
               {String(item.VISTAS ?? '')}
             </Text>
           </View>
-          <View style={this.styles.counter}>
+          <View
+            style={this.styles.counter}
+            role="img"
+            aria-label={counted(item.ANSWER_LENGTH, 'respuesta', 'respuestas')}
+          >
             <Icon name="ios-chatbubbles-outline" size={14} color={this.colors.muted} />
             <Text style={this.styles.count} numberOfLines={1} testID="question-answers">
               {String(item.ANSWER_LENGTH ?? '')}

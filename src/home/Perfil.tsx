@@ -17,6 +17,7 @@ import {
 import { Atencion } from '../core/Atencion';
 import { Global, type PerfilScreen } from '../core/global';
 import { Icon } from '../core/Icon';
+import { ScreenHeading } from '../core/Title';
 import { themed, ThemeContext, type Theme } from '../core/theme';
 import type { PickedImage, RankingGroup } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
@@ -295,9 +296,9 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
               </View>
             )}
           </Pressable>
-          <Text style={this.styles.name} testID="perfil-nombre">
+          <ScreenHeading style={this.styles.name} testID="perfil-nombre">
             {shown(user.NOMBRES) + ', ' + shown(user.APELLIDOS)}
-          </Text>
+          </ScreenHeading>
           <Text style={this.styles.contact} testID="perfil-contacto">
             {shown(user.EMAIL) + ' - ' + shown(user.CELULAR)}
           </Text>

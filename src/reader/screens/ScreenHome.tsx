@@ -3,6 +3,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { textOf } from '../../core/values';
 import { themed, ThemeContext, type Theme } from '../../core/theme';
+import { announce } from '../../core/announce';
 import { Global } from '../../core/global';
 import { Icon } from '../../core/Icon';
 import type { CorpusNode, HtmlPage, PageRequest } from '../../core/types';
@@ -111,6 +112,13 @@ export class ScreenHome extends React.Component<Props, State> {
   }
 
   componentDidMount() {
+    // The count of hits, or that there is none, is said once the results open.
+    if (typeof this.request.query === 'string') {
+      const count = this.title.split('\n')[1];
+      const query = String(this.request.query ?? '').trim();
+      const none = !count || /^Encontró 0 /.test(count);
+      announce(none ? 'No se encontró «' + query + '» en el reglamento.' : count);
+    }
     const v = this.visitOf();
     if (v) void shelf.visit({ ...v, title: this.title.replace(/\s+/g, ' ') });
   }
@@ -132,6 +140,7 @@ export class ScreenHome extends React.Component<Props, State> {
     void shelf.toggle(node, ancestorsOf(node)).then((on) => {
       // The page flipped its star at once; say what the store holds now.
       if (typeof node.key === 'number') this.send({ op: 'star', key: node.key, on });
+      announce(on ? 'Guardado en Guardados' : 'Quitado de Guardados');
     });
   }
 
@@ -205,7 +214,8 @@ export class ScreenHome extends React.Component<Props, State> {
     const step = (shelf.textSize + 1) % TEXT_SIZES.length;
     void shelf.setTextSize(step);
     this.send({ op: 'size', size: TEXT_SIZES[step] });
-    platform.toast.show(`Tamaño del texto: ${step + 1} de ${TEXT_SIZES.length}`);
+    // One notice that replaces the last, rather than a stack of toasts.
+    announce(`Tamaño del texto: ${step + 1} de ${TEXT_SIZES.length}`);
   };
 
   private renderLoading = () => (
