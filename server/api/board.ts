@@ -151,8 +151,16 @@ async function threadReply(
   return { ...page, question: await wholeQuestion(ctx, q.id, origin), mia: q.author === userId ? 1 : 0 };
 }
 
+export const BLOCKED = 'Un moderador bloqueó tus publicaciones en el foro; puedes leerlo, pero no publicar';
+
+/** A worker a moderator blocked may read the board but not write on it. */
+async function refuseBlocked(ctx: HostContext, userId: number): Promise<void> {
+  if (await ctx.store.sql.get('SELECT 1 AS x FROM board_blocks WHERE ID_USUARIO = ?', [userId])) refuse(BLOCKED);
+}
+
 export const questionAdd: Endpoint<'question-add'> = async (call) => {
   const { ctx, params, user, origin } = call;
+  await refuseBlocked(ctx, user.ID_USUARIO);
   if (typeof params.question !== 'string' || !params.question.trim())
     refuse('Se requiere que los campos estén ingresados');
   const text = textParam(params.question, 'la pregunta', QUESTION_MAX);
@@ -181,6 +189,7 @@ export const answerPageEndpoint: Endpoint<'answer-page'> = async ({ ctx, params,
 
 export const questionSend: Endpoint<'question-send'> = async (call) => {
   const { ctx, params, user, origin } = call;
+  await refuseBlocked(ctx, user.ID_USUARIO);
   const q = await shownQuestion(ctx, params.id);
   if (typeof params.texto !== 'string' || !params.texto.trim())
     refuse('Se requiere que ingrese algún texto como respuesta');

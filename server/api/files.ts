@@ -116,11 +116,19 @@ export async function registerFiles(app: FastifyInstance, ctx: HostContext): Pro
       if (color === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Curso no encontrado');
       return reply.type('image/png').send(generated('c' + cid, () => coursePicture(color)));
     }
+    if (q.s !== undefined) {
+      const n = id(q.s);
+      const own = n === null ? undefined : await uploaded(ctx, 'slide', n);
+      if (!own) return reply.code(404).type('text/plain; charset=utf-8').send('Diapositiva no encontrada');
+      return reply.type(own.type).send(own.bytes);
+    }
     if (q.b !== undefined) {
       const bid = id(q.b);
       if (bid === null || !(await ctx.store.notices.banner(bid))) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Banner no encontrado');
       }
+      const own = await uploaded(ctx, 'banner', bid);
+      if (own) return reply.type(own.type).send(own.bytes);
       return reply.type('image/png').send(generated('banner', () => bannerPicture()));
     }
     return reply.code(400).type('text/plain; charset=utf-8').send('Falta el parámetro i');

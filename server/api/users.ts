@@ -53,9 +53,10 @@ export async function screenMap(ctx: HostContext, userId: number): Promise<Recor
 async function bannerRecord(ctx: HostContext, id: number, origin: string): Promise<WireBanner | null> {
   const b = await ctx.store.notices.banner(id);
   if (!b) return null;
+  const version = await ctx.store.notices.bannerPicture(id);
   return {
     id_banner: b.id_banner,
-    uri: `${origin}/img.php?b=${b.id_banner}`,
+    uri: `${origin}/img.php?b=${b.id_banner}${version ? `&v=${version}` : ''}`,
     screen: b.screen,
     screen_text: b.screen_text,
     button_bgcolor: b.button_bgcolor,
@@ -95,8 +96,9 @@ export async function home(call: Call<'home'>): Promise<Reply<'home'>> {
   };
   if (s.pushTopic) body.suscribe = s.pushTopic;
   if (s.pushLeaveTopic) body.unsuscribe = s.pushLeaveTopic;
-  if (s.homeBanner && /^\d+$/.test(s.homeBanner)) {
-    const banner = await bannerRecord(ctx, Number(s.homeBanner), origin);
+  const chosen = (await ctx.store.notices.homeBanner()) ?? (/^\d+$/.test(s.homeBanner) ? Number(s.homeBanner) : null);
+  if (chosen !== null) {
+    const banner = await bannerRecord(ctx, chosen, origin);
     if (banner) body.banner = banner;
   }
   return body;

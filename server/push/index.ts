@@ -135,6 +135,18 @@ function phoneSender(ctx: HostContext): FcmSender | null {
   return new FcmSender({ credentials: readServiceAccount(s.fcmCredentials), endpoint: s.fcmUrl || undefined });
 }
 
+export interface PushResult {
+  delivered: number;
+  phones?: { sent: number; failed: number; removed: number };
+}
+
+const senders = new WeakMap<HostContext, (body: unknown) => Promise<PushResult | string>>();
+
+/** The host's own sender, the one `npm run push` reaches through /push/send; null before it is set up. */
+export function pushSenderOf(ctx: HostContext): ((body: unknown) => Promise<PushResult | string>) | null {
+  return senders.get(ctx) ?? null;
+}
+
 export async function registerPush(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const store = ctx.store;
   const secret = ensureSecret(ctx.settings.dataDir, SECRET_FILE);
@@ -234,15 +246,22 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     if (!isLoopback(req.socket.remoteAddress) || !sameSecret(req.headers[SECRET_HEADER], secret)) {
       return reply.code(403).send({ ok: false, body: 'No autorizado' });
     }
-    const checked = checkSend(req.body);
-    if (typeof checked === 'string') return reply.code(400).send({ ok: false, body: checked });
+    const sent = await send(req.body);
+    if (typeof sent === 'string') return reply.code(400).send({ ok: false, body: sent });
+    return { ok: true, body: sent };
+  });
+
+  /** Sends what the command or the console asks for; a message for the first fault of the request. */
+  async function send(body: unknown): Promise<PushResult | string> {
+    const checked = checkSend(body);
+    if (typeof checked === 'string') return checked;
     const { payload, target } = checked;
     const line = 'data: ' + JSON.stringify({ data: payload }) + '\n\n';
     const delivered = (await deliver(target, line)) + (await relay(target, line));
     ctx.metrics?.pushSent.inc({ channel: 'stream' }, delivered);
-    if (!phones) return { ok: true, body: { delivered } };
+    if (!phones) return { delivered };
     const tokens = await store.push.phoneTokens(target);
-    const b = req.body as Record<string, unknown>;
+    const b = body as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim().slice(0, 200) : undefined);
     const r = await phones.send(tokens, { ...payload, title: text(b.titulo), body: text(b.texto) });
     await store.push.dropPhones(r.unregistered);
@@ -250,11 +269,9 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     ctx.metrics?.pushFailed.inc({ channel: 'fcm' }, r.failed);
     if (r.failed)
       log.warn(`push: ${r.failed} of ${tokens.length} phones not reached, ${r.unregistered.length} tokens removed`);
-    return {
-      ok: true,
-      body: { delivered, phones: { sent: r.sent, failed: r.failed, removed: r.unregistered.length } },
-    };
-  });
+    return { delivered, phones: { sent: r.sent, failed: r.failed, removed: r.unregistered.length } };
+  }
+  senders.set(ctx, send);
 
   /** Writes a message to the streams this process holds for the target; returns how many. */
   async function deliver(target: PushTarget, line: string): Promise<number> {

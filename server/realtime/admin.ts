@@ -21,6 +21,8 @@ export type HostDatabaseTarget =
 export interface HostDatabase {
   /** The value at a path, read once. */
   read(path: string): Promise<unknown>;
+  /** The last `limit` children of a path ordered by `child`, oldest first. */
+  last(path: string, child: string, limit: number): Promise<{ key: string; value: unknown }[]>;
   /** One multi-path update at the root, resolved once the database confirmed it. */
   update(values: Record<string, unknown>): Promise<void>;
   /** Resolves while the link to the database is up; rejects with why not. */
@@ -84,6 +86,13 @@ export function openHostDatabase(target: HostDatabaseTarget, name: string): Host
 
   return {
     read: async (path) => (await db.ref(path).once('value')).val(),
+    last: async (path, child, limit) => {
+      const out: { key: string; value: unknown }[] = [];
+      (await db.ref(path).orderByChild(child).limitToLast(limit).once('value')).forEach((c) => {
+        out.push({ key: c.key as string, value: c.val() });
+      });
+      return out;
+    },
     update: (values) => db.ref().update(values),
     ready: async () => {
       if (!connected) throw new Error('not connected to the realtime database');

@@ -23,7 +23,16 @@ export interface BankRow {
 /** What a usage event stored for the first time does to the user's standing. */
 export interface EventEffects {
   boxes: { question: number; box: number; wrong: number | null; day: string }[];
-  score?: { course: number | null; event: string; answered: number; correct: number; total: number; score: number };
+  score?: {
+    course: number | null;
+    event: string;
+    answered: number;
+    correct: number;
+    total: number;
+    score: number;
+    /** Each asked question of the bank and whether it was answered right. */
+    answers?: { question: number; ok: boolean }[];
+  };
 }
 
 export interface EventEntry {
@@ -114,10 +123,16 @@ async function applyEffects(t: Tx, userId: number, fx: EventEffects): Promise<vo
     );
   const s = fx.score;
   if (!s) return;
-  await t.run(
-    'INSERT INTO scores (ID_USUARIO, ID_CURSO, event, answered, correct, total, score) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const row = await t.get<{ id: number }>(
+    'INSERT INTO scores (ID_USUARIO, ID_CURSO, event, answered, correct, total, score) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     [userId, s.course, s.event, s.answered, s.correct, s.total, s.score],
   );
+  for (const a of s.answers ?? [])
+    await t.run('INSERT INTO score_answers (score_id, ID_PREGUNTA, ok) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+      row!.id,
+      a.question,
+      a.ok ? 1 : 0,
+    ]);
   if (s.course !== null)
     await t.run(
       `INSERT INTO course_fill (ID_USUARIO, ID_CURSO, fill) VALUES (?, ?, ?)

@@ -114,6 +114,17 @@ export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null, o
           },
           (e) => G.toast(errorText(e)),
         );
+        // A message the staff hid leaves every phone's list; the rows around it are built again.
+        db.onChildRemoved(
+          path,
+          (gone) => {
+            const kept = build.chat.filter((r) => r.title === undefined && r.key_fcm !== gone);
+            if (kept.length === build.chat.filter((r) => r.title === undefined).length) return;
+            build.chat = G._assembly_chat(kept, []);
+            build.added?.(build.chat);
+          },
+          (e) => G.trace('chat removed:', errorText(e)),
+        );
       },
       (e) => G.toast(errorText(e)),
     );
