@@ -70,6 +70,18 @@ export const TARGET = 44;
  */
 export async function smallTargets(page: Page | Frame): Promise<string[]> {
   return page.evaluate((min) => {
+    const INTERACTIVE = [
+      'button',
+      'link',
+      'tab',
+      'checkbox',
+      'radio',
+      'switch',
+      'textbox',
+      'menuitem',
+      'option',
+      'slider',
+    ];
     const SELECTOR = [
       'a[href]',
       'button',
@@ -77,9 +89,7 @@ export async function smallTargets(page: Page | Frame): Promise<string[]> {
       'select',
       'textarea',
       '[tabindex]',
-      ...['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'textbox', 'menuitem', 'option', 'slider'].map(
-        (r) => `[role="${r}"]`,
-      ),
+      ...INTERACTIVE.map((r) => `[role="${r}"]`),
     ].join(',');
     const vw = window.innerWidth;
     const vh = window.innerHeight;
@@ -88,7 +98,8 @@ export async function smallTargets(page: Page | Frame): Promise<string[]> {
       const role = el.getAttribute('role');
       const native = /^(A|BUTTON|INPUT|SELECT|TEXTAREA)$/.test(el.tagName);
       // A box that only takes the focus from a script (a dialog, a scroll view) is not a target.
-      if (!role && !native && el.tabIndex < 0) continue;
+      const interactive = !!role && INTERACTIVE.includes(role);
+      if (!interactive && !native && el.tabIndex < 0) continue;
       if (role === 'dialog' || role === 'alertdialog' || role === 'tablist' || role === 'list') continue;
       if (el.closest('[inert],[aria-hidden="true"]')) continue;
       if (el.getAttribute('aria-disabled') === 'true' || (el as HTMLButtonElement).disabled) continue;

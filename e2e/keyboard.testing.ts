@@ -1,5 +1,6 @@
 // The keyboard's road through a screen: Tab from the top reaches every control shown, in the order
 // the eye reads them, never one that is hidden or off screen, and each shows where the focus is.
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 interface Box {
@@ -230,4 +231,60 @@ export async function tabWalk(page: Page, max = 200): Promise<{ road: string[]; 
     else if (sameRow && b.right <= a.left) problems.push(`goes left to ${s.what}`);
   }
   return { road: steps.map((s) => s.what), problems };
+}
+
+/** The focused element as Chromium's accessibility tree has it: its role and computed name. */
+export async function focusedInTree(page: Page): Promise<{ role: string; name: string; testId: string | null }> {
+  const testId = await page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return undefined;
+    el.setAttribute('data-ax-probe', '');
+    return el.getAttribute('data-testid');
+  });
+  if (testId === undefined) return { role: 'none', name: '', testId: null };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
+    const { nodeId } = (await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-ax-probe]' })) as {
+      nodeId: number;
+    };
+    const { nodes } = (await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false })) as {
+      nodes: Array<{ role?: { value: string }; name?: { value: string } }>;
+    };
+    return { role: nodes[0]?.role?.value ?? 'none', name: (nodes[0]?.name?.value ?? '').trim(), testId };
+  } finally {
+    await page.evaluate(() => document.querySelector('[data-ax-probe]')?.removeAttribute('data-ax-probe'));
+    await cdp.detach();
+  }
+}
+
+/** Waits until the focus is on an element with `testId` (the last drawn one when several are). */
+export async function waitForFocus(page: Page, testId: string, timeout = 5000): Promise<void> {
+  await page
+    .waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId, { timeout })
+    .catch(async () => {
+      const at = await page.evaluate(
+        () =>
+          document.activeElement?.getAttribute('data-testid') ??
+          document.activeElement?.outerHTML.slice(0, 80) ??
+          'nothing',
+      );
+      throw new Error(`the focus is not on ${testId} but on ${at}`);
+    });
+}
+
+/** Waits until the app's polite live region says `text` (a part of it). */
+export async function waitForAnnouncement(page: Page, text: string | RegExp, timeout = 5000): Promise<void> {
+  const region = page.getByTestId('live-region');
+  assert.equal(await region.getAttribute('aria-live'), 'polite');
+  await page
+    .waitForFunction(
+      ([src, flags]) =>
+        new RegExp(src, flags).test(document.querySelector('[data-testid="live-region"]')?.textContent ?? ''),
+      typeof text === 'string' ? [text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), ''] : [text.source, text.flags],
+      { timeout },
+    )
+    .catch(async () => {
+      throw new Error(`the live region never said ${String(text)}; it says «${await region.textContent()}»`);
+    });
 }

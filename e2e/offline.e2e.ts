@@ -1,5 +1,5 @@
 // Failures and long texts as a worker meets them: a notice too long for the screen scrolls inside
-// its dialog, an over-long question is refused before sending, and a question sent while the host
+// its dialog, an over-long question is cut to its limit as it is typed, and a question sent while the host
 // is stopped gets a Spanish sentence, never the browser's own error text.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -54,7 +54,7 @@ describe('failures and long texts', { skip: SKIP }, () => {
     await context.close();
   });
 
-  test('an over-long question is refused; with the host stopped a question gets a Spanish sentence', async () => {
+  test('an over-long question is cut to its limit; with the host stopped a question gets a Spanish sentence', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
     const ok = page.getByText('ENTENDIDO');
@@ -72,14 +72,11 @@ describe('failures and long texts', { skip: SKIP }, () => {
     await page.getByTestId('question-form').waitFor();
     await page.getByTestId('modalix').waitFor({ state: 'detached' });
 
+    // A paste past the limit is cut as it comes in, so the question never goes out too long.
     await page.getByTestId('question-input').fill('a'.repeat(1501));
-    assert.equal(await page.getByTestId('question-counter').innerText(), '1501/1500');
-    await page.getByText('Enviar').click();
-    await page.getByText('La pregunta es demasiado larga: tiene un máximo de 1500 caracteres.').waitFor();
-    await page.waitForTimeout(300); // let the fade finish
+    assert.equal((await page.getByTestId('question-input').inputValue()).length, 1500);
+    assert.equal(await page.getByTestId('question-counter').innerText(), '1500/1500');
     await shot(page, 'offline-too-long');
-    await page.getByTestId('modalix-backdrop').click({ position: { x: 5, y: 5 } });
-    await page.getByTestId('modalix').waitFor({ state: 'detached' });
 
     await host.stop();
     try {

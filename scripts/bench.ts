@@ -1,5 +1,5 @@
 // npm run bench: speed of the regulation reader on the shipped sample corpus, of the SCAT report,
-// and of the web app's start (see ./benchStartup).
+// of the web app's start (see ./benchStartup) and of a regulation update (see ./benchUpdate).
 // Prints indexing, page composition and search times, one scan of the corpus with the finder's
 // own pattern as the floor for the search, and MiniSearch (accents folded, prefix search) with the
 // same page rendering as a reference. Percentiles are taken over every timed run of every query.
@@ -17,6 +17,8 @@ import { buildReport } from '../src/scat/scatReport';
 import * as analysis from '../shared/scatAnalysis';
 import { sampleAnalysis } from '../shared/scatSample.testing';
 import { startupBench } from './benchStartup';
+import { libraryBench } from './benchLibrary';
+import { updateBench } from './benchUpdate';
 
 const QUERIES = [
   'seguridad',
@@ -262,5 +264,7 @@ void (async () => {
     }
     console.log(`SCAT PDF report, ${name}: median ${ms(median(t.slice(2)))}, ${(size / 1024).toFixed(1)} KB`);
   }
+  await libraryBench(QUERIES);
   await startupBench();
+  await updateBench();
 })();

@@ -868,7 +868,9 @@ function main(): void {
       ? path.resolve(process.argv[at + 1])
       : path.join(__dirname, '..', 'src', 'reader', 'data');
   fs.mkdirSync(out, { recursive: true });
-  const meta = { sample: true, note: SAMPLE, generator: 'scripts/make-corpus.ts' };
+  // The decree the sample's amended articles stand for: the app names it from this list.
+  const decretos = [{ nombre: 'DS 023-2017-EM', fecha: '2017-08-18' }];
+  const meta = { sample: true, note: SAMPLE, generator: 'scripts/make-corpus.ts', decretos };
   fs.writeFileSync(path.join(out, 'corpus.json'), JSON.stringify({ meta, tree }, null, 1) + '\n');
   fs.writeFileSync(path.join(out, 'annexes.json'), JSON.stringify({ meta, annexes: annexes() }, null, 1) + '\n');
   const all = leaves(tree);

@@ -80,6 +80,14 @@ const stages = [
     tests: true,
   },
   { name: 'e2e', cmd: process.execPath, args: ['e2e/run.mjs', ...nodeReporters('e2e')], tests: true },
+  {
+    // Every journey and its audits again with the phones in dark mode, on the build just made.
+    name: 'e2e-dark',
+    cmd: process.execPath,
+    args: ['e2e/run.mjs', ...nodeReporters('e2e-dark')],
+    tests: true,
+    env: { ...process.env, LEXMINA_E2E_SCHEME: 'dark', LEXMINA_SKIP_BUILD: '1' },
+  },
 ];
 
 const failed = [];

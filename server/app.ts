@@ -17,7 +17,7 @@ import { registerPush } from './push';
 import { registerSlides, type RealtimeHandle } from './realtime';
 import { superviseRealtime } from './realtime/supervisor';
 import { registerPanel } from './panel';
-import { closeHostWriter } from './realtime/writer';
+import { closeHostWriter, hostWriter } from './realtime/writer';
 import { log, pathOf, reasonOf, RequestLines } from './log';
 
 export interface Host {
@@ -61,6 +61,7 @@ const STATUS_TEXT: Record<number, string> = {
   416: 'El rango pedido está fuera del archivo',
   431: 'La dirección o las cabeceras de la solicitud son demasiado grandes',
   500: 'Ocurrió un error en el servidor; inténtalo más tarde',
+  503: 'El servidor se está reiniciando; inténtalo de nuevo en unos momentos',
 };
 
 export function statusText(status: number): string {
@@ -116,6 +117,30 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     clientErrorHandler: clientError,
     // Addresses the router refuses (too long a file name, broken escapes).
     frameworkErrors: (err, _req, reply) => sendStatus(reply, err.statusCode ?? 400),
+    // Requests that come while the host shuts down get the envelope, below.
+    return503OnClosing: false,
+  });
+  let closing = false;
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    return sendStatus(reply, 503);
+  });
+  // Only the app's own pages may put the host's pages in a frame (its web views are srcdoc frames
+  // or pages of this origin); another site framing them could trick a worker into taps.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    reply.header('content-security-policy', "frame-ancestors 'self'");
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+  // Node drops a CONNECT (a proxy's method) without a word unless someone listens for it.
+  app.server.on('connect', (_req, socket: Duplex) => {
+    const body = JSON.stringify({ ok: false, body: STATUS_TEXT[405] });
+    socket.end(
+      `HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD, POST\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
   // Errors of the file routes (a range beyond the end, a file that cannot be read).
   app.setErrorHandler((err: FastifyError, _req, reply) => {
@@ -125,7 +150,11 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
   });
   let realtime: RealtimeHandle | null = null;
   const attach = /^([\d.]+):(\d{1,5})$/.exec(settings.rtdbAttach);
-  if (attach) {
+  if (settings.rtdbUrl) {
+    // A real database: no stand-in; the host's writer opens now, so /readyz sees its link.
+    const writer = hostWriter(ctx)!;
+    ctx.realtimeReady = () => writer.ready();
+  } else if (attach) {
     // One of several host processes: the primary runs the stand-in for all of them.
     ctx.realtime = { host: attach[1], port: Number(attach[2]) };
   } else {
@@ -196,13 +225,14 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     async close(drainMs = Infinity) {
       // Past the bound the connections still open are cut: their requests were never answered, so
       // nothing they wrote was confirmed.
+      closing = true;
       const cut = Number.isFinite(drainMs) ? setTimeout(() => app.server.closeAllConnections(), drainMs) : null;
       try {
         await app.close();
       } finally {
         if (cut) clearTimeout(cut);
       }
-      closeHostWriter(ctx);
+      await closeHostWriter(ctx);
       if (realtime) await realtime.close();
       await store.close();
     },

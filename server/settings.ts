@@ -38,8 +38,14 @@ export interface HostSettings {
   rtdbAttach: string;
   /** Writes one user may make on the board and in the chat in each window. */
   writeLimits: WriteLimits;
+  /** Bounds per network address, which many users behind one NAT share. */
+  addressLimits: AddressLimits;
+  /** Usage events one user may have stored in a day, and their size in bytes. */
+  eventLimits: { perDay: number; bytesPerDay: number };
   /** A postgres:// address selects PostgreSQL; empty keeps the SQLite file in the data folder. */
   databaseUrl: string;
+  /** Longest wait for one PostgreSQL statement or connection, in ms; 0: no bound. */
+  dbTimeoutMs: number;
   /** Service-account file of the real realtime database (with rtdbUrl); empty: the stand-in's secret. */
   rtdbCredentials: string;
   /** Service-account file for sending push to phones; empty: only the web stream. */
@@ -50,6 +56,13 @@ export interface HostSettings {
   drainSeconds: number;
   /** Bearer token that opens /metrics from anywhere; empty: loopback callers only. */
   metricsToken: string;
+}
+
+export interface AddressLimits {
+  /** New devices (new users) one address may bring in ten minutes. */
+  newDevices: number;
+  /** One address may write as much as this many users together. */
+  share: number;
 }
 
 export interface WriteLimits {
@@ -151,6 +164,23 @@ function isProxy(v: string): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (a.includes(':') ? 128 : 32);
 }
 
+/** A real database's root: the admin SDK takes the database's name from the first label of its host. */
+function rtdbUrl(r: Reader, env: NodeJS.ProcessEnv): string {
+  const before = r.faults.length;
+  const v = r.url('LEXMINA_RTDB_URL', '', ['https:']);
+  if (!v || r.faults.length > before) return v;
+  const u = new URL(v);
+  if (u.pathname.replace(/\/+$/, '') || u.hostname.split('.').length < 3) {
+    r.fault(
+      'LEXMINA_RTDB_URL',
+      env.LEXMINA_RTDB_URL ?? '',
+      'the root address of a realtime database: https://<name>.firebaseio.com or https://<name>.<region>.firebasedatabase.app',
+    );
+    return '';
+  }
+  return v;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /**
@@ -194,7 +224,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     website: r.url('LEXMINA_WEBSITE', 'https://www.orvanex.example'),
     storeLink: r.text('LEXMINA_STORE_LINK', 'https://play.google.com/store/apps/details?id=com.lexmina'),
     rtdbPort: r.port('LEXMINA_RTDB_PORT', 9000),
-    rtdbUrl: r.url('LEXMINA_RTDB_URL', '', ['https:', 'http:']),
+    rtdbUrl: rtdbUrl(r, env),
     rtdbCredentials: env.LEXMINA_RTDB_CREDENTIALS ? r.path('LEXMINA_RTDB_CREDENTIALS', '', root) : '',
     fcmCredentials: env.LEXMINA_FCM_CREDENTIALS ? r.path('LEXMINA_FCM_CREDENTIALS', '', root) : '',
     fcmUrl: r.url('LEXMINA_FCM_URL', ''),
@@ -203,7 +233,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       sessionId: env.LEXMINA_OPENTOK_SESSION || '',
       token: env.LEXMINA_OPENTOK_TOKEN || '',
     },
-    avatarMaxBytes: r.int('LEXMINA_AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    avatarMaxBytes: r.int('LEXMINA_AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1, 64 * 1024 * 1024),
     mediaDir: r.path('LEXMINA_MEDIA', path.join(dataDir, 'media'), root),
     pushTopic: env.LEXMINA_PUSH_TOPIC ?? 'general',
     pushLeaveTopic: env.LEXMINA_PUSH_LEAVE_TOPIC || '',
@@ -219,7 +249,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       reports: r.int('LEXMINA_LIMIT_REPORTS', 20),
       windowSeconds: r.int('LEXMINA_LIMIT_WINDOW', 3600, 1),
     },
+    addressLimits: {
+      newDevices: r.int('LEXMINA_LIMIT_ADDRESS_DEVICES', 100),
+      share: r.int('LEXMINA_LIMIT_ADDRESS_SHARE', 40, 1),
+    },
+    eventLimits: {
+      perDay: r.int('LEXMINA_LIMIT_EVENTS', 5000),
+      bytesPerDay: r.int('LEXMINA_LIMIT_EVENT_BYTES', 8 * 1024 * 1024),
+    },
     databaseUrl: r.url('LEXMINA_DATABASE_URL', '', ['postgres:', 'postgresql:']),
+    dbTimeoutMs: r.int('LEXMINA_DB_TIMEOUT', 10_000),
     drainSeconds: r.int('LEXMINA_DRAIN_SECONDS', 10, 0, 600),
     metricsToken: r.text('LEXMINA_METRICS_TOKEN', ''),
   };

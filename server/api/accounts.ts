@@ -77,7 +77,7 @@ export const linkCode: Endpoint<'cuenta-codigo'> = async ({ ctx, user, req }) =>
     if (await ctx.store.accounts.issueLink(user.ID_USUARIO, codeHash(ctx, code), vence, now))
       return { codigo: code, vence, segundos: LINK_MINUTES * 60 };
   }
-  req.log.warn('cuenta-codigo: no free code');
+  req.log.warn('link code: none free after retries');
   return refuse('No se pudo crear un código; inténtalo de nuevo');
 };
 

@@ -256,7 +256,8 @@ describe(
       CREATE TABLE old_sessions AS SELECT token_hash, ID_USUARIO, created, seen FROM sessions;
       DROP TABLE sessions; ALTER TABLE old_sessions RENAME TO sessions;
       DROP TABLE personal_items; DROP TABLE link_codes; DROP TABLE devices; DROP INDEX users_recovery;
-      ALTER TABLE users DROP COLUMN recovery_hash; ALTER TABLE users DROP COLUMN sync_seq;`);
+      ALTER TABLE users DROP COLUMN recovery_hash; ALTER TABLE users DROP COLUMN sync_seq;
+      DROP TABLE board_blocks; DROP TABLE chat_hidden; DROP TABLE score_answers; DROP TABLE panel_jobs; ALTER TABLE banners DROP COLUMN on_home;`);
       db.close();
 
       const again = await startTestHost({}, first.dataDir);

@@ -5,7 +5,7 @@ import type { AnswerPage, QuestionPage, ThreadReply, WireAnswer, WireAuthor, Wir
 import type { HostContext } from '../context';
 import type { Narrowing, AuthorCols, BoardAnswerRow as AnswerRow, BoardQuestionRow as QuestionRow } from '../store';
 import { displayDate, idParam, refuse, textParam, type Endpoint } from '../http/call';
-import { allowWrite } from '../http/limits';
+import { limitedWrite } from '../http/limits';
 import { words } from '../store/words';
 
 export const QUESTION_MAX = 1500;
@@ -151,13 +151,21 @@ async function threadReply(
   return { ...page, question: await wholeQuestion(ctx, q.id, origin), mia: q.author === userId ? 1 : 0 };
 }
 
-export const questionAdd: Endpoint<'question-add'> = async ({ ctx, params, user, origin }) => {
+export const BLOCKED = 'Un moderador bloqueó tus publicaciones en el foro; puedes leerlo, pero no publicar';
+
+/** A worker a moderator blocked may read the board but not write on it. */
+async function refuseBlocked(ctx: HostContext, userId: number): Promise<void> {
+  if (await ctx.store.sql.get('SELECT 1 AS x FROM board_blocks WHERE ID_USUARIO = ?', [userId])) refuse(BLOCKED);
+}
+
+export const questionAdd: Endpoint<'question-add'> = async (call) => {
+  const { ctx, params, user, origin } = call;
+  await refuseBlocked(ctx, user.ID_USUARIO);
   if (typeof params.question !== 'string' || !params.question.trim())
     refuse('Se requiere que los campos estén ingresados');
   const text = textParam(params.question, 'la pregunta', QUESTION_MAX);
-  await allowWrite(ctx, user.ID_USUARIO, 'questions');
   // The app sends one text; it is the question, with no separate title.
-  await ctx.store.board.addQuestion(user.ID_USUARIO, '', text);
+  await limitedWrite(call, 'questions', (s) => s.board.addQuestion(user.ID_USUARIO, '', text));
   // The reply is the board's list, as "home" gives it: its newest page.
   return (await questionPage(ctx, origin)).question;
 };
@@ -179,13 +187,14 @@ export const answerPageEndpoint: Endpoint<'answer-page'> = async ({ ctx, params,
   return answerPage(ctx, q.id, user.ID_USUARIO, origin, answerCursor(params.cursor));
 };
 
-export const questionSend: Endpoint<'question-send'> = async ({ ctx, params, user, origin }) => {
+export const questionSend: Endpoint<'question-send'> = async (call) => {
+  const { ctx, params, user, origin } = call;
+  await refuseBlocked(ctx, user.ID_USUARIO);
   const q = await shownQuestion(ctx, params.id);
   if (typeof params.texto !== 'string' || !params.texto.trim())
     refuse('Se requiere que ingrese algún texto como respuesta');
   const text = textParam(params.texto, 'la respuesta', ANSWER_MAX);
-  await allowWrite(ctx, user.ID_USUARIO, 'answers');
-  const id = await ctx.store.board.addAnswer(q.id, user.ID_USUARIO, text);
+  const id = await limitedWrite(call, 'answers', (s) => s.board.addAnswer(q.id, user.ID_USUARIO, text));
   const reply = await threadReply(ctx, q, user.ID_USUARIO, origin);
   // A new answer has no agreement yet and ranks low; the writer still sees it at the top.
   if (!reply.respuestas.some((a) => a.ID_QUESTION_ANSWER === id)) {
@@ -203,12 +212,12 @@ async function shownAnswer(ctx: HostContext, v: unknown): Promise<{ id: number; 
   return { id, question: r.ID_QUESTION, author: r.ID_USUARIO };
 }
 
-export const answerVote: Endpoint<'answer-vote'> = async ({ ctx, params, user }) => {
+export const answerVote: Endpoint<'answer-vote'> = async (call) => {
+  const { ctx, params, user } = call;
   const id = idParam(params.id, 'la respuesta');
   if (Number(params.vote) !== 1) refuse('El voto no es válido');
   await shownAnswer(ctx, id);
-  await allowWrite(ctx, user.ID_USUARIO, 'votes');
-  return ctx.store.board.vote(id, user.ID_USUARIO);
+  return limitedWrite(call, 'votes', (s) => s.board.vote(id, user.ID_USUARIO));
 };
 
 /** The asker marks one answer as the chosen one; choosing it again takes the mark away. */
@@ -221,15 +230,17 @@ export const answerChoose: Endpoint<'answer-choose'> = async ({ ctx, params, use
   return { elegida: chosen };
 };
 
-export const postReport: Endpoint<'post-report'> = async ({ ctx, params, user }) => {
+export const postReport: Endpoint<'post-report'> = async (call) => {
+  const { ctx, params, user } = call;
   const kind = params.tipo;
   if (kind !== 'pregunta' && kind !== 'respuesta') refuse('Indica si reportas una pregunta o una respuesta');
   const reason = typeof params.motivo === 'string' ? params.motivo : '';
   if (!Object.prototype.hasOwnProperty.call(REPORT_REASONS, reason)) refuse('Elige el motivo del reporte');
   const post = kind === 'pregunta' ? await shownQuestion(ctx, params.id) : await shownAnswer(ctx, params.id);
   if (post.author === user.ID_USUARIO) refuse('No puedes reportar tu propia publicación');
-  await allowWrite(ctx, user.ID_USUARIO, 'reports');
-  const hidden = await ctx.store.board.report(kind, post.id, user.ID_USUARIO, reason, REPORTS_TO_HIDE);
+  const hidden = await limitedWrite(call, 'reports', (s) =>
+    s.board.report(kind, post.id, user.ID_USUARIO, reason, REPORTS_TO_HIDE),
+  );
   return { oculto: hidden ? 1 : 0 };
 };
 

@@ -5,6 +5,10 @@ import type { HostContext } from '../context';
 import type { EventEffects, EventEntry } from '../store';
 import { refuse, type Call, type Endpoint, type UserRow } from '../http/call';
 import { sha256 } from '../http/session';
+import { countEvents } from '../http/limits';
+
+/** The app sends its queue in batches of at most this many events. */
+export const EVENTS_PER_BATCH = 500;
 
 export interface StoredEvent {
   path: string;
@@ -43,6 +47,8 @@ export function eventLog(consumer: EventConsumer): Endpoint<'log'> {
       refuse('El registro de eventos no es válido');
     }
     if (!Array.isArray(batch)) refuse('El registro de eventos no es válido');
+    if (batch.length > EVENTS_PER_BATCH)
+      refuse(`El registro trae demasiados eventos (máximo ${EVENTS_PER_BATCH} por envío)`);
     const entries: EventEntry[] = [];
     for (const e of batch as unknown[]) {
       // A malformed entry is skipped so that it cannot hold the rest of the client's queue back.
@@ -63,7 +69,11 @@ export function eventLog(consumer: EventConsumer): Endpoint<'log'> {
         effects: await consumer.effects(ctx, user, { path, event, data }),
       });
     }
-    await ctx.store.courses.recordEvents(user.ID_USUARIO, entries);
+    // Counted in the batch's transaction: a batch past the day's bounds stores nothing.
+    await ctx.store.transaction(async (s) => {
+      const { fresh, bytes } = await s.courses.recordEvents(user.ID_USUARIO, entries);
+      await countEvents(call, s, fresh, bytes);
+    });
     return consumer.reply(call);
   };
 }

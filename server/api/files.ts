@@ -6,6 +6,11 @@ import fastifyStatic from '@fastify/static';
 import type { HostContext } from '../context';
 import { bannerPicture, coursePicture, defaultAvatar } from '../media/png';
 import { samplePdf } from '../media/pdf';
+import { DOCUMENT_PAGES } from '../seed/documents';
+import { TextShelf } from '../library/textIndex';
+import { pageTextPath } from '../../shared/pageText';
+
+const TEXT_SUFFIX = pageTextPath('');
 
 /** The documents the app's library links to, by their decoded names. */
 export const LEGAL_DOCUMENTS: { file: string; title: string }[] = [
@@ -43,7 +48,7 @@ export async function fillDocuments(dir: string, docs: { file: string; title: st
     const p = path.join(dir, d.file);
     if (fs.existsSync(p)) continue;
     const tmp = p + '.tmp';
-    fs.writeFileSync(tmp, await samplePdf(d.title));
+    fs.writeFileSync(tmp, await samplePdf(d.title, DOCUMENT_PAGES[d.file]));
     fs.renameSync(tmp, p);
   }
 }
@@ -111,21 +116,45 @@ export async function registerFiles(app: FastifyInstance, ctx: HostContext): Pro
       if (color === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Curso no encontrado');
       return reply.type('image/png').send(generated('c' + cid, () => coursePicture(color)));
     }
+    if (q.s !== undefined) {
+      const n = id(q.s);
+      const own = n === null ? undefined : await uploaded(ctx, 'slide', n);
+      if (!own) return reply.code(404).type('text/plain; charset=utf-8').send('Diapositiva no encontrada');
+      return reply.type(own.type).send(own.bytes);
+    }
     if (q.b !== undefined) {
       const bid = id(q.b);
       if (bid === null || !(await ctx.store.notices.banner(bid))) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Banner no encontrado');
       }
+      const own = await uploaded(ctx, 'banner', bid);
+      if (own) return reply.type(own.type).send(own.bytes);
       return reply.type('image/png').send(generated('banner', () => bannerPicture()));
     }
     return reply.code(400).type('text/plain; charset=utf-8').send('Falta el parámetro i');
   });
 
   const legal = new Set(LEGAL_DOCUMENTS.map((d) => d.file));
+  const texts = new TextShelf(ctx.settings.docsDir, path.join(ctx.settings.dataDir, 'textos'), legal);
+  ctx.texts = texts;
+  // Read after start, one document at a time: the first requests do not wait for it.
+  app.addHook('onReady', async () => {
+    texts.watch();
+    setImmediate(() => void texts.refreshAll());
+  });
+  app.addHook('onClose', async () => texts.close());
   app.get('/legales/:file', async (req, reply) => {
     const file = (req.params as { file: string }).file;
-    if (!legal.has(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Documento no encontrado');
-    return sendPdf(reply, ctx.settings.docsDir, file);
+    const indexOf = file.endsWith(TEXT_SUFFIX) ? file.slice(0, -TEXT_SUFFIX.length) : null;
+    if (!legal.has(indexOf ?? file))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Documento no encontrado');
+    if (indexOf === null) return sendPdf(reply, ctx.settings.docsDir, file);
+    const text = await texts.get(indexOf);
+    if (!text) return reply.code(404).type('text/plain; charset=utf-8').send('Documento no disponible');
+    const etag = `"${text.hash}"`;
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
   });
 
   const courseDocs = new Set(COURSE_DOCUMENTS.map((d) => d.file));

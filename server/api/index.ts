@@ -40,6 +40,7 @@ import {
 import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, screen, token } from './users';
 import { seedArticles, seedOnce } from '../store/seed';
 import { log, reasonOf } from '../log';
+import { isDatabaseTimeout } from '../store/sql';
 
 /** Every endpoint of the contract but "home", which runs before there is a session. */
 const ENDPOINTS: { [P in Exclude<EndpointName, 'home'>]: Endpoint<P> } = {
@@ -90,6 +91,7 @@ function fieldLimits(ctx: HostContext): { of(name: string): number; largest: num
   return { of: (n) => named[n] ?? other, largest, total: largest + other };
 }
 
+const DATABASE_SLOW = 'La base de datos no responde; inténtalo de nuevo en unos momentos';
 const FORM_INVALID = 'El formulario enviado no es válido o es demasiado grande';
 
 const reply = (r: FastifyReply, envelope: Envelope) => r.code(200).header('cache-control', 'no-store').send(envelope);
@@ -220,6 +222,10 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       return reply(r, { ok: true, body: await endpoint({ ...call, user: session.user, device: session.device }) });
     } catch (e) {
       if (e instanceof Refusal) return reply(r, { ok: false, body: e.message });
+      if (isDatabaseTimeout(e)) {
+        req.log.error(`d.php: database: ${reasonOf(e)}`);
+        return reply(r, { ok: false, body: DATABASE_SLOW });
+      }
       if (
         e &&
         typeof e === 'object' &&

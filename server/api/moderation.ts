@@ -13,6 +13,7 @@ export interface ReportedPost {
   /** Reason label and how many gave it, most given first. */
   reasons: { motivo: string; veces: number }[];
   author: string;
+  authorId: number;
   text: string;
   /** For an answer, the question it answers. */
   question?: number;
@@ -35,6 +36,7 @@ export async function listReported(ctx: HostContext, limit = 100): Promise<Repor
         veces: x.veces,
       })),
       author: row.author || `usuario ${row.ID_USUARIO}`,
+      authorId: row.ID_USUARIO,
       text: row.text,
       ...(row.question ? { question: row.question } : {}),
     });

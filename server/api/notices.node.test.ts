@@ -127,6 +127,8 @@ describe('notices, banners, push token, live class and chat', () => {
     assert.deepEqual(await c.ok('chat-send', sent), { success: true, key });
     // A retry (the reply was lost on the way) stores nothing more.
     assert.deepEqual(await c.ok('chat-send', sent), { success: true, key });
+    const writes = await t.host.ctx.metrics!.registry.getSingleMetricAsString('lexmina_realtime_writes_total');
+    assert.match(writes, /^lexmina_realtime_writes_total\{result="ok"\} 1$/m);
     const rows = await t.sql.all('SELECT ID_CHAT, ID_USUARIO, message FROM chat_messages');
     assert.deepEqual(rows, [{ ID_CHAT: grupal.ID_CHAT, ID_USUARIO: user.ID_USUARIO, message: 'Buenos dias, grupo' }]);
     const rt = t.host.ctx.realtime!;

@@ -122,6 +122,7 @@ interface Scored {
   correct: number;
   total: number;
   score: number;
+  answers: { question: number; ok: boolean }[];
 }
 
 /** Scores an answered list against the bank; the client's `response` and `answer` are ignored. */
@@ -134,19 +135,23 @@ export async function scoreTest(ctx: HostContext, list: unknown[]): Promise<Scor
   const seen = new Set<number>();
   let answered = 0;
   let correct = 0;
+  const answers: Scored['answers'] = [];
   for (const r of records) {
     const id = r.ID_PREGUNTA;
     if (!Number.isSafeInteger(id) || seen.has(id as number)) continue;
     const row = await ctx.store.courses.bankAnswer(id as number);
     if (!row || (course !== null && row.ID_CURSO !== course)) continue;
     seen.add(id as number);
+    // A question left unanswered counts as a miss, as it does in the score.
+    const ok = r.select !== undefined && r.select !== null && String(r.select) === row.answer;
+    answers.push({ question: id as number, ok });
     if (r.select === undefined || r.select === null) continue;
     answered++;
-    if (String(r.select) === row.answer) correct++;
+    if (ok) correct++;
   }
   const total = seen.size;
   if (!total) return null;
-  return { course, answered, correct, total, score: Math.floor((1000 * correct) / total) / 10 };
+  return { course, answered, correct, total, score: Math.floor((1000 * correct) / total) / 10, answers };
 }
 
 /** Highest review box the app keeps; a question in it has left the practice list. */

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { sampleAnalysis } from '../../shared/scatSample.testing';
 import type { ScatAnalysis } from '../../shared/scatAnalysis';
 import { Client, startTestHost, type TestHost } from '../testhost.testing';
+import { SCAT_CLOCK_SKEW_MS } from './scat';
 
 type Saved = { id: string; guardado: boolean; actualizado: number };
 type Listed = {
@@ -48,13 +49,59 @@ describe('SCAT analyses on the host', () => {
     assert.equal((await save(c, { ...a, titulo: 'Nuevo', actualizado: 2500 })).body.guardado, true);
     assert.equal((await c.ok<Listed>('scat-list')).analisis[0].titulo, 'Nuevo');
 
-    assert.deepEqual(await c.ok('scat-delete', { id: 'lww', actualizado: 2400 }), { id: 'lww', borrado: false });
-    assert.deepEqual(await c.ok('scat-delete', { id: 'lww', actualizado: 3000 }), { id: 'lww', borrado: true });
+    assert.deepEqual(await c.ok('scat-delete', { id: 'lww', actualizado: 2400 }), {
+      id: 'lww',
+      borrado: false,
+      actualizado: 2500,
+    });
+    assert.deepEqual(await c.ok('scat-delete', { id: 'lww', actualizado: 3000 }), {
+      id: 'lww',
+      borrado: true,
+      actualizado: 3000,
+    });
     assert.equal((await save(c, { ...a, actualizado: 2900 })).body.guardado, false);
     assert.deepEqual(await c.ok('scat-list'), { analisis: [], borrados: [{ id: 'lww', actualizado: 3000 }] });
     // Edited after the deletion elsewhere: it comes back.
     assert.equal((await save(c, { ...a, actualizado: 3100 })).body.guardado, true);
     assert.equal((await c.ok<Listed>('scat-list')).analisis.length, 1);
+  });
+
+  it('a phone clock far ahead counts as the host clock, so a correct phone still edits and deletes', async () => {
+    const c = new Client(t.url);
+    await c.home('device-scat-clock');
+    const year = 365 * 24 * 3600 * 1000;
+    for (const [id, ahead] of [
+      ['decade', Date.now() + 10 * year],
+      ['last-date', 8.64e15],
+    ] as const) {
+      const saved = await save(c, { ...sampleAnalysis(), id, creado: ahead, actualizado: ahead });
+      assert.equal(saved.body.guardado, true);
+      assert.ok(saved.body.actualizado <= Date.now() + SCAT_CLOCK_SKEW_MS, `${id}: ${saved.body.actualizado}`);
+      const [listed] = (await c.ok<Listed>('scat-list')).analisis.filter((a) => a.id === id);
+      assert.equal(listed.actualizado, saved.body.actualizado);
+      assert.ok(listed.creado <= listed.actualizado);
+    }
+    // The kept copies are no later than the host's clock allows, and the host's clock moves on: a
+    // change made after them wins (here one at the very bound, as a correct phone's is once the
+    // skew has passed).
+    await new Promise((r) => setTimeout(r, 20));
+    const later = Date.now() + SCAT_CLOCK_SKEW_MS;
+    const edit = await save(c, { ...sampleAnalysis(), id: 'decade', titulo: 'Bien', actualizado: later });
+    assert.equal(edit.body.guardado, true);
+    assert.deepEqual(await c.ok('scat-delete', { id: 'last-date', actualizado: later }), {
+      id: 'last-date',
+      borrado: true,
+      actualizado: later,
+    });
+    const after = await c.ok<Listed>('scat-list');
+    assert.deepEqual(
+      after.analisis.filter((a) => a.id === 'decade').map((a) => a.titulo),
+      ['Bien'],
+    );
+    assert.deepEqual(
+      after.borrados.filter((b) => b.id === 'last-date'),
+      [{ id: 'last-date', actualizado: later }],
+    );
   });
 
   it('refuses without a session and refuses broken records with a Spanish message', async () => {

@@ -15,7 +15,7 @@ import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } fr
 import { avatarUrl, questionPage } from './board';
 import { coursesFor, rankingFor } from './pool';
 import { deviceName, openSession, sha256 } from '../http/session';
-import { allow, allowWrite, LIMITS, TOO_MANY } from '../http/limits';
+import { allow, deviceUser, limitedWrite, LIMITS, roomForWrite, TOO_MANY } from '../http/limits';
 import { provesDevice } from '../push';
 import { log, reasonOf } from '../log';
 
@@ -53,9 +53,10 @@ export async function screenMap(ctx: HostContext, userId: number): Promise<Recor
 async function bannerRecord(ctx: HostContext, id: number, origin: string): Promise<WireBanner | null> {
   const b = await ctx.store.notices.banner(id);
   if (!b) return null;
+  const version = await ctx.store.notices.bannerPicture(id);
   return {
     id_banner: b.id_banner,
-    uri: `${origin}/img.php?b=${b.id_banner}`,
+    uri: `${origin}/img.php?b=${b.id_banner}${version ? `&v=${version}` : ''}`,
     screen: b.screen,
     screen_text: b.screen_text,
     button_bgcolor: b.button_bgcolor,
@@ -72,7 +73,9 @@ export async function home(call: Call<'home'>): Promise<Reply<'home'>> {
   const version = /^\d{1,6}$/.test(form._versionApp ?? '') ? Number(form._versionApp) : null;
   // The identifier is as good as a password for this device, so only its hash is kept.
   const hash = sha256(uuid);
-  const { userId, deviceId } = await ctx.store.accounts.device(
+  const { userId, deviceId } = await deviceUser(
+    ctx,
+    call.req.ip,
     hash,
     version,
     deviceName(call.req.headers['user-agent']),
@@ -93,8 +96,9 @@ export async function home(call: Call<'home'>): Promise<Reply<'home'>> {
   };
   if (s.pushTopic) body.suscribe = s.pushTopic;
   if (s.pushLeaveTopic) body.unsuscribe = s.pushLeaveTopic;
-  if (s.homeBanner && /^\d+$/.test(s.homeBanner)) {
-    const banner = await bannerRecord(ctx, Number(s.homeBanner), origin);
+  const chosen = (await ctx.store.notices.homeBanner()) ?? (/^\d+$/.test(s.homeBanner) ? Number(s.homeBanner) : null);
+  if (chosen !== null) {
+    const banner = await bannerRecord(ctx, chosen, origin);
     if (banner) body.banner = banner;
   }
   return body;
@@ -195,7 +199,8 @@ const WRITE_WAIT_MS = 10_000;
  * host writes the message and its receipts with its own credentials. The app's push key makes a
  * retry land on the same message, so a message sent twice is stored once.
  */
-export const chatSend: Endpoint<'chat-send'> = async ({ ctx, params, user }) => {
+export const chatSend: Endpoint<'chat-send'> = async (call) => {
+  const { ctx, params, user } = call;
   const elem = params.elem;
   const item = params.item;
   if (!elem || typeof elem !== 'object' || Array.isArray(elem)) refuse('Falta el mensaje');
@@ -213,8 +218,9 @@ export const chatSend: Endpoint<'chat-send'> = async ({ ctx, params, user }) => 
     if (held !== user.ID_USUARIO) refuse('La clave del mensaje ya está en uso');
     return { success: true, key };
   }
-  // A retry of a stored message is not a new write.
-  await allowWrite(ctx, user.ID_USUARIO, 'chat');
+  // A retry of a stored message is not a new write. The message is counted once it is stored, so
+  // a refused one uses no room; this only spares the group a message that would be taken back.
+  await roomForWrite(call, 'chat');
   const writer = hostWriter(ctx);
   if (!writer) refuse('El chat no está disponible en este servidor');
   const record = chatRecord(message.trim(), user.ID_USUARIO, shortName(user.NOMBRES, user.ID_USUARIO));
@@ -236,6 +242,19 @@ export const chatSend: Endpoint<'chat-send'> = async ({ ctx, params, user }) => 
   } finally {
     clearTimeout(timer);
   }
-  await ctx.store.chat.addMessage(chatId, user.ID_USUARIO, record.message, JSON.stringify({ ...record, key }), key);
+  try {
+    await limitedWrite(
+      call,
+      'chat',
+      (s) => s.chat.addMessage(chatId, user.ID_USUARIO, record.message, JSON.stringify({ ...record, key }), key),
+      (kept) => kept,
+    );
+  } catch (e) {
+    // A refused message must not stay in front of the group.
+    await writer
+      .update({ [`chat/${chatId}/${key}`]: null })
+      .catch((u: unknown) => log.error(`chat-send: undo: ${reasonOf(u)}`));
+    throw e;
+  }
   return { success: true, key };
 };

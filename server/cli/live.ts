@@ -1,12 +1,14 @@
-// Runs a live class by hand against the running host's realtime stand-in:
+// Runs a live class by hand on the host's realtime database (the running host's stand-in by default):
 //   npm run live -- on "<title>" | off | slide N | expand on|off
 import net from 'node:net';
 import { settingsOrExit } from '../settings';
-import { hostBase, realtimeSecret } from '../realtime';
+import { hostBase } from '../realtime';
 import { slideUri } from '../realtime/seed';
-import { openStandIn } from '../realtime/client';
+import { openHostDatabase } from '../realtime/admin';
+import { writeTarget } from '../realtime/writer';
 import { SLIDE_COUNT } from '../realtime/slides';
 
+const STAND_IN = '127.0.0.1';
 const USAGE = 'uso: npm run live -- on "<título>" | off | slide N | expand on|off';
 
 function fail(text: string): never {
@@ -31,12 +33,14 @@ async function main() {
   const [cmd, arg, ...rest] = process.argv.slice(2);
   if (rest.length) fail(USAGE);
   const settings = settingsOrExit();
-  const port = settings.rtdbPort;
-  const host = '127.0.0.1';
-  if (!port) fail('LEXMINA_RTDB_PORT no indica el puerto del servicio en tiempo real');
-  if (!(await reachable(host, port)))
-    fail(`El servicio en tiempo real no responde en ${host}:${port}; inicie el host con npm start`);
-  const db = openStandIn(host, port, 'live-cli', realtimeSecret(settings));
+  if (!settings.rtdbUrl) {
+    const port = settings.rtdbPort;
+    if (!port) fail('LEXMINA_RTDB_PORT no indica el puerto del servicio en tiempo real');
+    if (!(await reachable(STAND_IN, port)))
+      fail(`El servicio en tiempo real no responde en ${STAND_IN}:${port}; inicie el host con npm start`);
+  }
+  // The host's own writer: the real database when LEXMINA_RTDB_URL is set, else the local stand-in.
+  const db = openHostDatabase(writeTarget(settings, { host: STAND_IN, port: settings.rtdbPort })!, 'live-cli');
   let updates: Record<string, unknown>;
   let said: string;
   switch (cmd) {
@@ -82,7 +86,7 @@ async function main() {
   await db.update(updates);
   clearTimeout(timer);
   console.log(said);
-  db.close();
+  await db.close();
   process.exit(0);
 }
 

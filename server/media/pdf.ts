@@ -1,5 +1,6 @@
 // Sample PDF documents, so the library and the classroom have something real to download and open.
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import type { SamplePage } from '../seed/documents';
 
 function wrap(text: string, max: number): string[] {
   const lines: string[] = [];
@@ -14,7 +15,8 @@ function wrap(text: string, max: number): string[] {
   return lines;
 }
 
-export async function samplePdf(title: string): Promise<Uint8Array> {
+/** A cover page with the sample notice, then one page for each of `pages`, numbered. */
+export async function samplePdf(title: string, pages: SamplePage[] = []): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(`${title} (muestra)`);
   doc.setProducer('Lexmina, servidor de referencia');
@@ -46,6 +48,24 @@ export async function samplePdf(title: string): Promise<Uint8Array> {
     size: 10,
     font,
     color: rgb(0.45, 0.45, 0.45),
+  });
+  pages.forEach((p, i) => {
+    const page = doc.addPage([595, 842]);
+    page.drawText(title.slice(0, 90), { x: 50, y: 800, size: 9, font, color: rgb(0.45, 0.45, 0.45) });
+    let y = 750;
+    page.drawText(p.heading, { x: 50, y, size: 15, font: bold, color: rgb(0.1, 0.1, 0.1) });
+    y -= 30;
+    for (const l of wrap(p.body, 85)) {
+      page.drawText(l, { x: 50, y, size: 12, font, color: rgb(0.2, 0.2, 0.2) });
+      y -= 18;
+    }
+    page.drawText(`Página ${i + 2} de ${pages.length + 1}`, {
+      x: 50,
+      y: 40,
+      size: 9,
+      font,
+      color: rgb(0.45, 0.45, 0.45),
+    });
   });
   return doc.save();
 }

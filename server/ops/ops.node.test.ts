@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -38,6 +39,8 @@ describe('settings checked at start', () => {
       [{ LEXMINA_PUBLIC_URL: 'lexmina.example' }, /^LEXMINA_PUBLIC_URL="lexmina.example" is not allowed: an address/],
       [{ LEXMINA_PUBLIC_URL: 'https://lexmina.example/?a=1' }, /^LEXMINA_PUBLIC_URL=.*without query/],
       [{ LEXMINA_RTDB_URL: 'ftp://db.example' }, /^LEXMINA_RTDB_URL="ftp:\/\/db.example"/],
+      [{ LEXMINA_RTDB_URL: 'https://lexmina.firebaseio.com/chat' }, /^LEXMINA_RTDB_URL=.*: the root address of/],
+      [{ LEXMINA_RTDB_URL: 'https://example.com' }, /^LEXMINA_RTDB_URL="https:\/\/example.com" is not allowed/],
       [{ LEXMINA_DATABASE_URL: 'mysql://db/x' }, /^LEXMINA_DATABASE_URL="mysql:\/\/db\/x" .*postgres:\/\//],
       [{ LEXMINA_TRUST_PROXY: '10.0.0.1, 10.0.0.0/33' }, /^LEXMINA_TRUST_PROXY="10.0.0.0\/33"/],
       [{ LEXMINA_HOST: 'my host' }, /^LEXMINA_HOST="my host"/],
@@ -116,6 +119,39 @@ describe('health, readiness and metrics', () => {
     const r = await fetch(t.url + '/readyz');
     assert.equal(r.status, 200);
     assert.deepEqual(await r.json(), { ok: true, body: { database: 'ok', realtime: 'ok', data: 'ok' } });
+  });
+
+  test('on a real realtime database: no stand-in runs, and /readyz fails while the host has no link to it', async () => {
+    const dir = tmp('rtdb');
+    const creds = path.join(dir, 'rtdb-account.json');
+    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    fs.writeFileSync(
+      creds,
+      JSON.stringify({
+        project_id: 'lexmina-test',
+        client_email: 'host@lexmina-test.iam.gserviceaccount.com',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      }),
+    );
+    // A name that never resolves: the link cannot come up.
+    const real = await startTestHost({
+      LEXMINA_RTDB_URL: 'https://lexmina-test.firebaseio.invalid',
+      LEXMINA_RTDB_CREDENTIALS: creds,
+    });
+    try {
+      assert.equal(real.host.ctx.realtime, undefined);
+      const r = await fetch(real.url + '/readyz');
+      assert.equal(r.status, 503);
+      assert.deepEqual((await r.json()).body, { database: 'ok', realtime: 'failed', data: 'ok' });
+      const config = await (await fetch(real.url + '/config.json')).json();
+      assert.deepEqual(config.firebase, {
+        databaseURL: 'https://lexmina-test.firebaseio.invalid',
+        projectId: 'lexmina',
+      });
+    } finally {
+      await real.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('/metrics counts requests per endpoint, with only known endpoint names as labels', async () => {

@@ -13,6 +13,13 @@ export interface PanelResponse {
   bytes: Buffer;
 }
 
+export interface UploadFile {
+  name: string;
+  field: string;
+  type: string;
+  data: Buffer | string;
+}
+
 export class PanelClient {
   cookies = new Map<string, string>();
   csrf = '';
@@ -72,16 +79,17 @@ export class PanelClient {
   async upload(
     address: string,
     fields: Record<string, string>,
-    file: { name: string; field: string; type: string; data: Buffer | string },
+    file: UploadFile | UploadFile[],
   ): Promise<PanelResponse> {
     const body = new FormData();
     body.append('_csrf', this.csrf);
     for (const [k, v] of Object.entries(fields)) body.append(k, v);
-    body.append(
-      file.field,
-      new Blob([typeof file.data === 'string' ? file.data : new Uint8Array(file.data)], { type: file.type }),
-      file.name,
-    );
+    for (const f of Array.isArray(file) ? file : [file])
+      body.append(
+        f.field,
+        new Blob([typeof f.data === 'string' ? f.data : new Uint8Array(f.data)], { type: f.type }),
+        f.name,
+      );
     return this.read(
       await fetch(this.base + address, {
         method: 'POST',
@@ -90,6 +98,17 @@ export class PanelClient {
         redirect: 'manual',
       }),
     );
+  }
+
+  /** Follows a long job from its page's address until it ends; its page at the end. */
+  async finish(job: string): Promise<PanelResponse> {
+    const address = job.replace(/\?.*/, '');
+    for (let i = 0; i < 600; i++) {
+      const state = JSON.parse((await this.get(address + '/estado')).text) as { state: string };
+      if (state.state !== 'running') return this.get(address);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('job did not end: ' + job);
   }
 
   /** Signs in; changes a one-time password to `newPassword` when one is given. */

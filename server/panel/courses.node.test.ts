@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Client, startTestHost, type HomeBody, type PoolQuestionBody, type TestHost } from '../testhost.testing';
 import { staffClient, type PanelClient } from './client.testing';
-import { readBank } from './courses';
+import { readBank, writeBank } from './courses';
 
 const HEAD = 'pregunta,a,b,c,d,correcta,articulo\n';
 
@@ -151,12 +151,43 @@ describe('courses and questions in the console', () => {
       { field: 'csv', name: 'banco.csv', type: 'text/csv', data: good },
     );
     assert.equal(ok.status, 303);
+    assert.match((await inst.finish(ok.location!)).text, /Se importaron 2 preguntas/);
     assert.equal(await count(), 2);
     const out = await inst.get(`/panel/cursos/${id}/preguntas.csv`);
     assert.match(out.type, /text\/csv; charset=utf-8/);
     const text = out.bytes.toString('utf8');
     assert.ok(text.startsWith('\uFEFF'));
     assert.deepEqual(readBank(text), readBank(good));
+  });
+
+  test('a large bank is written in chunks with its progress, and a chunk that fails takes back the others', async () => {
+    const id = await newCourse('Banco grande (prueba)');
+    const count = async () => (await t.sql.all('SELECT 1 FROM pool_questions WHERE ID_CURSO = ?', [id])).length;
+    const rows = Array.from({ length: 5000 }, (_, i) => `Pregunta ${i},a,b,c,d,b,${(i % 50) + 1}`);
+    await inst.get(`/panel/cursos/${id}`);
+    const started = await inst.upload(
+      `/panel/cursos/${id}/importar`,
+      {},
+      { field: 'csv', name: 'grande.csv', type: 'text/csv', data: HEAD + rows.join('\n') + '\n' },
+    );
+    const running = await inst.get(started.location!);
+    assert.match(running.text, /<progress|Terminado/);
+    const done = await inst.finish(started.location!);
+    assert.match(done.text, /Se importaron 5000 preguntas/);
+    assert.equal(await count(), 5000);
+    const state = JSON.parse((await inst.get(started.location! + '/estado')).text);
+    assert.deepEqual([state.done, state.total], [5000, 5000]);
+    // Another staff member cannot follow someone else's job.
+    const other = await staffClient(t, 'otro-banco@mina.pe', 'instructor');
+    assert.equal((await other.get(started.location!)).status, 404);
+
+    const steps: number[] = [];
+    const bank = readBank(HEAD + rows.slice(0, 600).join('\n'));
+    assert.ok(Array.isArray(bank));
+    (bank[550] as { question: unknown }).question = null;
+    await assert.rejects(writeBank(t.sql, id, bank, async (n) => void steps.push(n)));
+    assert.deepEqual(steps, [250, 500]);
+    assert.equal(await count(), 5000);
   });
 
   test('a moderator has no access to courses', async () => {

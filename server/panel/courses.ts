@@ -8,6 +8,7 @@ import { BOM, csvLine, parseCsv } from './csv';
 import { form, html, page, type Html } from './html';
 import { checkSite, fieldsOf, guard, noticeOf, PanelError, sendPage, seeOther } from './guard';
 import { pictureType, PICTURE_MAX, readUpload } from './multipart';
+import { giveWay, startJob } from './jobs';
 import { route } from './route';
 import { audit, type StaffSession } from './staff';
 
@@ -80,11 +81,43 @@ export function checkQuestion(f: Record<string, string | undefined>): QuestionIn
   return { question, options, answer: answer as QuestionIn['answer'], articulo: art.value };
 }
 
-async function insertQuestion(t: Pick<Tx, 'run'>, course: number, q: QuestionIn): Promise<void> {
-  await t.run(
-    'INSERT INTO pool_questions (ID_CURSO, question, picture, variants, answer, articulo) VALUES (?, ?, NULL, ?, ?, ?)',
+async function insertQuestion(t: Pick<Tx, 'get'>, course: number, q: QuestionIn): Promise<number> {
+  const r = await t.get<{ id: number }>(
+    'INSERT INTO pool_questions (ID_CURSO, question, picture, variants, answer, articulo) VALUES (?, ?, NULL, ?, ?, ?) RETURNING ID_PREGUNTA AS id',
     [course, q.question, JSON.stringify(q.options.map((text, i) => ({ key: KEYS[i], text }))), q.answer, q.articulo],
   );
+  return r!.id;
+}
+
+const IMPORT_CHUNK = 250;
+
+/**
+ * Writes a checked bank a chunk per transaction, giving way to the phones between chunks; if a
+ * chunk fails, the chunks already written are taken back, so the bank gets all of it or nothing.
+ */
+export async function writeBank(
+  sql: Sql,
+  course: number,
+  bank: QuestionIn[],
+  progress: (done: number, total: number) => Promise<void>,
+): Promise<void> {
+  const made: number[] = [];
+  try {
+    for (let i = 0; i < bank.length; i += IMPORT_CHUNK) {
+      await sql.tx(async (t) => {
+        for (const q of bank.slice(i, i + IMPORT_CHUNK)) made.push(await insertQuestion(t, course, q));
+      });
+      await progress(Math.min(i + IMPORT_CHUNK, bank.length), bank.length);
+      await giveWay();
+    }
+  } catch (e) {
+    await sql.tx(async (t) => {
+      for (let i = 0; i < made.length; i += IMPORT_CHUNK)
+        for (const id of made.slice(i, i + IMPORT_CHUNK))
+          await t.run('DELETE FROM pool_questions WHERE ID_PREGUNTA = ?', [id]);
+    });
+    throw e;
+  }
 }
 
 /** Reads a whole CSV bank; any bad row refuses the file with its line number. */
@@ -513,11 +546,13 @@ export async function registerCourses(app: FastifyInstance, ctx: HostContext): P
       const bank = readBank(csv);
       if (typeof bank === 'string')
         return sendPage(reply.code(400), await editPage(ctx, s, req, c, `No se importó nada. ${bank}`));
-      await sql.tx(async (t) => {
-        for (const q of bank) await insertQuestion(t, c.id, q);
-        await audit(t, s.staff.id, 'question.import', c.name, null, { preguntas: bank.length, archivo: up.file!.name });
+      const file = up.file.name;
+      const job = await startJob(ctx, s.staff.id, 'question.import', `/panel/cursos/${c.id}`, async (progress) => {
+        await writeBank(sql, c.id, bank, progress);
+        await audit(sql, s.staff.id, 'question.import', c.name, null, { preguntas: bank.length, archivo: file });
+        return { message: `Se importaron ${bank.length} preguntas` };
       });
-      return seeOther(reply, `/panel/cursos/${c.id}`, `Se importaron ${bank.length} preguntas`);
+      return seeOther(reply, `/panel/trabajos/${job}`);
     }),
   );
 }

@@ -42,6 +42,8 @@ export interface Area {
 /** Where each role may go; the menu shows only these, and each route checks them again. */
 export const AREAS: Area[] = [
   { path: '/panel/cursos', name: 'Cursos y preguntas', roles: ['admin', 'instructor'] },
+  { path: '/panel/avisos', name: 'Avisos y notificaciones', roles: ['admin', 'instructor'] },
+  { path: '/panel/clase', name: 'Clase en vivo', roles: ['admin', 'instructor'] },
   { path: '/panel/resultados', name: 'Resultados', roles: ['admin', 'instructor'] },
   { path: '/panel/foro', name: 'Foro', roles: ['admin', 'moderator'] },
   { path: '/panel/personal', name: 'Personal', roles: ['admin'] },
@@ -154,6 +156,7 @@ fieldset { border:1px solid var(--line); margin:1rem 0; max-width:42rem; }
 .row { display:flex; flex-wrap:wrap; gap:0 1rem; align-items:end; }
 .row > div { flex:1 1 12rem; }
 .check { display:flex; align-items:center; font-weight:400; }
+.phone img { display:block; width:100%; aspect-ratio:16/9; object-fit:cover; background:#ddd; }
 .phone { width:360px; max-width:100%; border:1px solid var(--line); border-radius:16px; padding:1rem; background:#fff; color:#111; }
 progress { width:100%; max-width:40rem; height:1.5rem; }
 `;

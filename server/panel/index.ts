@@ -26,9 +26,12 @@ import {
 import { PANEL_JS } from './script';
 import { route } from './route';
 import { registerCourses } from './courses';
-import { registerBoard } from './board';
+import { registerBlocks, registerBoard } from './board';
 import { registerResults } from './results';
 import { registerAudit } from './auditPage';
+import { registerNotices } from './notices';
+import { registerJobs } from './jobs';
+import { registerLive } from './live';
 
 export const LOGIN_LIMITS = {
   address: { max: 30, windowSeconds: 900 },
@@ -216,8 +219,12 @@ export async function registerPanel(app: FastifyInstance, ctx: HostContext): Pro
 
     await registerCourses(scope, ctx);
     await registerBoard(scope, ctx);
+    await registerBlocks(scope, ctx);
     await registerResults(scope, ctx);
     await registerAudit(scope, ctx);
+    await registerNotices(scope, ctx);
+    await registerJobs(scope, ctx);
+    await registerLive(scope, ctx);
 
     // --- staff accounts (admins) ---
 

@@ -5,20 +5,26 @@ import { PanelError } from './guard';
 export interface Upload {
   fields: Record<string, string>;
   file: { name: string; type: string; bytes: Buffer } | null;
+  /** Every file sent, in order (a form of several pictures). */
+  files: { name: string; type: string; bytes: Buffer }[];
 }
 
-export async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Upload> {
-  const out: Upload = { fields: {}, file: null };
+export async function readUpload(req: FastifyRequest, maxBytes: number, maxFiles = 1): Promise<Upload> {
+  const out: Upload = { fields: {}, file: null, files: [] };
   if (!req.isMultipart()) throw new PanelError(400, 'El formulario enviado no es válido');
   try {
     for await (const part of req.parts({
-      limits: { files: 1, fileSize: maxBytes, fields: 40, fieldSize: 1024 * 1024 },
+      limits: { files: maxFiles, fileSize: maxBytes, fields: 40, fieldSize: 1024 * 1024 },
     })) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         if (part.file.truncated)
           throw new PanelError(413, `El archivo supera el máximo de ${Math.floor(maxBytes / 1024)} KB`);
-        if (bytes.length) out.file = { name: part.filename, type: part.mimetype, bytes };
+        if (bytes.length) {
+          const f = { name: part.filename, type: part.mimetype, bytes };
+          out.file ??= f;
+          out.files.push(f);
+        }
       } else if (typeof part.value === 'string') out.fields[part.fieldname] = part.value;
     }
   } catch (e) {

@@ -4,6 +4,7 @@ import { PDFDocument } from 'pdf-lib';
 import { Client, startTestHost, type PoolQuestionBody, type TestHost } from '../testhost.testing';
 import { staffClient, type PanelClient } from './client.testing';
 import { parseCsv } from './csv';
+import { articleStats, filtersOf, questionStats } from './results';
 import { pdfPages } from './pdfText.testing';
 
 type Pools = { pools: PoolQuestionBody[] };
@@ -24,12 +25,15 @@ async function takeTest(c: Client, uid: string, n: number, right: number, event 
     ...(practice ? { repaso: true } : {}),
   }));
   await c.ok('log', {}, { trace: JSON.stringify([{ path: 'pool', event, data, uid }]) });
+  return data;
 }
 
 describe('results in the console', () => {
   let t: TestHost;
   let inst: PanelClient;
   let ana: Client;
+  /** What the scored tests answered: question, and whether right. */
+  const scored: [number, boolean][] = [];
   before(async () => {
     t = await startTestHost();
     inst = await staffClient(t, 'resultados@mina.pe', 'instructor');
@@ -45,9 +49,12 @@ describe('results in the console', () => {
       CARRERA: 'Supervisor',
       CIUDAD: 'Cusco',
     });
-    await takeTest(ana, 'a-1', 4, 2);
-    await takeTest(ana, 'a-2', 4, 4);
-    await takeTest(beto, 'b-1', 4, 3);
+    for (const sent of [
+      await takeTest(ana, 'a-1', 4, 2),
+      await takeTest(ana, 'a-2', 4, 4),
+      await takeTest(beto, 'b-1', 4, 3),
+    ])
+      for (const q of sent) scored.push([q.ID_PREGUNTA, q.select === q.answer]);
     // Neither an abandoned run nor a practice of past mistakes is a score.
     await takeTest(beto, 'b-2', 4, 4, 'quiting-');
     await takeTest(beto, 'b-3', 4, 4, '-ending', true);
@@ -101,6 +108,53 @@ describe('results in the console', () => {
       assert.ok(text.includes(want), `${want} in\n${text}`);
     assert.match(text, /Generado el \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC/);
     assert.equal((await inst.get('/panel/resultados/trabajador/999999.pdf')).status, 404);
+  });
+
+  test('per question how often it is answered right, and the articles behind the misses; practice runs are left out', async () => {
+    const want = new Map<number, { asked: number; right: number }>();
+    for (const [id, ok] of scored) {
+      const w = want.get(id) ?? { asked: 0, right: 0 };
+      w.asked++;
+      if (ok) w.right++;
+      want.set(id, w);
+    }
+    const stats = await questionStats(t.sql, { ...filtersOf({ query: {} } as never), course: 1 });
+    const got = new Map(stats.filter((q) => q.asked).map((q) => [q.id, { asked: q.asked, right: q.right }]));
+    assert.deepEqual(got, want);
+    const rates = stats.filter((q) => q.asked).map((q) => q.right / q.asked);
+    assert.deepEqual(
+      rates,
+      [...rates].sort((a, b) => a - b),
+      'most missed first',
+    );
+
+    const articleOf = new Map(stats.map((q) => [q.id, q.articulo]));
+    const misses = new Map<number, number>();
+    for (const [id, ok] of scored) {
+      const a = articleOf.get(id);
+      if (!ok && a !== null && a !== undefined) misses.set(a, (misses.get(a) ?? 0) + 1);
+    }
+    const articles = await articleStats(t.sql, { ...filtersOf({ query: {} } as never), course: 1 });
+    assert.deepEqual(new Map(articles.map((a) => [a.articulo, a.misses])), misses);
+    assert.ok(misses.size > 0, 'the fixture misses questions that name an article');
+
+    const page = (await inst.get('/panel/resultados/preguntas?curso=1')).text;
+    assert.match(page, new RegExp(`Artículo ${articles[0].articulo}`));
+    assert.match(
+      (await inst.get('/panel/resultados/preguntas?curso=1&desde=2999-01-01')).text,
+      /Todavía no hay errores/,
+    );
+  });
+
+  test('the export as long work ends in the same file as the direct download', async () => {
+    await inst.get('/panel/resultados?curso=1');
+    const started = await inst.post('/panel/resultados/exportar', { curso: '1' });
+    assert.equal(started.status, 303);
+    const done = await inst.finish(started.location!);
+    assert.match(done.text, /Resultados de 2 trabajadores/);
+    const file = await inst.get(started.location!.replace(/\?.*/, '') + '/archivo');
+    const direct = await inst.get('/panel/resultados.csv?curso=1');
+    assert.equal(file.bytes.toString('utf8'), direct.bytes.toString('utf8'));
   });
 
   test('a moderator sees no results', async () => {

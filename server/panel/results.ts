@@ -6,15 +6,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context';
 import type { Sql } from '../store/sql';
 import { BOM, csvLine } from './csv';
-import { html, page } from './html';
-import { guard, PanelError, sendPage } from './guard';
+import { form, html, page } from './html';
+import { fieldsOf, guard, PanelError, sendPage, seeOther } from './guard';
+import { giveWay, startJob } from './jobs';
 import { trainingRecordPdf } from './record';
 import { route } from './route';
 import { audit } from './staff';
 
 const STAFF = ['admin', 'instructor'] as const;
 export const RESULTS_PAGE = 50;
-const EXPORT_CHUNK = 1000;
+const EXPORT_CHUNK = 500;
 
 export interface Filters {
   course: number | null;
@@ -57,18 +58,97 @@ export function filtersOf(req: FastifyRequest): Filters {
 export function courseResults(sql: Sql, f: Filters & { course: number }, limit: number): Promise<ResultRow[]> {
   const from = f.from ? f.from + ' 00:00:00' : '0000';
   const to = f.to ? f.to + ' 23:59:59' : '9999';
+  // Grouped on the scores' own (course, worker) index, so a page reads only its workers' scores.
   return sql.all(
     `SELECT u.ID_USUARIO AS uid, u.NOMBRES AS given, u.APELLIDOS AS family, u.CARRERA AS job, u.CIUDAD AS town,
-       CAST(COUNT(*) AS INTEGER) AS intentos, MAX(s.score) AS mejor, MAX(s.created) AS ultima,
-       (SELECT l.score FROM scores l WHERE l.ID_USUARIO = u.ID_USUARIO AND l.ID_CURSO = ? AND l.created BETWEEN ? AND ?
+       a.intentos, a.mejor, a.ultima,
+       (SELECT l.score FROM scores l WHERE l.ID_USUARIO = a.uid AND l.ID_CURSO = ? AND l.created BETWEEN ? AND ?
         ORDER BY l.id DESC LIMIT 1) AS ultimo
-     FROM scores s JOIN users u ON u.ID_USUARIO = s.ID_USUARIO
-     WHERE s.ID_CURSO = ? AND s.ID_USUARIO > ? AND s.created BETWEEN ? AND ?
-       AND (? = '' OR u.CARRERA = ?) AND (? = '' OR u.CIUDAD = ?)
-     GROUP BY u.ID_USUARIO, u.NOMBRES, u.APELLIDOS, u.CARRERA, u.CIUDAD
-     ORDER BY u.ID_USUARIO LIMIT ?`,
+     FROM (
+       SELECT s.ID_USUARIO AS uid, CAST(COUNT(*) AS INTEGER) AS intentos, MAX(s.score) AS mejor, MAX(s.created) AS ultima
+       FROM scores s JOIN users w ON w.ID_USUARIO = s.ID_USUARIO
+       WHERE s.ID_CURSO = ? AND s.ID_USUARIO > ? AND s.created BETWEEN ? AND ?
+         AND (? = '' OR w.CARRERA = ?) AND (? = '' OR w.CIUDAD = ?)
+       GROUP BY s.ID_USUARIO ORDER BY s.ID_USUARIO LIMIT ?
+     ) a JOIN users u ON u.ID_USUARIO = a.uid
+     ORDER BY a.uid`,
     [f.course, from, to, f.course, f.after, from, to, f.occupation, f.occupation, f.city, f.city, limit],
   );
+}
+
+export const CSV_COLUMNS = [
+  'trabajador',
+  'nombres',
+  'apellidos',
+  'ocupacion',
+  'ciudad',
+  'intentos',
+  'mejor',
+  'ultimo',
+  'ultima_fecha',
+];
+const csvRow = (r: ResultRow) =>
+  csvLine([r.uid, r.given, r.family, r.job, r.town, r.intentos, r.mejor, r.ultimo, r.ultima]);
+
+function range(f: Filters): [string, string] {
+  return [f.from ? f.from + ' 00:00:00' : '0000', f.to ? f.to + ' 23:59:59' : '9999'];
+}
+
+/** How many workers the course's results have with these filters. */
+async function courseWorkers(sql: Sql, f: Filters & { course: number }): Promise<number> {
+  const [from, to] = range(f);
+  const r = await sql.get<{ n: number }>(
+    `SELECT CAST(COUNT(DISTINCT s.ID_USUARIO) AS INTEGER) AS n FROM scores s JOIN users u ON u.ID_USUARIO = s.ID_USUARIO
+     WHERE s.ID_CURSO = ? AND s.ID_USUARIO > ? AND s.created BETWEEN ? AND ?
+       AND (? = '' OR u.CARRERA = ?) AND (? = '' OR u.CIUDAD = ?)`,
+    [f.course, f.after, from, to, f.occupation, f.occupation, f.city, f.city],
+  );
+  return Number(r?.n ?? 0);
+}
+
+export interface QuestionStat {
+  id: number;
+  question: string;
+  articulo: number | null;
+  asked: number;
+  right: number;
+}
+
+/** Every question of the course's bank with how often scored tests answered it, and right. */
+export async function questionStats(sql: Sql, f: Filters & { course: number }): Promise<QuestionStat[]> {
+  const [from, to] = range(f);
+  const rows = await sql.all<QuestionStat>(
+    `SELECT q.ID_PREGUNTA AS id, q.question, q.articulo,
+       CAST(COUNT(a.score_id) AS INTEGER) AS asked, CAST(COALESCE(SUM(a.ok), 0) AS INTEGER) AS "right"
+     FROM pool_questions q
+     LEFT JOIN (
+       SELECT sa.ID_PREGUNTA, sa.score_id, sa.ok FROM score_answers sa
+       JOIN scores s ON s.id = sa.score_id JOIN users u ON u.ID_USUARIO = s.ID_USUARIO
+       WHERE s.ID_CURSO = ? AND s.created BETWEEN ? AND ?
+         AND (? = '' OR u.CARRERA = ?) AND (? = '' OR u.CIUDAD = ?)
+     ) a ON a.ID_PREGUNTA = q.ID_PREGUNTA
+     WHERE q.ID_CURSO = ?
+     GROUP BY q.ID_PREGUNTA, q.question, q.articulo`,
+    [f.course, from, to, f.occupation, f.occupation, f.city, f.city, f.course],
+  );
+  const rate = (q: QuestionStat) => (q.asked ? q.right / q.asked : 2);
+  return rows.sort((a, b) => rate(a) - rate(b) || b.asked - a.asked || a.id - b.id);
+}
+
+/** The articles behind the course's questions, by how many misses they account for. */
+export async function articleStats(
+  sql: Sql,
+  f: Filters & { course: number },
+): Promise<{ articulo: number; asked: number; misses: number }[]> {
+  const by = new Map<number, { articulo: number; asked: number; misses: number }>();
+  for (const q of await questionStats(sql, f)) {
+    if (q.articulo === null || !q.asked) continue;
+    const a = by.get(q.articulo) ?? { articulo: q.articulo, asked: 0, misses: 0 };
+    a.asked += q.asked;
+    a.misses += q.asked - q.right;
+    by.set(q.articulo, a);
+  }
+  return [...by.values()].filter((a) => a.misses > 0).sort((a, b) => b.misses - a.misses || a.articulo - b.articulo);
 }
 
 function workerAttempts(sql: Sql, uid: number): Promise<{ course: string | null; score: number; created: string }[]> {
@@ -134,9 +214,16 @@ export async function registerResults(app: FastifyInstance, ctx: HostContext): P
             </form>
             ${
               f.course
-                ? html`<p>
-                      <a class="button" href="/panel/resultados.csv?${query(f)}" download
-                        >Descargar estos resultados (CSV)</a
+                ? html`${form(
+                      '/panel/resultados/exportar',
+                      s.csrf,
+                      html`${Object.entries(Object.fromEntries(new URLSearchParams(query(f)))).map(
+                          ([k, v]) => html`<input type="hidden" name="${k}" value="${v}" />`,
+                        )}<button type="submit">Exportar estos resultados (CSV)</button>`,
+                    )}
+                    <p>
+                      <a href="/panel/resultados/preguntas?${query(f)}"
+                        >Ver aciertos por pregunta y artículos con más errores</a
                       >
                     </p>
                     <table>
@@ -189,29 +276,14 @@ export async function registerResults(app: FastifyInstance, ctx: HostContext): P
       await audit(sql, s.staff.id, 'results.export', `curso ${course}`, null, query(f));
       // Read a thousand workers at a time: between chunks the host answers the phones.
       async function* lines() {
-        yield (
-          BOM +
-          csvLine([
-            'trabajador',
-            'nombres',
-            'apellidos',
-            'ocupacion',
-            'ciudad',
-            'intentos',
-            'mejor',
-            'ultimo',
-            'ultima_fecha',
-          ])
-        );
+        yield BOM + csvLine(CSV_COLUMNS);
         let after = f.after;
         for (;;) {
           const rows = await courseResults(sql, { ...f, course, after }, EXPORT_CHUNK);
-          yield rows
-            .map((r) => csvLine([r.uid, r.given, r.family, r.job, r.town, r.intentos, r.mejor, r.ultimo, r.ultima]))
-            .join('');
+          yield rows.map(csvRow).join('');
           if (rows.length < EXPORT_CHUNK) return;
           after = rows[rows.length - 1].uid;
-          await new Promise((r) => setImmediate(r));
+          await giveWay();
         }
       }
       return reply
@@ -219,6 +291,125 @@ export async function registerResults(app: FastifyInstance, ctx: HostContext): P
         .header('content-disposition', `attachment; filename="resultados-curso-${course}.csv"`)
         .type('text/csv; charset=utf-8')
         .send(Readable.from(lines()));
+    }),
+  );
+
+  // The export as long work: chunks of workers, the bar on the job's page, the file at the end.
+  app.post(
+    '/panel/resultados/exportar',
+    route(ctx, async (req, reply) => {
+      const s = await guard(ctx, req, reply, STAFF);
+      if (!s) return reply;
+      const f = filtersOf({ query: fieldsOf(req) } as FastifyRequest);
+      if (!f.course) throw new PanelError(400, 'Elige un curso para exportar sus resultados');
+      const course = f.course;
+      await audit(sql, s.staff.id, 'results.export', `curso ${course}`, null, query(f));
+      const job = await startJob(
+        ctx,
+        s.staff.id,
+        'results.export',
+        `/panel/resultados?${query(f)}`,
+        async (progress) => {
+          const total = await courseWorkers(sql, { ...f, course });
+          const parts: string[] = [BOM + csvLine(CSV_COLUMNS)];
+          let after = f.after;
+          let done = 0;
+          for (;;) {
+            const rows = await courseResults(sql, { ...f, course, after }, EXPORT_CHUNK);
+            parts.push(rows.map(csvRow).join(''));
+            done += rows.length;
+            await progress(done, Math.max(total, done));
+            if (rows.length < EXPORT_CHUNK) break;
+            after = rows[rows.length - 1].uid;
+            await giveWay();
+          }
+          return {
+            message: `Resultados de ${done} trabajadores listos para descargar`,
+            file: {
+              name: `resultados-curso-${course}.csv`,
+              type: 'text/csv; charset=utf-8',
+              bytes: Buffer.from(parts.join('')),
+            },
+          };
+        },
+      );
+      return seeOther(reply, `/panel/trabajos/${job}`);
+    }),
+  );
+
+  // Per question: how often it is answered right; per article: the articles behind the most misses.
+  app.get(
+    '/panel/resultados/preguntas',
+    route(ctx, async (req, reply) => {
+      const s = await guard(ctx, req, reply, STAFF);
+      if (!s) return reply;
+      const f = filtersOf(req);
+      if (!f.course) throw new PanelError(400, 'Elige un curso');
+      const course = await sql.get<{ name: string }>('SELECT name FROM courses WHERE ID_CURSO = ?', [f.course]);
+      if (!course) throw new PanelError(404, 'No existe ese curso');
+      const [questions, articles] = await Promise.all([
+        questionStats(sql, { ...f, course: f.course }),
+        articleStats(sql, { ...f, course: f.course }),
+      ]);
+      const pct = (ok: number, n: number) => (n ? `${Math.round((100 * ok) / n)}%` : '—');
+      return sendPage(
+        reply,
+        page(
+          { title: `Preguntas y artículos: ${course.name}`, staff: s.staff, csrf: s.csrf, area: '/panel/resultados' },
+          html`<p><a href="/panel/resultados?${query(f)}">Volver a los resultados del curso</a></p>
+            <h2>Artículos con más errores</h2>
+            <table>
+              <caption class="hint">
+                Artículos del reglamento detrás de las preguntas falladas
+              </caption>
+              <thead>
+                <tr>
+                  <th scope="col">Artículo</th>
+                  <th scope="col">Errores</th>
+                  <th scope="col">Respuestas</th>
+                  <th scope="col">Aciertos</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${articles.map(
+                  (a) =>
+                    html`<tr>
+                      <td>Artículo ${a.articulo}</td>
+                      <td>${a.misses}</td>
+                      <td>${a.asked}</td>
+                      <td>${pct(a.asked - a.misses, a.asked)}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>
+            ${articles.length ? '' : html`<p>Todavía no hay errores en preguntas con artículo.</p>`}
+            <h2>Preguntas</h2>
+            <table>
+              <caption class="hint">
+                Cada pregunta del banco: veces respondida y cuántas bien, de la más fallada a la menos
+              </caption>
+              <thead>
+                <tr>
+                  <th scope="col">Pregunta</th>
+                  <th scope="col">Artículo</th>
+                  <th scope="col">Respuestas</th>
+                  <th scope="col">Aciertos</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${questions.map(
+                  (q) =>
+                    html`<tr>
+                      <td>${q.question}</td>
+                      <td>${q.articulo ?? '—'}</td>
+                      <td>${q.asked}</td>
+                      <td>${pct(q.right, q.asked)}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`,
+        ),
+      );
     }),
   );
 

@@ -17,6 +17,10 @@ export const SECRET_HEADER = 'x-lexmina-push-secret';
 const KEEPALIVE_MS = 20000;
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,100}$/;
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
+/** Topics one device may be in; the app uses one or two. */
+export const TOPICS_PER_DEVICE = 20;
+/** Open streams one token may hold in a process (a few tabs); a new one ends the oldest. */
+export const STREAMS_PER_TOKEN = 4;
 
 export interface PushPayload {
   tipo: string;
@@ -131,6 +135,18 @@ function phoneSender(ctx: HostContext): FcmSender | null {
   return new FcmSender({ credentials: readServiceAccount(s.fcmCredentials), endpoint: s.fcmUrl || undefined });
 }
 
+export interface PushResult {
+  delivered: number;
+  phones?: { sent: number; failed: number; removed: number };
+}
+
+const senders = new WeakMap<HostContext, (body: unknown) => Promise<PushResult | string>>();
+
+/** The host's own sender, the one `npm run push` reaches through /push/send; null before it is set up. */
+export function pushSenderOf(ctx: HostContext): ((body: unknown) => Promise<PushResult | string>) | null {
+  return senders.get(ctx) ?? null;
+}
+
 export async function registerPush(app: FastifyInstance, ctx: HostContext): Promise<void> {
   const store = ctx.store;
   const secret = ensureSecret(ctx.settings.dataDir, SECRET_FILE);
@@ -178,6 +194,13 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     let set = streams.get(hash);
     if (!set) streams.set(hash, (set = new Set()));
     set.add(reply);
+    // A Set keeps the order of arrival: the oldest is first. Streams a phone left behind when its
+    // connection dropped unnoticed go first, and no token can pile them up.
+    for (const old of set) {
+      if (set.size <= STREAMS_PER_TOKEN) break;
+      set.delete(old);
+      old.raw.end();
+    }
     const ping = setInterval(() => raw.write(': ping\n\n'), KEEPALIVE_MS);
     let ended = false;
     const drop = () => {
@@ -194,15 +217,28 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
   });
 
   app.post('/push/topic', async (req, reply) => {
+    if (siteOf(ctx, req) === 'other') return reply.code(403).send({ ok: false, body: OTHER_SITE });
     const b = (req.body ?? {}) as Record<string, unknown>;
     const token = tokenOf(b.token);
-    if (!token || !(await known(sha256(token))))
+    // Only the device itself, which holds its stream's secret, changes its topics.
+    if (!token || !(await provesDevice(ctx, token, b.secret)))
       return reply.code(404).send({ ok: false, body: 'Token de notificaciones desconocido' });
     if (typeof b.topic !== 'string' || !TOPIC.test(b.topic))
       return reply.code(400).send({ ok: false, body: 'Tema no válido' });
-    if (b.subscribe === true) await store.push.joinTopic(sha256(token), b.topic);
-    else if (b.subscribe === false) await store.push.leaveTopic(sha256(token), b.topic);
-    else return reply.code(400).send({ ok: false, body: 'Falta subscribe (true o false)' });
+    if (typeof b.subscribe !== 'boolean')
+      return reply.code(400).send({ ok: false, body: 'Falta subscribe (true o false)' });
+    const hash = sha256(token);
+    const buckets: Parameters<typeof allow>[1] = [
+      ['push-topic:a:' + req.ip, LIMITS.topicAddress],
+      ['push-topic:d:' + hash, LIMITS.topicDevice],
+    ];
+    if (!(await allow(ctx, buckets))) return reply.code(429).send({ ok: false, body: TOO_MANY });
+    if (b.subscribe === false) await store.push.leaveTopic(hash, b.topic);
+    else if (!(await store.push.joinTopic(hash, b.topic, TOPICS_PER_DEVICE)))
+      return reply.code(400).send({
+        ok: false,
+        body: `Este dispositivo ya sigue el máximo de ${TOPICS_PER_DEVICE} temas de notificaciones`,
+      });
     return { ok: true, body: null };
   });
 
@@ -210,15 +246,22 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     if (!isLoopback(req.socket.remoteAddress) || !sameSecret(req.headers[SECRET_HEADER], secret)) {
       return reply.code(403).send({ ok: false, body: 'No autorizado' });
     }
-    const checked = checkSend(req.body);
-    if (typeof checked === 'string') return reply.code(400).send({ ok: false, body: checked });
+    const sent = await send(req.body);
+    if (typeof sent === 'string') return reply.code(400).send({ ok: false, body: sent });
+    return { ok: true, body: sent };
+  });
+
+  /** Sends what the command or the console asks for; a message for the first fault of the request. */
+  async function send(body: unknown): Promise<PushResult | string> {
+    const checked = checkSend(body);
+    if (typeof checked === 'string') return checked;
     const { payload, target } = checked;
     const line = 'data: ' + JSON.stringify({ data: payload }) + '\n\n';
     const delivered = (await deliver(target, line)) + (await relay(target, line));
     ctx.metrics?.pushSent.inc({ channel: 'stream' }, delivered);
-    if (!phones) return { ok: true, body: { delivered } };
+    if (!phones) return { delivered };
     const tokens = await store.push.phoneTokens(target);
-    const b = req.body as Record<string, unknown>;
+    const b = body as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim().slice(0, 200) : undefined);
     const r = await phones.send(tokens, { ...payload, title: text(b.titulo), body: text(b.texto) });
     await store.push.dropPhones(r.unregistered);
@@ -226,11 +269,9 @@ export async function registerPush(app: FastifyInstance, ctx: HostContext): Prom
     ctx.metrics?.pushFailed.inc({ channel: 'fcm' }, r.failed);
     if (r.failed)
       log.warn(`push: ${r.failed} of ${tokens.length} phones not reached, ${r.unregistered.length} tokens removed`);
-    return {
-      ok: true,
-      body: { delivered, phones: { sent: r.sent, failed: r.failed, removed: r.unregistered.length } },
-    };
-  });
+    return { delivered, phones: { sent: r.sent, failed: r.failed, removed: r.unregistered.length } };
+  }
+  senders.set(ctx, send);
 
   /** Writes a message to the streams this process holds for the target; returns how many. */
   async function deliver(target: PushTarget, line: string): Promise<number> {

@@ -120,7 +120,10 @@ describe('push stand-in', () => {
     const sa2 = await listen(base, da);
     const sb = await listen(base, db);
     assert.equal(sa.status, 200);
-    assert.equal((await post(base, '/push/topic', { token: b, topic: 'general', subscribe: true })).json.ok, true);
+    assert.equal(
+      (await post(base, '/push/topic', { token: b, secret: db.secret, topic: 'general', subscribe: true })).json.ok,
+      true,
+    );
 
     let r = await cli(['--all', '--tipo', 'Scat']);
     assert.equal(r.status, 0, r.stderr);
@@ -137,7 +140,7 @@ describe('push stand-in', () => {
     assert.deepEqual(await sa2.next(), { data: { tipo: 'Aprender' } });
 
     // Leaving the topic stops its notifications; the topic lists live in the database.
-    await post(base, '/push/topic', { token: b, topic: 'general', subscribe: false });
+    await post(base, '/push/topic', { token: b, secret: db.secret, topic: 'general', subscribe: false });
     r = await cli(['--topic', 'general', '--tipo', 'Scat']);
     assert.match(r.stdout, /0 dispositivo/);
     await new Promise((res) => setTimeout(res, 100));
@@ -156,9 +159,21 @@ describe('push stand-in', () => {
       assert.equal((await listen(base, { token: known.token, secret })).status, 404, String(secret));
     const t = await post(base, '/push/topic', { token: 'y'.repeat(32), topic: 'general', subscribe: true });
     assert.equal(t.status, 404);
-    const good = (await post<{ token: string }>(base, '/push/register', {})).json.body.token;
+    // Topics too change only with the stream's secret.
+    for (const secret of [undefined, other.secret])
+      assert.equal(
+        (await post(base, '/push/topic', { token: known.token, secret, topic: 'general', subscribe: true })).status,
+        404,
+      );
     assert.equal(
-      (await post(base, '/push/topic', { token: good, topic: "a'; DROP TABLE x;--", subscribe: true })).status,
+      (
+        await post(base, '/push/topic', {
+          token: known.token,
+          secret: known.secret,
+          topic: "a'; DROP TABLE x;--",
+          subscribe: true,
+        })
+      ).status,
       400,
     );
   });

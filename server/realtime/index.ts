@@ -11,6 +11,7 @@ import FirebaseServer from 'firebase-server';
 import type { HostContext } from '../context';
 import { ensureSecret } from '../secrets';
 import type { HostSettings } from '../settings';
+import { HOST_SECRET_FIELD, HOST_UID } from './admin';
 import { runQuery, type WireQuery } from './query';
 import { loadRules, type RulesCheck } from './rules';
 import { rebaseSlides, seedData, type RealtimeData } from './seed';
@@ -189,7 +190,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 /** A data request of the wire protocol: action `a`, request number `r`, body `b` with path `p`. */
 interface DataRequest {
   t: 'd';
-  d: { r?: unknown; a: string; b: { p?: string; q?: unknown; d?: unknown; cred?: unknown } };
+  d: { r?: unknown; a: string; b: { p?: string; q?: unknown; d?: unknown; cred?: unknown; authvar?: unknown } };
 }
 
 /** The request in a frame, or null for anything that would throw inside the server. */
@@ -225,6 +226,17 @@ function sameSecret(given: unknown, secret: string): boolean {
   if (typeof given !== 'string' || !given) return false;
   const h = (t: string) => crypto.createHash('sha256').update(t).digest();
   return crypto.timingSafeEqual(h(given), h(secret));
+}
+
+/**
+ * Whether a sign-in is the host's: the secret as the credential (a plain SDK client), or in the auth
+ * variables (the admin SDK in emulator mode, whose credential is always "owner"). A browser always
+ * names its page's origin, so no page gets these rights even if it learnt the secret.
+ */
+export function hostSignIn(b: { cred?: unknown; authvar?: unknown }, origin: string | undefined, secret: string) {
+  if (origin) return false;
+  const vars = isRecord(b.authvar) ? b.authvar : null;
+  return sameSecret(b.cred, secret) || (!!vars && sameSecret(vars[HOST_SECRET_FIELD], secret));
 }
 
 const trim = (p: string | undefined) => (p ? p.replace(/^\/+|\/+$/g, '') : '');
@@ -317,7 +329,9 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   // The launcher answers every request itself: firebase-server's own handler keeps its listeners
   // after a client leaves and buffers any text it cannot parse, without bound.
   server.wss.removeAllListeners('connection');
-  server.wss.on('connection', (ws: Socket) => {
+  server.wss.on('connection', (ws: Socket, req?: { headers?: Record<string, string | string[] | undefined> }) => {
+    const origin = req?.headers?.origin;
+    const namedOrigin = Array.isArray(origin) ? origin.join(',') : origin;
     // A frame ws cannot take (too large, bad UTF-8, unmasked, reserved bits) arrives as an error on
     // its socket, which ws has already closed with the matching code; unheard, it would end the process.
     ws.on('error', (e: Error) => log.warn(`realtime stand-in: connection closed: ${e.message}`));
@@ -427,8 +441,8 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
         case 'gauth':
           // Only the host's secret gives its rights; any other credential (the SDK's "owner" in
           // emulator mode among them) is an anonymous client.
-          admin = sameSecret(msg.d.b.cred, secret);
-          return reply(ws, r, 'ok', { auth: admin ? { uid: 'lexmina-host' } : null, expires: null });
+          admin = hostSignIn(msg.d.b, namedOrigin, secret);
+          return reply(ws, r, 'ok', { auth: admin ? { uid: HOST_UID } : null, expires: null });
         case 'unauth':
           admin = false;
           return reply(ws, r, 'ok');

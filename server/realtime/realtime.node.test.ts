@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import type { HostContext } from '../context';
 import { openRealtime } from '../../src/platform/realtime/realtimeCore';
 import { DATA_FILE, MAX_MESSAGE, realtimeSecret, startRealtime } from '.';
+import { HOST_SECRET_FIELD, HOST_UID, openHostDatabase } from './admin';
 import { compareKeys, runQuery } from './query';
 import { applyEntry, type LogEntry } from './store';
 
@@ -177,6 +178,40 @@ describe('stand-in launcher', () => {
   });
 });
 
+test('the admin connection tells its link: up once connected, down while the database is away, up again after', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
+  const settings = { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' } as HostContext['settings'];
+  let rt = (await startRealtime({ settings } as HostContext))!;
+  const port = rt.port;
+  const db = openHostDatabase(
+    { emulator: { host: '127.0.0.1', port }, secret: realtimeSecret(settings) },
+    'admin-link',
+  );
+  const until = async (want: boolean) => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const up = await db.ready().then(
+        () => true,
+        () => false,
+      );
+      if (up === want) return;
+      assert.ok(Date.now() < deadline, `link never ${want ? 'up' : 'down'}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  try {
+    await until(true);
+    await rt.close();
+    await until(false);
+    rt = (await startRealtime({ settings: { ...settings, rtdbPort: port } } as HostContext))!;
+    await until(true);
+  } finally {
+    await db.close();
+    await rt.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 /** A raw connection with an Origin of its choice; resolves to the replies seen, or rejects when refused. */
 function rawSocket(port: number, origin?: string) {
   const Ws = createRequire(__filename)('ws') as new (
@@ -273,6 +308,46 @@ describe('what the stand-in refuses', () => {
     const native = rawSocket(port);
     await native.open;
     native.ws.close();
+  });
+
+  test('the host’s admin connection writes; "owner" alone, another secret, or a page origin with the secret do not', async () => {
+    const port = rt!.port;
+    const emulator = { host: '127.0.0.1', port };
+    const hostDb = openHostDatabase({ emulator, secret: realtimeSecret(settings) }, 'admin-host');
+    const guessed = openHostDatabase({ emulator, secret: 'a-guessed-secret' }, 'admin-guessed');
+    const page = openRealtime(
+      { databaseURL: `http://127.0.0.1:${port}?ns=lexmina`, emulator: `127.0.0.1:${port}`, token: 'owner' },
+      'owner-page',
+    );
+    try {
+      await hostDb.update({ 'paper_setting/title': 'Por el SDK de administración' });
+      assert.equal(await hostDb.read('paper_setting/title'), 'Por el SDK de administración');
+      await hostDb.ready();
+      await assert.rejects(guessed.update({ 'paper_setting/title': 'Adivinado' }), /permission/i);
+      await assert.rejects(page.set('paper_setting/title', 'Página'), /permission/i);
+    } finally {
+      await Promise.all([hostDb.close(), guessed.close()]);
+      page.close();
+    }
+    // The admin SDK's own sign-in frame, sent raw: it is the host's only from a socket that names no page.
+    const secret = realtimeSecret(settings);
+    const adminAuth = { cred: 'owner', authvar: { uid: HOST_UID, [HOST_SECRET_FIELD]: secret } };
+    const cases: Array<[string, string | undefined, object, boolean]> = [
+      ['the admin sign-in from the host’s own page', 'http://127.0.0.1:8080', adminAuth, false],
+      ['the secret as credential from the host’s own page', 'http://127.0.0.1:8080', { cred: secret }, false],
+      ['"owner" with no secret, no origin', undefined, { cred: 'owner', authvar: { uid: HOST_UID } }, false],
+      ['the admin sign-in with no origin', undefined, adminAuth, true],
+    ];
+    for (const [what, origin, auth, allowed] of cases) {
+      const s = rawSocket(port, origin);
+      await s.open;
+      s.ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'gauth', b: auth } }));
+      const signedIn = (await s.reply(1)) as { s: string; d: { auth: unknown } };
+      assert.equal(signedIn.d.auth !== null, allowed, what);
+      s.ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'm', b: { p: '/paper_setting', d: { title: what } } } }));
+      assert.equal((await s.reply(2)).s, allowed ? 'ok' : 'permission_denied', what);
+      s.ws.close();
+    }
   });
 
   test('teardown', async () => {

@@ -10,6 +10,7 @@ import { misspellings } from '../../scripts/spelling.testing';
 import { BANNERS, BOARD, CHAT, COURSES, SAMPLE_USERS, SCREEN_NOTICES } from './data';
 import { seedData } from '../realtime/seed';
 import { COURSE_DOCUMENTS, LEGAL_DOCUMENTS } from '../api/files';
+import { DOCUMENT_PAGES } from './documents';
 
 const root = path.join(__dirname, '..', '..');
 
@@ -25,7 +26,17 @@ function textsOf(v: unknown, out: string[] = []): string[] {
 const notData = (t: string) => !/^\/|\.(pdf|webm|mp4|png)$|^https?:|^#[0-9a-f]{3,8}$/i.test(t);
 
 test('the seeded courses, questions, board, chat and notices', () => {
-  const seed = [COURSES, SAMPLE_USERS, BOARD, CHAT, SCREEN_NOTICES, BANNERS, COURSE_DOCUMENTS, LEGAL_DOCUMENTS];
+  const seed = [
+    COURSES,
+    SAMPLE_USERS,
+    BOARD,
+    CHAT,
+    SCREEN_NOTICES,
+    BANNERS,
+    COURSE_DOCUMENTS,
+    LEGAL_DOCUMENTS,
+    DOCUMENT_PAGES,
+  ];
   const chat = seedData('http://127.0.0.1:1');
   const texts = textsOf([seed, chat]).filter(notData);
   assert.ok(texts.length > 200);
@@ -56,8 +67,10 @@ test('the messages of the endpoints, the push stand-in and the hand commands', (
       };
       visit(sf);
     }
-  // SQL and other program text is not wording.
-  const wording = texts.filter((t) => !/^\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|ALTER)\b/.test(t) && /\s/.test(t));
+  // SQL and command-line option names (`--titulo`) are program text, not wording.
+  const wording = texts
+    .filter((t) => !/^\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|ALTER)\b/.test(t) && /\s/.test(t))
+    .map((t) => t.replace(/--[\w-]+/g, ''));
   assert.ok(wording.length > 50);
   assert.deepEqual(misspellings(wording), []);
 });

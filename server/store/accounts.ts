@@ -69,38 +69,43 @@ export class AccountStore {
 
   // --- devices ---
 
-  /**
-   * The device's account and row, both made on its first start; two first starts at once still
-   * make one. The first device's hash also sits on the account's row, whose unique key settles
-   * that race; it is cleared when the device leaves the account.
-   */
-  async device(
+  /** The device and its user when it has started before; marks it seen. */
+  async knownDevice(
     deviceHash: string,
     version: number | null,
-    name: string,
-  ): Promise<{ userId: number; deviceId: number }> {
+  ): Promise<{ userId: number; deviceId: number } | undefined> {
     const found = await this.sql.get<{ id: number; ID_USUARIO: number; changed: unknown }>(
       `SELECT d.id, d.ID_USUARIO, d.seen < ? OR u.version_app IS DISTINCT FROM ? AS changed
        FROM devices d JOIN users u ON u.ID_USUARIO = d.ID_USUARIO WHERE d.device_hash = ?`,
       [utcText(Date.now() - HOUR_MS), version, deviceHash],
     );
-    if (found) {
-      // Written only when it says something new: every start writing would serialise the host processes.
-      if (found.changed) {
-        const now = utcText();
-        await this.sql.run('UPDATE devices SET seen = ? WHERE id = ?', [now, found.id]);
-        await this.sql.run('UPDATE users SET seen = ?, version_app = ? WHERE ID_USUARIO = ?', [
-          now,
-          version,
-          found.ID_USUARIO,
-        ]);
-      }
-      return { userId: found.ID_USUARIO, deviceId: found.id };
+    if (!found) return undefined;
+    // Written only when it says something new: every start writing would serialise the host processes.
+    if (found.changed) {
+      const now = utcText();
+      await this.sql.run('UPDATE devices SET seen = ? WHERE id = ?', [now, found.id]);
+      await this.sql.run('UPDATE users SET seen = ?, version_app = ? WHERE ID_USUARIO = ?', [
+        now,
+        version,
+        found.ID_USUARIO,
+      ]);
     }
-    await this.sql.run('INSERT INTO users (uuid_hash, version_app) VALUES (?, ?) ON CONFLICT (uuid_hash) DO NOTHING', [
-      deviceHash,
-      version,
-    ]);
+    return { userId: found.ID_USUARIO, deviceId: found.id };
+  }
+
+  /**
+   * Makes the device and its user on its first start; two first starts at once still make one.
+   * `made` tells whether this call made the user.
+   */
+  async addDevice(
+    deviceHash: string,
+    version: number | null,
+    name: string,
+  ): Promise<{ userId: number; deviceId: number; made: boolean }> {
+    const made = await this.sql.run(
+      'INSERT INTO users (uuid_hash, version_app) VALUES (?, ?) ON CONFLICT (uuid_hash) DO NOTHING',
+      [deviceHash, version],
+    );
     const user = (await this.sql.get<{ ID_USUARIO: number }>('SELECT ID_USUARIO FROM users WHERE uuid_hash = ?', [
       deviceHash,
     ]))!.ID_USUARIO;
@@ -112,7 +117,20 @@ export class AccountStore {
       'SELECT id, ID_USUARIO FROM devices WHERE device_hash = ?',
       [deviceHash],
     ))!;
-    return { userId: d.ID_USUARIO, deviceId: d.id };
+    return { userId: d.ID_USUARIO, deviceId: d.id, made: made > 0 };
+  }
+
+  /**
+   * The device's account and row, both made on its first start; two first starts at once still
+   * make one. The first device's hash also sits on the account's row, whose unique key settles
+   * that race; it is cleared when the device leaves the account.
+   */
+  async device(
+    deviceHash: string,
+    version: number | null,
+    name: string,
+  ): Promise<{ userId: number; deviceId: number }> {
+    return (await this.knownDevice(deviceHash, version)) ?? (await this.addDevice(deviceHash, version, name));
   }
 
   async devices(userId: number): Promise<DeviceRow[]> {

@@ -14,9 +14,12 @@ export class ChatStore {
       ?.ID_USUARIO;
   }
 
-  /** Keeps the message once per push key: a retry that raced this one has kept it already. */
-  async addMessage(chatId: number, userId: number, message: string, elem: string, key: string): Promise<void> {
-    await this.sql.tx(async (t) => {
+  /**
+   * Keeps the message once per push key: a retry that raced this one has kept it already.
+   * Resolves with whether this call kept it.
+   */
+  async addMessage(chatId: number, userId: number, message: string, elem: string, key: string): Promise<boolean> {
+    return this.sql.tx(async (t) => {
       const r = await t.get<{ id: number }>(
         'INSERT INTO chat_messages (ID_CHAT, ID_USUARIO, message, elem) VALUES (?, ?, ?, ?) RETURNING id',
         [chatId, userId, message, elem],
@@ -26,6 +29,7 @@ export class ChatStore {
         [key, userId, r!.id],
       );
       if (kept === 0) await t.run('DELETE FROM chat_messages WHERE id = ?', [r!.id]);
+      return kept !== 0;
     });
   }
 }

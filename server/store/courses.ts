@@ -23,7 +23,16 @@ export interface BankRow {
 /** What a usage event stored for the first time does to the user's standing. */
 export interface EventEffects {
   boxes: { question: number; box: number; wrong: number | null; day: string }[];
-  score?: { course: number | null; event: string; answered: number; correct: number; total: number; score: number };
+  score?: {
+    course: number | null;
+    event: string;
+    answered: number;
+    correct: number;
+    total: number;
+    score: number;
+    /** Each asked question of the bank and whether it was answered right. */
+    answers?: { question: number; ok: boolean }[];
+  };
 }
 
 export interface EventEntry {
@@ -81,12 +90,14 @@ export class CourseStore {
 
   /**
    * Stores each event once per (user, key), however often it comes; the effects of an event are
-   * applied in the same transaction, only when this call stored it. Resolves with how many were new.
+   * applied in the same transaction, only when this call stored it. Resolves with how many were new
+   * and the bytes of their data.
    */
-  async recordEvents(userId: number, entries: EventEntry[]): Promise<number> {
-    if (!entries.length) return 0;
+  async recordEvents(userId: number, entries: EventEntry[]): Promise<{ fresh: number; bytes: number }> {
+    if (!entries.length) return { fresh: 0, bytes: 0 };
     return this.sql.tx(async (t) => {
       let fresh = 0;
+      let bytes = 0;
       for (const e of entries) {
         const stored = await t.run(
           'INSERT INTO events (ID_USUARIO, uid, path, event, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (ID_USUARIO, uid) DO NOTHING',
@@ -94,9 +105,10 @@ export class CourseStore {
         );
         if (stored !== 1) continue;
         fresh++;
+        bytes += e.path.length + e.event.length + (e.data === null ? 0 : Buffer.byteLength(e.data));
         if (e.effects) await applyEffects(t, userId, e.effects);
       }
-      return fresh;
+      return { fresh, bytes };
     });
   }
 }
@@ -111,10 +123,16 @@ async function applyEffects(t: Tx, userId: number, fx: EventEffects): Promise<vo
     );
   const s = fx.score;
   if (!s) return;
-  await t.run(
-    'INSERT INTO scores (ID_USUARIO, ID_CURSO, event, answered, correct, total, score) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const row = await t.get<{ id: number }>(
+    'INSERT INTO scores (ID_USUARIO, ID_CURSO, event, answered, correct, total, score) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     [userId, s.course, s.event, s.answered, s.correct, s.total, s.score],
   );
+  for (const a of s.answers ?? [])
+    await t.run('INSERT INTO score_answers (score_id, ID_PREGUNTA, ok) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+      row!.id,
+      a.question,
+      a.ok ? 1 : 0,
+    ]);
   if (s.course !== null)
     await t.run(
       `INSERT INTO course_fill (ID_USUARIO, ID_CURSO, fill) VALUES (?, ?, ?)

@@ -23,6 +23,7 @@ export type { BannerRow } from './notices';
 export type { CourseRow, BankRow, EventEffects, EventEntry } from './courses';
 export type { AuthorCols, BoardQuestionRow, BoardAnswerRow, PostKind, Narrowing } from './board';
 export type { ScatRow } from './scat';
+export type { RateBucket } from './limits';
 
 /** The engine, and one object per area of the data: `store.board.matches(...)`. */
 export class Store {
@@ -67,6 +68,14 @@ export class Store {
     return this.sql.close();
   }
 
+  /**
+   * Runs `fn` with a store whose every statement belongs to one transaction: when `fn` throws,
+   * nothing it wrote stays. Transactions the areas open inside it are part of it.
+   */
+  transaction<T>(fn: (s: Store) => Promise<T>): Promise<T> {
+    return this.sql.tx((t) => fn(new Store({ ...t, tx: (inner) => inner(t), close: async () => undefined })));
+  }
+
   // --- shared settings ---
 
   /** A value kept once per database (a key shared by every host); the first host's `fresh` wins. */
@@ -77,11 +86,15 @@ export class Store {
 }
 
 /** Opens the configured engine and brings its schema up to date. */
-export async function openStore(settings: { dataDir: string; databaseUrl: string }): Promise<Store> {
+export async function openStore(settings: {
+  dataDir: string;
+  databaseUrl: string;
+  dbTimeoutMs?: number;
+}): Promise<Store> {
   const url = settings.databaseUrl;
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('LEXMINA_DATABASE_URL debe empezar por postgres://');
-    return new Store(await openPostgres(url));
+    return new Store(await openPostgres(url, undefined, settings.dbTimeoutMs));
   }
   const sqlite: SqliteSql = openSqlite(settings.dataDir);
   return new Store(sqlite, sqlite.added);

@@ -29,6 +29,22 @@ export class NoticeStore {
     );
   }
 
+  /** The banner the console put on the phones' start, if any. */
+  async homeBanner(): Promise<number | undefined> {
+    return (
+      await this.sql.get<{ id: number }>(
+        'SELECT id_banner AS id FROM banners WHERE on_home = 1 ORDER BY id_banner DESC LIMIT 1',
+      )
+    )?.id;
+  }
+
+  /** The version of the banner's uploaded picture; undefined while it shows the drawn one. */
+  async bannerPicture(id: number): Promise<number | undefined> {
+    return (
+      await this.sql.get<{ version: number }>("SELECT version FROM pictures WHERE kind = 'banner' AND id = ?", [id])
+    )?.version;
+  }
+
   async banner(id: number): Promise<BannerRow | undefined> {
     return this.sql.get<BannerRow>('SELECT * FROM banners WHERE id_banner = ?', [id]);
   }

@@ -3,7 +3,7 @@
 // messages between the host processes.
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { migrationsOf, type Param, type Sql, type Tx } from './sql';
+import { DatabaseTimeout, isDatabaseTimeout, migrationsOf, type Param, type Sql, type Tx } from './sql';
 import { log } from '../log';
 
 // BIGINT counts and times come back as numbers: the store's values all fit in a double.
@@ -63,10 +63,23 @@ function statement(sql: string): { text: string; name: string } {
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
+/** A statement cancelled by its bound (server side), or one the client gave up waiting for. */
+function timedOut(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : '';
+  return (
+    code === '57014' || /Query read timeout|timeout exceeded when trying to connect|connection timeout/i.test(message)
+  );
+}
+
+const bounded = (e: unknown): never => {
+  throw timedOut(e) ? new DatabaseTimeout(e instanceof Error ? e.message : String(e)) : e;
+};
+
 function queries(on: Queryable) {
   const query = async (sql: string, params: Param[]) => {
     const { text, name } = statement(sql);
-    return on.query({ text, name, values: params });
+    return on.query({ text, name, values: params }).catch(bounded);
   };
   return {
     all: async <T>(sql: string, params: Param[] = []) => (await query(sql, params)).rows.map((r) => capitals<T>(r)),
@@ -85,37 +98,54 @@ export interface PostgresSql extends Sql {
   listen(channel: string, fn: (payload: string) => void): Promise<void>;
 }
 
-export async function openPostgres(url: string, poolSize = 10): Promise<PostgresSql> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // An idle connection that the server ends must not end the host with it.
-  pool.on('error', (e) => log.error(`postgres: ${e.message}`));
-  const direct = queries(pool);
-
-  const tx = async <T>(fn: (t: Tx) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
+/** Transactions on connections of the pool, each on one connection. */
+function txOn(pool: pg.Pool) {
+  return async <T>(fn: (t: Tx) => Promise<T>): Promise<T> => {
+    const client = await pool.connect().catch(bounded);
+    let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      await client.query('BEGIN').catch(bounded);
       const q = queries(client);
       const out = await fn({
         dialect: 'postgres',
         ...q,
         lock: async (key) => {
-          await client.query('SELECT pg_advisory_xact_lock($1)', [key]);
+          await client.query('SELECT pg_advisory_xact_lock($1)', [key]).catch(bounded);
         },
         // Several statements in one text go by the simple protocol, outside the prepared statements.
         exec: async (text) => {
-          await client.query(text);
+          await client.query(text).catch(bounded);
         },
       });
-      await client.query('COMMIT');
+      await client.query('COMMIT').catch(bounded);
       return out;
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection whose statement was given up may still be busy with it: it is not reused.
+      if (isDatabaseTimeout(e)) broken = e as Error;
+      else await client.query('ROLLBACK').catch(() => undefined);
       throw e;
     } finally {
-      client.release();
+      client.release(broken);
     }
   };
+}
+
+export async function openPostgres(url: string, poolSize = 10, timeoutMs = 10_000): Promise<PostgresSql> {
+  // A database that does not answer (frozen, or a lock held) must not hang every request: each
+  // statement, and each wait for a connection, has a bound on both sides of the wire.
+  const bound = timeoutMs > 0 ? timeoutMs : undefined;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: bound,
+    query_timeout: bound,
+    statement_timeout: bound,
+  });
+  // An idle connection that the server ends must not end the host with it.
+  pool.on('error', (e) => log.error(`postgres: ${e.message}`));
+  const direct = queries(pool);
+
+  const tx = txOn(pool);
 
   let listener: pg.Client | null = null;
   let closing = false;
@@ -161,7 +191,13 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Postgres
       await pool.end();
     },
   };
-  await migrate(sql);
+  // Migrations may run long on a large database: on a connection of their own, without the bound.
+  const plain = new pg.Pool({ connectionString: url, max: 1 });
+  try {
+    await migrate({ ...sql, tx: txOn(plain) });
+  } finally {
+    await plain.end();
+  }
   return sql;
 }
 

@@ -1,5 +1,6 @@
 // The push stand-in's devices, their topics, and which user holds a push token.
 import { utcText, type Sql } from './sql';
+import { num } from './values';
 
 export class PushStore {
   constructor(private readonly sql: Sql) {}
@@ -34,11 +35,25 @@ export class PushStore {
     await this.sql.run('UPDATE push_devices SET seen = ? WHERE token_hash = ?', [utcText(), tokenHash]);
   }
 
-  async joinTopic(tokenHash: string, topic: string): Promise<void> {
-    await this.sql.run('INSERT INTO push_topics (token_hash, topic) VALUES (?, ?) ON CONFLICT DO NOTHING', [
-      tokenHash,
-      topic,
-    ]);
+  /** Adds the device to the topic unless it is in `max` topics already; false when it is. */
+  async joinTopic(tokenHash: string, topic: string, max: number): Promise<boolean> {
+    return this.sql.tx(async (t) => {
+      // Two joins of one device at once count its topics one after the other.
+      if (t.dialect === 'postgres')
+        await t.get('SELECT 1 FROM push_devices WHERE token_hash = ? FOR UPDATE', [tokenHash]);
+      if (await t.get('SELECT 1 AS x FROM push_topics WHERE token_hash = ? AND topic = ?', [tokenHash, topic]))
+        return true;
+      const n = await t.get<{ n: unknown }>(
+        'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM push_topics WHERE token_hash = ?',
+        [tokenHash],
+      );
+      if (num(n?.n) >= max) return false;
+      await t.run('INSERT INTO push_topics (token_hash, topic) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+        tokenHash,
+        topic,
+      ]);
+      return true;
+    });
   }
 
   async leaveTopic(tokenHash: string, topic: string): Promise<void> {

@@ -25,8 +25,9 @@ export class ScatStore {
   /**
    * Writes a copy of an analysis (its data, or null with `deleted` for a deletion) unless the kept
    * one is later (`keepLater`: "at least as late" for a save, "later" for a deletion). 'full' when
-   * it would be a new row past `max`; otherwise whether it was written and the kept time. A write
-   * is a change of the account, so its other devices fetch it.
+   * it would be a new row past `max`; otherwise whether it was written and the kept time. A kept
+   * time past `latest` counts as `latest`. A write is a change of the account, so its other
+   * devices fetch it.
    */
   async write(
     userId: number,
@@ -35,6 +36,7 @@ export class ScatStore {
     updated: number,
     keepWhen: 'same-or-later' | 'later',
     max: number,
+    latest = Number.MAX_SAFE_INTEGER,
   ): Promise<{ written: boolean; updated: number } | 'full'> {
     return this.sql.tx(async (t) => {
       if (t.dialect === 'postgres') await t.get('SELECT 1 FROM users WHERE ID_USUARIO = ? FOR UPDATE', [userId]);
@@ -42,8 +44,9 @@ export class ScatStore {
         'SELECT updated FROM personal_items WHERE ID_USUARIO = ? AND kind = ? AND item = ?',
         [userId, ANALYSIS_KIND, id],
       );
-      if (kept && (keepWhen === 'later' ? num(kept.updated) > updated : num(kept.updated) >= updated))
-        return { written: false, updated: num(kept.updated) };
+      const keptTime = kept && Math.min(num(kept.updated), latest);
+      if (kept && (keepWhen === 'later' ? keptTime! > updated : keptTime! >= updated))
+        return { written: false, updated: keptTime! };
       if (!kept) {
         const n = await t.get<{ n: unknown }>(
           'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM personal_items WHERE ID_USUARIO = ? AND kind = ?',

@@ -54,3 +54,12 @@ export function utcText(ms = Date.now()): string {
 
 export const HOUR_MS = 3600 * 1000;
 export const DAY_MS = 24 * HOUR_MS;
+
+/** The database did not answer within the bound the host gives each statement. */
+export class DatabaseTimeout extends Error {
+  readonly databaseTimeout = true;
+}
+
+export function isDatabaseTimeout(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { databaseTimeout?: unknown }).databaseTimeout === true;
+}

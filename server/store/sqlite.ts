@@ -30,29 +30,52 @@ export function openSqlite(dataDir: string): SqliteSql {
   };
   const args = (params: Param[]) => params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
 
-  // A transaction's statements run between BEGIN and COMMIT on the one connection; a statement of
-  // another request that arrives meanwhile waits for it, so it cannot become part of it.
-  let open: Promise<unknown> | null = null;
-  const idle = async () => {
-    while (open) await open.catch(() => undefined);
+  // One connection: a transaction's statements run between BEGIN and COMMIT, so everything else
+  // that arrives meanwhile (statements and other transactions) waits its turn, first come first
+  // served. The turn is handed straight to the next waiter, so no one slips in between.
+  let busy = false;
+  const waiters: (() => void)[] = [];
+  const turn = (): Promise<void> | void => {
+    if (!busy) {
+      busy = true;
+      return;
+    }
+    return new Promise<void>((resolve) => waiters.push(resolve));
+  };
+  const done = () => {
+    const next = waiters.shift();
+    if (next) next();
+    else busy = false;
   };
   const direct = {
     all: async <T>(sql: string, params: Param[] = []) => prepare(sql).all(...args(params)) as T[],
     get: async <T>(sql: string, params: Param[] = []) => prepare(sql).get(...args(params)) as T | undefined,
     run: async (sql: string, params: Param[] = []) => prepare(sql).run(...args(params)).changes,
   };
+  // A statement runs at once (it is synchronous) unless a transaction holds the connection.
+  const queued =
+    <A extends unknown[], R>(fn: (...a: A) => Promise<R>) =>
+    async (...a: A): Promise<R> => {
+      if (!busy) return fn(...a);
+      await turn();
+      try {
+        return await fn(...a);
+      } finally {
+        done();
+      }
+    };
   const waiting = {
-    all: async <T>(sql: string, params?: Param[]) => (open && (await idle()), direct.all<T>(sql, params)),
-    get: async <T>(sql: string, params?: Param[]) => (open && (await idle()), direct.get<T>(sql, params)),
-    run: async (sql: string, params?: Param[]) => (open && (await idle()), direct.run(sql, params)),
+    all: queued(direct.all) as Sql['all'],
+    get: queued(direct.get) as Sql['get'],
+    run: queued(direct.run),
   };
 
   const tx = async <T>(fn: (t: Tx) => Promise<T>): Promise<T> => {
-    await idle();
-    // IMMEDIATE takes the write lock first: a transaction that reads and then writes would fail at
-    // once with "database is locked" if another process wrote meanwhile.
-    db.exec('BEGIN IMMEDIATE');
-    const run = (async () => {
+    await turn();
+    try {
+      // IMMEDIATE takes the write lock first: a transaction that reads and then writes would fail
+      // at once with "database is locked" if another process wrote meanwhile.
+      db.exec('BEGIN IMMEDIATE');
       try {
         const out = await fn({
           dialect: 'sqlite',
@@ -66,12 +89,8 @@ export function openSqlite(dataDir: string): SqliteSql {
         if (db.inTransaction) db.exec('ROLLBACK');
         throw e;
       }
-    })();
-    open = run;
-    try {
-      return await run;
     } finally {
-      if (open === run) open = null;
+      done();
     }
   };
 
@@ -83,7 +102,7 @@ export function openSqlite(dataDir: string): SqliteSql {
     ...waiting,
     tx,
     async close() {
-      await idle();
+      await turn();
       db.close();
     },
   };

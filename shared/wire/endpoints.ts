@@ -118,7 +118,11 @@ export type Endpoints = {
     params: NoParams;
     reply: { analisis: ScatAnalysis[]; borrados: { id: string; actualizado: number }[] };
   };
-  'scat-delete': { params: { id: string; actualizado: number }; reply: { id: string; borrado: boolean } };
+  /** `actualizado`: the time the host keeps for the analysis, bounded by its own clock. */
+  'scat-delete': {
+    params: { id: string; actualizado: number };
+    reply: { id: string; borrado: boolean; actualizado: number };
+  };
   /** A one-time code (6 digits) that links another device to this account; `vence` in the host's Unix ms. */
   'cuenta-codigo': { params: NoParams; reply: { codigo: string; vence: number; segundos: number } };
   /** This device joins the account of the code; what it held is merged into the account. */

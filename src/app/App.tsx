@@ -3,6 +3,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
 import { Global } from '../core/global';
+import { LiveRegion } from '../core/LiveRegion';
 import { Log } from '../core/Log';
 import { Modalix } from '../core/Modalix';
 import { OverlayHost } from '../core/Overlay';
@@ -14,6 +15,7 @@ import { backOneScreen, makeLinking, navigationRef } from './linking';
 import { applySettings } from './settings';
 import { OfflineNotice } from './OfflineNotice';
 import { RootStack } from './RootStack';
+import { screenFocus } from './screenFocus';
 import { SplashFace } from './Splash';
 import { wire } from './wire';
 
@@ -70,6 +72,7 @@ export default function App() {
 
   // Escape goes back one screen on the web (Android's back button is handled by the navigator).
   useEffect(() => (Platform.OS === 'web' ? platform.back.subscribe(backOneScreen) : undefined), []);
+  useEffect(() => screenFocus.install(), []);
   const linking = useMemo(() => (state === 'ready' ? makeLinking(Global.url) : undefined), [state]);
 
   return (
@@ -82,6 +85,7 @@ export default function App() {
             linking={linking}
             theme={navTheme(theme)}
             documentTitle={{ formatter: () => 'Lexmina' }}
+            onStateChange={(s) => screenFocus.onState(s)}
           >
             <RootStack />
           </NavigationContainer>
@@ -101,6 +105,7 @@ export default function App() {
             if (m) Global._modalix = m;
           }}
         />
+        <LiveRegion />
         <Log />
         <ToastHost colors={{ background: theme.colors.inverse, text: theme.colors.onInverse }} />
       </View>

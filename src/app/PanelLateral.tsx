@@ -5,7 +5,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Icon } from '../core/Icon';
 import { themed, useTheme } from '../core/theme';
-import { setInert } from '../platform/ui/focus';
+import { prefersReducedMotion, setInert } from '../platform/ui/focus';
 import Inicio from '../home/Inicio';
 import { later } from './later';
 
@@ -33,13 +33,36 @@ export function TabBar({ state, navigation }: Pick<MaterialTopTabBarProps, 'stat
   const words = width / Math.max(1, fontScale) >= 320;
   const theme = useTheme();
   const styles = sheet(theme);
+  const tabs = React.useRef<Array<View | null>>([]);
+  // Arrow keys move along the tabs (and choose them), Home and End go to the ends.
+  const onKeyDown = (e: { key: string; preventDefault(): void }) => {
+    const n = state.routes.length;
+    const to =
+      e.key === 'ArrowRight'
+        ? (state.index + 1) % n
+        : e.key === 'ArrowLeft'
+          ? (state.index + n - 1) % n
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? n - 1
+              : -1;
+    if (to < 0) return;
+    e.preventDefault();
+    navigation.navigate(state.routes[to].name);
+    (tabs.current[to] as unknown as { focus?: () => void } | null)?.focus?.();
+  };
+  const keys = Platform.OS === 'web' ? ({ onKeyDown } as object) : {};
   return (
-    <View style={styles.bar} testID="tab-bar" role="tablist" aria-label="Secciones">
+    <View style={styles.bar} testID="tab-bar" role="tablist" aria-label="Secciones" {...keys}>
       {state.routes.map((route, i) => {
         const focused = state.index === i;
         return (
           <Pressable
             key={route.key}
+            ref={(v) => {
+              tabs.current[i] = v;
+            }}
             role="tab"
             aria-selected={focused}
             aria-label={route.name}
@@ -50,6 +73,8 @@ export function TabBar({ state, navigation }: Pick<MaterialTopTabBarProps, 'stat
               if (!focused && !e.defaultPrevented) navigation.navigate(route.name);
             }}
           >
+            {/* The tab shown is marked by a bar too, not by its colour alone. */}
+            <View style={[styles.mark, focused ? { backgroundColor: theme.colors.accent } : null]} />
             <Icon
               family="SimpleLineIcons"
               name={TAB_ICONS[route.name]}
@@ -95,7 +120,8 @@ export default function PanelLateral() {
       tabBarPosition="bottom"
       style={PAGER_STYLE}
       tabBar={(props) => <TabBar {...props} />}
-      screenOptions={{ swipeEnabled: true, lazy: false, animationEnabled: true }}
+      // The system's reduced motion: the tab changes at once instead of sliding.
+      screenOptions={{ swipeEnabled: true, lazy: false, animationEnabled: !prefersReducedMotion() }}
     >
       <Tabs.Screen name="Inicio" component={InicioPage} />
       <Tabs.Screen name="Leyes" component={LeyesPage} />
@@ -116,6 +142,7 @@ const sheet = themed((c) => ({
     borderTopColor: c.border,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 2 },
+  mark: { alignSelf: 'stretch', height: 3, marginBottom: 4, marginHorizontal: 12, borderRadius: 2 },
   labelOn: { fontSize: 14, fontWeight: 'bold', color: c.accent, textAlign: 'center' },
   labelOff: { fontSize: 11, fontWeight: 'normal', color: c.muted, textAlign: 'center' },
 }));

@@ -2,6 +2,7 @@ import { Global } from '../core/global';
 import { nodeTable } from '../reader/corpus/corpus';
 import { needsLaw, pathOf, setLaw, stateOf, targetOf, type StateLike } from './addresses';
 import { loadSections } from './sections';
+import { updater } from '../reader/install';
 
 beforeAll(async () => {
   await loadSections();
@@ -23,7 +24,7 @@ describe('addresses', () => {
       expect(targetOf('/articulo/45')).toEqual({ kind: 'tab', tab: 'Leyes' });
       expect(targetOf('/perfil')).toEqual({ kind: 'root', name: 'Perfil', params: {} });
     } finally {
-      sections.installSections(Global);
+      await sections.installSections(Global);
     }
     expect(targetOf('/articulo/45')).toEqual({ kind: 'article', n: 45 });
   });
@@ -63,6 +64,30 @@ describe('addresses', () => {
     ['/?tipo=banner&id_banner=1', { kind: 'tab', tab: 'Inicio' }],
   ])('%s opens %j', (path, target) => {
     expect(targetOf(path)).toEqual(target);
+  });
+
+  test('an article a newer version dropped opens what became of it, at its own address', () => {
+    updater!.gone = [
+      { n: 45, title: 'Artículo: 45', nuevos: [], version: 2 },
+      {
+        n: 99998,
+        title: 'Artículo: 99998',
+        derogadoPor: { nombre: 'DS 9-2030-EM', fecha: '2030-05-02' },
+        nuevos: [],
+        version: 3,
+      },
+    ];
+    try {
+      // Still in the corpus in use: the article itself, whatever an old record says.
+      expect(targetOf('/articulo/45')).toEqual({ kind: 'article', n: 45 });
+      const target = targetOf('/articulo/99998');
+      expect(target.kind).toBe('page');
+      const html = String((target as { params: { html: string } }).params.html);
+      expect(html).toContain('El artículo 99998 fue derogado por el DS 9-2030-EM del 2 de mayo del 2030');
+      expect(pathOf(stateOf(target))).toBe('/articulo/99998');
+    } finally {
+      updater!.gone = [];
+    }
   });
 
   test('the article address carries the page of that article', () => {

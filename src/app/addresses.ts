@@ -7,6 +7,8 @@ import type { CorpusNode, PageRequest } from '../core/types';
 /** What the addresses of law pages need from the reader, which comes with the sections bundle. */
 export interface Law {
   articlePage: (n: number) => PageRequest | undefined;
+  /** What became of an article a newer version no longer has. */
+  gonePage?: (n: number) => PageRequest | undefined;
   nodePage: (node: CorpusNode) => PageRequest;
   nodeTable: Array<CorpusNode | undefined>;
   annexCount: () => number;
@@ -158,8 +160,11 @@ export function targetOf(path: string): Target {
       return arg === undefined ? { kind: 'tab', tab: 'Respuestas' } : home;
     case 'aprender':
       return arg === undefined ? { kind: 'tab', tab: 'Aprender' } : home;
-    case 'articulo':
-      return n && law?.articlePage(n) ? { kind: 'article', n } : { kind: 'tab', tab: 'Leyes' };
+    case 'articulo': {
+      if (n && law?.articlePage(n)) return { kind: 'article', n };
+      const gone = n ? law?.gonePage?.(n) : undefined;
+      return gone ? { kind: 'page', params: gone } : { kind: 'tab', tab: 'Leyes' };
+    }
     case 'nodo': {
       const node = n && law ? law.nodeTable[n] : undefined;
       return node && law ? { kind: 'page', params: law.nodePage(node) } : { kind: 'tab', tab: 'Leyes' };

@@ -20,8 +20,9 @@ export function subscribeSections(l: () => void): () => void {
 export function loadSections(): Promise<Sections> {
   if (loaded) return Promise.resolve(loaded);
   loading ??= import('./sectionsChunk').then(
-    (m) => {
-      m.installSections(Global);
+    async (m) => {
+      // A failed read of the kept version leaves the bundle's in use: it never fails the sections.
+      await m.installSections(Global).catch(() => undefined);
       loaded = m;
       for (const l of [...waiting]) l();
       return m;

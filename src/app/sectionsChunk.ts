@@ -4,10 +4,11 @@
 import type { GlobalHub } from '../core/global';
 import '../core/iconsFull';
 import { installHome } from '../home/install';
+import { installScat } from '../scat/install';
 import { articlePage, openArticle } from '../reader/corpus/articles';
 import { nodePage } from '../reader/pages/bridge';
 import { corpus, nodeTable } from '../reader/corpus/corpus';
-import { installReader, shelf } from '../reader/install';
+import { goneArticlePage, installReader, shelf } from '../reader/install';
 import { keepSending, type Change } from '../core/personalSync';
 import { personalSync } from '../core/sync';
 import { boxStore } from '../quiz/boxStore';
@@ -27,14 +28,25 @@ export { default as ScatLista } from '../scat/ScatLista';
 export { default as ScatAnalisis } from '../scat/ScatAnalisis';
 export { openArticle };
 
-/** Puts the reader's and the profile's hub operations in place, and numbers the regulation. */
-export function installSections(G: GlobalHub): void {
-  installReader(G);
+/**
+ * Puts the reader's and the profile's hub operations in place, and numbers the regulation. The
+ * addresses of law pages are given once the version kept on the phone is in use.
+ */
+export async function installSections(G: GlobalHub): Promise<void> {
+  const restored = installReader(G);
   installHome(G);
+  installScat(G);
   wireSync();
-  setLaw({ articlePage, nodePage, nodeTable, annexCount: () => corpus.current.annexes.length });
   // The reader's pages and addresses need the numbered tree; the pass runs once however often asked.
   G._IndexCorpus();
+  await restored;
+  setLaw({
+    articlePage,
+    gonePage: goneArticlePage,
+    nodePage,
+    nodeTable,
+    annexCount: () => corpus.current.annexes.length,
+  });
 }
 
 /** The shelf, the practice boxes and the SCAT analyses hand their changes to the account's sync and take its news. */

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import QuestionShow from './QuestionShow';
+import * as AuthorRowModule from './AuthorRow';
 import { Global } from '../core/global';
 import { LIGHT_COLORS } from '../core/theme';
 
@@ -123,6 +124,25 @@ describe('question thread', () => {
     expect(screen.getByTestId('answer-input').props.value).toBe('');
     expect(screen.getByText('Lo firma el supervisor')).toBeTruthy();
     expect(screen.getAllByTestId('answer-agree')).toHaveLength(3);
+  });
+
+  test('a 5 MB paste is cut to the limit, and typing draws neither the question nor the answers again', () => {
+    const authorRows = jest.spyOn(AuthorRowModule, 'AuthorRow');
+    loaded();
+    // The spy sees the rows being drawn.
+    expect(authorRows).toHaveBeenCalled();
+    authorRows.mockClear();
+    const input = () => screen.getByTestId('answer-input');
+    expect(input().props.maxLength).toBe(1500);
+    fireEvent.changeText(input(), 'ñ'.repeat(5 * 1024 * 1024));
+    expect(input().props.value).toHaveLength(1500);
+    expect(screen.getByTestId('answer-counter').props.children).toBe('1500/1500');
+    fireEvent.changeText(input(), 'Lo firma el supervisor');
+    expect(screen.getByTestId('answer-counter').props.children).toBe('22/1500');
+    expect(authorRows).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('answer-send'));
+    expect(calls[1].params).toEqual({ texto: 'Lo firma el supervisor', id: 11 });
+    authorRows.mockRestore();
   });
 
   test('a failed answer keeps the text in the field', () => {

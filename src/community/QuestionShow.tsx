@@ -19,6 +19,7 @@ import { Title } from '../core/Title';
 import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
 import type { AnswerRecord, QuestionRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
+import { capped } from '../core/values';
 import { AuthorRow } from './AuthorRow';
 import { ANSWER_MAX, counterText, tooLongText } from './limits';
 import { REPORT_REASONS, appendPage, cursorOf } from './board';
@@ -28,7 +29,6 @@ interface State {
   question: QuestionRecord | null;
   busy: boolean;
   respuestas: AnswerRecord[];
-  texto: string;
   cursor: number | string | null;
   loading: boolean;
   /** The user asked this question, so may choose its answer. */
@@ -62,7 +62,6 @@ class QuestionShow extends React.Component<NavProps, State> {
       question: item && typeof item === 'object' ? (item as QuestionRecord) : null,
       busy: true,
       respuestas: [],
-      texto: '',
       cursor: null,
       loading: false,
       mia: false,
@@ -73,13 +72,12 @@ class QuestionShow extends React.Component<NavProps, State> {
   private pageSeq = 0;
 
   /** A first page (opening, or after an answer): the answers, where the next page starts, the whole question. */
-  private takeFirst(body: ThreadReply | undefined, extra: { busy?: boolean; texto?: string } = {}) {
+  private takeFirst(body: ThreadReply | undefined, extra: { busy?: boolean } = {}) {
     if (!this.mounted) return;
     this.pageSeq++;
     const whole = body?.question && typeof body.question === 'object' ? body.question : null;
     this.setState((s) => ({
       busy: extra.busy ?? s.busy,
-      texto: extra.texto ?? s.texto,
       respuestas: listOf(body),
       cursor: cursorOf(body?.cursor),
       loading: false,
@@ -242,9 +240,11 @@ class QuestionShow extends React.Component<NavProps, State> {
     );
   }
 
-  private send = () => {
+  private compose = React.createRef<AnswerCompose>();
+
+  private send = (typed: string) => {
     const q = this.state.question;
-    const texto = this.state.texto.trim();
+    const texto = typed.trim();
     if (!texto) {
       Global.modal('Se requiere que ingrese algún texto como respuesta');
       return;
@@ -260,7 +260,8 @@ class QuestionShow extends React.Component<NavProps, State> {
       { texto, id: q.ID_QUESTION },
       (body: ThreadReply | undefined) => {
         Global.modal({ kill: 0 });
-        this.takeFirst(body, { texto: '' });
+        this.compose.current?.clear();
+        this.takeFirst(body);
       },
       (reason: unknown) => Global.modal(Global.shown(reason)),
     );
@@ -340,8 +341,7 @@ class QuestionShow extends React.Component<NavProps, State> {
   };
 
   render() {
-    const { busy, respuestas, texto, question } = this.state;
-    const ready = texto.trim().length > 0;
+    const { busy, respuestas, question } = this.state;
     return (
       <KeyboardAvoidingView
         style={this.styles.fill}
@@ -376,39 +376,7 @@ class QuestionShow extends React.Component<NavProps, State> {
             ItemSeparatorComponent={Separator}
           />
         )}
-        {question ? (
-          <Text
-            style={[this.styles.counterText, texto.trim().length > ANSWER_MAX && this.styles.over]}
-            testID="answer-counter"
-          >
-            {counterText(texto.trim(), ANSWER_MAX)}
-          </Text>
-        ) : null}
-        {question ? (
-          <View style={this.styles.compose}>
-            <TextInput
-              testID="answer-input"
-              style={this.styles.input}
-              multiline
-              placeholder="Escribir una respuesta"
-              accessibilityLabel="Escribir una respuesta"
-              placeholderTextColor={this.colors.subtle}
-              returnKeyType="send"
-              submitBehavior="newline"
-              value={texto}
-              onChangeText={(t) => this.setState({ texto: t })}
-            />
-            <Pressable
-              onPress={this.send}
-              accessibilityRole="button"
-              accessibilityLabel="Enviar respuesta"
-              testID="answer-send"
-              style={this.styles.sendButton}
-            >
-              <Icon name="md-send" size={26} color={ready ? this.colors.accent : this.colors.muted} />
-            </Pressable>
-          </View>
-        ) : null}
+        {question ? <AnswerCompose ref={this.compose} onSend={this.send} /> : null}
       </KeyboardAvoidingView>
     );
   }
@@ -421,6 +389,59 @@ export function agreeCount(vote: unknown): string {
   const n = Number(vote ?? 0);
   const count = Number.isFinite(n) ? n : 0;
   return count + (count === 1 ? ' vez de acuerdo' : ' veces de acuerdo');
+}
+
+/** The answer being written, with its counter and the send arrow. Its text is its own state, so a
+ * keystroke draws this bar only, not the question and every answer above it. */
+class AnswerCompose extends React.Component<{ onSend: (texto: string) => void }, { texto: string }> {
+  static contextType = ThemeContext;
+  state = { texto: '' };
+
+  clear() {
+    this.setState({ texto: '' });
+  }
+
+  // A paste can bypass the field's own cap.
+  private onText = (t: string) => this.setState({ texto: capped(t, ANSWER_MAX) });
+
+  render() {
+    const theme = this.context as Theme;
+    const styles = sheet(theme);
+    const colors = theme.colors;
+    const { texto } = this.state;
+    const length = texto.trim().length;
+    return (
+      <>
+        <Text style={[styles.counterText, length > ANSWER_MAX && styles.over]} testID="answer-counter">
+          {counterText(length, ANSWER_MAX)}
+        </Text>
+        <View style={styles.compose}>
+          <TextInput
+            testID="answer-input"
+            style={styles.input}
+            multiline
+            placeholder="Escribir una respuesta"
+            accessibilityLabel="Escribir una respuesta"
+            placeholderTextColor={colors.subtle}
+            returnKeyType="send"
+            submitBehavior="newline"
+            value={texto}
+            maxLength={ANSWER_MAX}
+            onChangeText={this.onText}
+          />
+          <Pressable
+            onPress={() => this.props.onSend(this.state.texto)}
+            accessibilityRole="button"
+            accessibilityLabel="Enviar respuesta"
+            testID="answer-send"
+            style={styles.sendButton}
+          >
+            <Icon name="md-send" size={26} color={length > 0 ? colors.accent : colors.muted} />
+          </Pressable>
+        </View>
+      </>
+    );
+  }
 }
 
 function listOf(body: { respuestas?: AnswerRecord[] } | undefined): AnswerRecord[] {

@@ -153,7 +153,7 @@ describe('question board', () => {
     expect(dialogText()).toBe('Ocurrió un error inesperado. Inténtelo de nuevo.');
   });
 
-  test('an over-long question is refused before sending; the counter shows the limit', () => {
+  test('a question is cut to the limit as it is typed or pasted; past the address cap the channel refuses', () => {
     const fetched: string[] = [];
     Global.futch = makeFutch({
       url: () => 'http://h',
@@ -163,12 +163,10 @@ describe('question board', () => {
     mount();
     openForm();
     expect(screen.getByTestId('question-counter').props.children).toBe('0/1500');
-    fireEvent.changeText(screen.getByTestId('question-input'), 'a'.repeat(1501));
-    expect(screen.getByTestId('question-counter').props.children).toBe('1501/1500');
-    fireEvent.press(screen.getByText('Enviar'));
-    expect(fetched).toHaveLength(0);
-    expect(dialogText()).toBe('La pregunta es demasiado larga: tiene un máximo de 1500 caracteres.');
-    expect(screen.getByTestId('question-form')).toBeTruthy();
+    expect(screen.getByTestId('question-input').props.maxLength).toBe(1500);
+    fireEvent.changeText(screen.getByTestId('question-input'), 'a'.repeat(5 * 1024 * 1024));
+    expect(screen.getByTestId('question-input').props.value).toHaveLength(1500);
+    expect(screen.getByTestId('question-counter').props.children).toBe('1500/1500');
     // Within the limit but past the address cap once quoted: the channel refuses, in Spanish.
     fireEvent.changeText(screen.getByTestId('question-input'), '"'.repeat(1500));
     fireEvent.press(screen.getByText('Enviar'));

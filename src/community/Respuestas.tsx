@@ -10,9 +10,10 @@ import { Icon } from '../core/Icon';
 import { Title } from '../core/Title';
 import type { QuestionRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
+import { capped } from '../core/values';
 import { platform } from '../platform';
 import { AuthorRow } from './AuthorRow';
-import { QUESTION_MAX, counterText, tooLongText } from './limits';
+import { QUESTION_MAX, SEARCH_MAX, counterText, tooLongText } from './limits';
 import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
 import { END_OF_BOARD, SIMILAR_TITLE, appendPage, cursorOf, similarQuery } from './board';
 import { blocked } from './blockedUsers';
@@ -45,6 +46,12 @@ interface State {
 }
 
 const key = (q: QuestionRecord) => q.ID_QUESTION;
+
+/** A count read with what it counts: "9 vistas", "1 respuesta". */
+export function counted(n: unknown, one: string, many: string): string {
+  const v = Number(n ?? 0) || 0;
+  return `${v} ${v === 1 ? one : many}`;
+}
 
 class Respuestas extends React.Component<NavProps, State> {
   static contextType = ThemeContext;
@@ -133,7 +140,8 @@ class Respuestas extends React.Component<NavProps, State> {
 
   private retryPage = () => this.setState({ pageFailed: false }, this.loadMore);
 
-  private onSearch = (search: string) => {
+  private onSearch = (typed: string) => {
+    const search = capped(typed, SEARCH_MAX);
     this.setState({ search });
     if (this.searchTimer) clearTimeout(this.searchTimer);
     if (!search.trim()) {
@@ -170,7 +178,9 @@ class Respuestas extends React.Component<NavProps, State> {
 
   private clearSearch = () => this.onSearch('');
 
-  private onQuestionText = (question: string) => {
+  private onQuestionText = (typed: string) => {
+    // A paste can bypass the field's own cap, and the text is read whole at every keystroke.
+    const question = capped(typed, QUESTION_MAX);
     this.setState({ question });
     if (this.similarTimer) clearTimeout(this.similarTimer);
     const texto = similarQuery(question);
@@ -278,13 +288,17 @@ class Respuestas extends React.Component<NavProps, State> {
       <AuthorRow record={item} />
       <View style={this.styles.body}>
         <View style={this.styles.counters}>
-          <View style={this.styles.counter}>
+          <View style={this.styles.counter} role="img" aria-label={counted(item.VISTAS, 'vista', 'vistas')}>
             <Icon name="ios-eye-outline" size={14} color={this.colors.muted} />
             <Text style={this.styles.count} numberOfLines={1} testID="question-views">
               {String(item.VISTAS ?? '')}
             </Text>
           </View>
-          <View style={this.styles.counter}>
+          <View
+            style={this.styles.counter}
+            role="img"
+            aria-label={counted(item.ANSWER_LENGTH, 'respuesta', 'respuestas')}
+          >
             <Icon name="ios-chatbubbles-outline" size={14} color={this.colors.muted} />
             <Text style={this.styles.count} numberOfLines={1} testID="question-answers">
               {String(item.ANSWER_LENGTH ?? '')}
@@ -374,6 +388,7 @@ class Respuestas extends React.Component<NavProps, State> {
           accessibilityLabel="Buscar en las preguntas"
           returnKeyType="search"
           value={search}
+          maxLength={SEARCH_MAX}
           onChangeText={this.onSearch}
           onSubmitEditing={() => this.runSearch(this.state.search)}
         />
@@ -413,13 +428,14 @@ class Respuestas extends React.Component<NavProps, State> {
               numberOfLines={5}
               textAlignVertical="top"
               value={this.state.question}
+              maxLength={QUESTION_MAX}
               onChangeText={this.onQuestionText}
             />
             <Text
               style={[this.styles.counterText, this.state.question.trim().length > QUESTION_MAX && this.styles.over]}
               testID="question-counter"
             >
-              {counterText(this.state.question.trim(), QUESTION_MAX)}
+              {counterText(this.state.question.trim().length, QUESTION_MAX)}
             </Text>
             {this.renderSimilar()}
           </View>

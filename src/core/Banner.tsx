@@ -1,8 +1,9 @@
 // The promotional banner: a full-screen picture with a close icon and a button that opens a route.
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { takeFocus } from '../platform/ui/focus';
+import { dialogQueue } from './dialogQueue';
 import { Global } from './global';
 import { Icon } from './Icon';
 import { openRoute } from './navigate';
@@ -45,6 +46,10 @@ export class Banner extends React.Component<object, State> {
   }
 
   private open(record: BannerRecord) {
+    dialogQueue.request(this, () => this.draw(record));
+  }
+
+  private draw(record: BannerRecord) {
     platform.orientation.lockPortrait();
     const merged: Partial<State> = { visible: true };
     for (const k of ['uri', 'screen', 'screen_text', 'button_bgcolor', 'button_color'] as const) {
@@ -52,7 +57,11 @@ export class Banner extends React.Component<object, State> {
     }
     this.setState(merged as State);
     this.unBack?.();
-    this.unBack = platform.back.subscribe(() => true);
+    // Android's back does nothing here; the web's Escape closes it, as it does every dialog.
+    this.unBack = platform.back.subscribe(() => {
+      if (Platform.OS === 'web') this.close();
+      return true;
+    });
   }
 
   private close() {
@@ -63,6 +72,7 @@ export class Banner extends React.Component<object, State> {
     const give = this.giveBack;
     this.giveBack = null;
     give?.();
+    dialogQueue.release(this);
   }
 
   private action = () => {
@@ -77,6 +87,7 @@ export class Banner extends React.Component<object, State> {
 
   componentWillUnmount() {
     this.unBack?.();
+    dialogQueue.release(this);
     setOverlay('banner', null);
   }
 

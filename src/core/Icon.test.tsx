@@ -24,8 +24,12 @@ describe('icons', () => {
   ])('%s', async (_name, family, name, atOnce) => {
     setFullIcons(null);
     const r = render(<Icon family={family as IconFamily} name={name} size={30} testID="icon" />);
-    expect(r.getByTestId('icon').props.children !== undefined).toBe(atOnce);
+    // The glyph (or its room) is kept out of the accessibility tree, so out of any control's name.
+    expect(r.queryByTestId('icon')).toBeNull();
+    const icon = () => r.getByTestId('icon', { includeHiddenElements: true });
+    expect(icon().props.children !== undefined).toBe(atOnce);
     await act(async () => setFullIcons(FULL_ICONS));
-    expect(r.getByTestId('icon').props.children).toBeDefined();
+    expect(icon().props.children).toBeDefined();
+    expect(r.queryByTestId('icon')).toBeNull();
   });
 });

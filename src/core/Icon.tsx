@@ -106,12 +106,15 @@ function subscribe(l: () => void) {
 }
 const fullNow = () => full;
 
+const DECORATION = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as object;
+
 export function Icon({ family = 'Ionicons', name, size = 24, color, style, testID }: IconProps) {
   const strong = useTheme().colors.strong;
   const sets = useSyncExternalStore(subscribe, fullNow, fullNow);
   const glyph = family === 'Ionicons' ? ionName(name) : name;
   const Set = sets?.[family] ?? (Object.hasOwn(FIRST_GLYPHS[family] ?? {}, glyph) ? FIRST_SETS[family] : undefined);
   // A glyph the first screen does not carry keeps its room until the whole family has come.
-  if (!Set) return <View style={[{ width: size, height: size }, style]} testID={testID} />;
-  return <Set name={glyph} size={size} color={color ?? strong} style={style} testID={testID} />;
+  if (!Set) return <View style={[{ width: size, height: size }, style]} testID={testID} {...DECORATION} />;
+  // A glyph is a private-use character: kept out of the name of the control around it.
+  return <Set name={glyph} size={size} color={color ?? strong} style={style} testID={testID} {...DECORATION} />;
 }

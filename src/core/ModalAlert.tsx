@@ -1,8 +1,10 @@
 // Confirm dialog placed by a screen: a text, "CANCELAR" and one action. Back and outside taps do nothing.
 import React from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { DialogFocus } from './dialogFocus';
+import { dialogQueue } from './dialogQueue';
+import { prefersReducedMotion } from '../platform/ui/focus';
 import { DIALOG_FONT, themed, ThemeContext, type Theme } from './theme';
 
 export interface AlertAction {
@@ -27,26 +29,45 @@ export class ModalAlert extends React.Component<object, State> {
   private box = React.createRef<View>();
   private focus = new DialogFocus(this.box);
 
+  private open = false;
+  private drawn = false;
+
   componentDidUpdate(_: object, prev: State) {
+    this.drawn = this.state.visible;
     this.focus.follow(this.state.visible, prev.visible);
+    if (!this.state.visible && prev.visible && !this.open) dialogQueue.release(this);
   }
 
+  /** Shows the confirm now, or when the dialog shown by another part has closed. */
   show(text: string, action: AlertAction = {}) {
-    this.setState({ visible: true, text, action });
-    this.unBack?.();
-    this.unBack = platform.back.subscribe(() => true);
-    this.opacity.setValue(0);
-    Animated.timing(this.opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    dialogQueue.request(this, () => {
+      this.open = true;
+      this.setState({ visible: true, text, action });
+      this.unBack?.();
+      // Android's back does nothing here; the web's Escape cancels, as for every dialog.
+      this.unBack = platform.back.subscribe(() => {
+        if (Platform.OS === 'web') this.close();
+        return true;
+      });
+      if (prefersReducedMotion()) this.opacity.setValue(1);
+      else {
+        this.opacity.setValue(0);
+        Animated.timing(this.opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+      }
+    });
   }
 
   private close() {
     this.unBack?.();
     this.unBack = null;
+    this.open = false;
     this.setState({ visible: false });
+    if (!this.drawn) dialogQueue.release(this);
   }
 
   componentWillUnmount() {
     this.unBack?.();
+    dialogQueue.release(this);
   }
 
   render() {

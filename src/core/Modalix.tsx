@@ -3,6 +3,8 @@ import React from 'react';
 import { ActivityIndicator, Animated, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { DialogFocus } from './dialogFocus';
+import { dialogQueue } from './dialogQueue';
+import { prefersReducedMotion } from '../platform/ui/focus';
 import { DIALOG_FONT, FIXED, themed, ThemeContext, type Theme } from './theme';
 import type { DialogButton, DialogHost, DialogSpec } from './types';
 
@@ -37,16 +39,26 @@ export class Modalix extends React.Component<object, State> implements DialogHos
     this.dimSub = Dimensions.addEventListener('change', ({ window }) => this.setState({ height: window.height }));
   }
 
+  /** Whether the last drawing showed the dialog. */
+  private drawn = false;
+
   componentDidUpdate(_: object, prev: State) {
+    this.drawn = this.state.visible;
     this.focus.follow(this.state.visible, prev.visible);
+    // After the focus went back: the next dialog in line takes it from there.
+    if (!this.state.visible && prev.visible && !this.shown) dialogQueue.release(this);
   }
 
   componentWillUnmount() {
     this.dimSub?.remove();
     this.unBack?.();
+    dialogQueue.release(this);
   }
 
-  show = (spec: DialogSpec) => {
+  /** Shows `spec` now, or when the dialog shown by another part has closed. */
+  show = (spec: DialogSpec) => dialogQueue.request(this, () => this.open(spec));
+
+  private open(spec: DialogSpec) {
     const wasVisible = this.shown;
     this.shown = true;
     this.setState({ visible: true, spec: { ...spec } });
@@ -57,19 +69,29 @@ export class Modalix extends React.Component<object, State> implements DialogHos
         this.hide();
         return true;
       });
-      this.opacity.setValue(0);
-      Animated.timing(this.opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+      if (prefersReducedMotion()) this.opacity.setValue(1);
+      else {
+        this.opacity.setValue(0);
+        Animated.timing(this.opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+      }
     }
-  };
+  }
 
   hide = () => {
-    if (!this.shown) return;
+    if (!this.shown) {
+      // Still waiting for its turn: it leaves the line.
+      dialogQueue.release(this);
+      return;
+    }
     this.shown = false;
     this.unBack?.();
     this.unBack = null;
     platform.statusBar.setBackgroundColor(FIXED.statusBar, true);
-    Animated.timing(this.opacity, { toValue: 0, duration: 120, useNativeDriver: false }).start();
+    if (!prefersReducedMotion())
+      Animated.timing(this.opacity, { toValue: 0, duration: 120, useNativeDriver: false }).start();
     this.setState({ visible: false });
+    // Never drawn: nothing to give the focus back from.
+    if (!this.drawn) dialogQueue.release(this);
   };
 
   private renderButton(b: DialogButton, i: number, column: boolean) {

@@ -1,7 +1,8 @@
 // Title bar drawn by a screen at its top: title in the middle, two side areas of equal width.
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, useWindowDimensions, View, type StyleProp, type TextStyle } from 'react-native';
 import { Icon } from './Icon';
+import { TITLE_HEADING, useScreenTitle } from './screenTitle';
 import { themed, useTheme } from './theme';
 
 export interface TitleAction {
@@ -61,18 +62,51 @@ function SideArea({
   );
 }
 
+/** A screen's title drawn by the screen itself: the top heading, where the focus goes on opening. */
+export function ScreenHeading({
+  style,
+  testID,
+  children,
+}: {
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+  children: React.ReactNode;
+}) {
+  const titleRef = useScreenTitle();
+  return (
+    <Text style={style} ref={titleRef} {...TITLE_HEADING} testID={testID}>
+      {children}
+    </Text>
+  );
+}
+
 export function Title({ title, left, right, height = 48, size = 70 }: TitleProps) {
   const styles = sheet(useTheme());
+  const titleRef = useScreenTitle();
+  // With large text or zoom the middle is too narrow for a word: the title goes under the actions.
+  const { width, fontScale } = useWindowDimensions();
+  const narrow = width / Math.max(1, fontScale) < 2 * size + 140;
+  const heading =
+    title !== undefined ? (
+      // Wraps rather than cut at large text sizes.
+      <Text style={styles.title} ref={titleRef} {...TITLE_HEADING} testID="screen-title">
+        {title}
+      </Text>
+    ) : null;
+  if (narrow)
+    return (
+      <View style={[styles.narrowBar, { minHeight: height }]} testID="title-bar">
+        <View style={styles.sides}>
+          <SideArea side={left} align="flex-start" size={size} which="left" />
+          <SideArea side={right} align="flex-end" size={size} which="right" />
+        </View>
+        {heading}
+      </View>
+    );
   return (
     <View style={[styles.bar, { minHeight: height }]} testID="title-bar">
       <SideArea side={left} align="flex-start" size={size} which="left" />
-      <View style={styles.middle}>
-        {title !== undefined ? (
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-        ) : null}
-      </View>
+      <View style={styles.middle}>{heading}</View>
       <SideArea side={right} align="flex-end" size={size} which="right" />
     </View>
   );
@@ -87,7 +121,9 @@ const sheet = themed((c) => ({
     backgroundColor: c.background,
   },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontWeight: 'bold', fontSize: 18, color: c.strong },
+  narrowBar: { marginHorizontal: 10, backgroundColor: c.background, paddingBottom: 4 },
+  sides: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  title: { fontWeight: 'bold', fontSize: 18, color: c.strong, textAlign: 'center' },
   action: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44 },
   actionText: { fontSize: 16, marginLeft: 2 },
 }));

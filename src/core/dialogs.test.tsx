@@ -7,12 +7,16 @@ import { OverlayHost } from './Overlay';
 import { Atencion } from './Atencion';
 import { ModalAlert } from './ModalAlert';
 import { Title } from './Title';
+import { dialogQueue } from './dialogQueue';
 import { Global } from './global';
 import { installScriptedFutch } from '../net/futch.testing';
 import { installTestPlatform } from '../platform/doubles.testing';
 
 // The dialog fades in on timers; held, the fade cannot redraw after a test has ended.
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  dialogQueue.reset();
+});
 afterEach(() => jest.useRealTimers());
 
 function mountModalix() {
@@ -159,6 +163,58 @@ describe('Banner', () => {
       expect(p.back.press()).toBe(true);
     });
     expect(screen.getByTestId('banner')).toBeTruthy();
+  });
+});
+
+describe('one dialog at a time', () => {
+  function mountAll() {
+    const banner = React.createRef<Banner>();
+    const modalix = React.createRef<Modalix>();
+    const alert = React.createRef<ModalAlert>();
+    render(
+      <>
+        <Banner ref={banner} />
+        <ModalAlert ref={alert} />
+        <OverlayHost />
+        <Modalix ref={modalix} />
+      </>,
+    );
+    return { banner: banner.current!, modalix: modalix.current!, alert: alert.current! };
+  }
+
+  test('the banner and the notice that come together queue: the second shows once the first has closed', () => {
+    installTestPlatform();
+    const { banner, modalix, alert } = mountAll();
+    act(() => banner.show({ screen_text: 'Anuncio nuevo' }));
+    act(() => modalix.show({ center: 'Lee las reglas', button: ['ENTENDIDO'] }));
+    act(() => alert.show('¿Eliminar?', { texto: 'ELIMINAR' }));
+    expect(screen.getByTestId('banner')).toBeTruthy();
+    expect(screen.queryByTestId('modalix')).toBeNull();
+    expect(screen.queryByTestId('modal-alert')).toBeNull();
+    fireEvent.press(screen.getByTestId('banner-close'));
+    expect(screen.queryByTestId('banner')).toBeNull();
+    expect(screen.getByText('Lee las reglas')).toBeTruthy();
+    expect(screen.queryByTestId('modal-alert')).toBeNull();
+    act(() => modalix.hide());
+    expect(screen.queryByTestId('modalix')).toBeNull();
+    expect(screen.getByText('¿Eliminar?')).toBeTruthy();
+  });
+
+  test('a waiting dialog hidden before its turn never shows; a shown one may change its content in place', () => {
+    installTestPlatform();
+    const { banner, modalix } = mountAll();
+    act(() => modalix.show({ center: '--loading' }));
+    act(() => banner.show({ screen_text: 'Anuncio' }));
+    act(() => modalix.show({ center: 'Listo' }));
+    expect(screen.getByText('Listo')).toBeTruthy();
+    expect(screen.queryByTestId('banner')).toBeNull();
+    act(() => modalix.hide());
+    expect(screen.getByTestId('banner')).toBeTruthy();
+    act(() => modalix.show({ center: 'Después' }));
+    act(() => modalix.hide());
+    fireEvent.press(screen.getByTestId('banner-close'));
+    expect(screen.queryByTestId('modalix')).toBeNull();
+    expect(screen.queryByTestId('banner')).toBeNull();
   });
 });
 

@@ -133,6 +133,8 @@ class Hub {
   // net/eventLog.ts
   log: Log = () => undefined;
   _DrainLog: DrainLog = () => undefined;
+  /** Exchanges the SCAT analyses with the host (home/install.ts, once the sections have come). */
+  _DrainScat: () => void = () => undefined;
   // reader/install.ts
   _IndexCorpus: ReaderOps['_IndexCorpus'] = () => undefined;
   GoToPath: ReaderOps['GoToPath'] = () => undefined;

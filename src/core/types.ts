@@ -83,7 +83,7 @@ export interface CorpusNode {
   data?: CorpusNode[];
   texto?: string;
   anterior?: string;
-  /** The decrees that changed the leaf, oldest first; absent in the sample, whose one decree is DS 023-2017 EM. */
+  /** The decrees that changed the leaf, oldest first; absent in the sample, whose leaves stand for the decree its list names. */
   decretos?: DecreeRef[];
   key?: number;
 }

@@ -29,3 +29,11 @@ export function jsonText(v: unknown): string {
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** The text cut to `max` UTF-16 units, never halving a letter written as a surrogate pair. A paste
+ * can bypass a field's own cap, and the whole text is then worked on at every keystroke. */
+export function capped(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}

@@ -20,6 +20,7 @@ import { Icon } from '../core/Icon';
 import { LIVE } from '../core/theme';
 import type { ChatRow, GroupRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
+import { capped } from '../core/values';
 import { platform } from '../platform';
 import { LiveVideo } from '../platform/video/LiveVideo';
 import { ZoomView } from '../platform/views/ZoomView';
@@ -27,6 +28,7 @@ import { realtime } from '../platform/realtime/realtime';
 import { SlidePicture } from '../platform/views/SlidePicture';
 import { CHAT_BACKGROUND, senderColor, slideAddress, slideLocation, stepSlide } from './liveClass';
 import type { OutboxEntry } from './outbox';
+import { MESSAGE_MAX } from './chat';
 
 export { REGISTER_FIRST } from '../core/register';
 export const DARK = CHAT_BACKGROUND;
@@ -233,7 +235,8 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     if (next !== undefined) this.setState({ paper: next, paper_location: slideLocation(Global.papers, next) });
   }
 
-  onText = (t: string) => {
+  onText = (typed: string) => {
+    const t = capped(typed, MESSAGE_MAX);
     Global.firechat_typing(this.state.item, t.length > 0);
     this.setState({ mensaje: t });
   };
@@ -482,6 +485,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
                 placeholderTextColor={LIVE.placeholder}
                 returnKeyType="send"
                 value={s.mensaje}
+                maxLength={MESSAGE_MAX}
                 onChangeText={this.onText}
                 testID="chat-input"
               />

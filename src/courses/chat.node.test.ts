@@ -103,7 +103,16 @@ describe('chat channel on the realtime stand-in', () => {
     fs.writeFileSync(
       path.join(dataDir, DATA_FILE),
       JSON.stringify({
-        chat: { '7': chat7, '10': chat10 },
+        chat: {
+          '7': chat7,
+          '10': chat10,
+          '12': Object.fromEntries(
+            [5, 6, 5].map((sender, i) => [
+              'h00' + i,
+              { message: 'h' + i, time: T0 + i * 60000, sender, nombre: 'N' + sender, fase: 1 },
+            ]),
+          ),
+        },
         papers: ['https://h.example/p1.png', 'http://127.0.0.1:8080/d.php?s=x', 'https://h.example/p2.png'],
         paper_setting: { active: true, paper_select: 'https://h.example/p1.png' },
       }),
@@ -201,6 +210,26 @@ describe('chat channel on the realtime stand-in', () => {
     await waitFor('second arrival', () => laterAdds[0]);
     assert.equal(additions.length, 1);
     assert.equal(laterAdds[0][0].message, 'otro');
+  });
+
+  test('a message removed from the database leaves the list, and its neighbours are joined again', async () => {
+    const G = hub({ ID_CHAT: 12, ID_USUARIO: 11 });
+    const channel = makeChatChannel(G, () => db, outbox());
+    let first: ChatRow[] | undefined;
+    const additions: ChatRow[][] = [];
+    channel.firechat(
+      (rows) => (first = rows),
+      (rows) => additions.push(rows),
+    );
+    const page = await waitFor('first page', () => first);
+    assert.deepEqual(messagesOf(page), ['h2', 'h1', 'h0']);
+    assert.equal(page[0].equal, false);
+    await other.update({ 'chat/12/h001': null });
+    const after = await waitFor('removal', () => additions[additions.length - 1]);
+    assert.deepEqual(messagesOf(after), ['h2', 'h0']);
+    // With the other sender's message gone, the two of one sender make one run.
+    assert.equal(after[0].equal, true);
+    assert.equal(G._chats_build._12.chat, after);
   });
 
   test('an open while the first page is on its way gets the empty list at once; the page goes to the latest callback', async () => {

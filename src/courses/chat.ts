@@ -9,6 +9,8 @@ import { chatRecord, SERVER_TIME, shortName } from '../../shared/wire';
 import type { Outbox } from './outbox';
 
 export const PAGE = 20;
+/** Longest chat message, the host's own limit. */
+export const MESSAGE_MAX = 2000;
 
 /** What the channel uses of the hub. */
 export interface ChatHub {
@@ -111,6 +113,17 @@ export function makeChatChannel(G: ChatHub, database: () => RealtimeDb | null, o
             build.added?.(build.chat);
           },
           (e) => G.toast(errorText(e)),
+        );
+        // A message the staff hid leaves every phone's list; the rows around it are built again.
+        db.onChildRemoved(
+          path,
+          (gone) => {
+            const kept = build.chat.filter((r) => r.title === undefined && r.key_fcm !== gone);
+            if (kept.length === build.chat.filter((r) => r.title === undefined).length) return;
+            build.chat = G._assembly_chat(kept, []);
+            build.added?.(build.chat);
+          },
+          (e) => G.trace('chat removed:', errorText(e)),
         );
       },
       (e) => G.toast(errorText(e)),

@@ -7,7 +7,11 @@ import { Global } from '../core/global';
 import { personalSync } from '../core/sync';
 import { themed, useTheme } from '../core/theme';
 import { platform } from '../platform';
+import { capped } from '../core/values';
 import { QrCode } from './QrCode';
+
+/** A recovery code is 16 letters in groups of four; room for the spaces or dashes one may type. */
+const CODE_MAX = 40;
 
 type Panel = 'none' | 'codigo' | 'unirse' | 'dispositivos' | 'recuperacion' | 'eliminar';
 
@@ -116,7 +120,8 @@ export function Cuenta() {
           <Text style={styles.text}>Escribe el código de 6 cifras del otro teléfono, o tu código de recuperación.</Text>
           <TextInput
             value={typed}
-            onChangeText={setTyped}
+            maxLength={CODE_MAX}
+            onChangeText={(t) => setTyped(capped(t, CODE_MAX))}
             style={styles.input}
             autoCapitalize="characters"
             testID="cuenta-codigo-entrada"

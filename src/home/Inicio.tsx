@@ -3,6 +3,7 @@ import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Global, type InicioScreen } from '../core/global';
 import { Icon } from '../core/Icon';
+import { ScreenHeading } from '../core/Title';
 import { FIXED, themed, ThemeContext, type Theme } from '../core/theme';
 import type { UserRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
@@ -154,9 +155,9 @@ class Inicio extends React.Component<NavProps, State> implements InicioScreen {
               </View>
             )}
           </Pressable>
-          <Text style={this.styles.greeting} numberOfLines={2} testID="inicio-greeting">
+          <ScreenHeading style={this.styles.greeting} testID="inicio-greeting">
             {greeting(user)}
-          </Text>
+          </ScreenHeading>
           <View style={{ width: AVATAR_SIZE }} />
         </View>
         {online_active && (

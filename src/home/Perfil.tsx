@@ -17,14 +17,24 @@ import {
 import { Atencion } from '../core/Atencion';
 import { Global, type PerfilScreen } from '../core/global';
 import { Icon } from '../core/Icon';
+import { ScreenHeading } from '../core/Title';
 import { themed, ThemeContext, type Theme } from '../core/theme';
 import type { PickedImage, RankingGroup } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
+import { capped } from '../core/values';
 import { platform } from '../platform';
 import { needsRegistration, pictureUri, shown } from './names';
 import { ScoreChart } from './ScoreChart';
 import { Cuenta } from './Cuenta';
-import { actualizarJson, AVATAR_PREFIX, copyUser, FORM_FIELDS, type FormField, type PerfilState } from './profileForm';
+import {
+  actualizarJson,
+  AVATAR_PREFIX,
+  copyUser,
+  FIELD_MAX,
+  FORM_FIELDS,
+  type FormField,
+  type PerfilState,
+} from './profileForm';
 
 export const PERFIL_AVATAR = 100;
 
@@ -84,7 +94,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
   }
 
   private setField(field: FormField['field'], value: string) {
-    this.setState((s) => ({ user: { ...s.user, [field]: value } }));
+    this.setState((s) => ({ user: { ...s.user, [field]: capped(value, FIELD_MAX) } }));
   }
 
   save = () => {
@@ -208,6 +218,7 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
                 }}
                 style={this.styles.input}
                 value={shown(user[f.field])}
+                maxLength={FIELD_MAX}
                 onChangeText={(t) => this.setField(f.field, t)}
                 keyboardType={f.keyboard}
                 returnKeyType="next"
@@ -285,9 +296,9 @@ class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScr
               </View>
             )}
           </Pressable>
-          <Text style={this.styles.name} testID="perfil-nombre">
+          <ScreenHeading style={this.styles.name} testID="perfil-nombre">
             {shown(user.NOMBRES) + ', ' + shown(user.APELLIDOS)}
-          </Text>
+          </ScreenHeading>
           <Text style={this.styles.contact} testID="perfil-contacto">
             {shown(user.EMAIL) + ' - ' + shown(user.CELULAR)}
           </Text>

@@ -18,6 +18,9 @@ export const FORM_FIELDS: FormField[] = [
   { label: 'Ciudad', field: 'CIUDAD', keyboard: 'default' },
 ];
 
+/** Longest value of a field, the host's own limit. */
+export const FIELD_MAX = 200;
+
 export type PerfilMode = 'perfil' | 'actualizar';
 
 export interface PerfilState {

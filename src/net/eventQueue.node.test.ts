@@ -11,7 +11,8 @@ import { BATCH_BYTES, BATCH_EVENTS, makeEventQueue, TRACE_KEY, type QueueState }
 describe('event queue against the service host', () => {
   let t: TestHost;
   before(async () => {
-    t = await startTestHost();
+    // A backlog of more events than one day's bound takes: this is about batches, not that bound.
+    t = await startTestHost({ LEXMINA_LIMIT_EVENTS: '10000' });
   });
   after(() => t.stop());
 

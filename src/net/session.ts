@@ -106,6 +106,7 @@ export function installSession(G: GlobalHub): SessionState {
     // The session is open now: events queued by an earlier run go out, and the account's items.
     guard('log:', () => G._DrainLog());
     guard('sync:', () => personalSync.exchange());
+    guard('scat:', () => G._DrainScat());
   };
 
   const applyTopics = (reply: HomeReply) => {

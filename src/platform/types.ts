@@ -95,8 +95,12 @@ export interface FileService {
   exists(path: string): Promise<boolean>;
   download(url: string, path: string, onProgress?: (p: DownloadProgress) => void): Promise<void>;
   move(from: string, to: string): Promise<void>;
-  /** Hands the file to the viewer for its media type. */
-  open(path: string, mimetype: string): Promise<void>;
+  /** Hands the file to the viewer for its media type, at `page` where the viewer takes one (the browser's). */
+  open(path: string, mimetype: string, page?: number): Promise<void>;
+  /** A stored file's text (UTF-8), or nothing when there is no such file. */
+  readText(path: string): Promise<string | null>;
+  /** A stored file's size in bytes, or nothing when there is no such file. */
+  size(path: string): Promise<number | null>;
 }
 
 export interface PickerResult {

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 import { Atencion } from '../core/Atencion';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
+import { ScreenHeading } from '../core/Title';
 import { themed, ThemeContext, type Theme } from '../core/theme';
 import type { CourseRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
@@ -98,7 +99,7 @@ export default class Aprender extends React.Component<NavProps, State> implement
     }
     return (
       <View style={this.styles.screen} testID="aprender">
-        <Text style={this.styles.heading}>Cursos Disponibles</Text>
+        <ScreenHeading style={this.styles.heading}>Cursos Disponibles</ScreenHeading>
         <FlatList
           data={this.state.cursos}
           keyExtractor={(c, i) => String(c.ID_CURSO) + ':' + i}

@@ -3,6 +3,7 @@ import React from 'react';
 import { Animated, Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
+import { ScreenHeading } from '../core/Title';
 import { FIXED, themed, ThemeContext, type Theme } from '../core/theme';
 import type { NavProps, UtilMixin } from '../core/util';
 import type { PoolQuestion, PoolVariant } from '../core/types';
@@ -128,9 +129,9 @@ export default class PoolGroup extends React.Component<NavProps, State> {
             </Pressable>
           </View>
           <ScrollView style={this.styles.scroll} contentContainerStyle={this.styles.scrollIn}>
-            <Text style={this.styles.question} testID="pool-question">
+            <ScreenHeading style={this.styles.question} testID="pool-question">
               {q.question}
-            </Text>
+            </ScreenHeading>
             {q.data ? (
               <Image
                 source={{ uri: q.data }}

@@ -3,7 +3,8 @@
 import type { GlobalHub } from '../core/global';
 import type { CorpusNode, DialogHost, PageRequest } from '../core/types';
 import { platform } from '../platform';
-import { articleNode, openArticle } from './corpus/articles';
+import { articleNode, openArticle, setMissingArticle } from './corpus/articles';
+import { gonePage } from './corpus/gone';
 import { corpus, GoToPath, onCorpusSwap, _IndexCorpus } from './corpus/corpus';
 import { annexIndex, atlas } from './corpus/locate';
 import { ParseHtml, type ReadingMarks } from './pages/page';
@@ -55,7 +56,19 @@ export function annexPlace(number: string): PageRequest | undefined {
   return i >= 0 ? { type: 'anexos', anchor: 'x-' + i } : undefined;
 }
 
-export function installReader(G: GlobalHub): void {
+/** The explanation page of an article number the corpus in use no longer has, or undefined. */
+export function goneArticlePage(n: number): PageRequest | undefined {
+  const g = updater?.goneArticle(n);
+  return g && !articleNode(n) ? gonePage(g) : undefined;
+}
+
+let restored: Promise<unknown> = Promise.resolve();
+
+/**
+ * Puts the reader's hub operations in place and starts the updates. The promise settles once the
+ * version kept on the phone is in use, so that no page is composed from the bundle's before it.
+ */
+export function installReader(G: GlobalHub): Promise<unknown> {
   // Fills the hub's own map, so whoever already holds Global.Modificatoria sees the entries.
   G._IndexCorpus = () => _IndexCorpus(G.Modificatoria);
   G.GoToPath = (key) => GoToPath(key, (text) => platform.alert.alert(text));
@@ -64,7 +77,8 @@ export function installReader(G: GlobalHub): void {
   G.articleNode = (n) => articleNode(n);
   G.openArticle = openArticle;
   shelf.report = (text) => G.modal(text);
-  if (updater) return;
+  setMissingArticle(goneArticlePage);
+  if (updater) return restored;
   const u = (updater = new CorpusUpdater({ storage: () => platform.storage, base: () => G.url }));
   onCorpusSwap((previous) => void followShelf(shelf, previous, corpus.current));
   u.listen((s) => {
@@ -86,13 +100,15 @@ export function installReader(G: GlobalHub): void {
     });
   });
   // At start (the version kept on the phone first) and whenever the network returns.
-  void u.restore().then(() => u.check());
+  restored = u.restore();
+  void restored.then(() => u.check());
   let offline = false;
   platform.connection.subscribe((info) => {
     const now = info.isConnected === false;
     if (offline && !now) void u.check();
     offline = now;
   });
+  return restored;
 }
 
 type PushHandle = { push?: (name: string, params?: object) => void };

@@ -1,6 +1,7 @@
 // What a reader keeps on the device: kept articles with their notes, the pages and searches of
 // late, and the text size. Written to the key-value store on every change; a write the store
 // refuses (full) is undone in memory and reported, so what was already kept stays as it was.
+import { capped } from '../core/values';
 import type { KeyValueStore } from '../platform/types';
 
 export const KEPT_KEY = '@Reader:kept';
@@ -9,6 +10,9 @@ export const SIZE_KEY = '@Reader:textSize';
 
 export const MAX_PAGES = 30;
 export const MAX_SEARCHES = 10;
+/** Longest query or filter typed over the regulation or the kept articles, and longest note. */
+export const QUERY_MAX = 200;
+export const NOTE_MAX = 2000;
 /** Text size steps of the pages, in percent of the normal size. */
 export const TEXT_SIZES = [100, 115, 130, 150];
 
@@ -188,7 +192,7 @@ export class Shelf {
     await this.load();
     const before = this.kept;
     if (!this.isKept(key)) return false;
-    this.kept = before.map((k) => (k.key === key ? { ...k, note } : k));
+    this.kept = before.map((k) => (k.key === key ? { ...k, note: capped(note, NOTE_MAX) } : k));
     this.changed();
     const ok = await this.saveKept(() => (this.kept = before));
     if (ok) this.publish('guardado', String(key), this.sendable(key));

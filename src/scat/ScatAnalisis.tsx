@@ -13,6 +13,7 @@ import { platform } from '../platform';
 import {
   ACTION_STATES,
   LEVEL_HEADINGS,
+  LIMITS,
   SCAT_STEPS,
   STEP_TITLES,
   actionsFor,
@@ -276,12 +277,14 @@ export class ScatAnalisis extends React.Component<Props, State> {
           label="Título"
           value={a.titulo}
           testID="scat-titulo"
+          max={LIMITS.titulo}
           on={(t) => this.update((x) => setData(x, { titulo: t }))}
         />
         <Field
           label="Fecha del evento (AAAA-MM-DD)"
           value={a.fecha}
           testID="scat-fecha"
+          max={10}
           placeholder="2024-03-15"
           on={(t) => this.update((x) => setData(x, { fecha: t }))}
         />
@@ -289,12 +292,14 @@ export class ScatAnalisis extends React.Component<Props, State> {
           label="Lugar"
           value={a.lugar}
           testID="scat-lugar"
+          max={LIMITS.lugar}
           on={(t) => this.update((x) => setData(x, { lugar: t }))}
         />
         <Field
           label="Descripción breve del evento"
           value={a.descripcion}
           testID="scat-descripcion"
+          max={LIMITS.descripcion}
           multiline
           on={(t) => this.update((x) => setData(x, { descripcion: t }))}
         />
@@ -362,6 +367,7 @@ export class ScatAnalisis extends React.Component<Props, State> {
                   placeholderTextColor={this.colors.subtle}
                   multiline
                   testID={`scat-comment-${level}-${c.key}`}
+                  maxLength={LIMITS.comment}
                   onChangeText={(t) => this.update((x) => setComment(x, level, c.key, t))}
                 />
               ) : null}
@@ -396,12 +402,14 @@ export class ScatAnalisis extends React.Component<Props, State> {
           value={x.que}
           multiline
           testID={'scat-action-que-' + x.id}
+          max={LIMITS.que}
           on={(t) => this.update((y) => updateAction(y, x.id, { que: t }))}
         />
         <Field
           label="Responsable"
           value={x.quien}
           testID={'scat-action-quien-' + x.id}
+          max={LIMITS.quien}
           on={(t) => this.update((y) => updateAction(y, x.id, { quien: t }))}
         />
         <Field
@@ -409,6 +417,7 @@ export class ScatAnalisis extends React.Component<Props, State> {
           value={x.fecha}
           placeholder="2024-04-30"
           testID={'scat-action-fecha-' + x.id}
+          max={10}
           on={(t) => this.update((y) => updateAction(y, x.id, { fecha: t }))}
         />
         <View style={this.styles.states} role="radiogroup" aria-label="Estado">
@@ -596,6 +605,8 @@ function Field(props: {
   value: string;
   on: (t: string) => void;
   testID: string;
+  /** Longest value; the analysis helpers cut a pasted text to it too. */
+  max: number;
   multiline?: boolean;
   placeholder?: string;
 }) {
@@ -608,6 +619,7 @@ function Field(props: {
         style={[styles.input, props.multiline ? styles.multiline : null]}
         value={props.value}
         onChangeText={props.on}
+        maxLength={props.max}
         multiline={props.multiline}
         placeholder={props.placeholder}
         placeholderTextColor={theme.colors.subtle}

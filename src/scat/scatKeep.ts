@@ -4,7 +4,11 @@ import { platform } from '../platform';
 import { ScatStore } from './scatStore';
 import { analysisOwner, changeOf, type SyncDeps } from './scatSync';
 
-export const scatStore = new ScatStore(() => platform.storage);
+// Stamped by the host's clock as the sync knows it, so a phone whose clock runs ahead does not win every edit.
+export const scatStore = new ScatStore(
+  () => platform.storage,
+  () => personalSync.now(),
+);
 
 /** Screens on show that reload when an exchange brought analyses from another device. */
 export const scatNews = new Set<() => void>();

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import * as analysis from '../../shared/scatAnalysis';
 import { addAction, setComment, setData, updateAction, type ScatAnalysis } from '../../shared/scatAnalysis';
-import { buildReport, exportStamp, reportFileName } from './scatReport';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { buildReport, exportStamp, reportFileName, wrapText } from './scatReport';
 import { flat, pagesText } from './pdfText.testing';
 import { sampleAnalysis } from '../../shared/scatSample.testing';
 
@@ -68,5 +69,55 @@ describe('PDF report', () => {
       ['', 'analisis-scat-a1.pdf'],
     ];
     for (const [titulo, name] of cases) assert.equal(reportFileName({ ...sampleAnalysis(), titulo }), name);
+  });
+});
+
+describe('word wrap', () => {
+  const helvetica = async () => (await PDFDocument.create()).embedFont(StandardFonts.Helvetica);
+  // Letters of different widths, so a cut found by counting letters would be wrong.
+  const word = (n: number) => 'mWiljabcdeÑ'.repeat(Math.ceil(n / 11)).slice(0, n);
+
+  it('cuts an over-long word into full lines that fit, measuring each letter a bounded number of times', async () => {
+    const font = await helvetica();
+    const cases: Array<[string, string, number, number]> = [
+      // text, the long word in it, font size, column width
+      ['a 4,000-letter word in the text column', word(4000), 10, 495],
+      ['a 100,000-letter word in the text column', word(100_000), 10, 495],
+      ['a 4,000-letter word in a narrow table cell', word(4000), 9, 54],
+    ];
+    for (const [name, long, size, width] of cases) {
+      const real = (t: string) => font.widthOfTextAtSize(t, size);
+      let calls = 0;
+      let letters = 0;
+      const budget = 40 * (long.length + 20);
+      const counted = (t: string) => {
+        calls++;
+        letters += t.length;
+        // Fails at once instead of running for minutes when the wrap is not linear.
+        if (letters > budget) throw new Error(`${name}: measured over ${budget} letters`);
+        return real(t);
+      };
+      const lines = wrapText('Se cayó ' + long + ' fin', counted, width);
+      assert.equal(lines[0], 'Se cayó', name);
+      // The word's pieces, then "fin" on the last piece's line or on its own.
+      const tail = lines[lines.length - 1];
+      const pieces = tail === 'fin' ? lines.slice(1, -1) : [...lines.slice(1, -1), tail.replace(/ fin$/, '')];
+      assert.ok(tail.endsWith('fin'), `${name}: ${tail}`);
+      assert.equal(pieces.join(''), long, name);
+      pieces.forEach((line, i) => {
+        assert.ok(real(line) <= width, `${name}: line ${i} is ${real(line)} wide`);
+        // Each cut line is as full as it can be: one more letter would not fit.
+        if (i < pieces.length - 1) assert.ok(real(line + pieces[i + 1][0]) > width, `${name}: line ${i} is short`);
+      });
+      assert.ok(calls <= 30 * lines.length, `${name}: ${calls} measurements for ${lines.length} lines`);
+    }
+  });
+
+  it('keeps paragraphs and moves whole words, and a letter wider than the column still gets a line', async () => {
+    const font = await helvetica();
+    const m = (t: string) => font.widthOfTextAtSize(t, 10);
+    assert.deepEqual(wrapText('uno dos tres\ncuatro', m, m('uno dos') + 0.01), ['uno dos', 'tres', 'cuatro']);
+    assert.deepEqual(wrapText('', m, 100), ['']);
+    assert.deepEqual(wrapText('WWW', m, 1), ['W', 'W', 'W']);
   });
 });

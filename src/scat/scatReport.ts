@@ -48,6 +48,54 @@ interface Fonts {
   italic: PDFFont;
 }
 
+/** Lines of at most `width` as `measure` gives it: paragraphs kept, words moved whole to the next
+ * line, and a word wider than the column cut where it has to be. */
+export function wrapText(text: string, measure: (text: string) => number, width: number): string[] {
+  const lines: string[] = [];
+  for (const para of text.split(/\r?\n/)) {
+    let line = '';
+    for (const word of para.split(/ +/)) {
+      const next = line ? line + ' ' + word : word;
+      if (measure(next) <= width) {
+        line = next;
+        continue;
+      }
+      if (line) lines.push(line);
+      // A word wider than the column is cut where it has to be, measuring only around each cut.
+      let start = 0;
+      for (;;) {
+        const n = longestFit(word, start, measure, width);
+        if (start + n >= word.length) break;
+        lines.push(word.slice(start, start + n));
+        start += n;
+      }
+      line = word.slice(start);
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+/** How many letters of `s` from `start` fit in `width` (at least one): doubling up to the first
+ * length that does not fit, then halving between, so a cut costs about the line it makes. */
+function longestFit(s: string, start: number, measure: (text: string) => number, width: number): number {
+  const left = s.length - start;
+  const fits = (n: number) => measure(s.slice(start, start + n)) <= width;
+  let lo = 0;
+  let hi = 1;
+  while (hi <= left && fits(hi)) {
+    lo = hi;
+    hi *= 2;
+  }
+  hi = Math.min(hi, left + 1);
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (fits(mid)) lo = mid;
+    else hi = mid;
+  }
+  return Math.max(lo, 1);
+}
+
 /** Lays text out top to bottom, starting a new page when the next block does not fit. */
 class Writer {
   page!: PDFPage;
@@ -84,29 +132,7 @@ class Writer {
   }
 
   wrap(text: string, font: PDFFont, size: number, width: number): string[] {
-    const lines: string[] = [];
-    for (const para of this.clean(text).split(/\r?\n/)) {
-      let line = '';
-      for (const word of para.split(/ +/)) {
-        const next = line ? line + ' ' + word : word;
-        if (font.widthOfTextAtSize(next, size) <= width) {
-          line = next;
-          continue;
-        }
-        if (line) lines.push(line);
-        // A word wider than the column is cut where it has to be.
-        let rest = word;
-        while (font.widthOfTextAtSize(rest, size) > width && rest.length > 1) {
-          let n = rest.length - 1;
-          while (n > 1 && font.widthOfTextAtSize(rest.slice(0, n), size) > width) n--;
-          lines.push(rest.slice(0, n));
-          rest = rest.slice(n);
-        }
-        line = rest;
-      }
-      lines.push(line);
-    }
-    return lines;
+    return wrapText(this.clean(text), (t) => font.widthOfTextAtSize(t, size), width);
   }
 
   text(

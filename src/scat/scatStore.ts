@@ -165,6 +165,20 @@ export class ScatStore {
   }
 
   /**
+   * The host kept the copy sent with time `sent` under the earlier time `kept` (this phone's clock
+   * is ahead of the host's); the copy here takes that time, unless it changed meanwhile.
+   */
+  settle(id: string, sent: number, kept: number, onOk?: () => void, onFail?: Fail): void {
+    this.commit((map) => {
+      const mine = this.pending.get(id) ?? map.get(id);
+      if (mine && mine.actualizado === sent && kept < sent) map.set(id, { ...mine, actualizado: kept });
+    }).then(
+      () => onOk?.(),
+      (e: Error) => onFail?.(e.message),
+    );
+  }
+
+  /**
    * Takes in copies from elsewhere (the host): each replaces the one kept here only when it was
    * changed later. Calls back with the ids that changed.
    */

@@ -18,7 +18,7 @@ export interface MemoryFiles extends FileService {
   pending: PendingFetch[];
   /** Every fetch started, by address. */
   fetched: string[];
-  opened: Array<{ path: string; mimetype: string }>;
+  opened: Array<{ path: string; mimetype: string; page?: number }>;
   /** When set, every existence check rejects with it. */
   failExists: unknown;
   downloading(path: string): boolean;
@@ -31,7 +31,7 @@ export function memoryFiles(
   const files = new Map(Object.entries(opts.initial ?? {}));
   const pending: PendingFetch[] = [];
   const fetched: string[] = [];
-  const opened: Array<{ path: string; mimetype: string }> = [];
+  const opened: Array<{ path: string; mimetype: string; page?: number }> = [];
   const state = { failExists: null as unknown };
   const backend: FileBackend = {
     directory: () => dir,
@@ -73,10 +73,12 @@ export function memoryFiles(
       files.delete(from);
     },
     remove: async (p) => void files.delete(p),
-    open: async (path, mimetype) => {
+    open: async (path, mimetype, page) => {
       if (!files.has(path)) throw new Error('No existe el archivo ' + path);
-      opened.push({ path, mimetype });
+      opened.push(page === undefined ? { path, mimetype } : { path, mimetype, page });
     },
+    readText: async (p) => files.get(p) ?? null,
+    size: async (p) => (files.has(p) ? new TextEncoder().encode(files.get(p)).length : null),
   };
   const service = fileService(backend);
   const double = { ...service, files, pending, fetched, opened } as MemoryFiles;

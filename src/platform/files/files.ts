@@ -34,6 +34,15 @@ const backend: FileBackend = {
     await FS.moveAsync({ from, to });
   },
   remove: (path) => FS.deleteAsync(path, { idempotent: true }),
+  async readText(path) {
+    if (!(await FS.getInfoAsync(path)).exists) return null;
+    return FS.readAsStringAsync(path, { encoding: FS.EncodingType.UTF8 });
+  },
+  async size(path) {
+    const info = await FS.getInfoAsync(path);
+    return info.exists ? info.size : null;
+  },
+  // The viewer's intent carries no page: the document opens at its start.
   async open(path, mimetype) {
     // The viewer reads through a content address that this intent lets it read.
     const data = await FS.getContentUriAsync(path);

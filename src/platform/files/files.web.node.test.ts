@@ -46,6 +46,9 @@ describe('web files service', () => {
     assert.equal(await f.exists('/files/Guia 1.pdf'), true);
     const stored = await store.get('/files/Guia 1.pdf');
     assert.equal(Buffer.from(await stored!.arrayBuffer()).toString(), body.toString());
+    assert.equal(await f.readText('/files/Guia 1.pdf'), body.toString());
+    assert.equal(await f.size('/files/Guia 1.pdf'), body.length);
+    assert.deepEqual([await f.readText('/files/none'), await f.size('/files/none')], [null, null]);
   });
 
   test('without Content-Length the total is reported as unknown (0)', async () => {
@@ -72,6 +75,9 @@ describe('web files service', () => {
     assert.match(urls[0], /^blob:/);
     const opened = await (await fetch(urls[0])).blob();
     assert.equal(opened.type, 'application/pdf');
+    // At a page: the browser's viewer reads it from the fragment.
+    await f.open('/files/a.pdf', 'application/pdf', 3);
+    assert.match(urls[1], /^blob:[^#]+#page=3$/);
     allow = false;
     await assert.rejects(f.open('/files/a.pdf', 'application/pdf'), /ventanas emergentes/);
     await assert.rejects(f.open('/files/none.pdf', 'application/pdf'), /No existe/);

@@ -108,12 +108,15 @@ export function webFileBackend(opts: WebFilesOptions = {}): FileBackend {
       await s().remove(from);
     },
     remove: (path) => s().remove(path),
-    async open(path, mimetype) {
+    readText: async (path) => (await s().get(path))?.text() ?? null,
+    size: async (path) => (await s().get(path))?.size ?? null,
+    async open(path, mimetype, page) {
       const blob = await s().get(path);
       if (!blob) throw new Error('No existe el archivo ' + path);
       // The stored bytes are shown as the declared type, never as a page of this origin.
       const url = URL.createObjectURL(new Blob([blob], { type: mimetype }));
-      const opened = openWindow(url);
+      // The browser's own viewer reads the page from the address's fragment.
+      const opened = openWindow(page && page > 0 ? `${url}#page=${Math.floor(page)}` : url);
       // Long enough for the new tab to read it; the timer must not keep a process alive.
       const t: unknown = setTimeout(() => URL.revokeObjectURL(url), 60000);
       (t as { unref?: () => void }).unref?.();

@@ -12,7 +12,9 @@ export interface FileBackend {
   /** Replaces `to` when it exists. */
   move(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
-  open(path: string, mimetype: string): Promise<void>;
+  open(path: string, mimetype: string, page?: number): Promise<void>;
+  readText(path: string): Promise<string | null>;
+  size(path: string): Promise<number | null>;
 }
 
 interface Transfer {
@@ -66,7 +68,9 @@ export function fileService(backend: FileBackend): FileService & { downloading(p
     exists: (path) => backend.exists(path),
     download,
     move: (from, to) => backend.move(from, to),
-    open: (path, mimetype) => backend.open(path, mimetype),
+    open: (path, mimetype, page) => backend.open(path, mimetype, page),
+    readText: (path) => backend.readText(path),
+    size: (path) => backend.size(path),
     downloading: (path) => running.has(path),
   };
 }

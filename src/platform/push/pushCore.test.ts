@@ -39,7 +39,9 @@ function scriptedHost() {
       return reply(200, { ok: true, body: { token: t, secret: 'secreto-' + issued.length } });
     }
     if (url.endsWith('/push/topic')) {
-      if (!known.has(body.token)) return reply(404, { ok: false, body: 'Token de notificaciones desconocido' });
+      const secret = 'secreto-' + (issued.indexOf(body.token) + 1);
+      if (!known.has(body.token) || body.secret !== secret)
+        return reply(404, { ok: false, body: 'Token de notificaciones desconocido' });
       topics.push([body.token, body.topic, body.subscribe]);
       return reply(200, { ok: true, body: null });
     }

@@ -182,11 +182,12 @@ export function makeStreamPush(deps: StreamPushDeps): PushService {
       tokenListeners.add(listener);
       return () => tokenListeners.delete(listener);
     },
+    // The stream's secret proves to the host that this device holds the token.
     async subscribeToTopic(topic) {
-      await post('/push/topic', { token: await token(), topic, subscribe: true });
+      await post('/push/topic', { token: await token(), secret, topic, subscribe: true });
     },
     async unsubscribeFromTopic(topic) {
-      await post('/push/topic', { token: await token(), topic, subscribe: false });
+      await post('/push/topic', { token: await token(), secret, topic, subscribe: false });
     },
   };
 }

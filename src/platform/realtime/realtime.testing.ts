@@ -22,6 +22,7 @@ export function recordingRealtime() {
     onValue: () => () => undefined,
     lastChildren: async () => [],
     onChildAdded: () => () => undefined,
+    onChildRemoved: () => () => undefined,
     pushKey: () => 'key' + ++n,
     set: async (path, value) => void writes.push({ kind: 'set', path, value }),
     // Updates wait for the test to settle them, oldest first.

@@ -10,6 +10,7 @@ import {
   goOffline,
   limitToLast,
   onChildAdded,
+  onChildRemoved,
   onValue,
   orderByChild,
   push,
@@ -51,6 +52,8 @@ export interface RealtimeDb {
     next: (item: KeyedValue, previousKey: string | null | undefined) => void,
     fail?: (error: unknown) => void,
   ): () => void;
+  /** Children removed from a path (a message the staff hid); returns the function that stops it. */
+  onChildRemoved(path: string, next: (key: string) => void, fail?: (error: unknown) => void): () => void;
   /** A new push key under a path. */
   pushKey(path: string): string;
   /** One multi-path update at the root: all of it is stored or none. */
@@ -120,6 +123,12 @@ function wrap(db: Database): RealtimeDb {
         (e) => fail?.(e),
       );
     },
+    onChildRemoved: (path, next, fail) =>
+      onChildRemoved(
+        ref(db, path),
+        (s) => next(s.key as string),
+        (e) => fail?.(e),
+      ),
     pushKey: (path) => push(ref(db, path)).key as string,
     update: (values) => update(ref(db), values),
     set: (path, value) => set(ref(db, path), value),

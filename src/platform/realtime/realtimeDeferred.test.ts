@@ -9,6 +9,7 @@ function fakeDb(log: string[]): RealtimeDb {
       return () => log.push('stop ' + path);
     },
     onChildAdded: () => () => undefined,
+    onChildRemoved: () => () => undefined,
     lastChildren: async (path) => [{ key: 'k', value: path }],
     pushKey: () => 'sdk-key',
     update: async () => void log.push('update'),

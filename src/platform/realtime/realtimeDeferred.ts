@@ -62,6 +62,7 @@ export function deferredDb(load: () => Promise<RealtimeDb>): RealtimeDb {
     onValue: (path, next, fail) => follow((d) => d.onValue(path, next, fail), fail),
     onChildAdded: (path, child, start, next, fail) =>
       follow((d) => d.onChildAdded(path, child, start, next, fail), fail),
+    onChildRemoved: (path, next, fail) => follow((d) => d.onChildRemoved(path, next, fail), fail),
     lastChildren: (path, child, limit, end): Promise<KeyedValue[]> =>
       ready().then((d) => d.lastChildren(path, child, limit, end)),
     pushKey: (path) => (db ? db.pushKey(path) : pushKeyAt(Date.now())),

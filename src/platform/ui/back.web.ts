@@ -20,7 +20,8 @@ export const back: BackActionService = {
   subscribe: (handler) => {
     handlers.push(handler);
     if (!listening && typeof window !== 'undefined') {
-      window.addEventListener('keydown', onKey);
+      // Caught on the way down: a text field stops its keys from reaching the window.
+      window.addEventListener('keydown', onKey, true);
       listening = true;
     }
     return () => {

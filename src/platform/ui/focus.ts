@@ -10,3 +10,41 @@ export function takeFocus(view: unknown): () => void {
 
 /** Off-screen tab pages: the pager already keeps them from the device's screen reader. */
 export function setInert(_view: unknown, _inert: boolean): void {}
+
+/** Moves the screen reader to `view` (a screen's title) so that it is read. */
+export function focusView(view: unknown): void {
+  takeFocus(view);
+}
+
+/** Android's reader keeps its own place; there is no focused control to remember. */
+export function focusedControl(): unknown {
+  return null;
+}
+
+export function canFocus(_control: unknown): boolean {
+  return false;
+}
+
+export function refocus(_control: unknown): boolean {
+  return false;
+}
+
+export function onFocusMove(_listener: (control: unknown) => void): () => void {
+  return () => undefined;
+}
+
+let reduced = false;
+AccessibilityInfo.isReduceMotionEnabled().then(
+  (on) => (reduced = on),
+  () => undefined,
+);
+AccessibilityInfo.addEventListener('reduceMotionChanged', (on) => (reduced = on));
+
+/** Whether the user's system asks for reduced motion. */
+export function prefersReducedMotion(): boolean {
+  return reduced;
+}
+
+export function focusedRole(): string | null {
+  return null;
+}

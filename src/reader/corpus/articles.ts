@@ -34,6 +34,13 @@ function find(n: unknown, nodes: CorpusNode[]): Found | undefined {
   return m.get(num);
 }
 
+/** Every article of `nodes` by number, each number's first entry. */
+export function articlesByNumber(nodes: CorpusNode[]): Map<number, CorpusNode> {
+  const m = new Map<number, Found>();
+  index(nodes, m);
+  return new Map([...m].map(([n, f]) => [n, f.node]));
+}
+
 /** The article with number `n`, or undefined when the regulation has none. */
 export function articleNode(n: unknown, nodes: CorpusNode[] = corpus.current.tree): CorpusNode | undefined {
   return find(n, nodes)?.node;
@@ -46,6 +53,13 @@ export function articlePage(n: unknown, nodes: CorpusNode[] = corpus.current.tre
   return { type: 'data', title: f.parent?.title ?? f.node.title, data: [f.node] };
 }
 
+let missing: ((n: number) => PageRequest | undefined) | null = null;
+
+/** What a link to an article the regulation no longer has opens, instead of nothing. */
+export function setMissingArticle(fn: ((n: number) => PageRequest | undefined) | null): void {
+  missing = fn;
+}
+
 interface RootNavigation {
   navigate(route: string, params?: object): void;
   push?(route: string, params?: object): void;
@@ -53,11 +67,11 @@ interface RootNavigation {
 
 /**
  * Opens article `n` as a reader page over the current screen, the way the index opens a page,
- * inside the root law browser route; back returns to where the link was. False when there is
- * no such article or no navigation.
+ * inside the root law browser route; back returns to where the link was. An article that is gone
+ * opens what became of it. False when there is no such article or no navigation.
  */
 export function openArticle(navigation: RootNavigation | null | undefined, n: unknown): boolean {
-  const page = articlePage(n);
+  const page = articlePage(n) ?? (Number.isSafeInteger(Number(n)) ? missing?.(Number(n)) : undefined);
   if (!page || !navigation) return false;
   // The number goes along so that the page has its address.
   const params = { screen: 'ScreenHome', params: { ...page, articulo: Number(n) } };

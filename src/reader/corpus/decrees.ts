@@ -23,7 +23,7 @@ export function longDate(fecha: string): string {
   return `${Number(m[3])} de ${MONTHS[Number(m[2]) - 1]} del ${Number(m[1])}`;
 }
 
-/** The decree that gave the leaf its wording in force; none for the sample, whose one decree the notices name. */
+/** The decree that gave the leaf its wording in force; none for a leaf of the sample, which names none. */
 export function latestDecree(node: Partial<CorpusNode>): DecreeRef | undefined {
   const list = node.decretos;
   if (!Array.isArray(list) || list.length === 0) return undefined;
@@ -43,18 +43,40 @@ export interface CorpusDecree {
   fecha: string;
 }
 
+/** A decree as the reader's texts spell it: "DS 023-2017 EM" for "DS 023-2017-EM". */
+export function spokenName(nombre: string): string {
+  return nombre.replace(/-([A-Z]+)$/, ' $1');
+}
+
+/** The decree the corpus's amended leaves stand for when they name none: the last of its list. */
+export function corpusDecree(decrees: CorpusDecree[]): CorpusDecree | undefined {
+  return decrees[decrees.length - 1];
+}
+
 const joined = (names: string[]) =>
   names.length < 2 ? names.join('') : names.slice(0, -1).join(', ') + ' y ' + names[names.length - 1];
 
-/** Title of the amendments page for a compiled corpus; nothing for the sample, which keeps its own. */
+/** Title of the amendments page, naming the corpus's decrees; nothing for a corpus that lists none. */
 export function amendmentsTitle(decrees: CorpusDecree[]): string | undefined {
   if (decrees.length === 0) return undefined;
   const numbers = decrees.map((d) => 'Nº ' + d.nombre.replace(/^DS\s+/, ''));
   return (decrees.length === 1 ? 'DECRETO SUPREMO\n' : 'DECRETOS SUPREMOS\n') + joined(numbers);
 }
 
-/** The index entry that opens the amendments page, naming the corpus's decrees. */
+/** The index entry that opens the amendments page, naming the corpus's decrees ("Modificación DS 023-2017 EM"). */
 export function amendmentsEntry(decrees: CorpusDecree[]): string | undefined {
   if (decrees.length === 0) return undefined;
-  return (decrees.length === 1 ? 'Modificación ' : 'Modificaciones ') + joined(decrees.map((d) => d.nombre));
+  return (
+    (decrees.length === 1 ? 'Modificación ' : 'Modificaciones ') + joined(decrees.map((d) => spokenName(d.nombre)))
+  );
+}
+
+/** The annexes page's title and heading, after the first decree of the list, which brought them. */
+export function annexesTitle(decrees: CorpusDecree[]): { title: string; heading: string } {
+  const first = decrees[0];
+  if (!first) return { title: 'ANEXOS', heading: 'Anexos' };
+  return {
+    title: 'ANEXOS\nModificatoria N ' + first.nombre.replace(/^DS\s+/, ''),
+    heading: 'Anexos de la Modificatoria ' + first.nombre,
+  };
 }

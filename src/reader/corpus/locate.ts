@@ -1,6 +1,8 @@
 // Where each node of the regulation sits: its parent, its ancestors, articles by number, and what
 // a reader needs to cite one (citation and address). Built once per tree and kept.
 import type { AnnexEntry, CorpusNode } from '../../core/types';
+import { corpus } from './corpus';
+import { corpusDecree, type CorpusDecree } from './decrees';
 
 export interface Place {
   node: CorpusNode;
@@ -70,7 +72,7 @@ export function amendment(node: CorpusNode): 'changed' | 'added' | undefined {
 }
 
 /** "Art. 45, DS 024-2016-EM", with the amending decree where it changed or added the article. */
-export function citation(node: CorpusNode): string {
+export function citation(node: CorpusNode, decrees: CorpusDecree[] = corpus.current.decrees): string {
   const n = articleNumber(node.title);
   const term = definedTerm(node.title);
   let out = n === undefined ? node.title.replace(/\s+/g, ' ') : 'Art. ' + n + (term ? ' (' + term + ')' : '');
@@ -78,11 +80,12 @@ export function citation(node: CorpusNode): string {
   const a = amendment(node);
   const list = Array.isArray(node.decretos) ? node.decretos : [];
   const last = list[list.length - 1];
-  // The sample names no decree: its one amendment is DS 023-2017-EM.
-  const by = last?.nombre ?? 'DS 023-2017-EM';
-  if (last?.accion === 'deroga') out += ', derogado por ' + by;
-  else if (a === 'changed') out += ', modificado por ' + by;
-  else if (a === 'added') out += ', incorporado por ' + by;
+  // A leaf of the sample names no decree: it stands for the corpus's own.
+  const by = last?.nombre ?? corpusDecree(decrees)?.nombre;
+  const por = by ? ' por ' + by : '';
+  if (last?.accion === 'deroga') out += ', derogado' + por;
+  else if (a === 'changed') out += ', modificado' + por;
+  else if (a === 'added') out += ', incorporado' + por;
   return out;
 }
 

@@ -92,8 +92,17 @@ test('an update is put in use whole, never from a cut or altered download, and r
   assert.equal(corpus.current, bundle);
 
   await publish(h.sql, compiled('v1', ['decreto-modifica.txt', 'decreto-incorpora.txt']), {}, () => undefined);
-  assert.equal(await make().check(), 'applied');
+  const first = make();
+  assert.equal(await first.check(), 'applied');
   const v1 = corpus.current;
+  // The bundle's articles past the tenth are not in the fixtures' corpus: each has its record.
+  const gone150 = first.goneArticle(150)!;
+  assert.equal(gone150.version, 1);
+  assert.deepEqual(
+    gone150.nuevos.map((d) => d.nombre),
+    ['DS 101-2019-EM', 'DS 202-2021-EM'],
+  );
+  assert.equal(first.goneArticle(6), undefined);
   assert.equal(v1.version, 1);
   assert.deepEqual(
     v1.decrees.map((d) => d.nombre),
@@ -153,8 +162,10 @@ test('an update is put in use whole, never from a cut or altered download, and r
   // A restart: the bundle's corpus first, then the stored version.
   stop();
   swapCorpus(bundle);
-  assert.equal(await make().restore(), true);
+  const again = make();
+  assert.equal(await again.restore(), true);
   assert.equal(corpus.current.version, 2);
+  assert.equal(again.goneArticle(150)?.version, 1, 'the records of gone articles are kept');
   assert.match(article('Artículo: 6')!.texto!, /grupo electrógeno/);
   assert.deepEqual([...storage.data.keys()].filter((k) => k.startsWith('@Corpus:') && k.length > 70).length, 1);
 });

@@ -7,10 +7,12 @@ import type { KeyValueStore } from '../../platform/types';
 import { CORPUS_LATEST_PATH, corpusFilePath, type CorpusVersion } from '../../../shared/wire';
 import { corpus, stateOf, swapCorpus, type CorpusState } from './corpus';
 import { changesBetween, decreeNames, novedadesHtml } from './novedades';
+import { mergeGone, vanished, type GoneArticle } from './gone';
 import type { Shelf } from '../shelf';
 
 export const CURRENT_KEY = '@Corpus:current';
 export const NOVEDADES_KEY = '@Corpus:novedades';
+export const GONE_KEY = '@Corpus:gone';
 export const contentKey = (hash: string) => '@Corpus:' + hash;
 
 /** What the last update brought, kept for the "Novedades" page. */
@@ -66,6 +68,8 @@ export class CorpusUpdater {
   private running: Promise<CheckResult> | null = null;
   private listeners = new Set<(s: UpdateState) => void>();
   state: UpdateState = { phase: 'idle' };
+  /** Articles the versions put in use no longer have, for the links and addresses that name them. */
+  gone: GoneArticle[] = [];
 
   constructor(private deps: UpdateDeps) {}
 
@@ -80,10 +84,16 @@ export class CorpusUpdater {
     return () => this.listeners.delete(fn);
   }
 
+  /** The record of a gone article, or undefined. */
+  goneArticle(n: number): GoneArticle | undefined {
+    return this.gone.find((g) => g.n === n);
+  }
+
   /** Puts the stored version in use at start; false when there is none (or it cannot be read). */
   async restore(): Promise<boolean> {
     try {
       const s = this.deps.storage();
+      this.gone = await storedGone(s);
       const record: unknown = JSON.parse((await s.getItem(CURRENT_KEY)) ?? 'null');
       if (!isVersion(record) || record.version <= corpus.current.version) return false;
       const text = await s.getItem(contentKey(record.hash));
@@ -157,6 +167,9 @@ export class CorpusUpdater {
       // A full store: the new version is read now, and the next start downloads it again.
     }
     swapCorpus(next);
+    // The stored records too: a check may run before the restore has read them.
+    this.gone = mergeGone([...this.gone, ...(await storedGone(s))], vanished(have, next), next.tree);
+    await s.setItem(GONE_KEY, JSON.stringify(this.gone)).catch(() => undefined);
     const groups = changesBetween(have.tree, next.tree, next.decrees);
     const novedades: Novedades = {
       version: latest.version,
@@ -172,6 +185,15 @@ export class CorpusUpdater {
   private fail(reason: string): CheckResult {
     this.set({ phase: 'failed', reason });
     return 'failed';
+  }
+}
+
+async function storedGone(storage: KeyValueStore): Promise<GoneArticle[]> {
+  try {
+    const v: unknown = JSON.parse((await storage.getItem(GONE_KEY)) ?? '[]');
+    return Array.isArray(v) ? (v as GoneArticle[]) : [];
+  } catch {
+    return [];
   }
 }
 

@@ -5,7 +5,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../core/Icon';
 import { themed, ThemeContext, type Theme } from '../../core/theme';
 import { ModalAlert } from '../../core/ModalAlert';
-import { barShare, lawLibrary, type Confirm, type LawDocument, type LawGroup } from './lawLibrary';
+import {
+  barShare,
+  lawLibrary,
+  NOT_SEARCHABLE,
+  onPhoneLabel,
+  type Confirm,
+  type LawDocument,
+  type LawGroup,
+} from './lawLibrary';
 
 interface Props {
   /** The screen's confirm dialog, so it covers the whole screen; the section has its own otherwise. */
@@ -30,6 +38,7 @@ export class Library extends React.Component<Props> {
   componentDidMount() {
     this.unsubscribe = this.lib.subscribe(() => this.forceUpdate());
     this.lib.traceDirectories();
+    void this.lib.refreshPresence();
   }
 
   componentWillUnmount() {
@@ -57,6 +66,17 @@ export class Library extends React.Component<Props> {
           <View style={this.styles.texts}>
             <Text style={[this.styles.docTitle, { color: this.theme.colors.text }]}>{doc.title}</Text>
             <Text style={[this.styles.docText, { color: this.theme.colors.muted }]}>{doc.text}</Text>
+            {doc.exists && doc.size !== undefined ? (
+              <Text
+                style={[this.styles.docText, { color: this.theme.colors.accent }]}
+                testID={'law-local-' + doc.filename}
+              >
+                {onPhoneLabel(doc.size)}
+              </Text>
+            ) : null}
+            {doc.unreadable ? (
+              <Text style={[this.styles.docText, { color: this.theme.colors.muted }]}>{NOT_SEARCHABLE}</Text>
+            ) : null}
           </View>
         </Pressable>
         <View

@@ -208,3 +208,47 @@ test('a browser that refuses the new tab gets a dialog whose button opens the do
   await flush();
   expect(files.opened.map((o) => o.path)).toEqual(['/ext/' + doc.filename]);
 });
+
+describe('text indexes for the search', () => {
+  const index = (pages: string[], unreadable?: string) => JSON.stringify({ v: 1, hash: 'h', pages, unreadable });
+
+  test('a downloaded document brings its index; without a network only the indexes on the phone are searched', async () => {
+    const { l, h } = lib();
+    const law = h.child[0];
+    l.openItem(law, 3);
+    await flush();
+    files.pending[0].finish('%PDF ley');
+    await flush();
+    // Opened at the asked page, then the index follows under the name the host gives it.
+    expect(files.opened).toEqual([{ path: '/ext/ley29783.pdf', mimetype: 'application/pdf', page: 3 }]);
+    expect(files.pending.map((p) => p.url)).toEqual(['http://host:8080/legales/ley29783.pdf.txt.json']);
+    files.pending[0].finish(index(['uno', 'dos', 'tres']));
+    await flush();
+    expect(files.files.get('/ext/ley29783.pdf.txt.json')).toContain('tres');
+
+    Global.info_net = { type: 'none' };
+    const offline = await l.shelfTexts();
+    expect(files.pending).toHaveLength(0);
+    expect(offline.filter((d) => d.pages).map((d) => [d.id, d.onPhone, d.pages!.pages[2]])).toEqual([
+      [5, true, 'tres'],
+    ]);
+    expect(l.lastShelf).toBe(offline);
+
+    // With a network the missing indexes come down alone; a broken one counts as missing.
+    Global.info_net = { type: 'wifi' };
+    const online = l.shelfTexts();
+    await flush();
+    expect(files.pending).toHaveLength(9);
+    files.pending.find((p) => p.url.endsWith('ley30222.pdf.txt.json'))!.finish(index([], 'damaged'));
+    files.pending.find((p) => p.url.endsWith('ds0052012tr.pdf.txt.json'))!.finish('<html>no</html>');
+    while (files.pending.length) files.pending[0].fail(new Error('HTTP 404'));
+    const docs = await online;
+    expect(docs.filter((d) => d.pages).map((d) => [d.text, d.onPhone, d.pages!.unreadable])).toEqual([
+      ['Ley 29783', true, undefined],
+      ['Ley 30222', false, 'damaged'],
+    ]);
+
+    await l.refreshPresence();
+    expect([law.exists, law.size, h.child[1].exists, h.child[1].unreadable]).toEqual([true, 8, false, true]);
+  });
+});

@@ -3,6 +3,8 @@
 // download's progress survives leaving the index; nothing of it is stored.
 import { Global } from '../../core/global';
 import { platform } from '../../platform';
+import { pageTextPath, parsePageText, type PageText } from '../../../shared/pageText';
+import type { ShelfDocument } from '../search/library';
 
 export interface LawDocument {
   title: string;
@@ -14,6 +16,10 @@ export interface LawDocument {
   avance?: number;
   finish?: boolean;
   exists?: boolean;
+  /** Bytes of the copy on the phone, when there is one. */
+  size?: number;
+  /** The index of its page text says there is none to search. */
+  unreadable?: boolean;
 }
 
 export interface LawGroup {
@@ -63,6 +69,16 @@ export const LAW_LIST: Array<{ key: string; title: string; rows: Row[] }> = [
 export const NO_NETWORK = 'No tiene conexión a internet';
 export const CELLULAR_WARNING = 'Se recomienda usar una conexión wifi. ¿Deseas descargarlo de todas maneras?';
 export const POPUP_READY = 'El documento está listo';
+export const NOT_SEARCHABLE = 'Este documento no permite búsqueda';
+
+/** "En el teléfono · 1,2 MB": how the library marks a downloaded document. */
+export function onPhoneLabel(bytes: number): string {
+  const size =
+    bytes >= 1024 * 1024
+      ? (bytes / 1024 / 1024).toFixed(1).replace('.', ',') + ' MB'
+      : Math.max(1, Math.round(bytes / 1024)) + ' kB';
+  return 'En el teléfono · ' + size;
+}
 
 export function makeGroups(base: string): LawGroup[] {
   const host = base.replace(/\/+$/, '');
@@ -91,6 +107,9 @@ export type Confirm = (text: string, action: { texto: string; call: () => void }
 export class LawLibrary {
   readonly groups: LawGroup[];
   private redrawers = new Set<() => void>();
+  private texts = new Map<LawDocument, PageText>();
+  /** The documents as the last library search saw them, for the result page built from it. */
+  lastShelf: ShelfDocument[] = [];
 
   constructor(base: string) {
     this.groups = makeGroups(base);
@@ -98,6 +117,74 @@ export class LawLibrary {
 
   localPath(doc: LawDocument): string {
     return platform.files.directory() + '/' + doc.filename;
+  }
+
+  /** Every document in list order; a search hit names a document by its place here. */
+  get documents(): LawDocument[] {
+    return this.groups.flatMap((g) => g.child);
+  }
+
+  /** The text index is kept beside the downloaded document, under the name the host serves it by. */
+  textPath(doc: LawDocument): string {
+    return pageTextPath(this.localPath(doc));
+  }
+
+  private async loadText(doc: LawDocument): Promise<PageText | undefined> {
+    const had = this.texts.get(doc);
+    if (had) return had;
+    const raw = await platform.files.readText(this.textPath(doc)).catch(() => null);
+    let text: PageText | undefined;
+    try {
+      text = raw === null ? undefined : parsePageText(JSON.parse(raw));
+    } catch {
+      text = undefined;
+    }
+    if (text) {
+      this.texts.set(doc, text);
+      doc.unreadable = Boolean(text.unreadable);
+    }
+    return text;
+  }
+
+  /** Brings the document's text index down (small: it may come without its document). */
+  async fetchText(doc: LawDocument): Promise<PageText | undefined> {
+    await platform.files.download(pageTextPath(doc.link), this.textPath(doc));
+    this.texts.delete(doc);
+    return this.loadText(doc);
+  }
+
+  /** Which documents are on the phone, with their size, and which cannot be searched. */
+  async refreshPresence(): Promise<void> {
+    const seen = (d: LawDocument) => `${Boolean(d.exists)} ${d.size} ${Boolean(d.unreadable)}`;
+    const before = this.documents.map(seen).join();
+    await Promise.all(
+      this.documents.map(async (doc) => {
+        const size = await platform.files.size(this.localPath(doc)).catch(() => null);
+        doc.exists = size !== null;
+        doc.size = size ?? undefined;
+        await this.loadText(doc);
+      }),
+    );
+    // Only a change redraws the section.
+    if (this.documents.map(seen).join() !== before) this.redraw();
+  }
+
+  /**
+   * Every document with its text index for the search: the ones on the phone, and with a network
+   * the indexes still missing, fetched alone; a document without one is listed as not searched.
+   */
+  async shelfTexts(): Promise<ShelfDocument[]> {
+    const online = !Global.info_net || Global.info_net.type !== 'none';
+    const out = await Promise.all(
+      this.documents.map(async (doc, id) => {
+        const onPhone = (await platform.files.exists(this.localPath(doc)).catch(() => false)) === true;
+        let pages = await this.loadText(doc);
+        if (!pages && online) pages = await this.fetchText(doc).catch(() => undefined);
+        return { id, title: doc.title, text: doc.text, onPhone, pages };
+      }),
+    );
+    this.lastShelf = out;
+    return out;
   }
 
   /** A drawn section listens while mounted; downloads outlive it and redraw whoever shows next. */
@@ -125,6 +212,15 @@ export class LawLibrary {
       })
       .then(
         () => {
+          // The text index comes with its document; the document is usable without it.
+          void platform.files
+            .size(path)
+            .then((size) => void (doc.size = size ?? undefined))
+            .then(() => this.fetchText(doc))
+            .then(
+              () => this.redraw(),
+              () => this.redraw(),
+            );
           doc.finish = true;
           doc.avance = 1;
           if (!then) this.redraw();
@@ -159,13 +255,13 @@ export class LawLibrary {
     this.download(group);
   }
 
-  /** A tap on a document: open it when it is on the device, else download it first. */
-  openItem(doc: LawDocument): void {
+  /** A tap on a document (or on a search hit, at its page): open it when it is on the device, else download it first. */
+  openItem(doc: LawDocument, page?: number): void {
     const path = this.localPath(doc);
     platform.files.exists(path).then(
       (exists) => {
         if (exists) {
-          this.show(doc, path);
+          this.show(doc, path, page);
           return;
         }
         if (Global.info_net && Global.info_net.type === 'none') {
@@ -177,7 +273,7 @@ export class LawLibrary {
           Global.modal({ kill: 0 });
           platform.files.exists(path).then(
             (again) => {
-              if (again) this.show(doc, path);
+              if (again) this.show(doc, path, page);
             },
             (e: unknown) => Global.modal(Global.shown(e)),
           );
@@ -187,8 +283,8 @@ export class LawLibrary {
     );
   }
 
-  private show(doc: LawDocument, path: string): void {
-    platform.files.open(path, doc.mimetype).catch((e: unknown) => {
+  private show(doc: LawDocument, path: string, page?: number): void {
+    platform.files.open(path, doc.mimetype, page).catch((e: unknown) => {
       // A browser that blocks the new tab (the tap is too long ago) gets a fresh tap to open it.
       if (e instanceof Error && e.name === 'PopupBlockedError') {
         Global.modal({
@@ -199,7 +295,9 @@ export class LawLibrary {
               text: 'ABRIR',
               then: () => {
                 Global.modal({ kill: 0 });
-                platform.files.open(path, doc.mimetype).catch((again: unknown) => Global.modal(Global.shown(again)));
+                platform.files
+                  .open(path, doc.mimetype, page)
+                  .catch((again: unknown) => Global.modal(Global.shown(again)));
               },
             },
           ],

@@ -21,10 +21,27 @@ export interface BridgeActions {
   compare?(node: CorpusNode): void;
   search?(query: string): void;
   position?(anchor: string): void;
+  /** A library hit: the document's place in the library list and the page, from 1. */
+  document?(doc: number, page: number): void;
+  /** Brings a library document to the phone. */
+  fetchDocument?(doc: number): void;
 }
 
 export type MessageKind =
-  'share' | 'path' | 'keep' | 'copy' | 'open' | 'art' | 'anexo' | 'more' | 'diff' | 'buscar' | 'pos' | 'dropped';
+  | 'share'
+  | 'path'
+  | 'keep'
+  | 'copy'
+  | 'open'
+  | 'art'
+  | 'anexo'
+  | 'more'
+  | 'diff'
+  | 'buscar'
+  | 'pos'
+  | 'pdf'
+  | 'bajar'
+  | 'dropped';
 
 export const TINT = FIXED.shareTint;
 
@@ -99,6 +116,15 @@ export function handlePageMessage(text: unknown, act: BridgeActions, base?: stri
   if (kind === 'more' && act.more && /^\d{1,4}$/.test(value)) {
     act.more(Number(value));
     return 'more';
+  }
+  const hit = kind === 'pdf' && act.document ? /^(\d{1,2})\.(\d{1,4})$/.exec(value) : null;
+  if (hit && Number(hit[2]) > 0) {
+    act.document!(Number(hit[1]), Number(hit[2]));
+    return 'pdf';
+  }
+  if (kind === 'bajar' && act.fetchDocument && /^\d{1,2}$/.test(value)) {
+    act.fetchDocument(Number(value));
+    return 'bajar';
   }
   if (kind === 'pos' && act.position && /^[nx]-\d{1,4}$/.test(value)) {
     act.position(value);

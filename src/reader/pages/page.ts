@@ -2,7 +2,15 @@
 // The markup, colours and texts below are what the page screen shows; keep them exact.
 import type { AnnexEntry, CorpusNode, HtmlPage, PageRequest } from '../../core/types';
 import { corpus } from '../corpus/corpus';
-import { amendmentsTitle, latestDecree, longDate, type CorpusDecree } from '../corpus/decrees';
+import {
+  amendmentsTitle,
+  annexesTitle,
+  corpusDecree,
+  latestDecree,
+  longDate,
+  spokenName,
+  type CorpusDecree,
+} from '../corpus/decrees';
 import { amendment } from '../corpus/locate';
 
 const H3 = '<h3 style="color:rgb(24, 8, 150)">';
@@ -11,12 +19,23 @@ const TAIL = '</body></html>';
 
 const ADDED_OPEN =
   '<div style="border-color:#c3e6cb; background-color:#d4edda;color:#155724;font-size:11pt;margin:10px 0;padding:4px;">';
-const ADDED = ADDED_OPEN + 'Se agregó por el DS 023-2017 EM del 18 de agosto del 2017</div>';
-const CHANGED_TEXT =
-  'Este artículo es la modificación realizada por el DS 023-2017 EM el 18 de agosto del 2017, ' +
-  'puedes ver la anterior versión y sus modificaciones.';
+// A leaf that names no decree (the sample's) stands for the corpus's own: the last of its list.
+function changedByCorpus(): string {
+  const d = corpusDecree(corpus.current.decrees);
+  return d
+    ? `Este artículo es la modificación realizada por el ${spokenName(d.nombre)} el ${longDate(d.fecha)}, ` +
+        'puedes ver la anterior versión y sus modificaciones.'
+    : 'Este artículo es una modificación, puedes ver la anterior versión y sus modificaciones.';
+}
 
-function changedNotice(id: string, text: string = CHANGED_TEXT): string {
+function addedByCorpus(): string {
+  const d = corpusDecree(corpus.current.decrees);
+  return (
+    ADDED_OPEN + (d ? `Se agregó por el ${spokenName(d.nombre)} del ${longDate(d.fecha)}` : 'Se agregó') + '</div>'
+  );
+}
+
+function changedNotice(id: string, text: string = changedByCorpus()): string {
   return (
     `<div onclick='var x=document.getElementById("${id}");x.style.display=(x.style.display=="none"?"flex":"none")' ` +
     `style='background-color:#fff3cd;border:1px solid #ffeeba;color:#856404;font-size:11pt;margin:10px 0;padding:4px;'>` +
@@ -28,7 +47,7 @@ function changedNotice(id: string, text: string = CHANGED_TEXT): string {
 // A compiled corpus names, per article, the decree that gave its wording; the sample names none.
 function changedText(node: Partial<CorpusNode>): string {
   const d = latestDecree(node);
-  if (!d) return CHANGED_TEXT;
+  if (!d) return changedByCorpus();
   const when = longDate(d.fecha);
   return d.accion === 'deroga'
     ? `Este artículo fue derogado por el ${d.nombre} el ${when}; puedes ver la versión derogada.`
@@ -37,7 +56,7 @@ function changedText(node: Partial<CorpusNode>): string {
 
 function addedNotice(node: Partial<CorpusNode>): string {
   const d = latestDecree(node);
-  return d ? ADDED_OPEN + `Se agregó por el ${d.nombre} del ${longDate(d.fecha)}</div>` : ADDED;
+  return d ? ADDED_OPEN + `Se agregó por el ${d.nombre} del ${longDate(d.fecha)}</div>` : addedByCorpus();
 }
 
 /** Wraps every match of `pattern` in `text` in a bold of `color`; the rest is copied unchanged. */
@@ -144,7 +163,7 @@ export function escapeText(text: string): string {
 /** Which decree gave the wording in force and which the earlier one, as the labels name them. */
 export function wordings(node: Partial<CorpusNode>): { now: string; before: string } {
   const list = Array.isArray(node.decretos) ? node.decretos : [];
-  if (!list.length) return { now: 'DS 023-2017-EM', before: 'DS 024-2016-EM' };
+  if (!list.length) return { now: corpusDecree(corpus.current.decrees)?.nombre ?? 'vigente', before: 'DS 024-2016-EM' };
   return {
     now: list[list.length - 1].nombre,
     before: list.length > 1 ? list[list.length - 2].nombre : 'DS 024-2016-EM',
@@ -293,7 +312,7 @@ export function ParseHtml(
       let out = '';
       for (const node of amendments.values()) out += fragment(node);
       return {
-        title: amendmentsTitle(decrees) ?? 'DECRETO SUPREMO\nNº 023-2017-EM',
+        title: amendmentsTitle(decrees) ?? 'DECRETO SUPREMO',
         html: page(
           'Modifican diversos artículos y anexos del Reglamento de Seguridad y Salud Ocupacional en Minería, ' +
             'aprobado por Decreto Supremo Nº 024-2016-EM',
@@ -309,10 +328,8 @@ export function ParseHtml(
           ? `<a class="anchor" id="x-${i}"></a>` + parseHtml({ title: a.title, texto }, undefined, undefined, NO_MARKS)
           : parseHtml({ title: a.title, texto });
       });
-      return {
-        title: 'ANEXOS\nModificatoria N 023-2017-EM',
-        html: page('Anexos de la Modificatoria DS 023-2017-EM', out),
-      };
+      const { title: annexTitle, heading } = annexesTitle(decrees);
+      return { title: annexTitle, html: page(heading, out) };
     }
     case 'data': {
       let out = '';

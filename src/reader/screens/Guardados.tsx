@@ -4,9 +4,10 @@ import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { Global } from '../../core/global';
 import { themed, ThemeContext, type Colors, type Theme } from '../../core/theme';
 import { Icon } from '../../core/Icon';
+import { capped } from '../../core/values';
 import { ancestorsOf, placeOf, shelf } from '../install';
 import { citation } from '../corpus/locate';
-import type { KeptArticle } from '../shelf';
+import { NOTE_MAX, QUERY_MAX, type KeptArticle } from '../shelf';
 import { SearchHeader, type StackNavigation } from './SearchHeader';
 
 interface Props {
@@ -93,7 +94,8 @@ export class Guardados extends React.Component<Props, State> {
           placeholderTextColor={colors.muted}
           multiline
           value={draft ?? k.note}
-          onChangeText={(t) => this.setState((s) => ({ drafts: { ...s.drafts, [k.key]: t } }))}
+          maxLength={NOTE_MAX}
+          onChangeText={(t) => this.setState((s) => ({ drafts: { ...s.drafts, [k.key]: capped(t, NOTE_MAX) } }))}
           onBlur={() => void this.saveNote(k)}
           testID={'kept-note-' + k.key}
         />
@@ -136,7 +138,8 @@ export class Guardados extends React.Component<Props, State> {
             accessibilityLabel="Buscar en guardados y notas"
             placeholderTextColor={colors.muted}
             value={this.state.filter}
-            onChangeText={(filter) => this.setState({ filter })}
+            maxLength={QUERY_MAX}
+            onChangeText={(filter) => this.setState({ filter: capped(filter, QUERY_MAX) })}
             testID="kept-filter"
           />
         ) : null}

@@ -7,6 +7,8 @@ import { installTestPlatform } from '../../platform/doubles.testing';
 import { installReader } from '../install';
 import { pageSource, ScreenHome } from './ScreenHome';
 import { escapeHtml } from '../pages/escape';
+import { lawLibrary } from '../library/lawLibrary';
+import { memoryFiles } from '../../platform/files/files.testing';
 
 installReader(Global);
 Global._IndexCorpus();
@@ -131,4 +133,37 @@ test('escaping replaces each listed character and leaves the rest', () => {
   expect(escapeHtml('áéíóú ñÑ ÁÉÍÓÚ º “x” ü ç <b>&amp;</b>')).toBe(
     '&aacute;&eacute;&iacute;&oacute;&uacute; &ntilde;&Ntilde; &Aacute;&Eacute;&Iacute;&Oacute;&Uacute; &ordm; &quot;x&quot; ü ç <b>&amp;</b>',
   );
+});
+
+test('"Toda la normativa": library pages after the regulation, each opening its document at the page', async () => {
+  const files = memoryFiles();
+  installTestPlatform({ files });
+  const lib = lawLibrary();
+  const law = lib.documents[5];
+  files.files.set(lib.localPath(law), '%PDF');
+  lib.lastShelf = [
+    {
+      id: 5,
+      title: law.title,
+      text: law.text,
+      onPhone: true,
+      pages: { v: 1, hash: 'h', pages: ['a', 'b', 'El comité paritario'] },
+    },
+    { id: 6, title: 'Otra', text: 'Ley 30222', onPhone: false },
+  ];
+  const { view, send } = open({ type: 'search', query: 'comité', scope: 'todo' });
+  const html = String(view.props.source.html);
+  // The regulation's hits come first, then the library's.
+  expect(html.indexOf('id="h-')).toBeGreaterThan(0);
+  expect(html.indexOf('id="h-')).toBeLessThan(html.indexOf('id="biblioteca"'));
+  expect(html).toContain("postMessage('pdf=5.3')");
+  expect(screen.getByTestId('header-title')).toHaveTextContent(/; 1 en la biblioteca$/);
+  for (const bad of ['pdf=5.0', 'pdf=5', 'pdf=x.3', 'pdf=99.3', 'bajar=99']) send(bad);
+  send('pdf=5.3');
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  expect(files.opened).toEqual([{ path: lib.localPath(law), mimetype: 'application/pdf', page: 3 }]);
+
+  // The regulation alone: no library part.
+  screen.unmount();
+  expect(String(open({ type: 'search', query: 'comité' }).view.props.source.html)).not.toContain('biblioteca');
 });

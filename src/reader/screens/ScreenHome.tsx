@@ -3,6 +3,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { textOf } from '../../core/values';
 import { themed, ThemeContext, type Theme } from '../../core/theme';
+import { announce } from '../../core/announce';
 import { Global } from '../../core/global';
 import { Icon } from '../../core/Icon';
 import type { CorpusNode, HtmlPage, PageRequest } from '../../core/types';
@@ -16,6 +17,8 @@ import { ancestorsOf, annexPlace, articlePlace, marks, placeOf, readerSearch, sh
 import { citedText } from '../pages/bridge';
 import { decorate, type PageReply } from '../pages/reading';
 import { PAGE_SIZE, resultPage, resultBlocks, type Ranking } from '../search/search';
+import { libraryBlock, libraryCount, searchLibrary } from '../search/library';
+import { lawLibrary } from '../library/lawLibrary';
 import { SearchHeader, type StackNavigation } from './SearchHeader';
 import { TEXT_SIZES } from '../shelf';
 
@@ -37,7 +40,8 @@ export function pageSource(
 }
 
 /** The search results page for `query`: what the header opens and what a suggestion opens. */
-export const searchRequest = (query: string): PageRequest => ({ type: 'search', query });
+export const searchRequest = (query: string, scope?: unknown): PageRequest =>
+  scope === 'todo' ? { type: 'search', query, scope } : { type: 'search', query };
 
 const ANCHOR = /^[nxh]-\d{1,4}$/;
 
@@ -76,7 +80,13 @@ export class ScreenHome extends React.Component<Props, State> {
       if (request.type === 'search') {
         const query = String(request.query ?? '');
         this.ranking = readerSearch(query);
-        page = resultPage(query, this.ranking, corpus.current.tree, { marks });
+        // "Toda la normativa": the library's pages after the regulation's hits, from the texts the header loaded.
+        const found =
+          request.scope === 'todo' && this.ranking
+            ? searchLibrary(this.ranking.prepared, lawLibrary().lastShelf)
+            : undefined;
+        const library = found && { html: libraryBlock(found), count: libraryCount(found) };
+        page = resultPage(query, this.ranking, corpus.current.tree, { marks, library });
       } else page = Global.ParseHtml(request);
     } catch (e) {
       Global.trace('ParseHtml', textOf(e));
@@ -102,6 +112,13 @@ export class ScreenHome extends React.Component<Props, State> {
   }
 
   componentDidMount() {
+    // The count of hits, or that there is none, is said once the results open.
+    if (typeof this.request.query === 'string') {
+      const count = this.title.split('\n')[1];
+      const query = String(this.request.query ?? '').trim();
+      const none = !count || /^Encontró 0 /.test(count);
+      announce(none ? 'No se encontró «' + query + '» en el reglamento.' : count);
+    }
     const v = this.visitOf();
     if (v) void shelf.visit({ ...v, title: this.title.replace(/\s+/g, ' ') });
   }
@@ -123,6 +140,7 @@ export class ScreenHome extends React.Component<Props, State> {
     void shelf.toggle(node, ancestorsOf(node)).then((on) => {
       // The page flipped its star at once; say what the store holds now.
       if (typeof node.key === 'number') this.send({ op: 'star', key: node.key, on });
+      announce(on ? 'Guardado en Guardados' : 'Quitado de Guardados');
     });
   }
 
@@ -173,7 +191,15 @@ export class ScreenHome extends React.Component<Props, State> {
         search: (query) => {
           void shelf.searched(query);
           Global.log({ path: 'ds-024', event: 'search', data: query });
-          this.push(searchRequest(query));
+          this.push(searchRequest(query, this.request.scope));
+        },
+        document: (id, page) => {
+          const doc = lawLibrary().documents[id];
+          if (doc) lawLibrary().openItem(doc, page);
+        },
+        fetchDocument: (id) => {
+          const doc = lawLibrary().documents[id];
+          if (doc) lawLibrary().openItem(doc);
         },
         position: (anchor) => {
           const v = this.visitOf();
@@ -188,7 +214,8 @@ export class ScreenHome extends React.Component<Props, State> {
     const step = (shelf.textSize + 1) % TEXT_SIZES.length;
     void shelf.setTextSize(step);
     this.send({ op: 'size', size: TEXT_SIZES[step] });
-    platform.toast.show(`Tamaño del texto: ${step + 1} de ${TEXT_SIZES.length}`);
+    // One notice that replaces the last, rather than a stack of toasts.
+    announce(`Tamaño del texto: ${step + 1} de ${TEXT_SIZES.length}`);
   };
 
   private renderLoading = () => (

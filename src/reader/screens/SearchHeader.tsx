@@ -1,15 +1,30 @@
 // The header of the law browser screens: back arrow, title, and the search over the regulation,
 // with the recent pages and searches before typing and title suggestions while typing.
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { NavigationRouteContext } from '@react-navigation/native';
 import { Global } from '../../core/global';
+import { platform } from '../../platform';
+import { takeFocus } from '../../platform/ui/focus';
 import { themed, ThemeContext, type Colors, type Theme } from '../../core/theme';
 import { Icon } from '../../core/Icon';
+import { registerTitle, SECTION_HEADING, TITLE_HEADING } from '../../core/screenTitle';
 import type { PageRequest } from '../../core/types';
+import { capped } from '../../core/values';
 import { corpus } from '../corpus/corpus';
 import { placeOf, shelf } from '../install';
 import { titleSuggestions, type TitleSuggestion } from '../corpus/locate';
-import type { PageVisit } from '../shelf';
+import { QUERY_MAX, type PageVisit } from '../shelf';
+import { lawLibrary } from '../library/lawLibrary';
+
+/** What a search covers: the regulation alone, or with it the library's documents. */
+export type SearchScope = 'reglamento' | 'todo';
+const SCOPES: Array<[SearchScope, string]> = [
+  ['reglamento', 'Reglamento'],
+  ['todo', 'Toda la normativa'],
+];
+// Kept for the run: the next search covers what the last one did.
+let lastScope: SearchScope = 'reglamento';
 
 export const HOME_TITLE = 'Inicio';
 
@@ -26,12 +41,19 @@ interface Props {
   /** Shown on pages: the text size control. */
   onTextSize?: () => void;
 }
+interface BarProps extends Props {
+  /** The route the header is drawn in, whose title it is. */
+  routeKey?: string;
+  /** Too little room beside the buttons (large text, zoom): the title goes on a line of its own. */
+  narrow?: boolean;
+}
 interface State {
   modeSearch: boolean;
   title: string;
   textSearch: string;
   /** Bumped when the shelf changes, so the lists below the field redraw. */
   shelfVersion: number;
+  scope: SearchScope;
 }
 
 /** The page request that opens a page of the history again, at its last position. */
@@ -42,7 +64,7 @@ export function visitRequest(v: PageVisit): PageRequest | undefined {
   return { ...node, type: 'data', anchor: v.anchor };
 }
 
-export class SearchHeader extends React.Component<Props, State> {
+export class SearchHeaderBar extends React.Component<BarProps, State> {
   static contextType = ThemeContext;
   private get theme(): Theme {
     return this.context as Theme;
@@ -55,11 +77,18 @@ export class SearchHeader extends React.Component<Props, State> {
   }
   private input: TextInput | null = null;
   private unsubscribe: (() => void) | null = null;
+  private bar = React.createRef<View>();
+  /** While the search is open: Tab goes round the header and its lists; Escape closes it. */
+  private giveBack: (() => void) | null = null;
+  private unBack: (() => void) | null = null;
+  private titleRef = (view: unknown) => {
+    if (this.props.routeKey) registerTitle(this.props.routeKey, view);
+  };
 
-  constructor(props: Props) {
+  constructor(props: BarProps) {
     super(props);
     // The title is taken once; later parameter changes are not shown.
-    this.state = { modeSearch: false, title: props.title ?? '', textSearch: '', shelfVersion: 0 };
+    this.state = { modeSearch: false, title: props.title ?? '', textSearch: '', shelfVersion: 0, scope: lastScope };
   }
 
   componentDidMount() {
@@ -69,11 +98,44 @@ export class SearchHeader extends React.Component<Props, State> {
     });
     void shelf.load();
   }
+  componentDidUpdate(_: BarProps, prev: State) {
+    if (this.state.modeSearch && !prev.modeSearch) {
+      this.giveBack = takeFocus(this.bar.current);
+      this.input?.focus();
+      this.unBack = platform.back.subscribe(() => {
+        this.setState({ modeSearch: false });
+        return true;
+      });
+    } else if (!this.state.modeSearch && prev.modeSearch) this.endSearchFocus(true);
+  }
+
+  private endSearchFocus(giveBack: boolean) {
+    this.unBack?.();
+    this.unBack = null;
+    const give = this.giveBack;
+    this.giveBack = null;
+    if (giveBack) give?.();
+  }
+
   componentWillUnmount() {
     this.unsubscribe?.();
+    this.endSearchFocus(false);
   }
 
   private run(text: string) {
+    if (this.state.scope === 'todo') {
+      this.setState({ modeSearch: false });
+      Global.log({ path: 'ds-024', event: 'search', data: text });
+      void shelf.searched(text);
+      // The library's texts are read (and the missing indexes fetched) before the page is made.
+      lawLibrary()
+        .shelfTexts()
+        .then(
+          () => this.props.navigation?.push('ScreenHome', { type: 'search', query: text, scope: 'todo' }),
+          (e: unknown) => Global.modal(Global.shown(e)),
+        );
+      return;
+    }
     let page;
     try {
       page = Global.finder(text);
@@ -82,6 +144,8 @@ export class SearchHeader extends React.Component<Props, State> {
       return;
     }
     this.setState({ modeSearch: false });
+    // The focus goes back to the search button first: Back from the results returns it there.
+    this.endSearchFocus(true);
     Global.log({ path: 'ds-024', event: 'search', data: text });
     void shelf.searched(text);
     this.props.navigation?.push('ScreenHome', { html: page.html, title: page.title, query: text });
@@ -103,6 +167,7 @@ export class SearchHeader extends React.Component<Props, State> {
 
   private open(request: PageRequest | undefined) {
     this.setState({ modeSearch: false });
+    this.endSearchFocus(true);
     if (request) this.props.navigation?.push('ScreenHome', request);
   }
 
@@ -123,9 +188,32 @@ export class SearchHeader extends React.Component<Props, State> {
       </Pressable>
     );
     const heading = (key: string, label: string) => (
-      <Text key={key} style={[this.styles.section, { color: colors.muted }]}>
+      <Text key={key} style={[this.styles.section, { color: colors.muted }]} {...SECTION_HEADING}>
         {label}
       </Text>
+    );
+    rows.push(
+      <View key="scope" style={this.styles.scopes} accessibilityRole="radiogroup" accessibilityLabel="Buscar en">
+        {SCOPES.map(([scope, label]) => {
+          const on = this.state.scope === scope;
+          return (
+            <Pressable
+              key={scope}
+              onPress={() => this.setState({ scope: (lastScope = scope) })}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: on }}
+              style={[
+                this.styles.scope,
+                { borderColor: colors.accent },
+                on ? { backgroundColor: colors.accent } : null,
+              ]}
+              testID={'scope-' + scope}
+            >
+              <Text style={{ color: on ? colors.onAccent : colors.accent, fontSize: 14 }}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>,
     );
     if (text.trim().length >= 2) {
       const found = titleSuggestions(text, corpus.current.tree);
@@ -176,6 +264,7 @@ export class SearchHeader extends React.Component<Props, State> {
     const colors = this.theme.colors;
     return (
       <View
+        ref={this.bar}
         style={[this.styles.bar, { backgroundColor: colors.surface, borderBottomColor: colors.borderStrong }]}
         testID="search-header"
       >
@@ -203,9 +292,9 @@ export class SearchHeader extends React.Component<Props, State> {
               placeholder="Ingrese el texto"
               accessibilityLabel="Texto a buscar"
               placeholderTextColor={colors.muted}
-              autoFocus
               returnKeyType="search"
-              onChangeText={(t) => this.setState({ textSearch: t })}
+              maxLength={QUERY_MAX}
+              onChangeText={(t) => this.setState({ textSearch: capped(t, QUERY_MAX) })}
               onSubmitEditing={this.search}
               testID="search-input"
             />
@@ -219,9 +308,16 @@ export class SearchHeader extends React.Component<Props, State> {
               <Icon name="ios-close-outline" size={30} color={colors.text} />
             </Pressable>
           </View>
+        ) : this.props.narrow ? (
+          <View style={this.styles.middle} />
         ) : (
           <View style={this.styles.middle}>
-            <Text style={[this.styles.title, { color: colors.text }]} numberOfLines={2} testID="header-title">
+            <Text
+              style={[this.styles.title, { color: colors.text }]}
+              ref={this.titleRef}
+              {...TITLE_HEADING}
+              testID="header-title"
+            >
               {title}
             </Text>
           </View>
@@ -246,6 +342,18 @@ export class SearchHeader extends React.Component<Props, State> {
         >
           <Icon name="ios-search" size={24} color={colors.text} />
         </Pressable>
+        {this.props.narrow && !modeSearch ? (
+          <View style={this.styles.ownLine}>
+            <Text
+              style={[this.styles.title, { color: colors.text }]}
+              ref={this.titleRef}
+              {...TITLE_HEADING}
+              testID="header-title"
+            >
+              {title}
+            </Text>
+          </View>
+        ) : null}
         {modeSearch ? this.renderPanel(colors) : null}
       </View>
     );
@@ -254,8 +362,9 @@ export class SearchHeader extends React.Component<Props, State> {
 
 const sheet = themed((c) => ({
   bar: {
-    height: 50,
+    minHeight: 50,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: 4,
@@ -264,6 +373,7 @@ const sheet = themed((c) => ({
     elevation: 10,
   },
   side: { minHeight: 50, minWidth: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  ownLine: { width: '100%', paddingHorizontal: 6, paddingBottom: 6 },
   middle: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontWeight: 'bold', textAlign: 'center', fontSize: 15 },
   aa: { fontSize: 17, fontWeight: 'bold' },
@@ -284,6 +394,15 @@ const sheet = themed((c) => ({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, minHeight: 44 },
   rowIcon: { width: 26 },
   rowText: { flex: 1, fontSize: 15 },
+  scopes: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 6, gap: 8 },
+  scope: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, borderWidth: 1, borderRadius: 22 },
 }));
+
+/** The header, told the route it is drawn in. */
+export function SearchHeader(props: Props) {
+  const route = React.useContext(NavigationRouteContext);
+  const { width, fontScale } = useWindowDimensions();
+  return <SearchHeaderBar {...props} routeKey={route?.key} narrow={width / Math.max(1, fontScale) < 300} />;
+}
 
 export default SearchHeader;

@@ -173,7 +173,7 @@ export class TimeLine extends React.Component<Props, State> {
           >
             <Icon name="md-list-box" size={18} color={colors.muted} style={this.styles.icon} />
             <Text style={[this.styles.extraText, { color: colors.text }]}>
-              {amendmentsEntry(corpus.current.decrees) ?? 'Modificación DS 023-2017 EM'}
+              {amendmentsEntry(corpus.current.decrees) ?? 'Modificaciones'}
             </Text>
           </Pressable>
           <Pressable

@@ -104,6 +104,8 @@ export interface SearchOptions {
   annexList?: AnnexEntry[];
   /** Stars, notes and links of a reader's page; none for the plain result page. */
   marks?: ReadingMarks;
+  /** The library's part of the result page, after the regulation's hits, and the pages it found. */
+  library?: { html: string; count: number };
 }
 
 export interface Ranking {
@@ -324,6 +326,7 @@ export function resultPage(
       '<div class="partial">La búsqueda se detuvo antes de recorrer todo el reglamento; precise más su consulta.</div>';
   if (ranking.hits.length) blocks += resultBlocks(ranking, 0, opts.marks);
   else if (!top) blocks += noHits(ranking, nodes);
+  if (opts.library) blocks += opts.library.html;
   const t = ranking.target;
   const found = t?.node
     ? 'Artículo ' + (ranking.prepared.jump as { number: number }).number
@@ -336,7 +339,8 @@ export function resultPage(
       'Busco: ' +
       ranking.prepared.shown +
       '\n' +
-      (found ? found + (ranking.hits.length ? '; e' + count : '') : 'E' + count),
+      (found ? found + (ranking.hits.length ? '; e' + count : '') : 'E' + count) +
+      (opts.library ? '; ' + opts.library.count + ' en la biblioteca' : ''),
     total: ranking.hits.length,
     html:
       '<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"></head><style>' +

@@ -1,0 +1,156 @@
+// With a keyboard and a screen reader: where the focus lands after each step of the main tasks,
+// what the accessibility tree names it, and what the polite live region says.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { dismissNotice, openApp, phone, SKIP, suiteHost, type HostProcess } from './harness';
+import { focusedInTree, waitForAnnouncement, waitForFocus } from './keyboard.testing';
+
+const focusedId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+async function tabTo(page: Page, testId: string | RegExp, max = 60): Promise<string> {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const id = (await focusedId(page)) ?? '';
+    if (typeof testId === 'string' ? id === testId : testId.test(id)) return id;
+  }
+  throw new Error('Tab never reached ' + String(testId));
+}
+
+/** The focus is on the title of the screen just opened: a top heading named by the title's text. */
+async function expectTitleFocused(page: Page, testId: string, name: RegExp, why: string): Promise<void> {
+  await waitForFocus(page, testId);
+  const ax = await focusedInTree(page);
+  assert.equal(ax.role, 'heading', why + ': the focused title is not a heading');
+  assert.match(ax.name, name, why);
+  const level = await page.evaluate(() => document.activeElement?.tagName);
+  assert.equal(level, 'H1', why + ': the title is not the top heading');
+}
+
+describe('focus and announcements', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  suiteHost({}, (h, b) => ((host = h), (browser = b)));
+
+  test('an article found by the index and by the search: the title takes the focus, Back and history back give it to the opener', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await dismissNotice(page, 10000);
+    await page.getByTestId('tab-Leyes').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === 'tab-Leyes',
+    );
+    // A tab chosen from the tab bar keeps the focus on it; the arrow keys move along the bar.
+    assert.equal(await focusedId(page), 'tab-Leyes');
+    for (const [key, to] of [
+      ['ArrowRight', 'tab-Respuestas'],
+      ['End', 'tab-Aprender'],
+      ['ArrowRight', 'tab-Inicio'],
+      ['ArrowLeft', 'tab-Aprender'],
+      ['Home', 'tab-Inicio'],
+      ['ArrowRight', 'tab-Leyes'],
+    ]) {
+      await page.keyboard.press(key);
+      await waitForFocus(page, to);
+      await page.waitForFunction(
+        (id) => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid') === id,
+        to,
+      );
+    }
+    await page.waitForTimeout(600); // the slide of the pager
+
+    // Down the index by the keyboard until an entry opens a page.
+    await tabTo(page, /^index-entry-/);
+    let opener = '';
+    for (let depth = 0; depth < 6; depth++) {
+      opener = (await focusedId(page))!;
+      await page.keyboard.press('Enter');
+      const opened = await page
+        .getByTestId('screen-ScreenHome')
+        .first()
+        .waitFor({ timeout: 1500 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (opened) break;
+      await page.keyboard.press('Tab');
+    }
+    await expectTitleFocused(page, 'header-title', /\S/, 'an article opened from the index');
+
+    // Escape (Back) returns the focus to the entry that opened the page, and Tab goes on from it.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-ScreenHome').waitFor({ state: 'detached' });
+    await waitForFocus(page, opener);
+    await page.keyboard.press('Tab');
+    assert.notEqual(await focusedId(page), 'tab-Inicio', 'Tab after Back starts again at the first tab');
+
+    // The same after the browser's own history back.
+    await page.getByTestId(opener).focus();
+    await page.keyboard.press('Enter');
+    await expectTitleFocused(page, 'header-title', /\S/, 'the article opened again');
+    await page.goBack();
+    await page.getByTestId('screen-ScreenHome').waitFor({ state: 'detached' });
+    await waitForFocus(page, opener);
+
+    // The search: Escape closes its panel and gives the focus back to the search button.
+    await page.getByTestId('screen-TimeLine').getByTestId('search-button').focus();
+    await page.keyboard.press('Enter');
+    await waitForFocus(page, 'search-input');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('search-input').waitFor({ state: 'detached' });
+    await waitForFocus(page, 'search-button');
+    // Tab stays inside the open search rather than wandering behind its lists.
+    await page.keyboard.press('Enter');
+    await waitForFocus(page, 'search-input');
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      const inside = await page.evaluate(() => !!document.activeElement?.closest('[data-testid="search-header"]'));
+      assert.equal(inside, true, 'Tab left the open search');
+    }
+    await page.getByTestId('search-input').focus();
+    await page.keyboard.type('voladura');
+    await page.keyboard.press('Enter');
+    await expectTitleFocused(page, 'header-title', /Busco: voladura/, 'the results');
+    await waitForAnnouncement(page, /ncontró \d+ ocurrencias?/);
+    await page.keyboard.press('Escape');
+    await waitForFocus(page, 'search-button');
+
+    // A search without hits says so.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('zzxxqqww');
+    await page.keyboard.press('Enter');
+    await waitForAnnouncement(page, 'No se encontró «zzxxqqww» en el reglamento.');
+    await context.close();
+  });
+
+  test('with reduced motion the tabs change at once, without a slide', async () => {
+    for (const motion of ['reduce', 'no-preference'] as const) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: motion });
+      const page = await context.newPage();
+      await openApp(page, host.url);
+      await dismissNotice(page, 10000);
+      await page.waitForTimeout(300);
+      // Where the law index stands on every frame for a while after its tab is chosen.
+      // A string, so that the test's compiler adds no helper the page lacks.
+      const watch = page.evaluate(`new Promise((done) => {
+        const xs = [];
+        const t0 = performance.now();
+        requestAnimationFrame(function frame() {
+          const r = document.querySelector('[data-testid="screen-TimeLine"]')?.getBoundingClientRect();
+          if (r) xs.push(Math.round(r.x));
+          if (performance.now() - t0 < 700) requestAnimationFrame(frame);
+          else done(xs);
+        });
+      })`) as Promise<number[]>;
+      await page.getByTestId('tab-Leyes').click();
+      const between = (await watch).filter((x) => x !== 0 && Math.abs(x) < 380);
+      if (motion === 'reduce') assert.deepEqual(between, [], 'the page was drawn part-way through a slide');
+      // The same watch sees the slide when motion is allowed: it can tell the two apart.
+      else assert.ok(between.length > 0, 'no slide seen without reduced motion');
+      await context.close();
+    }
+  });
+});

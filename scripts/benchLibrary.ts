@@ -1,0 +1,84 @@
+// npm run bench (library section): the search over the regulation plus ten generated documents of
+// 100 pages each, against the regulation alone, and the size of their text indexes.
+import zlib from 'node:zlib';
+import { samplePdf } from '../server/media/pdf';
+import { DOCUMENT_PAGES, type SamplePage } from '../server/seed/documents';
+import { readPdfText } from '../server/library/pdfText';
+import { tree } from '../src/reader/corpus/corpus';
+import { libraryBlock, libraryCount, searchLibrary, type ShelfDocument } from '../src/reader/search/library';
+import { resultPage, search } from '../src/reader/search/search';
+
+const PAGES = 100;
+const ms = (t: number) => t.toFixed(3) + ' ms';
+function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)];
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** A page of about 3,000 characters, as dense as a printed law's, from the sample texts in turn. */
+function pagesFor(d: number): SamplePage[] {
+  const pool = Object.values(DOCUMENT_PAGES).flat();
+  return Array.from({ length: PAGES - 1 }, (_, p) => ({
+    heading: `Artículo ${p + 1}. ${pool[(d * 7 + p) % pool.length].heading}`,
+    body: Array.from({ length: 10 }, (_, k) => pool[(d * 13 + p * 3 + k) % pool.length].body).join(' '),
+  }));
+}
+
+export async function libraryBench(queries: string[]): Promise<void> {
+  console.log('');
+  const docs: ShelfDocument[] = [];
+  let json = 0;
+  let gzip = 0;
+  let pdfBytes = 0;
+  const reads: number[] = [];
+  for (let d = 0; d < 10; d++) {
+    const pdf = await samplePdf('Documento de prueba ' + (d + 1), pagesFor(d));
+    pdfBytes += pdf.length;
+    const t = performance.now();
+    const text = await readPdfText(pdf);
+    reads.push(performance.now() - t);
+    const index = { v: 1 as const, hash: String(d), pages: text.pages };
+    const raw = Buffer.from(JSON.stringify(index));
+    json += raw.length;
+    gzip += zlib.gzipSync(raw).length;
+    docs.push({ id: d, title: 'Documento ' + d, text: 'Doc ' + d, onPhone: true, pages: index });
+  }
+  const kb = (n: number) => (n / 1024).toFixed(0) + ' KB';
+  console.log(
+    `library: 10 documents of ${PAGES} pages, ${kb(pdfBytes)} of PDF; text read in median ${ms(median(reads))} per document`,
+  );
+  console.log(`text indexes: ${kb(json)} in all (${kb(json / 10)} each), ${kb(gzip)} as sent compressed`);
+
+  const alone: number[] = [];
+  const both: number[] = [];
+  let partial = 0;
+  let pagesFound = 0;
+  for (const q of queries) {
+    for (let run = 0; run < 9; run++) {
+      let t = performance.now();
+      const r = search(q, tree);
+      resultPage(q, r, tree);
+      const a = performance.now() - t;
+      t = performance.now();
+      const r2 = search(q, tree);
+      const lib = r2 && searchLibrary(r2.prepared, docs);
+      resultPage(q, r2, tree, { library: lib && { html: libraryBlock(lib), count: libraryCount(lib) } });
+      const b = performance.now() - t;
+      if (run < 2) continue;
+      alone.push(a);
+      both.push(b);
+      if (run === 2 && lib) {
+        if (lib.partial) partial++;
+        pagesFound += libraryCount(lib);
+      }
+    }
+  }
+  console.log(`regulation alone          p95 ${ms(p95(alone))}  median ${ms(median(alone))}`);
+  console.log(`regulation + 10 documents p95 ${ms(p95(both))}  median ${ms(median(both))}`);
+  const ratio = p95(both) / p95(alone);
+  console.log(
+    `whole shelf p95 / regulation p95: ${ratio.toFixed(2)}x (aim: within 2x) ${ratio <= 2 ? 'met' : 'NOT met'}; ` +
+      `${pagesFound} library pages found over ${queries.length} queries, ${partial} stopped at the time budget`,
+  );
+}
