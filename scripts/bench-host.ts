@@ -159,7 +159,9 @@ function startChild(args: string[], env: Record<string, string>): Promise<Starte
 }
 
 function startHost(dir: string, workers: string, env: Record<string, string>): Promise<Started> {
-  return startChild(['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+  // BENCH_NODE_ARGS: flags for the host's own process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const flags = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  return startChild([...flags, '--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     LEXMINA_DATA: dir,
     LEXMINA_PORT: '0',
     LEXMINA_RTDB_PORT: '0',
