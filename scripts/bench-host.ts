@@ -1,13 +1,17 @@
-// npm run bench (host section): the service host under a crowd. Starts `server/main.ts` on a fresh
-// data folder with several processes, then autocannon with 200 connections for 20 s against
-// "home", "pool-group", "question-view" and a static file, each with a real session (cookie and
-// header tag), checked by hand first. A /config.json probe during the "home" load shows whether
-// the event loop is held up. The board holds BENCH_BOARD_QUESTIONS questions (100,000 by default),
-// written into the host's file before the load, so "home" and the board's endpoints are measured
-// at that size.
+// npm run bench (host section): the service host under a crowd, beside a bare fastify process in
+// the same run as the anchor (the machine is shared: only ratios between figures of one run mean
+// anything). Every process listens on a free port of its own. First "home" on one host process
+// against the anchor; then a host of several processes on a fresh data folder, autocannon with 200
+// connections for 20 s against "home", "pool-group", "question-view", a static file and the
+// board's endpoints, each with a real session (cookie and header tag), checked by hand first. A
+// /config.json probe during the "home" load shows whether the event loop is held up. The board
+// holds BENCH_BOARD_QUESTIONS questions (100,000 by default) made of the corpus's own sentences,
+// written into the host's database before the load; board-search and question-similar are
+// measured with a word most questions hold beside a rare one.
 // Then the same on PostgreSQL (BENCH_DATABASE_URL, else
 // LEXMINA_TEST_DATABASE_URL, else a throw-away cluster from scripts/pg-temp.sh), and with two host
-// processes on it, each run on a fresh database. BENCH_ENGINES=sqlite measures SQLite only.
+// processes on it, each run on a fresh database. BENCH_ENGINES=sqlite measures SQLite only;
+// BENCH_PARTS (a list of anchor, single, multi, logging, postgres) picks parts.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +20,9 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { SESSION_HEADER } from '../shared/wire';
+import { words } from '../server/store/words';
+import { tree } from '../src/reader/corpus/corpus';
+import type { CorpusNode } from '../src/core/types';
 
 // BENCH_ROOT: another checkout of the project whose host to measure, for a before/after figure.
 const ROOT = process.env.BENCH_ROOT ? path.resolve(process.env.BENCH_ROOT) : path.join(__dirname, '..');
@@ -24,15 +31,55 @@ const DURATION = Number(process.env.BENCH_SECONDS || 20);
 const WORKERS = process.env.BENCH_WORKERS || String(Math.min(os.availableParallelism(), 8));
 // One thread of autocannon tops out below what the host serves; the load comes from several.
 const LOADERS = Number(process.env.BENCH_LOADERS || 4);
-const PORT = Number(process.env.BENCH_PORT || 18000 + Math.floor(Math.random() * 2000));
 const BOUNDARY = '----lexminabench';
 const BOARD_QUESTIONS = Number(process.env.BENCH_BOARD_QUESTIONS ?? 100_000);
+const PARTS = new Set((process.env.BENCH_PARTS || 'anchor,single,multi,logging,postgres').split(','));
 
-const TOPICS = ['extintores', 'arnés', 'ventilación', 'voladura', 'IPERC', 'PETAR', 'relaves', 'casco', 'grúa'];
+/** The corpus's own sentences, so the board's words are as varied and as unevenly common as real ones. */
+function sentences(): string[] {
+  const out: string[] = [];
+  const walk = (nodes: CorpusNode[]) => {
+    for (const n of nodes) {
+      if (typeof n.texto === 'string')
+        for (const s of n.texto.split(/(?<=[.;:])\s+/)) if (s.length > 30 && s.length < 300) out.push(s);
+      if (n.data) walk(n.data);
+    }
+  };
+  walk(tree);
+  return out;
+}
+
+/** Question texts: a question made of one sentence, and one to three more as its detail. */
+function boardTexts(count: number): string[] {
+  const list = sentences();
+  // A fixed walk through the sentences, so every run writes the same board.
+  let seed = 12345;
+  const pick = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return list[seed % list.length];
+  };
+  const out: string[] = [];
+  for (let n = 0; n < count; n++) {
+    let t = '¿' + pick().replace(/[.;:]$/, '') + '?';
+    for (let k = n % 4; k > 0; k--) t += ' ' + pick();
+    out.push(t);
+  }
+  return out;
+}
+
+/** A word on the most questions and one on a handful: the search's worst and best case. */
+function searchWords(texts: string[]): { common: string; rare: string; commonShare: number } {
+  const posts = new Map<string, number>();
+  for (const t of texts) for (const w of new Set(words(t))) posts.set(w, (posts.get(w) ?? 0) + 1);
+  const ranked = [...posts].filter(([w]) => w.length > 5 && !/\d/.test(w)).sort((a, b) => b[1] - a[1]);
+  const [common, n] = ranked[0];
+  const rare = ranked.find(([, c]) => c <= Math.max(3, texts.length / 20000))?.[0] ?? ranked[ranked.length - 1][0];
+  return { common, rare, commonShare: n / texts.length };
+}
 
 /** Questions written straight into the host's database; its triggers or generated columns index them. */
-async function seedBoard(dir: string, count: number, databaseUrl?: string): Promise<number> {
-  if (databaseUrl) return seedBoardPostgres(databaseUrl, count);
+async function seedBoard(dir: string, texts: string[], databaseUrl?: string): Promise<number> {
+  if (databaseUrl) return seedBoardPostgres(databaseUrl, texts);
   const db = new Database(path.join(dir, 'lexmina.sqlite'));
   db.pragma('busy_timeout = 10000');
   const t = performance.now();
@@ -41,17 +88,13 @@ async function seedBoard(dir: string, count: number, databaseUrl?: string): Prom
   );
   const q = db.prepare("INSERT INTO board_questions (ID_USUARIO, TITULO, PREGUNTA) VALUES (?, '', ?)");
   db.transaction(() => {
-    for (let n = 0; n < count; n++)
-      q.run(
-        user,
-        `¿Cada cuánto se revisa ${TOPICS[n % TOPICS.length]} en la labor ${n}? ` + 'Detalle. '.repeat(n % 40),
-      );
+    for (const text of texts) q.run(user, text);
   })();
   db.close();
   return performance.now() - t;
 }
 
-async function seedBoardPostgres(url: string, count: number): Promise<number> {
+async function seedBoardPostgres(url: string, texts: string[]): Promise<number> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   const t = performance.now();
@@ -59,12 +102,11 @@ async function seedBoardPostgres(url: string, count: number): Promise<number> {
     const user = await c.query(
       "INSERT INTO users (NOMBRES, APELLIDOS) VALUES ('Autor', 'de prueba') RETURNING id_usuario",
     );
-    await c.query(
-      `INSERT INTO board_questions (ID_USUARIO, TITULO, PREGUNTA)
-       SELECT $1, '', '¿Cada cuánto se revisa ' || ($3::text[])[1 + n % $4] || ' en la labor ' || n || '? ' || repeat('Detalle. ', n % 40)
-       FROM generate_series(0, $2 - 1) AS n`,
-      [user.rows[0].id_usuario, count, TOPICS, TOPICS.length],
-    );
+    for (let i = 0; i < texts.length; i += 10000)
+      await c.query(
+        `INSERT INTO board_questions (ID_USUARIO, TITULO, PREGUNTA) SELECT $1, '', t FROM unnest($2::text[]) WITH ORDINALITY AS x(t, n) ORDER BY n`,
+        [user.rows[0].id_usuario, texts.slice(i, i + 10000)],
+      );
   } finally {
     await c.end();
   }
@@ -81,42 +123,72 @@ function form(fields: Record<string, string>): string {
 
 const q = (o: unknown) => '/d.php?s=' + encodeURIComponent(JSON.stringify(o));
 
-async function startHost(dir: string, workers: string, env: Record<string, string>): Promise<() => Promise<void>> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+interface Started {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** A child process that prints `listening on <address>` once it listens on the free port it picked. */
+function startChild(args: string[], env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      LEXMINA_DATA: dir,
-      LEXMINA_PORT: String(PORT),
-      LEXMINA_RTDB_PORT: '0',
-      LEXMINA_WORKERS: workers,
-      LEXMINA_DIST: path.join(dir, 'no-dist'),
-      // A line per request under load would measure the pipe this script reads; faults still show.
-      LEXMINA_LOG_LEVEL: process.env.LEXMINA_LOG_LEVEL || 'warn',
-      ...env,
-    },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
+  return new Promise<Started>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
-      if (out.includes('listening on')) resolve();
+      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) {
+        child.stdout.removeAllListeners('data');
+        child.stdout.resume();
+        resolve({
+          base: m[1],
+          stop: () =>
+            new Promise<void>((done) => {
+              child.removeAllListeners('exit');
+              child.on('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
     });
-    child.on('exit', (code) => reject(new Error('host ended with ' + code)));
+    child.on('exit', (code) => reject(new Error('ended with ' + code)));
   });
-  return () =>
-    new Promise<void>((resolve) => {
-      child.removeAllListeners('exit');
-      child.on('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
 }
+
+function startHost(dir: string, workers: string, env: Record<string, string>): Promise<Started> {
+  // BENCH_NODE_ARGS: flags for the host's own process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const flags = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  return startChild([...flags, '--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+    LEXMINA_DATA: dir,
+    LEXMINA_PORT: '0',
+    LEXMINA_RTDB_PORT: '0',
+    LEXMINA_WORKERS: workers,
+    LEXMINA_DIST: path.join(dir, 'no-dist'),
+    // A line per request under load would measure the pipe this script reads; faults still show.
+    LEXMINA_LOG_LEVEL: process.env.LEXMINA_LOG_LEVEL || 'warn',
+    ...env,
+  });
+}
+
+/** The anchor: fastify with one route and no plugins, in one process, answering a small JSON envelope. */
+const BARE = `
+const Fastify = require('fastify');
+const app = Fastify();
+// The body is read, as the host reads it, but not parsed.
+app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+app.post('/d.php', async () => ({ ok: true, body: { hola: 'mundo' } }));
+app.listen({ host: '127.0.0.1', port: 0 }).then((a) => console.log('listening on ' + a));
+process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+`;
 
 interface Row {
   name: string;
   rps: number;
   p50: number;
+  p90: number;
   p99: number;
   max: number;
   bad: number;
@@ -147,10 +219,86 @@ async function load(
     name,
     rps: r.requests.average,
     p50: r.latency.p50,
+    p90: r.latency.p90,
     p99: r.latency.p99,
     max: r.latency.max,
     bad: r.errors + r.timeouts + r.non2xx,
   };
+}
+
+function table(title: string, rows: Row[]): void {
+  console.log('\n' + title);
+  console.log(
+    'endpoint'.padEnd(26) +
+      'req/s'.padStart(10) +
+      'p50'.padStart(10) +
+      'p90'.padStart(10) +
+      'p99'.padStart(10) +
+      'max'.padStart(10) +
+      'failed'.padStart(8),
+  );
+  for (const r of rows)
+    console.log(
+      r.name.padEnd(26) +
+        r.rps.toFixed(0).padStart(10) +
+        `${r.p50} ms`.padStart(10) +
+        `${r.p90} ms`.padStart(10) +
+        `${r.p99} ms`.padStart(10) +
+        `${r.max} ms`.padStart(10) +
+        String(r.bad).padStart(8),
+    );
+}
+
+const x = (a: number, b: number) => (a / Math.max(b, 1e-9)).toFixed(2) + 'x';
+/** A figure beside its anchor of the same run, and the aim it is held to. */
+function ratio(what: string, r: Row, anchor: Row, aim: string, met: boolean): void {
+  console.log(
+    `${what}: ${r.rps.toFixed(0)} req/s (${x(r.rps, anchor.rps)} of ${anchor.name}'s ${anchor.rps.toFixed(0)}), ` +
+      `p90 ${r.p90} ms, p99 ${r.p99} ms (${anchor.name}: ${anchor.p99} ms), failed ${r.bad}; aim ${aim}: ${met ? 'met' : 'NOT met'}`,
+  );
+}
+
+const homeBody = (uuid: string) => form({ _uuid: uuid, _versionApp: '10' });
+const multipart = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+
+/** A session of the device, as the app opens it with "home". */
+async function session(base: string, uuid: string): Promise<Record<string, string>> {
+  const res = await fetch(base + q({ path: 'home' }), { method: 'POST', headers: multipart, body: homeBody(uuid) });
+  const cookie = res.headers.getSetCookie()[0].split(';')[0];
+  const tag = res.headers.get(SESSION_HEADER) ?? '';
+  await res.arrayBuffer();
+  return { cookie, [SESSION_HEADER.toLowerCase()]: tag };
+}
+
+const homeLoad = (base: string, s: Record<string, string>, uuid: string, name = 'home') =>
+  load(name, base + q({ path: 'home' }), { method: 'POST', headers: { ...s, ...multipart }, body: homeBody(uuid) });
+
+async function bare(): Promise<Row> {
+  const anchor = await startChild(['-e', BARE], {});
+  try {
+    const row = await load('bare fastify', anchor.base + '/d.php', {
+      method: 'POST',
+      headers: multipart,
+      body: homeBody('x'),
+    });
+    return row;
+  } finally {
+    await anchor.stop();
+  }
+}
+
+/** "home" on one host process over the large board, the figure the bare fastify anchor is for. */
+async function single(texts: string[]): Promise<Row> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-bench-1-'));
+  const host = await startHost(dir, '1', {});
+  try {
+    const s = await session(host.base, 'bench-device-single');
+    if (texts.length) await seedBoard(dir, texts);
+    return { ...(await homeLoad(host.base, s, 'bench-device-single')), name: 'home, 1 process' };
+  } finally {
+    await host.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 interface Run {
@@ -160,24 +308,18 @@ interface Run {
   staticFile: boolean;
 }
 
-async function measure(run: Run): Promise<void> {
+async function measure(run: Run, texts: string[]): Promise<Row[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-bench-'));
-  const stop = await startHost(dir, run.workers, run.env);
-  const base = `http://127.0.0.1:${PORT}`;
+  const host = await startHost(dir, run.workers, run.env);
+  const base = host.base;
   try {
-    const homeBody = form({ _uuid: 'bench-device-0001', _versionApp: '10' });
-    const multipart = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
-    const res = await fetch(base + q({ path: 'home' }), { method: 'POST', headers: multipart, body: homeBody });
-    const cookie = res.headers.getSetCookie()[0].split(';')[0];
-    const tag = res.headers.get(SESSION_HEADER) ?? '';
-    await res.arrayBuffer();
-    const session = { cookie, [SESSION_HEADER.toLowerCase()]: tag };
+    const sess = await session(base, 'bench-device-0001');
     const rows: Row[] = [];
-    const seedMs = BOARD_QUESTIONS > 0 ? await seedBoard(dir, BOARD_QUESTIONS, run.env.LEXMINA_DATABASE_URL) : 0;
+    const seedMs = texts.length ? await seedBoard(dir, texts, run.env.LEXMINA_DATABASE_URL) : 0;
     const again = await fetch(base + q({ path: 'home' }), {
       method: 'POST',
-      headers: { ...session, ...multipart },
-      body: homeBody,
+      headers: { ...sess, ...multipart },
+      body: homeBody('bench-device-0001'),
     });
     const homeText = await again.text();
     const home = JSON.parse(homeText) as { body: { question: { ID_QUESTION: number }[]; question_cursor?: number } };
@@ -192,72 +334,64 @@ async function measure(run: Run): Promise<void> {
         await new Promise((r) => setTimeout(r, 100));
       }
     })();
-    rows.push(
-      await load('home', base + q({ path: 'home' }), {
-        method: 'POST',
-        headers: { ...session, ...multipart },
-        body: homeBody,
-      }),
-    );
+    rows.push(await homeLoad(base, sess, 'bench-device-0001'));
     probing = false;
     await probeLoop;
 
-    rows.push(await load('pool-group', base + q({ path: 'pool-group' }), { headers: session }));
+    rows.push(await load('pool-group', base + q({ path: 'pool-group' }), { headers: sess }));
     rows.push(
       await load('question-view', base + q({ path: 'question-view', id: home.body.question[0].ID_QUESTION }), {
         method: 'POST',
-        headers: session,
+        headers: sess,
       }),
     );
     if (run.staticFile) rows.push(await load('static file (PDF)', base + '/legales/ds0242016em.pdf', {}));
+    const { common, rare, commonShare } = searchWords(texts.length ? texts : ['ventilacion labor']);
     // Endpoints of the board that an older checkout may not have.
     const board: [string, Record<string, unknown>][] = [
       ['question-page', { path: 'question-page', cursor: home.body.question_cursor }],
-      ['board-search', { path: 'board-search', texto: 'ventilacion labor' }],
-      ['question-similar', { path: 'question-similar', texto: '¿Cada cuánto se revisa el arnés en la labor?' }],
+      ['board-search, common', { path: 'board-search', texto: common }],
+      ['board-search, rare', { path: 'board-search', texto: rare }],
+      // As the worker types: the common word among a few others.
+      [
+        'question-similar, common',
+        { path: 'question-similar', texto: `¿Cada cuánto se revisa ${common} en la labor?` },
+      ],
+      ['question-similar, rare', { path: 'question-similar', texto: `¿Cada cuánto se revisa ${rare} en la labor?` }],
     ];
     for (const [name, query] of board) {
       try {
-        rows.push(await load(name, base + q(query), { method: 'POST', headers: session }));
+        rows.push(await load(name, base + q(query), { method: 'POST', headers: sess }));
       } catch (e) {
         console.log(`${name}: not measured (${e instanceof Error ? e.message : e})`);
       }
     }
 
-    if (BOARD_QUESTIONS > 0)
+    if (texts.length)
       console.log(
-        `\nboard of ${BOARD_QUESTIONS} questions (written in ${(seedMs / 1000).toFixed(1)} s); "home" is ${(
-          Buffer.byteLength(homeText) / 1024
-        ).toFixed(1)} KB`,
+        `\nboard of ${texts.length} questions of the corpus's sentences (written in ${(seedMs / 1000).toFixed(1)} s); ` +
+          `"home" is ${(Buffer.byteLength(homeText) / 1024).toFixed(1)} KB; common word "${common}" on ` +
+          `${(commonShare * 100).toFixed(0)} % of the questions, rare word "${rare}"`,
       );
-    console.log(
-      `\nservice host on ${run.label}, ${run.workers} processes, ${CONNECTIONS} connections from ${LOADERS} load threads, ${DURATION} s each:`,
+    table(
+      `service host on ${run.label}, ${run.workers} processes, ${CONNECTIONS} connections from ${LOADERS} load threads, ${DURATION} s each:`,
+      rows,
     );
-    console.log(
-      'endpoint'.padEnd(20) +
-        'req/s'.padStart(10) +
-        'p50'.padStart(10) +
-        'p99'.padStart(10) +
-        'max'.padStart(10) +
-        'failed'.padStart(8),
-    );
-    for (const r of rows) {
-      console.log(
-        r.name.padEnd(20) +
-          r.rps.toFixed(0).padStart(10) +
-          `${r.p50} ms`.padStart(10) +
-          `${r.p99} ms`.padStart(10) +
-          `${r.max} ms`.padStart(10) +
-          String(r.bad).padStart(8),
-      );
-    }
     const sorted = probe.sort((a, b) => a - b);
     console.log(
       `/config.json during the "home" load: median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(1)} ms, ` +
         `max ${sorted[sorted.length - 1]?.toFixed(1)} ms over ${sorted.length} probes`,
     );
+    const by = (n: string) => rows.find((r) => r.name === n);
+    for (const kind of ['board-search', 'question-similar']) {
+      const c = by(`${kind}, common`);
+      const r = by(`${kind}, rare`);
+      if (c && r)
+        ratio(`${kind} with the common word`, c, { ...r, name: 'the rare word' }, 'p99 < 100 ms', c.p99 < 100);
+    }
+    return rows;
   } finally {
-    await stop();
+    await host.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -276,7 +410,7 @@ async function loggingCost(): Promise<void> {
       env: {
         ...process.env,
         LEXMINA_DATA: dir,
-        LEXMINA_PORT: String(PORT),
+        LEXMINA_PORT: '0',
         LEXMINA_RTDB_PORT: '0',
         LEXMINA_WORKERS: WORKERS,
         LEXMINA_DIST: path.join(dir, 'no-dist'),
@@ -285,13 +419,13 @@ async function loggingCost(): Promise<void> {
       stdio: ['ignore', out, 'inherit'],
     });
     try {
-      const base = `http://127.0.0.1:${PORT}`;
+      let base = '';
       for (let i = 0; ; i++) {
-        const up = await fetch(base + '/readyz').then(
-          (r) => r.status === 200,
-          () => false,
-        );
-        if (up) break;
+        const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(fs.readFileSync(path.join(dir, 'host.log'), 'utf8'));
+        if (m) {
+          base = m[1];
+          break;
+        }
         if (i > 300 || child.exitCode !== null) throw new Error('the host did not start');
         await new Promise((r) => setTimeout(r, 100));
       }
@@ -365,20 +499,52 @@ async function freshDatabase(serverUrl: string, name: string): Promise<string> {
 
 async function main() {
   if (process.env.BENCH_LOGGING === 'only') return loggingCost();
-  await measure({ label: 'SQLite', workers: WORKERS, env: {}, staticFile: true });
-  if (process.env.BENCH_LOGGING !== '0') await loggingCost();
-  if (process.env.BENCH_ENGINES === 'sqlite') return;
+  const texts = BOARD_QUESTIONS > 0 ? boardTexts(BOARD_QUESTIONS) : [];
+  let anchor: Row | null = null;
+  if (PARTS.has('anchor')) anchor = await bare();
+  if (PARTS.has('single')) {
+    const one = await single(texts);
+    table(
+      `"home" on one process beside the anchor, ${CONNECTIONS} connections, ${DURATION} s each:`,
+      anchor ? [anchor, one] : [one],
+    );
+    if (anchor)
+      ratio(
+        '"home", one process',
+        one,
+        anchor,
+        '>= 5,000 req/s, p99 < 50 ms, no failures',
+        one.rps >= 5000 && one.p99 < 50 && !one.bad,
+      );
+  }
+  let sqlite: Row[] = [];
+  if (PARTS.has('multi'))
+    sqlite = await measure({ label: 'SQLite', workers: WORKERS, env: {}, staticFile: true }, texts);
+  if (PARTS.has('logging') && process.env.BENCH_LOGGING !== '0') await loggingCost();
+  if (process.env.BENCH_ENGINES === 'sqlite' || !PARTS.has('postgres')) return;
   const server = postgresServer();
   if (!server) return;
   try {
     for (const workers of [WORKERS, '2']) {
       const url = await freshDatabase(server.url, `lexmina_bench_${workers}`);
-      await measure({ label: 'PostgreSQL', workers, env: { LEXMINA_DATABASE_URL: url }, staticFile: false });
+      const rows = await measure(
+        { label: 'PostgreSQL', workers, env: { LEXMINA_DATABASE_URL: url }, staticFile: false },
+        texts,
+      );
+      const home = rows.find((r) => r.name === 'home');
+      const anchorHome = sqlite.find((r) => r.name === 'home');
+      if (workers === WORKERS && home && anchorHome)
+        ratio(
+          `"home" on PostgreSQL, ${workers} processes`,
+          home,
+          { ...anchorHome, name: 'SQLite' },
+          '>= 0.6x SQLite, p99 < 60 ms',
+          home.rps >= 0.6 * anchorHome.rps && home.p99 < 60,
+        );
     }
   } finally {
     server.end();
   }
-  console.log('\naims for "home": p99 < 50 ms, > 5,000 req/s, no request over 1 s');
 }
 
 main().catch((e) => {

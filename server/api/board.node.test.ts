@@ -98,6 +98,33 @@ describe('question board', () => {
     assert.match(await luis.refusal('answer-vote', { id: 99999, vote: 1 }), /no existe/);
   });
 
+  it(
+    'shows at once on the first page what another host process wrote to the board',
+    { skip: testEngine !== 'sqlite' && 'a second SQLite connection' },
+    async () => {
+      // Twice, so the first page is the one kept from the previous start.
+      await luis.home('device-luis');
+      const [hidden, author] = (await luis.home('device-luis')).question;
+      const db = new Database(path.join(t.dataDir, 'lexmina.sqlite'));
+      try {
+        const { ID_USUARIO: authorId } = db
+          .prepare('SELECT ID_USUARIO FROM board_questions WHERE ID_QUESTION = ?')
+          .get(author.ID_QUESTION) as { ID_USUARIO: number };
+        db.prepare('UPDATE board_questions SET status = 1 WHERE ID_QUESTION = ?').run(hidden.ID_QUESTION);
+        db.prepare("UPDATE users SET NOMBRES = 'Otro', APELLIDOS = 'Nombre' WHERE ID_USUARIO = ?").run(authorId);
+        db.prepare(
+          "INSERT INTO board_questions (ID_USUARIO, TITULO, PREGUNTA) VALUES (?, '', 'Pregunta de otro proceso')",
+        ).run(authorId);
+      } finally {
+        db.close();
+      }
+      const list = (await luis.home('device-luis')).question;
+      assert.equal(list[0].PREGUNTA, 'Pregunta de otro proceso');
+      assert.ok(!list.some((q) => q.ID_QUESTION === hidden.ID_QUESTION), 'the hidden question left the page');
+      assert.equal(list.find((q) => q.ID_QUESTION === author.ID_QUESTION)?.USUARIO, 'Otro Nombre');
+    },
+  );
+
   it('has sample questions with answers and agreements', async () => {
     const list = (await luis.home('device-luis')).question;
     const answered = list.find((x) => x.ANSWER_LENGTH >= 2);

@@ -62,8 +62,28 @@ function questionRecord(r: QuestionRow, origin: string, whole = false): WireQues
   };
 }
 
-/** The newest shown questions, older than `before` when given. */
+/** The board's first page per origin, as built at a change mark of the database. */
+const firstPages = new WeakMap<object, Map<string, { mark: string; page: QuestionPage }>>();
+
+/**
+ * The newest shown questions, older than `before` when given. The first page is the same for every
+ * worker and is asked for at every start, so it is built once per change of the database.
+ */
 export async function questionPage(ctx: HostContext, origin: string, before?: number): Promise<QuestionPage> {
+  const mark = before === undefined ? ctx.store.sql.changeMark?.() : undefined;
+  if (mark === undefined) return buildPage(ctx, origin, before);
+  let held = firstPages.get(ctx.store);
+  if (!held) firstPages.set(ctx.store, (held = new Map()));
+  const hit = held.get(origin);
+  if (hit?.mark === mark) return { question: hit.page.question.slice(), cursor: hit.page.cursor };
+  const page = await buildPage(ctx, origin);
+  // A few origins at most (the public address, loopback); an address per request must not grow it.
+  if (held.size >= 8) held.clear();
+  held.set(origin, { mark, page });
+  return { question: page.question.slice(), cursor: page.cursor };
+}
+
+async function buildPage(ctx: HostContext, origin: string, before?: number): Promise<QuestionPage> {
   const rows = await ctx.store.board.questionPage(before, PAGE + 1);
   const more = rows.length > PAGE;
   const shown = rows.slice(0, PAGE);

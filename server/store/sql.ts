@@ -19,6 +19,11 @@ export interface Sql {
    */
   tx<T>(fn: (t: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * A mark that differs after any write to the database, by this process or another; absent where
+   * the engine cannot tell cheaply. Read it before reading the data that is kept while it holds.
+   */
+  changeMark?(): string;
 }
 
 export interface Tx extends Omit<Sql, 'tx' | 'close'> {

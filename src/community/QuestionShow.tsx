@@ -16,7 +16,7 @@ import type { Id, Reply } from '../../shared/wire';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { Title } from '../core/Title';
-import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
+import { themed, ThemeContext, useTheme, type Theme, Themed } from '../core/theme';
 import type { AnswerRecord, QuestionRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { capped } from '../core/values';
@@ -40,16 +40,9 @@ const key = (a: AnswerRecord) => a.ID_QUESTION_ANSWER;
 /** A thread's reply as the screen reads it: any member may be missing. */
 type ThreadReply = Partial<Reply<'question-view'>>;
 
-class QuestionShow extends React.Component<NavProps, State> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+class QuestionShow extends Themed<NavProps, State> {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   private util: UtilMixin;
   private mounted = false;

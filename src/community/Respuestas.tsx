@@ -14,7 +14,7 @@ import { capped } from '../core/values';
 import { platform } from '../platform';
 import { AuthorRow } from './AuthorRow';
 import { QUESTION_MAX, SEARCH_MAX, counterText, tooLongText } from './limits';
-import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
+import { themed, useTheme, Themed } from '../core/theme';
 import { END_OF_BOARD, SIMILAR_TITLE, appendPage, cursorOf, similarQuery } from './board';
 import { blocked } from './blockedUsers';
 
@@ -53,16 +53,9 @@ export function counted(n: unknown, one: string, many: string): string {
   return `${v} ${v === 1 ? one : many}`;
 }
 
-class Respuestas extends React.Component<NavProps, State> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+class Respuestas extends Themed<NavProps, State> {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   private util: UtilMixin;
   state: State = {

@@ -2,7 +2,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Icon } from './Icon';
-import { DIALOG_FONT, themed, ThemeContext, type Theme } from './theme';
+import { DIALOG_FONT, themed, Themed } from './theme';
 
 export interface AtencionProps {
   icon?: string;
@@ -11,11 +11,7 @@ export interface AtencionProps {
   onPress?: () => void;
 }
 
-export class Atencion extends React.Component<AtencionProps, { busy: boolean }> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export class Atencion extends Themed<AtencionProps, { busy: boolean }> {
   state = { busy: false };
 
   SetBusy(busy: boolean) {

@@ -8,18 +8,14 @@ import { Global } from './global';
 import { Icon } from './Icon';
 import { openRoute } from './navigate';
 import { setOverlay } from './Overlay';
-import { FIXED, themed, ThemeContext, type Theme } from './theme';
+import { FIXED, themed, Themed } from './theme';
 import type { BannerRecord } from './types';
 
 interface State extends Required<BannerRecord> {
   visible: boolean;
 }
 
-export class Banner extends React.Component<object, State> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export class Banner extends Themed<object, State> {
   state: State = {
     visible: false,
     uri: '',

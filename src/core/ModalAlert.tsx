@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { DialogFocus } from './dialogFocus';
 import { dialogQueue } from './dialogQueue';
 import { prefersReducedMotion } from '../platform/ui/focus';
-import { DIALOG_FONT, themed, ThemeContext, type Theme } from './theme';
+import { DIALOG_FONT, themed, Themed } from './theme';
 
 export interface AlertAction {
   texto?: string;
@@ -18,11 +18,7 @@ interface State {
   action: AlertAction;
 }
 
-export class ModalAlert extends React.Component<object, State> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export class ModalAlert extends Themed<object, State> {
   state: State = { visible: false, text: '', action: {} };
   private opacity = new Animated.Value(0);
   private unBack: (() => void) | null = null;

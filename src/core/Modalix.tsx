@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { DialogFocus } from './dialogFocus';
 import { dialogQueue } from './dialogQueue';
 import { prefersReducedMotion } from '../platform/ui/focus';
-import { DIALOG_FONT, FIXED, themed, ThemeContext, type Theme } from './theme';
+import { DIALOG_FONT, FIXED, themed, Themed } from './theme';
 import type { DialogButton, DialogHost, DialogSpec } from './types';
 
 export const OPTION_HEIGHT = 50;
@@ -21,11 +21,7 @@ interface State {
   height: number;
 }
 
-export class Modalix extends React.Component<object, State> implements DialogHost {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export class Modalix extends Themed<object, State> implements DialogHost {
   state: State = { visible: false, spec: {}, height: Dimensions.get('window').height };
   private opacity = new Animated.Value(0);
   private unBack: (() => void) | null = null;

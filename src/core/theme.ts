@@ -1,6 +1,6 @@
 // The one theme of the app: the system's colour scheme picks the light or the dark palette, and every
 // screen draws its colours from it through `useTheme()` (or `ThemeContext` in a class).
-import { createContext, useContext } from 'react';
+import { Component, createContext, useContext } from 'react';
 import { Appearance, Platform, StyleSheet, useColorScheme } from 'react-native';
 import { themeFor, type Colors, type Theme } from './palette';
 
@@ -14,8 +14,19 @@ export const DIALOG_FONT = Platform.select({
 
 const ThemeContext = createContext<Theme>(themeFor(Appearance.getColorScheme()));
 
-/** Class components read the theme through `static contextType = ThemeContext`. */
+/** Class components read the theme through `static contextType = ThemeContext`, or extend `Themed`. */
 export { ThemeContext };
+
+/** A class screen that draws from the theme it is placed in: `this.theme` and `this.colors`. */
+export class Themed<P = object, S = object> extends Component<P, S> {
+  static contextType = ThemeContext;
+  protected get theme(): Theme {
+    return this.context as Theme;
+  }
+  protected get colors(): Colors {
+    return this.theme.colors;
+  }
+}
 
 /** The theme of the system's colour scheme, following its changes: what the root view provides. */
 export function useSystemTheme(): Theme {

@@ -5,7 +5,7 @@ import { Atencion } from '../core/Atencion';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ModalAlert } from '../core/ModalAlert';
-import { themed, ThemeContext, type Theme } from '../core/theme';
+import { themed, Themed } from '../core/theme';
 import { Title } from '../core/Title';
 import type { CourseItem, CourseRecord, CourseSection } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
@@ -30,16 +30,9 @@ interface State {
 }
 
 /** The thin strip under a document row; it follows its item's download, also across visits. */
-class ProgressStrip extends React.Component<{ item: CourseItem; id: string }, { tick: number }> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+class ProgressStrip extends Themed<{ item: CourseItem; id: string }, { tick: number }> {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   state = { tick: 0 };
   private stop: (() => void) | null = null;
@@ -64,16 +57,9 @@ class ProgressStrip extends React.Component<{ item: CourseItem; id: string }, { 
   }
 }
 
-export default class Salon extends React.Component<NavProps, State> implements ClassroomView {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export default class Salon extends Themed<NavProps, State> implements ClassroomView {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   private util: UtilMixin;
   private modalAlert: ModalAlert | null = null;

@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { Global, type InicioScreen } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ScreenHeading } from '../core/Title';
-import { FIXED, themed, ThemeContext, type Theme } from '../core/theme';
+import { FIXED, themed, Themed } from '../core/theme';
 import type { UserRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
@@ -21,16 +21,9 @@ interface State {
 
 export const AVATAR_SIZE = 46;
 
-class Inicio extends React.Component<NavProps, State> implements InicioScreen {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+class Inicio extends Themed<NavProps, State> implements InicioScreen {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   private util: UtilMixin;
   constructor(props: NavProps) {

@@ -18,7 +18,7 @@ import { Atencion } from '../core/Atencion';
 import { Global, type PerfilScreen } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ScreenHeading } from '../core/Title';
-import { themed, ThemeContext, type Theme } from '../core/theme';
+import { themed, Themed } from '../core/theme';
 import type { PickedImage, RankingGroup } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { capped } from '../core/values';
@@ -42,16 +42,9 @@ function rankingOf(r: unknown): RankingGroup[] {
   return Array.isArray(r) ? (r as RankingGroup[]) : [];
 }
 
-class Perfil extends React.Component<NavProps, PerfilState> implements PerfilScreen {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+class Perfil extends Themed<NavProps, PerfilState> implements PerfilScreen {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   private util: UtilMixin;
   private alive = false;

@@ -5,7 +5,7 @@ import { Atencion } from '../core/Atencion';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ScreenHeading } from '../core/Title';
-import { themed, ThemeContext, type Theme } from '../core/theme';
+import { themed, Themed } from '../core/theme';
 import type { CourseRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
 import { platform } from '../platform';
@@ -20,16 +20,9 @@ interface State {
 
 const listOf = (v: unknown): CourseRecord[] => (Array.isArray(v) ? (v as CourseRecord[]) : []);
 
-export default class Aprender extends React.Component<NavProps, State> implements HubView {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export default class Aprender extends Themed<NavProps, State> implements HubView {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   private atencion: Atencion | null = null;
   private alive = false;

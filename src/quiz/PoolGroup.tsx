@@ -4,7 +4,7 @@ import { Animated, Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, V
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ScreenHeading } from '../core/Title';
-import { FIXED, themed, ThemeContext, type Theme } from '../core/theme';
+import { FIXED, themed, Themed } from '../core/theme';
 import type { NavProps, UtilMixin } from '../core/util';
 import type { PoolQuestion, PoolVariant } from '../core/types';
 import { boxStore } from './boxStore';
@@ -23,16 +23,9 @@ interface State extends PoolState {
   reviewing: boolean;
 }
 
-export default class PoolGroup extends React.Component<NavProps, State> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export default class PoolGroup extends Themed<NavProps, State> {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   private util: UtilMixin;
   private run: PoolRun;

@@ -4,21 +4,14 @@ import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Global } from '../core/global';
 import { Title } from '../core/Title';
-import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
+import { themed, useTheme, Themed } from '../core/theme';
 import type { NavProps, UtilMixin } from '../core/util';
 import type { ScatEntry } from '../../shared/scatChart';
 import { choose, headerLines, returnTo, startWalk, type ScatWalk } from '../../shared/scatWalk';
 
-class Scat extends React.Component<NavProps, { walk: ScatWalk }> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+class Scat extends Themed<NavProps, { walk: ScatWalk }> {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   private util: UtilMixin;
   constructor(props: NavProps) {

@@ -8,7 +8,7 @@ import { textOf } from '../core/values';
 import { Icon } from '../core/Icon';
 import { ModalAlert } from '../core/ModalAlert';
 import { Title } from '../core/Title';
-import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
+import { themed, useTheme, Themed } from '../core/theme';
 import { platform } from '../platform';
 import {
   ACTION_STATES,
@@ -88,16 +88,9 @@ function lossText(l: ReturnType<typeof lossOnRemove>): string | null {
   return `Al quitar esta entrada también se quitarán ${list}. ¿Desea continuar?`;
 }
 
-export class ScatAnalisis extends React.Component<Props, State> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export class ScatAnalisis extends Themed<Props, State> {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   state: State = { a: null, loadError: null, problem: null, saveError: null, exporting: false, exportNote: null };
   private alive = false;

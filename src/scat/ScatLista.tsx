@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { Global } from '../core/global';
 import { ModalAlert } from '../core/ModalAlert';
 import { Title } from '../core/Title';
-import { themed, ThemeContext, useTheme, type Theme } from '../core/theme';
+import { themed, useTheme, Themed } from '../core/theme';
 import { analysisState, duplicate, newId, openActions, showDay, type ScatAnalysis } from '../../shared/scatAnalysis';
 import { personalSync } from '../core/sync';
 import { scatNews, scatStore, scatSync } from './scatKeep';
@@ -27,16 +27,9 @@ interface State {
 
 const openText = (n: number) => (n === 1 ? '1 acción abierta' : `${n} acciones abiertas`);
 
-export class ScatLista extends React.Component<Props, State> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export class ScatLista extends Themed<Props, State> {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   state: State = { list: null, problem: null, syncing: false };
   private alive = false;

@@ -3,7 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../core/Icon';
-import { themed, ThemeContext, type Theme } from '../../core/theme';
+import { themed, Themed } from '../../core/theme';
 import { ModalAlert } from '../../core/ModalAlert';
 import {
   barShare,
@@ -20,16 +20,9 @@ interface Props {
   confirm?: Confirm;
 }
 
-export class Library extends React.Component<Props> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export class Library extends Themed<Props> {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   private lib = lawLibrary();
   private alert: ModalAlert | null = null;

@@ -3,6 +3,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
+import { lastAnnounced } from '../../core/announce';
 import { Global } from '../../core/global';
 import type { CorpusNode, PageRequest } from '../../core/types';
 import { installTestPlatform } from '../../platform/doubles.testing';
@@ -169,7 +170,9 @@ test('the text size steps through four sizes, reaches the open page at once and 
   expect(replies()).toEqual([{ op: 'size', size: 115 }]);
   await flush();
   expect(doubles.storage.data.get(SIZE_KEY)).toBe('1');
-  expect(doubles.toast.shown).toEqual(['Tamaño del texto: 2 de 4']);
+  // Said once to a screen reader, not stacked up as toasts.
+  expect(lastAnnounced()).toBe('Tamaño del texto: 2 de 4');
+  expect(doubles.toast.shown).toEqual([]);
   await press();
   await press();
   await press();

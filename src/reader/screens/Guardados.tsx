@@ -2,7 +2,7 @@
 import React from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { Global } from '../../core/global';
-import { themed, ThemeContext, type Colors, type Theme } from '../../core/theme';
+import { themed, type Colors, Themed } from '../../core/theme';
 import { Icon } from '../../core/Icon';
 import { capped } from '../../core/values';
 import { ancestorsOf, placeOf, shelf } from '../install';
@@ -22,16 +22,9 @@ interface State {
 
 export const GUARDADOS_TITLE = 'Guardados';
 
-export class Guardados extends React.Component<Props, State> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export class Guardados extends Themed<Props, State> {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   state: State = { filter: '', drafts: {}, version: 0 };
   private stops: Array<() => void> = [];

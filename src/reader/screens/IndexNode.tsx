@@ -3,7 +3,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Global } from '../../core/global';
-import { themed, ThemeContext, type Theme } from '../../core/theme';
+import { themed, Themed } from '../../core/theme';
 import { Icon } from '../../core/Icon';
 import type { CorpusNode } from '../../core/types';
 import { nodePage } from '../pages/bridge';
@@ -25,16 +25,9 @@ interface State {
   made: boolean;
 }
 
-export class IndexNode extends React.Component<Props, State> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export class IndexNode extends Themed<Props, State> {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   state: State = { showIf: false, made: false };
   readonly haveChild: boolean;

@@ -2,7 +2,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { textOf } from '../../core/values';
-import { themed, ThemeContext, type Theme } from '../../core/theme';
+import { themed, Themed } from '../../core/theme';
 import { announce } from '../../core/announce';
 import { Global } from '../../core/global';
 import { Icon } from '../../core/Icon';
@@ -49,16 +49,9 @@ interface State {
   reply: { id: number; text: string } | null;
 }
 
-export class ScreenHome extends React.Component<Props, State> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export class ScreenHome extends Themed<Props, State> {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   /** Composed once, when the screen is created. */
   readonly page: HtmlPage;

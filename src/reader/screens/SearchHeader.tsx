@@ -6,7 +6,7 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { Global } from '../../core/global';
 import { platform } from '../../platform';
 import { takeFocus } from '../../platform/ui/focus';
-import { themed, ThemeContext, type Colors, type Theme } from '../../core/theme';
+import { themed, type Colors, Themed } from '../../core/theme';
 import { Icon } from '../../core/Icon';
 import { registerTitle, SECTION_HEADING, TITLE_HEADING } from '../../core/screenTitle';
 import type { PageRequest } from '../../core/types';
@@ -64,16 +64,9 @@ export function visitRequest(v: PageVisit): PageRequest | undefined {
   return { ...node, type: 'data', anchor: v.anchor };
 }
 
-export class SearchHeaderBar extends React.Component<BarProps, State> {
-  static contextType = ThemeContext;
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
+export class SearchHeaderBar extends Themed<BarProps, State> {
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   private input: TextInput | null = null;
   private unsubscribe: (() => void) | null = null;

@@ -3,7 +3,7 @@
 import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Banner } from '../../core/Banner';
-import { themed, ThemeContext, type Theme } from '../../core/theme';
+import { themed, Themed } from '../../core/theme';
 import { Global, type NavigationHandle } from '../../core/global';
 import { Icon } from '../../core/Icon';
 import { ModalAlert } from '../../core/ModalAlert';
@@ -43,17 +43,10 @@ interface State {
   novedades?: Novedades;
 }
 
-export class TimeLine extends React.Component<Props, State> {
-  static contextType = ThemeContext;
+export class TimeLine extends Themed<Props, State> {
   state: State = {};
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
   private get styles() {
     return sheet(this.theme);
-  }
-  private get colors() {
-    return this.theme.colors;
   }
   private banner: Banner | null = null;
   private entries: Array<IndexNode | null> = [];
