@@ -234,6 +234,9 @@ describe('addresses and history', { skip: SKIP }, () => {
   test('a banner notification that opens the app shows the banner', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url + '/?tipo=banner&id_banner=1');
+    // One dialog at a time: a new worker's board notice may come first, and the banner after it.
+    await page.getByTestId('banner').or(page.getByText('ENTENDIDO')).first().waitFor({ timeout: 10000 });
+    await dismissNotice(page, 0);
     await page.getByTestId('banner').waitFor({ timeout: 10000 });
     await shot(page, 'addresses-banner-notification');
     assert.equal(pathOf(page), '/');

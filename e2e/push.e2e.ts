@@ -3,7 +3,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
 
 const selectedTab = (page: Page) =>
   page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid'));
@@ -67,10 +67,11 @@ describe('push notifications', { skip: SKIP }, () => {
   test('a "banner" notification fetches the banner by its identifier; its button opens its route', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, host.url);
-    const notice = page.getByText('ENTENDIDO');
     await pushUntilDelivered(['--all', '--tipo', 'banner', '--id-banner', '1']);
+    // One dialog at a time: a new worker's board notice may come first, and the banner after it.
+    await page.getByTestId('banner').or(page.getByText('ENTENDIDO')).first().waitFor({ timeout: 10000 });
+    await dismissNotice(page, 0);
     await page.getByTestId('banner').waitFor({ timeout: 10000 });
-    if (await notice.count()) await notice.click();
     await page.getByText('Ver la tabla SCAT').waitFor();
     await shot(page, 'push-banner');
     await page.getByTestId('banner-action').click();

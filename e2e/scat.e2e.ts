@@ -112,6 +112,8 @@ describe('SCAT table', { skip: SKIP }, () => {
     };
     push();
     await scat(page).getByText('Tabla SCAT').waitFor({ timeout: 10000 });
+    // One dialog at a time: the board's notice waited behind the start-up banner and comes up now.
+    await dismissNotice(page, 2000);
     assert.deepEqual(await numbers(page), CONTACTS);
     await pick(page, 'Falla del equipo');
     await scat(page).getByTestId('scat-line-2').waitFor();

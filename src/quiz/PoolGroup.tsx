@@ -262,6 +262,7 @@ export default class PoolGroup extends Themed<NavProps, State> {
           <View
             testID={r.ok ? 'pool-review-right' : 'pool-review-wrong'}
             accessible
+            accessibilityRole="image"
             accessibilityLabel={r.ok ? 'Correcta' : 'Incorrecta'}
           >
             <Icon name={r.ok ? 'ios-checkmark' : 'ios-close'} size={26} color={mark} />
