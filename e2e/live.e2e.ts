@@ -258,4 +258,41 @@ describe('live class', { skip: SKIP }, () => {
     assert.equal(await d.page.getByTestId('screen-Online').count(), 0);
     await d.context.close();
   });
+
+  test('reloaded without signal, the class comes back by itself once the signal returns', async () => {
+    assert.equal(host.cli('live', ['on', 'Clase sin señal']).status, 0);
+    const d = await phone(browser);
+    await openApp(d.page, host.url);
+    await register(d.page, 'Luis', 'luis@ejemplo.pe');
+    await d.page.reload();
+    await d.page.getByTestId('inicio-live').waitFor({ timeout: 20000 });
+    await openLive(d.page);
+
+    await d.context.setOffline(true);
+    await d.page.reload();
+    await d.page.getByTestId('screen-Online').waitFor({ timeout: 30000 });
+    await d.page.getByTestId('online-reconnecting').waitFor({ timeout: 20000 });
+    await d.page.getByTestId('chat-input').fill('Escrito bajo tierra');
+    await d.page.getByTestId('chat-send').click();
+    // The unsent message shows at once, as pending.
+    await d.page.getByTestId('chat-pending').filter({ hasText: 'Escrito bajo tierra' }).waitFor({ timeout: 10000 });
+    await shot(d.page, 'live-reloaded-offline');
+
+    await d.context.setOffline(false);
+    await d.page.getByTestId('slide-location').filter({ hasText: '1 de 4' }).waitFor({ timeout: 30000 });
+    await d.page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length >= 20, null, {
+      timeout: 30000,
+    });
+    await d.page.getByTestId('online-reconnecting').waitFor({ state: 'detached', timeout: 20000 });
+    await d.page.getByTestId('chat-row').filter({ hasText: 'Escrito bajo tierra' }).waitFor({ timeout: 30000 });
+    assert.equal(await d.page.getByTestId('chat-pending').count(), 0);
+    assert.equal(await d.page.getByText('Escrito bajo tierra').count(), 1);
+    await shot(d.page, 'live-recovered');
+    // The start that failed is over: the home has its live band again and the courses load.
+    await d.page.getByTestId('online-back').click();
+    await d.page.getByTestId('inicio-live').waitFor({ timeout: 20000 });
+    await d.page.getByTestId('tab-Aprender').click();
+    await d.page.getByTestId('aprender').waitFor({ timeout: 20000 });
+    await d.context.close();
+  });
 });

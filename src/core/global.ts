@@ -44,6 +44,8 @@ export interface QuestionScreen {
 export interface OnlineScreen {
   paper_setting(): void;
   redraw(): void;
+  /** The group chat became known after the screen opened (a start without signal). */
+  groupKnown(): void;
 }
 export interface AlertScreen {
   show(value: BannerRecord | string | number): void;

@@ -223,6 +223,13 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     if (this.alive) this.setState({ chat: rows, pendiente: this.pendingRows(rows) });
   };
 
+  groupKnown() {
+    const id = Global.grupal?.ID_CHAT;
+    // Opened before the cached user and group were read back, the screen had no chat to show.
+    if (!this.alive || !Global.IsRegistered() || id === undefined || id === null || id === '') return;
+    if (String(this.state.item.ID_CHAT) !== String(id)) this.openChat();
+  }
+
   openChat() {
     if (!this.alive) return;
     this.setState({ item: Global.grupal || {} }, () => this.onOutbox());

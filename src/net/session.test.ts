@@ -2,7 +2,7 @@ import { Global } from '../core/global';
 import { installTestPlatform, scriptedPush, memoryStorage } from '../platform/doubles.testing';
 import { installNet } from './install';
 import { makeDeviceId } from '../platform/device/deviceId';
-import { startupPassed, USER_KEY } from './session';
+import { GROUP_KEY, startupPassed, USER_KEY } from './session';
 import { installScriptedFutch } from './futch.testing';
 
 const flush = () => new Promise((r) => setTimeout(r, 5));
@@ -119,6 +119,32 @@ describe('UpdateUser and the home reply', () => {
     expect(Global.user).toEqual({ ID_USUARIO: 5, EMAIL: 'x@y.pe' });
     expect(Global.isInitialized).toBe(false);
     expect(t.net.of('token')).toHaveLength(0);
+  });
+
+  test('a failed start takes the group chat of the last home over the empty one, and tells the open class', async () => {
+    const t = fresh();
+    Global.UpdateUser();
+    t.net.of('home')[0].ok(HOME);
+    await flush();
+    expect(JSON.parse(t.storage.data.get(GROUP_KEY)!)).toEqual(HOME.grupal);
+
+    // The next run starts with the hub's empty group and no signal.
+    const next = fresh({ storage: Object.fromEntries(t.storage.data) });
+    const known: unknown[] = [];
+    Global.ScreenOnline = { paper_setting() {}, redraw() {}, groupKnown: () => known.push(Global.grupal?.ID_CHAT) };
+    Global.UpdateUser();
+    next.net.of('home')[0].fail('TypeError: Failed to fetch');
+    await flush();
+    expect(Global.grupal).toEqual(HOME.grupal);
+    expect(known).toEqual([3]);
+
+    // A reply that comes after the cache was read is the one kept.
+    Global.UpdateUser();
+    next.net.of('home')[1].ok({ ...HOME, grupal: { ID_CHAT: 9 } });
+    await flush();
+    expect(Global.grupal).toEqual({ ID_CHAT: 9 });
+    expect(known).toEqual([3, 9]);
+    Global.ScreenOnline = null;
   });
 
   test('a corrupt cache is dropped, an unreadable one still reaches onFail, no cache keeps the empty user', async () => {

@@ -2,7 +2,7 @@
 // cache for offline starts, and push notifications (set up once per run, routed to screens).
 import type { GlobalHub, OnFail } from '../core/global';
 import { openRoute } from '../core/navigate';
-import type { HomeReply, PushPayload, UserRecord } from '../core/types';
+import type { ConnectionInfo, GroupRecord, HomeReply, PushPayload, UserRecord } from '../core/types';
 import type { PushMessage } from '../platform/types';
 import { platform } from '../platform';
 import { ContactsManager, shortId } from '../platform/device/ContactsManager';
@@ -10,17 +10,24 @@ import { isRecord, textOf } from '../core/values';
 import { personalSync } from '../core/sync';
 
 export const USER_KEY = '@Global:user';
+/** The group chat of the last "home", so that a start without signal still shows its messages. */
+export const GROUP_KEY = '@Global:grupal';
 
-/** Parses the cached user record; anything that is not a record counts as no cache. */
-export function parseUser(text: string | null): UserRecord | null {
+/** Parses a cached record; anything that is not a record counts as no cache. */
+export function parseRecord(text: string | null): Record<string, unknown> | null {
   if (!text) return null;
   try {
     const v = JSON.parse(text);
-    return isRecord(v) ? (v as UserRecord) : null;
+    return isRecord(v) ? v : null;
   } catch {
     return null;
   }
 }
+
+const hasChat = (g: unknown): g is GroupRecord =>
+  isRecord(g) && g.ID_CHAT !== undefined && g.ID_CHAT !== null && g.ID_CHAT !== '';
+
+export const parseUser = (text: string | null) => parseRecord(text) as UserRecord | null;
 
 export interface SessionState {
   indexed: boolean;
@@ -51,7 +58,16 @@ export function installSession(G: GlobalHub): SessionState {
     guard('index:', () => G._IndexCorpus());
   };
 
+  // A start without signal asks again once the link returns; one "home" at a time.
+  let asking = false;
+  G.OnChangeConnection((info: ConnectionInfo) => {
+    const online = info.type !== 'none' && info.isConnected !== false;
+    if (online && !G.isInitialized && !asking && current === state) G.UpdateUser();
+  });
+
   G.UpdateUser = (onDone, onFail) => {
+    asking = true;
+    const settle = () => (asking = false);
     ContactsManager.uuid(
       (id) => {
         G.uuid = id;
@@ -60,18 +76,23 @@ export function installSession(G: GlobalHub): SessionState {
           'home',
           { post: { _uuid: id, _versionApp: G.versionApp } },
           (body) => {
+            settle();
             if (!isRecord(body)) {
               G._InitializeUser_Fail('Respuesta no válida del servidor (home)', onFail);
               return;
             }
             G._InitializeUser(body, onDone);
           },
-          (reason) => G._InitializeUser_Fail(reason, onFail),
+          (reason) => {
+            settle();
+            G._InitializeUser_Fail(reason, onFail);
+          },
         );
         indexOnce();
       },
       (reason) => {
         // The reader needs the index whether or not the host can be asked.
+        settle();
         indexOnce();
         G._InitializeUser_Fail(reason, onFail);
       },
@@ -91,6 +112,8 @@ export function installSession(G: GlobalHub): SessionState {
     if (isRecord(G.user)) {
       platform.storage.setItem(USER_KEY, JSON.stringify(G.user)).catch((e) => G.trace('user cache:', textOf(e)));
     }
+    if (hasChat(G.grupal))
+      platform.storage.setItem(GROUP_KEY, JSON.stringify(G.grupal)).catch((e) => G.trace('group cache:', textOf(e)));
     guard('notifications:', () => G._InstallNotification());
     applyTopics(reply);
     if (onDone) guard('onDone:', onDone);
@@ -98,6 +121,7 @@ export function installSession(G: GlobalHub): SessionState {
     guard('perfil:', () => G.ScreenPerfil?.Update());
     guard('inicio:', () => G.ScreenInicio?.Update());
     guard('question:', () => G.ScreenQuestion?.Update());
+    guard('online:', () => G.ScreenOnline?.groupKnown());
     if (reply.banner !== undefined && reply.banner !== null && reply.banner !== '') showBanner(reply.banner);
     if (!state.applied) {
       state.applied = true;
@@ -126,6 +150,17 @@ export function installSession(G: GlobalHub): SessionState {
     const done = () => {
       if (onFail) guard('onFail:', () => onFail(textOf(reason)));
     };
+    // The group chat of the last "home", once the user is back too: an open class shows its chat.
+    const group = () =>
+      safePromise(() => (hasChat(G.grupal) ? Promise.resolve(null) : platform.storage.getItem(GROUP_KEY))).then(
+        (text) => {
+          const cached = parseRecord(text) as GroupRecord | null;
+          // The hub starts with an empty group record: only one with a chat counts as known.
+          if (hasChat(cached) && !hasChat(G.grupal)) G.grupal = cached;
+          guard('online:', () => G.ScreenOnline?.groupKnown());
+        },
+        (e) => G.trace('group cache:', textOf(e)),
+      );
     safePromise(() => platform.storage.getItem(USER_KEY)).then(
       (text) => {
         const cached = parseUser(text);
@@ -136,10 +171,12 @@ export function installSession(G: GlobalHub): SessionState {
           platform.storage.removeItem(USER_KEY).catch(() => undefined);
         }
         done();
+        void group();
       },
       (e) => {
         G.trace('user cache:', textOf(e));
         done();
+        void group();
       },
     );
   };
