@@ -168,4 +168,55 @@ describe('course test', { skip: SKIP }, () => {
     assert.deepEqual(alerts, []);
     await context.close();
   });
+
+  test('a test finished without signal says its result will go, and the ring moves by itself when the link returns', async () => {
+    const { page, context } = await phone(browser);
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await openApp(page, host.url);
+    await register(page);
+    await openAprender(page);
+    assert.equal(await ringValue(page, TEST_ONLY), '0');
+    const pools = page.waitForResponse((r) => r.url().includes('pool-curso'));
+    await page.getByTestId('curso-row-' + TEST_ONLY).click();
+    const questions = ((await (await pools).json()) as { body: { pools: Question[] } }).body.pools;
+    await page.getByTestId('pool-question-page').waitFor();
+
+    await context.setOffline(true);
+    for (const q of questions) {
+      await page.waitForFunction(
+        (t) => document.querySelector('[data-testid="pool-question"]')?.textContent === t,
+        q.question,
+      );
+      await page.getByTestId('pool-option-' + q.answer).click();
+      await page.getByTestId('pool-next').click();
+    }
+    await page.getByTestId('pool-score-page').waitFor();
+    await page.getByTestId('pool-finalizar').click();
+    await page.getByText('Cursos Disponibles').waitFor();
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await waitFor(() => alerts.length > 0);
+    assert.deepEqual(alerts, ['Sin conexión: el resultado se enviará cuando vuelva la conexión.']);
+    assert.equal(await ringValue(page, TEST_ONLY), '0');
+
+    await context.setOffline(false);
+    await page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="curso-ring-${id}"]`)?.getAttribute('aria-valuenow') === '100',
+      TEST_ONLY,
+      { timeout: 20000 },
+    );
+    await shot(page, 'quiz-ring-after-signal');
+    assert.equal(alerts.length, 1);
+    await context.close();
+  });
 });
+
+async function waitFor(check: () => boolean, ms = 10000): Promise<void> {
+  for (const end = Date.now() + ms; !check();) {
+    if (Date.now() > end) throw new Error('waited ' + ms + ' ms in vain');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

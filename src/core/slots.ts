@@ -21,7 +21,10 @@ export type OnOk<T = unknown> = (body: T) => void;
 /** The request channel, typed by the wire contract (net/channel.ts). */
 export type { Futch, OnFail };
 
-/** Queues a usage event and sends the queue; `onOk` gets the reply's body (scores after a test). */
+/**
+ * Queues a usage event and sends the queue; `onOk` gets the reply's body (scores after a test),
+ * also when the event goes out later; `onFail` hears once that it did not go at once.
+ */
 export type Log = <T = unknown>(event: UsageEvent, onOk?: OnOk<T>, onFail?: OnFail) => void;
 /** Sends the queued usage events now (after a start or a reconnection). */
 export type DrainLog = () => void;

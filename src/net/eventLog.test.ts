@@ -40,11 +40,12 @@ describe('usage event log', () => {
     expect(Global._trace).toEqual([]);
   });
 
-  test('offline the stored queue grows; the first event after the network returns sends all four', async () => {
+  test('offline the stored queue grows; the first event after the network returns sends all four and answers every caller', async () => {
     const t = fresh();
     const onFail = jest.fn();
+    const onOk = jest.fn();
     for (const [i, name] of ['a', 'b', 'c'].entries()) {
-      Global.log(t.ev(name), undefined, onFail);
+      Global.log(t.ev(name), onOk, onFail);
       await flush();
       t.net.of('log')[i].fail('TypeError: Failed to fetch');
       await flush();
@@ -56,9 +57,12 @@ describe('usage event log', () => {
     Global.log(t.ev('d'));
     await flush();
     expect(t.sent(3)).toEqual(['a', 'b', 'c', 'd']);
-    t.net.of('log')[3].ok({});
+    t.net.of('log')[3].ok({ cursos: [] });
     await flush();
     expect(t.stored()).toEqual([]);
+    // Each caller heard once that its event is waiting, and gets the reply when it finally goes.
+    expect(onFail).toHaveBeenCalledTimes(3);
+    expect(onOk.mock.calls).toEqual([[{ cursos: [] }], [{ cursos: [] }], [{ cursos: [] }]]);
     // Every event keeps the uid it was given when reported, across resends.
     const uids = JSON.parse(String(t.net.of('log')[3].post!.trace)).map((e: { uid: string }) => e.uid);
     expect(new Set(uids).size).toBe(4);

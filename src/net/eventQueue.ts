@@ -67,6 +67,8 @@ export function utf8Length(s: string): number {
 interface Waiting {
   onOk?: OnOk;
   onFail?: OnFail;
+  /** The caller has heard that its event did not go at once. */
+  told?: boolean;
 }
 
 export function makeEventQueue(deps: QueueDeps) {
@@ -213,12 +215,13 @@ export function makeEventQueue(deps: QueueDeps) {
       (reason) => {
         inFlight = false;
         persist();
-        // Everything stays queued for the next chance; whoever waits learns why it did not go now.
+        // Everything stays queued for the next chance; whoever waits learns once why it did not go
+        // now, and still gets the reply when it goes (a test's result refreshes the scores then).
         const text = typeof reason === 'string' ? reason : textOf(reason);
         for (const e of state._trace) {
           const w = waiting.get(e);
-          if (!w) continue;
-          waiting.delete(e);
+          if (!w || w.told) continue;
+          w.told = true;
           call(w.onFail, text);
         }
       },

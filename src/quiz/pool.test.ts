@@ -1,7 +1,7 @@
 import { Global, type OnFail, type OnOk } from '../core/global';
 import type { PoolQuestion, UsageEvent } from '../core/types';
 import { installTestPlatform } from '../platform/doubles.testing';
-import { PoolRun, score, TIME_OUT, type PoolState } from './pool';
+import { PoolRun, RESULT_QUEUED, score, TIME_OUT, type PoolState } from './pool';
 
 function question(answer: string | number, picture: string | null = null): PoolQuestion {
   return {
@@ -189,15 +189,26 @@ describe('final event', () => {
     expect(calls).toEqual(['busy:true', 'perfil', 'aprender']);
   });
 
-  test("a failed event shows the reason and ends the profile's loading state", () => {
-    const calls: string[] = [];
-    Global.ScreenPerfil = { Update: () => calls.push('perfil'), setBusyRanking: (on) => calls.push('busy:' + on) };
-    const { run } = start([question('a')]);
-    run.quiting(() => undefined);
-    sent[0].onFail?.('Sin conexión');
-    expect(platform.alert.shown).toEqual(['Sin conexión']);
-    expect(calls).toEqual(['busy:true', 'busy:false']);
-  });
+  test.each([
+    ['no link', 'TypeError: Failed to fetch', RESULT_QUEUED],
+    ['a slow host', 'TimeoutError: signal timed out', RESULT_QUEUED],
+    ['a refusal', 'Sesión no válida', 'Sesión no válida'],
+  ])(
+    'with %s the result waits with its word, the profile stops loading, and a later reply still applies',
+    (_n, reason, shown) => {
+      const calls: string[] = [];
+      Global.ScreenPerfil = { Update: () => calls.push('perfil'), setBusyRanking: (on) => calls.push('busy:' + on) };
+      const { run } = start([question('a')]);
+      run.quiting(() => undefined);
+      sent[0].onFail?.(reason);
+      expect(platform.alert.shown).toEqual([shown]);
+      expect(calls).toEqual(['busy:true', 'busy:false']);
+      const cursos = [{ key: 'Curso', ID_CURSO: 1, fill: 80 }];
+      sent[0].onOk?.({ ranking: [], cursos });
+      expect(Global.cursos).toBe(cursos);
+      expect(calls).toEqual(['busy:true', 'busy:false', 'perfil']);
+    },
+  );
 
   test('every close sends "quiting-" with the answers so far and stops the countdown; the hub slots may be empty', () => {
     const pools = [question('a'), question('a')];

@@ -1,6 +1,7 @@
 // Rules of the timed test: the countdown, answering, moving on, the score and the final event.
 // Kept apart from the screen so the timing can be driven with fake timers.
 import { Global, type GlobalHub } from '../core/global';
+import { NO_CONNECTION, TIMEOUT } from '../core/failure';
 import { platform } from '../platform';
 import type { PoolQuestion, PoolVariant } from '../core/types';
 import { boxStore } from './boxStore';
@@ -9,6 +10,7 @@ import { sameKey } from './keys';
 export const SECONDS = 15;
 export const TICK_MS = 1000;
 export const TIME_OUT = 'Tiempo agotado';
+export const RESULT_QUEUED = 'Sin conexión: el resultado se enviará cuando vuelva la conexión.';
 
 export interface PoolState {
   pools: PoolQuestion[];
@@ -163,7 +165,9 @@ export function submit(hub: GlobalHub, event: PoolEvent, pools: PoolQuestion[]):
       hub.ScreenAprender?.Update();
     },
     (reason) => {
-      platform.alert.alert(Global.shown(reason));
+      // The result stays queued either way; without a link there is nothing to retry by hand.
+      const text = Global.shown(reason);
+      platform.alert.alert(text === NO_CONNECTION || text === TIMEOUT ? RESULT_QUEUED : text);
       hub.ScreenPerfil?.setBusyRanking(false);
     },
   );
