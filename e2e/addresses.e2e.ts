@@ -160,6 +160,31 @@ describe('addresses and history', { skip: SKIP }, () => {
     await context.close();
   });
 
+  test('signal lost before the other screens came: the bar says only what is true, and they come by themselves', async () => {
+    const { page, context } = await phone(browser);
+    await page.addInitScript(() => localStorage.setItem('@Global:ShowIntroV1', 'true'));
+    let lost = true;
+    await context.route('**/sectionsChunk-*.js', (r) => (lost ? r.abort() : r.continue()));
+    await page.goto(host.url);
+    await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+    await dismissNotice(page);
+    await context.setOffline(true);
+    await page.getByTestId('tab-Leyes').click();
+    await page.getByTestId('section-failed').first().waitFor();
+    const bar = page.getByTestId('offline-notice');
+    await bar.waitFor();
+    assert.equal(await bar.textContent(), 'Sin conexión: la normativa se cargará cuando vuelva la conexión');
+    await shot(page, 'addresses-section-lost-offline');
+
+    lost = false;
+    await context.setOffline(false);
+    await page.getByTestId('screen-TimeLine').first().waitFor({ timeout: 15000 });
+    assert.equal(await page.getByTestId('section-failed').count(), 0);
+    await context.setOffline(true);
+    assert.equal(await bar.textContent(), 'Sin conexión: la normativa sigue disponible');
+    await context.close();
+  });
+
   test('the tab panel stays aligned after each dialog over it and after a chapter page', async () => {
     const { page, context } = await phone(browser);
     const { title, chapter } = firstChapter();

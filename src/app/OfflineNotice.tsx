@@ -1,14 +1,17 @@
 // A thin line over the screens while there is no connection: the regulation still opens, host
-// calls do not.
-import React, { useEffect, useState } from 'react';
+// calls do not; before the reader's screens have come, it says that they will come.
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 import { themed, useTheme } from '../core/theme';
 import { platform } from '../platform';
+import { sectionsNow, subscribeSections } from './sections';
 
 export const OFFLINE_TEXT = 'Sin conexión: la normativa sigue disponible';
+export const OFFLINE_NOT_YET = 'Sin conexión: la normativa se cargará cuando vuelva la conexión';
 
 export function OfflineNotice() {
   const [offline, setOffline] = useState(false);
+  const sections = useSyncExternalStore(subscribeSections, sectionsNow, sectionsNow);
   const styles = sheet(useTheme());
   useEffect(() => {
     let alive = true;
@@ -25,7 +28,7 @@ export function OfflineNotice() {
   if (!offline) return null;
   return (
     <Text style={styles.bar} testID="offline-notice" accessibilityRole="alert">
-      {OFFLINE_TEXT}
+      {sections ? OFFLINE_TEXT : OFFLINE_NOT_YET}
     </Text>
   );
 }

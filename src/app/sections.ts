@@ -1,6 +1,7 @@
 // The loader of the sections bundle. One fetch however many screens ask; a failed fetch (no
-// signal on a first visit) may be tried again.
+// signal on a first visit) may be tried again, and is, by itself, when the link returns.
 import { Global } from '../core/global';
+import { platform } from '../platform';
 
 export type Sections = typeof import('./sectionsChunk');
 
@@ -29,6 +30,7 @@ export function loadSections(): Promise<Sections> {
     },
     (e: unknown) => {
       loading = null;
+      retryWhenOnline();
       throw e;
     },
   );
@@ -38,4 +40,25 @@ export function loadSections(): Promise<Sections> {
 /** The sections if they have come, else null. */
 export function sectionsNow(): Sections | null {
   return loaded;
+}
+
+let stopWatch: (() => void) | null = null;
+
+/**
+ * After a failed fetch: the link coming back (a connection reported after none) fetches again, and
+ * the screens waiting redraw. A host that fails while the link stays up is left to "Reintentar".
+ */
+function retryWhenOnline(): void {
+  if (stopWatch) return;
+  let away = false;
+  stopWatch = platform.connection.subscribe((info) => {
+    if (info.type === 'none' || info.isConnected === false) {
+      away = true;
+      return;
+    }
+    if (!away || !stopWatch) return;
+    stopWatch();
+    stopWatch = null;
+    loadSections().catch(() => undefined);
+  });
 }
