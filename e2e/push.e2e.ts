@@ -3,7 +3,17 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import {
+  dismissNotice,
+  openApp,
+  phone,
+  registerThroughHost,
+  shot,
+  SKIP,
+  startAgain,
+  suiteHost,
+  type HostProcess,
+} from './harness';
 
 const selectedTab = (page: Page) =>
   page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-testid'));
@@ -77,6 +87,23 @@ describe('push notifications', { skip: SKIP }, () => {
     await page.getByTestId('banner-action').click();
     await page.getByTestId('screen-Scat').waitFor({ timeout: 10000 });
     assert.equal(await page.getByTestId('banner').count(), 0);
+    await context.close();
+  });
+
+  test('an "online" notification with no class on the air says the class ended', async () => {
+    assert.equal(host.cli('live', ['off']).status, 0);
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await registerThroughHost(page);
+    await startAgain(page);
+    await dismissNotice(page);
+    await pushUntilDelivered(['--all', '--tipo', 'online']);
+    await page.getByTestId('screen-Online').waitFor({ timeout: 10000 });
+    await page.getByTestId('online-ended').waitFor({ timeout: 10000 });
+    await page.getByText('La clase en vivo terminó').waitFor();
+    await shot(page, 'push-online-off-air');
+    await page.getByTestId('online-ended-back').click();
+    await page.getByTestId('tab-bar').waitFor();
     await context.close();
   });
 

@@ -230,6 +230,21 @@ test('a class that goes off the air while open says so and leads back home', asy
   expect(screen.queryByTestId('online-ended')).toBeNull();
 });
 
+test.each([
+  ['known when it opens', true],
+  ['read after it opened', false],
+])('opened with no class on the air (%s), it says the class ended', async (_n, known) => {
+  const off = { paper_select: PAPERS[0], expand: false, active: false };
+  Global.paper_setting = known ? off : {};
+  await mount();
+  if (!known) {
+    expect(screen.queryByTestId('online-ended')).toBeNull();
+    Global.paper_setting = off;
+    act(() => Global.ScreenOnline!.paper_setting());
+  }
+  expect(screen.getByText('La clase en vivo terminó')).toBeTruthy();
+});
+
 test('without a chat nothing is sent', async () => {
   Global.grupal = {};
   Global.user = { ID_USUARIO: 9, NOMBRES: '  ', EMAIL: 'x@e.pe' };

@@ -59,7 +59,7 @@ interface State {
   expand: boolean;
   /** The database link has been away for a while. */
   away: boolean;
-  /** The class went off the air while the screen was open. */
+  /** The class is off the air: it ended while open, or was over before. */
   ended: boolean;
 }
 
@@ -76,8 +76,6 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
   private stopConnected: (() => void) | null = null;
   private stopOutbox: (() => void) | null = null;
   private awayTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The class was on the air while the screen was open. */
-  private wasActive = false;
 
   constructor(props: Props) {
     super(props);
@@ -102,9 +100,9 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       paper_location: slideLocation(Global.papers, s.paper_select),
       expand: !!s.expand,
       away: false,
-      ended: false,
+      // Opened from a notice of a class no longer on the air: the class is over, not its old slide.
+      ended: s.active === false,
     };
-    this.wasActive = s.active === true;
     Global.trace('Online.grupal in', Global.grupal ? Global.grupal.ID_CHAT : undefined);
   }
 
@@ -171,8 +169,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     const s = Global.paper_setting || {};
     Global.trace(JSON.stringify(s));
     if (!this.alive) return;
-    if (s.active === true) this.wasActive = true;
-    const ended = this.wasActive && s.active === false;
+    const ended = s.active === false;
     this.setState({
       paper: s.paper_select,
       expand: !!s.expand,
