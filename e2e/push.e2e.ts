@@ -90,6 +90,22 @@ describe('push notifications', { skip: SKIP }, () => {
     await context.close();
   });
 
+  test('a banner notification while a stacked screen is open shows where the worker is', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await dismissNotice(page);
+    await pushUntilDelivered(['--all', '--tipo', 'Scat']);
+    await page.getByTestId('screen-Scat').waitFor({ timeout: 10000 });
+    await pushUntilDelivered(['--all', '--tipo', 'banner', '--id-banner', '1']);
+    await page.getByTestId('banner').waitFor({ timeout: 10000 });
+    await page.getByText('Ver la tabla SCAT').waitFor();
+    await shot(page, 'push-banner-over-stack');
+    await page.getByTestId('banner-close').click();
+    assert.equal(await page.getByTestId('banner').count(), 0);
+    await page.getByTestId('screen-Scat').waitFor();
+    await context.close();
+  });
+
   test('an "online" notification with no class on the air says the class ended', async () => {
     assert.equal(host.cli('live', ['off']).status, 0);
     const { page, context } = await phone(browser);

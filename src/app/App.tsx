@@ -7,6 +7,7 @@ import { LiveRegion } from '../core/LiveRegion';
 import { Log } from '../core/Log';
 import { Modalix } from '../core/Modalix';
 import { OverlayHost } from '../core/Overlay';
+import { Banner } from '../core/Banner';
 import { themed, ThemeContext, useSystemTheme, type Theme } from '../core/theme';
 import { ToastHost } from '../platform/ui/toast';
 import { loadSettings } from '../platform/settings/settings';
@@ -99,6 +100,11 @@ export default function App() {
         ) : (
           <SplashFace testID="settings-loading" first />
         )}
+        <Banner
+          ref={(b) => {
+            Global.rootBanner = b;
+          }}
+        />
         <OverlayHost />
         <Modalix
           ref={(m) => {

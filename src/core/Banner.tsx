@@ -15,8 +15,14 @@ interface State extends Required<BannerRecord> {
   visible: boolean;
 }
 
-export class Banner extends Themed<object, State> {
-  state: State = {
+let count = 0;
+
+export class Banner extends Themed<object> {
+  /** Each banner draws its own layer: the root's stand-in never clears the law index's. */
+  private layer = 'banner-' + ++count;
+  // Not React state: the law index that owns the banner is frozen while a stacked screen covers
+  // it, and its updates would wait for the worker to go back. The overlay is drawn from here.
+  private shown: State = {
     visible: false,
     uri: '',
     screen: '',
@@ -51,7 +57,8 @@ export class Banner extends Themed<object, State> {
     for (const k of ['uri', 'screen', 'screen_text', 'button_bgcolor', 'button_color'] as const) {
       if (record[k] !== undefined && record[k] !== null) merged[k] = String(record[k]);
     }
-    this.setState(merged as State);
+    this.shown = { ...this.shown, ...merged };
+    this.paint();
     this.unBack?.();
     // Android's back does nothing here; the web's Escape closes it, as it does every dialog.
     this.unBack = platform.back.subscribe(() => {
@@ -63,7 +70,8 @@ export class Banner extends Themed<object, State> {
   private close() {
     this.unBack?.();
     this.unBack = null;
-    this.setState({ visible: false });
+    this.shown = { ...this.shown, visible: false };
+    this.paint();
     platform.orientation.unlock();
     const give = this.giveBack;
     this.giveBack = null;
@@ -72,19 +80,24 @@ export class Banner extends Themed<object, State> {
   }
 
   private action = () => {
-    const screen = this.state.screen;
+    const screen = this.shown.screen;
     this.close();
     if (Global.navigation && screen) openRoute(screen, {});
   };
 
+  private paint() {
+    setOverlay(this.layer, this.content());
+  }
+
   componentDidUpdate() {
-    setOverlay('banner', this.content());
+    // A new theme redraws the open banner.
+    this.paint();
   }
 
   componentWillUnmount() {
     this.unBack?.();
     dialogQueue.release(this);
-    setOverlay('banner', null);
+    setOverlay(this.layer, null);
   }
 
   render() {
@@ -93,7 +106,7 @@ export class Banner extends Themed<object, State> {
 
   /** Drawn by the root view's overlay host, so that it covers the whole window. */
   private content() {
-    const s = this.state;
+    const s = this.shown;
     if (!s.visible) return null;
     const styles = sheet(this.theme);
     return (

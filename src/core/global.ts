@@ -99,6 +99,8 @@ class Hub {
   ScreenQuestion: QuestionScreen | null = null;
   ScreenOnline: OnlineScreen | null = null;
   ScreenAlert: AlertScreen | null = null;
+  /** The root view's banner: the host once the law index has gone (a stacked screen covers the tabs). */
+  rootBanner: AlertScreen | null = null;
   /** A banner that came before its host (the law index) existed; the next host shows it, once. */
   heldBanner: BannerRecord | string | number | undefined = undefined;
 

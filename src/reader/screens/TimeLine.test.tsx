@@ -145,4 +145,13 @@ test("when the root route's index closes, the hub goes back to the tab's banner 
   expect(Global.ScreenAlert).toBe(tabBanner);
   tab.unmount();
   expect(Global.ScreenAlert).toBeNull();
+
+  // With the root view's banner there, a banner sent while no index is drawn still has a host.
+  const rootBanner = { show: jest.fn() };
+  Global.rootBanner = rootBanner;
+  render(<TimeLine navigation={tabNav} nodes={fixture()} />).unmount();
+  Global.showBanner(1);
+  expect(rootBanner.show).toHaveBeenCalledWith(1);
+  Global.rootBanner = null;
+  Global.ScreenAlert = null;
 });

@@ -90,7 +90,9 @@ export class TimeLine extends Themed<Props, State> {
     const i = live.indexOf(this);
     if (i >= 0) live.splice(i, 1);
     const still = live[live.length - 1];
-    if (this.banner && Global.ScreenAlert === this.banner) Global.ScreenAlert = still?.banner ?? null;
+    // A banner pushed while no index is drawn shows where the worker is, through the root's.
+    if (this.banner && Global.ScreenAlert === this.banner)
+      Global.ScreenAlert = still?.banner ?? Global.rootBanner ?? null;
     if (this.props.navigation && Global.navigation === this.props.navigation && still?.props.navigation) {
       Global.navigation = still.props.navigation;
     }
