@@ -23,16 +23,16 @@ export function openSqlite(dataDir: string): SqliteSql {
   // Compiling the same SQL on every request was a sixth of the host's time under load; nothing
   // changes a statement's mode (pluck, raw, expand), so each is compiled once and shared.
   const kept = new Map<string, Database.Statement>();
-  // Writes of this connection: SQLite's data_version counts only the other connections' commits.
-  let writes = 0;
   const prepare = (sql: string) => {
     let s = kept.get(sql);
     if (!s) kept.set(sql, (s = db.prepare(sql)));
-    if (!s.readonly) writes++;
     return s;
   };
   const args = (params: Param[]) => params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+  // A change mark: data_version moves with the other connections' commits, total_changes() with every
+  // row this connection changes, whichever way the write came (a statement, a trigger, a raw handle).
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const totalChanges = db.prepare('SELECT total_changes()').pluck();
 
   // One connection: a transaction's statements run between BEGIN and COMMIT, so everything else
   // that arrives meanwhile (statements and other transactions) waits its turn, first come first
@@ -86,12 +86,10 @@ export function openSqlite(dataDir: string): SqliteSql {
           ...direct,
           lock: async () => undefined,
           exec: async (text) => {
-            writes++;
             db.exec(text);
           },
         });
         db.exec('COMMIT');
-        writes++;
         return out;
       } catch (e) {
         if (db.inTransaction) db.exec('ROLLBACK');
@@ -109,7 +107,7 @@ export function openSqlite(dataDir: string): SqliteSql {
     added,
     ...waiting,
     tx,
-    changeMark: () => `${dataVersion.get() as number}:${writes}`,
+    changeMark: () => `${dataVersion.get() as number}:${totalChanges.get() as number}`,
     async close() {
       await turn();
       db.close();
