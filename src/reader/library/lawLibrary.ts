@@ -4,7 +4,7 @@
 import { Global } from '../../core/global';
 import { platform } from '../../platform';
 import { pageTextPath, parsePageText, type PageText } from '../../../shared/pageText';
-import type { ShelfDocument } from '../search/library';
+import { shelfWords, type ShelfDocument } from '../search/library';
 
 export interface LawDocument {
   title: string;
@@ -140,6 +140,8 @@ export class LawLibrary {
       text = undefined;
     }
     if (text) {
+      // Its folded words are made now, so the first search does not pay for them.
+      shelfWords(text);
       this.texts.set(doc, text);
       doc.unreadable = Boolean(text.unreadable);
     }

@@ -1,6 +1,6 @@
 // The library search: the regulation's matching rules over PDF pages, grouped by document.
 import { prepare } from './query';
-import { libraryBlock, libraryCount, PAGES_SHOWN, searchLibrary, type ShelfDocument } from './library';
+import { libraryBlock, libraryCount, needleOf, PAGES_SHOWN, searchLibrary, type ShelfDocument } from './library';
 
 const doc = (id: number, text: string, pages?: string[], extra: Partial<ShelfDocument> = {}): ShelfDocument => ({
   id,
@@ -46,6 +46,45 @@ test('the regulation search rules find the pages: accents, ñ, abbreviations, ph
     ['dinamita', []],
   ];
   for (const [q, expected] of cases) expect([q, found(q)]).toEqual([q, expected]);
+});
+
+test('pages are skipped by their folded words only when no match can be on them', () => {
+  // Capitals and accents, words broken across lines, glued to signs or split by a decomposed accent:
+  // each page must still reach the patterns.
+  const pages = [
+    'ÁREA DE TRABAJO',
+    'organización\nsindical',
+    'Ver Anexo N° 3.',
+    '(comité)/2',
+    'come\u0301dor',
+    'norma 29783-TR',
+    'nada aquí',
+  ];
+  const cases: Array<[string, number[]]> = [
+    ['area', [1]],
+    ['organización sindical', [2]],
+    ['anexo 3', [3]],
+    ['comite', [4]],
+    ['come', [5]],
+    ['29783-tr', [6]],
+    ['aqui', [7]],
+    ['dinamita', []],
+  ];
+  for (const [q, expected] of cases) {
+    const hits = run(q, [doc(9, 'X', pages)]).groups.flatMap((g) => g.pages.map((p) => p.page));
+    expect([q, hits.sort()]).toEqual([q, expected]);
+  }
+  // What a match must contain, read off the pattern; nothing when no single run is needed.
+  const needles: Array<[string, string | undefined]> = [
+    ['[aáà]r[eéè][aáà]', 'area'],
+    ['[oóò]rg[aáà][nñ][iíì]z\\s+s[iíì][nñ]', 'organiz'],
+    ['anexo\\s+(?:n[º°o.]?\\s*)?3', 'anexo'],
+    ['\\(a\\+b\\)', '(a+b)'],
+    ['riesgo?', 'riesg'],
+    ['a|b', undefined],
+    ['\\s+', undefined],
+  ];
+  for (const [term, needle] of needles) expect([term, needleOf(term)]).toEqual([term, needle]);
 });
 
 test('an excerpt is escaped text around the first match, the matched words marked', () => {

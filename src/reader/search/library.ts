@@ -3,7 +3,7 @@
 // after the regulation's hits, grouped by document, each page with a highlighted excerpt.
 import type { PageText } from '../../../shared/pageText';
 import { escapeText } from '../pages/page';
-import type { PreparedQuery } from './query';
+import { fold, type PreparedQuery } from './query';
 import { highlight, patternsOf, scanText, termScore } from './search';
 
 export interface ShelfDocument {
@@ -68,6 +68,127 @@ export function excerpt(text: string, at: number, matches: string[]): string {
   return (from > 0 ? '…' : '') + body + (to < text.length ? '…' : '');
 }
 
+/**
+ * The folded words of one document's pages, each distinct word once, joined by line breaks, with
+ * the pages each is on. Any needle (see needleOf: no blanks in it) that occurs in a page's folded
+ * text occurs inside one of its words, so looking through the words finds every page it is on.
+ */
+export interface ShelfWords {
+  joined: string;
+  /** Where each word starts in `joined`, ascending. */
+  starts: number[];
+  /** The pages (from 0) each word is on, ascending. */
+  pagesOf: number[][];
+  pageCount: number;
+}
+
+// Made once per loaded index and kept with it.
+const wordsOf = new WeakMap<PageText, ShelfWords>();
+
+export function shelfWords(index: PageText): ShelfWords {
+  const had = wordsOf.get(index);
+  if (had) return had;
+  const pageOf = new Map<string, number[]>();
+  index.pages.forEach((text, i) => {
+    for (const w of fold(text).split(/\s+/)) {
+      if (w === '') continue;
+      const list = pageOf.get(w);
+      if (!list) pageOf.set(w, [i]);
+      else if (list[list.length - 1] !== i) list.push(i);
+    }
+  });
+  const starts: number[] = [];
+  let at = 0;
+  for (const w of pageOf.keys()) {
+    starts.push(at);
+    at += w.length + 1;
+  }
+  const made = {
+    joined: [...pageOf.keys()].join('\n'),
+    starts,
+    pagesOf: [...pageOf.values()],
+    pageCount: index.pages.length,
+  };
+  wordsOf.set(index, made);
+  return made;
+}
+
+/** Which pages hold at least one of `needles` in their folded text. */
+export function pagesHolding(words: ShelfWords, needles: string[]): Uint8Array {
+  const hold = new Uint8Array(words.pageCount);
+  const { joined, starts, pagesOf } = words;
+  for (const n of needles) {
+    for (let at = joined.indexOf(n); at >= 0;) {
+      // The word the needle is in: the last one starting at or before it.
+      let lo = 0;
+      let hi = starts.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid] <= at) lo = mid;
+        else hi = mid - 1;
+      }
+      for (const p of pagesOf[lo]) hold[p] = 1;
+      if (lo + 1 >= starts.length) break;
+      at = joined.indexOf(n, starts[lo + 1]);
+    }
+  }
+  return hold;
+}
+
+// The accent classes of a term's source, each as the one letter its members fold to.
+const CLASS_LETTER: Record<string, string> = { aáà: 'a', eéè: 'e', iíì: 'i', oóò: 'o', uúüù: 'u', nñ: 'n' };
+
+/**
+ * The longest run of text that any match of the term source `term` must contain, folded; nothing
+ * when no such run can be read off it. Only ASCII letters, digits and signs, and the accent
+ * classes, make up a run: under the case-blind pattern each matches nothing but characters that
+ * fold to that one ASCII character, so a page whose folded text lacks the run has no match.
+ */
+export function needleOf(term: string): string | undefined {
+  let best = '';
+  let run = '';
+  const cut = () => {
+    if (run.length > best.length) best = run;
+    run = '';
+  };
+  for (let i = 0; i < term.length;) {
+    let atom: string | undefined;
+    const c = term[i];
+    if (c === '|') return undefined; // alternatives: no run is needed by them all
+    if (c === '(') break; // groups: stop reading; the runs so far are still needed
+    if (c === '\\') {
+      const x = term[i + 1] ?? '';
+      if (/[\\^$.*+?()[\]{}|/-]/.test(x)) atom = x;
+      i += 2;
+    } else if (c === '[') {
+      const close = term.indexOf(']', i + 1);
+      if (close < 0) break;
+      atom = CLASS_LETTER[term.slice(i + 1, close)];
+      i = close + 1;
+    } else {
+      if (/^[\x21-\x7e]$/.test(c) && !'.^$*+?{}[]'.includes(c)) atom = c.toLowerCase();
+      i++;
+    }
+    const q = term[i];
+    if (q === '?' || q === '*' || q === '{') {
+      // An optional or counted atom: it may be absent; a count is not read, so stop there.
+      cut();
+      if (q === '{') break;
+      i++;
+      continue;
+    }
+    if (atom === undefined) cut();
+    else run += atom;
+    if (q === '+') {
+      // At least once: the one copy ends the run, as more copies may follow.
+      cut();
+      i++;
+    }
+  }
+  cut();
+  return best || undefined;
+}
+
 export function searchLibrary(
   prepared: PreparedQuery,
   docs: ShelfDocument[],
@@ -78,6 +199,10 @@ export function searchLibrary(
   const now = opts.now ?? clock;
   const deadline = now() + (opts.budgetMs ?? LIBRARY_BUDGET_MS);
   const out: LibraryRanking = { groups: [], missing: [], unreadable: [], partial: false };
+  // A page whose folded text holds no term's needed run cannot match: it is skipped before the
+  // patterns run. A term without such a run leaves every page to the patterns.
+  const needles = prepared.terms.map(needleOf);
+  const sieve = needles.every((n) => n !== undefined) ? (needles as string[]) : undefined;
   const matchesOf = new Map<PageHit, string[]>();
   for (const doc of docs) {
     if (!doc.pages) {
@@ -89,8 +214,9 @@ export function searchLibrary(
       continue;
     }
     const group: DocumentHits = { doc, score: 0, pages: [] };
+    const hold = sieve && pagesHolding(shelfWords(doc.pages), sieve);
     doc.pages.pages.forEach((text, i) => {
-      if (out.partial) return;
+      if (out.partial || (hold && !hold[i])) return;
       if (now() > deadline) return void (out.partial = true);
       const found = scanText(text, sub, wordAt);
       if (!found) return;
