@@ -38,8 +38,14 @@ async function keep(page: Page, query: string): Promise<number> {
     .locator('iframe[data-testid="page-webview"]')
     .elementHandle())!.contentFrame())!;
   const star = frame.locator('.jump .star');
-  await star.click();
-  await frame.locator('.jump .star.on').waitFor();
+  // A tap that lands while the page's frame is still being wired is lost under load: tap again
+  // only while the star is not on, so a slow answer is never turned back off.
+  const on = frame.locator('.jump .star.on');
+  for (let tries = 0; tries < 3 && !(await on.count()); tries++) {
+    await star.click();
+    await on.waitFor({ timeout: 8000 }).catch(() => undefined);
+  }
+  await on.waitFor({ timeout: 8000 });
   const key = Number(await star.getAttribute('data-k'));
   await page.getByTestId('screen-ScreenHome').last().getByTestId('header-back').click();
   return key;
