@@ -1,6 +1,7 @@
 // The timed test: one question at a time under a 15-second countdown, then the score page.
 import React from 'react';
 import { Animated, Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { announce } from '../core/announce';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ScreenHeading } from '../core/Title';
@@ -55,6 +56,8 @@ export default class PoolGroup extends Themed<NavProps, State> {
 
   private changed(s: PoolState, fade: boolean) {
     if (!this.alive) return;
+    // The outcome of a question, said once when it comes: right, wrong or out of time.
+    if (s.ask_finish && !this.state.ask_finish) announce(s.ask_message || (s.ask_result ? 'Correcta' : 'Incorrecta'));
     const fadeIn = new Animated.Value(1);
     if (fade) Animated.timing(fadeIn, { toValue: 0, duration: 900, useNativeDriver: false }).start();
     this.setState({ ...s, fadeIn });

@@ -3,6 +3,7 @@
 // user can leave at any step and come back to it.
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { announce } from '../core/announce';
 import { Global } from '../core/global';
 import { textOf } from '../core/values';
 import { Icon } from '../core/Icon';
@@ -163,8 +164,11 @@ export class ScatAnalisis extends Themed<Props, State> {
       (reason) => {
         // Kept on show and in memory; the next change tries again.
         this.dirty = true;
-        if (this.alive) this.setState({ saveError: reason });
-        else Global.toast(reason);
+        if (this.alive) {
+          // Said once, not at every failed retry of the same fault.
+          if (this.state.saveError !== reason) announce(reason);
+          this.setState({ saveError: reason });
+        } else Global.toast(reason);
       },
     );
   }
