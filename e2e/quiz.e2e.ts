@@ -134,7 +134,7 @@ describe('course test', { skip: SKIP }, () => {
       q3.question,
     );
     const opened = Date.now();
-    await page.getByText('Tiempo agotado').waitFor({ timeout: 20000 });
+    await page.getByTestId('pool-message').filter({ hasText: 'Tiempo agotado' }).waitFor({ timeout: 20000 });
     const waited = Date.now() - opened;
     assert.ok(waited > 13500 && waited < 17500, 'time-out after ' + waited + ' ms');
     await waitForAnnouncement(page, 'Tiempo agotado');
