@@ -19,6 +19,7 @@ import { QUESTION_MAX, SEARCH_MAX, counterText, tooLongText } from './limits';
 import { themed, useTheme, Themed } from '../core/theme';
 import { END_OF_BOARD, SIMILAR_TITLE, appendPage, cursorOf, similarQuery } from './board';
 import { blocked } from './blockedUsers';
+import { SECTION_HEADING } from '../core/screenTitle';
 
 const SEARCH_DELAY_MS = 350;
 const SIMILAR_DELAY_MS = 500;
@@ -326,7 +327,9 @@ class Respuestas extends Themed<NavProps, State> {
     if (!similar.length) return null;
     return (
       <View style={this.styles.similar} testID="similar-questions">
-        <Text style={this.styles.similarTitle}>{SIMILAR_TITLE}</Text>
+        <Text style={this.styles.similarTitle} {...SECTION_HEADING}>
+          {SIMILAR_TITLE}
+        </Text>
         {similar.map((q) => (
           <Pressable
             key={String(q.ID_QUESTION)}

@@ -11,6 +11,7 @@ import type { PoolQuestion, PoolVariant } from '../core/types';
 import { boxStore } from './boxStore';
 import { PoolRun, score, type PoolState } from './pool';
 import { reviewRows, secondsText, type ReviewRow } from './review';
+import { SECTION_HEADING } from '../core/screenTitle';
 
 export const LEAVE_TEXT = '¿Salir del test? Se perderá el avance';
 
@@ -180,7 +181,12 @@ export default class PoolGroup extends Themed<NavProps, State> {
     return (
       <Animated.View style={{ opacity: fadeIn }}>
         {time_elapsed > 0 ? (
-          <Text style={this.styles.seconds} testID="pool-seconds">
+          <Text
+            style={this.styles.seconds}
+            role="timer"
+            accessibilityLabel={time_elapsed === 1 ? 'Queda 1 segundo' : `Quedan ${time_elapsed} segundos`}
+            testID="pool-seconds"
+          >
             {time_elapsed}
           </Text>
         ) : (
@@ -235,7 +241,9 @@ export default class PoolGroup extends Themed<NavProps, State> {
             >
               <Icon family="Feather" name="arrow-left" size={24} color={this.colors.text} />
             </Pressable>
-            <Text style={this.styles.reviewTitle}>Revisar respuestas</Text>
+            <Text style={this.styles.reviewTitle} {...SECTION_HEADING}>
+              Revisar respuestas
+            </Text>
           </View>
           <ScrollView style={this.styles.scroll} contentContainerStyle={this.styles.scrollIn}>
             {rows.map((r) => this.renderReviewRow(r))}

@@ -2,8 +2,9 @@
 // comments, the corrective actions, and the report. Every change is kept as it is made, so the
 // user can leave at any step and come back to it.
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { announce } from '../core/announce';
+import { checkboxKeys, radioKeys } from '../core/choices';
 import { Global } from '../core/global';
 import { textOf } from '../core/values';
 import { Icon } from '../core/Icon';
@@ -42,6 +43,7 @@ import {
 import * as analysis from '../../shared/scatAnalysis';
 import { scatStore, scatSync, today } from './scatKeep';
 import { sendAnalysis } from './scatSync';
+import { SECTION_HEADING } from '../core/screenTitle';
 
 interface Props {
   navigation?: {
@@ -75,6 +77,12 @@ function loadReport() {
     });
   return reportModule;
 }
+// The step on show: the web's current-step mark; a native reader hears it as selected.
+const stepState = (current: boolean): object =>
+  Platform.OS === 'web'
+    ? { 'aria-current': current ? 'step' : undefined }
+    : { accessibilityState: { selected: current } };
+
 const nearReport = (step: ScatStep) => step === 'acciones' || step === 'informe';
 const LEVEL_OF: Partial<Record<ScatStep, ScatLevelNo>> = { contacto: 1, inmediata: 2, basica: 3 };
 
@@ -244,6 +252,7 @@ export class ScatAnalisis extends Themed<Props, State> {
               onPress={() => this.go(s)}
               accessibilityRole="button"
               accessibilityLabel={`${i + 1}. ${STEP_TITLES[s]}`}
+              {...stepState(i === at)}
               testID={'scat-step-' + s}
               style={this.styles.dotTarget}
             >
@@ -333,6 +342,7 @@ export class ScatAnalisis extends Themed<Props, State> {
             <View key={c.key} style={[this.styles.pickRow, on ? this.styles.pickOn : null]}>
               <Pressable
                 onPress={() => this.pick(level, c.key)}
+                {...checkboxKeys(() => this.pick(level, c.key))}
                 accessibilityRole="checkbox"
                 aria-checked={!!on}
                 testID={`scat-pick-${level}-${c.key}`}
@@ -376,6 +386,8 @@ export class ScatAnalisis extends Themed<Props, State> {
   }
 
   private renderAction(x: ScatAction, n: number) {
+    const radios: unknown[] = [];
+    const choose = (i: number) => this.update((y) => updateAction(y, x.id, { estado: ACTION_STATES[i] }));
     return (
       <View key={x.id} style={this.styles.action} testID={'scat-action-' + x.id}>
         <View style={this.styles.actionHead}>
@@ -418,12 +430,16 @@ export class ScatAnalisis extends Themed<Props, State> {
           on={(t) => this.update((y) => updateAction(y, x.id, { fecha: t }))}
         />
         <View style={this.styles.states} role="radiogroup" aria-label="Estado">
-          {ACTION_STATES.map((st) => (
+          {ACTION_STATES.map((st, i) => (
             <Pressable
               key={st}
-              onPress={() => this.update((y) => updateAction(y, x.id, { estado: st }))}
+              ref={(v) => {
+                radios[i] = v;
+              }}
+              onPress={() => choose(i)}
+              {...radioKeys(i, ACTION_STATES.indexOf(x.estado), radios, choose)}
               accessibilityRole="radio"
-              accessibilityState={{ checked: x.estado === st }}
+              aria-checked={x.estado === st}
               testID={`scat-action-estado-${x.id}-${st.replace(' ', '-')}`}
               style={[this.styles.state, x.estado === st ? this.styles.stateOn : null]}
             >
@@ -444,7 +460,7 @@ export class ScatAnalisis extends Themed<Props, State> {
           const mine = actionsFor(a, b.key);
           return (
             <View key={b.key} style={this.styles.cause} testID={'scat-cause-' + b.key}>
-              <Text style={this.styles.causeTitle}>
+              <Text style={this.styles.causeTitle} {...SECTION_HEADING}>
                 <Text style={this.styles.number}>{b.key + '. '}</Text>
                 {d ? d.title.split('\n')[0] : ''}
               </Text>
