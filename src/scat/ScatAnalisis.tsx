@@ -651,7 +651,8 @@ const sheet = themed((c) => ({
   content: { paddingBottom: 24 },
   section: { padding: 12 },
   steps: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.line, paddingVertical: 2 },
-  stepDots: { flexDirection: 'row', justifyContent: 'center' },
+  // Large text leaves no room for six dots in one row: they wrap rather than run off the sides.
+  stepDots: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   dot: {
     width: 30,
     height: 30,
@@ -768,6 +769,9 @@ const sheet = themed((c) => ({
   loadError: { color: c.onDangerSoft, margin: 16, fontSize: 15 },
   footer: {
     flexDirection: 'row',
+    // With large text the two buttons take two lines, "Siguiente" still at the right.
+    flexWrap: 'wrap',
+    rowGap: 8,
     justifyContent: 'space-between',
     padding: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -776,6 +780,7 @@ const sheet = themed((c) => ({
   back: { minWidth: 110, minHeight: 44, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
   backText: { color: c.accent, fontWeight: 'bold', fontSize: 16 },
   next: {
+    marginLeft: 'auto',
     minWidth: 130,
     minHeight: 44,
     backgroundColor: c.accent,
