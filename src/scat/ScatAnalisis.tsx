@@ -591,9 +591,7 @@ export class ScatAnalisis extends Themed<Props, State> {
                 >
                   <Text style={this.styles.backText}>Anterior</Text>
                 </Pressable>
-              ) : (
-                <View style={this.styles.back} />
-              )}
+              ) : null}
               {at < SCAT_STEPS.length - 1 ? (
                 <Pressable
                   style={this.styles.next}
