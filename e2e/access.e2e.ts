@@ -62,8 +62,16 @@ const clippedTexts = (page: Page) =>
       if (!own) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= vw || r.bottom <= 0 || r.top >= vh) continue;
+      // A one-pixel box is text for screen readers only (the live region), hidden from the eye on purpose.
+      if (r.width <= 1 && r.height <= 1) continue;
       const s = getComputedStyle(el);
-      if (s.visibility === 'hidden' || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') continue;
+      if (s.visibility === 'hidden') continue;
+      // A text shortened by an ellipsis or a line clamp is cut as much as one a box hides.
+      if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') {
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+          out.push(`${el.textContent?.trim().slice(0, 40)}: shortened`);
+        continue;
+      }
       if (s.overflow === 'hidden' && el.scrollHeight > el.clientHeight + 2) {
         out.push(`${el.textContent?.trim().slice(0, 40)}: own box too low`);
         continue;
@@ -345,6 +353,47 @@ describe('accessibility', { skip: SKIP }, () => {
     // The page itself wraps its text in the narrower window: nothing runs off to the side.
     const wide = await frame.locator('body').evaluate((b) => b.scrollWidth > window.innerWidth + 1);
     assert.equal(wide, false, 'the article page scrolls sideways');
+
+    // The results header keeps its hit count in view.
+    await page.getByTestId('header-back').last().click();
+    await page.getByTestId('screen-ScreenHome').waitFor({ state: 'detached' });
+    const index = page.getByTestId('screen-TimeLine').first();
+    await index.getByTestId('search-button').click();
+    await index.getByTestId('search-input').fill('voladura');
+    await index.getByTestId('search-input').press('Enter');
+    const results = page.getByTestId('screen-ScreenHome').last();
+    await results.getByText(/Encontró \d+ ocurrencias?/).waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'access-200-results');
+    assert.deepEqual(await clippedTexts(page), [], 'results header');
+    assert.ok(await results.getByText(/Encontró \d+ ocurrencias?/).isVisible(), 'the hit count is hidden');
+    await page.getByTestId('header-back').last().click();
+    await page.getByTestId('screen-ScreenHome').waitFor({ state: 'detached' });
+
+    // The board's rules dialog and the SCAT editor reflow too, without sideways scroll.
+    const sideways = () => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
+    await page.getByTestId('tab-Respuestas').click();
+    await page.waitForTimeout(600);
+    await page.getByTestId('screen-Respuestas').getByText('Agregar').click();
+    await page.getByText('Entiendo y Acepto').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'access-200-rules');
+    assert.deepEqual(await clippedTexts(page), [], 'board rules');
+    assert.equal(await sideways(), false, 'board rules scroll sideways');
+    assert.ok(await page.getByText('Entiendo y Acepto').isVisible(), 'the rules hide their button');
+    const button = await page.getByText('Entiendo y Acepto').boundingBox();
+    assert.ok(button && button.y + button.height <= PHONE.height / 2, 'the rules push their button off screen');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('modalix').waitFor({ state: 'detached' });
+    await page.getByTestId('tab-Leyes').click();
+    await page.waitForTimeout(600);
+    await page.getByTestId('index-scat').click();
+    await page.getByTestId('scat-new').click();
+    await page.getByTestId('scat-titulo').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'access-200-scat-editor');
+    assert.deepEqual(await clippedTexts(page), [], 'SCAT editor');
+    assert.equal(await sideways(), false, 'the SCAT editor scrolls sideways');
     await context.close();
   });
 

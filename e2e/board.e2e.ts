@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Client } from '../server/testhost.testing';
 import { dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
 import { expectAccessible, expectDialog } from './axe.testing';
+import { waitForAnnouncement } from './keyboard.testing';
 
 const SEEDED = 70;
 const NEEDLE = '¿Qué señalización exige el reglamento en las vías de tránsito de interior mina?';
@@ -71,6 +72,7 @@ describe('the board as it grows', { skip: SKIP }, () => {
     // Search without accents.
     await board.getByTestId('board-search').fill('senalizacion vias');
     await board.getByTestId('question-text').first().filter({ hasText: 'señalización' }).waitFor();
+    await waitForAnnouncement(page, /^\d+ preguntas? encontradas?$/);
     await shot(page, 'board-search');
     await expectAccessible(page, 'board-search');
     await board.getByTestId('board-search-clear').click();

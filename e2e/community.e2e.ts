@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { COLORS, cssRgb, dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
 import { expectAccessible, expectDialog } from './axe.testing';
+import { waitForAnnouncement } from './keyboard.testing';
 
 const BLUE = cssRgb(COLORS.accent);
 
@@ -54,8 +55,17 @@ describe('question board and thread', { skip: SKIP }, () => {
     // A blank question is refused without leaving the form.
     await page.getByTestId('question-input').fill('   ');
     await page.getByText('Enviar').click();
-    await page.getByText('Se requiere que los campos estén ingresados').waitFor();
+    await page.getByText('Se requiere que los campos estén ingresados').first().waitFor();
     await page.getByTestId('modalix-backdrop').click({ position: { x: 5, y: 5 } });
+    // The error stays bound to its field, which is marked invalid, and is said once.
+    await waitForAnnouncement(page, 'Se requiere que los campos estén ingresados');
+    const field = page.getByTestId('question-input');
+    assert.equal(await field.getAttribute('aria-invalid'), 'true');
+    const described = await field.getAttribute('aria-describedby');
+    assert.equal(
+      await page.evaluate((id) => document.getElementById(id ?? '')?.textContent, described),
+      'Se requiere que los campos estén ingresados',
+    );
 
     const question = '¿Quién aprueba el PETAR en un trabajo en altura? ' + Date.now();
     await page.getByTestId('question-input').fill('  ' + question + '\n');

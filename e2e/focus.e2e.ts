@@ -154,3 +154,48 @@ describe('focus and announcements', { skip: SKIP }, () => {
     }
   });
 });
+
+describe('dialogs that come together', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  suiteHost({ LEXMINA_HOME_BANNER: '1' }, (h, b) => ((host = h), (browser = b)));
+
+  /** The dialogs drawn now, by test id, and whether the focus is inside the one on top. */
+  const dialogs = (page: Page) =>
+    page.evaluate(() => {
+      const open = Array.from(document.querySelectorAll('[aria-modal="true"]')).filter(
+        (d) => (d as HTMLElement).getClientRects().length > 0,
+      );
+      const top = open[open.length - 1];
+      return {
+        open: open.map((d) => d.closest('[data-testid="banner"],[data-testid="modalix"]')?.getAttribute('data-testid')),
+        focusInTop: !!top && top.contains(document.activeElement),
+      };
+    });
+
+  test('a new worker gets the banner, then the board notice: one at a time, the focus in the one shown, Escape closes it', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, host.url);
+    await page.getByTestId('banner').waitFor({ timeout: 10000 });
+    // The notice has come too (the board's first reply is in) but waits behind the banner.
+    await page.waitForTimeout(1500);
+    assert.deepEqual(await dialogs(page), { open: ['banner'], focusInTop: true });
+
+    await page.keyboard.press('Escape');
+    await page.getByTestId('banner').waitFor({ state: 'detached' });
+    await page.getByText('ENTENDIDO').waitFor({ timeout: 5000 });
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="modalix"]')?.contains(document.activeElement),
+    );
+    assert.deepEqual(await dialogs(page), { open: ['modalix'], focusInTop: true });
+    // Tab keeps to the notice while it shows.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      assert.equal((await dialogs(page)).focusInTop, true, 'Tab left the notice');
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('modalix').waitFor({ state: 'detached' });
+    assert.deepEqual((await dialogs(page)).open, []);
+    await context.close();
+  });
+});

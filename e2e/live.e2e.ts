@@ -18,6 +18,7 @@ import {
   type HostProcess,
 } from './harness';
 import { expectAccessible } from './axe.testing';
+import { waitForAnnouncement } from './keyboard.testing';
 
 function register(page: Page, NOMBRES: string, EMAIL: string): Promise<void> {
   return registerThroughHost(page, {
@@ -204,9 +205,11 @@ describe('live class', { skip: SKIP }, () => {
     await d.context.setOffline(true);
     await d.page.getByTestId('online-reconnecting').waitFor({ timeout: 20000 });
     assert.equal(await d.page.getByTestId('online-reconnecting').textContent(), 'Reconectando…');
+    await waitForAnnouncement(d.page, 'Reconectando…');
     await d.page.getByTestId('chat-input').fill('Mensaje sin señal');
     await d.page.getByTestId('chat-send').click();
     await d.page.getByTestId('chat-sending').waitFor();
+    await waitForAnnouncement(d.page, 'Enviando…');
     await shot(d.page, 'live-offline');
     await d.page.waitForTimeout(10000);
     await d.context.setOffline(false);
@@ -251,7 +254,8 @@ describe('live class', { skip: SKIP }, () => {
 
     // The presenter ends the class while the screen is open.
     assert.equal(host.cli('live', ['off']).status, 0);
-    await d.page.getByText('La clase en vivo terminó').waitFor({ timeout: 15000 });
+    await d.page.getByTestId('online-ended').getByText('La clase en vivo terminó').waitFor({ timeout: 15000 });
+    await waitForAnnouncement(d.page, 'La clase en vivo terminó');
     await shot(d.page, 'live-ended');
     await d.page.getByTestId('online-ended-back').click();
     await d.page.getByTestId('tab-bar').waitFor({ timeout: 15000 });

@@ -17,6 +17,7 @@ import {
   startAgain,
 } from './harness';
 import { expectAccessible, expectDialog } from './axe.testing';
+import { waitForAnnouncement } from './keyboard.testing';
 
 const REGISTER = 'Para poder ingresar a los cursos, es necesario completar el perfil';
 const TEST_ONLY = 2; // the seeded course without classes
@@ -106,6 +107,7 @@ describe('course test', { skip: SKIP }, () => {
     );
     await page.getByTestId('pool-option-' + q1.answer).click();
     await page.getByTestId('pool-mark-right').waitFor();
+    await waitForAnnouncement(page, 'Correcta');
     await shot(page, 'quiz-right-answer');
     await expectAccessible(page, 'quiz-right-answer');
     await page.getByTestId('pool-next').click();
@@ -120,6 +122,7 @@ describe('course test', { skip: SKIP }, () => {
     await page.getByTestId('pool-option-' + wrong.key).click();
     await page.getByTestId('pool-mark-wrong').waitFor();
     assert.equal(await page.getByTestId('pool-mark-right').count(), 0);
+    await waitForAnnouncement(page, 'Incorrecta');
     await shot(page, 'quiz-wrong-answer');
     await expectAccessible(page, 'quiz-wrong-answer');
     await page.getByTestId('pool-next').click();
@@ -131,9 +134,10 @@ describe('course test', { skip: SKIP }, () => {
       q3.question,
     );
     const opened = Date.now();
-    await page.getByText('Tiempo agotado').waitFor({ timeout: 20000 });
+    await page.getByTestId('pool-message').filter({ hasText: 'Tiempo agotado' }).waitFor({ timeout: 20000 });
     const waited = Date.now() - opened;
     assert.ok(waited > 13500 && waited < 17500, 'time-out after ' + waited + ' ms');
+    await waitForAnnouncement(page, 'Tiempo agotado');
     await shot(page, 'quiz-time-out');
     await page.getByTestId('pool-option-' + q3.answer).click();
     assert.equal(await page.getByTestId('pool-mark-right').count(), 0);

@@ -15,6 +15,8 @@ import {
   openLeyes,
 } from './harness';
 import { expectAccessible } from './axe.testing';
+import { parseHtml, parseWiki } from '../src/reader/pages/page';
+import { decorate } from '../src/reader/pages/reading';
 
 type Node = CorpusFileNode;
 
@@ -70,13 +72,21 @@ describe('law browser', { skip: SKIP }, () => {
     );
     // Accented letters arrive intact through the entity escaping.
     assert.match(await frame.locator('body').innerText(), /[áéíóúñ]/);
+    // The frame is named by its page.
+    assert.equal(
+      await page.locator('iframe[data-testid="page-webview"]').last().getAttribute('title'),
+      chapter.title.replace(/\s+/g, ' ').trim(),
+    );
 
     const earlier = frame.locator('#k-' + article.key);
     assert.equal(await earlier.isVisible(), false);
     const notice = frame.locator(`div[onclick*='"k-${article.key}"']`);
     await notice.scrollIntoViewIfNeeded();
+    assert.equal(await notice.getAttribute('aria-expanded'), 'false');
+    assert.equal(await notice.getAttribute('aria-controls'), 'k-' + article.key);
     await notice.click();
     await earlier.waitFor({ state: 'visible' });
+    assert.equal(await notice.getAttribute('aria-expanded'), 'true');
     assert.ok((await earlier.innerText()).includes(article.anterior!.trim().split('\n')[0].slice(0, 30)));
     await shot(page, 'reader-earlier-wording');
     await expectAccessible(page, 'reader-earlier-wording');
@@ -87,6 +97,43 @@ describe('law browser', { skip: SKIP }, () => {
     await index.getByTestId('index-entry-' + chapter.key).waitFor();
     // The index keeps its expanded entries when coming back.
     assert.equal(await index.getByTestId('index-entry-' + chapter.key).isVisible(), true);
+    await context.close();
+  });
+
+  test('inside a page: headings are named by their titles alone, the earlier wording tells its state, annex tables have header cells', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const marks = { kept: () => false, note: () => undefined };
+    const article = { title: 'Artículo 5.- Del titular', texto: 'Nuevo', anterior: 'Viejo', key: 5 };
+    await page.setContent(
+      decorate(
+        '<html><head></head><body>' +
+          parseHtml(article, 'TITULO: PRIMERO//CAPITULO: II', 4, marks) +
+          parseWiki('[[$tEquipo|Frecuencia\nGrúa|Diaria]]') +
+          '</body></html>',
+        { title: 'Busco: titular' },
+      ),
+    );
+    // The share button and the path line inside the heading do not make up its name.
+    const heading = page.locator('h3');
+    await page.getByRole('heading', { name: article.title, exact: true }).waitFor();
+    assert.match(await heading.innerText(), /TITULO: PRIMERO/);
+    assert.equal(await heading.getByRole('button').count(), 2);
+
+    const toggle = page.locator('[aria-controls="k-5"]');
+    assert.equal(await toggle.getAttribute('aria-expanded'), 'false');
+    await toggle.press('Enter');
+    await page.locator('#k-5').waitFor({ state: 'visible' });
+    assert.equal(await toggle.getAttribute('aria-expanded'), 'true');
+    await toggle.press('Space');
+    await page.locator('#k-5').waitFor({ state: 'hidden' });
+    assert.equal(await toggle.getAttribute('aria-expanded'), 'false');
+
+    // The shaded row heads the columns; a wide table scrolls in its own named box.
+    const box = page.getByRole('region', { name: 'Tabla' });
+    assert.deepEqual(await box.getByRole('columnheader').allInnerTexts(), ['Equipo', 'Frecuencia']);
+    assert.deepEqual(await box.getByRole('cell').allInnerTexts(), ['Grúa', 'Diaria']);
+    assert.equal(await box.getAttribute('tabindex'), '0');
     await context.close();
   });
 

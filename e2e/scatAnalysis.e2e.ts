@@ -27,11 +27,21 @@ async function addAction(page: Page, cause: number, que: string, quien: string, 
   await what.fill(que);
   await box.locator('[data-testid^="scat-action-quien-"]').nth(before).fill(quien);
   await box.locator('[data-testid^="scat-action-fecha-"]').nth(before).fill(fecha);
-  if (estado)
-    await box
-      .locator(`[data-testid^="scat-action-estado-"][data-testid$="-${estado.replace(' ', '-')}"]`)
-      .nth(before)
-      .click();
+  if (estado) {
+    // By the keyboard: the chosen state is the group's one Tab stop; the arrow keys move the choice.
+    const radio = (st: string) =>
+      box.locator(`[data-testid^="scat-action-estado-"][data-testid$="-${st.replace(' ', '-')}"]`).nth(before);
+    await radio('pendiente').focus();
+    assert.equal(await radio('en curso').getAttribute('tabindex'), '-1');
+    for (let i = ['pendiente', 'en curso', 'hecha'].indexOf(estado); i > 0; i--)
+      await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(
+      (id) => document.activeElement?.getAttribute('data-testid') === id,
+      await radio(estado).getAttribute('data-testid'),
+    );
+    assert.equal(await radio(estado).getAttribute('aria-checked'), 'true');
+    assert.equal(await radio('pendiente').getAttribute('aria-checked'), 'false');
+  }
 }
 
 describe('SCAT analysis', { skip: SKIP }, () => {
@@ -74,7 +84,19 @@ describe('SCAT analysis', { skip: SKIP }, () => {
     // The immediate causes behind both, each once: two of them chosen.
     assert.match(await editor(page).getByTestId('scat-path').innerText(), /Tipos de contacto: 1, 9/);
     await editor(page).getByTestId('scat-pick-2-1').click();
-    await editor(page).getByTestId('scat-pick-2-4').click();
+    // Space ticks a checkbox and ticks it off again, as a native one does.
+    const pick = editor(page).getByTestId('scat-pick-2-4');
+    await pick.focus();
+    for (const state of ['true', 'false', 'true']) {
+      await page.keyboard.press('Space');
+      await page.waitForFunction(
+        ([el, want]) => document.querySelector(`[data-testid="${el}"]`)?.getAttribute('aria-checked') === want,
+        ['scat-pick-2-4', state],
+      );
+    }
+    // The step dots tell which step is on show.
+    assert.equal(await editor(page).getByTestId('scat-step-inmediata').getAttribute('aria-current'), 'step');
+    assert.equal(await editor(page).getByTestId('scat-step-basica').getAttribute('aria-current'), null);
     await next(page, 'Paso 4 de 6: Causas básicas');
 
     await editor(page).getByTestId('scat-pick-3-2').click();

@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Respuestas, { RULES, RULES_TITLE } from './Respuestas';
 import { Global } from '../core/global';
+import { lastAnnounced } from '../core/announce';
 import type { QuestionRecord } from '../core/types';
 import { makeFutch } from '../net/channel';
 import { installTestPlatform } from '../platform/doubles.testing';
@@ -116,6 +117,14 @@ describe('question board', () => {
     fireEvent.press(screen.getByText('Enviar'));
     expect(dialogText()).toBe('Se requiere que los campos estén ingresados');
     expect(calls).toHaveLength(0);
+    // The error stays with its field, which a reader hears as invalid and described by it.
+    const input = screen.getByTestId('question-input');
+    expect(screen.getByTestId('question-error').props.children).toBe('Se requiere que los campos estén ingresados');
+    expect(input.props.accessibilityHint ?? input.props['aria-describedby']).toBeTruthy();
+    expect(lastAnnounced()).toBe('Se requiere que los campos estén ingresados');
+    fireEvent.changeText(input, '¿Qué es');
+    expect(screen.queryByTestId('question-error')).toBeNull();
+    expect(screen.getByTestId('question-input').props.accessibilityHint).toBeUndefined();
   });
 
   test('sending: busy, trimmed question; success stores the list, back to it, note closes after 2000 ms; text kept', () => {
@@ -270,6 +279,12 @@ describe('a board that grows', () => {
     act(() => calls[1].ok({ question: [q(7, { PREGUNTA: 'Arnés en altura' })] }));
     act(() => calls[0].ok({ question: [q(8), q(9)] }));
     expect(screen.getAllByTestId('question-text').map((t) => t.props.children)).toEqual([' Arnés en altura']);
+    // Only the search that counts is said.
+    expect(lastAnnounced()).toBe('1 pregunta encontrada');
+    fireEvent.changeText(screen.getByTestId('board-search'), 'xyz');
+    act(() => jest.advanceTimersByTime(400));
+    act(() => calls[2].ok({ question: [] }));
+    expect(lastAnnounced()).toBe('No se encontraron preguntas con esas palabras.');
     fireEvent.press(screen.getByTestId('board-search-clear'));
     expect(screen.getAllByTestId('question-text').map((t) => t.props.children)).toEqual([' Pregunta 30']);
   });

@@ -4,6 +4,8 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Atencion } from '../core/Atencion';
+import { announce } from '../core/announce';
+import { FieldError, fieldError, invalidField } from '../core/FieldError';
 import type { Reply } from '../../shared/wire';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
@@ -17,10 +19,12 @@ import { QUESTION_MAX, SEARCH_MAX, counterText, tooLongText } from './limits';
 import { themed, useTheme, Themed } from '../core/theme';
 import { END_OF_BOARD, SIMILAR_TITLE, appendPage, cursorOf, similarQuery } from './board';
 import { blocked } from './blockedUsers';
+import { SECTION_HEADING } from '../core/screenTitle';
 
 const SEARCH_DELAY_MS = 350;
 const SIMILAR_DELAY_MS = 500;
 const PAGE = 30;
+const NO_RESULTS = 'No se encontraron preguntas con esas palabras.';
 
 export const RULES_TITLE = 'Antes de realizar una pregunta lee lo siguiente';
 export const RULES = [
@@ -42,6 +46,8 @@ interface State {
   /** Results of the last search; null while no search is on. */
   found: QuestionRecord[] | null;
   searching: boolean;
+  /** What the last try to send found wrong with the question, until it is edited. */
+  questionError: string | null;
   similar: QuestionRecord[];
 }
 
@@ -68,6 +74,7 @@ class Respuestas extends Themed<NavProps, State> {
     search: '',
     found: null,
     searching: false,
+    questionError: null,
     similar: [],
   };
   private mounted = false;
@@ -156,10 +163,10 @@ class Respuestas extends Themed<NavProps, State> {
       { texto },
       (body: Partial<Reply<'board-search'>> | undefined) => {
         if (!this.mounted || seq !== this.searchSeq) return;
-        this.setState({
-          found: Array.isArray(body?.question) ? (body.question as QuestionRecord[]) : [],
-          searching: false,
-        });
+        const found = Array.isArray(body?.question) ? (body.question as QuestionRecord[]) : [];
+        this.setState({ found, searching: false });
+        const n = blocked.filter(found).length;
+        announce(n === 0 ? NO_RESULTS : n === 1 ? '1 pregunta encontrada' : n + ' preguntas encontradas');
       },
       (reason: unknown) => {
         if (!this.mounted || seq !== this.searchSeq) return;
@@ -174,7 +181,7 @@ class Respuestas extends Themed<NavProps, State> {
   private onQuestionText = (typed: string) => {
     // A paste can bypass the field's own cap, and the text is read whole at every keystroke.
     const question = capped(typed, QUESTION_MAX);
-    this.setState({ question });
+    this.setState({ question, questionError: null });
     if (this.similarTimer) clearTimeout(this.similarTimer);
     const texto = similarQuery(question);
     if (!texto) {
@@ -224,12 +231,14 @@ class Respuestas extends Themed<NavProps, State> {
 
   private send = () => {
     const question = this.state.question.trim();
-    if (!question) {
-      Global.modal('Se requiere que los campos estén ingresados');
-      return;
-    }
-    if (question.length > QUESTION_MAX) {
-      Global.modal(tooLongText('pregunta', QUESTION_MAX));
+    const error = !question
+      ? 'Se requiere que los campos estén ingresados'
+      : question.length > QUESTION_MAX
+        ? tooLongText('pregunta', QUESTION_MAX)
+        : null;
+    if (error) {
+      this.setState({ questionError: fieldError(error) });
+      Global.modal(error);
       return;
     }
     Global.modal({ center: '--loading' });
@@ -318,7 +327,9 @@ class Respuestas extends Themed<NavProps, State> {
     if (!similar.length) return null;
     return (
       <View style={this.styles.similar} testID="similar-questions">
-        <Text style={this.styles.similarTitle}>{SIMILAR_TITLE}</Text>
+        <Text style={this.styles.similarTitle} {...SECTION_HEADING}>
+          {SIMILAR_TITLE}
+        </Text>
         {similar.map((q) => (
           <Pressable
             key={String(q.ID_QUESTION)}
@@ -423,7 +434,9 @@ class Respuestas extends Themed<NavProps, State> {
               value={this.state.question}
               maxLength={QUESTION_MAX}
               onChangeText={this.onQuestionText}
+              {...invalidField('question-error', this.state.questionError)}
             />
+            <FieldError id="question-error" error={this.state.questionError} testID="question-error" />
             <Text
               style={[this.styles.counterText, this.state.question.trim().length > QUESTION_MAX && this.styles.over]}
               testID="question-counter"
@@ -462,7 +475,7 @@ class Respuestas extends Themed<NavProps, State> {
           ListEmptyComponent={
             found && !this.state.searching ? (
               <Text style={this.styles.footerText} testID="board-no-results">
-                No se encontraron preguntas con esas palabras.
+                {NO_RESULTS}
               </Text>
             ) : null
           }

@@ -148,7 +148,10 @@ export class Modalix extends Themed<object, State> implements DialogHost {
             ))}
           {spec.center !== undefined &&
             (typeof spec.center === 'function' ? (
-              (spec.center(this) as React.ReactNode)
+              // Large text can make drawn content taller than the box: it scrolls, the buttons stay.
+              <ScrollView style={styles.centerScroll} testID="modalix-center-scroll">
+                {spec.center(this) as React.ReactNode}
+              </ScrollView>
             ) : spec.center === '--loading' ? (
               <ActivityIndicator
                 size="large"

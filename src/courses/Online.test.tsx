@@ -4,6 +4,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
+import { lastAnnounced } from '../core/announce';
 import { Modalix } from '../core/Modalix';
 import type { ChatRow } from '../core/types';
 import { installScriptedFutch, type ScriptedFutch } from '../net/futch.testing';
@@ -136,6 +137,7 @@ test('sending: pending rows with their state, chat-send under one push key; only
   expect(db.writes).toEqual([]);
   expect(screen.getAllByTestId('chat-pending')).toHaveLength(2);
   expect(screen.getAllByTestId('chat-sending')).toHaveLength(2);
+  expect(lastAnnounced()).toBe('Enviando…');
   expect(messages()).toEqual(['segundo', 'primero', 'hola']);
   const elem = { message: 'primero', time: SERVER_TIME, sender: 7, nombre: 'Carmen', fase: 1 };
   expect(net.of('chat-send').map((c) => c.params)).toEqual([
@@ -161,10 +163,12 @@ test('sending: pending rows with their state, chat-send under one push key; only
   act(() => net.of('chat-send')[1].fail('Failed to fetch'));
   await act(async () => jest.advanceTimersByTime(CONFIRM_MS + 100));
   expect(screen.getByTestId('chat-retry')).toHaveTextContent('No enviado — tocar para reintentar');
+  expect(lastAnnounced()).toBe('No enviado — tocar para reintentar');
   await act(async () => fireEvent.press(screen.getByTestId('chat-retry')));
   expect(net.of('chat-send').map((c) => c.params.key)).toEqual(['key1', 'key2', 'key2']);
   expect(screen.queryByTestId('chat-retry')).toBeNull();
   expect(screen.getByTestId('chat-sending')).toBeTruthy();
+  expect(lastAnnounced()).toBe('Enviando…');
 });
 
 test('pending messages survive a reload: shown as sending and sent again once; a link that returns sends the rest', async () => {
@@ -210,6 +214,7 @@ test('the link: "Reconectando…" while it is away for a moment, gone when it is
   expect(screen.queryByTestId('online-reconnecting')).toBeNull();
   act(() => jest.advanceTimersByTime(2000));
   expect(screen.getByTestId('online-reconnecting').props.children).toBe('Reconectando…');
+  expect(lastAnnounced()).toBe('Reconectando…');
   act(() => db.link(true));
   expect(screen.queryByTestId('online-reconnecting')).toBeNull();
 });
@@ -220,6 +225,7 @@ test('a class that goes off the air while open says so and leads back home', asy
   Global.paper_setting = { ...Global.paper_setting, active: false };
   act(() => Global.ScreenOnline!.paper_setting());
   expect(screen.getByText('La clase en vivo terminó')).toBeTruthy();
+  expect(lastAnnounced()).toBe('La clase en vivo terminó');
   fireEvent.press(screen.getByTestId('online-ended-back'));
   expect(navigation.navigate).toHaveBeenCalledWith('PanelLateral', { screen: 'Inicio' });
   (navigation as { canGoBack?: () => boolean }).canGoBack = () => true;

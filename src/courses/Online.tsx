@@ -15,6 +15,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { announce } from '../core/announce';
 import { Global, type OnlineScreen } from '../core/global';
 import { Icon } from '../core/Icon';
 import { LIVE } from '../core/theme';
@@ -144,7 +145,14 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
   }
 
   componentDidUpdate(_p: Props, prev: State) {
-    if (prev.expand !== this.state.expand) this.statusBar();
+    const s = this.state;
+    if (prev.expand !== s.expand) this.statusBar();
+    // What the class's state changes say, read without moving the focus.
+    if (s.away && !prev.away) announce(RECONNECTING);
+    if (s.ended && !prev.ended) announce(CLASS_ENDED);
+    const count = (rows: ChatRow[], estado: string) => rows.filter((r) => r.estado === estado).length;
+    if (count(s.pendiente, 'failed') > count(prev.pendiente, 'failed')) announce(NOT_SENT);
+    else if (count(s.pendiente, 'sending') > count(prev.pendiente, 'sending')) announce(SENDING);
   }
 
   componentWillUnmount() {
@@ -394,7 +402,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
         testID="screen-Online"
       >
         {s.away ? (
-          <Text style={styles.away} testID="online-reconnecting" accessibilityLiveRegion="polite">
+          <Text style={styles.away} testID="online-reconnecting">
             {RECONNECTING}
           </Text>
         ) : null}

@@ -22,6 +22,7 @@ import {
   watchItem,
   type ClassroomView,
 } from './classroom';
+import { SECTION_HEADING } from '../core/screenTitle';
 
 interface State {
   curso: CourseRecord | undefined;
@@ -127,7 +128,9 @@ export default class Salon extends Themed<NavProps, State> implements ClassroomV
   private renderSection(section: CourseSection, i: number) {
     return (
       <View key={i} testID={'salon-section-' + i}>
-        <Text style={this.styles.sectionTitle}>{section.title}</Text>
+        <Text style={this.styles.sectionTitle} {...SECTION_HEADING}>
+          {section.title}
+        </Text>
         {(Array.isArray(section.data) ? section.data : []).map((item, j) =>
           this.renderItem(section.type, item, i + '-' + j),
         )}

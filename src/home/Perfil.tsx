@@ -177,7 +177,7 @@ class Perfil extends Themed<NavProps, PerfilState> implements PerfilScreen {
             onPress={this.save}
             accessibilityRole="button"
             accessibilityLabel="Guardar"
-            accessibilityState={{ busy: busy_actualizar }}
+            aria-busy={busy_actualizar}
             testID="perfil-guardar"
           >
             {busy_actualizar ? (

@@ -7,6 +7,7 @@ import { BOXES_KEY } from './boxes';
 import { DialogHost } from './screen.testing';
 import type { PoolQuestion } from '../core/types';
 import { Global } from '../core/global';
+import { lastAnnounced } from '../core/announce';
 import { installTestPlatform } from '../platform/doubles.testing';
 import { installReader } from '../reader/install';
 import { recordHub, recordingNavigation, savedHub } from './screen.testing';
@@ -76,6 +77,7 @@ test('a right answer, a time-out, the score and "Finalizar" pressed twice', () =
   expect(bg('pool-option-b')).toBe('#2e7d32');
   expect(screen.getByTestId('pool-mark-right')).toBeTruthy();
   expect(within(screen.getByTestId('pool-option-b')).getByText('Correcta')).toBeTruthy();
+  expect(lastAnnounced()).toBe('Correcta');
   expect(bg('pool-option-a')).toBeUndefined();
   fireEvent.press(screen.getByTestId('pool-next'));
 
@@ -83,6 +85,7 @@ test('a right answer, a time-out, the score and "Finalizar" pressed twice', () =
   expect(screen.queryByTestId('pool-picture')).toBeNull();
   act(() => jest.advanceTimersByTime(15000));
   expect(screen.getByTestId('pool-message').props.children).toBe('Tiempo agotado');
+  expect(lastAnnounced()).toBe('Tiempo agotado');
   fireEvent.press(screen.getByTestId('pool-option-a'));
   expect(bg('pool-option-a')).toBeUndefined();
   act(() => jest.advanceTimersByTime(1000));
@@ -102,6 +105,7 @@ test('a wrong answer colours only the chosen row, red with a cross', () => {
   expect(bg('pool-option-a')).toBe('#c62828');
   expect(screen.getByTestId('pool-mark-wrong')).toBeTruthy();
   expect(within(screen.getByTestId('pool-option-a')).getByText('Incorrecta')).toBeTruthy();
+  expect(lastAnnounced()).toBe('Incorrecta');
   expect(within(screen.getByTestId('pool-option-b')).queryByText(/Correcta|Incorrecta/)).toBeNull();
   expect(bg('pool-option-b')).toBeUndefined();
 });

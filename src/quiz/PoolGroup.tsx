@@ -1,6 +1,7 @@
 // The timed test: one question at a time under a 15-second countdown, then the score page.
 import React from 'react';
 import { Animated, Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { announce } from '../core/announce';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { ScreenHeading } from '../core/Title';
@@ -10,6 +11,7 @@ import type { PoolQuestion, PoolVariant } from '../core/types';
 import { boxStore } from './boxStore';
 import { PoolRun, score, type PoolState } from './pool';
 import { reviewRows, secondsText, type ReviewRow } from './review';
+import { SECTION_HEADING } from '../core/screenTitle';
 
 export const LEAVE_TEXT = '¿Salir del test? Se perderá el avance';
 
@@ -55,6 +57,8 @@ export default class PoolGroup extends Themed<NavProps, State> {
 
   private changed(s: PoolState, fade: boolean) {
     if (!this.alive) return;
+    // The outcome of a question, said once when it comes: right, wrong or out of time.
+    if (s.ask_finish && !this.state.ask_finish) announce(s.ask_message || (s.ask_result ? 'Correcta' : 'Incorrecta'));
     const fadeIn = new Animated.Value(1);
     if (fade) Animated.timing(fadeIn, { toValue: 0, duration: 900, useNativeDriver: false }).start();
     this.setState({ ...s, fadeIn });
@@ -177,7 +181,12 @@ export default class PoolGroup extends Themed<NavProps, State> {
     return (
       <Animated.View style={{ opacity: fadeIn }}>
         {time_elapsed > 0 ? (
-          <Text style={this.styles.seconds} testID="pool-seconds">
+          <Text
+            style={this.styles.seconds}
+            role="timer"
+            accessibilityLabel={time_elapsed === 1 ? 'Queda 1 segundo' : `Quedan ${time_elapsed} segundos`}
+            testID="pool-seconds"
+          >
             {time_elapsed}
           </Text>
         ) : (
@@ -232,7 +241,9 @@ export default class PoolGroup extends Themed<NavProps, State> {
             >
               <Icon family="Feather" name="arrow-left" size={24} color={this.colors.text} />
             </Pressable>
-            <Text style={this.styles.reviewTitle}>Revisar respuestas</Text>
+            <Text style={this.styles.reviewTitle} {...SECTION_HEADING}>
+              Revisar respuestas
+            </Text>
           </View>
           <ScrollView style={this.styles.scroll} contentContainerStyle={this.styles.scrollIn}>
             {rows.map((r) => this.renderReviewRow(r))}

@@ -2,7 +2,9 @@
 // comments, the corrective actions, and the report. Every change is kept as it is made, so the
 // user can leave at any step and come back to it.
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { announce } from '../core/announce';
+import { checkboxKeys, radioKeys } from '../core/choices';
 import { Global } from '../core/global';
 import { textOf } from '../core/values';
 import { Icon } from '../core/Icon';
@@ -41,6 +43,7 @@ import {
 import * as analysis from '../../shared/scatAnalysis';
 import { scatStore, scatSync, today } from './scatKeep';
 import { sendAnalysis } from './scatSync';
+import { SECTION_HEADING } from '../core/screenTitle';
 
 interface Props {
   navigation?: {
@@ -74,6 +77,12 @@ function loadReport() {
     });
   return reportModule;
 }
+// The step on show: the web's current-step mark; a native reader hears it as selected.
+const stepState = (current: boolean): object =>
+  Platform.OS === 'web'
+    ? { 'aria-current': current ? 'step' : undefined }
+    : { accessibilityState: { selected: current } };
+
 const nearReport = (step: ScatStep) => step === 'acciones' || step === 'informe';
 const LEVEL_OF: Partial<Record<ScatStep, ScatLevelNo>> = { contacto: 1, inmediata: 2, basica: 3 };
 
@@ -163,8 +172,11 @@ export class ScatAnalisis extends Themed<Props, State> {
       (reason) => {
         // Kept on show and in memory; the next change tries again.
         this.dirty = true;
-        if (this.alive) this.setState({ saveError: reason });
-        else Global.toast(reason);
+        if (this.alive) {
+          // Said once, not at every failed retry of the same fault.
+          if (this.state.saveError !== reason) announce(reason);
+          this.setState({ saveError: reason });
+        } else Global.toast(reason);
       },
     );
   }
@@ -240,6 +252,7 @@ export class ScatAnalisis extends Themed<Props, State> {
               onPress={() => this.go(s)}
               accessibilityRole="button"
               accessibilityLabel={`${i + 1}. ${STEP_TITLES[s]}`}
+              {...stepState(i === at)}
               testID={'scat-step-' + s}
               style={this.styles.dotTarget}
             >
@@ -329,6 +342,7 @@ export class ScatAnalisis extends Themed<Props, State> {
             <View key={c.key} style={[this.styles.pickRow, on ? this.styles.pickOn : null]}>
               <Pressable
                 onPress={() => this.pick(level, c.key)}
+                {...checkboxKeys(() => this.pick(level, c.key))}
                 accessibilityRole="checkbox"
                 aria-checked={!!on}
                 testID={`scat-pick-${level}-${c.key}`}
@@ -372,6 +386,8 @@ export class ScatAnalisis extends Themed<Props, State> {
   }
 
   private renderAction(x: ScatAction, n: number) {
+    const radios: unknown[] = [];
+    const choose = (i: number) => this.update((y) => updateAction(y, x.id, { estado: ACTION_STATES[i] }));
     return (
       <View key={x.id} style={this.styles.action} testID={'scat-action-' + x.id}>
         <View style={this.styles.actionHead}>
@@ -414,12 +430,16 @@ export class ScatAnalisis extends Themed<Props, State> {
           on={(t) => this.update((y) => updateAction(y, x.id, { fecha: t }))}
         />
         <View style={this.styles.states} role="radiogroup" aria-label="Estado">
-          {ACTION_STATES.map((st) => (
+          {ACTION_STATES.map((st, i) => (
             <Pressable
               key={st}
-              onPress={() => this.update((y) => updateAction(y, x.id, { estado: st }))}
+              ref={(v) => {
+                radios[i] = v;
+              }}
+              onPress={() => choose(i)}
+              {...radioKeys(i, ACTION_STATES.indexOf(x.estado), radios, choose)}
               accessibilityRole="radio"
-              accessibilityState={{ checked: x.estado === st }}
+              aria-checked={x.estado === st}
               testID={`scat-action-estado-${x.id}-${st.replace(' ', '-')}`}
               style={[this.styles.state, x.estado === st ? this.styles.stateOn : null]}
             >
@@ -440,7 +460,7 @@ export class ScatAnalisis extends Themed<Props, State> {
           const mine = actionsFor(a, b.key);
           return (
             <View key={b.key} style={this.styles.cause} testID={'scat-cause-' + b.key}>
-              <Text style={this.styles.causeTitle}>
+              <Text style={this.styles.causeTitle} {...SECTION_HEADING}>
                 <Text style={this.styles.number}>{b.key + '. '}</Text>
                 {d ? d.title.split('\n')[0] : ''}
               </Text>
@@ -571,9 +591,7 @@ export class ScatAnalisis extends Themed<Props, State> {
                 >
                   <Text style={this.styles.backText}>Anterior</Text>
                 </Pressable>
-              ) : (
-                <View style={this.styles.back} />
-              )}
+              ) : null}
               {at < SCAT_STEPS.length - 1 ? (
                 <Pressable
                   style={this.styles.next}
@@ -631,7 +649,8 @@ const sheet = themed((c) => ({
   content: { paddingBottom: 24 },
   section: { padding: 12 },
   steps: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.line, paddingVertical: 2 },
-  stepDots: { flexDirection: 'row', justifyContent: 'center' },
+  // Large text leaves no room for six dots in one row: they wrap rather than run off the sides.
+  stepDots: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   dot: {
     width: 30,
     height: 30,
@@ -748,6 +767,9 @@ const sheet = themed((c) => ({
   loadError: { color: c.onDangerSoft, margin: 16, fontSize: 15 },
   footer: {
     flexDirection: 'row',
+    // With large text the two buttons take two lines, "Siguiente" still at the right.
+    flexWrap: 'wrap',
+    rowGap: 8,
     justifyContent: 'space-between',
     padding: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -756,6 +778,7 @@ const sheet = themed((c) => ({
   back: { minWidth: 110, minHeight: 44, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
   backText: { color: c.accent, fontWeight: 'bold', fontSize: 16 },
   next: {
+    marginLeft: 'auto',
     minWidth: 130,
     minHeight: 44,
     backgroundColor: c.accent,

@@ -17,7 +17,17 @@ function fromOwnPage(eventUrl: string, uri: string | undefined): boolean {
   }
 }
 
-export function WebView({ html, uri, onMessage, style, renderLoading, renderError, testID, reply }: PageWebViewProps) {
+export function WebView({
+  html,
+  uri,
+  onMessage,
+  style,
+  renderLoading,
+  renderError,
+  testID,
+  reply,
+  title,
+}: PageWebViewProps) {
   const ref = useRef<NativeWebView>(null);
   useEffect(() => {
     if (reply) ref.current?.injectJavaScript(`window.__lexmina&&window.__lexmina(${JSON.stringify(reply.text)});true;`);
@@ -30,6 +40,7 @@ export function WebView({ html, uri, onMessage, style, renderLoading, renderErro
     <NativeWebView
       ref={ref}
       testID={testID}
+      accessibilityLabel={title?.replace(/\s+/g, ' ').trim() || undefined}
       style={style as object}
       originWhitelist={['*']}
       source={html !== undefined ? { html } : { uri: uri ?? 'about:blank' }}

@@ -11,7 +11,17 @@ export function bridgeScript(appOrigin: string): string {
   return `(function(){var o=${JSON.stringify(appOrigin)};window.postMessage=function(t){parent.postMessage(String(t),o);};})();`;
 }
 
-export function WebView({ html, uri, onMessage, style, renderLoading, renderError, testID, reply }: PageWebViewProps) {
+export function WebView({
+  html,
+  uri,
+  onMessage,
+  style,
+  renderLoading,
+  renderError,
+  testID,
+  reply,
+  title,
+}: PageWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -47,7 +57,7 @@ export function WebView({ html, uri, onMessage, style, renderLoading, renderErro
   const props: Record<string, unknown> = {
     key: attempt,
     ref: frame,
-    title: 'Página',
+    title: title?.trim() ? title.replace(/\s+/g, ' ').trim() : 'Página',
     'data-testid': testID ?? 'webview-frame',
     onLoad: () => setLoaded(true),
     // Our own pages paint their light or dark ground themselves; another site's page expects the

@@ -8,6 +8,8 @@ export interface PageWebViewProps extends WebViewProps {
   /** Drawn in place of the view when loading fails; `reload` loads the page again. */
   renderError?: (reload: () => void) => ReactNode;
   testID?: string;
+  /** What the page is, as a reader names the view (the frame's title on the web). */
+  title?: string;
   /** A text for the page: delivered once for each new `id`, to the page's window.__lexmina. */
   reply?: { id: number; text: string } | null;
 }

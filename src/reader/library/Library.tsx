@@ -14,6 +14,7 @@ import {
   type LawDocument,
   type LawGroup,
 } from './lawLibrary';
+import { SECTION_HEADING } from '../../core/screenTitle';
 
 interface Props {
   /** The screen's confirm dialog, so it covers the whole screen; the section has its own otherwise. */
@@ -98,7 +99,9 @@ export class Library extends Themed<Props> {
       <View key={group.key} style={this.styles.group}>
         <View style={this.styles.groupLine}>
           <Icon name="ios-arrow-forward-outline" size={16} color={this.colors.muted} />
-          <Text style={[this.styles.groupTitle, { color: this.theme.colors.text }]}>{group.title}</Text>
+          <Text style={[this.styles.groupTitle, { color: this.theme.colors.text }]} {...SECTION_HEADING}>
+            {group.title}
+          </Text>
           <Pressable
             onPress={() => this.lib.groupDownload(group, this.confirm)}
             accessibilityLabel={'Descargar todo: ' + group.title}

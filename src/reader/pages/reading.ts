@@ -8,6 +8,7 @@ const STYLE =
   'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans",Arial,sans-serif;line-height:1.5;' +
   'margin:0;padding:0 12px 24px;overflow-wrap:break-word}' +
   'table{max-width:100%;font-size:0.9em}' +
+  '.tablebox{overflow-x:auto;max-width:100%}th{font-weight:inherit}' +
   '.crumb{font-size:12px!important;line-height:1.4;cursor:pointer}' +
   '.tools{margin:-6px 0 6px}' +
   // Every tap of the page is at least 44 px square, whatever the composer drew.
@@ -47,7 +48,7 @@ const STYLE =
   '.crumb,div[style*="#009688"]{color:#4fd1c1!important}' +
   '.tool{background:#1e1e1e;border-color:#3a4a5a;color:#8cc8ff}.star.on{background:#3b3100;color:#ffd75e}' +
   '.note{background:#2b2714;color:#eee}.label{color:#bbb}.xref,.open,.suggest,.switch{color:#8cc8ff!important}' +
-  'ins{background:#12401f;color:#b6f0c4}del{background:#4a1518;color:#ffc2c7}td{border-color:#555!important}}';
+  'ins{background:#12401f;color:#b6f0c4}del{background:#4a1518;color:#ffc2c7}td,th{border-color:#555!important}}';
 
 /** The script of every page; `anchor` is the id of the element to scroll to first. */
 function script(anchor: string | undefined): string {
@@ -81,7 +82,27 @@ function script(anchor: string | undefined): string {
     'for(var i=0;i<l.length;i++){var e=l[i];if(!e.hasAttribute("tabindex"))e.tabIndex=0;' +
     'if(!e.getAttribute("role"))e.setAttribute("role",e.tagName==="A"?"link":"button");' +
     'if(!e.textContent.trim()&&!e.getAttribute("aria-label"))e.setAttribute("aria-label",/share/.test(e.className)?"Compartir":"Abrir");}}' +
-    'arm(document);new MutationObserver(function(m){for(var i=0;i<m.length;i++)for(var j=0;j<m[i].addedNodes.length;j++)arm(m[i].addedNodes[j]);})' +
+    // A tap that shows or hides a box (the earlier wording) says so, and which box it is.
+    'var SW=/getElementById\\("([^"]+)"\\).*\\.style\\.display/;' +
+    'function sw(e){var m=SW.exec(e.getAttribute("onclick")||""),x=m&&document.getElementById(m[1]);' +
+    'if(!x)return;e.setAttribute("aria-controls",m[1]);e.setAttribute("aria-expanded",String(x.style.display!=="none"));}' +
+    'document.addEventListener("click",function(e){var t=e.target&&e.target.closest&&e.target.closest("[aria-controls]");if(t)sw(t);});' +
+    // A heading is named by its title alone, not by the share button or path line inside it.
+    'var HN=0;function head(h){if(h.hasAttribute("aria-labelledby")||!h.querySelector("[onclick]"))return;' +
+    'var s=document.createElement("span"),n=h.firstChild;s.id="lx-h"+(++HN);' +
+    'while(n&&!(n.nodeType===1&&(n.hasAttribute("onclick")||n.querySelector("[onclick]")))){var nx=n.nextSibling;s.appendChild(n);n=nx;}' +
+    'h.insertBefore(s,h.firstChild);h.setAttribute("aria-labelledby",s.id);}' +
+    // The annexes' shaded rows are their tables' header cells; a wide table scrolls in its own box.
+    'function table(t){if(t.parentNode&&t.parentNode.className==="tablebox")return;' +
+    'var r=t.querySelectorAll("tr[style*=\\"#eee\\"]");for(var i=0;i<r.length;i++){var c=r[i].querySelectorAll("td");' +
+    'for(var j=0;j<c.length;j++){var th=document.createElement("th");for(var a=0;a<c[j].attributes.length;a++)' +
+    'th.setAttribute(c[j].attributes[a].name,c[j].attributes[a].value);th.setAttribute("scope","col");' +
+    'while(c[j].firstChild)th.appendChild(c[j].firstChild);c[j].parentNode.replaceChild(th,c[j]);}}' +
+    'var b=document.createElement("div");b.className="tablebox";b.setAttribute("role","region");b.setAttribute("aria-label","Tabla");b.tabIndex=0;' +
+    't.parentNode.insertBefore(b,t);b.appendChild(t);}' +
+    'function names(r){if(!r.querySelectorAll)return;var q=function(s){var l=Array.prototype.slice.call(r.querySelectorAll(s));' +
+    'if(r.matches&&r.matches(s))l.unshift(r);return l;};q("[onclick]").forEach(sw);q("h3").forEach(head);q("table").forEach(table);}' +
+    'arm(document);names(document);new MutationObserver(function(m){for(var i=0;i<m.length;i++)for(var j=0;j<m[i].addedNodes.length;j++){arm(m[i].addedNodes[j]);names(m[i].addedNodes[j]);}})' +
     '.observe(document.documentElement,{childList:true,subtree:true});' +
     'document.addEventListener("keydown",function(e){var t=e.target;if(!t||!t.hasAttribute||!t.hasAttribute("onclick"))return;' +
     'if(e.key==="Enter"||(e.key===" "&&t.getAttribute("role")!=="link")){e.preventDefault();t.click();}});' +

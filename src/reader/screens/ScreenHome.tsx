@@ -240,6 +240,7 @@ export class ScreenHome extends Themed<Props, State> {
           renderLoading={this.renderLoading}
           renderError={this.renderError}
           testID="page-webview"
+          title={this.title}
         />
       </View>
     );

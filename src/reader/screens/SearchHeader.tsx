@@ -6,6 +6,7 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { Global } from '../../core/global';
 import { platform } from '../../platform';
 import { takeFocus } from '../../platform/ui/focus';
+import { radioKeys } from '../../core/choices';
 import { themed, type Colors, Themed } from '../../core/theme';
 import { Icon } from '../../core/Icon';
 import { registerTitle, SECTION_HEADING, TITLE_HEADING } from '../../core/screenTitle';
@@ -69,6 +70,8 @@ export class SearchHeaderBar extends Themed<BarProps, State> {
     return sheet(this.theme);
   }
   private input: TextInput | null = null;
+  /** The scope radios, so the arrow keys can take the focus along them. */
+  private scopeViews: unknown[] = [];
   private unsubscribe: (() => void) | null = null;
   private bar = React.createRef<View>();
   /** While the search is open: Tab goes round the header and its lists; Escape closes it. */
@@ -187,14 +190,24 @@ export class SearchHeaderBar extends Themed<BarProps, State> {
     );
     rows.push(
       <View key="scope" style={this.styles.scopes} accessibilityRole="radiogroup" accessibilityLabel="Buscar en">
-        {SCOPES.map(([scope, label]) => {
+        {SCOPES.map(([scope, label], i) => {
           const on = this.state.scope === scope;
+          const choose = (to: number) => this.setState({ scope: (lastScope = SCOPES[to][0]) });
           return (
             <Pressable
               key={scope}
-              onPress={() => this.setState({ scope: (lastScope = scope) })}
+              ref={(v) => {
+                this.scopeViews[i] = v;
+              }}
+              onPress={() => choose(i)}
+              {...radioKeys(
+                i,
+                SCOPES.findIndex(([s]) => s === this.state.scope),
+                this.scopeViews,
+                choose,
+              )}
               accessibilityRole="radio"
-              accessibilityState={{ checked: on }}
+              aria-checked={on}
               style={[
                 this.styles.scope,
                 { borderColor: colors.accent },
