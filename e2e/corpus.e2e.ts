@@ -179,7 +179,8 @@ describe('a compiled corpus in the reader', { skip: SKIP }, () => {
     const annex = lastFrame(page);
     await annex.locator('table').waitFor();
     assert.equal((await annex.locator('h3').allInnerTexts())[1], 'ANEXO 1 LÍMITES DE RUIDO EN LAS LABORES');
-    assert.deepEqual(await annex.locator('tr').first().locator('td').allInnerTexts(), [
+    // The table's shaded first row heads its columns.
+    assert.deepEqual(await annex.locator('tr').first().locator('th[scope="col"]').allInnerTexts(), [
       'Duración por día',
       'Nivel de ruido dBA',
     ]);
