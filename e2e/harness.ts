@@ -134,10 +134,38 @@ export async function startHost(extraEnv: Record<string, string> = {}): Promise<
   return host;
 }
 
+/** LEXMINA_E2E_CPU=4 runs every journey's pages at that CPU slowdown, as on a low-end phone. */
+const CPU_RATE = Number(process.env.LEXMINA_E2E_CPU || 1);
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+}
+
 export async function launch(): Promise<Browser> {
   if (!CHROMIUM) throw new Error('no Chromium');
+  const browser = await launchBare(CHROMIUM);
+  if (CPU_RATE > 1) {
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (...args) => {
+      const context = await newContext(...args);
+      const newPage = context.newPage.bind(context);
+      // Throttled before the first navigation, so start-up is slowed too.
+      context.newPage = async () => {
+        const page = await newPage();
+        await throttle(page);
+        return page;
+      };
+      context.on('page', (page) => void throttle(page).catch(() => undefined));
+      return context;
+    };
+  }
+  return browser;
+}
+
+function launchBare(executablePath: string): Promise<Browser> {
   return chromium.launch({
-    executablePath: CHROMIUM,
+    executablePath,
     headless: true,
     args: [
       '--disable-gpu',
