@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 import { DARK_COLORS, LIGHT_COLORS } from '../src/core/palette';
 
@@ -137,9 +137,11 @@ export async function startHost(extraEnv: Record<string, string> = {}): Promise<
 /** LEXMINA_E2E_CPU=4 runs every journey's pages at that CPU slowdown, as on a low-end phone. */
 const CPU_RATE = Number(process.env.LEXMINA_E2E_CPU || 1);
 
-async function throttle(page: Page): Promise<void> {
+async function throttle(page: Page, sessions: Set<CDPSession>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  sessions.add(cdp);
+  page.once('close', () => sessions.delete(cdp));
 }
 
 export async function launch(): Promise<Browser> {
@@ -149,14 +151,32 @@ export async function launch(): Promise<Browser> {
     const newContext = browser.newContext.bind(browser);
     browser.newContext = async (...args) => {
       const context = await newContext(...args);
+      // The throttle needs its session kept open, and a page with a second session loses the
+      // context's offline state on its next navigation: the sessions repeat it.
+      const sessions = new Set<CDPSession>();
+      const setOffline = context.setOffline.bind(context);
+      context.setOffline = async (offline) => {
+        await setOffline(offline);
+        const conditions = { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+        await Promise.all([...sessions].map((cdp) => cdp.send('Network.emulateNetworkConditions', conditions)));
+      };
       const newPage = context.newPage.bind(context);
       // Throttled before the first navigation, so start-up is slowed too.
+      let opening = 0;
       context.newPage = async () => {
-        const page = await newPage();
-        await throttle(page);
-        return page;
+        opening++;
+        try {
+          const page = await newPage();
+          await throttle(page, sessions);
+          return page;
+        } finally {
+          opening--;
+        }
       };
-      context.on('page', (page) => void throttle(page).catch(() => undefined));
+      // Pages the app opens itself (a new tab, a document).
+      context.on('page', (page) => {
+        if (!opening) void throttle(page, sessions).catch(() => undefined);
+      });
       return context;
     };
   }
@@ -262,20 +282,36 @@ export async function openLeyes(page: Page): Promise<void> {
   });
 }
 
+/** The notice each page watches for since a journey said it did not care when it comes. */
+const noticeWatch = new WeakMap<Page, Locator>();
+
 /**
  * Closes the question board's one-time notice, which comes up over any tab at start-up.
- * `wait` is how long it may take to appear (0: only if it shows now). Returns whether it showed.
+ * `wait` is how long it may take to appear. With 0 the journey does not wait for it: it is closed
+ * now if it shows, or else whenever it later comes up in the way of a step (on a slow phone the
+ * start-up reply that raises it may land after the journey has moved on). Returns whether it showed.
  */
 export async function dismissNotice(page: Page, wait = 3000): Promise<boolean> {
   const ok = page.getByText('ENTENDIDO');
+  const watching = noticeWatch.get(page);
+  if (watching) {
+    noticeWatch.delete(page);
+    await page.removeLocatorHandler(watching);
+  }
   const shown =
     wait === 0
       ? await ok.isVisible()
-      : await ok.waitFor({ timeout: wait }).then(
+      : await ok.waitFor({ timeout: wait * CPU_RATE }).then(
           () => true,
           () => false,
         );
-  if (!shown) return false;
+  if (!shown) {
+    if (wait === 0) {
+      noticeWatch.set(page, ok);
+      await page.addLocatorHandler(ok, () => ok.click(), { times: 1 });
+    }
+    return false;
+  }
   await ok.click();
   await page.getByTestId('modalix').waitFor({ state: 'detached' });
   return true;
