@@ -3,7 +3,17 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { dismissNotice, openApp, phone, registerThroughHost, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import {
+  CPU_RATE,
+  dismissNotice,
+  openApp,
+  phone,
+  registerThroughHost,
+  shot,
+  SKIP,
+  suiteHost,
+  type HostProcess,
+} from './harness';
 import { expectAccessible, expectDialog } from './axe.testing';
 
 const WITH_CONTENT = 1; // the seeded course with videos, documents and notes
@@ -43,8 +53,9 @@ describe('classroom', { skip: SKIP }, () => {
       alerts.push(d.message());
       void d.dismiss();
     });
-    // A slow line for course documents: the host's bytes arrive in eight parts, so the strip moves.
-    await page.addInitScript(() => {
+    // A slow line for course documents: the host's bytes arrive in eight parts, so the strip moves
+    // (slower on a slowed phone, so the steps in between do not outlast the download).
+    await page.addInitScript((step: number) => {
       const real = window.fetch.bind(window);
       window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
         const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -55,14 +66,14 @@ describe('classroom', { skip: SKIP }, () => {
         const body = new ReadableStream<Uint8Array>({
           async pull(c) {
             if (i === 8) return c.close();
-            await new Promise((r) => setTimeout(r, 400));
+            await new Promise((r) => setTimeout(r, step));
             c.enqueue(bytes.slice(Math.floor((bytes.length * i) / 8), Math.floor((bytes.length * (i + 1)) / 8)));
             i++;
           },
         });
         return new Response(body, { status: res.status, headers: res.headers });
       };
-    });
+    }, 400 * CPU_RATE);
     await openApp(page, host.url);
     const { cursos } = await register(page);
     const videos = cursos.find((c) => c.ID_CURSO === WITH_CONTENT)!.contenido[0].data;

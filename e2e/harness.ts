@@ -135,7 +135,7 @@ export async function startHost(extraEnv: Record<string, string> = {}): Promise<
 }
 
 /** LEXMINA_E2E_CPU=4 runs every journey's pages at that CPU slowdown, as on a low-end phone. */
-const CPU_RATE = Number(process.env.LEXMINA_E2E_CPU || 1);
+export const CPU_RATE = Number(process.env.LEXMINA_E2E_CPU || 1);
 
 async function throttle(page: Page, sessions: Set<CDPSession>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

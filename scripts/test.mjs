@@ -81,12 +81,13 @@ const stages = [
   },
   { name: 'e2e', cmd: process.execPath, args: ['e2e/run.mjs', ...nodeReporters('e2e')], tests: true },
   {
-    // Every journey and its audits again with the phones in dark mode, on the build just made.
-    name: 'e2e-dark',
+    // Every journey and its audits again with the phones in dark mode and a 4x slower CPU, as on a
+    // low-end phone, on the build just made.
+    name: 'e2e-dark-4x',
     cmd: process.execPath,
-    args: ['e2e/run.mjs', ...nodeReporters('e2e-dark')],
+    args: ['e2e/run.mjs', ...nodeReporters('e2e-dark-4x')],
     tests: true,
-    env: { ...process.env, LEXMINA_E2E_SCHEME: 'dark', LEXMINA_SKIP_BUILD: '1' },
+    env: { ...process.env, LEXMINA_E2E_SCHEME: 'dark', LEXMINA_E2E_CPU: '4', LEXMINA_SKIP_BUILD: '1' },
   },
 ];
 
