@@ -146,6 +146,14 @@ const PATTERNS: Array<[RegExp, string]> = [
     'texto técnico',
   ],
   [/\b(User|cancelled|not a function)\b/, 'inglés'],
+  // "de el" and "a el" contract; "de él", "a El Callao" do not, hence the lower case and no accent.
+  [/(?<![\p{L}])([Dd]e|[Aa]) el(?![\p{L}])/u, 'sin contracción'],
+  [/(?<![\p{L}])(\p{L}+(?: \p{L}+)+) \1(?![\p{L}])/iu, 'frase repetida'],
+  // A feminine subject opening its sentence with a masculine participle.
+  [
+    /(?:^|[.;:¿¡“"]\s*|\bque )(?:[Ll]as?|[Uu]nas?)(?: \p{L}+){1,3} (?:está|estará|están|estarán) obligados?\b/u,
+    'concordancia',
+  ],
 ];
 
 /** The offending pieces of a text, with what is wrong with each; empty when it reads right. */
