@@ -46,7 +46,7 @@ describe('law browser', { skip: SKIP }, () => {
     await openApp(page, host.url);
     await openLeyes(page);
     const index = page.getByTestId('screen-TimeLine').first();
-    assert.equal(await index.getByTestId('header-title').innerText(), 'Inicio');
+    assert.equal(await index.getByTestId('header-title').innerText(), 'Índice');
     assert.equal(await index.getByTestId('header-back').count(), 0);
     for (const t of tree) await index.getByTestId('index-entry-' + t.key).waitFor();
     assert.equal(tree.length, 5);

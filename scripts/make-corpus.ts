@@ -867,7 +867,7 @@ function annexes(): Annex[] {
 // ---- Write.
 const SAMPLE =
   'Contenido de muestra: redacción propia sobre seguridad minera con la forma del reglamento ' +
-  'DS 024-2016 EM y su modificatoria DS 023-2017 EM. No es el texto oficial.';
+  'DS 024-2016-EM y su modificatoria DS 023-2017-EM. No es el texto oficial.';
 
 function main(): void {
   rnd = prng(20170818);
