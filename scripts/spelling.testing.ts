@@ -146,6 +146,21 @@ const PATTERNS: Array<[RegExp, string]> = [
     'texto técnico',
   ],
   [/\b(User|cancelled|not a function)\b/, 'inglés'],
+  // The app speaks to the worker as "usted": these forms of "tú" have no other reading.
+  [
+    /(?<![\p{L}])(tú|tu|tus|tuy[oa]s?|contigo|te|puedes|podrás|podrías|tienes|tendrás|quieres|quieras|debes|deberás|deseas|estás|estés|eres|sabes|necesitas|has|hayas|pierdes|obtén)(?![\p{L}])/iu,
+    'tuteo',
+  ],
+  // "Tú" with a pronoun after it ("usted" says "anótelo", "tómese"); listed, as "escríbalo" is "usted".
+  [
+    /(?<![\p{L}])(anótalo|guárdalo|inténtalo|quítalo|búscalo|cámbialo|envíalo|descárgalo|actualízalo|regístrate|conéctate|asegúrate|tómate|ayúdate|ayudarte)(?![\p{L}])/iu,
+    'tuteo',
+  ],
+  // Imperatives of "tú" that also read as a third person ("el comité revisa"): only where a clause opens.
+  [
+    /(?:^\s*|[.;:!?¡¿]\s*|por favor )(ingresa|toca|vuelve|elige|escribe|selecciona|busca|lee|revisa|intenta|espera|confirma|agrega|responde|reporta|pon|ve|usa|comparte|pulsa|presiona|recuerda|mira|cierra|sube|envía|completa|sigue|verifica|acepta|evita|inicia|crea|añade|quita|llena|indica|actualiza|realiza|califica|anota|haz)(?![\p{L}])/imu,
+    'tuteo',
+  ],
   // "de el" and "a el" contract; "de él", "a El Callao" do not, hence the lower case and no accent.
   [/(?<![\p{L}])([Dd]e|[Aa]) el(?![\p{L}])/u, 'sin contracción'],
   [/(?<![\p{L}])(\p{L}+(?: \p{L}+)+) \1(?![\p{L}])/iu, 'frase repetida'],

@@ -60,8 +60,8 @@ const STATUS_TEXT: Record<number, string> = {
   415: 'El tipo de contenido enviado no se admite',
   416: 'El rango pedido está fuera del archivo',
   431: 'La dirección o las cabeceras de la solicitud son demasiado grandes',
-  500: 'Ocurrió un error en el servidor; inténtalo más tarde',
-  503: 'El servidor se está reiniciando; inténtalo de nuevo en unos momentos',
+  500: 'Ocurrió un error en el servidor; vuelva a intentarlo más tarde',
+  503: 'El servidor se está reiniciando; vuelva a intentarlo en unos momentos',
 };
 
 export function statusText(status: number): string {
