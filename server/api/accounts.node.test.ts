@@ -97,7 +97,7 @@ describe('accounts with several devices', () => {
       'only the asking device is the current one',
     );
     const mine = list.dispositivos.find((d) => d.actual === 1)!;
-    assert.match(await a.refusal('dispositivo-quitar', { id: mine.id }), /estás usando/);
+    assert.match(await a.refusal('dispositivo-quitar', { id: mine.id }), /está usando/);
     for (const d of list.dispositivos.filter((x) => x.actual === 0)) await a.ok('dispositivo-quitar', { id: d.id });
     assert.equal((await a.ok<Devices>('dispositivos')).dispositivos.length, 1);
     assert.equal(await b.refusal('dispositivos'), SESSION_GONE);
@@ -226,7 +226,7 @@ describe('accounts with several devices', () => {
     assert.equal((copy.analisis[0] as { id: string }).id, 'del-scat');
     assert.equal(copy.preguntas.length, 1);
 
-    assert.match(await a.refusal('cuenta-eliminar', {}, { confirmar: 'si' }), /Confirma/);
+    assert.match(await a.refusal('cuenta-eliminar', {}, { confirmar: 'si' }), /Confirme/);
     await a.ok('cuenta-eliminar', {}, { confirmar: 'ELIMINAR' });
     assert.equal(await b.refusal('dispositivos'), SESSION_GONE);
 
