@@ -152,7 +152,7 @@ describe('a compiled corpus in the reader', { skip: SKIP }, () => {
     assert.equal(
       // The icon's glyph takes the first line.
       (await index.getByTestId('index-modificatoria').innerText()).split('\n').pop(),
-      'Modificaciones DS 101-2019 EM y DS 202-2021 EM',
+      'Modificaciones DS 101-2019-EM y DS 202-2021-EM',
     );
     await index.getByTestId('index-modificatoria').click();
     assert.equal(

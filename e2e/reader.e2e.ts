@@ -161,7 +161,7 @@ describe('law browser', { skip: SKIP }, () => {
     const results = lastPage(page);
     await results.waitFor();
     const heading = await results.getByTestId('header-title').innerText();
-    assert.match(heading, /^Busco: voladura\n[1-9]\d* artículos? (y \d+ secciones? )?encontrados?$/);
+    assert.match(heading, /^Busco: voladura\n[1-9]\d* artículos? (y \d+ secci(?:ón|ones) )?encontrados?$/);
     const frame = lastFrame(page);
     await frame.locator('b[style*="#ff0"]').first().waitFor();
     await shot(page, 'reader-search-results');

@@ -50,8 +50,8 @@ describe('search', () => {
   });
 
   test.each([
-    ['search icon', 'voladura', /^Busco: voladura\n[1-9]\d* artículos? (y \d+ secciones? )?encontrados?$/],
-    ['keyboard key', 'Voladura', /^Busco: voladura\n[1-9]\d* artículos? (y \d+ secciones? )?encontrados?$/],
+    ['search icon', 'voladura', /^Busco: voladura\n[1-9]\d* artículos? (y \d+ secci(?:ón|ones) )?encontrados?$/],
+    ['keyboard key', 'Voladura', /^Busco: voladura\n[1-9]\d* artículos? (y \d+ secci(?:ón|ones) )?encontrados?$/],
     ['search icon', '   ', /^Busco: {4}$/],
   ])('by the %s, %j runs, logs the text as typed and opens the result page', (how, text, title) => {
     const nav = header('Índice');
