@@ -161,6 +161,11 @@ const PATTERNS: Array<[RegExp, string]> = [
     /(?:^\s*|[.;:!?¡¿]\s*|por favor )(ingresa|toca|vuelve|elige|escribe|selecciona|busca|lee|revisa|intenta|espera|confirma|agrega|responde|reporta|pon|ve|usa|comparte|pulsa|presiona|recuerda|mira|cierra|sube|envía|completa|sigue|verifica|acepta|evita|inicia|crea|añade|quita|llena|indica|actualiza|realiza|califica|anota|haz)(?![\p{L}])/imu,
     'tuteo',
   ],
+  // Decrees are written one way, "DS 024-2016-EM".
+  [
+    /(?<![\p{L}])D\.\s?S\.|(?<![\p{L}])DS\s?\d{1,3}(?:[- ]\d{4} [A-Z]{2}(?![\p{L}])| \d{4})|Modificatoria N /u,
+    'forma del decreto',
+  ],
   // "de el" and "a el" contract; "de él", "a El Callao" do not, hence the lower case and no accent.
   [/(?<![\p{L}])([Dd]e|[Aa]) el(?![\p{L}])/u, 'sin contracción'],
   [/(?<![\p{L}])(\p{L}+(?: \p{L}+)+) \1(?![\p{L}])/iu, 'frase repetida'],

@@ -371,6 +371,10 @@ describe('the Spanish the screens show', () => {
       'controlar el acceso a el equipo',
       '1.1 Condiciones del área del área:',
       'La empresa contratista está obligado a cumplir lo siguiente:',
+      'Modificación DS 023-2017 EM',
+      'Búsqueda en el DS 024 2016 EM',
+      'ANEXOS\nModificatoria N 023-2017-EM',
+      'D.S. Nº 024-2016-EM',
     ];
     for (const f of faults) expect([f, misspellings([f]).length > 0]).toEqual([f, true]);
     expect(
@@ -383,6 +387,7 @@ describe('the Spanish the screens show', () => {
         'Vuelva a intentarlo. Toque «Guardar» y escríbalo; ingrese su correo',
         'El comité se reúne una vez al mes, revisa las estadísticas y elige un supervisor',
         'La decisión depende de él; el viaje a El Callao',
+        'Art. 9, DS 024-2016-EM, modificado por DS 023-2017-EM; DS 005-2012-TR',
         'La empresa contratista está obligada a cumplir; el residente de la obra está obligado a firmar',
       ]),
     ).toEqual([]);
