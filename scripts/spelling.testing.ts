@@ -81,6 +81,7 @@ const UNACCENTED = [
   'senal',
   'senales',
   'senalizacion',
+  'señalizacion',
   'sesion',
   'subterraneas?',
   'tambien',
@@ -169,6 +170,9 @@ const PATTERNS: Array<[RegExp, string]> = [
   // "de el" and "a el" contract; "de él", "a El Callao" do not, hence the lower case and no accent.
   [/(?<![\p{L}])([Dd]e|[Aa]) el(?![\p{L}])/u, 'sin contracción'],
   [/(?<![\p{L}])(\p{L}+(?: \p{L}+)+) \1(?![\p{L}])/iu, 'frase repetida'],
+  [/(?<![\p{L}])(legislación|normativa|norma) afines(?![\p{L}])/iu, 'concordancia'],
+  // A common noun capitalised inside a sentence.
+  [/(?<=\p{Ll} )Artículos(?![\p{L}])/u, 'mayúscula'],
   // A feminine subject opening its sentence with a masculine participle.
   [
     /(?:^|[.;:¿¡“"]\s*|\bque )(?:[Ll]as?|[Uu]nas?)(?: \p{L}+){1,3} (?:está|estará|están|estarán) obligados?\b/u,

@@ -375,6 +375,9 @@ describe('the Spanish the screens show', () => {
       'Búsqueda en el DS 024 2016 EM',
       'ANEXOS\nModificatoria N 023-2017-EM',
       'D.S. Nº 024-2016-EM',
+      'SEÑALIZACION DE ÁREAS DE TRABAJO',
+      'PDF de legislación afines a la SST',
+      'Mediante este ícono podrás compartir Artículos del DS 024',
     ];
     for (const f of faults) expect([f, misspellings([f]).length > 0]).toEqual([f, true]);
     expect(
