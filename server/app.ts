@@ -214,7 +214,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     app.get('/', async (_req, reply) =>
       reply
         .type('text/plain; charset=utf-8')
-        .send('La aplicacion web no esta construida: ejecute npm start o npm run build:web'),
+        .send('La aplicación web no está construida: ejecute npm start o npm run build:web'),
     );
   }
 
