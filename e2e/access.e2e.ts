@@ -362,11 +362,14 @@ describe('accessibility', { skip: SKIP }, () => {
     await index.getByTestId('search-input').fill('voladura');
     await index.getByTestId('search-input').press('Enter');
     const results = page.getByTestId('screen-ScreenHome').last();
-    await results.getByText(/Encontró \d+ ocurrencias?/).waitFor();
+    await results.getByText(/\d+ artículos? (y \d+ secci(?:ón|ones) )?encontrados?/).waitFor();
     await page.waitForTimeout(500);
     await shot(page, 'access-200-results');
     assert.deepEqual(await clippedTexts(page), [], 'results header');
-    assert.ok(await results.getByText(/Encontró \d+ ocurrencias?/).isVisible(), 'the hit count is hidden');
+    assert.ok(
+      await results.getByText(/\d+ artículos? (y \d+ secci(?:ón|ones) )?encontrados?/).isVisible(),
+      'the hit count is hidden',
+    );
     await page.getByTestId('header-back').last().click();
     await page.getByTestId('screen-ScreenHome').waitFor({ state: 'detached' });
 

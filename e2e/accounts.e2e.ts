@@ -22,8 +22,8 @@ import {
 } from './harness';
 
 const CODE_REFUSED = 'El código no es válido o ya venció. Pide un código nuevo en el otro teléfono.';
-const CODE_LIMIT = 'Demasiados intentos con códigos; espera unos minutos e inténtalo de nuevo.';
-const SESSION_GONE = 'La sesión no es válida o expiró; vuelve a abrir la aplicación';
+const CODE_LIMIT = 'Demasiados intentos con códigos; espere unos minutos y vuelva a intentarlo.';
+const SESSION_GONE = 'La sesión no es válida o expiró; vuelva a abrir la aplicación';
 
 const guardados = (page: Page) => page.getByTestId('screen-Guardados');
 
@@ -195,7 +195,7 @@ describe('one worker, several phones', { skip: SKIP }, () => {
     await shot(a, 'accounts-link-code');
     await openApp(b, host.url);
     await openProfile(b);
-    assert.match(await joinWith(b, code), /ya es parte de tu cuenta/);
+    assert.match(await joinWith(b, code), /ya es parte de su cuenta/);
     const both = { [first]: 'Revisar con el supervisor', [second]: 'Preguntar en la charla de cinco minutos' };
     await until(b, keptOn, both, 'B shows the kept articles and notes made on A');
     await until(b, analysesOn, ['Caída en rampa 4'], 'B shows the analysis made on A');
@@ -225,7 +225,7 @@ describe('one worker, several phones', { skip: SKIP }, () => {
     assert.match(recovery, /^[0-9A-Z]{4}(-[0-9A-Z]{4}){3}$/);
     await openApp(c, host.url);
     await openProfile(c);
-    assert.match(await joinWith(c, recovery.toLowerCase()), /ya es parte de tu cuenta/);
+    assert.match(await joinWith(c, recovery.toLowerCase()), /ya es parte de su cuenta/);
     for (const p of [a, b]) assert.deepEqual(await call(p, 'dispositivos'), { ok: false, body: SESSION_GONE });
     await until(c, keptOn, settled, 'C has the notes back');
     await until(c, analysesOn, ['Caída en rampa 4'], 'C has the analysis back');
@@ -249,7 +249,7 @@ describe('one worker, several phones', { skip: SKIP }, () => {
     await c.getByTestId('cuenta-eliminar').click();
     await c.getByTestId('cuenta-eliminar-confirmar').click();
     await c.getByTestId('cuenta-eliminar-definitivo').click();
-    await c.getByText('Tu cuenta y tus datos personales se eliminaron del servidor.').waitFor();
+    await c.getByText('Su cuenta y sus datos personales se eliminaron del servidor.').waitFor();
     const db = new Database(path.join(host.dataDir, 'lexmina.sqlite'), { readonly: true });
     try {
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];

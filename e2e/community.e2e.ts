@@ -43,8 +43,8 @@ describe('question board and thread', { skip: SKIP }, () => {
     await expectAccessible(page, 'community-board');
 
     await board.getByText('Agregar').click();
-    await page.getByText('Antes de realizar una pregunta lee lo siguiente').waitFor();
-    await page.getByText('3. Califica las respuestas que otros usuarios gentilmente realicen').waitFor();
+    await page.getByText('Antes de realizar una pregunta lea lo siguiente').waitFor();
+    await page.getByText('3. Califique las respuestas que otros usuarios gentilmente realicen').waitFor();
     await page.waitForTimeout(300); // let the fade finish
     await shot(page, 'community-rules');
     await expectDialog(page, 'community-rules');

@@ -112,7 +112,7 @@ describe('a compiled corpus in the reader', { skip: SKIP }, () => {
     const notice = frame.locator(`div[onclick*='"k-${art4.key}"']`);
     assert.equal(
       await notice.innerText(),
-      'Este artículo es la modificación realizada por el DS 202-2021-EM el 28 de febrero del 2021, puedes ver la anterior versión y sus modificaciones.',
+      'Este artículo es la modificación realizada por el DS 202-2021-EM el 28 de febrero del 2021, puede ver la anterior versión y sus modificaciones.',
     );
     await notice.click();
     const earlier = frame.locator('#k-' + art4.key);
@@ -152,7 +152,7 @@ describe('a compiled corpus in the reader', { skip: SKIP }, () => {
     assert.equal(
       // The icon's glyph takes the first line.
       (await index.getByTestId('index-modificatoria').innerText()).split('\n').pop(),
-      'Modificaciones DS 101-2019 EM y DS 202-2021 EM',
+      'Modificaciones DS 101-2019-EM y DS 202-2021-EM',
     );
     await index.getByTestId('index-modificatoria').click();
     assert.equal(

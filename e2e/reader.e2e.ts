@@ -46,7 +46,7 @@ describe('law browser', { skip: SKIP }, () => {
     await openApp(page, host.url);
     await openLeyes(page);
     const index = page.getByTestId('screen-TimeLine').first();
-    assert.equal(await index.getByTestId('header-title').innerText(), 'Inicio');
+    assert.equal(await index.getByTestId('header-title').innerText(), 'Índice');
     assert.equal(await index.getByTestId('header-back').count(), 0);
     for (const t of tree) await index.getByTestId('index-entry-' + t.key).waitFor();
     assert.equal(tree.length, 5);
@@ -161,7 +161,7 @@ describe('law browser', { skip: SKIP }, () => {
     const results = lastPage(page);
     await results.waitFor();
     const heading = await results.getByTestId('header-title').innerText();
-    assert.match(heading, /^Busco: voladura\nEncontró [1-9]\d* ocurrencias?$/);
+    assert.match(heading, /^Busco: voladura\n[1-9]\d* artículos? (y \d+ secci(?:ón|ones) )?encontrados?$/);
     const frame = lastFrame(page);
     await frame.locator('b[style*="#ff0"]').first().waitFor();
     await shot(page, 'reader-search-results');

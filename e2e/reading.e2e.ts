@@ -63,7 +63,8 @@ describe('reading and search', { skip: SKIP }, () => {
     await search(page, 'mina');
     let frame = await lastFrame(page, 1);
     const title = await page.getByTestId('screen-ScreenHome').last().getByTestId('header-title').innerText();
-    const total = Number(/Encontró (\d+) ocurrencias?/.exec(title)![1]);
+    const [, articles, sections] = /(\d+) artículos?(?: y (\d+) secci(?:ón|ones))? encontrad/.exec(title)!;
+    const total = Number(articles) + Number(sections ?? 0);
     assert.ok(total > 100, title);
     assert.equal(await frame.locator('div[id^="h-"]').count(), 50);
     const more = frame.getByText('Ver más resultados');

@@ -29,7 +29,7 @@ describe('start-up', { skip: SKIP }, () => {
     await watchIntro(page);
     await page.goto(host.url);
     await page.getByTestId('intro').waitFor({ timeout: 30000 });
-    await page.getByText('Comparte').waitFor();
+    await page.getByText('Comparta').waitFor();
     await shot(page, 'startup-intro-1');
     await expectAccessible(page, 'startup-intro-1');
     await page.getByTestId('intro-next').click();

@@ -120,7 +120,7 @@ describe('study from mistakes', { skip: SKIP }, () => {
         await page.getByTestId('pool-review-correct-' + i).textContent(),
         `Respuesta correcta: ${right.key}) ${right.text}`,
       );
-      assert.match((await page.getByTestId('pool-review-chosen-' + i).textContent()) ?? '', /^Tu respuesta: /);
+      assert.match((await page.getByTestId('pool-review-chosen-' + i).textContent()) ?? '', /^Su respuesta: /);
     }
     await shot(page, 'study-review');
     await expectAccessible(page, 'study-review');

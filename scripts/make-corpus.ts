@@ -131,7 +131,7 @@ const TITLES: TitleSpec[] = [
       { name: 'PREPARACIÓN Y RESPUESTA~PARA EMERGENCIAS' },
       { name: 'INVESTIGACIÓN DE INCIDENTES' },
       { name: 'ESTADÍSTICAS DE SEGURIDAD' },
-      { name: 'SEÑALIZACION DE ÁREAS DE TRABAJO' },
+      { name: 'SEÑALIZACIÓN DE ÁREAS DE TRABAJO' },
       { name: 'CÓDIGO DE COLORES' },
       { name: 'REVISIÓN DEL SISTEMA DE GESTIÓN' },
     ],
@@ -488,11 +488,21 @@ const HEADINGS = [
 
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
+/** Fragments joined by spaces, with "de el" and "a el" contracted where one meets the next. */
+const join = (...parts: string[]) => parts.join(' ').replace(/(?<![\p{L}])(de|a) el(?![\p{L}])/gu, '$1l');
+
+/** A subject and its modal, the participle agreeing with a feminine subject. */
+function subjectWith(): string {
+  const subject = pick(SUBJECTS);
+  const modal = pick(MODALS);
+  return join(subject, subject.startsWith('La ') ? modal.replace('obligado', 'obligada') : modal);
+}
+
 function sentence(): string {
-  return `${pick(SUBJECTS)} ${pick(MODALS)} ${pick(ACTIONS)} ${pick(OBJECTS)} ${pick(CONDITIONS)}.`;
+  return join(subjectWith(), pick(ACTIONS), pick(OBJECTS), pick(CONDITIONS)) + '.';
 }
 function clause(): string {
-  return `${pick(ACTIONS)} ${pick(OBJECTS)} ${pick(CONDITIONS)}`;
+  return join(pick(ACTIONS), pick(OBJECTS), pick(CONDITIONS));
 }
 function paragraph(n: number): string {
   const out: string[] = [];
@@ -535,7 +545,8 @@ function listBlock(kind: number): string[] {
       // two-level heading lines followed by lettered items
       const top = int(1, 3);
       for (let h = 1; h <= 2; h++) {
-        lines.push(`${top}.${h} ${pick(HEADINGS)} del área:`);
+        const head = pick(HEADINGS);
+        lines.push(`${top}.${h} ${head.endsWith(' del área') ? head : head + ' del área'}:`);
         for (let i = 0; i < 3; i++) lines.push(`${LETTERS[i]}) ${cap(clause())};`);
       }
       break;
@@ -552,7 +563,7 @@ function articleText(target: number): string {
   while (size < target) {
     let block: string;
     if (rnd() < 0.6) {
-      const intro = `${pick(SUBJECTS)} ${pick(MODALS)} cumplir lo siguiente:`;
+      const intro = `${subjectWith()} cumplir lo siguiente:`;
       block = [intro, ...listBlock(int(0, 7))].join('\n');
     } else block = paragraph(int(1, 3));
     parts.push(block);
@@ -562,7 +573,8 @@ function articleText(target: number): string {
 }
 
 function definitionText(term: string): string {
-  const lead = `Para efectos del presente reglamento, se entiende por “${term.toLowerCase()}” el concepto que ${pick(SUBJECTS).toLowerCase()} ${pick(MODALS)} ${clause()}.`;
+  const who = subjectWith();
+  const lead = `Para efectos del presente reglamento, se entiende por “${term.toLowerCase()}” el concepto que ${who.charAt(0).toLowerCase() + who.slice(1)} ${clause()}.`;
   if (rnd() < 0.25) return [lead, 'Comprende:', ...listBlock(int(0, 1)).slice(0, 3)].join('\n');
   return rnd() < 0.5 ? lead : lead + ' ' + pick(CLOSERS);
 }
@@ -855,7 +867,7 @@ function annexes(): Annex[] {
 // ---- Write.
 const SAMPLE =
   'Contenido de muestra: redacción propia sobre seguridad minera con la forma del reglamento ' +
-  'DS 024-2016 EM y su modificatoria DS 023-2017 EM. No es el texto oficial.';
+  'DS 024-2016-EM y su modificatoria DS 023-2017-EM. No es el texto oficial.';
 
 function main(): void {
   rnd = prng(20170818);

@@ -81,6 +81,7 @@ const UNACCENTED = [
   'senal',
   'senales',
   'senalizacion',
+  'señalizacion',
   'sesion',
   'subterraneas?',
   'tambien',
@@ -146,6 +147,37 @@ const PATTERNS: Array<[RegExp, string]> = [
     'texto técnico',
   ],
   [/\b(User|cancelled|not a function)\b/, 'inglés'],
+  // The app speaks to the worker as "usted": these forms of "tú" have no other reading.
+  [
+    /(?<![\p{L}])(tú|tu|tus|tuy[oa]s?|contigo|te|puedes|podrás|podrías|tienes|tendrás|quieres|quieras|debes|deberás|deseas|estás|estés|eres|sabes|necesitas|has|hayas|pierdes|obtén)(?![\p{L}])/iu,
+    'tuteo',
+  ],
+  // "Tú" with a pronoun after it ("usted" says "anótelo", "tómese"); listed, as "escríbalo" is "usted".
+  [
+    /(?<![\p{L}])(anótalo|guárdalo|inténtalo|quítalo|búscalo|cámbialo|envíalo|descárgalo|actualízalo|regístrate|conéctate|asegúrate|tómate|ayúdate|ayudarte)(?![\p{L}])/iu,
+    'tuteo',
+  ],
+  // Imperatives of "tú" that also read as a third person ("el comité revisa"): only where a clause opens.
+  [
+    /(?:^\s*|[.;:!?¡¿]\s*|por favor )(ingresa|toca|vuelve|elige|escribe|selecciona|busca|lee|revisa|intenta|espera|confirma|agrega|responde|reporta|pon|ve|usa|comparte|pulsa|presiona|recuerda|mira|cierra|sube|envía|completa|sigue|verifica|acepta|evita|inicia|crea|añade|quita|llena|indica|actualiza|realiza|califica|anota|haz)(?![\p{L}])/imu,
+    'tuteo',
+  ],
+  // Decrees are written one way, "DS 024-2016-EM".
+  [
+    /(?<![\p{L}])D\.\s?S\.|(?<![\p{L}])DS\s?\d{1,3}(?:[- ]\d{4} [A-Z]{2}(?![\p{L}])| \d{4})|Modificatoria N /u,
+    'forma del decreto',
+  ],
+  // "de el" and "a el" contract; "de él", "a El Callao" do not, hence the lower case and no accent.
+  [/(?<![\p{L}])([Dd]e|[Aa]) el(?![\p{L}])/u, 'sin contracción'],
+  [/(?<![\p{L}])(\p{L}+(?: \p{L}+)+) \1(?![\p{L}])/iu, 'frase repetida'],
+  [/(?<![\p{L}])(legislación|normativa|norma) afines(?![\p{L}])/iu, 'concordancia'],
+  // A common noun capitalised inside a sentence.
+  [/(?<=\p{Ll} )Artículos(?![\p{L}])/u, 'mayúscula'],
+  // A feminine subject opening its sentence with a masculine participle.
+  [
+    /(?:^|[.;:¿¡“"]\s*|\bque )(?:[Ll]as?|[Uu]nas?)(?: \p{L}+){1,3} (?:está|estará|están|estarán) obligados?\b/u,
+    'concordancia',
+  ],
 ];
 
 /** The offending pieces of a text, with what is wrong with each; empty when it reads right. */

@@ -60,8 +60,8 @@ const STATUS_TEXT: Record<number, string> = {
   415: 'El tipo de contenido enviado no se admite',
   416: 'El rango pedido está fuera del archivo',
   431: 'La dirección o las cabeceras de la solicitud son demasiado grandes',
-  500: 'Ocurrió un error en el servidor; inténtalo más tarde',
-  503: 'El servidor se está reiniciando; inténtalo de nuevo en unos momentos',
+  500: 'Ocurrió un error en el servidor; vuelva a intentarlo más tarde',
+  503: 'El servidor se está reiniciando; vuelva a intentarlo en unos momentos',
 };
 
 export function statusText(status: number): string {
@@ -214,7 +214,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     app.get('/', async (_req, reply) =>
       reply
         .type('text/plain; charset=utf-8')
-        .send('La aplicacion web no esta construida: ejecute npm start o npm run build:web'),
+        .send('La aplicación web no está construida: ejecute npm start o npm run build:web'),
     );
   }
 

@@ -77,7 +77,7 @@ describe('the host at its edges', () => {
       const body = JSON.parse(r.slice(r.indexOf('\r\n\r\n') + 4)) as { ok: boolean; body: string };
       assert.deepEqual(body, {
         ok: false,
-        body: 'El servidor se está reiniciando; inténtalo de nuevo en unos momentos',
+        body: 'El servidor se está reiniciando; vuelva a intentarlo en unos momentos',
       });
     }
   });
@@ -114,7 +114,7 @@ describe('the host at its edges', () => {
         const took = Date.now() - start;
         assert.deepEqual(await res.json(), {
           ok: false,
-          body: 'La base de datos no responde; inténtalo de nuevo en unos momentos',
+          body: 'La base de datos no responde; vuelva a intentarlo en unos momentos',
         });
         assert.ok(took < 3000, `${took} ms`);
         await hold.done;

@@ -9,7 +9,7 @@ import { Client, startTestHost, testEngine, type HomeBody, type TestHost } from 
 
 type Synced = { cambios: WirePersonalItem[]; hasta: number; ahora: number };
 type Devices = { dispositivos: { id: number; nombre: string; actual: 0 | 1 }[] };
-const SESSION_GONE = 'La sesión no es válida o expiró; vuelve a abrir la aplicación';
+const SESSION_GONE = 'La sesión no es válida o expiró; vuelva a abrir la aplicación';
 
 const sync = (c: Client, changes: Partial<WirePersonalItem>[], since = 0) =>
   c.ok<Synced>('datos-sync', {}, { cambios: JSON.stringify(changes), desde: String(since) });
@@ -97,7 +97,7 @@ describe('accounts with several devices', () => {
       'only the asking device is the current one',
     );
     const mine = list.dispositivos.find((d) => d.actual === 1)!;
-    assert.match(await a.refusal('dispositivo-quitar', { id: mine.id }), /estás usando/);
+    assert.match(await a.refusal('dispositivo-quitar', { id: mine.id }), /está usando/);
     for (const d of list.dispositivos.filter((x) => x.actual === 0)) await a.ok('dispositivo-quitar', { id: d.id });
     assert.equal((await a.ok<Devices>('dispositivos')).dispositivos.length, 1);
     assert.equal(await b.refusal('dispositivos'), SESSION_GONE);
@@ -107,7 +107,7 @@ describe('accounts with several devices', () => {
     assert.equal(fresh.user.NOMBRES, '');
 
     const other = await phone(t, 'dev-other');
-    assert.match(await other.refusal('dispositivo-quitar', { id: mine.id }), /no es de tu cuenta/);
+    assert.match(await other.refusal('dispositivo-quitar', { id: mine.id }), /no es de su cuenta/);
   });
 
   it('joining merges both sides by the later change; a deletion stays and an older copy cannot undo it', async () => {
@@ -226,7 +226,7 @@ describe('accounts with several devices', () => {
     assert.equal((copy.analisis[0] as { id: string }).id, 'del-scat');
     assert.equal(copy.preguntas.length, 1);
 
-    assert.match(await a.refusal('cuenta-eliminar', {}, { confirmar: 'si' }), /Confirma/);
+    assert.match(await a.refusal('cuenta-eliminar', {}, { confirmar: 'si' }), /Confirme/);
     await a.ok('cuenta-eliminar', {}, { confirmar: 'ELIMINAR' });
     assert.equal(await b.refusal('dispositivos'), SESSION_GONE);
 

@@ -12,7 +12,7 @@ import { publicUser } from './users';
 
 export const LINK_MINUTES = 10;
 export const CODE_REFUSED = 'El código no es válido o ya venció. Pide un código nuevo en el otro teléfono.';
-export const CODE_LIMIT = 'Demasiados intentos con códigos; espera unos minutos e inténtalo de nuevo.';
+export const CODE_LIMIT = 'Demasiados intentos con códigos; espere unos minutos y vuelva a intentarlo.';
 export const SAME_ACCOUNT = 'Este teléfono ya pertenece a esa cuenta.';
 
 /** Items one account may keep, deletion markers included, and changes taken in one exchange. */
@@ -64,7 +64,7 @@ async function countAttempt(ctx: HostContext, ip: string, userId: number): Promi
 }
 
 function codeText(v: unknown): string {
-  if (typeof v !== 'string' || !v.trim()) refuse('Escribe el código que muestra el otro teléfono');
+  if (typeof v !== 'string' || !v.trim()) refuse('Ingrese el código que muestra el otro teléfono');
   return v.trim();
 }
 
@@ -78,7 +78,7 @@ export const linkCode: Endpoint<'cuenta-codigo'> = async ({ ctx, user, req }) =>
       return { codigo: code, vence, segundos: LINK_MINUTES * 60 };
   }
   req.log.warn('link code: none free after retries');
-  return refuse('No se pudo crear un código; inténtalo de nuevo');
+  return refuse('No se pudo crear un código; vuelva a intentarlo');
 };
 
 export const linkJoin: Endpoint<'cuenta-vincular'> = async ({ ctx, form, user, req, origin }) => {
@@ -129,8 +129,8 @@ export const devices: Endpoint<'dispositivos'> = async ({ ctx, user, device }) =
 
 export const deviceRemove: Endpoint<'dispositivo-quitar'> = async ({ ctx, params, user, device }) => {
   const id = idParam(params.id, 'dispositivo');
-  if (id === device) refuse('Este es el teléfono que estás usando; quítalo desde otro de tus dispositivos.');
-  if (!(await ctx.store.accounts.removeDevice(user.ID_USUARIO, id))) refuse('Ese dispositivo no es de tu cuenta.');
+  if (id === device) refuse('Este es el teléfono que está usando; quítelo desde otro de sus dispositivos.');
+  if (!(await ctx.store.accounts.removeDevice(user.ID_USUARIO, id))) refuse('Ese dispositivo no es de su cuenta.');
   return { dispositivos: await deviceList(ctx, user.ID_USUARIO, device) };
 };
 
@@ -204,7 +204,7 @@ export const accountExport: Endpoint<'cuenta-datos'> = async ({ ctx, user }) => 
 };
 
 export const accountDelete: Endpoint<'cuenta-eliminar'> = async ({ ctx, form, user, reply }) => {
-  if (form.confirmar !== 'ELIMINAR') refuse('Confirma que quieres eliminar tu cuenta');
+  if (form.confirmar !== 'ELIMINAR') refuse('Confirme que desea eliminar su cuenta');
   await ctx.store.accounts.remove(user.ID_USUARIO, (tokens) => tokens.map(sha256));
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
   return {};

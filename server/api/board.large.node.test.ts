@@ -152,7 +152,7 @@ describe('a board of 100,000 questions', { skip: testEngine !== 'sqlite' && 'loa
     assert.equal(odd.question[0]?.ID_QUESTION, needle);
     const common = await other.ok<Page>('board-search', { texto: 'extintores' });
     assert.equal(common.question.length, 30, 'a common word gives one bounded page');
-    assert.match(await other.refusal('board-search', { texto: '  ' }), /Escribe qué quieres buscar/);
+    assert.match(await other.refusal('board-search', { texto: '  ' }), /Escriba qué desea buscar/);
   });
 
   it('offers up to 5 similar questions for a question being typed', async () => {

@@ -196,8 +196,8 @@ describe('reports and moderation', () => {
     assert.deepEqual((await asker.ok<Answers>('question-view', { id: q.ID_QUESTION })).respuestas, []);
     assert.match(await asker.refusal('answer-vote', { id, vote: 1 }), /no existe/);
     for (const [params, msg] of [
-      [{ tipo: 'pregunta', id: q.ID_QUESTION, motivo: 'spam' }, /tu propia publicación/],
-      [{ tipo: 'pregunta', id: q.ID_QUESTION, motivo: 'porque sí' }, /Elige el motivo/],
+      [{ tipo: 'pregunta', id: q.ID_QUESTION, motivo: 'spam' }, /su propia publicación/],
+      [{ tipo: 'pregunta', id: q.ID_QUESTION, motivo: 'porque sí' }, /Elija el motivo/],
       [{ tipo: 'usuario', id: 1, motivo: 'spam' }, /pregunta o una respuesta/],
     ] as const) {
       assert.match(await asker.refusal('post-report', params), msg, JSON.stringify(params));
@@ -219,25 +219,22 @@ describe('write limits', () => {
     for (let i = 0; i < 5; i++) asked.push(await c.ok('question-add', { question: `Pregunta de prueba ${i}` }));
     assert.equal(
       await c.refusal('question-add', { question: 'Una más' }),
-      'Has enviado muchas preguntas; intenta de nuevo en unos minutos',
+      'Envió muchas preguntas seguidas; vuelva a intentarlo en unos minutos',
     );
     const id = asked[0][0].ID_QUESTION;
     await c.ok('question-send', { id, texto: 'uno' });
     const { respuestas } = await c.ok<Answers>('question-send', { id, texto: 'dos' });
-    assert.match(await c.refusal('question-send', { id, texto: 'tres' }), /^Has enviado muchas respuestas/);
+    assert.match(await c.refusal('question-send', { id, texto: 'tres' }), /^Envió muchas respuestas/);
     await c.ok('answer-vote', { id: respuestas[0].ID_QUESTION_ANSWER, vote: 1 });
     await c.ok('answer-vote', { id: respuestas[1].ID_QUESTION_ANSWER, vote: 1 });
-    assert.match(
-      await c.refusal('answer-vote', { id: respuestas[0].ID_QUESTION_ANSWER, vote: 1 }),
-      /^Has marcado muchas/,
-    );
+    assert.match(await c.refusal('answer-vote', { id: respuestas[0].ID_QUESTION_ANSWER, vote: 1 }), /^Marcó muchas/);
     const elem = { message: 'Hola', time: { '.sv': 'timestamp' }, sender: 1, nombre: 'X', fase: 1 };
     await c.ok('chat-send', { elem, item: grupal, key: '-Nlimit0000000000001' });
     // Sending the same message again is no new write; another one is.
     await c.ok('chat-send', { elem, item: grupal, key: '-Nlimit0000000000001' });
     assert.match(
       await c.refusal('chat-send', { elem, item: grupal, key: '-Nlimit0000000000002' }),
-      /^Has enviado muchos mensajes/,
+      /^Envió muchos mensajes/,
     );
     // Refused writes are not kept, and another user still writes.
     assert.equal((await c.ok<Answers>('question-view', { id })).respuestas.length, 2);

@@ -171,7 +171,7 @@ async function threadReply(
   return { ...page, question: await wholeQuestion(ctx, q.id, origin), mia: q.author === userId ? 1 : 0 };
 }
 
-export const BLOCKED = 'Un moderador bloqueó tus publicaciones en el foro; puedes leerlo, pero no publicar';
+export const BLOCKED = 'Un moderador bloqueó sus publicaciones en el foro; puede leerlo, pero no publicar';
 
 /** A worker a moderator blocked may read the board but not write on it. */
 async function refuseBlocked(ctx: HostContext, userId: number): Promise<void> {
@@ -253,11 +253,11 @@ export const answerChoose: Endpoint<'answer-choose'> = async ({ ctx, params, use
 export const postReport: Endpoint<'post-report'> = async (call) => {
   const { ctx, params, user } = call;
   const kind = params.tipo;
-  if (kind !== 'pregunta' && kind !== 'respuesta') refuse('Indica si reportas una pregunta o una respuesta');
+  if (kind !== 'pregunta' && kind !== 'respuesta') refuse('Indique si reporta una pregunta o una respuesta');
   const reason = typeof params.motivo === 'string' ? params.motivo : '';
-  if (!Object.prototype.hasOwnProperty.call(REPORT_REASONS, reason)) refuse('Elige el motivo del reporte');
+  if (!Object.prototype.hasOwnProperty.call(REPORT_REASONS, reason)) refuse('Elija el motivo del reporte');
   const post = kind === 'pregunta' ? await shownQuestion(ctx, params.id) : await shownAnswer(ctx, params.id);
-  if (post.author === user.ID_USUARIO) refuse('No puedes reportar tu propia publicación');
+  if (post.author === user.ID_USUARIO) refuse('No puede reportar su propia publicación');
   const hidden = await limitedWrite(call, 'reports', (s) =>
     s.board.report(kind, post.id, user.ID_USUARIO, reason, REPORTS_TO_HIDE),
   );
@@ -314,7 +314,7 @@ export async function searchQuestions(ctx: HostContext, text: string, limit: num
 }
 
 export const boardSearch: Endpoint<'board-search'> = async ({ ctx, params, origin }) => {
-  if (typeof params.texto !== 'string' || !params.texto.trim()) refuse('Escribe qué quieres buscar');
+  if (typeof params.texto !== 'string' || !params.texto.trim()) refuse('Escriba qué desea buscar');
   const text = params.texto.trim().slice(0, SEARCH_MAX);
   return { question: await questionsByIds(ctx, origin, await searchQuestions(ctx, text, PAGE)) };
 };

@@ -91,7 +91,7 @@ function fieldLimits(ctx: HostContext): { of(name: string): number; largest: num
   return { of: (n) => named[n] ?? other, largest, total: largest + other };
 }
 
-const DATABASE_SLOW = 'La base de datos no responde; inténtalo de nuevo en unos momentos';
+const DATABASE_SLOW = 'La base de datos no responde; vuelva a intentarlo en unos momentos';
 const FORM_INVALID = 'El formulario enviado no es válido o es demasiado grande';
 
 const reply = (r: FastifyReply, envelope: Envelope) => r.code(200).header('cache-control', 'no-store').send(envelope);
@@ -216,7 +216,7 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
         : undefined;
       if (!endpoint) refuse(`Operación desconocida: ${path.slice(0, 40)}`);
       const session = await findSession(ctx, req);
-      if (!session) refuse('La sesión no es válida o expiró; vuelve a abrir la aplicación');
+      if (!session) refuse('La sesión no es válida o expiró; vuelva a abrir la aplicación');
       // A request that names no site is a native client's: it must show the tag of this very session.
       if (site === 'unknown' && !validTag(ctx, session.hash, req.headers[SESSION_HEADER])) refuse(OTHER_SITE);
       return reply(r, { ok: true, body: await endpoint({ ...call, user: session.user, device: session.device }) });
@@ -236,7 +236,7 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
         return reply(r, { ok: false, body: FORM_INVALID });
       }
       req.log.error(`d.php: ${reasonOf(e)}`);
-      return reply(r, { ok: false, body: 'Ocurrió un error en el servidor, inténtelo más tarde' });
+      return reply(r, { ok: false, body: 'Ocurrió un error en el servidor; vuelva a intentarlo más tarde' });
     }
   };
 
@@ -247,7 +247,7 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       req.log.warn(`d.php: ${code} ${reasonOf(err)}`);
       return reply(r, {
         ok: false,
-        body: code.startsWith('FST_') ? FORM_INVALID : 'Ocurrió un error en el servidor, inténtelo más tarde',
+        body: code.startsWith('FST_') ? FORM_INVALID : 'Ocurrió un error en el servidor; vuelva a intentarlo más tarde',
       });
     });
     scope.get('/d.php', handle);

@@ -102,7 +102,7 @@ describe('notices, banners, push token, live class and chat', () => {
       assert.equal(refused.status, 429);
       assert.deepEqual(await refused.json(), {
         ok: false,
-        body: 'Demasiadas solicitudes seguidas; inténtalo de nuevo en unos minutos',
+        body: 'Demasiadas solicitudes seguidas; vuelva a intentarlo en unos minutos',
       });
       const tokens = [];
       for (let i = 0; i < 21; i++) tokens.push((await c.call('token', { token: 'token-' + i })).ok);

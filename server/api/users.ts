@@ -238,7 +238,7 @@ export const chatSend: Endpoint<'chat-send'> = async (call) => {
     ]);
   } catch (e) {
     log.error(`chat-send: ${reasonOf(e)}`);
-    refuse('El mensaje no se pudo guardar; inténtalo de nuevo');
+    refuse('El mensaje no se pudo guardar; vuelva a intentarlo');
   } finally {
     clearTimeout(timer);
   }

@@ -23,7 +23,7 @@ export const LIMITS = {
   topicDevice: { max: 30, windowSeconds: 600 },
 } satisfies Record<string, Limit>;
 
-export const TOO_MANY = 'Demasiadas solicitudes seguidas; inténtalo de nuevo en unos minutos';
+export const TOO_MANY = 'Demasiadas solicitudes seguidas; vuelva a intentarlo en unos minutos';
 
 /** Counts one request in each bucket; false when any of them is over its limit. */
 export function allow(ctx: HostContext, buckets: [string, Limit][]): Promise<boolean> {
@@ -33,11 +33,11 @@ export function allow(ctx: HostContext, buckets: [string, Limit][]): Promise<boo
 export type WriteKind = 'questions' | 'answers' | 'votes' | 'chat' | 'reports';
 
 const WRITE_REFUSED: Record<WriteKind, string> = {
-  questions: 'Has enviado muchas preguntas; intenta de nuevo en unos minutos',
-  answers: 'Has enviado muchas respuestas; intenta de nuevo en unos minutos',
-  votes: 'Has marcado muchas respuestas de acuerdo; intenta de nuevo en unos minutos',
-  chat: 'Has enviado muchos mensajes; intenta de nuevo en unos minutos',
-  reports: 'Has enviado muchos reportes; intenta de nuevo en unos minutos',
+  questions: 'Envió muchas preguntas seguidas; vuelva a intentarlo en unos minutos',
+  answers: 'Envió muchas respuestas seguidas; vuelva a intentarlo en unos minutos',
+  votes: 'Marcó muchas respuestas de acuerdo seguidas; vuelva a intentarlo en unos minutos',
+  chat: 'Envió muchos mensajes seguidos; vuelva a intentarlo en unos minutos',
+  reports: 'Envió muchos reportes seguidos; vuelva a intentarlo en unos minutos',
 };
 
 /** Who writes: the session's user, from the address the request came from. */
@@ -84,7 +84,7 @@ export async function roomForWrite(who: Writer, kind: WriteKind): Promise<void> 
 
 const NEW_DEVICES_WINDOW = 600;
 export const NEW_DEVICES_REFUSED =
-  'Se registraron demasiados dispositivos nuevos desde esta red; inténtalo de nuevo en unos minutos';
+  'Se registraron demasiados dispositivos nuevos desde esta red; vuelva a intentarlo en unos minutos';
 
 /** The device and its user, made on its first start unless its address has brought too many new ones. */
 export async function deviceUser(

@@ -151,7 +151,7 @@ function contentOf(f: Record<string, string>, old: Section[]): Section[] | strin
     if (!l) continue;
     const [title, link] = l.split('|').map((x) => x.trim());
     if (!title || !link || !/^(\/media\/[A-Za-z0-9._-]+|https:\/\/\S+)$/.test(link))
-      return `Video ${i + 1}: escribe "Título | /media/archivo.webm" o una dirección https`;
+      return `Video ${i + 1}: escriba "Título | /media/archivo.webm" o una dirección https`;
     videos.push({ key: title, LINK: link });
   }
   const notes = (f.recordar ?? '')
@@ -329,7 +329,7 @@ async function courseOr404(sql: Sql, id: number): Promise<PanelCourse> {
 /** Reads the course form; the picture's bytes are checked, not its claimed type. */
 function courseValues(f: Record<string, string>, old: PanelCourse | undefined) {
   const name = (f.name ?? '').trim();
-  if (!name || name.length > 120) return 'Escribe el título del curso (hasta 120 caracteres)';
+  if (!name || name.length > 120) return 'Escriba el título del curso (hasta 120 caracteres)';
   const color = COLOR.test(f.color ?? '') ? f.color : '#0070c9';
   const content = contentOf(f, sectionsOf(old));
   if (typeof content === 'string') return content;
@@ -446,7 +446,7 @@ export async function registerCourses(app: FastifyInstance, ctx: HostContext): P
       if (published && c.questions === 0)
         return sendPage(
           reply.code(400),
-          await editPage(ctx, s, req, c, 'Agrega al menos una pregunta antes de publicar'),
+          await editPage(ctx, s, req, c, 'Agregue al menos una pregunta antes de publicar'),
         );
       await sql.tx(async (t) => {
         await t.run('UPDATE courses SET published = ? WHERE ID_CURSO = ?', [published, c.id]);
@@ -532,7 +532,7 @@ export async function registerCourses(app: FastifyInstance, ctx: HostContext): P
       const { s, up } = await withUpload(req, reply, CSV_MAX);
       if (!s) return reply;
       const c = await courseOr404(sql, idOf(req));
-      if (!up.file) return sendPage(reply.code(400), await editPage(ctx, s, req, c, 'Elige un archivo CSV'));
+      if (!up.file) return sendPage(reply.code(400), await editPage(ctx, s, req, c, 'Elija un archivo CSV'));
       const text = new TextDecoder('utf-8', { fatal: true });
       let csv: string;
       try {
@@ -540,7 +540,7 @@ export async function registerCourses(app: FastifyInstance, ctx: HostContext): P
       } catch {
         return sendPage(
           reply.code(400),
-          await editPage(ctx, s, req, c, 'El archivo no está en UTF-8; guárdalo como «CSV UTF-8»'),
+          await editPage(ctx, s, req, c, 'El archivo no está en UTF-8; guárdelo como «CSV UTF-8»'),
         );
       }
       const bank = readBank(csv);

@@ -16,8 +16,8 @@ export class PanelError extends Error {
   }
 }
 
-export const CROSS_SITE = 'La solicitud no viene del panel; vuelve a abrir la página e inténtalo de nuevo';
-export const NO_ACCESS = 'Tu función no tiene acceso a esta sección';
+export const CROSS_SITE = 'La solicitud no viene del panel; vuelva a abrir la página e inténtelo de nuevo';
+export const NO_ACCESS = 'Su función no tiene acceso a esta sección';
 
 function sameToken(a: string, b: unknown): boolean {
   if (typeof b !== 'string') return false;
@@ -59,7 +59,7 @@ export async function guard(
   if (req.method === 'POST') checkSite(ctx, req);
   const session = await findStaffSession(ctx, req);
   if (!session) {
-    if (req.method === 'POST') throw new PanelError(401, 'Tu sesión terminó; vuelve a iniciar sesión');
+    if (req.method === 'POST') throw new PanelError(401, 'Su sesión terminó; vuelva a iniciar sesión');
     const back = encodeURIComponent(req.url.slice(0, 300));
     reply.redirect(`/panel/login?volver=${back}`, 303);
     return null;

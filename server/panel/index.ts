@@ -38,7 +38,7 @@ export const LOGIN_LIMITS = {
   account: { max: 5, windowSeconds: 900 },
 };
 export const LOGIN_REFUSED = 'El correo o la contraseña no son correctos';
-export const LOGIN_TOO_MANY = 'Demasiados intentos de inicio de sesión; espera unos minutos e inténtalo de nuevo';
+export const LOGIN_TOO_MANY = 'Demasiados intentos de inicio de sesión; espere unos minutos y vuelva a intentarlo';
 
 /** Whether the bucket's current window is already full, without counting this request. */
 async function overLimit(ctx: HostContext, bucket: string, limit: Limit): Promise<boolean> {
@@ -150,7 +150,7 @@ export async function registerPanel(app: FastifyInstance, ctx: HostContext): Pro
           reply,
           page(
             { title: 'Inicio', staff: s.staff, csrf: s.csrf, notice: noticeOf(req) },
-            html`<p>Con tu función (${ROLE_NAMES[s.staff.role]}) puedes usar estas secciones:</p>
+            html`<p>Con su función (${ROLE_NAMES[s.staff.role]}) puede usar estas secciones:</p>
               <ul>
                 ${mine.map((a) => html`<li><a href="${a.path}">${a.name}</a></li>`)}
               </ul>`,
@@ -162,7 +162,7 @@ export async function registerPanel(app: FastifyInstance, ctx: HostContext): Pro
     const passwordPage = (s: StaffSession, error: string | null) =>
       page(
         { title: 'Cambiar contraseña', staff: s.staff, csrf: s.csrf, error },
-        html`${s.staff.must_change ? html`<p>Antes de continuar, elige una contraseña nueva en lugar de la contraseña de un solo uso.</p>` : ''}
+        html`${s.staff.must_change ? html`<p>Antes de continuar, elija una contraseña nueva en lugar de la contraseña de un solo uso.</p>` : ''}
         ${form(
           '/panel/clave',
           s.csrf,
@@ -313,7 +313,7 @@ export async function registerPanel(app: FastifyInstance, ctx: HostContext): Pro
                     <td>
                       ${
                         a.id === s.staff.id
-                          ? 'Tu cuenta'
+                          ? 'Su cuenta'
                           : html`${form(
                               `/panel/personal/${a.id}`,
                               s.csrf,
@@ -352,7 +352,7 @@ export async function registerPanel(app: FastifyInstance, ctx: HostContext): Pro
         const f = fieldsOf(req);
         const email = normalEmail(f.email);
         if (!email) return sendPage(reply.code(400), await staffPage(s, req, { error: 'El correo no es válido' }));
-        if (!isRole(f.role)) return sendPage(reply.code(400), await staffPage(s, req, { error: 'Elige una función' }));
+        if (!isRole(f.role)) return sendPage(reply.code(400), await staffPage(s, req, { error: 'Elija una función' }));
         const made = await addStaff(sql, email, f.role, s.staff.id);
         if (made === 'exists')
           return sendPage(reply.code(409), await staffPage(s, req, { error: `Ya existe una cuenta para ${email}` }));
@@ -369,7 +369,7 @@ export async function registerPanel(app: FastifyInstance, ctx: HostContext): Pro
         const f = fieldsOf(req);
         const change: { role?: (typeof ROLES)[number]; disabled?: boolean } = {};
         if (f.role !== undefined) {
-          if (!isRole(f.role)) throw new PanelError(400, 'Elige una función');
+          if (!isRole(f.role)) throw new PanelError(400, 'Elija una función');
           change.role = f.role;
         }
         if (f.disabled === '1' || f.disabled === '0') change.disabled = f.disabled === '1';

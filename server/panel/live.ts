@@ -51,7 +51,7 @@ async function bounded<T>(p: Promise<T>): Promise<T> {
       p,
       new Promise<never>((_, reject) => {
         timer = setTimeout(
-          () => reject(new PanelError(503, 'El servicio en tiempo real no respondió; inténtalo de nuevo')),
+          () => reject(new PanelError(503, 'El servicio en tiempo real no respondió; vuelva a intentarlo')),
           WRITE_WAIT_MS,
         );
       }),
@@ -250,7 +250,7 @@ export async function registerLive(app: FastifyInstance, ctx: HostContext): Prom
       if (!title || title.length > 120)
         return sendPage(
           reply.code(400),
-          await livePage(ctx, s, req, 'Escribe el título de la clase (hasta 120 caracteres)'),
+          await livePage(ctx, s, req, 'Escriba el título de la clase (hasta 120 caracteres)'),
         );
       const typed = up.files.map((f) => ({ ...f, kind: pictureType(f.bytes) }));
       const bad = typed.findIndex((f) => !f.kind);

@@ -230,11 +230,11 @@ async function editPage(
 /** The banner form's values, or its first fault. */
 export function bannerValues(f: Record<string, string>) {
   const screen_text = (f.screen_text ?? '').trim();
-  if (!screen_text || screen_text.length > 60) return 'Escribe el texto del botón (hasta 60 caracteres)';
+  if (!screen_text || screen_text.length > 60) return 'Escriba el texto del botón (hasta 60 caracteres)';
   if (!COLOR.test(f.button_bgcolor ?? '') || !COLOR.test(f.button_color ?? ''))
     return 'Los colores deben tener la forma #RRGGBB';
   if (!Object.prototype.hasOwnProperty.call(BANNER_SCREENS, f.screen ?? ''))
-    return 'Elige la pantalla que abre el botón';
+    return 'Elija la pantalla que abre el botón';
   return {
     screen: f.screen,
     screen_text,
@@ -273,11 +273,11 @@ export async function registerNotices(app: FastifyInstance, ctx: HostContext): P
       const f = fieldsOf(req);
       const text = (f.text ?? '').trim();
       if (!Object.prototype.hasOwnProperty.call(NOTICE_SCREENS, f.screen ?? ''))
-        return sendPage(reply.code(400), await pageOf(ctx, s, req, 'Elige la pantalla del aviso'));
+        return sendPage(reply.code(400), await pageOf(ctx, s, req, 'Elija la pantalla del aviso'));
       if (!text || text.length > 1000)
         return sendPage(
           reply.code(400),
-          await pageOf(ctx, s, req, 'Escribe el texto del aviso (hasta 1000 caracteres)'),
+          await pageOf(ctx, s, req, 'Escriba el texto del aviso (hasta 1000 caracteres)'),
         );
       await sql.tx(async (t) => {
         const before = await t.get<{ text: string }>('SELECT text FROM screen_notices WHERE screen = ?', [f.screen]);
@@ -388,8 +388,8 @@ export async function registerNotices(app: FastifyInstance, ctx: HostContext): P
       const send = pushSenderOf(ctx);
       if (!send) throw new PanelError(503, 'Las notificaciones no están disponibles en este servidor');
       if (!Object.prototype.hasOwnProperty.call(PUSH_KINDS, f.tipo ?? ''))
-        return refuse('Elige qué hace la notificación');
-      if (f.tipo === 'banner' && !f.id_banner) return refuse('Elige el banner que muestra la notificación');
+        return refuse('Elija qué hace la notificación');
+      if (f.tipo === 'banner' && !f.id_banner) return refuse('Elija el banner que muestra la notificación');
       const body = {
         tipo: f.tipo,
         id_banner: f.tipo === 'banner' ? f.id_banner : undefined,

@@ -60,6 +60,6 @@ export function weakPassword(password: string, email: string): string | null {
   if (password.length < PASSWORD_MIN) return `La contraseña debe tener al menos ${PASSWORD_MIN} caracteres`;
   if (password.length > PASSWORD_MAX) return `La contraseña puede tener como máximo ${PASSWORD_MAX} caracteres`;
   const local = email.split('@')[0].toLowerCase();
-  if (local.length >= 4 && password.toLowerCase().includes(local)) return 'La contraseña no debe contener tu correo';
+  if (local.length >= 4 && password.toLowerCase().includes(local)) return 'La contraseña no debe contener su correo';
   return null;
 }

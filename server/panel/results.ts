@@ -196,7 +196,7 @@ export async function registerResults(app: FastifyInstance, ctx: HostContext): P
                 <div>
                   <label for="curso">Curso</label
                   ><select id="curso" name="curso">
-                    <option value="">Elige un curso</option>
+                    <option value="">Elija un curso</option>
                     ${courses.map((c) => (c.id === f.course ? html`<option value="${c.id}" selected>${c.name}</option>` : html`<option value="${c.id}">${c.name}</option>`))}
                   </select>
                 </div>
@@ -271,7 +271,7 @@ export async function registerResults(app: FastifyInstance, ctx: HostContext): P
       const s = await guard(ctx, req, reply, STAFF);
       if (!s) return reply;
       const f = filtersOf(req);
-      if (!f.course) throw new PanelError(400, 'Elige un curso para exportar sus resultados');
+      if (!f.course) throw new PanelError(400, 'Elija un curso para exportar sus resultados');
       const course = f.course;
       await audit(sql, s.staff.id, 'results.export', `curso ${course}`, null, query(f));
       // Read a thousand workers at a time: between chunks the host answers the phones.
@@ -301,7 +301,7 @@ export async function registerResults(app: FastifyInstance, ctx: HostContext): P
       const s = await guard(ctx, req, reply, STAFF);
       if (!s) return reply;
       const f = filtersOf({ query: fieldsOf(req) } as FastifyRequest);
-      if (!f.course) throw new PanelError(400, 'Elige un curso para exportar sus resultados');
+      if (!f.course) throw new PanelError(400, 'Elija un curso para exportar sus resultados');
       const course = f.course;
       await audit(sql, s.staff.id, 'results.export', `curso ${course}`, null, query(f));
       const job = await startJob(
@@ -344,7 +344,7 @@ export async function registerResults(app: FastifyInstance, ctx: HostContext): P
       const s = await guard(ctx, req, reply, STAFF);
       if (!s) return reply;
       const f = filtersOf(req);
-      if (!f.course) throw new PanelError(400, 'Elige un curso');
+      if (!f.course) throw new PanelError(400, 'Elija un curso');
       const course = await sql.get<{ name: string }>('SELECT name FROM courses WHERE ID_CURSO = ?', [f.course]);
       if (!course) throw new PanelError(404, 'No existe ese curso');
       const [questions, articles] = await Promise.all([

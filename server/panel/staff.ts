@@ -127,7 +127,7 @@ export async function updateStaff(
   return sql.tx(async (t) => {
     const before = named<Staff>(await t.get<Row<Staff>>(`SELECT ${STAFF_COLS} FROM staff WHERE id = ?`, [id]));
     if (!before) return 'No existe esa cuenta';
-    if (id === by.id) return 'No puedes cambiar tu propia cuenta desde aquí';
+    if (id === by.id) return 'No puede cambiar su propia cuenta desde aquí';
     const role = change.role ?? before.role;
     const disabled = change.disabled === undefined ? before.disabled_at : change.disabled ? utcText() : null;
     await t.run('UPDATE staff SET role = ?, disabled_at = ? WHERE id = ?', [role, disabled, id]);

@@ -47,7 +47,7 @@ export interface FcmOptions {
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 const DEFAULT_TITLE = 'Lexmina';
-const DEFAULT_BODY = 'Tienes una novedad en Lexmina';
+const DEFAULT_BODY = 'Tiene una novedad en Lexmina';
 
 export function readServiceAccount(file: string): ServiceAccount {
   const json = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;

@@ -56,7 +56,7 @@ export const COURSES: SeedCourse[] = [
         title: 'Para recordar',
         type: 'texto',
         data: [
-          { key: 'Reporta toda condición subestándar a tu supervisor' },
+          { key: 'Reporte toda condición subestándar a su supervisor' },
           { key: 'Si la tarea no es segura, detente y consulta' },
         ],
       },
@@ -167,8 +167,8 @@ export const COURSES: SeedCourse[] = [
   {
     ID_CURSO: 2,
     name: 'Equipos de Protección Personal',
-    info: 'Solo test: pon a prueba lo que sabes',
-    alert: 'Curso sin clases, ingresa directo al test',
+    info: 'Solo test: ponga a prueba lo que sabe',
+    alert: 'Curso sin clases, ingrese directo al test',
     color: '#4CAF50',
     contenido: [],
     questions: [
@@ -470,7 +470,7 @@ export const BOARD: {
           'Cuando el titular tiene veinte o más trabajadores debe constituir el comité; con menos, basta un supervisor de seguridad elegido por los trabajadores.',
         votes: [1, 2],
       },
-      { by: 2, RESPUESTA: 'Y recuerda que el comité se reúne de forma ordinaria una vez al mes.', votes: [] },
+      { by: 2, RESPUESTA: 'Y recuerde que el comité se reúne de forma ordinaria una vez al mes.', votes: [] },
     ],
   },
   {
@@ -514,7 +514,7 @@ export const CHAT = { ID_CHAT: 1, NOMBRE: 'Grupo Seguridad Minera (muestra)' };
 
 export const SCREEN_NOTICES: Record<string, string> = {
   'question-home':
-    'Bienvenido al foro de preguntas. Consulta sobre el reglamento de seguridad minera, responde con respeto y marca "de acuerdo" en las respuestas que te ayuden. (Contenido de muestra)',
+    'Bienvenido al foro de preguntas. Consulte sobre el reglamento de seguridad minera, responda con respeto y marque "de acuerdo" en las respuestas que le ayuden. (Contenido de muestra)',
 };
 
 export const BANNERS = [

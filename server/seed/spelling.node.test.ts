@@ -52,25 +52,37 @@ test('the shipped regulation and its annexes', () => {
   assert.deepEqual(misspellings(texts), []);
 });
 
-test('the messages of the endpoints, the push stand-in and the hand commands', () => {
-  const dirs = ['server/api', 'server/http', 'server/media', 'server/push', 'server/cli'];
+test('the messages of the host, its endpoints, the push stand-in, the hand commands and the operator console', () => {
+  const dirs = ['server/api', 'server/http', 'server/media', 'server/push', 'server/cli', 'server/panel'];
   const texts: string[] = [];
+  const files = ['server/app.ts'];
   for (const dir of dirs)
     for (const f of fs.readdirSync(path.join(root, dir))) {
-      if (!f.endsWith('.ts') || f.endsWith('.node.test.ts') || f.endsWith('.testing.ts')) continue;
-      const file = path.join(root, dir, f);
-      const sf = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
-      const visit = (n: ts.Node) => {
-        if (ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n) || ts.isTemplateLiteralToken(n))
-          texts.push(n.text);
-        ts.forEachChild(n, visit);
-      };
-      visit(sf);
+      // The console's browser script is program text.
+      if (!f.endsWith('.ts') || f.endsWith('.node.test.ts') || f.endsWith('.testing.ts') || f === 'script.ts') continue;
+      files.push(path.join(dir, f));
     }
+  for (const name of files) {
+    const file = path.join(root, name);
+    const sf = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const visit = (n: ts.Node) => {
+      if (ts.isStringLiteral(n) || ts.isNoSubstitutionTemplateLiteral(n) || ts.isTemplateLiteralToken(n))
+        texts.push(n.text);
+      ts.forEachChild(n, visit);
+    };
+    visit(sf);
+  }
   // SQL and command-line option names (`--titulo`) are program text, not wording.
   const wording = texts
     .filter((t) => !/^\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|ALTER)\b/.test(t) && /\s/.test(t))
-    .map((t) => t.replace(/--[\w-]+/g, ''));
+    .map((t) => t.replace(/--[\w-]+/g, ''))
+    // The console's markup, whole tags or a tag's ends cut by a template's placeholders, is not wording.
+    .map((t) =>
+      t
+        .replace(/<[^<>]*>/g, '\n')
+        .replace(/^[^<>]*>/, '\n')
+        .replace(/<[^<>]*$/, '\n'),
+    );
   assert.ok(wording.length > 50);
   assert.deepEqual(misspellings(wording), []);
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Gradient } from '../platform/views/Gradient';
 import { Icon } from '../core/Icon';
+import { REGULATION } from '../core/regulation';
 import { INTRO } from '../core/theme';
 import { platform } from '../platform';
 
@@ -25,22 +26,22 @@ interface Slide {
 export const SLIDES: Slide[] = [
   {
     key: 'comparte',
-    title: 'Comparte',
-    text: 'Mediante este ícono podrás compartir Artículos del DS 024',
+    title: 'Comparta',
+    text: `Mediante este ícono podrá compartir artículos del ${REGULATION}`,
     colors: INTRO.share,
     picture: () => <Icon family="EvilIcons" name="share-google" color={INTRO.text} size={200} />,
   },
   {
     key: 'busqueda',
     title: 'Mejoras en la Búsqueda',
-    text: 'Obtén las búsquedas por orden de relevancia',
+    text: 'Obtenga las búsquedas por orden de relevancia',
     colors: INTRO.search,
     picture: () => <Icon name="ios-search" color={INTRO.text} size={200} />,
   },
   {
     key: 'test',
     title: 'TEST de Conocimiento',
-    text: 'Tómate unos minutos para realizar unas preguntas dinámicas con 15 segundos para contestarlas',
+    text: 'Tómese unos minutos para realizar unas preguntas dinámicas con 15 segundos para contestarlas',
     colors: INTRO.study,
     picture: () => (
       <View style={styles.disc}>

@@ -38,7 +38,7 @@ describe('Splash', () => {
     await settle();
     expect(Global.navigation).toBe(t.navigation);
     expect(screen.getByTestId('intro')).toBeTruthy();
-    expect(screen.getByText('Comparte')).toBeTruthy();
+    expect(screen.getByText('Comparta')).toBeTruthy();
     expect(t.orientation.calls).toEqual(['lockPortrait']);
     expect(t.net.calls).toHaveLength(0);
 

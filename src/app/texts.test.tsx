@@ -359,10 +359,40 @@ describe('the Spanish the screens show', () => {
       'Induccion',
       'senalizacion',
       'Quien firma el IPERC?',
+      'Vuelve a intentarlo',
+      'No se pudo guardar; inténtalo de nuevo',
+      'Toca «Guardar» en un artículo',
+      'Ingresa tu correo',
+      'Su cuenta. Elige una función',
+      'Ocurrió un error, por favor ve al navegador',
+      'puedes ver la anterior versión',
+      'Tu respuesta: b) si',
+      'verificar el estado de el sostenimiento',
+      'controlar el acceso a el equipo',
+      '1.1 Condiciones del área del área:',
+      'La empresa contratista está obligado a cumplir lo siguiente:',
+      'Modificación DS 023-2017 EM',
+      'Búsqueda en el DS 024 2016 EM',
+      'ANEXOS\nModificatoria N 023-2017-EM',
+      'D.S. Nº 024-2016-EM',
+      'SEÑALIZACION DE ÁREAS DE TRABAJO',
+      'PDF de legislación afines a la SST',
+      'Mediante este ícono podrás compartir Artículos del DS 024',
     ];
     for (const f of faults) expect([f, misspellings([f]).length > 0]).toEqual([f, true]);
-    expect(misspellings(['Legislación', 'Búsqueda', '¿Quién firma?', '1 vez de acuerdo', 'Busco: voladura'])).toEqual(
-      [],
-    );
+    expect(
+      misspellings([
+        'Legislación',
+        'Búsqueda',
+        '¿Quién firma?',
+        '1 vez de acuerdo',
+        'Busco: voladura',
+        'Vuelva a intentarlo. Toque «Guardar» y escríbalo; ingrese su correo',
+        'El comité se reúne una vez al mes, revisa las estadísticas y elige un supervisor',
+        'La decisión depende de él; el viaje a El Callao',
+        'Art. 9, DS 024-2016-EM, modificado por DS 023-2017-EM; DS 005-2012-TR',
+        'La empresa contratista está obligada a cumplir; el residente de la obra está obligado a firmar',
+      ]),
+    ).toEqual([]);
   });
 });

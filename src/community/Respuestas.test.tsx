@@ -100,7 +100,7 @@ describe('question board', () => {
     fireEvent.press(screen.getByText('Agregar'));
     fireEvent.press(screen.getByText('Entiendo y Acepto'));
     expect(screen.getByTestId('question-form')).toBeTruthy();
-    expect(screen.getByText('Ingresa la pregunta específica y detallada')).toBeTruthy();
+    expect(screen.getByText('Ingrese la pregunta específica y detallada')).toBeTruthy();
     expect(screen.queryByTestId('modalix')).toBeNull();
   });
 

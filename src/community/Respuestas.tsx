@@ -26,11 +26,11 @@ const SIMILAR_DELAY_MS = 500;
 const PAGE = 30;
 const NO_RESULTS = 'No se encontraron preguntas con esas palabras.';
 
-export const RULES_TITLE = 'Antes de realizar una pregunta lee lo siguiente';
+export const RULES_TITLE = 'Antes de realizar una pregunta lea lo siguiente';
 export const RULES = [
-  '1. Busca si ya existe una pregunta similar a la tuya',
-  '2. Realiza la pregunta de forma específica y detallada para que puedan otros ayudarte',
-  '3. Califica las respuestas que otros usuarios gentilmente realicen',
+  '1. Busque si ya existe una pregunta similar a la suya',
+  '2. Realice la pregunta de forma específica y detallada para que otros puedan ayudarle',
+  '3. Califique las respuestas que otros usuarios gentilmente realicen',
 ];
 
 interface State {
@@ -353,7 +353,7 @@ class Respuestas extends Themed<NavProps, State> {
     if (found) {
       return found.length >= PAGE ? (
         <Text style={this.styles.footerText}>
-          Se muestran las {PAGE} preguntas más relevantes; precisa tu búsqueda.
+          Se muestran las {PAGE} preguntas más relevantes; precise su búsqueda.
         </Text>
       ) : null;
     }
@@ -423,7 +423,7 @@ class Respuestas extends Themed<NavProps, State> {
             right={{ title: 'Enviar', on: this.send }}
           />
           <View style={this.styles.form} testID="question-form">
-            <Text style={this.styles.label}>Ingresa la pregunta específica y detallada</Text>
+            <Text style={this.styles.label}>Ingrese la pregunta específica y detallada</Text>
             <TextInput
               testID="question-input"
               accessibilityLabel="Pregunta"

@@ -58,7 +58,7 @@ export function Cuenta() {
         setRecovery(r.recuperacion);
         setPanel('recuperacion');
       } else setPanel('none');
-      Global.modal('Listo: este teléfono ya es parte de tu cuenta.');
+      Global.modal('Listo: este teléfono ya es parte de su cuenta.');
       restartAsAccount();
     };
     if (recover) Global.futch('cuenta-recuperar', { post: { codigo: text } }, onOk, fail);
@@ -90,7 +90,7 @@ export function Cuenta() {
       () => {
         setPanel('none');
         setSure(false);
-        Global.modal('Tu cuenta y tus datos personales se eliminaron del servidor.');
+        Global.modal('Su cuenta y sus datos personales se eliminaron del servidor.');
         // This phone starts again as a new worker, with nothing of the removed one on the host.
         void personalSync.forget().then(() => Global.UpdateUser());
       },
@@ -117,7 +117,7 @@ export function Cuenta() {
       {button('Ya tengo una cuenta', () => open('unirse'), 'cuenta-unirse')}
       {panel === 'unirse' && (
         <View style={styles.panel}>
-          <Text style={styles.text}>Escribe el código de 6 cifras del otro teléfono, o tu código de recuperación.</Text>
+          <Text style={styles.text}>Ingrese el código de 6 cifras del otro teléfono, o su código de recuperación.</Text>
           <TextInput
             value={typed}
             maxLength={CODE_MAX}
@@ -145,7 +145,7 @@ export function Cuenta() {
       {panel === 'recuperacion' && recovery !== '' && (
         <View style={styles.panel}>
           <Text style={styles.text}>
-            Anótalo y guárdalo: se muestra una sola vez. Sirve si pierdes todos tus teléfonos.
+            Anótelo y guárdelo: se muestra una sola vez. Sirve si pierde todos sus teléfonos.
           </Text>
           <Text style={styles.code} testID="cuenta-recuperacion-codigo" selectable>
             {recovery}
@@ -165,12 +165,12 @@ export function Cuenta() {
       {panel === 'eliminar' && (
         <View style={styles.panel}>
           <Text style={styles.text}>
-            ¿Seguro? Se borrarán del servidor tu perfil, tus notas, tus análisis y tus dispositivos. Tus preguntas del
+            ¿Seguro? Se borrarán del servidor su perfil, sus notas, sus análisis y sus dispositivos. Sus preguntas del
             foro quedarán como «Usuario eliminado».
           </Text>
           {sure ? (
             <>
-              <Text style={styles.text}>Esto no se puede deshacer. ¿Eliminar tu cuenta ahora?</Text>
+              <Text style={styles.text}>Esto no se puede deshacer. ¿Eliminar su cuenta ahora?</Text>
               {button('Eliminar definitivamente', erase, 'cuenta-eliminar-definitivo', true)}
             </>
           ) : (

@@ -159,7 +159,7 @@ test('sharing the app logs "share" under "perfil"; the website link logs "open-l
   ]);
   await act(async () => undefined);
   expect(log).toHaveBeenCalledWith(
-    'Ocurrió un error, por favor ve al navegador e ingresa a la URL: https://web.example',
+    'Ocurrió un error, por favor vaya al navegador e ingrese a la URL: https://web.example',
   );
   log.mockRestore();
 });

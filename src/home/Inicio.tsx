@@ -82,7 +82,7 @@ class Inicio extends Themed<NavProps, State> implements InicioScreen {
   openWebsite = () => {
     const website = Global.website;
     platform.links.open(websiteLink(website)).catch(() => {
-      console.log('Ocurrió un error, por favor ve al navegador e ingresa a la URL: ' + website);
+      console.log('Ocurrió un error, por favor vaya al navegador e ingrese a la URL: ' + website);
     });
     Global.log({ path: 'inicio', event: 'open-link', data: 'mineria' });
   };
@@ -114,7 +114,7 @@ class Inicio extends Themed<NavProps, State> implements InicioScreen {
         <Text style={this.styles.webText}>{' Ir a la Web: ' + Global.website}</Text>
       </Pressable>
       <View style={this.styles.shareRow}>
-        <Text style={this.styles.shareInvite}>Si te pareció interesante, podrías compartir esta App</Text>
+        <Text style={this.styles.shareInvite}>Si le pareció interesante, podría compartir esta App</Text>
         <Pressable
           style={this.styles.shareButton}
           onPress={this.shareApp}

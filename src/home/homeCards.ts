@@ -1,4 +1,5 @@
 // Fixed content of the home screen: the feature cards and the texts it shares.
+import { REGULATION } from '../core/regulation';
 import type { ShareContent, ShareOptions } from '../platform/types';
 
 export interface FeatureCard {
@@ -12,7 +13,7 @@ export const FEATURE_CARDS: FeatureCard[] = [
   {
     key: 'notebook',
     title: 'Legislación Minera y afines',
-    subtitle: 'Búsqueda en el DS 024-2016 EM y su actual modificatoria\nPDF de legislación afines a la SST',
+    subtitle: `Búsqueda en el ${REGULATION} y su actual modificatoria\nPDF de legislación afín a la SST`,
     screen: 'Leyes',
   },
   {
@@ -48,7 +49,7 @@ export function liveShare(title: string, storeLink: string): ShareRequest {
   const message =
     'Se está transmitiendo ahora en vivo, una clase sobre ' +
     title +
-    ', es solo por App y puedes descargarlo desde este enlace: ' +
+    ', es solo por App y puede descargarla desde este enlace: ' +
     storeLink;
   const heading = 'Compartir Transmisión en Vivo';
   return { content: { message, url: storeLink, title: heading }, options: { subject: message, dialogTitle: heading } };

@@ -60,7 +60,7 @@ test('the "actualizar" payload starts with the device identifier and carries the
 test('share and link texts take the settings whole', () => {
   const s = liveShare('Ventilacion', 'https://play.example/store/apps/details?id=com.lexmina');
   expect(s.content.message).toBe(
-    'Se está transmitiendo ahora en vivo, una clase sobre Ventilacion, es solo por App y puedes descargarlo desde este enlace: https://play.example/store/apps/details?id=com.lexmina',
+    'Se está transmitiendo ahora en vivo, una clase sobre Ventilacion, es solo por App y puede descargarla desde este enlace: https://play.example/store/apps/details?id=com.lexmina',
   );
   expect(s.options).toEqual({ subject: s.content.message, dialogTitle: 'Compartir Transmisión en Vivo' });
   expect(websiteLink('https://web.example')).toBe('https://web.example/?dl=unicons');

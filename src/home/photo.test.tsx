@@ -54,7 +54,7 @@ test('cancel and error alert and keep the dialog open; a library picture closes 
     maxWidth: 700,
     maxHeight: 700,
     storageOptions: { skipBackup: true, path: 'images', cameraRoll: true, extra: 1 },
-    title: 'Selecciona el avatar',
+    title: 'Seleccione el avatar',
   });
 });
 

@@ -13,7 +13,7 @@ export function pickerSettings(windowHeight: number, options: Record<string, unk
     maxWidth: windowHeight,
     maxHeight: windowHeight,
     storageOptions: { skipBackup: true, path: 'images', cameraRoll: true, ...(options ?? {}) },
-    title: 'Selecciona el avatar',
+    title: 'Seleccione el avatar',
     cancelButtonTitle: 'CANCELAR',
     takePhotoButtonTitle: 'Tomar Foto',
     chooseFromLibraryButtonTitle: 'Elegir de la librería',

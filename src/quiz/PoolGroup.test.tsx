@@ -193,9 +193,9 @@ describe('the review of a finished attempt', () => {
     expect(screen.getAllByTestId(/^pool-review-\d+$/)).toHaveLength(3);
     expect(screen.getAllByTestId('pool-review-right')).toHaveLength(1);
     expect(screen.getAllByTestId('pool-review-wrong')).toHaveLength(2);
-    expect(text('pool-review-chosen-0')).toBe('Tu respuesta: b) si');
+    expect(text('pool-review-chosen-0')).toBe('Su respuesta: b) si');
     expect(screen.queryByTestId('pool-review-correct-0')).toBeNull();
-    expect(text('pool-review-chosen-1')).toBe('Tu respuesta: b) no');
+    expect(text('pool-review-chosen-1')).toBe('Su respuesta: b) no');
     expect(text('pool-review-correct-1')).toBe('Respuesta correcta: a) si');
     expect(text('pool-review-chosen-2')).toBe('Sin respuesta: tiempo agotado');
     // The answer key compares loosely: the number 2 names the option "dos".

@@ -281,7 +281,7 @@ export default class PoolGroup extends Themed<NavProps, State> {
           <Text style={this.styles.reviewQuestion}>{`${r.index + 1}. ${r.question}`}</Text>
         </View>
         <Text style={[this.styles.reviewLine, { color: mark }]} testID={'pool-review-chosen-' + r.index}>
-          {r.chosen ? 'Tu respuesta: ' + option(r.chosen) : 'Sin respuesta: tiempo agotado'}
+          {r.chosen ? 'Su respuesta: ' + option(r.chosen) : 'Sin respuesta: tiempo agotado'}
         </Text>
         {!r.ok && r.right ? (
           <Text style={[this.styles.reviewLine, this.styles.reviewRight]} testID={'pool-review-correct-' + r.index}>

@@ -194,7 +194,7 @@ describe('indexing pass and key lookup', () => {
     const mod = Global.ParseHtml({ type: 'modificatoria' });
     expect((mod.html as string).match(/Este artículo es la modificación/g)!.length).toBe(61);
     const page = Global.finder('Sostenimiento');
-    expect(page.title).toMatch(/^Busco: sostenimiento\nEncontró [1-9]\d* ocurrencias?$/);
+    expect(page.title).toMatch(/^Busco: sostenimiento\n[1-9]\d* artículos? (y \d+ secci(?:ón|ones) )?encontrados?$/);
     expect(page.html).toContain(`postMessage('share=`);
   });
 

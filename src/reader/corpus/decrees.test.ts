@@ -13,16 +13,16 @@ const d = (nombre: string, fecha = '2021-02-28', accion: DecreeRef['accion'] = '
 
 test.each([
   [[], undefined, undefined],
-  [[d('DS 101-2019-EM')], 'DECRETO SUPREMO\nNº 101-2019-EM', 'Modificación DS 101-2019 EM'],
+  [[d('DS 101-2019-EM')], 'DECRETO SUPREMO\nNº 101-2019-EM', 'Modificación DS 101-2019-EM'],
   [
     [d('DS 101-2019-EM'), d('DS 202-2021-EM')],
     'DECRETOS SUPREMOS\nNº 101-2019-EM y Nº 202-2021-EM',
-    'Modificaciones DS 101-2019 EM y DS 202-2021 EM',
+    'Modificaciones DS 101-2019-EM y DS 202-2021-EM',
   ],
   [
     [d('DS 1-2019-EM'), d('DS 2-2020-EM'), d('DS 3-2021-EM')],
     'DECRETOS SUPREMOS\nNº 1-2019-EM, Nº 2-2020-EM y Nº 3-2021-EM',
-    'Modificaciones DS 1-2019 EM, DS 2-2020 EM y DS 3-2021 EM',
+    'Modificaciones DS 1-2019-EM, DS 2-2020-EM y DS 3-2021-EM',
   ],
 ])('the amendments page and its index entry for %j', (decrees, title, entry) => {
   expect(amendmentsTitle(decrees)).toBe(title);
@@ -57,15 +57,15 @@ test('leaves that name no decree, the annexes page and citations name the decree
   ];
   // The shipped sample lists its one decree; its wording is the one the reader always showed.
   expect(texts().join('\n')).toMatch(
-    /Se agregó por el DS 023-2017 EM del 18 de agosto del 2017[\s\S]*realizada por el DS 023-2017 EM el 18 de agosto del 2017[\s\S]*modificado por DS 023-2017-EM\nANEXOS\nModificatoria N 023-2017-EM$/,
+    /Se agregó por el DS 023-2017-EM del 18 de agosto del 2017[\s\S]*realizada por el DS 023-2017-EM el 18 de agosto del 2017[\s\S]*modificado por DS 023-2017-EM\nANEXOS\nModificatoria DS 023-2017-EM$/,
   );
   try {
     corpus.current = { ...bundle, decrees: [d('DS 7-2019-EM', '2019-03-04'), d('DS 404-2025-EM', '2025-01-10')] };
     const [a, c, cite, annexes] = texts();
-    expect(a).toContain('Se agregó por el DS 404-2025 EM del 10 de enero del 2025');
-    expect(c).toContain('realizada por el DS 404-2025 EM el 10 de enero del 2025');
+    expect(a).toContain('Se agregó por el DS 404-2025-EM del 10 de enero del 2025');
+    expect(c).toContain('realizada por el DS 404-2025-EM el 10 de enero del 2025');
     expect(cite).toBe('Art. 9, DS 024-2016-EM, modificado por DS 404-2025-EM');
-    expect(annexes).toBe('ANEXOS\nModificatoria N 7-2019-EM');
+    expect(annexes).toBe('ANEXOS\nModificatoria DS 7-2019-EM');
     corpus.current = { ...bundle, decrees: [] };
     expect(texts().join('\n')).not.toMatch(/023-2017/);
   } finally {

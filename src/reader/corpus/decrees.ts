@@ -43,11 +43,6 @@ export interface CorpusDecree {
   fecha: string;
 }
 
-/** A decree as the reader's texts spell it: "DS 023-2017 EM" for "DS 023-2017-EM". */
-export function spokenName(nombre: string): string {
-  return nombre.replace(/-([A-Z]+)$/, ' $1');
-}
-
 /** The decree the corpus's amended leaves stand for when they name none: the last of its list. */
 export function corpusDecree(decrees: CorpusDecree[]): CorpusDecree | undefined {
   return decrees[decrees.length - 1];
@@ -63,12 +58,10 @@ export function amendmentsTitle(decrees: CorpusDecree[]): string | undefined {
   return (decrees.length === 1 ? 'DECRETO SUPREMO\n' : 'DECRETOS SUPREMOS\n') + joined(numbers);
 }
 
-/** The index entry that opens the amendments page, naming the corpus's decrees ("Modificación DS 023-2017 EM"). */
+/** The index entry that opens the amendments page, naming the corpus's decrees ("Modificación DS 023-2017-EM"). */
 export function amendmentsEntry(decrees: CorpusDecree[]): string | undefined {
   if (decrees.length === 0) return undefined;
-  return (
-    (decrees.length === 1 ? 'Modificación ' : 'Modificaciones ') + joined(decrees.map((d) => spokenName(d.nombre)))
-  );
+  return (decrees.length === 1 ? 'Modificación ' : 'Modificaciones ') + joined(decrees.map((d) => d.nombre));
 }
 
 /** The annexes page's title and heading, after the first decree of the list, which brought them. */
@@ -76,7 +69,7 @@ export function annexesTitle(decrees: CorpusDecree[]): { title: string; heading:
   const first = decrees[0];
   if (!first) return { title: 'ANEXOS', heading: 'Anexos' };
   return {
-    title: 'ANEXOS\nModificatoria N ' + first.nombre.replace(/^DS\s+/, ''),
+    title: 'ANEXOS\nModificatoria ' + first.nombre,
     heading: 'Anexos de la Modificatoria ' + first.nombre,
   };
 }

@@ -1,5 +1,6 @@
 // Where each node of the regulation sits: its parent, its ancestors, articles by number, and what
 // a reader needs to cite one (citation and address). Built once per tree and kept.
+import { REGULATION } from '../../core/regulation';
 import type { AnnexEntry, CorpusNode } from '../../core/types';
 import { corpus } from './corpus';
 import { corpusDecree, type CorpusDecree } from './decrees';
@@ -76,7 +77,7 @@ export function citation(node: CorpusNode, decrees: CorpusDecree[] = corpus.curr
   const n = articleNumber(node.title);
   const term = definedTerm(node.title);
   let out = n === undefined ? node.title.replace(/\s+/g, ' ') : 'Art. ' + n + (term ? ' (' + term + ')' : '');
-  out += ', DS 024-2016-EM';
+  out += ', ' + REGULATION;
   const a = amendment(node);
   const list = Array.isArray(node.decretos) ? node.decretos : [];
   const last = list[list.length - 1];

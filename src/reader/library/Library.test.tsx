@@ -28,7 +28,7 @@ test('the section lists both groups with their documents and traces the known di
   expect(screen.getAllByText('PDF')).toHaveLength(10);
   // The group heading and its first document share the title.
   expect(screen.getAllByText('Ley de Seguridad y Salud en el Trabajo')).toHaveLength(2);
-  expect(screen.getByText('DS 016-2016 TR')).toBeTruthy();
+  expect(screen.getByText('DS 016-2016-TR')).toBeTruthy();
   expect(traced).toEqual(['DocumentDir /ext']);
 });
 
@@ -36,7 +36,7 @@ test('over mobile data the group waits for "DESCARGAR"; the bars then follow the
   Global.info_net = { type: 'cellular' };
   render(<Library />);
   fireEvent.press(screen.getByTestId('law-group-download-29783'));
-  expect(screen.getByText('Se recomienda usar una conexión wifi. ¿Deseas descargarlo de todas maneras?')).toBeTruthy();
+  expect(screen.getByText('Se recomienda usar una conexión wifi. ¿Desea descargarlo de todas maneras?')).toBeTruthy();
   await flush();
   expect(files.fetched).toEqual([]);
   fireEvent.press(screen.getByText('DESCARGAR'));

@@ -38,11 +38,11 @@ export const LAW_LIST: Array<{ key: string; title: string; rows: Row[] }> = [
     rows: [
       [
         'Reglamento de Seguridad y Salud Ocupacional en Minería',
-        'DS 024 2016 EM',
+        'DS 024-2016-EM',
         'DS 024 2016 EM.pdf',
         '/legales/ds0242016em.pdf',
       ],
-      ['Modificatoria del DS 024 2016 EM', 'DS 023 2017 EM', 'DS 023 2017 EM.pdf', '/legales/ds0232017em.pdf'],
+      ['Modificatoria del DS 024-2016-EM', 'DS 023-2017-EM', 'DS 023 2017 EM.pdf', '/legales/ds0232017em.pdf'],
       ['Guía 1', 'Guía 1', 'Guia 1.pdf', '/legales/Gu%C3%83_a%201.pdf'],
       ['Guía 2', 'Guía 2', 'Guia 2.pdf', '/legales/Gu%C3%83_a%202.pdf'],
       ['Guía 3', 'Guía 3', 'Guia 3.pdf', '/legales/Gu%C3%83_a%203.pdf'],
@@ -60,14 +60,14 @@ export const LAW_LIST: Array<{ key: string; title: string; rows: Row[] }> = [
         'ds0052012tr.pdf',
         '/legales/ds0052012tr.pdf',
       ],
-      ['Modifican Reglamento de la Ley 29783', 'DS 006-2014 TR', 'ds0062014tr.pdf', '/legales/ds0062014tr.pdf'],
-      ['Modifican el reglamento de la Ley 29783', 'DS 016-2016 TR', 'ds0162016tr.pdf', '/legales/ds0162016tr.pdf'],
+      ['Modifican Reglamento de la Ley 29783', 'DS 006-2014-TR', 'ds0062014tr.pdf', '/legales/ds0062014tr.pdf'],
+      ['Modifican el reglamento de la Ley 29783', 'DS 016-2016-TR', 'ds0162016tr.pdf', '/legales/ds0162016tr.pdf'],
     ],
   },
 ];
 
 export const NO_NETWORK = 'No tiene conexión a internet';
-export const CELLULAR_WARNING = 'Se recomienda usar una conexión wifi. ¿Deseas descargarlo de todas maneras?';
+export const CELLULAR_WARNING = 'Se recomienda usar una conexión wifi. ¿Desea descargarlo de todas maneras?';
 export const POPUP_READY = 'El documento está listo';
 export const NOT_SEARCHABLE = 'Este documento no permite búsqueda';
 

@@ -73,7 +73,7 @@ describe('node fragments', () => {
       H3 +
         'Articulo: 7 Definiciones(Riesgo)</h3>' +
         '<div style="border-color:#c3e6cb; background-color:#d4edda;color:#155724;font-size:11pt;margin:10px 0;padding:4px;">' +
-        'Se agregó por el DS 023-2017 EM del 18 de agosto del 2017</div><div><div>Nuevo</div></div>',
+        'Se agregó por el DS 023-2017-EM del 18 de agosto del 2017</div><div><div>Nuevo</div></div>',
     );
   });
 
@@ -83,7 +83,7 @@ describe('node fragments', () => {
         'Articulo: 20</h3>' +
         `<div onclick='var x=document.getElementById("k-42");x.style.display=(x.style.display=="none"?"flex":"none")' ` +
         `style='background-color:#fff3cd;border:1px solid #ffeeba;color:#856404;font-size:11pt;margin:10px 0;padding:4px;'>` +
-        'Este artículo es la modificación realizada por el DS 023-2017 EM el 18 de agosto del 2017, puedes ver la anterior versión y sus modificaciones.</div>' +
+        'Este artículo es la modificación realizada por el DS 023-2017-EM el 18 de agosto del 2017, puede ver la anterior versión y sus modificaciones.</div>' +
         '<div><div id="k-42" style="display:none; padding:4px; background-color:#eee;width:50%;float:right">' +
         H3 +
         '</h3><div><div>Antes<br/>' +
@@ -100,7 +100,7 @@ describe('node fragments', () => {
         anterior: 'Antes',
         decretos: [dec('DS 101-2019-EM', '2019-06-07', 'modifica'), dec('DS 202-2021-EM', '2021-02-28', 'modifica')],
       },
-      'Este artículo es la modificación realizada por el DS 202-2021-EM el 28 de febrero del 2021, puedes ver la anterior versión y sus modificaciones.',
+      'Este artículo es la modificación realizada por el DS 202-2021-EM el 28 de febrero del 2021, puede ver la anterior versión y sus modificaciones.',
     ],
     [
       'an incorporated article',
@@ -110,12 +110,12 @@ describe('node fragments', () => {
     [
       'a repealed article',
       { anterior: 'Antes', decretos: [dec('DS 202-2021-EM', '2021-02-28', 'deroga')] },
-      'Este artículo fue derogado por el DS 202-2021-EM el 28 de febrero del 2021; puedes ver la versión derogada.',
+      'Este artículo fue derogado por el DS 202-2021-EM el 28 de febrero del 2021; puede ver la versión derogada.',
     ],
     [
       'an empty list keeps the one decree of the sample',
       { anterior: 'Antes', decretos: [] },
-      'Este artículo es la modificación realizada por el DS 023-2017 EM el 18 de agosto del 2017',
+      'Este artículo es la modificación realizada por el DS 023-2017-EM el 18 de agosto del 2017',
     ],
   ])('the notice of %s names its decree', (_name, fields, text) => {
     const html = parseHtml({ title: 'Artículo: 4', texto: 'Hoy', key: 8, ...fields });
@@ -218,7 +218,7 @@ describe('page composer', () => {
   test('annexes page: wiki output then the markers and line breaks; no key, no notice', () => {
     const list: AnnexEntry[] = [{ title: 'ANEXO 1 UNO', texto: '{{B}}\n1. uno\n[[$tx]]' }];
     const page = ParseHtml({ type: 'anexos' }, new Map(), list);
-    expect(page.title).toBe('ANEXOS\nModificatoria N 023-2017-EM');
+    expect(page.title).toBe('ANEXOS\nModificatoria DS 023-2017-EM');
     expect(page.html).toBe(
       HEAD +
         H3 +
@@ -250,7 +250,7 @@ describe('page composer', () => {
     indexNodes(JSON.parse(JSON.stringify(tree)), [], map);
     const mod = ParseHtml({ type: 'modificatoria' }, map).html as string;
     expect(mod.match(/onclick='var x=document.getElementById\("k-\d+"\)/g)!.length).toBe(61);
-    expect(mod.match(/Se agregó por el DS 023-2017 EM/g)!.length).toBe(4);
+    expect(mod.match(/Se agregó por el DS 023-2017-EM/g)!.length).toBe(4);
     for (const n of map.values()) if (n.anterior) expect(mod).toContain(`<div id="k-${n.key}" `);
   });
 });

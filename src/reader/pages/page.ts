@@ -1,5 +1,6 @@
 // Composes the HTML of regulation pages: one node's fragment, the annex markup, and whole pages.
 // The markup, colours and texts below are what the page screen shows; keep them exact.
+import { REGULATION } from '../../core/regulation';
 import type { AnnexEntry, CorpusNode, HtmlPage, PageRequest } from '../../core/types';
 import { corpus } from '../corpus/corpus';
 import {
@@ -8,7 +9,6 @@ import {
   corpusDecree,
   latestDecree,
   longDate,
-  spokenName,
   type CorpusDecree,
 } from '../corpus/decrees';
 import { amendment } from '../corpus/locate';
@@ -23,16 +23,14 @@ const ADDED_OPEN =
 function changedByCorpus(): string {
   const d = corpusDecree(corpus.current.decrees);
   return d
-    ? `Este artículo es la modificación realizada por el ${spokenName(d.nombre)} el ${longDate(d.fecha)}, ` +
-        'puedes ver la anterior versión y sus modificaciones.'
-    : 'Este artículo es una modificación, puedes ver la anterior versión y sus modificaciones.';
+    ? `Este artículo es la modificación realizada por el ${d.nombre} el ${longDate(d.fecha)}, ` +
+        'puede ver la anterior versión y sus modificaciones.'
+    : 'Este artículo es una modificación, puede ver la anterior versión y sus modificaciones.';
 }
 
 function addedByCorpus(): string {
   const d = corpusDecree(corpus.current.decrees);
-  return (
-    ADDED_OPEN + (d ? `Se agregó por el ${spokenName(d.nombre)} del ${longDate(d.fecha)}` : 'Se agregó') + '</div>'
-  );
+  return ADDED_OPEN + (d ? `Se agregó por el ${d.nombre} del ${longDate(d.fecha)}` : 'Se agregó') + '</div>';
 }
 
 function changedNotice(id: string, text: string = changedByCorpus()): string {
@@ -50,8 +48,8 @@ function changedText(node: Partial<CorpusNode>): string {
   if (!d) return changedByCorpus();
   const when = longDate(d.fecha);
   return d.accion === 'deroga'
-    ? `Este artículo fue derogado por el ${d.nombre} el ${when}; puedes ver la versión derogada.`
-    : `Este artículo es la modificación realizada por el ${d.nombre} el ${when}, puedes ver la anterior versión y sus modificaciones.`;
+    ? `Este artículo fue derogado por el ${d.nombre} el ${when}; puede ver la versión derogada.`
+    : `Este artículo es la modificación realizada por el ${d.nombre} el ${when}, puede ver la anterior versión y sus modificaciones.`;
 }
 
 function addedNotice(node: Partial<CorpusNode>): string {
@@ -163,10 +161,10 @@ export function escapeText(text: string): string {
 /** Which decree gave the wording in force and which the earlier one, as the labels name them. */
 export function wordings(node: Partial<CorpusNode>): { now: string; before: string } {
   const list = Array.isArray(node.decretos) ? node.decretos : [];
-  if (!list.length) return { now: corpusDecree(corpus.current.decrees)?.nombre ?? 'vigente', before: 'DS 024-2016-EM' };
+  if (!list.length) return { now: corpusDecree(corpus.current.decrees)?.nombre ?? 'vigente', before: REGULATION };
   return {
     now: list[list.length - 1].nombre,
-    before: list.length > 1 ? list[list.length - 2].nombre : 'DS 024-2016-EM',
+    before: list.length > 1 ? list[list.length - 2].nombre : REGULATION,
   };
 }
 

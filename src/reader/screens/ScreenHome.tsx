@@ -16,7 +16,7 @@ import { escapeHtml } from '../pages/escape';
 import { ancestorsOf, annexPlace, articlePlace, marks, placeOf, readerSearch, shelf } from '../install';
 import { citedText } from '../pages/bridge';
 import { decorate, type PageReply } from '../pages/reading';
-import { PAGE_SIZE, resultPage, resultBlocks, type Ranking } from '../search/search';
+import { NONE_FOUND, PAGE_SIZE, resultPage, resultBlocks, type Ranking } from '../search/search';
 import { libraryBlock, libraryCount, searchLibrary } from '../search/library';
 import { lawLibrary } from '../library/lawLibrary';
 import { SearchHeader, type StackNavigation } from './SearchHeader';
@@ -109,7 +109,7 @@ export class ScreenHome extends Themed<Props, State> {
     if (typeof this.request.query === 'string') {
       const count = this.title.split('\n')[1];
       const query = String(this.request.query ?? '').trim();
-      const none = !count || /^Encontró 0 /.test(count);
+      const none = !count || count.startsWith(NONE_FOUND);
       announce(none ? 'No se encontró «' + query + '» en el reglamento.' : count);
     }
     const v = this.visitOf();

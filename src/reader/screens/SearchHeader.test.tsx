@@ -24,9 +24,9 @@ function header(title: string) {
   return navigation;
 }
 
-test('the index header shows "Inicio" without a back arrow; any other title has one that goes back', () => {
-  header('Inicio');
-  expect(screen.getByTestId('header-title')).toHaveTextContent('Inicio');
+test('the index header shows "Índice" without a back arrow; any other title has one that goes back', () => {
+  header('Índice');
+  expect(screen.getByTestId('header-title')).toHaveTextContent('Índice');
   expect(screen.queryByTestId('header-back')).toBeNull();
   screen.unmount();
   const nav = header('CAPITULO: I\nOBJETO');
@@ -37,12 +37,12 @@ test('the index header shows "Inicio" without a back arrow; any other title has 
 describe('search', () => {
   test('an empty field only closes search mode', () => {
     const finder = jest.spyOn(Global, 'finder');
-    const nav = header('Inicio');
+    const nav = header('Índice');
     fireEvent.press(screen.getByTestId('search-button'));
     expect(screen.getByPlaceholderText('Ingrese el texto')).toBeTruthy();
     fireEvent.press(screen.getByTestId('search-button'));
     expect(screen.queryByTestId('search-input')).toBeNull();
-    expect(screen.getByTestId('header-title')).toHaveTextContent('Inicio');
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Índice');
     expect(finder).not.toHaveBeenCalled();
     expect(nav.push).not.toHaveBeenCalled();
     expect(logged).toEqual([]);
@@ -50,11 +50,11 @@ describe('search', () => {
   });
 
   test.each([
-    ['search icon', 'voladura', /^Busco: voladura\nEncontró [1-9]\d* ocurrencias?$/],
-    ['keyboard key', 'Voladura', /^Busco: voladura\nEncontró [1-9]\d* ocurrencias?$/],
+    ['search icon', 'voladura', /^Busco: voladura\n[1-9]\d* artículos? (y \d+ secci(?:ón|ones) )?encontrados?$/],
+    ['keyboard key', 'Voladura', /^Busco: voladura\n[1-9]\d* artículos? (y \d+ secci(?:ón|ones) )?encontrados?$/],
     ['search icon', '   ', /^Busco: {4}$/],
   ])('by the %s, %j runs, logs the text as typed and opens the result page', (how, text, title) => {
-    const nav = header('Inicio');
+    const nav = header('Índice');
     fireEvent.press(screen.getByTestId('search-button'));
     fireEvent.changeText(screen.getByTestId('search-input'), text);
     if (how === 'keyboard key') fireEvent(screen.getByTestId('search-input'), 'submitEditing');
@@ -69,7 +69,7 @@ describe('search', () => {
   });
 
   test('search mode starts with an empty field, and the close icon leaves it without searching', () => {
-    const nav = header('Inicio');
+    const nav = header('Índice');
     fireEvent.press(screen.getByTestId('search-button'));
     fireEvent.changeText(screen.getByTestId('search-input'), 'gases');
     fireEvent.press(screen.getByTestId('search-close'));
@@ -86,7 +86,7 @@ describe('search', () => {
     const finder = jest.spyOn(Global, 'finder').mockImplementation(() => {
       throw new Error('patrón no válido');
     });
-    const nav = header('Inicio');
+    const nav = header('Índice');
     fireEvent.press(screen.getByTestId('search-button'));
     fireEvent.changeText(screen.getByTestId('search-input'), '(');
     fireEvent.press(screen.getByTestId('search-button'));
@@ -108,7 +108,7 @@ describe('before and while typing', () => {
     expect(numbers.every((n) => n.startsWith('4'))).toBe(true);
     expect(numbers).toHaveLength(8);
 
-    const nav = header('Inicio');
+    const nav = header('Índice');
     fireEvent.press(screen.getByTestId('search-button'));
     fireEvent.changeText(screen.getByTestId('search-input'), 'a');
     expect(screen.queryByTestId('suggestion-0')).toBeNull();
@@ -126,7 +126,7 @@ describe('before and while typing', () => {
     await shelf.visit({ type: 'data', key: 3, title: chapter.title });
     await shelf.position({ type: 'data', key: 3 }, 'n-4');
     await shelf.searched('voladura');
-    const nav = header('Inicio');
+    const nav = header('Índice');
     fireEvent.press(screen.getByTestId('search-button'));
     expect(screen.getByTestId('continue-reading')).toHaveTextContent('Seguir leyendo: ' + chapter.title, {
       exact: false,

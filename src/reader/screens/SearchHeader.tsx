@@ -27,7 +27,7 @@ const SCOPES: Array<[SearchScope, string]> = [
 // Kept for the run: the next search covers what the last one did.
 let lastScope: SearchScope = 'reglamento';
 
-export const HOME_TITLE = 'Inicio';
+export const HOME_TITLE = 'Índice';
 
 export interface StackNavigation {
   push(route: string, params?: object): void;

@@ -63,11 +63,12 @@ const icon = (key: number) =>
 
 test('the index shows its header, heading, the titles and the extra entries, and registers itself in the hub', () => {
   const { navigation, view } = index();
-  expect(screen.getByTestId('header-title')).toHaveTextContent('Inicio');
+  expect(screen.getByTestId('header-title')).toHaveTextContent('Índice');
   expect(screen.queryByTestId('header-back')).toBeNull();
-  expect(screen.getByText('DS 024-2016 EM')).toBeTruthy();
+  // The heading over the titles, and the library's row of the same regulation.
+  expect(screen.getAllByText('DS 024-2016-EM')).toHaveLength(2);
   expect(screen.getByText('TITULO: PRIMERO\nGESTION')).toBeTruthy();
-  expect(screen.getByText('Modificación DS 023-2017 EM')).toBeTruthy();
+  expect(screen.getByText('Modificación DS 023-2017-EM')).toBeTruthy();
   expect(screen.getByText('Anexos')).toBeTruthy();
   expect(screen.getByText('Legislación en SST')).toBeTruthy();
   expect(Global.navigation).toBe(navigation);

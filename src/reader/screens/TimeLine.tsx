@@ -8,6 +8,7 @@ import { Global, type NavigationHandle } from '../../core/global';
 import { Icon } from '../../core/Icon';
 import { ModalAlert } from '../../core/ModalAlert';
 import type { CorpusNode } from '../../core/types';
+import { REGULATION } from '../../core/regulation';
 import { corpus, onCorpusSwap } from '../corpus/corpus';
 import { amendmentsEntry } from '../corpus/decrees';
 import { IndexNode } from './IndexNode';
@@ -151,7 +152,7 @@ export class TimeLine extends Themed<Props, State> {
               </Text>
             </Pressable>
           ) : null}
-          <Text style={[this.styles.heading, { color: colors.text }]}>DS 024-2016 EM</Text>
+          <Text style={[this.styles.heading, { color: colors.text }]}>{REGULATION}</Text>
           {nodes.map((node, i) => (
             <IndexNode
               key={node.key ?? i}

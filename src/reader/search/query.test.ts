@@ -147,7 +147,7 @@ describe('straight to an article or annex', () => {
     const html = page.html as string;
     expect(html.indexOf('<div class="jump" id="n-4">')).toBeLessThan(html.indexOf('<div id="h-6">'));
     expect(html).toContain("postMessage('open=4')");
-    expect(page.title).toBe('Busco: art 4\nArtículo 4; encontró 1 ocurrencia');
+    expect(page.title).toBe('Busco: art 4\nArtículo 4; además, 1 artículo encontrado');
     expect(finder('artículo 99', corpus).html).toContain('El reglamento no tiene un artículo 99.');
     expect(prepare('art 45')!.terms).toHaveLength(1);
   });

@@ -112,12 +112,12 @@ describe('query preparation', () => {
   test('HP alone is searched as a word in either case; with other words it is dropped', () => {
     const hp = rank('HP', fixture())!;
     expect(hp.map((h) => [h.elem.title, h.nota, [...h.set]])).toEqual([['Articulo: 6', (4 + 2) * 2, ['HP', 'hp']]]);
-    expect(finder('HP', fixture()).title).toBe('Busco: hp\nEncontró 1 ocurrencia');
+    expect(finder('HP', fixture()).title).toBe('Busco: hp\n1 artículo encontrado');
     expect(rank('hp motor', fixture())!.map((h) => [...h.set])).toEqual([['Motor']]);
   });
 
   test('accented capitals are lowered and vowels match with or without accent', () => {
-    expect(finder('VENTILACIÓN', fixture()).title).toBe('Busco: ventilación\nEncontró 1 ocurrencia');
+    expect(finder('VENTILACIÓN', fixture()).title).toBe('Busco: ventilación\n1 sección encontrada');
     expect(rank('ventilacion', fixture())!.map((h) => h.elem.title)).toEqual(['CAPITULO: I Ventilación']);
   });
 
@@ -125,7 +125,7 @@ describe('query preparation', () => {
     'the invalid pattern %p is searched literally and never throws',
     (q) => {
       expect(() => finder(q, fixture())).not.toThrow();
-      expect(finder(q, fixture()).title).toMatch(/^Busco: .*\nEncontró \d+ ocurrencias?$/);
+      expect(finder(q, fixture()).title).toMatch(/^Busco: .*\n(Ningún artículo encontrado|\d+ \D+ encontrad[oa]s?)$/);
     },
   );
 
@@ -141,9 +141,20 @@ describe('query preparation', () => {
 describe('result page', () => {
   const DOC = '<!DOCTYPE html><html lang="es"><head><meta charset="UTF-8"></head><style>';
 
-  test('zero hits: count 0, the share style and a Spanish message instead of a blank page', () => {
+  // One hit per article or heading however often the words occur in it, so the count names those.
+  test.each([
+    ['HP', 'Busco: hp\n1 artículo encontrado'],
+    ['casco', 'Busco: casco\n3 artículos y 1 sección encontrados'],
+    ['ventilación', 'Busco: ventilación\n1 sección encontrada'],
+    ['minas', 'Busco: minas\n1 artículo y 1 sección encontrados'],
+    ['inexistente', 'Busco: inexistente\nNingún artículo encontrado'],
+  ])('the title counts what it lists: %p', (q, title) => {
+    expect(finder(q, fixture()).title).toBe(title);
+  });
+
+  test('zero hits: none counted, the share style and a Spanish message instead of a blank page', () => {
     const page = finder('inexistente', fixture());
-    expect(page.title).toBe('Busco: inexistente\nEncontró 0 ocurrencias');
+    expect(page.title).toBe('Busco: inexistente\nNingún artículo encontrado');
     expect(page.html).toBe(
       DOC +
         SHARE_STYLE +
@@ -203,8 +214,9 @@ describe('result page', () => {
       expect(h.path.split('/').pop()).toBe(table[h.parent]!.title);
     }
     const page = finder('ventilación', nodes);
-    expect(page.title).toBe(
-      `Busco: ventilación\nEncontró ${hits.length} ${hits.length === 1 ? 'ocurrencia' : 'ocurrencias'}`,
-    );
+    const [, articles, sections] = /^Busco: ventilación\n(\d+) artículos y (\d+) secciones encontrados$/.exec(
+      page.title!,
+    )!;
+    expect(Number(articles) + Number(sections)).toBe(hits.length);
   });
 });

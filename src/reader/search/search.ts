@@ -301,6 +301,21 @@ function targetBlock(ranking: Ranking, annexList: AnnexEntry[], marks: ReadingMa
   return `<div class="nohits"><p>El reglamento no tiene ${what}.</p></div>`;
 }
 
+/** The count line when nothing was found; the announcement of the results tells it apart. */
+export const NONE_FOUND = 'Ningún artículo encontrado';
+
+/** What the hits are, counted: one per article (leaf) or heading, however often the words occur in it. */
+export function countText(hits: SearchHit[]): string {
+  const articles = hits.filter((h) => typeof h.elem.texto === 'string').length;
+  const sections = hits.length - articles;
+  const art = articles === 1 ? '1 artículo' : articles + ' artículos';
+  const sec = sections === 1 ? '1 sección' : sections + ' secciones';
+  if (!hits.length) return NONE_FOUND;
+  if (!sections) return art + (articles === 1 ? ' encontrado' : ' encontrados');
+  if (!articles) return sec + (sections === 1 ? ' encontrada' : ' encontradas');
+  return art + ' y ' + sec + ' encontrados';
+}
+
 export interface ResultPage extends HtmlPage {
   /** Hits in all, beyond the ones shown. */
   total: number;
@@ -333,13 +348,13 @@ export function resultPage(
     : t?.annex !== undefined
       ? 'Anexo ' + String(ranking.prepared.jump?.number).toUpperCase()
       : '';
-  const count = 'ncontró ' + ranking.hits.length + (ranking.hits.length === 1 ? ' ocurrencia' : ' ocurrencias');
+  const count = countText(ranking.hits);
   return {
     title:
       'Busco: ' +
       ranking.prepared.shown +
       '\n' +
-      (found ? found + (ranking.hits.length ? '; e' + count : '') : 'E' + count) +
+      (found ? found + (ranking.hits.length ? '; además, ' + count : '') : count) +
       (opts.library ? '; ' + opts.library.count + ' en la biblioteca' : ''),
     total: ranking.hits.length,
     html:
