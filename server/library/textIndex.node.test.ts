@@ -10,9 +10,11 @@ import { samplePdf } from '../media/pdf';
 import { DOCUMENT_PAGES } from '../seed/documents';
 import { logTo } from '../log';
 import { startTestHost } from '../testhost.testing';
+import { encryptedPdf } from './encryptedPdf.testing';
 import { readPdfText } from './pdfText';
 import { TextShelf } from './textIndex';
 
+const locked = encryptedPdf('El comite de seguridad', 'clave');
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-texts-'));
 
 async function picturesOnly(): Promise<Uint8Array> {
@@ -44,11 +46,20 @@ describe('page text of a document', () => {
       ['not a pdf', new Uint8Array(Buffer.from('<html>no</html>')), 'damaged'],
       ['empty', new Uint8Array(), 'damaged'],
       ['pictures only', await picturesOnly(), 'no-text'],
+      ['locked with a password', locked, 'encrypted'],
     ];
     for (const [name, bytes, reason] of cases) {
       const out = await readPdfText(bytes);
       assert.deepEqual(out, { pages: [], unreadable: reason }, name);
     }
+  });
+
+  test('the locked file is a real one: with its password its text reads', async () => {
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await pdfjs.getDocument({ data: new Uint8Array(locked), password: 'clave', verbosity: 0 }).promise;
+    const content = await (await doc.getPage(1)).getTextContent();
+    assert.equal(content.items.map((i) => ('str' in i ? i.str : '')).join(''), 'El comite de seguridad');
+    await doc.destroy();
   });
 });
 
@@ -99,6 +110,7 @@ describe('the documents folder', () => {
     // Files the operator put there are kept; the others are generated.
     fs.writeFileSync(path.join(docs, 'ley30222.pdf'), '%PDF-1.7 roto');
     fs.writeFileSync(path.join(docs, 'ds0162016tr.pdf'), await picturesOnly());
+    fs.writeFileSync(path.join(docs, 'ley29783.pdf'), locked);
     const lines: string[] = [];
     const restore = logTo((l) => void lines.push(l));
     const t = await startTestHost({}, root);
@@ -120,6 +132,7 @@ describe('the documents folder', () => {
       for (const [file, reason] of [
         ['ley30222.pdf', 'damaged'],
         ['ds0162016tr.pdf', 'no-text'],
+        ['ley29783.pdf', 'encrypted'],
       ]) {
         const r = await (await get(`/legales/${file}.txt.json`)).json();
         assert.deepEqual([r.unreadable, r.pages], [reason, []], file);
