@@ -1,8 +1,10 @@
-// Realtime stand-in under a large chat: start-up, the time until a write is confirmed (on disk) and
+// Realtime stand-in under a large chat: its process's start (to listening, to the first answer, and
+// the longest hold of its event loop) beside the sample chat's in the same run, the time until a
+// write is confirmed (on disk) and
 // how long the host's event loop is held while the snapshot is written. Then a host of several
 // processes whose stand-in four anonymous clients flood with reads of a 2 MB chat: another worker's
 // question-page p99 before and during, what each flooding connection was sent, the stand-in's memory.
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -12,6 +14,7 @@ import type { HostContext } from '../server/context';
 import { Client } from '../server/testhost.testing';
 import { DATA_FILE, LIMITS, realtimeSecret, startRealtime } from '../server/realtime';
 import { openRealtime } from '../src/platform/realtime/realtimeCore';
+import type { FromStandIn, ToStandIn } from '../server/realtime/process';
 
 const MESSAGES = Number(process.env.BENCH_RT_MESSAGES || 100_000);
 const WRITES = 400;
@@ -19,11 +22,10 @@ const ms = (n: number) => n.toFixed(1) + ' ms';
 const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
-async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-bench-rt-'));
+function chatOf(n: number): Record<string, unknown> {
   const chat: Record<string, unknown> = {};
   const t0 = Date.UTC(2026, 0, 1);
-  for (let i = 0; i < MESSAGES; i++) {
+  for (let i = 0; i < n; i++) {
     chat['m' + String(i).padStart(7, '0')] = {
       message: 'Mensaje de prueba número ' + i + ' sobre ventilación y sostenimiento',
       time: t0 + i * 1000,
@@ -32,13 +34,101 @@ async function main() {
       fase: 1,
     };
   }
+  return chat;
+}
+
+/** One start of the stand-in's process as the host runs it: to listening, to a read's answer, its longest hold. */
+async function startOnce(dataDir: string) {
+  const tsx = path.join(path.dirname(require.resolve('tsx/package.json')), 'dist', 'loader.mjs');
+  const t = performance.now();
+  const child = fork(path.join(__dirname, '..', 'server', 'realtime', 'process.ts'), [], {
+    execArgv: ['--require', path.join(__dirname, 'loopProbe.cjs'), '--import', tsx],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const next = <T extends { type: string }>(type: string) =>
+    new Promise<T>((resolve, reject) => {
+      const on = (m: T) => {
+        if (m.type !== type) return;
+        child.off('message', on);
+        resolve(m);
+      };
+      child.on('message', on);
+      child.once('exit', () => reject(new Error('the stand-in ended')));
+    });
+  const ready = next<FromStandIn & { type: 'ready' }>('ready');
+  const settings = { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' } as HostContext['settings'];
+  child.send({ type: 'start', settings } satisfies ToStandIn);
+  const { port } = await ready;
+  const listening = performance.now() - t;
+  const db = openRealtime(
+    { databaseURL: `http://127.0.0.1:${port}?ns=lexmina`, emulator: `127.0.0.1:${port}` },
+    'bench-start-' + port,
+  );
+  const page = await db.lastChildren('chat/1', 'time', 20);
+  const answered = performance.now() - t;
+  if (page.length !== 20) throw new Error('the stand-in answered ' + page.length + ' messages');
+  db.close();
+  const probe = next<{ type: 'probe'; maxMs: number }>('probe');
+  child.send({ type: 'probe' } as unknown as ToStandIn);
+  const { maxMs } = await probe;
+  if (maxMs < 0) throw new Error('the probe missed the start');
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.send({ type: 'close' } satisfies ToStandIn);
+  });
+  return { listening, answered, held: maxMs };
+}
+
+async function startBench() {
+  const RUNS = Number(process.env.BENCH_RT_START_RUNS || 5);
+  const big = JSON.stringify({ chat: { '1': chatOf(MESSAGES) } });
+  const row = async (name: string, fill: (dir: string) => void) => {
+    const runs: Array<Awaited<ReturnType<typeof startOnce>>> = [];
+    for (let i = 0; i < RUNS; i++) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-bench-rtstart-'));
+      fill(dir);
+      runs.push(await startOnce(dir));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    const f = (k: 'listening' | 'answered' | 'held') =>
+      `median ${ms(
+        pct(
+          runs.map((r) => r[k]),
+          0.5,
+        ),
+      )} p90 ${ms(
+        pct(
+          runs.map((r) => r[k]),
+          0.9,
+        ),
+      )}`;
+    console.log(
+      `  ${name}: listening ${f('listening')}; first read answered ${f('answered')}; event loop held ${f('held')}`,
+    );
+  };
+  console.log(
+    `\nrealtime stand-in process start, ${RUNS} runs each (aim: ${MESSAGES} messages listening ≤ 1 s, no hold over 50 ms)`,
+  );
+  // The sample chat a first start seeds is the anchor.
+  await row('sample chat (anchor)', () => undefined);
+  await row(`${MESSAGES} messages (${(big.length / 1048576).toFixed(1)} MB)`, (dir) =>
+    fs.writeFileSync(path.join(dir, DATA_FILE), big),
+  );
+}
+
+async function main() {
+  await startBench();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-bench-rt-'));
+  const chat = chatOf(MESSAGES);
   const text = JSON.stringify({ chat: { '1': chat } });
   fs.writeFileSync(path.join(dataDir, DATA_FILE), text);
   const settings = { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' } as HostContext['settings'];
   const started = performance.now();
   const rt = (await startRealtime({ settings } as HostContext))!;
+  const listening = performance.now() - started;
+  await rt.loaded;
   console.log(
-    `\nrealtime stand-in, ${MESSAGES} messages (${(text.length / 1048576).toFixed(1)} MB): start ${ms(performance.now() - started)}`,
+    `\nrealtime stand-in in this process, ${MESSAGES} messages (${(text.length / 1048576).toFixed(1)} MB): listening ${ms(listening)}, loaded ${ms(performance.now() - started)}`,
   );
   const db = openRealtime(
     {

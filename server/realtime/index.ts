@@ -16,12 +16,14 @@ import { runQuery, type WireQuery } from './query';
 import { loadRules, type RulesCheck } from './rules';
 import { rebaseSlides, seedData, type RealtimeData } from './seed';
 import { slidePicture } from './slides';
-import { openStore, validPath, validWrite, type LogEntry, type Tree } from './store';
+import { openStore, validPath, validWrite, type DurableStore, type LogEntry, type Tree } from './store';
 import { log, reasonOf } from '../log';
 
 export interface RealtimeHandle {
   host: string;
   port: number;
+  /** Resolves once the stored data is loaded; requests that come earlier wait for it. */
+  loaded?: Promise<void>;
   /** Writes the snapshot now (it also happens by itself); resolves once it is in place. */
   compact(): Promise<void>;
   /** Open connections and their listened paths (in the stand-in's own process). */
@@ -31,19 +33,7 @@ export interface RealtimeHandle {
 
 type Listener = (...args: never[]) => void;
 
-interface SdkSnapshot {
-  exportVal(): unknown;
-}
-
-interface SdkRef {
-  child(p: string): SdkRef;
-  set(v: unknown): Promise<void>;
-  update(v: unknown): Promise<void>;
-  on(ev: 'value', fn: (snap: SdkSnapshot | null) => void): void;
-  off(ev: 'value', fn: (snap: SdkSnapshot | null) => void): void;
-}
-
-/** What the launcher uses of firebase-server beyond its typed surface. */
+/** What the launcher uses of firebase-server beyond its typed surface: its socket server. */
 interface ServerInternals {
   wss: {
     on(ev: string, fn: Listener): void;
@@ -51,8 +41,6 @@ interface ServerInternals {
     once(ev: string, fn: Listener): void;
     clients?: Set<{ terminate(): void }>;
   };
-  baseRef: SdkRef;
-  getValue(ref?: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 /** Its published constructor types the seed data as null. */
@@ -240,6 +228,23 @@ export function hostSignIn(b: { cred?: unknown; authvar?: unknown }, origin: str
 }
 
 const trim = (p: string | undefined) => (p ? p.replace(/^\/+|\/+$/g, '') : '');
+const keysOf = (p: string) => p.split('/').filter(Boolean);
+
+function valueAt(root: Tree, p: string): unknown {
+  let v: unknown = root;
+  for (const k of keysOf(p)) {
+    if (!isRecord(v) || !Object.prototype.hasOwnProperty.call(v, k)) return null;
+    v = v[k];
+  }
+  return v ?? null;
+}
+
+/** Whether a write at one of `written` can change the value at `listened` (both as key lists joined by '/'). */
+function touches(listened: string, written: string[]): boolean {
+  return written.some(
+    (w) => !w || !listened || w === listened || w.startsWith(listened + '/') || listened.startsWith(w + '/'),
+  );
+}
 
 export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | null> {
   const host = '127.0.0.1';
@@ -248,14 +253,9 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   const secret = realtimeSecret(ctx.settings);
   const rules: RulesCheck = loadRules();
   const origins = allowedOrigins(ctx.settings);
-  const store = await openStore({
-    dir: ctx.settings.dataDir,
-    snapshot: DATA_FILE,
-    seed: () => seedData(base) as Tree,
-    loaded: (t) => rebaseSlides(t as RealtimeData, base) as Tree,
-  });
 
-  // The name is echoed in the handshake and the client adopts it as its host.
+  // The name is echoed in the handshake and the client adopts it as its host. The data is the
+  // launcher's own (see ./store): firebase-server is given none, so it builds no copy of its own.
   const server = new (FirebaseServer as unknown as ServerClass)(
     {
       port,
@@ -265,7 +265,7 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
       verifyClient: ({ origin }) => (!origin || origins.has(origin)) && connections < LIMITS.connections,
     },
     `${host}:${port}`,
-    store.data,
+    null,
   );
   await new Promise<void>((resolve, reject) => {
     server.wss.once('listening', () => resolve());
@@ -274,7 +274,20 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
   server.wss.on('error', (e: Error) => log.error(`realtime stand-in: ${e.message}`));
   let closing = false;
   let connections = 0;
-  let listening = 0;
+  // Listening first: a large chat loads in slices meanwhile, and requests wait for it, so no
+  // client is ever answered from part of the data.
+  let store: DurableStore | null = null;
+  const loaded = openStore({
+    dir: ctx.settings.dataDir,
+    snapshot: DATA_FILE,
+    seed: () => seedData(base) as Tree,
+    loaded: (t) => rebaseSlides(t as RealtimeData, base) as Tree,
+  }).then((s) => {
+    store = s;
+  });
+  const data = () => store!.data;
+  /** Every listened path of every connection, told of each write that can change its value. */
+  const listeners = new Set<{ at: string; fire: () => void }>();
 
   const reply = (ws: Socket, r: unknown, s: string, d: unknown = '') =>
     sendFramed(ws, { t: 'd', d: { r, b: { s, d } } });
@@ -283,9 +296,7 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
     const r = msg.d.r;
     const b = msg.d.b;
     try {
-      const p = trim(b.p);
-      const ref = p ? server.baseRef.child(p) : server.baseRef;
-      const value = await server.getValue(ref);
+      const value = valueAt(data(), trim(b.p));
       reply(ws, r, 'ok', runQuery(value, isRecord(b.q) ? (b.q as WireQuery) : undefined));
     } catch (e) {
       reply(ws, r, 'invalid_query', e instanceof Error ? e.message : String(e));
@@ -307,16 +318,12 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
       return reply(ws, r, 'permission_denied', 'Permission denied');
     }
     const entry: LogEntry = { a, p, d: data };
-    store.append(entry).then(
+    store!.append(entry).then(
       () => {
-        const ref = p ? server.baseRef.child(p) : server.baseRef;
-        // Checked as the database checks it, so this is not expected to fail; if it does, say so.
-        const failed = (e: unknown) => log.error(`realtime write not applied: ${reasonOf(e)}`);
-        try {
-          void (a === 'p' ? ref.set(data) : ref.update(data)).catch(failed);
-        } catch (e) {
-          failed(e);
-        }
+        // The store has applied it; whoever listens where it lands gets the new value first.
+        const at = keysOf(p).join('/');
+        const written = a === 'p' ? [at] : Object.keys(data as Tree).map((k) => keysOf(at + '/' + k).join('/'));
+        for (const l of listeners) if (touches(l.at, written)) l.fire();
         reply(ws, r, 'ok', {});
       },
       (e) => {
@@ -400,24 +407,18 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
       listens.get(key)?.();
       listens.delete(key);
       if (listens.size >= LIMITS.listens) return reply(ws, r, 'too_many_requests', 'Demasiadas suscripciones');
-      const ref = p ? server.baseRef.child(p) : server.baseRef;
-      let first = true;
       // As firebase-server does: the whole value at the path (the client applies its query), then
       // the whole value again on every change below it.
-      const fn = (snap: SdkSnapshot | null) => {
-        if (!snap || !open) return;
-        sendFramed(ws, { t: 'd', d: { a: 'd', b: { p, d: snap.exportVal() } } });
-        if (first) {
-          first = false;
-          reply(ws, r, 'ok', {});
-        }
+      const l = {
+        at: keysOf(p).join('/'),
+        fire: () => {
+          if (open) sendFramed(ws, { t: 'd', d: { a: 'd', b: { p, d: valueAt(data(), p) } } });
+        },
       };
-      ref.on('value', fn);
-      listening++;
-      listens.set(key, () => {
-        ref.off('value', fn);
-        listening--;
-      });
+      l.fire();
+      reply(ws, r, 'ok', {});
+      listeners.add(l);
+      listens.set(key, () => listeners.delete(l));
     };
     const unlisten = (msg: DataRequest) => {
       const key = trim(msg.d.b.p) + '|' + JSON.stringify(msg.d.b.q ?? null);
@@ -468,6 +469,18 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
           return reply(ws, r, 'not_supported', 'No disponible en el servicio local');
       }
     };
+    // What comes before the data is loaded waits for it, in the order it came.
+    let held: string[] | null = store ? null : [];
+    if (held)
+      void loaded.then(
+        () => {
+          const waiting = held ?? [];
+          held = null;
+          for (const t of waiting) if (open) handle(t);
+        },
+        () => ws.terminate(),
+      );
+    const take = (text: string) => (held ? held.push(text) : handle(text));
     ws.on('message', (raw: unknown) => {
       if (!open) return;
       if (!admin && !frames.take()) {
@@ -483,7 +496,7 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
           buffer = '';
           return;
         }
-        if (--expected === 0) handle(buffer);
+        if (--expected === 0) take(buffer);
         return;
       }
       // A count frame announces a message in several frames; "0" is a keep-alive.
@@ -499,28 +512,30 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
         }
         return;
       }
-      handle(text);
+      take(text);
     });
     // The handshake firebase-server would send: the name is the host the client adopts.
     sendFramed(ws, { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: `${host}:${port}`, s: '' } } });
   });
 
   const timer = setInterval(() => {
-    if (store.logged > 0) void store.compact();
+    if (store && store.logged > 0) void store.compact();
   }, COMPACT_EVERY_MS);
   timer.unref();
 
   return {
     host,
     port,
-    compact: () => store.compact(),
-    stats: () => ({ connections, listens: listening }),
+    loaded,
+    compact: () => loaded.then(() => store!.compact()),
+    stats: () => ({ connections, listens: listeners.size }),
     async close() {
       // No write is taken once closing starts; every confirmed one is already in the log.
       // The data is final before the port is free, so whoever waits for the port finds it complete.
       closing = true;
       clearInterval(timer);
-      await store.close();
+      await loaded.catch(() => undefined);
+      await store?.close();
       await server.close().catch(() => undefined);
       for (const c of server.wss.clients ?? []) c.terminate();
     },

@@ -4,6 +4,7 @@
 import type { HostContext } from '../context';
 import type { HostSettings } from '../settings';
 import { startRealtime, type RealtimeHandle } from '.';
+import { log, reasonOf } from '../log';
 
 export type ToStandIn = { type: 'start'; settings: HostSettings } | { type: 'compact'; id: number } | { type: 'close' };
 export type FromStandIn =
@@ -29,6 +30,12 @@ process.on('message', (m: ToStandIn) => {
         handle = h;
         if (h) send({ type: 'ready', host: h.host, port: h.port });
         else send({ type: 'failed', message: 'not started' });
+        // It listens before its data is loaded; without the data it serves nothing, so it ends and
+        // is started again.
+        h?.loaded?.catch((e: unknown) => {
+          log.error(`realtime stand-in: data not loaded: ${reasonOf(e)}`);
+          process.exit(1);
+        });
       },
       (e) => {
         send({ type: 'failed', message: e instanceof Error ? e.message : String(e) });

@@ -56,9 +56,9 @@ function compareValues(a: unknown, b: unknown): number {
   return 0;
 }
 
-function childAt(value: unknown, path: string): unknown {
+function childAt(value: unknown, parts: string[]): unknown {
   let v = value;
-  for (const part of path.split('/').filter(Boolean)) {
+  for (const part of parts) {
     if (!v || typeof v !== 'object') return undefined;
     v = (v as Record<string, unknown>)[part];
   }
@@ -70,39 +70,65 @@ export function runQuery(value: unknown, q: WireQuery | undefined): unknown {
   if (!q || Object.keys(q).length === 0) return value ?? null;
   if (!value || typeof value !== 'object') return null;
   const byKey = q.i === '.key';
+  const parts = (q.i ?? '').split('/').filter(Boolean);
   const index = (k: string, v: unknown): unknown =>
-    byKey ? k : q.i === '.value' ? v : q.i === undefined || q.i === '.priority' ? null : childAt(v, q.i);
-  const cmp = (a: [unknown, string], b: [unknown, string]): number =>
+    byKey ? k : q.i === '.value' ? v : q.i === undefined || q.i === '.priority' ? null : childAt(v, parts);
+  type At = [unknown, string];
+  const cmp = (a: At, b: At): number =>
     byKey ? compareKeys(a[1], b[1]) : compareValues(a[0], b[0]) || compareKeys(a[1], b[1]);
-  const entries = Object.entries(value as Record<string, unknown>).map(([k, v]) => ({
-    k,
-    v,
-    at: [index(k, v), k] as [unknown, string],
-  }));
-  entries.sort((a, b) => cmp(a.at, b.at));
   const hasStart = 'sp' in q || 'sn' in q;
   const hasEnd = 'ep' in q || 'en' in q;
-  const start: [unknown, string] = byKey
+  const start: At = byKey
     ? [null, String(q.sp ?? q.sn ?? MIN_NAME)]
     : [q.sp ?? null, q.sn ?? (q.sin === false ? MAX_NAME : MIN_NAME)];
-  const end: [unknown, string] = byKey
+  const end: At = byKey
     ? [null, String(q.ep ?? q.en ?? MAX_NAME)]
     : [q.ep ?? null, q.en ?? (q.ein === false ? MIN_NAME : MAX_NAME)];
-  let picked = entries.filter((e) => {
+  const inRange = (at: At) => {
     if (hasStart) {
-      const c = cmp(e.at, start);
+      const c = cmp(at, start);
       if (c < 0 || (c === 0 && q.sin === false)) return false;
     }
     if (hasEnd) {
-      const c = cmp(e.at, end);
+      const c = cmp(at, end);
       if (c > 0 || (c === 0 && q.ein === false)) return false;
     }
     return true;
-  });
-  if (typeof q.l === 'number' && q.l >= 0)
-    picked = q.vf === 'r' ? picked.slice(Math.max(0, picked.length - q.l)) : picked.slice(0, q.l);
+  };
+  const limit = typeof q.l === 'number' && q.l >= 0 ? q.l : Infinity;
+  const last = q.vf === 'r';
+  const record = value as Record<string, unknown>;
+  // Kept in order as they come, and at most `limit` of them: a page of 20 messages out of 100k
+  // sorts no more than those 20.
+  let picked: Array<{ k: string; at: At }> = [];
+  const bounded = limit < Infinity;
+  for (const k of limit > 0 ? Object.keys(record) : []) {
+    const at: At = [index(k, record[k]), k];
+    if (!inRange(at)) continue;
+    if (!bounded) {
+      picked.push({ k, at });
+      continue;
+    }
+    if (picked.length >= limit) {
+      const c = cmp(at, (last ? picked[0] : picked[picked.length - 1]).at);
+      if (last ? c <= 0 : c >= 0) continue;
+    }
+    let lo = 0;
+    let hi = picked.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(picked[mid].at, at) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    picked.splice(lo, 0, { k, at });
+    if (picked.length > limit) {
+      if (last) picked.shift();
+      else picked.pop();
+    }
+  }
+  if (!bounded) picked = picked.sort((a, b) => cmp(a.at, b.at));
   if (picked.length === 0) return null;
   const out: Record<string, unknown> = {};
-  for (const e of picked) out[e.k] = e.v;
+  for (const e of picked) out[e.k] = record[e.k];
   return out;
 }

@@ -53,6 +53,22 @@ describe('queries of one-time reads', () => {
   for (const [name, q, expected] of cases) {
     test(name, () => assert.deepEqual(keys(runQuery(data, q)), expected));
   }
+  test('a page of a large record is the same page as sorting all of it gives', () => {
+    const big: Record<string, unknown> = {};
+    // Times repeat, so ties fall to the keys; some records lack the field.
+    for (let i = 0; i < 500; i++) big['k' + ((i * 7919) % 1000)] = i % 9 === 0 ? { x: 1 } : { time: (i * 31) % 97 };
+    const all = keys(runQuery(big, { i: 'time' }));
+    for (const l of [0, 1, 5, 40, 499, 500, 600])
+      for (const vf of ['l', 'r'] as const) {
+        const want = l === 0 ? [] : vf === 'l' ? all.slice(0, l) : all.slice(Math.max(0, all.length - l));
+        assert.deepEqual(keys(runQuery(big, { i: 'time', l, vf })), want, `${vf} ${l}`);
+      }
+    const ranged = all.filter((k) => {
+      const t = (big[k] as { time?: number }).time;
+      return t !== undefined && t <= 50;
+    });
+    assert.deepEqual(keys(runQuery(big, { i: 'time', ep: 50, ein: true, l: 7, vf: 'r' })), ranged.slice(-7));
+  });
   test('no query gives the value; nothing selected gives null; integer keys sort first by number', () => {
     assert.equal(runQuery(data, undefined), data);
     assert.equal(runQuery(data, { i: 'time', sp: 1000, ep: 2000 }), null);
@@ -67,6 +83,7 @@ describe('stand-in launcher', () => {
     const ctx = (port: number) =>
       ({ settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port, publicUrl: '' } }) as unknown as HostContext;
     let rt = (await startRealtime(ctx(8080)))!;
+    await rt.loaded;
     const seeded = JSON.parse(fs.readFileSync(path.join(dataDir, DATA_FILE), 'utf8'));
     assert.equal(Object.keys(seeded.chat['1']).length, 45);
     assert.equal(seeded.paper_setting.paper_select, 'http://127.0.0.1:8080/slides/1.png');
@@ -97,12 +114,72 @@ describe('stand-in launcher', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  test('a chat of 100k messages and its logged writes: what clients ask while it loads is answered from all of it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
+    const settings = { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' } as HostContext['settings'];
+    const key = (i: number) => 'm' + String(i).padStart(7, '0');
+    const chat: Record<string, unknown> = {};
+    for (let i = 0; i < 100_000; i++)
+      chat[key(i)] = { message: `Mensaje ${i} sobre "ventilación" \\ guardia`, time: 1e12 + i, sender: 1 + (i % 7) };
+    fs.writeFileSync(
+      path.join(dataDir, DATA_FILE),
+      JSON.stringify({ chat: { '1': chat }, paper_setting: { title: 'A' } }),
+    );
+    const logged: LogEntry[] = [
+      { a: 'p', p: 'chat/1/' + key(99_999), d: { message: 'corregido', time: 1e12 + 99_999, sender: 2 } },
+      { a: 'p', p: 'chat/1/' + key(99_998), d: null },
+      { a: 'm', p: '', d: { 'paper_setting/title': 'Cargado' } },
+    ];
+    fs.writeFileSync(path.join(dataDir, 'realtime.log.1'), logged.map((e) => JSON.stringify(e) + '\n').join(''));
+
+    let rt = (await startRealtime({ settings } as HostContext))!;
+    const cfg = () => ({ databaseURL: `http://127.0.0.1:${rt.port}?ns=lexmina`, emulator: `127.0.0.1:${rt.port}` });
+    // Asked at once: the data is still loading.
+    const db = openRealtime({ ...cfg(), token: realtimeSecret(settings) }, 'big-chat');
+    const title = new Promise<unknown>((resolve) => {
+      const stop = db.onValue('paper_setting/title', (v) => (stop(), resolve(v)));
+    });
+    const last = db.lastChildren('chat/1', 'time', 3);
+    const first = db.lastChildren('chat/1', 'time', 2, 1e12 + 1);
+    assert.deepEqual(
+      (await last).map((m) => [m.key, (m.value as { message: string }).message]),
+      [
+        [key(99_996), 'Mensaje 99996 sobre "ventilación" \\ guardia'],
+        [key(99_997), 'Mensaje 99997 sobre "ventilación" \\ guardia'],
+        [key(99_999), 'corregido'],
+      ],
+    );
+    assert.deepEqual(
+      (await first).map((m) => m.key),
+      [key(0), key(1)],
+    );
+    assert.equal(await title, 'Cargado');
+    await db.set('chat/1/n', { message: 'nuevo', time: 2e12, sender: 1 });
+    db.close();
+    await rt.close();
+
+    // The replayed log is folded into the snapshot, which loads again with the new message.
+    assert.ok(!fs.existsSync(path.join(dataDir, 'realtime.log.1')));
+    assert.equal(JSON.parse(fs.readFileSync(path.join(dataDir, DATA_FILE), 'utf8')).chat['1'][key(99_998)], undefined);
+    rt = (await startRealtime({ settings } as HostContext))!;
+    const db2 = openRealtime(cfg(), 'big-chat-2');
+    const again = await db2.lastChildren('chat/1', 'time', 2);
+    assert.deepEqual(
+      again.map((m) => m.key),
+      [key(99_999), 'n'],
+    );
+    db2.close();
+    await rt.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
   test('malformed frames are dropped; stats are acknowledged; a corrupt data file is set aside', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-'));
     fs.writeFileSync(path.join(dataDir, DATA_FILE), '{not json');
     const rt = (await startRealtime({
       settings: { dataDir, rtdbPort: 0, host: '127.0.0.1', port: 8080, publicUrl: '' },
     } as unknown as HostContext))!;
+    await rt.loaded;
     assert.ok(fs.readdirSync(dataDir).some((f) => f.startsWith(DATA_FILE + '.unreadable-')));
     const ws = new WebSocket(`ws://127.0.0.1:${rt.port}/.ws?v=5&ns=lexmina`);
     const got: string[] = [];

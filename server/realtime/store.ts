@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log, reasonOf } from '../log';
+import { parseSliced } from './slicedJson';
 
 export type Tree = Record<string, unknown>;
 
@@ -226,9 +227,14 @@ export async function openStore(o: StoreOptions): Promise<DurableStore> {
   const snapFile = path.join(o.dir, o.snapshot);
   let data: Tree = {};
   let fromDisk = false;
-  if (fs.existsSync(snapFile)) {
+  // Read and parsed in slices: a snapshot of a large chat must not hold the stand-in's event loop.
+  const text = await fs.promises.readFile(snapFile, 'utf8').catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'ENOENT') return null;
+    throw e;
+  });
+  if (text !== null) {
     try {
-      const parsed = JSON.parse(fs.readFileSync(snapFile, 'utf8')) as unknown;
+      const parsed = await parseSliced(text);
       data = isTree(parsed) ? parsed : {};
       fromDisk = true;
     } catch (e) {
@@ -244,10 +250,15 @@ export async function openStore(o: StoreOptions): Promise<DurableStore> {
     .filter((m): m is RegExpExecArray => !!m)
     .map((m) => Number(m[1]))
     .sort((a, b) => a - b);
+  let since = Date.now();
   for (const n of logs) {
-    const lines = fs.readFileSync(path.join(o.dir, 'realtime.log.' + n), 'utf8').split('\n');
+    const lines = (await fs.promises.readFile(path.join(o.dir, 'realtime.log.' + n), 'utf8')).split('\n');
     for (const line of lines) {
       if (!line) continue;
+      if (Date.now() - since >= 8) {
+        await new Promise((r) => setImmediate(r));
+        since = Date.now();
+      }
       try {
         data = applyEntry(data, JSON.parse(line) as LogEntry);
       } catch {
@@ -331,7 +342,9 @@ export async function openStore(o: StoreOptions): Promise<DurableStore> {
       await fh.close().catch(() => undefined);
     },
   };
-  // The data as loaded (seed, snapshot and replayed logs) becomes the new snapshot at once.
-  if (!fromDisk || logs.length || o.loaded) await store.compact();
+  // A new seed is on disk before anything is written over it; replayed logs are folded into the
+  // snapshot meanwhile (they stay until it is in place). What `loaded` changes is done on every load.
+  if (!fromDisk) await store.compact();
+  else if (logs.length) void store.compact();
   return store;
 }
