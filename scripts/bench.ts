@@ -264,7 +264,7 @@ void (async () => {
     }
     console.log(`SCAT PDF report, ${name}: median ${ms(median(t.slice(2)))}, ${(size / 1024).toFixed(1)} KB`);
   }
-  await libraryBench(QUERIES);
+  await libraryBench();
   await startupBench();
   await updateBench();
 })();

@@ -2,7 +2,7 @@
 // 100 pages each, against the regulation alone, and the size of their text indexes.
 import zlib from 'node:zlib';
 import { samplePdf } from '../server/media/pdf';
-import { DOCUMENT_PAGES, type SamplePage } from '../server/seed/documents';
+import type { SamplePage } from '../server/seed/documents';
 import { readPdfText } from '../server/library/pdfText';
 import { tree } from '../src/reader/corpus/corpus';
 import { libraryBlock, libraryCount, searchLibrary, type ShelfDocument } from '../src/reader/search/library';
@@ -16,24 +16,84 @@ function p95(xs: number[]): number {
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** A page of about 3,000 characters, as dense as a printed law's, from the sample texts in turn. */
-function pagesFor(d: number): SamplePage[] {
-  const pool = Object.values(DOCUMENT_PAGES).flat();
-  return Array.from({ length: PAGES - 1 }, (_, p) => ({
-    heading: `Artículo ${p + 1}. ${pool[(d * 7 + p) % pool.length].heading}`,
-    body: Array.from({ length: 10 }, (_, k) => pool[(d * 13 + p * 3 + k) % pool.length].body).join(' '),
-  }));
+/** What a worker types into the search: topics, phrases, abbreviations, article numbers, missing accents, a typo. */
+export const LIBRARY_QUERIES = [
+  'comité de seguridad',
+  'comite de seguridad',
+  'ventilación',
+  'ventilacion',
+  'EPP',
+  'equipo de protección personal',
+  'explosivos',
+  'IPERC',
+  'capacitación',
+  'trabajador',
+  'supervisor',
+  'inspección',
+  'sostenimiento',
+  'caída de rocas',
+  'desatado de rocas',
+  'polvorín',
+  'gases tóxicos',
+  'primeros auxilios',
+  'accidente mortal',
+  'seguridad',
+  'art 45',
+  'reglamento interno',
+  'examen médico',
+  'contratista',
+  'izaje',
+  'relaves',
+  'incendios',
+  'señalización',
+  'senalizacion',
+  'espacio confinado',
+  'trabajos en altura',
+  'oxígeno',
+  'monóxido de carbono',
+  'jornada de trabajo',
+  'ventilasion',
+];
+
+/** The regulation's own sentences, stripped of markup: the text the generated documents are made of. */
+function corpusSentences(): string[] {
+  const out: string[] = [];
+  const walk = (nodes: typeof tree) => {
+    for (const n of nodes) {
+      const text = (n.texto ?? '').replace(/<[^>]*>/g, ' ').replace(/&[a-z]+;|&#\d+;/g, ' ');
+      for (const s of text.split(/(?<=[.;:])\s+/)) if (s.trim().length > 30) out.push(s.replace(/\s+/g, ' ').trim());
+      if (n.data) walk(n.data);
+    }
+  };
+  walk(tree);
+  return out;
 }
 
-export async function libraryBench(queries: string[]): Promise<void> {
+/** A page of about 3,000 characters, as dense as a printed law's: the regulation's sentences, drawn anew for each page. */
+function pagesFor(d: number, sentences: string[]): SamplePage[] {
+  let seed = 2166136261 ^ (d + 1);
+  const next = () => {
+    seed = Math.imul(seed ^ (seed >>> 15), 2246822507) >>> 0;
+    seed = Math.imul(seed ^ (seed >>> 13), 3266489909) >>> 0;
+    return (seed ^= seed >>> 16) >>> 0;
+  };
+  return Array.from({ length: PAGES - 1 }, (_, p) => {
+    let body = '';
+    while (body.length < 3000) body += sentences[next() % sentences.length] + ' ';
+    return { heading: `Artículo ${p + 1}`, body: body.trim() };
+  });
+}
+
+export async function libraryBench(queries: string[] = LIBRARY_QUERIES): Promise<void> {
   console.log('');
   const docs: ShelfDocument[] = [];
   let json = 0;
   let gzip = 0;
   let pdfBytes = 0;
   const reads: number[] = [];
+  const sentences = corpusSentences();
   for (let d = 0; d < 10; d++) {
-    const pdf = await samplePdf('Documento de prueba ' + (d + 1), pagesFor(d));
+    const pdf = await samplePdf('Documento de prueba ' + (d + 1), pagesFor(d, sentences));
     pdfBytes += pdf.length;
     const t = performance.now();
     const text = await readPdfText(pdf);
@@ -46,7 +106,7 @@ export async function libraryBench(queries: string[]): Promise<void> {
   }
   const kb = (n: number) => (n / 1024).toFixed(0) + ' KB';
   console.log(
-    `library: 10 documents of ${PAGES} pages, ${kb(pdfBytes)} of PDF; text read in median ${ms(median(reads))} per document`,
+    `library: 10 documents of ${PAGES} pages drawn from the regulation's ${sentences.length} sentences, ${kb(pdfBytes)} of PDF; text read in median ${ms(median(reads))} per document`,
   );
   console.log(`text indexes: ${kb(json)} in all (${kb(json / 10)} each), ${kb(gzip)} as sent compressed`);
 
