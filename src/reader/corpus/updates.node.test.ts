@@ -12,7 +12,14 @@ import { startTestHost, type TestHost } from '../../../server/testhost.testing';
 import type { KeyValueStore } from '../../platform/types';
 import { corpus, swapCorpus, onCorpusSwap, type CorpusState } from './corpus';
 import { Shelf } from '../shelf';
-import { CURRENT_KEY, CorpusUpdater, followShelf, storedNovedades, type UpdateState } from './updates';
+import {
+  CURRENT_KEY,
+  CorpusUpdater,
+  followShelf,
+  novedadesPageHtml,
+  storedNovedades,
+  type UpdateState,
+} from './updates';
 
 const FIX = path.join(__dirname, '..', '..', '..', 'scripts', 'corpus', 'fixtures');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-update-'));
@@ -142,7 +149,9 @@ test('an update is put in use whole, never from a cut or altered download, and r
 
   const nov = (await storedNovedades(storage))!;
   assert.equal(nov.decretos, 'el DS 303-2024-EM');
-  const kinds = [...nov.html.matchAll(/<b>(Artículo: [\w-]+)<\/b> · (\w+)/g)].map((m) => `${m[1]} ${m[2]}`);
+  const kinds = [...novedadesPageHtml(nov).matchAll(/<b>(Artículo: [\w-]+)<\/b> · (\w+)/g)].map(
+    (m) => `${m[1]} ${m[2]}`,
+  );
   assert.deepEqual(kinds, ['Artículo: 2 Derogado', 'Artículo: 6 Modificado', 'Artículo: 8-A Incorporado']);
 
   // Kept articles follow their new keys; the changed one is marked and keeps its note.

@@ -1,12 +1,14 @@
 // Keeps the phone's regulation up to date: asks the host for its latest version (a validator makes
 // that a 304), downloads a newer one in the background, checks it against its hash and puts it in
 // use whole. Until a download is complete and checked the phone reads the version it has; a cut
-// one is started again at the next check. The bundle's version is the floor.
-import { sha256 } from '../../core/sha256';
+// one is started again at the next check. The bundle's version is the floor. Applying it keeps off
+// the main thread what it can and gives frames a turn between its steps; the word comparisons of
+// "Novedades" are made when that page opens.
+import { sha256Text } from '../../core/sha256';
 import type { KeyValueStore } from '../../platform/types';
 import { CORPUS_LATEST_PATH, corpusFilePath, type CorpusVersion } from '../../../shared/wire';
 import { corpus, stateOf, swapCorpus, type CorpusState } from './corpus';
-import { changesBetween, decreeNames, novedadesHtml } from './novedades';
+import { changesBetween, decreeNames, novedadesHtml, type DecreeChanges } from './novedades';
 import { mergeGone, vanished, type GoneArticle } from './gone';
 import type { Shelf } from '../shelf';
 
@@ -21,8 +23,17 @@ export interface Novedades {
   /** "el DS 303-2024-EM", as the notice names them. */
   decretos: string;
   resumen: string;
-  html: string;
+  /** The changes, compared word by word only when the page opens. */
+  groups: DecreeChanges[];
 }
+
+/** The "Novedades" page's HTML: the word comparisons are made here, not while the update applies. */
+export function novedadesPageHtml(n: Novedades): string {
+  return novedadesHtml(n.groups);
+}
+
+/** A turn for frames and input between the steps of applying an update. */
+const pause = () => new Promise<void>((r) => setTimeout(r, 0));
 
 export type UpdateState =
   | { phase: 'idle' }
@@ -148,7 +159,8 @@ export class CorpusUpdater {
     } catch (e) {
       return this.fail('la descarga se interrumpió' + (e instanceof Error ? ` (${e.message})` : ''));
     }
-    if (sha256(text) !== latest.hash) return this.fail('la descarga no coincide con la versión publicada');
+    if ((await sha256Text(text)) !== latest.hash) return this.fail('la descarga no coincide con la versión publicada');
+    await pause();
     let next: CorpusState | undefined;
     try {
       next = stateOf(JSON.parse(text), latest.version, latest.hash);
@@ -160,22 +172,27 @@ export class CorpusUpdater {
     const s = this.deps.storage();
     try {
       // The content first, under its hash; then the record that points at it.
+      await pause();
       await s.setItem(contentKey(latest.hash), text);
+      await pause();
       await s.setItem(CURRENT_KEY, JSON.stringify(latest));
       if (have.hash) await s.removeItem(contentKey(have.hash));
     } catch {
       // A full store: the new version is read now, and the next start downloads it again.
     }
+    await pause();
     swapCorpus(next);
+    await pause();
     // The stored records too: a check may run before the restore has read them.
     this.gone = mergeGone([...this.gone, ...(await storedGone(s))], vanished(have, next), next.tree);
     await s.setItem(GONE_KEY, JSON.stringify(this.gone)).catch(() => undefined);
+    await pause();
     const groups = changesBetween(have.tree, next.tree, next.decrees);
     const novedades: Novedades = {
       version: latest.version,
       decretos: decreeNames(groups),
       resumen: latest.resumen,
-      html: novedadesHtml(groups),
+      groups,
     };
     await s.setItem(NOVEDADES_KEY, JSON.stringify(novedades)).catch(() => undefined);
     this.set({ phase: 'applied', novedades });
@@ -201,7 +218,7 @@ async function storedGone(storage: KeyValueStore): Promise<GoneArticle[]> {
 export async function storedNovedades(storage: KeyValueStore): Promise<Novedades | undefined> {
   try {
     const v = JSON.parse((await storage.getItem(NOVEDADES_KEY)) ?? 'null') as Novedades | null;
-    return v && typeof v.html === 'string' ? v : undefined;
+    return v && Array.isArray(v.groups) ? v : undefined;
   } catch {
     return undefined;
   }
