@@ -91,11 +91,18 @@ const pause = () => new Promise<void>((r) => setTimeout(r, 0));
  * The digest of a text, without holding the main thread: Web Crypto when `subtle` is given (the
  * page's by default), else the plain code in slices that let frames and input through between them.
  */
-export async function sha256Text(
+export function sha256Text(
   text: string,
   subtle: Pick<SubtleCrypto, 'digest'> | undefined = globalThis.crypto?.subtle,
 ): Promise<string> {
-  const bytes = new TextEncoder().encode(text);
+  return sha256Digest(new TextEncoder().encode(text), subtle);
+}
+
+/** `sha256Text` of bytes as they came. */
+export async function sha256Digest(
+  bytes: Uint8Array<ArrayBuffer>,
+  subtle: Pick<SubtleCrypto, 'digest'> | undefined = globalThis.crypto?.subtle,
+): Promise<string> {
   if (subtle && typeof subtle.digest === 'function') {
     try {
       return hex(new Uint8Array(await subtle.digest('SHA-256', bytes)), 2);

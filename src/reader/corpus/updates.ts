@@ -1,10 +1,10 @@
 // Keeps the phone's regulation up to date: asks the host for its latest version (a validator makes
 // that a 304), downloads a newer one in the background, checks it against its hash and puts it in
 // use whole. Until a download is complete and checked the phone reads the version it has; a cut
-// one is started again at the next check. The bundle's version is the floor. Applying it keeps off
-// the main thread what it can and gives frames a turn between its steps; the word comparisons of
-// "Novedades" are made when that page opens.
-import { sha256Text } from '../../core/sha256';
+// one goes on from its kept bytes at the next check when that costs less, else starts again. The
+// bundle's version is the floor. Applying it keeps off the main thread what it can and gives frames
+// a turn between its steps; the word comparisons of "Novedades" are made when that page opens.
+import { sha256Digest } from '../../core/sha256';
 import type { KeyValueStore } from '../../platform/types';
 import { CORPUS_LATEST_PATH, corpusFilePath, type CorpusVersion } from '../../../shared/wire';
 import { corpus, stateOf, swapCorpus, type CorpusState } from './corpus';
@@ -57,26 +57,47 @@ const isVersion = (v: unknown): v is CorpusVersion =>
   typeof (v as CorpusVersion).hash === 'string' &&
   Array.isArray((v as CorpusVersion).decretos);
 
-/** Reads a response's text, reporting progress where the body can be read as a stream. */
-async function readText(res: Response, total: number, progress: (n: number) => void): Promise<string> {
-  const body = res.body as ReadableStream<Uint8Array> | null | undefined;
-  if (!body || typeof body.getReader !== 'function') return res.text();
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.length;
-    text += decoder.decode(value, { stream: true });
-    progress(Math.min(received, total));
+/**
+ * A download cut short: its bytes so far (decoded, as the body stream gives them) and what the
+ * whole came to over the network, so that the next check can go on from where it stopped.
+ */
+interface CutDownload {
+  hash: string;
+  chunks: Uint8Array[];
+  received: number;
+  /** Bytes of the whole as sent (compressed); 0 when the reply did not say. */
+  sent: number;
+}
+
+/**
+ * Whether going on is cheaper than starting again: the rest comes plain (a range counts decoded
+ * bytes), the whole comes compressed, so only a download cut near its end is worth going on with.
+ */
+export function worthResuming(cut: Pick<CutDownload, 'received' | 'sent'>, total: number): boolean {
+  if (cut.received <= 0 || cut.received >= total) return false;
+  return cut.sent === 0 || total - cut.received < cut.sent;
+}
+
+/** Where a 206 reply starts, from its Content-Range; undefined for anything else. */
+function rangeStart(res: Response): number | undefined {
+  const m = /^bytes (\d+)-\d+\/\d+$/.exec(res.headers.get('content-range') ?? '');
+  return res.status === 206 && m ? Number(m[1]) : undefined;
+}
+
+function joined(chunks: Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
   }
-  return text + decoder.decode();
+  return out;
 }
 
 export class CorpusUpdater {
   private running: Promise<CheckResult> | null = null;
+  /** What a cut download left, for the next check to go on from. */
+  private cut: CutDownload | null = null;
   private listeners = new Set<(s: UpdateState) => void>();
   state: UpdateState = { phase: 'idle' };
   /** Articles the versions put in use no longer have, for the links and addresses that name them. */
@@ -148,18 +169,17 @@ export class CorpusUpdater {
     }
     if (latest.hash === have.hash || latest.version <= have.version) return 'same';
 
-    let text: string;
+    let bytes: Uint8Array<ArrayBuffer>;
     try {
-      this.set({ phase: 'downloading', received: 0, total: latest.bytes });
-      const res = await doFetch(base + corpusFilePath(latest.hash), { credentials: 'omit' });
-      if (!res.ok) throw new Error('HTTP ' + res.status);
-      text = await readText(res, latest.bytes, (received) =>
-        this.set({ phase: 'downloading', received, total: latest.bytes }),
-      );
+      bytes = await this.download(doFetch, base, latest);
     } catch (e) {
       return this.fail('la descarga se interrumpió' + (e instanceof Error ? ` (${e.message})` : ''));
     }
-    if ((await sha256Text(text)) !== latest.hash) return this.fail('la descarga no coincide con la versión publicada');
+    // Kept bytes that do not add up are gone with this try (each download takes them): the next
+    // check starts from the beginning.
+    if ((await sha256Digest(bytes)) !== latest.hash)
+      return this.fail('la descarga no coincide con la versión publicada');
+    const text = new TextDecoder().decode(bytes);
     await pause();
     let next: CorpusState | undefined;
     try {
@@ -197,6 +217,44 @@ export class CorpusUpdater {
     await s.setItem(NOVEDADES_KEY, JSON.stringify(novedades)).catch(() => undefined);
     this.set({ phase: 'applied', novedades });
     return 'applied';
+  }
+
+  /** The content's bytes: from where a cut download stopped when that is cheaper, else whole. */
+  private async download(doFetch: typeof fetch, base: string, latest: CorpusVersion): Promise<Uint8Array<ArrayBuffer>> {
+    const total = latest.bytes;
+    const before = this.cut?.hash === latest.hash && worthResuming(this.cut, total) ? this.cut : null;
+    this.cut = null;
+    this.set({ phase: 'downloading', received: before?.received ?? 0, total });
+    const res = await doFetch(base + corpusFilePath(latest.hash), {
+      credentials: 'omit',
+      headers: before ? { Range: `bytes=${before.received}-`, 'If-Range': `"${latest.hash}"` } : {},
+    });
+    // A 206 from elsewhere than the kept bytes' end cannot be joined to them.
+    const goesOn = before !== null && rangeStart(res) === before.received;
+    if (!res.ok || (res.status === 206 && !goesOn)) throw new Error('HTTP ' + res.status);
+    const chunks = goesOn ? before.chunks : [];
+    let received = goesOn ? before.received : 0;
+    const sent = goesOn ? before.sent : Number(res.headers.get('content-length')) || 0;
+    const body = res.body as ReadableStream<Uint8Array> | null | undefined;
+    if (!body || typeof body.getReader !== 'function') {
+      const rest = new Uint8Array(await res.arrayBuffer());
+      chunks.push(rest);
+      return joined(chunks, received + rest.length);
+    }
+    const reader = body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.length;
+        this.set({ phase: 'downloading', received: Math.min(received, total), total });
+      }
+    } catch (e) {
+      this.cut = { hash: latest.hash, chunks, received, sent };
+      throw e;
+    }
+    return joined(chunks, received);
   }
 
   private fail(reason: string): CheckResult {
