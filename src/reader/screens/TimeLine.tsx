@@ -119,7 +119,9 @@ export class TimeLine extends Themed<Props> {
           <Text style={[this.styles.heading, { color: colors.text }]}>{REGULATION}</Text>
           {nodes.map((node, i) => (
             <IndexNode
-              key={node.key ?? i}
+              // By place and title, not by number: a new version renumbers the tree, and the
+              // entries it keeps are updated where they are instead of drawn again.
+              key={`${i}:${node.title}`}
               ref={(r) => void (this.entries[i] = r)}
               node={node}
               navigation={navigation}
