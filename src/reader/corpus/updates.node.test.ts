@@ -252,3 +252,22 @@ test('a download cut near its end goes on from the kept bytes; one cut early or 
     assert.equal(corpus.current.hash, latest.hash);
   }
 });
+
+test('an update applies in several turns, each seeing the old corpus or the whole new one with its records', async () => {
+  swapCorpus(bundle);
+  const u = new CorpusUpdater({ storage: () => memory(), base: () => h.url });
+  const states = new Set<string>();
+  let turns = 0;
+  let on = true;
+  const watch = () => {
+    turns++;
+    // The bundle has article 150; the published version does not, and records why.
+    states.add(`${corpus.current.version}:${u.goneArticle(150) ? 'gone' : 'there'}`);
+    if (on) setTimeout(watch, 0);
+  };
+  watch();
+  assert.equal(await u.check(), 'applied');
+  on = false;
+  assert.deepEqual([...states].sort(), ['0:there', '2:gone']);
+  assert.ok(turns > 3, `${turns} turns`);
+});

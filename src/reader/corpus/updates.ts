@@ -201,11 +201,13 @@ export class CorpusUpdater {
       // A full store: the new version is read now, and the next start downloads it again.
     }
     await pause();
-    swapCorpus(next);
+    // The stored records too: a check may run before the restore has read them. Made ahead, so
+    // that they change in the same turn as the corpus.
+    const gone = mergeGone([...this.gone, ...(await storedGone(s))], vanished(have, next), next.tree);
     await pause();
-    // The stored records too: a check may run before the restore has read them.
-    this.gone = mergeGone([...this.gone, ...(await storedGone(s))], vanished(have, next), next.tree);
-    await s.setItem(GONE_KEY, JSON.stringify(this.gone)).catch(() => undefined);
+    swapCorpus(next);
+    this.gone = gone;
+    await s.setItem(GONE_KEY, JSON.stringify(gone)).catch(() => undefined);
     await pause();
     const groups = changesBetween(have.tree, next.tree, next.decrees);
     const novedades: Novedades = {
