@@ -271,3 +271,17 @@ test('an update applies in several turns, each seeing the old corpus or the whol
   assert.deepEqual([...states].sort(), ['0:there', '2:gone']);
   assert.ok(turns > 3, `${turns} turns`);
 });
+
+test('where a reply has no body stream (React Native), the download is read whole as text and applied', async () => {
+  swapCorpus(bundle);
+  const streamless: typeof fetch = async (input, init) => {
+    const res = await fetch(input, init);
+    if (!String(input).endsWith('.json')) return res;
+    const text = await res.text();
+    return { ok: res.ok, status: res.status, headers: res.headers, body: null, text: async () => text } as Response;
+  };
+  const u = new CorpusUpdater({ storage: () => memory(), base: () => h.url, fetch: streamless });
+  assert.equal(await u.check(), 'applied');
+  assert.equal(corpus.current.version, 2);
+  assert.match(article('Artículo: 6')!.texto!, /grupo electrógeno/);
+});

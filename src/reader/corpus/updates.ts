@@ -84,6 +84,12 @@ function rangeStart(res: Response): number | undefined {
   return res.status === 206 && m ? Number(m[1]) : undefined;
 }
 
+/** A complete download: its bytes, and its text when the platform read it as text. */
+interface Downloaded {
+  bytes: Uint8Array<ArrayBuffer>;
+  text?: string;
+}
+
 function joined(chunks: Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(length);
   let at = 0;
@@ -169,17 +175,17 @@ export class CorpusUpdater {
     }
     if (latest.hash === have.hash || latest.version <= have.version) return 'same';
 
-    let bytes: Uint8Array<ArrayBuffer>;
+    let got: Downloaded;
     try {
-      bytes = await this.download(doFetch, base, latest);
+      got = await this.download(doFetch, base, latest);
     } catch (e) {
       return this.fail('la descarga se interrumpió' + (e instanceof Error ? ` (${e.message})` : ''));
     }
     // Kept bytes that do not add up are gone with this try (each download takes them): the next
     // check starts from the beginning.
-    if ((await sha256Digest(bytes)) !== latest.hash)
+    if ((await sha256Digest(got.bytes)) !== latest.hash)
       return this.fail('la descarga no coincide con la versión publicada');
-    const text = new TextDecoder().decode(bytes);
+    const text = got.text ?? new TextDecoder().decode(got.bytes);
     await pause();
     let next: CorpusState | undefined;
     try {
@@ -222,7 +228,7 @@ export class CorpusUpdater {
   }
 
   /** The content's bytes: from where a cut download stopped when that is cheaper, else whole. */
-  private async download(doFetch: typeof fetch, base: string, latest: CorpusVersion): Promise<Uint8Array<ArrayBuffer>> {
+  private async download(doFetch: typeof fetch, base: string, latest: CorpusVersion): Promise<Downloaded> {
     const total = latest.bytes;
     const before = this.cut?.hash === latest.hash && worthResuming(this.cut, total) ? this.cut : null;
     this.cut = null;
@@ -239,9 +245,10 @@ export class CorpusUpdater {
     const sent = goesOn ? before.sent : Number(res.headers.get('content-length')) || 0;
     const body = res.body as ReadableStream<Uint8Array> | null | undefined;
     if (!body || typeof body.getReader !== 'function') {
-      const rest = new Uint8Array(await res.arrayBuffer());
-      chunks.push(rest);
-      return joined(chunks, received + rest.length);
+      // No stream (React Native's fetch): read whole as text, which that platform can decode, so
+      // nothing is kept for going on.
+      const text = await res.text();
+      return { text, bytes: new TextEncoder().encode(text) };
     }
     const reader = body.getReader();
     try {
@@ -256,7 +263,7 @@ export class CorpusUpdater {
       this.cut = { hash: latest.hash, chunks, received, sent };
       throw e;
     }
-    return joined(chunks, received);
+    return { bytes: joined(chunks, received) };
   }
 
   private fail(reason: string): CheckResult {
