@@ -1,10 +1,15 @@
 // The operator console in Chromium: the first admin from the command, login with a wrong password
 // refused, the one-time password changed, an instructor made in the console, a course with three
-// questions (a wrong article refused) published, forms of another site and a worker's session
-// refused, and the audit log listing it all. Each page passes the accessibility audit.
+// questions (a wrong article refused) published, a compiled regulation published (a broken one
+// refused first), forms of another site and a worker's session refused, and the audit log listing
+// it all. Each page passes the accessibility audit.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { compiledSampleUpdate } from '../scripts/corpus/gazette.testing';
 import { expectAccessible } from './axe.testing';
 import { SKIP, suiteHost, type HostProcess } from './harness';
 
@@ -92,6 +97,36 @@ describe('the operator console', { skip: SKIP }, () => {
     await inst.getByRole('button', { name: 'Publicar el curso' }).click();
     await inst.getByText('Curso publicado').waitFor();
 
+    // The regulation compiled with one more decree: a broken copy is refused, then the real one published.
+    const compiled = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-console-corpus-'));
+    compiledSampleUpdate(compiled);
+    const corpusFile = path.join(compiled, 'corpus.json');
+    const annexFile = path.join(compiled, 'annexes.json');
+    const broken = path.join(compiled, 'roto.json');
+    fs.writeFileSync(broken, fs.readFileSync(corpusFile, 'utf8').replace(/"tree": \[/, '"tree": 7, "x": ['));
+    await menu(page, 'Reglamento');
+    await page.getByText('Aún no se ha publicado ninguna versión').waitFor();
+    const upload = async (tree: string, resumen: string) => {
+      await page.getByLabel('Árbol del reglamento (corpus.json)').setInputFiles(tree);
+      await page.getByLabel('Anexos (annexes.json)').setInputFiles(annexFile);
+      await page.getByLabel(/^Resumen para los trabajadores/).fill(resumen);
+      await page.getByRole('button', { name: 'Publicar', exact: true }).click();
+    };
+    await upload(broken, 'Nueva versión');
+    await page.getByRole('alert').filter({ hasText: 'No se publicó' }).waitFor();
+    await page.getByText('corpus.json: falta el árbol (tree)').waitFor();
+    await expectAccessible(page, 'regulation refused');
+    assert.equal((await fetch(host.url + '/corpus/latest')).status, 404, 'the refusal wrote nothing');
+    await upload(corpusFile, 'Incluye el decreto de muestra: el anemómetro portátil.');
+    await page.getByText('Publicada la versión 1').waitFor();
+    const row = (await page.locator('tbody tr').first().textContent()) ?? '';
+    const latest = (await (await fetch(host.url + '/corpus/latest')).json()) as { hash: string; version: number };
+    assert.equal(latest.version, 1);
+    for (const part of [latest.hash.slice(0, 12), 'DS 023-2017-EM', 'el anemómetro portátil'])
+      assert.ok(row.includes(part), `${part} in the list of versions`);
+    await expectAccessible(page, 'regulation versions');
+    fs.rmSync(compiled, { recursive: true, force: true });
+
     // A form of another site, with the instructor's cookie: the browser names the site, the host refuses.
     const evil = await inst.context().newPage();
     await evil.route('http://malo.example/', (r) =>
@@ -119,7 +154,15 @@ describe('the operator console', { skip: SKIP }, () => {
     await menu(page, 'Auditoría');
     await expectAccessible(page, 'audit log');
     const log = (await page.locator('tbody').textContent()) ?? '';
-    for (const a of ['staff.add', 'login.failed', 'staff.password', 'course.add', 'question.add', 'course.publish'])
+    for (const a of [
+      'staff.add',
+      'login.failed',
+      'staff.password',
+      'course.add',
+      'question.add',
+      'course.publish',
+      'corpus.publish',
+    ])
       assert.ok(log.includes(a), `${a} in the audit log`);
     assert.ok(!log.includes('course.withdraw'), 'the cross-site post changed nothing');
   });

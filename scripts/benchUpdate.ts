@@ -1,9 +1,9 @@
 // The regulation-update part of npm run bench: the sample compiled again with one more decree is
 // published on a real host; prints the bytes the host serves for it (latest record, the 304, the
-// download in each encoding) and, in Chromium at 4x CPU slowdown, the main-thread work and the
-// longest frame from the network's return to the notice of the applied update. The anchor, in the
-// same page and run: one JSON.parse and one SHA-256 (Web Crypto) of the same text, the least any
-// apply has to do. Needs a web build in dist/.
+// download in each encoding, the rest of a cut one) and, in Chromium at 4x CPU slowdown, the
+// main-thread work and the longest frame from the network's return to the notice of the applied
+// update. The anchor, in the same page and run: one JSON.parse and one SHA-256 (Web Crypto) of the
+// same text, the least any apply has to do. Needs a web build in dist/.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,7 +13,8 @@ import { CHROMIUM, launch, phone, startHost } from '../e2e/harness';
 import { compiledSampleUpdate } from './corpus/gazette.testing';
 
 const ROOT = path.resolve(__dirname, '..');
-const DIST = path.join(ROOT, 'dist');
+// Another build to set beside this one (the same host and run): LEXMINA_BENCH_DIST.
+const DIST = process.env.LEXMINA_BENCH_DIST ?? path.join(ROOT, 'dist');
 const KiB = (n: number) => (n / 1024).toFixed(1) + ' KiB';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -62,6 +63,12 @@ export async function updateBench(runs = 3): Promise<void> {
     console.log(
       `  download as served: brotli ${KiB(br.bytes)}, gzip ${KiB(gzip.bytes)}, plain ${KiB(identity.bytes)} (decoded ${KiB(bytes)})`,
     );
+    // A cut download goes on with the rest plain only where that is less than starting again compressed.
+    const cutAt = Math.floor(bytes * 0.97);
+    const rest = await served(file, { range: `bytes=${cutAt}-`, 'accept-encoding': 'br' });
+    console.log(
+      `  resume of a download cut at 97 %: ${rest.status}, ${KiB(rest.bytes)} (starting again: ${KiB(br.bytes)}); going on pays once cut past ${(100 * (1 - br.bytes / bytes)).toFixed(0)} %`,
+    );
     if (!CHROMIUM) {
       console.log('  apply skipped: no Chromium on PATH or in CHROMIUM_PATH');
       return;
@@ -107,7 +114,12 @@ export async function updateBench(runs = 3): Promise<void> {
           1000;
         const before = await task();
         await context.setOffline(false);
-        await page.getByText('Reglamento actualizado').waitFor({ timeout: 60000 });
+        // A light look for the notice every quarter second: a locator's wait would run its text
+        // engine over the page in every frame and count as the page's own work.
+        await page.waitForFunction(() => document.body.textContent?.includes('Reglamento actualizado'), null, {
+          polling: 250,
+          timeout: 60000,
+        });
         work4.push((await task()) - before);
         frames.push(
           await page.evaluate(() => {

@@ -73,6 +73,11 @@ export function readText(file: string): Read {
   } catch (e) {
     return { problem: fsMessage(e) };
   }
+  return decodeText(bytes);
+}
+
+/** Bytes as UTF-8 text (a file read or one uploaded), or why they are not. */
+export function decodeText(bytes: Uint8Array): Read {
   const bad = encodingProblem(bytes);
   if (bad) return { problem: bad.message, line: bad.line };
   return { text: new TextDecoder('utf-8').decode(bytes) };

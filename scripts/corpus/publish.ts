@@ -1,18 +1,19 @@
 // npm run corpus:publish -- --from <compiled dir> [--resumen <texto>] [--fecha YYYY-MM-DD]: stores
 // a compiled corpus (corpus.json, annexes.json) on the host as a new version, for every phone to
 // download. A corpus that breaks the shape checks is refused and nothing is written; earlier
-// versions stay as they are.
+// versions stay as they are. The operator console publishes the same two files, uploaded, through
+// `prepareFrom` and `store`.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AnnexEntry, CorpusNode } from '../../src/core/types';
 import type { CorpusDecreeRecord, CorpusPayload, CorpusVersion } from '../../shared/wire';
-import { longDate } from '../../src/reader/corpus/decrees';
+import { longDate } from '../../shared/longDate';
 import { CorpusVersions } from '../../server/store/corpus';
 import type { Sql } from '../../server/store';
 import { checkShape } from './shape';
-import { readText } from './files';
+import { readText, type Read } from './files';
 
 export interface Prepared {
   /** The content as the app downloads it, and its SHA-256. */
@@ -25,8 +26,12 @@ export interface Prepared {
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-function readJson(dir: string, name: string, problems: string[]): Record<string, unknown> | undefined {
-  const r = readText(path.join(dir, name));
+/** The two files of a compiled corpus. */
+export const CORPUS_FILES = ['corpus.json', 'annexes.json'] as const;
+export type CorpusFileName = (typeof CORPUS_FILES)[number];
+
+function readJson(read: (name: CorpusFileName) => Read, name: CorpusFileName, problems: string[]) {
+  const r = read(name);
   if (!('text' in r)) {
     problems.push(`${name}${r.line ? `:${r.line}` : ''}: ${r.problem}`);
     return undefined;
@@ -43,9 +48,14 @@ function readJson(dir: string, name: string, problems: string[]): Record<string,
 
 /** The content of a compiled folder, or every reason it cannot be published. */
 export function prepare(dir: string): Prepared | { problems: string[] } {
+  return prepareFrom((name) => readText(path.join(dir, name)));
+}
+
+/** The content of the two files as `read` gives them, or every reason it cannot be published. */
+export function prepareFrom(read: (name: CorpusFileName) => Read): Prepared | { problems: string[] } {
   const problems: string[] = [];
-  const corpus = readJson(dir, 'corpus.json', problems);
-  const annexFile = readJson(dir, 'annexes.json', problems);
+  const corpus = readJson(read, 'corpus.json', problems);
+  const annexFile = readJson(read, 'annexes.json', problems);
   if (!corpus || !annexFile) return { problems };
   const tree = corpus.tree;
   const annexes = annexFile.annexes;
@@ -110,20 +120,16 @@ export interface PublishOptions {
   fecha?: string;
 }
 
-/** Stores the folder's corpus as a new version; the exit code of the command. */
-export async function publish(
+/** A checked corpus stored as a new version, or the version that already has its content. */
+export async function store(
   sql: Sql,
-  dir: string,
+  p: Prepared,
   opts: PublishOptions,
-  log: (line: string) => void,
-): Promise<number> {
-  const p = prepare(dir);
-  if ('problems' in p) {
-    log(`No se publicó: el corpus de ${dir} no pasa las comprobaciones.`);
-    for (const line of p.problems) log('  ' + line);
-    return 1;
-  }
+): Promise<{ stored: CorpusVersion } | { same: CorpusVersion | undefined }> {
   const versions = new CorpusVersions(sql);
+  // Asked first: a refused insert still uses up a version number.
+  const known = await versions.byHash(p.hash);
+  if (known) return { same: known };
   const previous = await versions.latest();
   const fecha = opts.fecha ?? new Date().toISOString().slice(0, 10);
   const stored = await versions.add({
@@ -137,11 +143,30 @@ export async function publish(
     }),
     gz: zlib.gzipSync(p.body, { level: 9 }),
   });
-  if (!stored) {
-    const same = await versions.byHash(p.hash);
-    log(`Ese corpus ya está publicado como la versión ${same?.version} (${p.hash.slice(0, 12)}); no se escribió nada.`);
+  return stored ? { stored } : { same: await versions.byHash(p.hash) };
+}
+
+/** Stores the folder's corpus as a new version; the exit code of the command. */
+export async function publish(
+  sql: Sql,
+  dir: string,
+  opts: PublishOptions,
+  log: (line: string) => void,
+): Promise<number> {
+  const p = prepare(dir);
+  if ('problems' in p) {
+    log(`No se publicó: el corpus de ${dir} no pasa las comprobaciones.`);
+    for (const line of p.problems) log('  ' + line);
+    return 1;
+  }
+  const r = await store(sql, p, opts);
+  if (!('stored' in r)) {
+    log(
+      `Ese corpus ya está publicado como la versión ${r.same?.version} (${p.hash.slice(0, 12)}); no se escribió nada.`,
+    );
     return 0;
   }
+  const { stored } = r;
   log(
     `Publicada la versión ${stored.version} del ${longDate(stored.fecha)} (${stored.hash.slice(0, 12)}, ${stored.bytes} bytes).`,
   );

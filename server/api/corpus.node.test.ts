@@ -167,3 +167,33 @@ test('validators and encodings are read as HTTP writes them', () => {
   assert.equal(encodingFor('br;q=0,gzip;q=0'), 'identity');
   assert.equal(encodingFor(undefined), 'identity');
 });
+
+test('a range of the download comes plain and whole to its end; a stale or impossible one does not', async () => {
+  const { hash, bytes } = JSON.parse((await get(h.url + CORPUS_LATEST_PATH)).body.toString()) as CorpusVersion;
+  const url = h.url + corpusFilePath(hash);
+  const plain = (await get(url, { 'accept-encoding': 'identity' })).body;
+  const from = bytes - 1234;
+  // Asked with every encoding taken: a range counts plain bytes, as the phone kept them.
+  for (const ifRange of [undefined, `"${hash}"`]) {
+    const r = await get(url, {
+      'accept-encoding': 'gzip, br',
+      range: `bytes=${from}-`,
+      ...(ifRange ? { 'if-range': ifRange } : {}),
+    });
+    assert.equal(r.status, 206, ifRange);
+    assert.equal(r.headers['content-encoding'], undefined);
+    assert.equal(r.headers['content-range'], `bytes ${from}-${bytes - 1}/${bytes}`);
+    assert.deepEqual(r.body, plain.subarray(from));
+  }
+  const stale = await get(url, { range: `bytes=${from}-`, 'if-range': '"otra"', 'accept-encoding': 'identity' });
+  assert.equal(stale.status, 200, 'another version named: the whole file');
+  assert.deepEqual(stale.body, plain);
+  for (const range of [`bytes=${bytes}-`, `bytes=${bytes + 5}-`]) {
+    const r = await get(url, { range });
+    assert.equal(r.status, 416, range);
+    assert.equal(r.headers['content-range'], `bytes */${bytes}`);
+  }
+  // Forms the phone never sends are answered with the whole file.
+  for (const range of ['bytes=0-10', 'bytes=-10', 'bytes=5-,9-', 'items=3-'])
+    assert.equal((await get(url, { range, 'accept-encoding': 'identity' })).status, 200, range);
+});

@@ -28,6 +28,17 @@ export function encodingFor(accept: string | undefined): Encoding {
   return 'identity';
 }
 
+/**
+ * Where a resumed download starts: the one form the app sends (`bytes=N-`), honoured while If-Range,
+ * when given, still names this content. Undefined means the whole file (any other form included).
+ */
+export function resumeFrom(range: string | undefined, ifRange: string | undefined, etag: string): number | undefined {
+  const m = /^bytes=(\d{1,15})-$/.exec((range ?? '').trim());
+  if (!m) return undefined;
+  if (ifRange !== undefined && ifRange.trim() !== etag) return undefined;
+  return Number(m[1]);
+}
+
 function refuse(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).header('cache-control', 'no-store').send({ ok: false, body: text });
 }
@@ -61,8 +72,22 @@ export async function registerCorpus(app: FastifyInstance, ctx: HostContext): Pr
         .header('vary', 'accept-encoding')
         .header('cache-control', 'public, max-age=31536000, immutable')
         // The size once decoded, so the app can show how far the download is.
-        .header('x-corpus-bytes', String(version.bytes));
+        .header('x-corpus-bytes', String(version.bytes))
+        .header('accept-ranges', 'bytes');
       if (matches(req.headers['if-none-match'], etag)) return reply.code(304).send();
+      // A cut download goes on from the bytes the phone kept, which it counted decoded: ranges are
+      // of the plain content, whatever encodings the request takes.
+      const from = resumeFrom(req.headers.range, req.headers['if-range'] as string | undefined, etag);
+      if (from !== undefined) {
+        if (from >= version.bytes) return reply.code(416).header('content-range', `bytes */${version.bytes}`).send();
+        const plain = await versions.content(hash, 'identity');
+        if (!plain) return refuse(reply, 404, 'No encontrado');
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${from}-${version.bytes - 1}/${version.bytes}`)
+          .type('application/json; charset=utf-8')
+          .send(plain.subarray(from));
+      }
       const encoding = encodingFor(req.headers['accept-encoding']);
       const body = await versions.content(hash, encoding);
       if (!body) return refuse(reply, 404, 'No encontrado');

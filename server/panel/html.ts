@@ -46,6 +46,7 @@ export const AREAS: Area[] = [
   { path: '/panel/clase', name: 'Clase en vivo', roles: ['admin', 'instructor'] },
   { path: '/panel/resultados', name: 'Resultados', roles: ['admin', 'instructor'] },
   { path: '/panel/foro', name: 'Foro', roles: ['admin', 'moderator'] },
+  { path: '/panel/reglamento', name: 'Reglamento', roles: ['admin'] },
   { path: '/panel/personal', name: 'Personal', roles: ['admin'] },
   { path: '/panel/auditoria', name: 'Auditoría', roles: ['admin'] },
 ];

@@ -32,6 +32,7 @@ import { registerAudit } from './auditPage';
 import { registerNotices } from './notices';
 import { registerJobs } from './jobs';
 import { registerLive } from './live';
+import { registerCorpus } from './corpus';
 
 export const LOGIN_LIMITS = {
   address: { max: 30, windowSeconds: 900 },
@@ -225,6 +226,7 @@ export async function registerPanel(app: FastifyInstance, ctx: HostContext): Pro
     await registerNotices(scope, ctx);
     await registerJobs(scope, ctx);
     await registerLive(scope, ctx);
+    await registerCorpus(scope, ctx);
 
     // --- staff accounts (admins) ---
 

@@ -4,9 +4,17 @@ import { PanelError } from './guard';
 
 export interface Upload {
   fields: Record<string, string>;
-  file: { name: string; type: string; bytes: Buffer } | null;
+  file: UploadedFile | null;
   /** Every file sent, in order (a form of several pictures). */
-  files: { name: string; type: string; bytes: Buffer }[];
+  files: UploadedFile[];
+}
+
+export interface UploadedFile {
+  name: string;
+  type: string;
+  bytes: Buffer;
+  /** The form field it came in. */
+  field: string;
 }
 
 export async function readUpload(req: FastifyRequest, maxBytes: number, maxFiles = 1): Promise<Upload> {
@@ -21,7 +29,7 @@ export async function readUpload(req: FastifyRequest, maxBytes: number, maxFiles
         if (part.file.truncated)
           throw new PanelError(413, `El archivo supera el máximo de ${Math.floor(maxBytes / 1024)} KB`);
         if (bytes.length) {
-          const f = { name: part.filename, type: part.mimetype, bytes };
+          const f = { name: part.filename, type: part.mimetype, bytes, field: part.fieldname };
           out.file ??= f;
           out.files.push(f);
         }

@@ -1,5 +1,6 @@
-// SHA-256 of a text's UTF-8 bytes, in plain code: the phone checks a downloaded corpus against the
-// hash the host published, on every target (Hermes has no crypto.subtle).
+// SHA-256 of a text's UTF-8 bytes: the phone checks a downloaded corpus against the hash the host
+// published. Web Crypto does it off the main thread where there is one; plain code does it on every
+// other target (Hermes, and browsers on a page that is not a secure context have no crypto.subtle).
 const K = new Uint32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
   0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
@@ -11,8 +12,8 @@ const K = new Uint32Array([
   0xc67178f2,
 ]);
 
-/** The digest of `bytes` as lowercase hex. */
-export function sha256Bytes(bytes: Uint8Array): string {
+/** The message padded to whole blocks, its length in bits at the end. */
+function padded(bytes: Uint8Array): DataView {
   const bits = bytes.length * 8;
   const total = (((bytes.length + 9 + 63) >> 6) << 6) >>> 0;
   const m = new Uint8Array(total);
@@ -21,11 +22,15 @@ export function sha256Bytes(bytes: Uint8Array): string {
   const view = new DataView(m.buffer);
   view.setUint32(total - 8, Math.floor(bits / 0x100000000));
   view.setUint32(total - 4, bits >>> 0);
-  const h = new Uint32Array([
-    0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
-  ]);
-  const w = new Uint32Array(64);
-  for (let off = 0; off < total; off += 64) {
+  return view;
+}
+
+const initial = () =>
+  new Uint32Array([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
+
+/** Runs the blocks of `view` from byte `from` to `to` into the state `h`. */
+function blocks(h: Uint32Array, w: Uint32Array, view: DataView, from: number, to: number): void {
+  for (let off = from; off < to; off += 64) {
     for (let i = 0; i < 16; i++) w[i] = view.getUint32(off + i * 4);
     for (let i = 16; i < 64; i++) {
       const a = w[i - 15];
@@ -58,11 +63,59 @@ export function sha256Bytes(bytes: Uint8Array): string {
     h[6] += g;
     h[7] += hh;
   }
+}
+
+const hex = (h: Uint32Array | Uint8Array, width: number) => {
   let out = '';
-  for (const x of h) out += x.toString(16).padStart(8, '0');
+  for (const x of h) out += x.toString(16).padStart(width, '0');
   return out;
+};
+
+/** The digest of `bytes` as lowercase hex. */
+export function sha256Bytes(bytes: Uint8Array): string {
+  const view = padded(bytes);
+  const h = initial();
+  blocks(h, new Uint32Array(64), view, 0, view.byteLength);
+  return hex(h, 8);
 }
 
 export function sha256(text: string): string {
   return sha256Bytes(new TextEncoder().encode(text));
+}
+
+/** Bytes the plain code digests between two yields: a few milliseconds on a slow phone. */
+const SLICE = 32 * 1024;
+const pause = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * The digest of a text, without holding the main thread: Web Crypto when `subtle` is given (the
+ * page's by default), else the plain code in slices that let frames and input through between them.
+ */
+export function sha256Text(
+  text: string,
+  subtle: Pick<SubtleCrypto, 'digest'> | undefined = globalThis.crypto?.subtle,
+): Promise<string> {
+  return sha256Digest(new TextEncoder().encode(text), subtle);
+}
+
+/** `sha256Text` of bytes as they came. */
+export async function sha256Digest(
+  bytes: Uint8Array<ArrayBuffer>,
+  subtle: Pick<SubtleCrypto, 'digest'> | undefined = globalThis.crypto?.subtle,
+): Promise<string> {
+  if (subtle && typeof subtle.digest === 'function') {
+    try {
+      return hex(new Uint8Array(await subtle.digest('SHA-256', bytes)), 2);
+    } catch {
+      // A refused digest (an insecure page on some browsers): the plain code below.
+    }
+  }
+  const view = padded(bytes);
+  const h = initial();
+  const w = new Uint32Array(64);
+  for (let from = 0; from < view.byteLength; from += SLICE) {
+    if (from) await pause();
+    blocks(h, w, view, from, Math.min(from + SLICE, view.byteLength));
+  }
+  return hex(h, 8);
 }

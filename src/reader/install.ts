@@ -10,7 +10,7 @@ import { annexIndex, atlas } from './corpus/locate';
 import { ParseHtml, type ReadingMarks } from './pages/page';
 import { finder, search, type Ranking } from './search/search';
 import { Shelf } from './shelf';
-import { CorpusUpdater, followShelf, type Novedades } from './corpus/updates';
+import { CorpusUpdater, followShelf, novedadesPageHtml, type Novedades } from './corpus/updates';
 
 export const shelf = new Shelf(() => platform.storage);
 
@@ -24,7 +24,7 @@ export const marks: ReadingMarks = {
 export let updater: CorpusUpdater | null = null;
 
 /** The "Novedades" page of an update, as the page screen opens it. */
-export const novedadesPage = (n: Novedades) => ({ type: 'html', title: 'Novedades', html: n.html });
+export const novedadesPage = (n: Novedades) => ({ type: 'html', title: 'Novedades', html: novedadesPageHtml(n) });
 
 /** The ranked search over the corpus in use, for result pages and their next pages. */
 export function readerSearch(text: string): Ranking | undefined {

@@ -12,7 +12,14 @@ import { startTestHost, type TestHost } from '../../../server/testhost.testing';
 import type { KeyValueStore } from '../../platform/types';
 import { corpus, swapCorpus, onCorpusSwap, type CorpusState } from './corpus';
 import { Shelf } from '../shelf';
-import { CURRENT_KEY, CorpusUpdater, followShelf, storedNovedades, type UpdateState } from './updates';
+import {
+  CURRENT_KEY,
+  CorpusUpdater,
+  followShelf,
+  novedadesPageHtml,
+  storedNovedades,
+  type UpdateState,
+} from './updates';
 
 const FIX = path.join(__dirname, '..', '..', '..', 'scripts', 'corpus', 'fixtures');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-update-'));
@@ -142,7 +149,9 @@ test('an update is put in use whole, never from a cut or altered download, and r
 
   const nov = (await storedNovedades(storage))!;
   assert.equal(nov.decretos, 'el DS 303-2024-EM');
-  const kinds = [...nov.html.matchAll(/<b>(Artículo: [\w-]+)<\/b> · (\w+)/g)].map((m) => `${m[1]} ${m[2]}`);
+  const kinds = [...novedadesPageHtml(nov).matchAll(/<b>(Artículo: [\w-]+)<\/b> · (\w+)/g)].map(
+    (m) => `${m[1]} ${m[2]}`,
+  );
   assert.deepEqual(kinds, ['Artículo: 2 Derogado', 'Artículo: 6 Modificado', 'Artículo: 8-A Incorporado']);
 
   // Kept articles follow their new keys; the changed one is marked and keeps its note.
@@ -168,4 +177,111 @@ test('an update is put in use whole, never from a cut or altered download, and r
   assert.equal(again.goneArticle(150)?.version, 1, 'the records of gone articles are kept');
   assert.match(article('Artículo: 6')!.texto!, /grupo electrógeno/);
   assert.deepEqual([...storage.data.keys()].filter((k) => k.startsWith('@Corpus:') && k.length > 70).length, 1);
+});
+
+/**
+ * The host's fetch with the download's decoded stream cut after `keep(total)` bytes (one of them
+ * changed when `spoil`), the reply's headers as sent; every download's Range and status are noted.
+ */
+function cutting(seen: Array<{ range: string | null; status: number }>) {
+  let plan: { keep: (total: number) => number; spoil?: boolean } | null = null;
+  const f: typeof fetch = async (input, init) => {
+    const res = await fetch(input, init);
+    if (!String(input).endsWith('.json')) return res;
+    seen.push({ range: new Headers(init?.headers).get('range'), status: res.status });
+    if (!plan || !res.body) return res;
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const kept = bytes.slice(0, plan.keep(bytes.length));
+    if (plan.spoil) kept[10] ^= 1;
+    plan = null;
+    // The kept bytes are read before the error: an error in the same turn drops what is queued.
+    let sent = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (sent) c.error(new TypeError('network connection lost'));
+        else c.enqueue(kept);
+        sent = true;
+      },
+    });
+    return new Response(body, { status: res.status, headers: res.headers });
+  };
+  return { fetch: f, next: (p: NonNullable<typeof plan>) => void (plan = p) };
+}
+
+test('a download cut near its end goes on from the kept bytes; one cut early or kept wrong starts again', async () => {
+  swapCorpus(bundle);
+  const latest = (await (await fetch(h.url + '/corpus/latest')).json()) as { hash: string; bytes: number };
+  const seen: Array<{ range: string | null; status: number }> = [];
+  const net = cutting(seen);
+  const u = new CorpusUpdater({ storage: () => memory(), base: () => h.url, fetch: net.fetch });
+  const tail = 200;
+
+  // Cut with the rest smaller than the whole compressed: the next check asks for the rest alone.
+  net.next({ keep: (n) => n - tail });
+  assert.equal(await u.check(), 'failed');
+  assert.equal(corpus.current, bundle);
+  assert.equal(await u.check(), 'applied');
+  assert.equal(corpus.current.hash, latest.hash);
+  assert.deepEqual(seen.splice(0), [
+    { range: null, status: 200 },
+    { range: `bytes=${latest.bytes - tail}-`, status: 206 },
+  ]);
+
+  // Cut halfway: the rest plain would cost more than the whole compressed, so it starts again; and
+  // a kept byte gone wrong fails the hash once, then the download starts from the beginning.
+  for (const plan of [{ keep: (n: number) => n >> 1 }, { keep: (n: number) => n - tail, spoil: true }]) {
+    swapCorpus(bundle);
+    net.next(plan);
+    assert.equal(await u.check(), 'failed');
+    const second = await u.check();
+    if (plan.spoil) {
+      assert.equal(second, 'failed', 'the joined bytes do not match the hash');
+      assert.equal(corpus.current, bundle);
+      assert.equal(await u.check(), 'applied');
+      assert.deepEqual(
+        seen.splice(0).map((s) => s.range),
+        [null, `bytes=${latest.bytes - tail}-`, null],
+      );
+    } else {
+      assert.equal(second, 'applied');
+      assert.deepEqual(
+        seen.splice(0).map((s) => s.range),
+        [null, null],
+      );
+    }
+    assert.equal(corpus.current.hash, latest.hash);
+  }
+});
+
+test('an update applies in several turns, each seeing the old corpus or the whole new one with its records', async () => {
+  swapCorpus(bundle);
+  const u = new CorpusUpdater({ storage: () => memory(), base: () => h.url });
+  const states = new Set<string>();
+  let turns = 0;
+  let on = true;
+  const watch = () => {
+    turns++;
+    // The bundle has article 150; the published version does not, and records why.
+    states.add(`${corpus.current.version}:${u.goneArticle(150) ? 'gone' : 'there'}`);
+    if (on) setTimeout(watch, 0);
+  };
+  watch();
+  assert.equal(await u.check(), 'applied');
+  on = false;
+  assert.deepEqual([...states].sort(), ['0:there', '2:gone']);
+  assert.ok(turns > 3, `${turns} turns`);
+});
+
+test('where a reply has no body stream (React Native), the download is read whole as text and applied', async () => {
+  swapCorpus(bundle);
+  const streamless: typeof fetch = async (input, init) => {
+    const res = await fetch(input, init);
+    if (!String(input).endsWith('.json')) return res;
+    const text = await res.text();
+    return { ok: res.ok, status: res.status, headers: res.headers, body: null, text: async () => text } as Response;
+  };
+  const u = new CorpusUpdater({ storage: () => memory(), base: () => h.url, fetch: streamless });
+  assert.equal(await u.check(), 'applied');
+  assert.equal(corpus.current.version, 2);
+  assert.match(article('Artículo: 6')!.texto!, /grupo electrógeno/);
 });

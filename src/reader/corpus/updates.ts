@@ -1,12 +1,14 @@
 // Keeps the phone's regulation up to date: asks the host for its latest version (a validator makes
 // that a 304), downloads a newer one in the background, checks it against its hash and puts it in
 // use whole. Until a download is complete and checked the phone reads the version it has; a cut
-// one is started again at the next check. The bundle's version is the floor.
-import { sha256 } from '../../core/sha256';
+// one goes on from its kept bytes at the next check when that costs less, else starts again. The
+// bundle's version is the floor. Applying it keeps off the main thread what it can and gives frames
+// a turn between its steps; the word comparisons of "Novedades" are made when that page opens.
+import { sha256Digest } from '../../core/sha256';
 import type { KeyValueStore } from '../../platform/types';
 import { CORPUS_LATEST_PATH, corpusFilePath, type CorpusVersion } from '../../../shared/wire';
 import { corpus, stateOf, swapCorpus, type CorpusState } from './corpus';
-import { changesBetween, decreeNames, novedadesHtml } from './novedades';
+import { changesBetween, decreeNames, novedadesHtml, type DecreeChanges } from './novedades';
 import { mergeGone, vanished, type GoneArticle } from './gone';
 import type { Shelf } from '../shelf';
 
@@ -21,8 +23,17 @@ export interface Novedades {
   /** "el DS 303-2024-EM", as the notice names them. */
   decretos: string;
   resumen: string;
-  html: string;
+  /** The changes, compared word by word only when the page opens. */
+  groups: DecreeChanges[];
 }
+
+/** The "Novedades" page's HTML: the word comparisons are made here, not while the update applies. */
+export function novedadesPageHtml(n: Novedades): string {
+  return novedadesHtml(n.groups);
+}
+
+/** A turn for frames and input between the steps of applying an update. */
+const pause = () => new Promise<void>((r) => setTimeout(r, 0));
 
 export type UpdateState =
   | { phase: 'idle' }
@@ -46,26 +57,53 @@ const isVersion = (v: unknown): v is CorpusVersion =>
   typeof (v as CorpusVersion).hash === 'string' &&
   Array.isArray((v as CorpusVersion).decretos);
 
-/** Reads a response's text, reporting progress where the body can be read as a stream. */
-async function readText(res: Response, total: number, progress: (n: number) => void): Promise<string> {
-  const body = res.body as ReadableStream<Uint8Array> | null | undefined;
-  if (!body || typeof body.getReader !== 'function') return res.text();
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.length;
-    text += decoder.decode(value, { stream: true });
-    progress(Math.min(received, total));
+/**
+ * A download cut short: its bytes so far (decoded, as the body stream gives them) and what the
+ * whole came to over the network, so that the next check can go on from where it stopped.
+ */
+interface CutDownload {
+  hash: string;
+  chunks: Uint8Array[];
+  received: number;
+  /** Bytes of the whole as sent (compressed); 0 when the reply did not say. */
+  sent: number;
+}
+
+/**
+ * Whether going on is cheaper than starting again: the rest comes plain (a range counts decoded
+ * bytes), the whole comes compressed, so only a download cut near its end is worth going on with.
+ */
+export function worthResuming(cut: Pick<CutDownload, 'received' | 'sent'>, total: number): boolean {
+  if (cut.received <= 0 || cut.received >= total) return false;
+  return cut.sent === 0 || total - cut.received < cut.sent;
+}
+
+/** Where a 206 reply starts, from its Content-Range; undefined for anything else. */
+function rangeStart(res: Response): number | undefined {
+  const m = /^bytes (\d+)-\d+\/\d+$/.exec(res.headers.get('content-range') ?? '');
+  return res.status === 206 && m ? Number(m[1]) : undefined;
+}
+
+/** A complete download: its bytes, and its text when the platform read it as text. */
+interface Downloaded {
+  bytes: Uint8Array<ArrayBuffer>;
+  text?: string;
+}
+
+function joined(chunks: Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
   }
-  return text + decoder.decode();
+  return out;
 }
 
 export class CorpusUpdater {
   private running: Promise<CheckResult> | null = null;
+  /** What a cut download left, for the next check to go on from. */
+  private cut: CutDownload | null = null;
   private listeners = new Set<(s: UpdateState) => void>();
   state: UpdateState = { phase: 'idle' };
   /** Articles the versions put in use no longer have, for the links and addresses that name them. */
@@ -137,18 +175,18 @@ export class CorpusUpdater {
     }
     if (latest.hash === have.hash || latest.version <= have.version) return 'same';
 
-    let text: string;
+    let got: Downloaded;
     try {
-      this.set({ phase: 'downloading', received: 0, total: latest.bytes });
-      const res = await doFetch(base + corpusFilePath(latest.hash), { credentials: 'omit' });
-      if (!res.ok) throw new Error('HTTP ' + res.status);
-      text = await readText(res, latest.bytes, (received) =>
-        this.set({ phase: 'downloading', received, total: latest.bytes }),
-      );
+      got = await this.download(doFetch, base, latest);
     } catch (e) {
       return this.fail('la descarga se interrumpió' + (e instanceof Error ? ` (${e.message})` : ''));
     }
-    if (sha256(text) !== latest.hash) return this.fail('la descarga no coincide con la versión publicada');
+    // Kept bytes that do not add up are gone with this try (each download takes them): the next
+    // check starts from the beginning.
+    if ((await sha256Digest(got.bytes)) !== latest.hash)
+      return this.fail('la descarga no coincide con la versión publicada');
+    const text = got.text ?? new TextDecoder().decode(got.bytes);
+    await pause();
     let next: CorpusState | undefined;
     try {
       next = stateOf(JSON.parse(text), latest.version, latest.hash);
@@ -160,26 +198,72 @@ export class CorpusUpdater {
     const s = this.deps.storage();
     try {
       // The content first, under its hash; then the record that points at it.
+      await pause();
       await s.setItem(contentKey(latest.hash), text);
+      await pause();
       await s.setItem(CURRENT_KEY, JSON.stringify(latest));
       if (have.hash) await s.removeItem(contentKey(have.hash));
     } catch {
       // A full store: the new version is read now, and the next start downloads it again.
     }
+    await pause();
+    // The stored records too: a check may run before the restore has read them. Made ahead, so
+    // that they change in the same turn as the corpus.
+    const gone = mergeGone([...this.gone, ...(await storedGone(s))], vanished(have, next), next.tree);
+    await pause();
     swapCorpus(next);
-    // The stored records too: a check may run before the restore has read them.
-    this.gone = mergeGone([...this.gone, ...(await storedGone(s))], vanished(have, next), next.tree);
-    await s.setItem(GONE_KEY, JSON.stringify(this.gone)).catch(() => undefined);
+    this.gone = gone;
+    await s.setItem(GONE_KEY, JSON.stringify(gone)).catch(() => undefined);
+    await pause();
     const groups = changesBetween(have.tree, next.tree, next.decrees);
     const novedades: Novedades = {
       version: latest.version,
       decretos: decreeNames(groups),
       resumen: latest.resumen,
-      html: novedadesHtml(groups),
+      groups,
     };
     await s.setItem(NOVEDADES_KEY, JSON.stringify(novedades)).catch(() => undefined);
     this.set({ phase: 'applied', novedades });
     return 'applied';
+  }
+
+  /** The content's bytes: from where a cut download stopped when that is cheaper, else whole. */
+  private async download(doFetch: typeof fetch, base: string, latest: CorpusVersion): Promise<Downloaded> {
+    const total = latest.bytes;
+    const before = this.cut?.hash === latest.hash && worthResuming(this.cut, total) ? this.cut : null;
+    this.cut = null;
+    this.set({ phase: 'downloading', received: before?.received ?? 0, total });
+    const res = await doFetch(base + corpusFilePath(latest.hash), {
+      credentials: 'omit',
+      headers: before ? { Range: `bytes=${before.received}-`, 'If-Range': `"${latest.hash}"` } : {},
+    });
+    // A 206 from elsewhere than the kept bytes' end cannot be joined to them.
+    const goesOn = before !== null && rangeStart(res) === before.received;
+    if (!res.ok || (res.status === 206 && !goesOn)) throw new Error('HTTP ' + res.status);
+    const chunks = goesOn ? before.chunks : [];
+    let received = goesOn ? before.received : 0;
+    const sent = goesOn ? before.sent : Number(res.headers.get('content-length')) || 0;
+    const body = res.body as ReadableStream<Uint8Array> | null | undefined;
+    if (!body || typeof body.getReader !== 'function') {
+      // No stream (React Native's fetch): read whole as text, which that platform can decode, so
+      // nothing is kept for going on.
+      const text = await res.text();
+      return { text, bytes: new TextEncoder().encode(text) };
+    }
+    const reader = body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.length;
+        this.set({ phase: 'downloading', received: Math.min(received, total), total });
+      }
+    } catch (e) {
+      this.cut = { hash: latest.hash, chunks, received, sent };
+      throw e;
+    }
+    return { bytes: joined(chunks, received) };
   }
 
   private fail(reason: string): CheckResult {
@@ -201,7 +285,7 @@ async function storedGone(storage: KeyValueStore): Promise<GoneArticle[]> {
 export async function storedNovedades(storage: KeyValueStore): Promise<Novedades | undefined> {
   try {
     const v = JSON.parse((await storage.getItem(NOVEDADES_KEY)) ?? 'null') as Novedades | null;
-    return v && typeof v.html === 'string' ? v : undefined;
+    return v && Array.isArray(v.groups) ? v : undefined;
   } catch {
     return undefined;
   }

@@ -84,7 +84,8 @@ export class IndexNode extends Themed<Props, State> {
           // Kept mounted once made, so the entries below keep their own expanded state.
           <View style={[this.styles.children, showIf ? null : this.styles.hidden]}>
             {(node.data ?? []).map((child, i) => (
-              <IndexNode key={child.key ?? i} node={child} navigation={navigation} depth={depth + 1} />
+              // By place and title: kept, with its state, when a new version renumbers the tree.
+              <IndexNode key={`${i}:${child.title}`} node={child} navigation={navigation} depth={depth + 1} />
             ))}
           </View>
         ) : null}

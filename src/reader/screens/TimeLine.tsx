@@ -1,6 +1,6 @@
 // The regulation index: the banner host, the tree of titles, the amendments and annexes pages,
 // and the legislation library.
-import React from 'react';
+import React, { startTransition } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Banner } from '../../core/Banner';
 import { themed, Themed } from '../../core/theme';
@@ -15,9 +15,8 @@ import { IndexNode } from './IndexNode';
 import { Library } from '../library/Library';
 import type { Confirm } from '../library/lawLibrary';
 import { HOME_TITLE, SearchHeader, type StackNavigation } from './SearchHeader';
-import { novedadesPage, shelf, updater } from '../install';
-import { storedNovedades, type Novedades } from '../corpus/updates';
-import { platform } from '../../platform';
+import { shelf } from '../install';
+import { UpdateLine } from './UpdateLine';
 
 interface Props {
   navigation?: (StackNavigation & NavigationHandle) | null;
@@ -38,14 +37,7 @@ function overPanel(navigation: unknown): boolean {
   return parent?.getState?.()?.type === 'stack';
 }
 
-interface State {
-  /** The download's progress, 0 to 1, while a new version comes. */
-  progress?: number;
-  novedades?: Novedades;
-}
-
-export class TimeLine extends Themed<Props, State> {
-  state: State = {};
+export class TimeLine extends Themed<Props> {
   private get styles() {
     return sheet(this.theme);
   }
@@ -65,19 +57,8 @@ export class TimeLine extends Themed<Props, State> {
       }),
     );
     void shelf.load();
-    // A new version of the regulation redraws the index; its download shows a progress line.
-    const showNovedades = () =>
-      void storedNovedades(platform.storage).then((novedades) => novedades && this.setState({ novedades }));
-    this.stops.push(onCorpusSwap(() => this.forceUpdate()));
-    if (updater)
-      this.stops.push(
-        updater.listen((s) => {
-          if (s.phase === 'downloading') this.setState({ progress: s.total ? s.received / s.total : 0 });
-          else this.setState({ progress: undefined });
-          if (s.phase === 'applied') this.setState({ novedades: s.novedades });
-        }),
-      );
-    showNovedades();
+    // A new version of the regulation redraws the index, in slices that let frames through.
+    this.stops.push(onCorpusSwap(() => startTransition(() => this.forceUpdate())));
     // Right after the index shows, the titles make their child entries ahead of a tap.
     this.ahead = setTimeout(() => {
       this.ahead = null;
@@ -134,28 +115,13 @@ export class TimeLine extends Themed<Props, State> {
               {kept === 1 ? '1 artículo' : kept + ' artículos'}
             </Text>
           </Pressable>
-          {this.state.progress !== undefined ? (
-            <Text style={[this.styles.progress, { color: colors.muted }]} testID="update-progress">
-              Descargando la nueva versión del reglamento: {Math.round(this.state.progress * 100)} %
-            </Text>
-          ) : null}
-          {this.state.novedades ? (
-            <Pressable
-              style={this.styles.extra}
-              onPress={() => navigation?.push('ScreenHome', novedadesPage(this.state.novedades!))}
-              accessibilityRole="button"
-              testID="index-novedades"
-            >
-              <Icon name="md-list-box" size={18} color={colors.muted} style={this.styles.icon} />
-              <Text style={[this.styles.extraText, { color: colors.text }]}>
-                Novedades ({this.state.novedades.decretos || 'correcciones del texto'})
-              </Text>
-            </Pressable>
-          ) : null}
+          <UpdateLine navigation={navigation} />
           <Text style={[this.styles.heading, { color: colors.text }]}>{REGULATION}</Text>
           {nodes.map((node, i) => (
             <IndexNode
-              key={node.key ?? i}
+              // By place and title, not by number: a new version renumbers the tree, and the
+              // entries it keeps are updated where they are instead of drawn again.
+              key={`${i}:${node.title}`}
               ref={(r) => void (this.entries[i] = r)}
               node={node}
               navigation={navigation}
@@ -206,7 +172,6 @@ const sheet = themed((c) => ({
   heading: { fontWeight: 'bold', fontSize: 16, marginTop: 12, marginBottom: 6, color: c.strong },
   extra: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, minHeight: 44 },
   indent: { paddingLeft: 16 },
-  progress: { fontSize: 13, paddingVertical: 6 },
   icon: { width: 24 },
   extraText: { fontSize: 14, color: c.text },
   kept: {
