@@ -16,6 +16,7 @@ import {
   CURRENT_KEY,
   CorpusUpdater,
   followShelf,
+  NOVEDADES_KEY,
   novedadesPageHtml,
   storedNovedades,
   type UpdateState,
@@ -153,6 +154,10 @@ test('an update is put in use whole, never from a cut or altered download, and r
     (m) => `${m[1]} ${m[2]}`,
   );
   assert.deepEqual(kinds, ['Artículo: 2 Derogado', 'Artículo: 6 Modificado', 'Artículo: 8-A Incorporado']);
+  // A record kept by an earlier build holds the finished page instead of the changes.
+  const earlier = { version: 2, decretos: nov.decretos, resumen: nov.resumen, html: novedadesPageHtml(nov) };
+  await storage.setItem(NOVEDADES_KEY, JSON.stringify(earlier));
+  assert.equal(novedadesPageHtml((await storedNovedades(storage))!), earlier.html);
 
   // Kept articles follow their new keys; the changed one is marked and keeps its note.
   await new Promise((r) => setTimeout(r, 0));

@@ -24,12 +24,14 @@ export interface Novedades {
   decretos: string;
   resumen: string;
   /** The changes, compared word by word only when the page opens. */
-  groups: DecreeChanges[];
+  groups?: DecreeChanges[];
+  /** The finished page, as earlier builds kept it. */
+  html?: string;
 }
 
 /** The "Novedades" page's HTML: the word comparisons are made here, not while the update applies. */
 export function novedadesPageHtml(n: Novedades): string {
-  return novedadesHtml(n.groups);
+  return n.groups ? novedadesHtml(n.groups) : (n.html ?? '');
 }
 
 /** A turn for frames and input between the steps of applying an update. */
@@ -285,7 +287,7 @@ async function storedGone(storage: KeyValueStore): Promise<GoneArticle[]> {
 export async function storedNovedades(storage: KeyValueStore): Promise<Novedades | undefined> {
   try {
     const v = JSON.parse((await storage.getItem(NOVEDADES_KEY)) ?? 'null') as Novedades | null;
-    return v && Array.isArray(v.groups) ? v : undefined;
+    return v && (Array.isArray(v.groups) || typeof v.html === 'string') ? v : undefined;
   } catch {
     return undefined;
   }
