@@ -236,7 +236,8 @@ export const answerVote: Endpoint<'answer-vote'> = async (call) => {
   const { ctx, params, user } = call;
   const id = idParam(params.id, 'la respuesta');
   if (Number(params.vote) !== 1) refuse('El voto no es válido');
-  await shownAnswer(ctx, id);
+  const a = await shownAnswer(ctx, id);
+  if (a.author === user.ID_USUARIO) refuse('No puede estar de acuerdo con su propia respuesta');
   return limitedWrite(call, 'votes', (s) => s.board.vote(id, user.ID_USUARIO));
 };
 

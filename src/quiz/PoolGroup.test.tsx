@@ -155,6 +155,42 @@ test('closing a test with answers asks first: "Seguir" keeps the test, "Salir" a
   expect(nav.calls).toEqual([['back', undefined]]);
 });
 
+test('the countdown waits while "¿Salir del test?" is open, however the dialog closes', () => {
+  mount(pools());
+  fireEvent.press(screen.getByTestId('pool-option-b'));
+  fireEvent.press(screen.getByTestId('pool-next'));
+  act(() => jest.advanceTimersByTime(3000));
+  expect(screen.getByTestId('pool-seconds').props.children).toBe(12);
+
+  fireEvent.press(screen.getByTestId('pool-close'));
+  act(() => jest.advanceTimersByTime(20000));
+  fireEvent.press(screen.getByText('Seguir'));
+  expect(screen.getByTestId('pool-seconds').props.children).toBe(12);
+  act(() => jest.advanceTimersByTime(2000));
+  expect(screen.getByTestId('pool-seconds').props.children).toBe(10);
+
+  // A tap beside the dialog closes it too, and the clock goes on from where it stood.
+  fireEvent.press(screen.getByTestId('pool-close'));
+  act(() => jest.advanceTimersByTime(20000));
+  fireEvent.press(screen.getByTestId('modalix-backdrop', { includeHiddenElements: true }));
+  expect(screen.queryByText(LEAVE_TEXT)).toBeNull();
+  expect(screen.getByTestId('pool-seconds').props.children).toBe(10);
+  act(() => jest.advanceTimersByTime(10000));
+  expect(screen.getByTestId('pool-message').props.children).toBe('Tiempo agotado');
+});
+
+test('a practice run ends saying it is practice and leaves the score alone', () => {
+  mount(pools().map((q) => ({ ...q, repaso: true })));
+  for (const key of ['b', 'a']) {
+    fireEvent.press(screen.getByTestId('pool-option-' + key));
+    fireEvent.press(screen.getByTestId('pool-next'));
+  }
+  expect(screen.getByText('Terminó la práctica, obtuviste')).toBeTruthy();
+  expect(screen.getByText('La práctica no cambia su puntaje.')).toBeTruthy();
+  expect(screen.queryByText('Terminó el Test, obtuviste')).toBeNull();
+  expect(screen.getByTestId('pool-score').props.children).toBe('100%');
+});
+
 describe('the review of a finished attempt', () => {
   const attempt = (): PoolQuestion[] => [
     { ...pools()[0], ID_PREGUNTA: 11, ID_CURSO: 4, articulo: 95 },

@@ -72,8 +72,11 @@ export default class PoolGroup extends Themed<NavProps, State> {
       this.quiting();
       return;
     }
+    // The question's time does not run out behind the dialog.
+    this.run.pause();
     Global.modal({
       center: LEAVE_TEXT,
+      onClose: () => this.alive && this.run.resume(),
       button: [
         {
           text: 'Salir',
@@ -199,14 +202,21 @@ export default class PoolGroup extends Themed<NavProps, State> {
   }
 
   private renderScore() {
+    // A run of past mistakes is practice: the host keeps its review boxes, not its score.
+    const practice = this.state.pools.some((q) => q.repaso === true);
     return (
       <View style={[this.styles.black, this.styles.center]} testID="pool-score-page">
-        <Text style={this.styles.done}>Terminó el Test, obtuviste</Text>
+        <Text style={this.styles.done}>{practice ? 'Terminó la práctica, obtuviste' : 'Terminó el Test, obtuviste'}</Text>
         <View style={this.styles.disc}>
           <Text style={this.styles.percent} testID="pool-score">
             {score(this.state.pools) + '%'}
           </Text>
         </View>
+        {practice ? (
+          <Text style={this.styles.practiceNote} testID="pool-practice-note">
+            La práctica no cambia su puntaje.
+          </Text>
+        ) : null}
         <Pressable
           onPress={() => this.setState({ reviewing: true })}
           style={this.styles.review}
@@ -353,6 +363,7 @@ const sheet = themed((c) => ({
   next: { backgroundColor: c.accent, borderRadius: 22, paddingHorizontal: 36, paddingVertical: 12 },
   nextText: { color: c.onAccent, fontSize: 18, fontWeight: 'bold' },
   done: { color: c.onStage, fontSize: 20, marginBottom: 24 },
+  practiceNote: { color: c.onStage, fontSize: 16, marginTop: 16, textAlign: 'center' },
   disc: {
     width: 160,
     height: 160,
