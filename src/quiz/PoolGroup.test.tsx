@@ -155,6 +155,39 @@ test('closing a test with answers asks first: "Seguir" keeps the test, "Salir" a
   expect(nav.calls).toEqual([['back', undefined]]);
 });
 
+test('the system back asks as the close icon does once an answer is given, and "Salir" goes on with it', () => {
+  let onRemove: (e: { preventDefault(): void; data: { action: unknown } }) => void = () => undefined;
+  const dispatched: unknown[] = [];
+  const nav = recordingNavigation();
+  const navigation = {
+    ...nav.navigation,
+    addListener: (_event: string, l: typeof onRemove) => ((onRemove = l), () => undefined),
+    dispatch: (a: unknown) => void dispatched.push(a),
+  };
+  render(
+    <>
+      <PoolGroup navigation={navigation} route={{ params: { pools: pools() } }} />
+      <DialogHost />
+    </>,
+  );
+  const back = { type: 'GO_BACK' };
+  const remove = () => {
+    const e = { preventDefault: jest.fn(), data: { action: back } };
+    act(() => onRemove(e));
+    return e.preventDefault.mock.calls.length > 0;
+  };
+  // Nothing to lose yet: the screen goes.
+  expect(remove()).toBe(false);
+  fireEvent.press(screen.getByTestId('pool-option-b'));
+  expect(remove()).toBe(true);
+  expect(screen.getByText(LEAVE_TEXT)).toBeTruthy();
+  fireEvent.press(screen.getByText('Salir'));
+  expect(dispatched).toEqual([back]);
+  expect(hub.names()).toEqual(['quiting-']);
+  // Left on purpose: the removal that follows is not held again.
+  expect(remove()).toBe(false);
+});
+
 test('the countdown waits while "¿Salir del test?" is open, however the dialog closes', () => {
   mount(pools());
   fireEvent.press(screen.getByTestId('pool-option-b'));
