@@ -37,8 +37,21 @@ async function register(page: Page): Promise<void> {
 
 /** The question board's one-time notice, raised with the start-up reply (all tabs are created at once). */
 async function openAprender(page: Page): Promise<void> {
-  await dismissNotice(page, 0);
-  await page.getByTestId('tab-Aprender').click();
+  // On a slow phone the notice can come up just after a look for it: closed, the tap is tried again.
+  for (let tries = 1; ; tries++) {
+    await dismissNotice(page, 0);
+    const tapped = await page
+      .getByTestId('tab-Aprender')
+      .click({ timeout: 4000 })
+      .then(
+        () => true,
+        (e: unknown) => {
+          if (tries >= 4) throw e;
+          return false;
+        },
+      );
+    if (tapped) break;
+  }
   // The list shows once the start-up reply is applied, in the same step as the notice.
   await page.getByText('Cursos Disponibles').waitFor();
   await dismissNotice(page, 0);

@@ -30,6 +30,9 @@ import { withdrawn } from './withdrawn';
 export const GONE_TEXT = 'Esta pregunta fue ocultada o retirada del foro.';
 const MISSING_TEXT = 'No se encontró la pregunta';
 export const SENT_TEXT = 'Se envió la respuesta';
+/** Tries at scrolling to a row the list has not measured yet, and the wait between them. */
+const SCROLL_TRIES = 10;
+const SCROLL_WAIT_MS = 100;
 
 /** What the thread says in its place when the host refuses it for a question off the board. */
 function goneText(refusal: string): string | null {
@@ -293,28 +296,37 @@ class QuestionShow extends Themed<NavProps, State> {
         this.compose.current?.clear();
         this.takeFirst(body);
         announce(SENT_TEXT);
-        // Under a long question the new answer would be below the screen: bring it into view.
-        const shown = blocked.filter(listOf(body));
-        const index = shown.findIndex((a) => !before.has(key(a)) && this.isMine(a));
-        if (index >= 0) this.scrollTo(index, 3);
+        // Under a long question the new answer would be below the screen: it is brought into view
+        // once its row has been laid out (before that the list can only guess where it is).
+        const mine = listOf(body).find((a) => !before.has(key(a)) && this.isMine(a));
+        this.scrollTarget = mine ? key(mine) : null;
       },
       (reason: unknown) => this.failed(reason, true),
     );
   };
 
-  /** Scrolls an answer to the top, once the list has laid it out (a row not measured yet is tried again). */
-  private scrollTo(index: number, tries: number) {
+  /** The answer just sent, until its row has been laid out and scrolled to. */
+  private scrollTarget: Id | null = null;
+  private scrollTries = 0;
+
+  private targetLaidOut = () => {
+    const index = blocked.filter(this.state.respuestas).findIndex((a) => key(a) === this.scrollTarget);
+    this.scrollTarget = null;
+    if (index < 0) return;
+    this.scrollTries = SCROLL_TRIES;
+    this.scrollTo(index);
+  };
+
+  private scrollTo(index: number) {
     setTimeout(() => {
-      if (!this.mounted) return;
-      try {
-        this.list.current?.scrollToIndex({ index, viewPosition: 0, animated: false });
-      } catch {
-        if (tries > 1) this.scrollTo(index, tries - 1);
-      }
-    }, 50);
+      if (!this.mounted || this.scrollTries <= 0) return;
+      this.scrollTries--;
+      this.list.current?.scrollToIndex({ index, viewPosition: 0, animated: false });
+    }, SCROLL_WAIT_MS);
   }
 
-  private scrollFailed = (info: { index: number }) => this.scrollTo(info.index, 1);
+  // The list has not measured the row yet: once more, a little later.
+  private scrollFailed = (info: { index: number }) => this.scrollTo(info.index);
 
   private renderHeader = () => {
     const q = this.state.question;
@@ -342,6 +354,7 @@ class QuestionShow extends Themed<NavProps, State> {
       <View
         style={[this.styles.answer, chosen && this.styles.chosenAnswer]}
         testID={'answer-' + item.ID_QUESTION_ANSWER}
+        onLayout={this.scrollTarget !== null && key(item) === this.scrollTarget ? this.targetLaidOut : undefined}
       >
         {chosen ? (
           <View style={this.styles.chosenMark} testID="answer-chosen">
