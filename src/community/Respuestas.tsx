@@ -23,6 +23,8 @@ import { withdrawn } from './withdrawn';
 
 /** Lines of a question in a row: enough to know it, short enough that the board stays a list. */
 const ROW_LINES = 4;
+/** Marks a row's text as a preview on the web (`data-preview`): cut on purpose, it shows whole in its thread. */
+const PREVIEW = { dataSet: { preview: 'thread' } } as object;
 import { SECTION_HEADING } from '../core/screenTitle';
 
 const SEARCH_DELAY_MS = 350;
@@ -315,7 +317,7 @@ class Respuestas extends Themed<NavProps, State> {
           </View>
         </View>
         <View style={this.styles.textBox}>
-          <Text style={this.styles.text} numberOfLines={ROW_LINES} testID="question-text">
+          <Text style={this.styles.text} numberOfLines={ROW_LINES} testID="question-text" {...PREVIEW}>
             {questionText(item)}
           </Text>
           {Number(item.ELEGIDA) > 0 ? (
@@ -346,7 +348,7 @@ class Respuestas extends Themed<NavProps, State> {
             onPress={() => this.util.nav('QuestionShow', { item: q })}
           >
             <Icon name="help-circle-outline" size={16} color={this.colors.accent} />
-            <Text style={this.styles.similarText} numberOfLines={2}>
+            <Text style={this.styles.similarText} numberOfLines={2} {...PREVIEW}>
               {questionText(q)}
             </Text>
           </Pressable>
