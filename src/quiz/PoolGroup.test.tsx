@@ -189,7 +189,8 @@ test('the system back asks as the close icon does once an answer is given, and "
 });
 
 test('the countdown waits while "¿Salir del test?" is open, however the dialog closes', () => {
-  mount(pools());
+  const list = pools();
+  mount(list);
   fireEvent.press(screen.getByTestId('pool-option-b'));
   fireEvent.press(screen.getByTestId('pool-next'));
   act(() => jest.advanceTimersByTime(3000));
@@ -208,8 +209,10 @@ test('the countdown waits while "¿Salir del test?" is open, however the dialog 
   fireEvent.press(screen.getByTestId('modalix-backdrop', { includeHiddenElements: true }));
   expect(screen.queryByText(LEAVE_TEXT)).toBeNull();
   expect(screen.getByTestId('pool-seconds').props.children).toBe(10);
-  act(() => jest.advanceTimersByTime(10000));
-  expect(screen.getByTestId('pool-message').props.children).toBe('Tiempo agotado');
+  act(() => jest.advanceTimersByTime(1000));
+  fireEvent.press(screen.getByTestId('pool-option-a'));
+  // The time it took leaves out the 40 s the dialog was open.
+  expect(list[1].time_taken).toBe(6);
 });
 
 test('a practice run ends saying it is practice and leaves the score alone', () => {
