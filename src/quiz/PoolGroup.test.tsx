@@ -179,8 +179,13 @@ test('the system back asks as the close icon does once an answer is given, and "
   // Nothing to lose yet: the screen goes.
   expect(remove()).toBe(false);
   fireEvent.press(screen.getByTestId('pool-option-b'));
+  fireEvent.press(screen.getByTestId('pool-next'));
   expect(remove()).toBe(true);
   expect(screen.getByText(LEAVE_TEXT)).toBeTruthy();
+  // Back again while it asks: still one dialog, and the clock still waits.
+  expect(remove()).toBe(true);
+  act(() => jest.advanceTimersByTime(20000));
+  expect(screen.getByTestId('pool-seconds').props.children).toBe(15);
   fireEvent.press(screen.getByText('Salir'));
   expect(dispatched).toEqual([back]);
   expect(hub.names()).toEqual(['quiting-']);

@@ -96,12 +96,20 @@ export default class PoolGroup extends Themed<NavProps, State> {
     else this.askToLeave(this.util.goBack);
   };
 
+  private asking = false;
+
   private askToLeave(leave: () => void) {
+    // A second back while it asks changes nothing: the dialog already shows.
+    if (this.asking) return;
+    this.asking = true;
     // The question's time does not run out behind the dialog.
     this.run.pause();
     Global.modal({
       center: LEAVE_TEXT,
-      onClose: () => this.alive && this.run.resume(),
+      onClose: () => {
+        this.asking = false;
+        if (this.alive) this.run.resume();
+      },
       button: [
         {
           text: 'Salir',
