@@ -37,21 +37,8 @@ async function register(page: Page): Promise<void> {
 
 /** The question board's one-time notice, raised with the start-up reply (all tabs are created at once). */
 async function openAprender(page: Page): Promise<void> {
-  // On a slow phone the notice can come up just after a look for it: closed, the tap is tried again.
-  for (let tries = 1; ; tries++) {
-    await dismissNotice(page, 0);
-    const tapped = await page
-      .getByTestId('tab-Aprender')
-      .click({ timeout: 4000 })
-      .then(
-        () => true,
-        (e: unknown) => {
-          if (tries >= 4) throw e;
-          return false;
-        },
-      );
-    if (tapped) break;
-  }
+  await dismissNotice(page, 0);
+  await page.getByTestId('tab-Aprender').click();
   // The list shows once the start-up reply is applied, in the same step as the notice.
   await page.getByText('Cursos Disponibles').waitFor();
   await dismissNotice(page, 0);
@@ -129,6 +116,7 @@ describe('course test', { skip: SKIP }, () => {
     await page.getByText(LEAVE_TEXT).waitFor();
     await page.getByText('Seguir', { exact: true }).click();
     await page.getByText(LEAVE_TEXT).waitFor({ state: 'detached' });
+    // A removal the back had let through would have taken the page by now.
     await page.waitForTimeout(300);
     await page.getByTestId('pool-mark-right').waitFor();
     await page.getByTestId('pool-next').click();
