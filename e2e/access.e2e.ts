@@ -49,8 +49,8 @@ const focusVisible = (page: Page) =>
 
 /**
  * Text cut off by a box of fixed size: a text element that reaches past an ancestor that hides
- * its overflow. Texts shortened on purpose (an ellipsis or a line clamp) and boxes that scroll
- * are not counted; only what is inside the window is looked at.
+ * its overflow, or shortened by an ellipsis or a line clamp (but a preview marked `data-preview`,
+ * whole one tap away). Boxes that scroll are not counted; only what is inside the window is looked at.
  */
 const clippedTexts = (page: Page) =>
   page.evaluate(() => {
@@ -66,8 +66,10 @@ const clippedTexts = (page: Page) =>
       if (r.width <= 1 && r.height <= 1) continue;
       const s = getComputedStyle(el);
       if (s.visibility === 'hidden') continue;
-      // A text shortened by an ellipsis or a line clamp is cut as much as one a box hides.
+      // A text shortened by an ellipsis or a line clamp is cut as much as one a box hides, unless
+      // it is a preview of a text shown whole one tap away (a board row and its thread).
       if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') {
+        if (el.closest('[data-preview]')) continue;
         if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
           out.push(`${el.textContent?.trim().slice(0, 40)}: shortened`);
         continue;

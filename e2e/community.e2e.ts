@@ -2,6 +2,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
+import { Client } from '../server/testhost.testing';
 import { COLORS, cssRgb, dismissNotice, openApp, phone, shot, SKIP, suiteHost, type HostProcess } from './harness';
 import { expectAccessible, expectDialog } from './axe.testing';
 import { waitForAnnouncement } from './keyboard.testing';
@@ -99,17 +100,29 @@ describe('question board and thread', { skip: SKIP }, () => {
     await thread.getByTestId('answer-send').click();
     await thread.getByText(answer).waitFor();
     assert.equal(await thread.getByTestId('answer-input').inputValue(), '');
-    const row = thread.locator('[data-testid^="answer-"]').filter({ hasText: answer }).first();
-    const agreeText = row.getByTestId('answer-agree-text');
-    assert.notEqual(await agreeText.evaluate((e) => getComputedStyle(e).color), BLUE);
-    assert.equal(await row.getByTestId('answer-votes').innerText(), '0 veces de acuerdo');
+    const own = thread.getByTestId(/^answer-\d+$/).filter({ hasText: answer });
+    assert.equal(await own.getByTestId('answer-agree').count(), 0, 'one’s own answer cannot be agreed with');
     await shot(page, 'community-answered');
     await expectAccessible(page, 'community-answered');
 
+    // Someone else answers; reopened, the thread offers to agree with that answer.
+    const id = Number(new URL(page.url()).pathname.split('/').pop());
+    assert.ok(id > 0, page.url());
+    const other = new Client(host.url);
+    await other.home('e2e-community-other');
+    const theirs = 'Y el ingeniero de seguridad lo revisa en campo.';
+    await other.ok('question-send', { id, texto: theirs });
+    await thread.getByText('Atrás').click();
+    await thread.waitFor({ state: 'detached' });
+    await board.getByTestId('question-text').filter({ hasText: question }).click();
+    await thread.getByText(theirs).waitFor();
+    const row = thread.getByTestId(/^answer-\d+$/).filter({ hasText: theirs });
+    const agreeText = row.getByTestId('answer-agree-text');
+    assert.notEqual(await agreeText.evaluate((e) => getComputedStyle(e).color), BLUE);
+    assert.equal(await row.getByTestId('answer-votes').innerText(), '0 veces de acuerdo');
+
     await row.getByTestId('answer-agree').click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="answer-votes"]')?.textContent === '1 vez de acuerdo',
-    );
+    await row.getByTestId('answer-votes').filter({ hasText: '1 vez de acuerdo' }).waitFor();
     assert.equal(await agreeText.evaluate((e) => getComputedStyle(e).color), BLUE);
     await page.getByTestId('modalix').waitFor({ state: 'detached' });
     await shot(page, 'community-agreed');

@@ -19,6 +19,7 @@ import {
 import { expectAccessible, expectDialog } from './axe.testing';
 import { waitForAnnouncement } from './keyboard.testing';
 
+const LEAVE_TEXT = '¿Salir del test? Se perderá el avance';
 const REGISTER = 'Para poder ingresar a los cursos, es necesario completar el perfil';
 const TEST_ONLY = 2; // the seeded course without classes
 
@@ -110,6 +111,14 @@ describe('course test', { skip: SKIP }, () => {
     await waitForAnnouncement(page, 'Correcta');
     await shot(page, 'quiz-right-answer');
     await expectAccessible(page, 'quiz-right-answer');
+    // The browser's back asks as the close icon does; "Seguir" keeps the test and its answer.
+    await page.evaluate(() => history.back());
+    await page.getByText(LEAVE_TEXT).waitFor();
+    await page.getByText('Seguir', { exact: true }).click();
+    await page.getByText(LEAVE_TEXT).waitFor({ state: 'detached' });
+    // A removal the back had let through would have taken the page by now.
+    await page.waitForTimeout(300);
+    await page.getByTestId('pool-mark-right').waitFor();
     await page.getByTestId('pool-next').click();
 
     // Second: a wrong option turns red and the right one is not revealed.

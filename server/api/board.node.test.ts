@@ -90,10 +90,15 @@ describe('question board', () => {
     const id = respuestas[0].ID_QUESTION_ANSWER;
     assert.deepEqual(await luis.ok('answer-vote', { id, vote: 1 }), { VOTE: 1, ME: 1 });
     assert.deepEqual(await luis.ok('answer-vote', { id, vote: 1 }), { VOTE: 1, ME: 1 }, 'agreeing twice counts once');
-    assert.deepEqual(await ana.ok('answer-vote', { id, vote: 1 }), { VOTE: 2, ME: 1 });
+    // Agreeing with one's own answer is refused and counts nothing.
+    assert.equal(
+      await ana.refusal('answer-vote', { id, vote: 1 }),
+      'No puede estar de acuerdo con su propia respuesta',
+    );
     const third = new Client(t.url);
     await third.home('device-third');
-    const view = await third.ok<Answers>('question-view', { id: q.ID_QUESTION });
+    assert.deepEqual(await third.ok('answer-vote', { id, vote: 1 }), { VOTE: 2, ME: 1 });
+    const view = await ana.ok<Answers>('question-view', { id: q.ID_QUESTION });
     assert.deepEqual([view.respuestas[0].VOTE, view.respuestas[0].ME], [2, 0]);
     assert.match(await luis.refusal('answer-vote', { id: 99999, vote: 1 }), /no existe/);
   });
@@ -225,9 +230,15 @@ describe('write limits', () => {
     await c.ok('question-send', { id, texto: 'uno' });
     const { respuestas } = await c.ok<Answers>('question-send', { id, texto: 'dos' });
     assert.match(await c.refusal('question-send', { id, texto: 'tres' }), /^Envió muchas respuestas/);
-    await c.ok('answer-vote', { id: respuestas[0].ID_QUESTION_ANSWER, vote: 1 });
-    await c.ok('answer-vote', { id: respuestas[1].ID_QUESTION_ANSWER, vote: 1 });
-    assert.match(await c.refusal('answer-vote', { id: respuestas[0].ID_QUESTION_ANSWER, vote: 1 }), /^Marcó muchas/);
+    // Agreements go to someone else's answers: one's own are refused before any limit.
+    const voter = new Client(t.url);
+    await voter.home('device-voter');
+    await voter.ok('answer-vote', { id: respuestas[0].ID_QUESTION_ANSWER, vote: 1 });
+    await voter.ok('answer-vote', { id: respuestas[1].ID_QUESTION_ANSWER, vote: 1 });
+    assert.match(
+      await voter.refusal('answer-vote', { id: respuestas[0].ID_QUESTION_ANSWER, vote: 1 }),
+      /^Marcó muchas/,
+    );
     const elem = { message: 'Hola', time: { '.sv': 'timestamp' }, sender: 1, nombre: 'X', fase: 1 };
     await c.ok('chat-send', { elem, item: grupal, key: '-Nlimit0000000000001' });
     // Sending the same message again is no new write; another one is.

@@ -2,6 +2,7 @@
 // that no reply grows with the board; word search, similar questions, the asker's chosen answer and
 // reports from the community.
 import type { AnswerPage, QuestionPage, ThreadReply, WireAnswer, WireAuthor, WireQuestion } from '../../shared/wire';
+import { QUESTION_MISSING, QUESTION_NOT_SHOWN } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { Narrowing, AuthorCols, BoardAnswerRow as AnswerRow, BoardQuestionRow as QuestionRow } from '../store';
 import { displayDate, idParam, refuse, textParam, type Endpoint } from '../http/call';
@@ -150,8 +151,8 @@ function answerCursor(v: unknown): { votes: number; id: number } {
 async function shownQuestion(ctx: HostContext, v: unknown): Promise<{ id: number; author: number }> {
   const id = idParam(v, 'la pregunta');
   const r = await ctx.store.board.questionState(id);
-  if (!r) refuse('La pregunta no existe');
-  if (r.status !== SHOWN) refuse('La pregunta no está disponible');
+  if (!r) refuse(QUESTION_MISSING);
+  if (r.status !== SHOWN) refuse(QUESTION_NOT_SHOWN);
   return { id, author: r.ID_USUARIO };
 }
 
@@ -236,7 +237,8 @@ export const answerVote: Endpoint<'answer-vote'> = async (call) => {
   const { ctx, params, user } = call;
   const id = idParam(params.id, 'la respuesta');
   if (Number(params.vote) !== 1) refuse('El voto no es válido');
-  await shownAnswer(ctx, id);
+  const a = await shownAnswer(ctx, id);
+  if (a.author === user.ID_USUARIO) refuse('No puede estar de acuerdo con su propia respuesta');
   return limitedWrite(call, 'votes', (s) => s.board.vote(id, user.ID_USUARIO));
 };
 

@@ -5,6 +5,10 @@
 /** An identifier as the app may hold it: the host sends numbers, stored copies may hold texts. */
 export type Id = number | string;
 
+/** The host's refusals of a question that is not on the board, which the app tells apart. */
+export const QUESTION_MISSING = 'La pregunta no existe';
+export const QUESTION_NOT_SHOWN = 'La pregunta no está disponible';
+
 export type WireUser = {
   ID_USUARIO: number;
   EMAIL: string;

@@ -42,6 +42,8 @@ describe('addresses', () => {
       '/anexo/1',
       '/buscar?q=' + encodeURIComponent('señal acústica'),
       '/pregunta/8',
+      // Past the board's first page: the thread loads it by its number.
+      '/pregunta/9',
       '/curso/3',
       '/en-vivo',
       '/perfil',

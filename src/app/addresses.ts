@@ -123,7 +123,7 @@ export function pathOf(state: StateLike | undefined, held = '/'): string {
   const p = (route.params ?? {}) as Record<string, unknown>;
   if (route.name === 'Salon') return int(p.ID_CURSO) ? '/curso/' + int(p.ID_CURSO) : '/aprender';
   if (route.name === 'QuestionShow') {
-    const id = int((p.item as { ID_QUESTION?: unknown } | undefined)?.ID_QUESTION);
+    const id = int((p.item as { ID_QUESTION?: unknown } | undefined)?.ID_QUESTION) || int(p.id);
     return id ? '/pregunta/' + id : '/respuestas';
   }
   return ROOT_PATHS[route.name] ?? '/';
@@ -182,8 +182,10 @@ export function targetOf(path: string): Target {
       return q ? { kind: 'page', params: { type: 'search', query: q } } : { kind: 'tab', tab: 'Leyes' };
     }
     case 'pregunta': {
+      if (!n) return { kind: 'tab', tab: 'Respuestas' };
+      // A question past the board's first page is loaded by the thread itself.
       const item = (Global.question ?? []).find((x) => int(x.ID_QUESTION) === n);
-      return item ? { kind: 'root', name: 'QuestionShow', params: { item } } : { kind: 'tab', tab: 'Respuestas' };
+      return { kind: 'root', name: 'QuestionShow', params: item ? { item } : { id: n } };
     }
     case 'curso': {
       const course = (Global.cursos ?? []).find((c) => int(c.ID_CURSO) === n);

@@ -9,7 +9,8 @@ export type RootParams = {
   Scat: undefined;
   ScatLista: undefined;
   ScatAnalisis: { id?: string } | undefined;
-  QuestionShow: { item?: unknown } | undefined;
+  /** `item`: the board's record; `id` alone when opened by its address. */
+  QuestionShow: { item?: unknown; id?: number } | undefined;
   PanelLateral: { screen?: string; params?: object } | undefined;
   Screen: undefined;
 };

@@ -1,9 +1,11 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import QuestionShow from './QuestionShow';
 import * as AuthorRowModule from './AuthorRow';
 import { Global } from '../core/global';
+import { lastAnnounced } from '../core/announce';
+import { withdrawn } from './withdrawn';
 import { LIGHT_COLORS } from '../core/theme';
 
 const ACCENT = LIGHT_COLORS.accent;
@@ -53,6 +55,7 @@ const agreeColor = (i: number) => StyleSheet.flatten(screen.getAllByTestId('answ
 const votes = () => screen.getAllByTestId('answer-votes').map((t) => t.props.children);
 
 beforeEach(() => {
+  withdrawn.reset();
   installTestPlatform();
   calls = installScriptedFutch().calls;
   Global.screen = undefined;
@@ -165,6 +168,56 @@ describe('question thread', () => {
     expect(screen.getByTestId('answer-input').props.value).toBe('');
   });
 
+  test('opened by its address with only a number, it loads the question whole', () => {
+    open({ id: 11 });
+    expect(calls.map((c) => [c.path, c.params])).toEqual([['question-view', { id: 11 }]]);
+    act(() => calls[0].ok({ respuestas: answers(), question: Q }));
+    expect(screen.getByText('Art. 25 ¿Quien firma?')).toBeTruthy();
+    expect(screen.getAllByTestId(/^answer-\d+$/)).toHaveLength(2);
+  });
+
+  test.each([
+    ['La pregunta no está disponible', 'Esta pregunta fue ocultada o retirada del foro.'],
+    ['La pregunta no existe', 'No se encontró la pregunta'],
+  ])('refused with «%s», the thread says «%s» and leaves the board', (refusal, said) => {
+    open();
+    act(() => calls[0].fail(refusal));
+    expect(screen.getByTestId('thread-gone').props.children).toBe(said);
+    expect(screen.queryByTestId('thread-busy')).toBeNull();
+    expect(screen.queryByTestId('answer-input')).toBeNull();
+    expect(dialogText()).toBeUndefined();
+    expect(withdrawn.filter([Q, { ...Q, ID_QUESTION: 12 }]).map((q) => q.ID_QUESTION)).toEqual([12]);
+  });
+
+  test('hidden while open, a refused answer says so in place of the thread', () => {
+    loaded();
+    fireEvent.changeText(screen.getByTestId('answer-input'), 'respuesta');
+    fireEvent.press(screen.getByTestId('answer-send'));
+    act(() => calls[1].fail('La pregunta no está disponible'));
+    expect(screen.getByTestId('thread-gone').props.children).toBe('Esta pregunta fue ocultada o retirada del foro.');
+  });
+
+  test('one’s own answer shows its count but no "de acuerdo"; a sent answer is said', () => {
+    const keep = Global.user;
+    Global.user = { ID_USUARIO: 8 };
+    try {
+      loaded();
+      const own = screen.getByTestId('answer-102');
+      expect(within(own).queryByTestId('answer-agree')).toBeNull();
+      expect(within(own).getByTestId('answer-votes').props.children).toBe('2 veces de acuerdo');
+      expect(within(screen.getByTestId('answer-101')).getByTestId('answer-agree')).toBeTruthy();
+
+      fireEvent.changeText(screen.getByTestId('answer-input'), 'Lo firma el supervisor');
+      fireEvent.press(screen.getByTestId('answer-send'));
+      const mine = { ID_QUESTION_ANSWER: 103, RESPUESTA: 'Lo firma el supervisor', ID_USUARIO: 8 };
+      act(() => calls[1].ok({ respuestas: [mine, ...answers()] }));
+      expect(lastAnnounced()).toBe('Se envió la respuesta');
+      expect(within(screen.getByTestId('answer-103')).queryByTestId('answer-agree')).toBeNull();
+    } finally {
+      Global.user = keep;
+    }
+  });
+
   test('"Atrás" goes back; opened by name without a question it sends nothing', () => {
     const nav = open({}); // route opened with empty parameters
     expect(calls).toHaveLength(0);
@@ -194,6 +247,17 @@ describe('a long thread', () => {
     expect(texts()).toEqual(['answer-103', 'answer-101', 'answer-102']);
     expect(screen.getByText('Respuesta elegida')).toBeTruthy();
     expect(screen.getByText('Quitar la elección')).toBeTruthy();
+  });
+
+  test('a report of the question takes it off the reporter’s board; the thread stays to block its author', () => {
+    loaded();
+    fireEvent.press(screen.getByTestId('pregunta-report'));
+    fireEvent.press(screen.getByText('Spam o publicidad'));
+    expect(calls[1].params).toEqual({ tipo: 'pregunta', id: 11, motivo: 'spam' });
+    expect(withdrawn.filter([Q])).toEqual([Q]);
+    act(() => calls[1].ok({ oculto: 1 }));
+    expect(withdrawn.filter([Q])).toEqual([]);
+    expect(screen.getByTestId('pregunta-block')).toBeTruthy();
   });
 
   test('offers no choice to others, and a report takes the answer out of the reporter’s view', () => {

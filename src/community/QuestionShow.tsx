@@ -12,7 +12,8 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import type { Id, Reply } from '../../shared/wire';
+import { QUESTION_MISSING, QUESTION_NOT_SHOWN, type Id, type Reply } from '../../shared/wire';
+import { announce } from '../core/announce';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { Title } from '../core/Title';
@@ -22,8 +23,23 @@ import type { NavProps, UtilMixin } from '../core/util';
 import { capped } from '../core/values';
 import { AuthorRow } from './AuthorRow';
 import { ANSWER_MAX, counterText, tooLongText } from './limits';
-import { REPORT_REASONS, appendPage, cursorOf } from './board';
+import { REPORT_REASONS, appendPage, cursorOf, questionText } from './board';
 import { blocked } from './blockedUsers';
+import { withdrawn } from './withdrawn';
+
+export const GONE_TEXT = 'Esta pregunta fue ocultada o retirada del foro.';
+const MISSING_TEXT = 'No se encontró la pregunta';
+export const SENT_TEXT = 'Se envió la respuesta';
+/** Tries at scrolling to a row the list has not measured yet, and the wait between them. */
+const SCROLL_TRIES = 10;
+const SCROLL_WAIT_MS = 100;
+
+/** What the thread says in its place when the host refuses it for a question off the board. */
+function goneText(refusal: string): string | null {
+  if (refusal === QUESTION_NOT_SHOWN) return GONE_TEXT;
+  if (refusal === QUESTION_MISSING) return MISSING_TEXT;
+  return null;
+}
 
 interface State {
   question: QuestionRecord | null;
@@ -33,6 +49,8 @@ interface State {
   loading: boolean;
   /** The user asked this question, so may choose its answer. */
   mia: boolean;
+  /** The question left the board (hidden, removed or never there): said in place of the thread. */
+  gone: string | null;
 }
 
 const key = (a: AnswerRecord) => a.ID_QUESTION_ANSWER;
@@ -46,19 +64,39 @@ class QuestionShow extends Themed<NavProps, State> {
   }
   private util: UtilMixin;
   private mounted = false;
+  /** The question's number: the board's record's, or the address's when opened by it. */
+  private id: Id | null;
+  private list = React.createRef<FlatList<AnswerRecord>>();
 
   constructor(props: NavProps) {
     super(props);
     this.util = Global.util(this);
     const item = this.util.param('item');
+    const question = item && typeof item === 'object' ? (item as QuestionRecord) : null;
+    const id = question ? question.ID_QUESTION : this.util.param('id');
+    this.id = typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
     this.state = {
-      question: item && typeof item === 'object' ? (item as QuestionRecord) : null,
+      question,
       busy: true,
       respuestas: [],
       cursor: null,
       loading: false,
       mia: false,
+      gone: null,
     };
+  }
+
+  /** A failure of the thread: a question off the board is said in place of the thread, anything else in a dialog. */
+  private failed(reason: unknown, closeDialog = false) {
+    const text = Global.shown(reason);
+    const gone = goneText(text);
+    if (!gone) {
+      Global.modal(text);
+      return;
+    }
+    if (closeDialog) Global.modal({ kill: 0 });
+    withdrawn.add(this.id ?? undefined);
+    if (this.mounted) this.setState({ gone, busy: false, loading: false, cursor: null });
   }
 
   private unblock: (() => void) | null = null;
@@ -75,8 +113,8 @@ class QuestionShow extends Themed<NavProps, State> {
       cursor: cursorOf(body?.cursor),
       loading: false,
       mia: Number(body?.mia) > 0 || s.mia,
-      // The board's row may carry only the start of a long question.
-      question: whole && s.question ? { ...s.question, ...whole } : s.question,
+      // The board's row may carry only the start of a long question; an address brings none.
+      question: whole ? ({ ...s.question, ...whole } as QuestionRecord) : s.question,
     }));
   }
 
@@ -99,7 +137,7 @@ class QuestionShow extends Themed<NavProps, State> {
       (reason: unknown) => {
         if (!this.mounted || seq !== this.pageSeq) return;
         this.setState({ loading: false, cursor: null });
-        Global.modal(Global.shown(reason));
+        this.failed(reason);
       },
     );
   };
@@ -122,7 +160,9 @@ class QuestionShow extends Themed<NavProps, State> {
             () => {
               Global.modal({ center: 'Gracias; revisaremos la publicación', kill: 2000 });
               // Whoever reported it does not want to see it; for the others it stays until reviewed.
-              if (kind === 'respuesta' && this.mounted)
+              // A reported question stays open here, so that its author can still be blocked.
+              if (kind === 'pregunta') withdrawn.add(id);
+              else if (this.mounted)
                 this.setState((s) => ({ respuestas: s.respuestas.filter((a) => a.ID_QUESTION_ANSWER !== id) }));
             },
             (reason: unknown) => Global.modal(Global.shown(reason)),
@@ -202,14 +242,13 @@ class QuestionShow extends Themed<NavProps, State> {
     this.unblock = blocked.subscribe(() => this.mounted && this.forceUpdate());
     void blocked.load();
     Global.CheckScreen('question-view');
-    const q = this.state.question;
     // Opened by name without a question (a notification or banner): nothing to load.
-    if (!q) return;
+    if (this.id === null) return;
     Global.futch(
       'question-view',
-      { id: q.ID_QUESTION },
+      { id: this.id },
       (body: ThreadReply | undefined) => this.takeFirst(body, { busy: false }),
-      (reason: unknown) => Global.modal(Global.shown(reason)),
+      (reason: unknown) => this.failed(reason),
     );
   }
 
@@ -248,6 +287,7 @@ class QuestionShow extends Themed<NavProps, State> {
     }
     if (!q) return;
     Global.modal({ center: '--loading' });
+    const before = new Set(this.state.respuestas.map(key));
     Global.futch(
       'question-send',
       { texto, id: q.ID_QUESTION },
@@ -255,10 +295,38 @@ class QuestionShow extends Themed<NavProps, State> {
         Global.modal({ kill: 0 });
         this.compose.current?.clear();
         this.takeFirst(body);
+        announce(SENT_TEXT);
+        // Under a long question the new answer would be below the screen: it is brought into view
+        // once its row has been laid out (before that the list can only guess where it is).
+        const mine = listOf(body).find((a) => !before.has(key(a)) && this.isMine(a));
+        this.scrollTarget = mine ? key(mine) : null;
       },
-      (reason: unknown) => Global.modal(Global.shown(reason)),
+      (reason: unknown) => this.failed(reason, true),
     );
   };
+
+  /** The answer just sent, until its row has been laid out and scrolled to. */
+  private scrollTarget: Id | null = null;
+  private scrollTries = 0;
+
+  private targetLaidOut = () => {
+    const index = blocked.filter(this.state.respuestas).findIndex((a) => key(a) === this.scrollTarget);
+    this.scrollTarget = null;
+    if (index < 0) return;
+    this.scrollTries = SCROLL_TRIES;
+    this.scrollTo(index);
+  };
+
+  private scrollTo(index: number) {
+    setTimeout(() => {
+      if (!this.mounted || this.scrollTries <= 0) return;
+      this.scrollTries--;
+      this.list.current?.scrollToIndex({ index, viewPosition: 0, animated: false });
+    }, SCROLL_WAIT_MS);
+  }
+
+  // The list has not measured the row yet: once more, a little later.
+  private scrollFailed = (info: { index: number }) => this.scrollTo(info.index);
 
   private renderHeader = () => {
     const q = this.state.question;
@@ -266,7 +334,7 @@ class QuestionShow extends Themed<NavProps, State> {
     return (
       <View style={this.styles.header} testID="thread-question">
         <AuthorRow record={q} />
-        <Text style={this.styles.questionText}>{(q.TITULO ?? '') + ' ' + (q.PREGUNTA ?? '')}</Text>
+        <Text style={this.styles.questionText}>{questionText(q)}</Text>
         <View style={this.styles.counters}>
           <Icon name="ios-eye-outline" size={16} color={this.colors.muted} />
           <Text style={this.styles.count}>{String(q.VISTAS ?? '')}</Text>
@@ -286,6 +354,7 @@ class QuestionShow extends Themed<NavProps, State> {
       <View
         style={[this.styles.answer, chosen && this.styles.chosenAnswer]}
         testID={'answer-' + item.ID_QUESTION_ANSWER}
+        onLayout={this.scrollTarget !== null && key(item) === this.scrollTarget ? this.targetLaidOut : undefined}
       >
         {chosen ? (
           <View style={this.styles.chosenMark} testID="answer-chosen">
@@ -296,18 +365,23 @@ class QuestionShow extends Themed<NavProps, State> {
         <AuthorRow record={item} />
         <Text style={this.styles.answerText}>{item.RESPUESTA ?? ''}</Text>
         <View style={this.styles.voteLine}>
-          <Pressable
-            style={this.styles.agree}
-            accessibilityRole="button"
-            testID="answer-agree"
-            aria-pressed={agrees}
-            onPress={() => this.vote(item)}
-          >
-            <Icon name="ios-thumbs-up-outline" size={18} color={color} />
-            <Text style={[this.styles.agreeText, { color }]} testID="answer-agree-text">
-              de acuerdo
-            </Text>
-          </Pressable>
+          {/* One's own answer is agreed with by others only (the host refuses it too). */}
+          {this.isMine(item) ? (
+            <View style={this.styles.agree} />
+          ) : (
+            <Pressable
+              style={this.styles.agree}
+              accessibilityRole="button"
+              testID="answer-agree"
+              aria-pressed={agrees}
+              onPress={() => this.vote(item)}
+            >
+              <Icon name="ios-thumbs-up-outline" size={18} color={color} />
+              <Text style={[this.styles.agreeText, { color }]} testID="answer-agree-text">
+                de acuerdo
+              </Text>
+            </Pressable>
+          )}
           <Text style={this.styles.votes} testID="answer-votes">
             {agreeCount(item.VOTE)}
           </Text>
@@ -334,7 +408,7 @@ class QuestionShow extends Themed<NavProps, State> {
   };
 
   render() {
-    const { busy, respuestas, question } = this.state;
+    const { busy, respuestas, question, gone } = this.state;
     return (
       <KeyboardAvoidingView
         style={this.styles.fill}
@@ -342,16 +416,20 @@ class QuestionShow extends Themed<NavProps, State> {
         testID="screen-QuestionShow"
       >
         <Title title="Respuestas" left={{ title: 'Atrás', icon: 'chevron-left', on: () => this.util.goBack() }} />
-        {!question ? (
+        {gone || this.id === null ? (
           <View style={this.styles.center}>
-            <Text style={this.styles.missing}>No se encontró la pregunta</Text>
+            <Text style={this.styles.missing} testID="thread-gone">
+              {gone ?? MISSING_TEXT}
+            </Text>
           </View>
-        ) : busy ? (
+        ) : busy || !question ? (
           <View style={this.styles.center}>
             <ActivityIndicator size="large" color={this.colors.accent} testID="thread-busy" />
           </View>
         ) : (
           <FlatList
+            ref={this.list}
+            onScrollToIndexFailed={this.scrollFailed}
             style={this.styles.fill}
             testID="answer-list"
             data={blocked.filter(respuestas)}
@@ -369,7 +447,7 @@ class QuestionShow extends Themed<NavProps, State> {
             ItemSeparatorComponent={Separator}
           />
         )}
-        {question ? <AnswerCompose ref={this.compose} onSend={this.send} /> : null}
+        {question && !gone ? <AnswerCompose ref={this.compose} onSend={this.send} /> : null}
       </KeyboardAvoidingView>
     );
   }
@@ -448,7 +526,7 @@ function Separator() {
 const sheet = themed((c) => ({
   fill: { flex: 1, backgroundColor: c.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  missing: { fontSize: 16, color: c.muted },
+  missing: { fontSize: 16, color: c.muted, textAlign: 'center', paddingHorizontal: 24 },
   header: { padding: 12, backgroundColor: c.sunken },
   questionText: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', color: c.text, marginVertical: 10 },
   counters: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Respuestas, { RULES, RULES_TITLE } from './Respuestas';
 import { Global } from '../core/global';
 import { lastAnnounced } from '../core/announce';
+import { withdrawn } from './withdrawn';
 import type { QuestionRecord } from '../core/types';
 import { makeFutch } from '../net/channel';
 import { installTestPlatform } from '../platform/doubles.testing';
@@ -49,6 +50,7 @@ function mount() {
 const dialogText = () => screen.queryByTestId('modalix-center')?.props.children;
 
 beforeEach(() => {
+  withdrawn.reset();
   platform = installTestPlatform();
   Global.isInitialized = true;
   Global.question = [Q1, Q2];
@@ -81,6 +83,22 @@ describe('question board', () => {
     expect(screen.getAllByTestId('question-views').map((t) => t.props.children)).toEqual(['4', '0']);
     fireEvent.press(screen.getByTestId('question-11'));
     expect(nav.calls).toEqual([['QuestionShow', { item: Q1 }]]);
+  });
+
+  test('a long question keeps its row to a few lines, an empty title leaves no blank, a question off the board is not listed', () => {
+    const lines = Array.from({ length: 130 }, () => 'a').join('\n');
+    Global.question = [{ ...Q1, TITULO: '', PREGUNTA: lines }, Q2, { ...Q2, ID_QUESTION: 13 }];
+    withdrawn.add(13);
+    mount();
+    const [first, second] = screen.getAllByTestId('question-text');
+    expect(first.props.children).toBe(lines);
+    expect(first.props.numberOfLines).toBeGreaterThan(0);
+    expect(first.props.numberOfLines).toBeLessThanOrEqual(4);
+    expect(second.props.children).toBe('Anexo 4 Formato');
+    expect(screen.queryByTestId('question-13')).toBeNull();
+    // Withdrawn while the board shows: it leaves at once.
+    act(() => withdrawn.add(12));
+    expect(screen.queryByTestId('question-12')).toBeNull();
   });
 
   test.each([[undefined], [[]]])('question list %p: title bar over an empty list', (list) => {
@@ -249,10 +267,10 @@ describe('a board that grows', () => {
     expect(calls[1].params).toEqual({ cursor: 29 });
     act(() => calls[1].ok({ question: [q(29), q(28), q(27, { ELEGIDA: 1 })], cursor: 27 }));
     expect(screen.getAllByTestId('question-text').map((t) => t.props.children)).toEqual([
-      ' Pregunta 30',
-      ' Pregunta 29',
-      ' Pregunta 28',
-      ' Pregunta 27',
+      'Pregunta 30',
+      'Pregunta 29',
+      'Pregunta 28',
+      'Pregunta 27',
     ]);
     expect(screen.getAllByTestId('question-chosen')).toHaveLength(1);
     endReached();
@@ -278,7 +296,7 @@ describe('a board that grows', () => {
     expect(calls.map((c) => c.params.texto)).toEqual(['arnes', 'arnes altura']);
     act(() => calls[1].ok({ question: [q(7, { PREGUNTA: 'Arnés en altura' })] }));
     act(() => calls[0].ok({ question: [q(8), q(9)] }));
-    expect(screen.getAllByTestId('question-text').map((t) => t.props.children)).toEqual([' Arnés en altura']);
+    expect(screen.getAllByTestId('question-text').map((t) => t.props.children)).toEqual(['Arnés en altura']);
     // Only the search that counts is said.
     expect(lastAnnounced()).toBe('1 pregunta encontrada');
     fireEvent.changeText(screen.getByTestId('board-search'), 'xyz');
@@ -286,7 +304,7 @@ describe('a board that grows', () => {
     act(() => calls[2].ok({ question: [] }));
     expect(lastAnnounced()).toBe('No se encontraron preguntas con esas palabras.');
     fireEvent.press(screen.getByTestId('board-search-clear'));
-    expect(screen.getAllByTestId('question-text').map((t) => t.props.children)).toEqual([' Pregunta 30']);
+    expect(screen.getAllByTestId('question-text').map((t) => t.props.children)).toEqual(['Pregunta 30']);
   });
 
   test('similar questions show from the third word, open their thread, and asking stays possible', () => {

@@ -17,8 +17,14 @@ import { platform } from '../platform';
 import { AuthorRow } from './AuthorRow';
 import { QUESTION_MAX, SEARCH_MAX, counterText, tooLongText } from './limits';
 import { themed, useTheme, Themed } from '../core/theme';
-import { END_OF_BOARD, SIMILAR_TITLE, appendPage, cursorOf, similarQuery } from './board';
+import { END_OF_BOARD, SIMILAR_TITLE, appendPage, cursorOf, questionText, similarQuery } from './board';
 import { blocked } from './blockedUsers';
+import { withdrawn } from './withdrawn';
+
+/** Lines of a question in a row: enough to know it, short enough that the board stays a list. */
+const ROW_LINES = 4;
+/** Marks a row's text as a preview on the web (`data-preview`): cut on purpose, it shows whole in its thread. */
+const PREVIEW = { dataSet: { preview: 'thread' } } as object;
 import { SECTION_HEADING } from '../core/screenTitle';
 
 const SEARCH_DELAY_MS = 350;
@@ -86,6 +92,7 @@ class Respuestas extends Themed<NavProps, State> {
   private similarSeq = 0;
   private pageSeq = 0;
   private unblock: (() => void) | null = null;
+  private unwithdraw: (() => void) | null = null;
 
   constructor(props: NavProps) {
     super(props);
@@ -97,6 +104,7 @@ class Respuestas extends Themed<NavProps, State> {
     Global.CheckScreen('question-home');
     Global.ScreenQuestion = this;
     this.unblock = blocked.subscribe(() => this.mounted && this.forceUpdate());
+    this.unwithdraw = withdrawn.subscribe(() => this.mounted && this.forceUpdate());
     void blocked.load();
   }
 
@@ -106,6 +114,7 @@ class Respuestas extends Themed<NavProps, State> {
     if (this.searchTimer) clearTimeout(this.searchTimer);
     if (this.similarTimer) clearTimeout(this.similarTimer);
     this.unblock?.();
+    this.unwithdraw?.();
   }
 
   /** Redraws from the hub's question list, which starts the board anew; the form and its text stay. */
@@ -165,7 +174,7 @@ class Respuestas extends Themed<NavProps, State> {
         if (!this.mounted || seq !== this.searchSeq) return;
         const found = Array.isArray(body?.question) ? (body.question as QuestionRecord[]) : [];
         this.setState({ found, searching: false });
-        const n = blocked.filter(found).length;
+        const n = withdrawn.filter(blocked.filter(found)).length;
         announce(n === 0 ? NO_RESULTS : n === 1 ? '1 pregunta encontrada' : n + ' preguntas encontradas');
       },
       (reason: unknown) => {
@@ -197,7 +206,7 @@ class Respuestas extends Themed<NavProps, State> {
         (body: Partial<Reply<'question-similar'>> | undefined) => {
           if (!this.mounted || seq !== this.similarSeq) return;
           const list = Array.isArray(body?.question) ? (body.question as QuestionRecord[]) : [];
-          this.setState({ similar: blocked.filter(list).slice(0, 5) });
+          this.setState({ similar: withdrawn.filter(blocked.filter(list)).slice(0, 5) });
         },
         // A hint only: asking goes on without it.
         () => undefined,
@@ -308,8 +317,8 @@ class Respuestas extends Themed<NavProps, State> {
           </View>
         </View>
         <View style={this.styles.textBox}>
-          <Text style={this.styles.text} testID="question-text">
-            {(item.TITULO ?? '') + ' ' + (item.PREGUNTA ?? '')}
+          <Text style={this.styles.text} numberOfLines={ROW_LINES} testID="question-text" {...PREVIEW}>
+            {questionText(item)}
           </Text>
           {Number(item.ELEGIDA) > 0 ? (
             <View style={this.styles.chosen} testID="question-chosen">
@@ -339,8 +348,8 @@ class Respuestas extends Themed<NavProps, State> {
             onPress={() => this.util.nav('QuestionShow', { item: q })}
           >
             <Icon name="help-circle-outline" size={16} color={this.colors.accent} />
-            <Text style={this.styles.similarText} numberOfLines={2}>
-              {((q.TITULO ?? '') + ' ' + (q.PREGUNTA ?? '')).trim()}
+            <Text style={this.styles.similarText} numberOfLines={2} {...PREVIEW}>
+              {questionText(q)}
             </Text>
           </Pressable>
         ))}
@@ -457,7 +466,7 @@ class Respuestas extends Themed<NavProps, State> {
     }
     const { found, older } = this.state;
     const first = Array.isArray(Global.question) ? Global.question : [];
-    const list = blocked.filter(found ?? appendPage(first, older, key));
+    const list = withdrawn.filter(blocked.filter(found ?? appendPage(first, older, key)));
     return (
       <View style={this.styles.fill} testID="screen-Respuestas">
         <Title title="Preguntas" size={100} left={{ title: 'Agregar', icon: 'plus', on: this.showRules }} />

@@ -16,6 +16,14 @@ export const REPORT_REASONS: { key: string; text: string }[] = [
   { key: 'otro', text: 'Otro motivo' },
 ];
 
+/** A question's title and text as one line of words, with no blank where either is missing. */
+export function questionText(q: { TITULO?: unknown; PREGUNTA?: unknown }): string {
+  return [q.TITULO, q.PREGUNTA]
+    .map((t) => (typeof t === 'string' ? t.trim() : ''))
+    .filter(Boolean)
+    .join(' ');
+}
+
 /** A page cursor as the host sends it: a number or a text; anything else means the end. */
 export function cursorOf(v: unknown): number | string | null {
   if (typeof v === 'number' && Number.isFinite(v)) return v;

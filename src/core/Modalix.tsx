@@ -54,8 +54,19 @@ export class Modalix extends Themed<object, State> implements DialogHost {
   /** Shows `spec` now, or when the dialog shown by another part has closed. */
   show = (spec: DialogSpec) => dialogQueue.request(this, () => this.open(spec));
 
+  /** The shown spec's close hook, taken when it runs so it runs once. */
+  private onClose: (() => void) | undefined = undefined;
+
+  private closed() {
+    const f = this.onClose;
+    this.onClose = undefined;
+    f?.();
+  }
+
   private open(spec: DialogSpec) {
     const wasVisible = this.shown;
+    if (wasVisible) this.closed();
+    this.onClose = spec.onClose;
     this.shown = true;
     this.setState({ visible: true, spec: { ...spec } });
     if (!wasVisible) {
@@ -80,6 +91,7 @@ export class Modalix extends Themed<object, State> implements DialogHost {
       return;
     }
     this.shown = false;
+    this.closed();
     this.unBack?.();
     this.unBack = null;
     platform.statusBar.setBackgroundColor(FIXED.statusBar, true);

@@ -18,6 +18,8 @@ export interface DialogSpec {
   options?: DialogOption[];
   button?: DialogButton[];
   kill?: number;
+  /** Runs once when this dialog leaves the screen, by a button, a tap outside, back or another dialog in its place. */
+  onClose?: () => void;
 }
 export interface DialogHost {
   show(spec: DialogSpec): void;

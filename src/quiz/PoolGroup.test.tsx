@@ -155,6 +155,83 @@ test('closing a test with answers asks first: "Seguir" keeps the test, "Salir" a
   expect(nav.calls).toEqual([['back', undefined]]);
 });
 
+test('the system back asks as the close icon does once an answer is given, and "Salir" goes on with it', () => {
+  let onRemove: (e: { preventDefault(): void; data: { action: unknown } }) => void = () => undefined;
+  const dispatched: unknown[] = [];
+  const nav = recordingNavigation();
+  const navigation = {
+    ...nav.navigation,
+    addListener: (_event: string, l: typeof onRemove) => ((onRemove = l), () => undefined),
+    dispatch: (a: unknown) => void dispatched.push(a),
+  };
+  render(
+    <>
+      <PoolGroup navigation={navigation} route={{ params: { pools: pools() } }} />
+      <DialogHost />
+    </>,
+  );
+  const back = { type: 'GO_BACK' };
+  const remove = () => {
+    const e = { preventDefault: jest.fn(), data: { action: back } };
+    act(() => onRemove(e));
+    return e.preventDefault.mock.calls.length > 0;
+  };
+  // Nothing to lose yet: the screen goes.
+  expect(remove()).toBe(false);
+  fireEvent.press(screen.getByTestId('pool-option-b'));
+  fireEvent.press(screen.getByTestId('pool-next'));
+  expect(remove()).toBe(true);
+  expect(screen.getByText(LEAVE_TEXT)).toBeTruthy();
+  // Back again while it asks: still one dialog, and the clock still waits.
+  expect(remove()).toBe(true);
+  act(() => jest.advanceTimersByTime(20000));
+  expect(screen.getByTestId('pool-seconds').props.children).toBe(15);
+  fireEvent.press(screen.getByText('Salir'));
+  expect(dispatched).toEqual([back]);
+  expect(hub.names()).toEqual(['quiting-']);
+  // Left on purpose: the removal that follows is not held again.
+  expect(remove()).toBe(false);
+});
+
+test('the countdown waits while "¿Salir del test?" is open, however the dialog closes', () => {
+  const list = pools();
+  mount(list);
+  fireEvent.press(screen.getByTestId('pool-option-b'));
+  fireEvent.press(screen.getByTestId('pool-next'));
+  act(() => jest.advanceTimersByTime(3000));
+  expect(screen.getByTestId('pool-seconds').props.children).toBe(12);
+
+  fireEvent.press(screen.getByTestId('pool-close'));
+  act(() => jest.advanceTimersByTime(20000));
+  fireEvent.press(screen.getByText('Seguir'));
+  expect(screen.getByTestId('pool-seconds').props.children).toBe(12);
+  act(() => jest.advanceTimersByTime(2000));
+  expect(screen.getByTestId('pool-seconds').props.children).toBe(10);
+
+  // A tap beside the dialog closes it too, and the clock goes on from where it stood.
+  fireEvent.press(screen.getByTestId('pool-close'));
+  act(() => jest.advanceTimersByTime(20000));
+  fireEvent.press(screen.getByTestId('modalix-backdrop', { includeHiddenElements: true }));
+  expect(screen.queryByText(LEAVE_TEXT)).toBeNull();
+  expect(screen.getByTestId('pool-seconds').props.children).toBe(10);
+  act(() => jest.advanceTimersByTime(1000));
+  fireEvent.press(screen.getByTestId('pool-option-a'));
+  // The time it took leaves out the 40 s the dialog was open.
+  expect(list[1].time_taken).toBe(6);
+});
+
+test('a practice run ends saying it is practice and leaves the score alone', () => {
+  mount(pools().map((q) => ({ ...q, repaso: true })));
+  for (const key of ['b', 'a']) {
+    fireEvent.press(screen.getByTestId('pool-option-' + key));
+    fireEvent.press(screen.getByTestId('pool-next'));
+  }
+  expect(screen.getByText('Terminó la práctica, obtuviste')).toBeTruthy();
+  expect(screen.getByText('La práctica no cambia su puntaje.')).toBeTruthy();
+  expect(screen.queryByText('Terminó el Test, obtuviste')).toBeNull();
+  expect(screen.getByTestId('pool-score').props.children).toBe('100%');
+});
+
 describe('the review of a finished attempt', () => {
   const attempt = (): PoolQuestion[] => [
     { ...pools()[0], ID_PREGUNTA: 11, ID_CURSO: 4, articulo: 95 },

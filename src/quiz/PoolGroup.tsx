@@ -19,6 +19,15 @@ export const LEAVE_TEXT = '¿Salir del test? Se perderá el avance';
 const PAGE_INSET = 10;
 const CARD_INSET = 14;
 
+/** What the screen needs of its navigation to hold a removal until the user has answered. */
+interface LeavableNavigation {
+  addListener?(
+    event: 'beforeRemove',
+    listener: (e: { preventDefault(): void; data: { action: unknown } }) => void,
+  ): () => void;
+  dispatch?(action: unknown): void;
+}
+
 interface State extends PoolState {
   fadeIn: Animated.Value;
   /** The review of the answers shows in place of the score page. */
@@ -34,6 +43,9 @@ export default class PoolGroup extends Themed<NavProps, State> {
   // Read once: the question picture spans the window inside the card, so none of it is cut off.
   private width = Math.max(0, Dimensions.get('window').width - 2 * (PAGE_INSET + CARD_INSET));
   private alive = false;
+  /** The test is being left on purpose (close icon confirmed, "Finalizar"): nothing to ask. */
+  private leaving = false;
+  private unRemove: (() => void) | null = null;
 
   constructor(props: NavProps) {
     super(props);
@@ -47,11 +59,20 @@ export default class PoolGroup extends Themed<NavProps, State> {
     // The review boxes must be read before the test ends and changes them.
     void boxStore.load();
     this.run.init(0);
+    // The system back and the browser's history back remove the screen: they ask as the close icon does.
+    const nav = this.props.navigation as LeavableNavigation | null | undefined;
+    this.unRemove =
+      nav?.addListener?.('beforeRemove', (e) => {
+        if (this.leaving || !this.run.hasProgress) return;
+        e.preventDefault();
+        this.askToLeave(() => nav.dispatch?.(e.data.action));
+      }) ?? null;
   }
 
   componentWillUnmount() {
-    // Leaving by the system back ends the countdown; nothing is sent.
+    // Leaving without asking (an untouched test) ends the countdown; nothing is sent.
     this.alive = false;
+    this.unRemove?.();
     this.run.stop();
   }
 
@@ -64,29 +85,48 @@ export default class PoolGroup extends Themed<NavProps, State> {
     this.setState({ ...s, fadeIn });
   }
 
-  quiting = () => this.run.quiting(this.util.goBack);
+  private quiting = (leave: () => void = this.util.goBack) => {
+    this.leaving = true;
+    this.run.quiting(leave);
+  };
 
   /** The close icon: straight out of an untouched test, otherwise only once the user confirms. */
   close = () => {
-    if (!this.run.hasProgress) {
-      this.quiting();
-      return;
-    }
+    if (!this.run.hasProgress) this.quiting();
+    else this.askToLeave(this.util.goBack);
+  };
+
+  private asking = false;
+
+  private askToLeave(leave: () => void) {
+    // A second back while it asks changes nothing: the dialog already shows.
+    if (this.asking) return;
+    this.asking = true;
+    // The question's time does not run out behind the dialog.
+    this.run.pause();
     Global.modal({
       center: LEAVE_TEXT,
+      onClose: () => {
+        this.asking = false;
+        if (this.alive) this.run.resume();
+      },
       button: [
         {
           text: 'Salir',
           then: () => {
             Global.modal({ kill: 0 });
-            if (this.alive) this.quiting();
+            if (this.alive) this.quiting(leave);
           },
         },
         { text: 'Seguir', then: 'salir' },
       ],
     });
+  }
+
+  ending = () => {
+    this.leaving = true;
+    this.run.ending(this.util.goBack);
   };
-  ending = () => this.run.ending(this.util.goBack);
   next = () => this.run.next();
   response = (option: PoolVariant) => this.run.response(option);
 
@@ -199,14 +239,23 @@ export default class PoolGroup extends Themed<NavProps, State> {
   }
 
   private renderScore() {
+    // A run of past mistakes is practice: the host keeps its review boxes, not its score.
+    const practice = this.state.pools.some((q) => q.repaso === true);
     return (
       <View style={[this.styles.black, this.styles.center]} testID="pool-score-page">
-        <Text style={this.styles.done}>Terminó el Test, obtuviste</Text>
+        <Text style={this.styles.done}>
+          {practice ? 'Terminó la práctica, obtuviste' : 'Terminó el Test, obtuviste'}
+        </Text>
         <View style={this.styles.disc}>
           <Text style={this.styles.percent} testID="pool-score">
             {score(this.state.pools) + '%'}
           </Text>
         </View>
+        {practice ? (
+          <Text style={this.styles.practiceNote} testID="pool-practice-note">
+            La práctica no cambia su puntaje.
+          </Text>
+        ) : null}
         <Pressable
           onPress={() => this.setState({ reviewing: true })}
           style={this.styles.review}
@@ -353,6 +402,7 @@ const sheet = themed((c) => ({
   next: { backgroundColor: c.accent, borderRadius: 22, paddingHorizontal: 36, paddingVertical: 12 },
   nextText: { color: c.onAccent, fontSize: 18, fontWeight: 'bold' },
   done: { color: c.onStage, fontSize: 20, marginBottom: 24 },
+  practiceNote: { color: c.onStage, fontSize: 16, marginTop: 16, textAlign: 'center' },
   disc: {
     width: 160,
     height: 160,

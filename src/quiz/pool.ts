@@ -56,6 +56,8 @@ export class PoolRun {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** When the current question opened, for the time it took. */
   private opened = 0;
+  /** When the countdown was paused, while it is. */
+  private pausedAt: number | null = null;
 
   constructor(
     pools: unknown,
@@ -79,9 +81,26 @@ export class PoolRun {
     this.timer = null;
   }
 
+  /** Holds the countdown where it stands (a dialog over the question); the time held is not counted. */
+  pause(): void {
+    if (this.timer === null || this.pausedAt !== null) return;
+    this.stop();
+    this.pausedAt = Date.now();
+  }
+
+  /** Goes on with the time that was left when it paused. */
+  resume(): void {
+    if (this.pausedAt === null) return;
+    this.opened += Date.now() - this.pausedAt;
+    this.pausedAt = null;
+    if (this.exit || this.state.ask_finish || this.state.finalize) return;
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+  }
+
   init(index: number): void {
     const item = this.state.pools[index];
     this.stop();
+    this.pausedAt = null;
     this.set({ item_index: index, item: item ?? {}, time_elapsed: SECONDS, ask_finish: false, ask_message: '' });
     // An empty list has nothing to count down.
     if (!item) return;
