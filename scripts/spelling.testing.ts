@@ -149,7 +149,7 @@ const PATTERNS: Array<[RegExp, string]> = [
   [/\b(User|cancelled|not a function)\b/, 'inglés'],
   // The app speaks to the worker as "usted": these forms of "tú" have no other reading.
   [
-    /(?<![\p{L}])(tú|tu|tus|tuy[oa]s?|contigo|te|puedes|podrás|podrías|tienes|tendrás|quieres|quieras|debes|deberás|deseas|estás|estés|eres|sabes|necesitas|has|hayas|pierdes|obtén)(?![\p{L}])/iu,
+    /(?<![\p{L}])(tú|tu|tus|tuy[oa]s?|contigo|te|puedes|podrás|podrías|tienes|tendrás|quieres|quieras|debes|deberás|deseas|estás|estés|eres|sabes|necesitas|has|hayas|pierdes|obtén|obtuviste|respondiste|acertaste|fallaste|elegiste|ganaste|completaste|terminaste|hiciste|fuiste)(?![\p{L}])/iu,
     'tuteo',
   ],
   // "Tú" with a pronoun after it ("usted" says "anótelo", "tómese"); listed, as "escríbalo" is "usted".

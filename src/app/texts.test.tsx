@@ -366,6 +366,7 @@ describe('the Spanish the screens show', () => {
       'Su cuenta. Elige una función',
       'Ocurrió un error, por favor ve al navegador',
       'puedes ver la anterior versión',
+      'Terminó el Test, obtuviste',
       'Tu respuesta: b) si',
       'verificar el estado de el sostenimiento',
       'controlar el acceso a el equipo',

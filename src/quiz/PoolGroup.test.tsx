@@ -91,7 +91,7 @@ test('a right answer, a time-out, the score and "Finalizar" pressed twice', () =
   act(() => jest.advanceTimersByTime(1000));
   fireEvent.press(screen.getByTestId('pool-next'));
 
-  expect(screen.getByText('Terminó el Test, obtuviste')).toBeTruthy();
+  expect(screen.getByText('Terminó el Test, obtuvo')).toBeTruthy();
   expect(screen.getByTestId('pool-score').props.children).toBe('50%');
   fireEvent.press(screen.getByTestId('pool-finalizar'));
   fireEvent.press(screen.getByTestId('pool-finalizar'));
@@ -226,9 +226,9 @@ test('a practice run ends saying it is practice and leaves the score alone', () 
     fireEvent.press(screen.getByTestId('pool-option-' + key));
     fireEvent.press(screen.getByTestId('pool-next'));
   }
-  expect(screen.getByText('Terminó la práctica, obtuviste')).toBeTruthy();
+  expect(screen.getByText('Terminó la práctica, obtuvo')).toBeTruthy();
   expect(screen.getByText('La práctica no cambia su puntaje.')).toBeTruthy();
-  expect(screen.queryByText('Terminó el Test, obtuviste')).toBeNull();
+  expect(screen.queryByText('Terminó el Test, obtuvo')).toBeNull();
   expect(screen.getByTestId('pool-score').props.children).toBe('100%');
 });
 

@@ -243,9 +243,7 @@ export default class PoolGroup extends Themed<NavProps, State> {
     const practice = this.state.pools.some((q) => q.repaso === true);
     return (
       <View style={[this.styles.black, this.styles.center]} testID="pool-score-page">
-        <Text style={this.styles.done}>
-          {practice ? 'Terminó la práctica, obtuviste' : 'Terminó el Test, obtuviste'}
-        </Text>
+        <Text style={this.styles.done}>{practice ? 'Terminó la práctica, obtuvo' : 'Terminó el Test, obtuvo'}</Text>
         <View style={this.styles.disc}>
           <Text style={this.styles.percent} testID="pool-score">
             {score(this.state.pools) + '%'}
