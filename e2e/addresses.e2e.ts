@@ -117,9 +117,80 @@ describe('addresses and history', { skip: SKIP }, () => {
     await context.close();
   });
 
+  test('each address opens its own screen, in every common spelling, and says when there is nothing there', async () => {
+    const { page, context } = await phone(browser);
+    await page.addInitScript(() => localStorage.setItem('@Global:ShowIntroV1', 'true'));
+    // The heading of the annex at the top of the annexes page, as the reader sees it.
+    const annexOnTop = () =>
+      lastFrame(page)
+        .locator('body')
+        .evaluate(() => {
+          const heads = Array.from(document.querySelectorAll('h3')).filter((h) => /^ANEXO\b/.test(h.textContent ?? ''));
+          const top = heads.find((h) => h.getBoundingClientRect().bottom > 1);
+          return top?.textContent?.replace(/\s+/g, ' ').slice(0, 12) ?? '';
+        });
+    const cases: Array<[address: string, shows: string | RegExp, path: string]> = [
+      ['/anexo/6', 'ANEXO 6 LÍM', '/anexo/6'],
+      ['/anexo/06', 'ANEXO 6 LÍM', '/anexo/6'],
+      ['/anexo/1', 'ANEXO 1 NOTI', '/anexo/1'],
+      ['/anexo/16A', 'ANEXO 16 A E', '/anexo/16A'],
+      ['/anexo/16-a', 'ANEXO 16 A E', '/anexo/16A'],
+      ['/anexo/16%20A', 'ANEXO 16 A E', '/anexo/16A'],
+      ['/anexo/16a', 'ANEXO 16 A E', '/anexo/16A'],
+      ['/anexo/38', 'ANEXO 38 CON', '/anexo/38'],
+      ['/anexo/5', /no incluye el anexo 5/, '/anexo/5'],
+      ['/articulo/9999', /no tiene un artículo 9999/, '/articulo/9999'],
+      ['/nodo/99999', /no existe/, '/nodo/99999'],
+    ];
+    for (const [address, shows, path] of cases) {
+      await page.goto(host.url + address);
+      await page.getByTestId('screen-ScreenHome').last().waitFor({ timeout: 30000 });
+      await waitPath(page, path);
+      const body = lastFrame(page).locator('body');
+      if (typeof shows === 'string') {
+        await body.locator('h3').first().waitFor();
+        let seen = '';
+        for (let i = 0; i < 50 && seen !== shows; i++) {
+          seen = await annexOnTop();
+          if (seen !== shows) await page.waitForTimeout(100);
+        }
+        assert.equal(seen, shows, address);
+      } else await body.filter({ hasText: shows }).waitFor({ timeout: 10000 });
+    }
+    await shot(page, 'addresses-missing-entry');
+
+    // Links inside the text write the annex's own number and the article's number.
+    for (const [article, link, path] of [
+      [2, 'Anexo Nº 6', '/anexo/6'],
+      [3, '26', '/articulo/26'],
+    ] as const) {
+      await page.goto(host.url + '/articulo/' + article);
+      await dismissNotice(page);
+      await lastFrame(page).locator('a.xref', { hasText: link }).first().click();
+      await waitPath(page, path);
+      await page.reload();
+      await page.getByTestId('screen-ScreenHome').last().waitFor({ timeout: 30000 });
+      await waitPath(page, path);
+    }
+    await lastFrame(page)
+      .getByText(/Art[íi]culo:? 26\b/)
+      .first()
+      .waitFor();
+
+    for (const [address, screen] of [
+      ['/guardados', 'screen-Guardados'],
+      ['/scat/analisis', 'screen-ScatLista'],
+    ] as const) {
+      await page.goto(host.url + address);
+      await page.getByTestId(screen).waitFor({ timeout: 30000 });
+      await waitPath(page, address);
+    }
+    await context.close();
+  });
+
   test('unknown addresses open the tab panel; missing files stay missing', async () => {
     const { page, context } = await phone(browser);
-    for (const address of ['/no-existe', '/articulo/99999', '/curso/abc']) {
+    for (const address of ['/no-existe', '/curso/abc']) {
       await openApp(page, host.url + address);
       assert.ok(['/', '/leyes', '/aprender'].includes(pathOf(page)), address + ' -> ' + pathOf(page));
     }

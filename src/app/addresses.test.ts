@@ -40,6 +40,17 @@ describe('addresses', () => {
       '/modificaciones',
       '/anexos',
       '/anexo/1',
+      '/anexo/6',
+      '/anexo/16A',
+      '/anexo/16A?parte=2',
+      '/anexo/38',
+      '/articulo/9999',
+      '/nodo/99999',
+      '/anexo/5',
+      '/guardados',
+      '/scat/analisis',
+      '/scat/analisis/nuevo',
+      '/scat/analisis/abc123/basica',
       '/buscar?q=' + encodeURIComponent('señal acústica'),
       '/pregunta/8',
       // Past the board's first page: the thread loads it by its number.
@@ -56,9 +67,12 @@ describe('addresses', () => {
     ['/no/existe/aqui', { kind: 'tab', tab: 'Inicio' }],
     ['/desconocida', { kind: 'tab', tab: 'Inicio' }],
     ['/articulo/0', { kind: 'tab', tab: 'Leyes' }],
-    ['/articulo/99999', { kind: 'tab', tab: 'Leyes' }],
     ['/articulo/4.5', { kind: 'tab', tab: 'Leyes' }],
     ['/nodo/99999999', { kind: 'tab', tab: 'Leyes' }],
+    ['/anexo/abc', { kind: 'page', params: { type: 'anexos' } }],
+    ['/scat/analisis/a%20b', { kind: 'root', name: 'ScatLista', params: {} }],
+    ['/scat/analisis/abc/paso9', { kind: 'root', name: 'ScatLista', params: {} }],
+    ['/scat/otra', { kind: 'tab', tab: 'Inicio' }],
     ['/curso/77', { kind: 'tab', tab: 'Aprender' }],
     ['/pregunta/abc', { kind: 'tab', tab: 'Respuestas' }],
     ['/buscar', { kind: 'tab', tab: 'Leyes' }],
@@ -66,6 +80,35 @@ describe('addresses', () => {
     ['/?tipo=banner&id_banner=1', { kind: 'tab', tab: 'Inicio' }],
   ])('%s opens %j', (path, target) => {
     expect(targetOf(path)).toEqual(target);
+  });
+
+  test.each([
+    ['6', '/anexo/6'],
+    ['06', '/anexo/6'],
+    ['Nº 6', '/anexo/6'],
+    ['16A', '/anexo/16A'],
+    ['16a', '/anexo/16A'],
+    ['16-a', '/anexo/16A'],
+    ['16 A', '/anexo/16A'],
+    ['016_a', '/anexo/16A'],
+    // The number alone leads to the first part of 16 A, as the text's links do.
+    ['16', '/anexo/16A'],
+  ])('the annex spelled %p opens at %s', (spelled, path) => {
+    const target = targetOf('/anexo/' + encodeURIComponent(spelled));
+    expect(target.kind).toBe('page');
+    expect(pathOf(stateOf(target))).toBe(path);
+  });
+
+  test('an address that names no article, entry or annex says so, and keeps its address', () => {
+    for (const [path, text] of [
+      ['/articulo/9999', 'El reglamento no tiene un artículo 9999.'],
+      ['/nodo/99999', 'La entrada 99999 no existe'],
+      ['/anexo/5', 'El reglamento no incluye el anexo 5.'],
+    ]) {
+      const target = targetOf(path);
+      expect(String((target as { params: { html?: string } }).params.html)).toContain(text);
+      expect(pathOf(stateOf(target))).toBe(path);
+    }
   });
 
   test('an article a newer version dropped opens what became of it, at its own address', () => {
@@ -140,7 +183,38 @@ describe('addresses', () => {
       ],
       [{ routes: [{ name: 'PanelLateral' }, { name: 'Salon', params: { key: 'c', ID_CURSO: 3 } }] }, '/curso/3'],
       [{ routes: [{ name: 'PanelLateral' }, { name: 'QuestionShow', params: {} }] }, '/respuestas'],
-      [{ routes: [{ name: 'PanelLateral' }, { name: 'ScatAnalisis', params: { id: 'a' } }] }, '/scat'],
+      [{ routes: [{ name: 'PanelLateral' }, { name: 'ScatAnalisis', params: { id: 'a' } }] }, '/scat/analisis/a'],
+      [
+        { routes: [{ name: 'PanelLateral' }, { name: 'ScatAnalisis', params: { id: '../x' } }] },
+        '/scat/analisis/nuevo',
+      ],
+      // A cross-reference opens the chapter at the article, and its address is the article's.
+      [
+        {
+          routes: [
+            { name: 'PanelLateral' },
+            { name: 'Screen', params: { screen: 'ScreenHome', params: { type: 'data', key: 164, articulo: 26 } } },
+          ],
+        },
+        '/articulo/26',
+      ],
+      [
+        {
+          routes: [
+            {
+              name: 'PanelLateral',
+              state: {
+                index: 1,
+                routes: [
+                  { name: 'Inicio' },
+                  { name: 'Leyes', state: { index: 1, routes: [{ name: 'TimeLine' }, { name: 'Guardados' }] } },
+                ],
+              },
+            },
+          ],
+        },
+        '/guardados',
+      ],
     ];
     for (const [state, path] of cases) expect(pathOf(state, '/held')).toBe(path);
   });

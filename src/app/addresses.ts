@@ -11,7 +11,10 @@ export interface Law {
   gonePage?: (n: number) => PageRequest | undefined;
   nodePage: (node: CorpusNode) => PageRequest;
   nodeTable: Array<CorpusNode | undefined>;
-  annexCount: () => number;
+  /** Each annex's own number as its title gives it ("6", "16 A"), in the order of the list. */
+  annexNumbers: () => string[];
+  /** The page that says an address names nothing the regulation has; it keeps that address. */
+  missingPage: (title: string, text: string, address: string) => PageRequest;
 }
 
 let law: Law | null = null;
@@ -25,7 +28,36 @@ export function lawReady(): boolean {
   return law !== null;
 }
 
+const SCAT_STEP_NAMES = new Set(['datos', 'contacto', 'inmediata', 'basica', 'acciones', 'informe']);
+const ANALYSIS_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
 const LAW_HEADS = new Set(['articulo', 'nodo', 'anexo']);
+
+/** "16 A", "16-a", "016a", "Nº 6" as the one spelling of the address: "16A", "6"; undefined for no annex number. */
+export function annexSpelling(text: string): string | undefined {
+  const m = /^(?:anexo)?\s*(?:n[º°o]\.?)?\s*0*(\d{1,3})\s*[-_.\s]?\s*([a-z])?$/i.exec(text.trim());
+  return m ? m[1] + (m[2] ?? '').toUpperCase() : undefined;
+}
+
+/** The address of the annex at `index` of the list: its number, and which part where the number has several. */
+function annexPath(index: number): string | undefined {
+  const numbers = (law?.annexNumbers() ?? []).map((n) => annexSpelling(n));
+  const own = numbers[index];
+  if (!own) return undefined;
+  const part = numbers.slice(0, index).filter((n) => n === own).length + 1;
+  return '/anexo/' + own + (part > 1 ? '?parte=' + part : '');
+}
+
+/** Where in the list the annex an address names lies: "16" is the first part of 16 A, as the text's links read it. */
+function annexAt(spelled: string, part: number): number {
+  const numbers = (law?.annexNumbers() ?? []).map((n) => annexSpelling(n));
+  const pick = (same: (n: string | undefined) => boolean) => {
+    const at = numbers.flatMap((n, i) => (same(n) ? [i] : []));
+    return at[Math.min(part, at.length) - 1] ?? -1;
+  };
+  const exact = pick((n) => n === spelled);
+  return exact >= 0 ? exact : pick((n) => n?.replace(/[A-Z]$/, '') === spelled);
+}
 
 /** Addresses whose screen can be made only with the regulation at hand. */
 export function needsLaw(path: string): boolean {
@@ -41,6 +73,7 @@ export type Target =
   | { kind: 'tab'; tab: string }
   | { kind: 'article'; n: number }
   | { kind: 'page'; params: PageRequest }
+  | { kind: 'kept' }
   | { kind: 'root'; name: string; params: object };
 
 export interface RouteLike {
@@ -63,8 +96,7 @@ const ROOT_PATHS: Record<string, string> = {
   Online: '/en-vivo',
   Perfil: '/perfil',
   Scat: '/scat',
-  ScatLista: '/scat',
-  ScatAnalisis: '/scat',
+  ScatLista: '/scat/analisis',
   // A running test has no address of its own: a reload there lands on the courses.
   PoolGroup: '/aprender',
 };
@@ -96,8 +128,9 @@ export function pagePath(p: PageRequest | undefined): string | undefined {
   if (p.type === 'modificatoria') return '/modificaciones';
   if (p.type === 'anexos') {
     const m = typeof p.anchor === 'string' ? /^x-(\d{1,4})$/.exec(p.anchor) : null;
-    return m ? '/anexo/' + (Number(m[1]) + 1) : '/anexos';
+    return (m && annexPath(Number(m[1]))) || '/anexos';
   }
+  if (typeof p.missing === 'string' && /^\/(articulo|nodo|anexo)\/[\w-]{1,12}$/.test(p.missing)) return p.missing;
   if (typeof p.query === 'string' && p.query) return '/buscar?q=' + encodeURIComponent(p.query);
   const key = int(p.key);
   if (p.type === 'data' && key) return '/nodo/' + key;
@@ -107,6 +140,7 @@ export function pagePath(p: PageRequest | undefined): string | undefined {
 function lawPath(route: RouteLike): string {
   const page = child(route);
   if (page?.name === 'ScreenHome') return pagePath(page.params as PageRequest | undefined) ?? '/leyes';
+  if (page?.name === 'Guardados') return '/guardados';
   return '/leyes';
 }
 
@@ -122,6 +156,12 @@ export function pathOf(state: StateLike | undefined, held = '/'): string {
   if (route.name === 'Screen') return lawPath(route);
   const p = (route.params ?? {}) as Record<string, unknown>;
   if (route.name === 'Salon') return int(p.ID_CURSO) ? '/curso/' + int(p.ID_CURSO) : '/aprender';
+  if (route.name === 'ScatAnalisis') {
+    // A new analysis has no address of its own until it is first kept.
+    const id = typeof p.id === 'string' && ANALYSIS_ID.test(p.id) ? p.id : undefined;
+    if (!id) return '/scat/analisis/nuevo';
+    return '/scat/analisis/' + id + (typeof p.paso === 'string' && SCAT_STEP_NAMES.has(p.paso) ? '/' + p.paso : '');
+  }
   if (route.name === 'QuestionShow') {
     const id = int((p.item as { ID_QUESTION?: unknown } | undefined)?.ID_QUESTION) || int(p.id);
     return id ? '/pregunta/' + id : '/respuestas';
@@ -149,6 +189,7 @@ export function targetOf(path: string): Target {
     });
   const [head = '', arg, extra] = parts;
   const home: Target = { kind: 'tab', tab: 'Inicio' };
+  if (head === 'scat' && arg === 'analisis') return analysisTarget(parts.slice(2));
   if (extra !== undefined) return home;
   const n = int(arg);
   switch (head) {
@@ -163,20 +204,35 @@ export function targetOf(path: string): Target {
     case 'articulo': {
       if (n && law?.articlePage(n)) return { kind: 'article', n };
       const gone = n ? law?.gonePage?.(n) : undefined;
-      return gone ? { kind: 'page', params: gone } : { kind: 'tab', tab: 'Leyes' };
+      if (gone) return { kind: 'page', params: gone };
+      return n && law
+        ? missing('Artículo ' + n, `El reglamento no tiene un artículo ${n}.`, '/articulo/' + n)
+        : { kind: 'tab', tab: 'Leyes' };
     }
     case 'nodo': {
       const node = n && law ? law.nodeTable[n] : undefined;
-      return node && law ? { kind: 'page', params: law.nodePage(node) } : { kind: 'tab', tab: 'Leyes' };
+      if (node && law) return { kind: 'page', params: law.nodePage(node) };
+      return n && law
+        ? missing(
+            'Entrada ' + n,
+            `La entrada ${n} no existe en el índice de esta versión del reglamento.`,
+            '/nodo/' + n,
+          )
+        : { kind: 'tab', tab: 'Leyes' };
     }
     case 'modificaciones':
       return { kind: 'page', params: { type: 'modificatoria' } };
     case 'anexos':
       return { kind: 'page', params: { type: 'anexos' } };
-    case 'anexo':
-      return n && law && n <= law.annexCount()
-        ? { kind: 'page', params: { type: 'anexos', anchor: 'x-' + (n - 1) } }
-        : { kind: 'page', params: { type: 'anexos' } };
+    case 'anexo': {
+      const spelled = arg === undefined ? undefined : annexSpelling(arg);
+      if (!spelled || !law) return { kind: 'page', params: { type: 'anexos' } };
+      const part = int(url.searchParams.get('parte')) ?? 1;
+      const i = annexAt(spelled, part);
+      return i >= 0
+        ? { kind: 'page', params: { type: 'anexos', anchor: 'x-' + i } }
+        : missing('Anexo ' + spelled, `El reglamento no incluye el anexo ${spelled}.`, '/anexo/' + spelled);
+    }
     case 'buscar': {
       const q = url.searchParams.get('q') ?? '';
       return q ? { kind: 'page', params: { type: 'search', query: q } } : { kind: 'tab', tab: 'Leyes' };
@@ -196,10 +252,25 @@ export function targetOf(path: string): Target {
     case 'perfil':
       return { kind: 'root', name: 'Perfil', params: {} };
     case 'scat':
-      return { kind: 'root', name: 'Scat', params: {} };
+      return arg === undefined ? { kind: 'root', name: 'Scat', params: {} } : home;
+    case 'guardados':
+      return arg === undefined ? { kind: 'kept' } : home;
     default:
       return home;
   }
+}
+
+/** "Mis análisis", a new analysis, or one analysis at one of its steps. */
+function analysisTarget([id, step, ...rest]: string[]): Target {
+  if (id === undefined) return { kind: 'root', name: 'ScatLista', params: {} };
+  if (rest.length || !ANALYSIS_ID.test(id) || (step !== undefined && !SCAT_STEP_NAMES.has(step)))
+    return { kind: 'root', name: 'ScatLista', params: {} };
+  if (id === 'nuevo') return { kind: 'root', name: step === undefined ? 'ScatAnalisis' : 'ScatLista', params: {} };
+  return { kind: 'root', name: 'ScatAnalisis', params: step ? { id, paso: step } : { id } };
+}
+
+function missing(title: string, text: string, address: string): Target {
+  return law ? { kind: 'page', params: law.missingPage(title, text, address) } : { kind: 'tab', tab: 'Leyes' };
 }
 
 /** The page parameters of an article, with its number kept for the address. */
@@ -212,6 +283,11 @@ export function articleParams(n: number): PageRequest | undefined {
 export function stateOf(target: Target): StateLike {
   if (target.kind === 'tab') return { index: 0, routes: [{ name: 'PanelLateral', params: { screen: target.tab } }] };
   const panel: RouteLike = { name: 'PanelLateral' };
+  if (target.kind === 'kept')
+    return {
+      index: 1,
+      routes: [panel, { name: 'Screen', state: { index: 0, routes: [{ name: 'Guardados', params: {} }] } }],
+    };
   if (target.kind === 'root') return { index: 1, routes: [panel, { name: target.name, params: target.params }] };
   const params = target.kind === 'article' ? articleParams(target.n) : target.params;
   return {

@@ -58,6 +58,8 @@ function openOver(target: Target): void {
     if (!navigationRef.isReady()) return;
     if (target.kind === 'article') {
       void loadSections().then((s) => s.openArticle(navigationRef, target.n));
+    } else if (target.kind === 'kept') {
+      navigationRef.dispatch(StackActions.push('Screen', { screen: 'Guardados', params: {} }));
     } else if (target.kind === 'page') {
       navigationRef.dispatch(StackActions.push('Screen', { screen: 'ScreenHome', params: target.params }));
     } else navigationRef.dispatch(StackActions.push(target.name, target.params));

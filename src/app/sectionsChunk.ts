@@ -13,6 +13,8 @@ import { keepSending, type Change } from '../core/personalSync';
 import { personalSync } from '../core/sync';
 import { boxStore } from '../quiz/boxStore';
 import { scatOwner, scatSync } from '../scat/scatKeep';
+import { annexNumber } from '../reader/corpus/locate';
+import { missingPage } from '../reader/corpus/gone';
 import { setLaw } from './addresses';
 
 export { default as LawStack } from '../reader/screens/LawStack';
@@ -45,7 +47,8 @@ export async function installSections(G: GlobalHub): Promise<void> {
     gonePage: goneArticlePage,
     nodePage,
     nodeTable,
-    annexCount: () => corpus.current.annexes.length,
+    annexNumbers: () => corpus.current.annexes.map((a) => annexNumber(a.title)),
+    missingPage,
   });
 }
 

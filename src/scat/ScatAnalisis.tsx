@@ -49,9 +49,10 @@ interface Props {
   navigation?: {
     goBack(): void;
     navigate(route: string, params?: object): void;
+    setParams?(params: object): void;
     addListener?(event: 'beforeRemove' | 'blur', cb: () => void): () => void;
   } | null;
-  route?: { params?: { id?: string } | null } | null;
+  route?: { params?: { id?: string; paso?: string } | null } | null;
 }
 
 interface State {
@@ -112,6 +113,8 @@ export class ScatAnalisis extends Themed<Props, State> {
   private scroll: ScrollView | null = null;
 
   private unListen: Array<() => void> = [];
+  /** Whether the store has the analysis, so that it has an address. */
+  private kept = false;
 
   componentDidMount() {
     this.alive = true;
@@ -133,8 +136,13 @@ export class ScatAnalisis extends Themed<Props, State> {
       (a) => {
         if (!this.alive) return;
         this.current = a;
-        if (a && nearReport(a.paso)) loadReport().catch(() => undefined);
         if (a) this.setState({ a });
+        // An address names a step: it is shown when the steps before it are complete.
+        const asked = this.props.route?.params?.paso as ScatStep | undefined;
+        if (a) this.kept = true;
+        if (a && asked && asked !== a.paso && SCAT_STEPS.includes(asked)) this.go(asked);
+        else if (a) this.showAddress(a);
+        if (a && nearReport(this.current?.paso ?? a.paso)) loadReport().catch(() => undefined);
         else this.setState({ loadError: 'No se encontró el análisis; puede que se haya eliminado.' });
       },
       (reason) => this.alive && this.setState({ loadError: reason }),
@@ -145,6 +153,13 @@ export class ScatAnalisis extends Themed<Props, State> {
     this.alive = false;
     for (const off of this.unListen) off();
     this.flush(true);
+  }
+
+  /** The address follows the analysis once it is kept, and its step. */
+  private showAddress(a: ScatAnalysis) {
+    this.kept = true;
+    const p = this.props.route?.params;
+    if (p?.id !== a.id || p?.paso !== a.paso) this.props.navigation?.setParams?.({ id: a.id, paso: a.paso });
   }
 
   private update(change: (a: ScatAnalysis) => ScatAnalysis) {
@@ -167,6 +182,7 @@ export class ScatAnalisis extends Themed<Props, State> {
       a,
       (saved) => {
         if (this.alive && this.state.saveError) this.setState({ saveError: null });
+        if (this.alive) this.showAddress(saved);
         if (send) sendAnalysis(scatSync, saved);
       },
       (reason) => {
@@ -190,6 +206,7 @@ export class ScatAnalisis extends Themed<Props, State> {
       this.flush(true);
     }
     this.setState({ problem: r.problem, exportNote: null });
+    if (this.kept && r.analysis === a) this.showAddress(a);
     if (nearReport(r.analysis.paso)) loadReport().catch(() => undefined);
     if (!r.problem) this.scroll?.scrollTo({ y: 0, animated: false });
   }

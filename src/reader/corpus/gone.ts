@@ -63,16 +63,18 @@ export function goneText(g: GoneArticle): string {
     : `El artículo ${g.n} ya no figura en el reglamento desde la versión ${g.version}.`;
 }
 
+const notePage = (heading: string, text: string) =>
+  '<html><head><meta charset="UTF-8"/></head><body bgcolor="#f5f6fa">' +
+  `<h3 style="color:rgb(24, 8, 150)">${html(heading.replace(/\n/g, ' '))}</h3>` +
+  `<p class="gone">${html(text)}</p>` +
+  '</body></html>';
+
 /** The page an address or a link of a gone article opens; its number keeps the address. */
 export function gonePage(g: GoneArticle): PageRequest {
-  return {
-    type: 'html',
-    title: 'Artículo ' + g.n,
-    articulo: g.n,
-    html:
-      '<html><head><meta charset="UTF-8"/></head><body bgcolor="#f5f6fa">' +
-      `<h3 style="color:rgb(24, 8, 150)">${html(g.title.replace(/\n/g, ' '))}</h3>` +
-      `<p class="gone">${html(goneText(g))}</p>` +
-      '</body></html>',
-  };
+  return { type: 'html', title: 'Artículo ' + g.n, articulo: g.n, html: notePage(g.title, goneText(g)) };
+}
+
+/** The same page for an address that names nothing the regulation has; `missing` keeps the address. */
+export function missingPage(title: string, text: string, address: string): PageRequest {
+  return { type: 'html', title, missing: address, html: notePage(title, text) };
 }

@@ -90,13 +90,16 @@ export function citation(node: CorpusNode, decrees: CorpusDecree[] = corpus.curr
   return out;
 }
 
+/** The annex's own number as its title gives it ("6", "16 A"), or ''. */
+export function annexNumber(title: string): string {
+  // A letter counts only standing alone: "6 LÍMITES" is annex 6, "16 A ESTÁNDAR" annex 16 A.
+  return /^ANEXO\s+(?:N[º°]\s*)?(\d+(?:\s*[A-Z](?=\s|$))?)/i.exec(title)?.[1] ?? '';
+}
+
 /** Index of the annex with `number` ("6", "16 a") in the list, or -1. */
 export function annexIndex(list: AnnexEntry[], number: string): number {
   const want = number.toLowerCase().replace(/\s+/g, '');
-  const numbers = list.map((a) => {
-    const m = /^ANEXO\s+(?:N[º°]\s*)?(\d+\s*[A-Z]?)\b/i.exec(a.title);
-    return m ? m[1].toLowerCase().replace(/\s+/g, '') : '';
-  });
+  const numbers = list.map((a) => annexNumber(a.title).toLowerCase().replace(/\s+/g, ''));
   const exact = numbers.indexOf(want);
   // "Anexo 16" leads to the first part of annex 16 A.
   return exact >= 0 ? exact : numbers.findIndex((n) => n.replace(/[a-z]$/, '') === want);

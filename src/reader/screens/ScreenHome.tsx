@@ -171,7 +171,8 @@ export class ScreenHome extends Themed<Props, State> {
         reveal: (node) => this.push(placeOf(node, true)),
         article: (n) => {
           const place = articlePlace(n);
-          if (place) this.push(place);
+          // The article's number is the page's address: a node's key changes with the regulation.
+          if (place) this.push({ ...place, articulo: n });
           else platform.toast.show('El reglamento no tiene un artículo ' + n);
         },
         annex: (n) => {
