@@ -86,7 +86,9 @@ export default function App() {
             linking={linking}
             theme={navTheme(theme)}
             documentTitle={{ formatter: () => 'Lexmina' }}
-            onStateChange={(s) => screenFocus.onState(s)}
+            onStateChange={(s) => {
+              if (screenFocus.onState(s) !== 'same') platform.toast.clear();
+            }}
           >
             <RootStack />
           </NavigationContainer>

@@ -58,23 +58,24 @@ export class ScreenFocus {
     };
   }
 
-  onState(state: unknown): void {
+  /** Returns what moved, so that what belongs to the screen left (a toast) goes with it. */
+  onState(state: unknown): Move {
     const before = this.path;
     const after = focusedPath(state);
     this.path = after;
     const move = moveBetween(before, after);
-    if (move === 'same' || after.length === 0) return;
+    if (move === 'same' || after.length === 0) return move;
     const key = after[after.length - 1].key;
     // Routes no longer in the state will not come back: forget what was focused on them.
     const live = new Set(collectKeys(state));
     for (const k of Array.from(this.lastFocused.keys())) if (!live.has(k)) this.lastFocused.delete(k);
     stopWaiting();
     // A tab chosen on the tab bar keeps the focus there, as a tab list does.
-    if (move === 'tab' && focusedRole() === 'tab') return;
+    if (move === 'tab' && focusedRole() === 'tab') return move;
     const back = this.lastFocused.get(key);
     if (!back) {
       focusTitle(key);
-      return;
+      return move;
     }
     // The screen come back to may still be hidden for a frame or two.
     let tries = 0;
@@ -85,6 +86,7 @@ export class ScreenFocus {
       else focusTitle(key);
     };
     attempt();
+    return move;
   }
 }
 

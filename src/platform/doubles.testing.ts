@@ -76,7 +76,7 @@ export function scriptedConnection(initial: ConnectionInfo = { type: 'wifi' }): 
 
 export function recordingToast(): ToastService & { shown: string[] } {
   const shown: string[] = [];
-  return { shown, show: (t) => void shown.push(t) };
+  return { shown, show: (t) => void shown.push(t), clear: () => undefined };
 }
 export function recordingAlert(): AlertService & { shown: string[] } {
   const shown: string[] = [];

@@ -24,6 +24,8 @@ export interface ConnectionService {
 
 export interface ToastService {
   show(text: string): void;
+  /** Takes the notice on show away, as on a move to another screen. */
+  clear(): void;
 }
 
 /** The colours of a drawn toast, given by the app's theme. */
