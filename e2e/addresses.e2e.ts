@@ -127,7 +127,7 @@ describe('addresses and history', { skip: SKIP }, () => {
         .evaluate(() => {
           const heads = Array.from(document.querySelectorAll('h3')).filter((h) => /^ANEXO\b/.test(h.textContent ?? ''));
           const top = heads.find((h) => h.getBoundingClientRect().bottom > 1);
-          return top?.textContent?.replace(/\s+/g, ' ').slice(0, 12) ?? '';
+          return top?.textContent?.replace(/\s+/g, ' ') ?? '';
         });
     const cases: Array<[address: string, shows: string | RegExp, path: string]> = [
       ['/anexo/6', 'ANEXO 6 LÍM', '/anexo/6'],
@@ -150,11 +150,11 @@ describe('addresses and history', { skip: SKIP }, () => {
       if (typeof shows === 'string') {
         await body.locator('h3').first().waitFor();
         let seen = '';
-        for (let i = 0; i < 50 && seen !== shows; i++) {
+        for (let i = 0; i < 50 && !seen.startsWith(shows); i++) {
           seen = await annexOnTop();
-          if (seen !== shows) await page.waitForTimeout(100);
+          if (!seen.startsWith(shows)) await page.waitForTimeout(100);
         }
-        assert.equal(seen, shows, address);
+        assert.equal(seen.slice(0, shows.length), shows, address);
       } else await body.filter({ hasText: shows }).waitFor({ timeout: 10000 });
     }
     await shot(page, 'addresses-missing-entry');

@@ -37,7 +37,7 @@ import {
   recoveryIssue,
   recoveryUse,
 } from './accounts';
-import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, screen, token } from './users';
+import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, pictureTooLarge, screen, token } from './users';
 import { seedArticles, seedOnce } from '../store/seed';
 import { log, reasonOf } from '../log';
 import { isDatabaseTimeout } from '../store/sql';
@@ -82,13 +82,13 @@ const ENDPOINTS: { [P in Exclude<EndpointName, 'home'>]: Endpoint<P> } = {
 export const ENDPOINT_NAMES: ReadonlySet<string> = new Set(['home', ...Object.keys(ENDPOINTS)]);
 
 /** Largest accepted form field by name; the picture's cap follows the avatar setting. */
-function fieldLimits(ctx: HostContext): { of(name: string): number; largest: number; total: number } {
+function fieldLimits(ctx: HostContext): { of(name: string): number; largest: number; total: number; avatar: number } {
   const picture = Math.ceil((ctx.settings.avatarMaxBytes * 4) / 3) + 256;
   const named: Record<string, number> = { uri: picture, trace: 4 * 1024 * 1024 };
   const other = 256 * 1024;
   const largest = Math.max(picture, other, named.trace);
   // The app sends at most one large field a request; many of them would all sit in memory at once.
-  return { of: (n) => named[n] ?? other, largest, total: largest + other };
+  return { of: (n) => named[n] ?? other, largest, total: largest + other, avatar: ctx.settings.avatarMaxBytes };
 }
 
 const DATABASE_SLOW = 'La base de datos no responde; vuelva a intentarlo en unos momentos';
@@ -134,7 +134,7 @@ async function readParts(
     if (part.valueTruncated || size > limits.of(part.fieldname)) {
       refuse(
         part.fieldname === 'uri'
-          ? 'La imagen es demasiado grande'
+          ? pictureTooLarge(limits.avatar)
           : `El campo ${part.fieldname.slice(0, 40)} es demasiado grande (máximo ${Math.floor(limits.of(part.fieldname) / 1024)} KB)`,
       );
     }

@@ -101,7 +101,10 @@ describe('profile and avatar', () => {
       ['http://elsewhere.example/pic.jpg', /data:image/],
       ['', /Falta la imagen/],
       // Under the form field cap, over the decoded byte cap.
-      [dataUri(Buffer.concat([png, Buffer.alloc(2100)])).slice(0, 2900), /demasiado grande/],
+      [
+        dataUri(Buffer.concat([png, Buffer.alloc(2100)])).slice(0, 2900),
+        /^La imagen es demasiado grande \(máximo 1,9 KB\)$/,
+      ],
     ];
     for (const [uri, msg] of cases) {
       assert.match(await c.refusal('avatar-update', {}, { uri }), msg, uri.slice(0, 40));

@@ -144,8 +144,7 @@ export const avatarUpdate: Endpoint<'avatar-update'> = async ({ ctx, form, user,
   const b64 = uri.slice(m[0].length).replace(/\s+/g, '');
   if (!b64 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) refuse('La imagen no está bien codificada en Base64');
   const bytes = Buffer.from(b64, 'base64');
-  if (bytes.length > ctx.settings.avatarMaxBytes)
-    refuse(`La imagen es demasiado grande (máximo ${Math.floor(ctx.settings.avatarMaxBytes / 1024)} KB)`);
+  if (bytes.length > ctx.settings.avatarMaxBytes) refuse(pictureTooLarge(ctx.settings.avatarMaxBytes));
   const type = pictureType(bytes);
   if (!type) refuse('La imagen debe ser una foto JPEG o PNG');
   return avatarUrl(origin, user.ID_USUARIO, await ctx.store.users.setAvatar(user.ID_USUARIO, bytes, type));
@@ -258,3 +257,13 @@ export const chatSend: Endpoint<'chat-send'> = async (call) => {
   }
   return { success: true, key };
 };
+
+/** A size as a worker reads it, never above the true figure: "2 MB", "1,9 KB", "1000 bytes". */
+export function sizeText(bytes: number): string {
+  const [unit, size] = bytes >= 1024 * 1024 ? ['MB', 1024 * 1024] : bytes >= 1024 ? ['KB', 1024] : ['bytes', 1];
+  const tenths = Math.floor((bytes / size) * 10) / 10;
+  return String(tenths).replace('.', ',') + ' ' + unit;
+}
+
+/** The refusal of a picture over the avatar setting, which it names. */
+export const pictureTooLarge = (max: number) => `La imagen es demasiado grande (máximo ${sizeText(max)})`;

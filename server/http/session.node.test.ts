@@ -135,7 +135,8 @@ describe('home and the session rule', () => {
         'oversized picture',
         encodeURIComponent('{"path":"avatar-update"}'),
         { uri: 'data:image/png;base64,' + 'A'.repeat(4000) },
-        /imagen es demasiado grande/,
+        // The limit named is the avatar setting of this host, not the form field's larger cap.
+        /^La imagen es demasiado grande \(máximo 1000 bytes\)$/,
       ],
       ['missing parameter', encodeURIComponent('{"path":"question-view"}'), undefined, /identificador de la pregunta/],
     ];

@@ -70,6 +70,21 @@ describe('Modalix', () => {
     expect(screen.queryByTestId('modalix')).toBeNull();
   });
 
+  test('a message or a failure shown as text closes with its own "Aceptar", not only by a tap outside', () => {
+    installTestPlatform();
+    const m = mountModalix();
+    Global._modalix = m;
+    for (const shown of ['No tiene conexión a internet', new Error('La imagen es demasiado grande (máximo 2 MB)')]) {
+      act(() => Global.modal(shown));
+      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+      expect(screen.queryByTestId('modalix')).toBeNull();
+    }
+    // A spinner has nothing to accept.
+    act(() => Global.modal({ center: '--loading' }));
+    expect(screen.queryByRole('button', { name: 'Aceptar' })).toBeNull();
+    Global._modalix = undefined;
+  });
+
   test('kill 0 right after a show in the same tick leaves nothing on screen', () => {
     installTestPlatform();
     const m = mountModalix();

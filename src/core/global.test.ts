@@ -32,14 +32,14 @@ describe('Global.modal', () => {
     expect(() => Global.modal('hola')).not.toThrow();
   });
 
-  test('a text becomes the centre only; a spec is shown as given; kill 0 closes at once', () => {
+  test('a text becomes the centre with a button to close it; a spec is shown as given; kill 0 closes at once', () => {
     const { host, calls } = fakeHost();
     Global._modalix = host;
     Global.modal('Mensaje');
     Global.modal({ title: 'T', center: '--loading' });
     Global.modal({ kill: 0 });
     expect(calls).toEqual([
-      ['show', { center: 'Mensaje' }],
+      ['show', { center: 'Mensaje', button: [{ text: 'Aceptar', then: 'salir' }] }],
       ['show', { title: 'T', center: '--loading' }],
       ['show', { kill: 0 }],
       ['hide'],

@@ -207,13 +207,15 @@ class Hub {
   modal(spec: DialogSpec | string | unknown): void {
     const host = this._modalix;
     if (!host) return;
+    // A message has its own way out, not only a tap outside the box.
+    const accept: DialogSpec['button'] = [{ text: 'Aceptar', then: 'salir' }];
     if (typeof spec === 'string') {
-      host.show({ center: this.shown(spec) });
+      host.show({ center: this.shown(spec), button: accept });
       return;
     }
     // An error object or any other value that is not a spec shows as its Spanish sentence.
     const isSpec = spec && typeof spec === 'object' && !(spec instanceof Error);
-    const s: DialogSpec = isSpec ? { ...(spec as DialogSpec) } : { center: this.shown(spec) };
+    const s: DialogSpec = isSpec ? { ...(spec as DialogSpec) } : { center: this.shown(spec), button: accept };
     if (isSpec && typeof s.center === 'string' && s.center !== '--loading') s.center = this.shown(s.center);
     host.show(s);
     if (typeof s.kill === 'number') {
