@@ -185,6 +185,22 @@ describe('addresses and history', { skip: SKIP }, () => {
       await page.getByTestId(screen).waitFor({ timeout: 30000 });
       await waitPath(page, address);
     }
+
+    // A new analysis gets its address once kept, and each step its own; a reload lands on that step.
+    await page.goto(host.url + '/scat/analisis/nuevo');
+    const editor = page.getByTestId('screen-ScatAnalisis');
+    await editor.getByTestId('scat-titulo').fill('Caída en rampa 4');
+    await editor.getByTestId('scat-fecha').fill('20/12/2026');
+    await editor.getByTestId('scat-next').click();
+    await editor.getByText('Paso 2 de 6: Tipos de contacto').waitFor();
+    await page.waitForFunction(() => /^\/scat\/analisis\/[a-z0-9]{16}\/contacto$/.test(location.pathname));
+    const stepPath = pathOf(page);
+    await page.reload();
+    await editor.getByText('Paso 2 de 6: Tipos de contacto').waitFor({ timeout: 30000 });
+    assert.equal(pathOf(page), stepPath);
+    await editor.getByTestId('scat-step-datos').click();
+    await page.waitForFunction((p) => location.pathname === p, stepPath.replace(/contacto$/, 'datos'));
+    assert.equal(await editor.getByTestId('scat-fecha').inputValue(), '20/12/2026');
     await context.close();
   });
 

@@ -10,6 +10,7 @@ import {
   newAnalysis,
   normalizeAnalysis,
   openActions,
+  readDay,
   setComment,
   setData,
   summaryText,
@@ -80,7 +81,7 @@ describe('analysis steps and state', () => {
     const blank = newAnalysis('a', 0, '2024-02-30');
     const cases: Array<[ScatAnalysis, RegExp]> = [
       [blank, /título/],
-      [setData(blank, { titulo: 'T' }), /AAAA-MM-DD/],
+      [setData(blank, { titulo: 'T' }), /DD\/MM\/AAAA/],
     ];
     for (const [a, reason] of cases) {
       const r = goTo(a, 'contacto');
@@ -169,5 +170,30 @@ describe('analysis steps and state', () => {
       assert.ok(t.includes(piece), piece + '\n---\n' + t);
     // Sub-items of a basic cause stay out of the short text.
     assert.ok(!t.includes('2.1 '));
+  });
+});
+
+describe('a day typed by a worker', () => {
+  it('takes the Peruvian form and the stored one, keeps ISO, and refuses days no calendar has', () => {
+    const cases: Array<[string, ReturnType<typeof readDay>]> = [
+      ['20/12/2026', { day: '2026-12-20' }],
+      ['5/3/2024', { day: '2024-03-05' }],
+      [' 05-03-2024 ', { day: '2024-03-05' }],
+      ['05.03.2024', { day: '2024-03-05' }],
+      ['2026-12-20', { day: '2026-12-20' }],
+      ['29/02/2024', { day: '2024-02-29' }],
+      ['', { day: '' }],
+      ['30/02/2026', { error: 'El 30/02/2026 no existe: febrero de 2026 tiene 28 días.' }],
+      ['2026-02-30', { error: 'El 30/02/2026 no existe: febrero de 2026 tiene 28 días.' }],
+      ['31/04/2025', { error: 'El 31/04/2025 no existe: abril de 2025 tiene 30 días.' }],
+      [
+        '12/13/2026',
+        { error: 'El mes debe ir del 01 al 12: escriba la fecha como DD/MM/AAAA (por ejemplo, 15/03/2024).' },
+      ],
+      ['00/12/2026', { error: 'El 00/12/2026 no existe: diciembre de 2026 tiene 31 días.' }],
+      ['20/12/26', { error: 'Escriba la fecha como DD/MM/AAAA (por ejemplo, 15/03/2024).' }],
+      ['mañana', { error: 'Escriba la fecha como DD/MM/AAAA (por ejemplo, 15/03/2024).' }],
+    ];
+    for (const [typed, want] of cases) assert.deepEqual(readDay(typed), want, typed);
   });
 });

@@ -234,6 +234,41 @@ export function isDay(text: string): boolean {
   return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
 }
 
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+const DAY_FORM = 'escriba la fecha como DD/MM/AAAA (por ejemplo, 15/03/2024).';
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A day as a worker types it, DD/MM/AAAA (with / - or .), or as it is stored, AAAA-MM-DD: the
+ * stored form, '' for nothing typed, or why it is not a day.
+ */
+export function readDay(text: string): { day: string } | { error: string } {
+  const t = text.trim();
+  if (!t) return { day: '' };
+  const pe = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(t);
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+  if (!pe && !iso) return { error: 'E' + DAY_FORM.slice(1) };
+  const [d, m, y] = pe ? [+pe[1], +pe[2], +pe[3]] : [+iso![3], +iso![2], +iso![1]];
+  if (m < 1 || m > 12) return { error: 'El mes debe ir del 01 al 12: ' + DAY_FORM };
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  if (d < 1 || d > last)
+    return { error: `El ${pad(d)}/${pad(m)}/${y} no existe: ${MONTHS[m - 1]} de ${y} tiene ${last} días.` };
+  return { day: `${y}-${pad(m)}-${pad(d)}` };
+}
+
 /** "AAAA-MM-DD" as "DD/MM/AAAA"; other texts unchanged. */
 export const showDay = (text: string) => (isDay(text) ? text.split('-').reverse().join('/') : text);
 
@@ -242,7 +277,7 @@ export function stepProblem(a: ScatAnalysis, step: ScatStep): string | null {
   switch (step) {
     case 'datos':
       if (!a.titulo.trim()) return 'Escriba un título para el análisis.';
-      if (!isDay(a.fecha)) return 'Escriba la fecha del evento como AAAA-MM-DD (por ejemplo, 2024-03-15).';
+      if (!isDay(a.fecha)) return 'Escriba la fecha del evento como DD/MM/AAAA (por ejemplo, 15/03/2024).';
       return null;
     case 'contacto':
       return a.contactos.length ? null : 'Elija al menos un tipo de contacto.';
@@ -256,7 +291,7 @@ export function stepProblem(a: ScatAnalysis, step: ScatStep): string | null {
       const blank = a.acciones.find((x) => !x.que.trim());
       if (blank) return `Describa qué se hará en cada acción (causa básica ${blank.causa}).`;
       const badDay = a.acciones.find((x) => x.fecha !== '' && !isDay(x.fecha));
-      if (badDay) return `La fecha límite "${badDay.fecha}" no es válida: use AAAA-MM-DD.`;
+      if (badDay) return `La fecha límite "${badDay.fecha}" no es válida: use DD/MM/AAAA.`;
       return null;
     }
     default:

@@ -74,3 +74,37 @@ test('left at a step, it reopens there with its choices; an untouched new one is
   fireEvent.press(screen.getByTestId('scat-next'));
   expect(screen.getByTestId('scat-problem')).toHaveTextContent('Elija al menos una causa inmediata.');
 });
+
+test('the event day is typed as DD/MM/AAAA and kept as AAAA-MM-DD; a day no calendar has is refused at its field', async () => {
+  const view = open();
+  await settle();
+  fireEvent.changeText(screen.getByTestId('scat-titulo'), 'Golpe en taller');
+  fireEvent.changeText(screen.getByTestId('scat-fecha'), '30/02/2026');
+  await settle();
+  const error = 'El 30/02/2026 no existe: febrero de 2026 tiene 28 días.';
+  expect(screen.getByTestId('scat-fecha-error')).toHaveTextContent(error);
+  expect(
+    screen.getByTestId('scat-fecha').props['aria-describedby'] ??
+      screen.getByTestId('scat-fecha').props.accessibilityHint,
+  ).toBeTruthy();
+  fireEvent.press(screen.getByTestId('scat-next'));
+  expect(screen.getByTestId('scat-step-title').props.children).toBe('Paso 1 de 6: Datos del evento');
+  // The draft never holds the impossible day.
+  expect(JSON.parse(p.storage.data.get(SCAT_KEY)!)[0].fecha).toBe('');
+
+  fireEvent.changeText(screen.getByTestId('scat-fecha'), '20/12/2026');
+  await settle();
+  expect(screen.queryByTestId('scat-fecha-error')).toBeNull();
+  fireEvent.press(screen.getByTestId('scat-next'));
+  expect(screen.getByTestId('scat-step-title').props.children).toBe('Paso 2 de 6: Tipos de contacto');
+  view.unmount();
+  await settle();
+  const [kept] = JSON.parse(p.storage.data.get(SCAT_KEY)!);
+  expect(kept.fecha).toBe('2026-12-20');
+
+  scatStore.reset();
+  open(kept.id);
+  await settle();
+  fireEvent.press(screen.getByTestId('scat-step-datos'));
+  expect(screen.getByTestId('scat-fecha').props.value).toBe('20/12/2026');
+});

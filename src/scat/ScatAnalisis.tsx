@@ -28,6 +28,7 @@ import {
   newAnalysis,
   newId,
   openActions,
+  readDay,
   removeAction,
   setComment,
   setData,
@@ -44,6 +45,7 @@ import * as analysis from '../../shared/scatAnalysis';
 import { scatStore, scatSync, today } from './scatKeep';
 import { sendAnalysis } from './scatSync';
 import { SECTION_HEADING } from '../core/screenTitle';
+import { FieldError, fieldError, invalidField } from '../core/FieldError';
 
 interface Props {
   navigation?: {
@@ -136,14 +138,17 @@ export class ScatAnalisis extends Themed<Props, State> {
       (a) => {
         if (!this.alive) return;
         this.current = a;
-        if (a) this.setState({ a });
+        if (!a) {
+          this.setState({ loadError: 'No se encontró el análisis; puede que se haya eliminado.' });
+          return;
+        }
+        this.kept = true;
+        this.setState({ a });
         // An address names a step: it is shown when the steps before it are complete.
         const asked = this.props.route?.params?.paso as ScatStep | undefined;
-        if (a) this.kept = true;
-        if (a && asked && asked !== a.paso && SCAT_STEPS.includes(asked)) this.go(asked);
-        else if (a) this.showAddress(a);
-        if (a && nearReport(this.current?.paso ?? a.paso)) loadReport().catch(() => undefined);
-        else this.setState({ loadError: 'No se encontró el análisis; puede que se haya eliminado.' });
+        if (asked && asked !== a.paso && SCAT_STEPS.includes(asked)) this.go(asked);
+        else this.showAddress(a);
+        if (nearReport((this.current ?? a).paso)) loadReport().catch(() => undefined);
       },
       (reason) => this.alive && this.setState({ loadError: reason }),
     );
@@ -197,9 +202,21 @@ export class ScatAnalisis extends Themed<Props, State> {
     );
   }
 
+  /** Date fields whose text is no day, by test id: the step cannot be left forward past them. */
+  private badDays = new Map<string, string>();
+  private dayError = (id: string, error: string | null) => {
+    if (error) this.badDays.set(id, error);
+    else this.badDays.delete(id);
+  };
+
   private go(step: ScatStep) {
     const a = this.current;
     if (!a) return;
+    const bad = this.badDays.values().next();
+    if (!bad.done && SCAT_STEPS.indexOf(step) > SCAT_STEPS.indexOf(a.paso)) {
+      this.setState({ problem: bad.value });
+      return;
+    }
     const r = goTo(a, step);
     if (r.analysis !== a) {
       this.update(() => r.analysis);
@@ -303,13 +320,13 @@ export class ScatAnalisis extends Themed<Props, State> {
           max={LIMITS.titulo}
           on={(t) => this.update((x) => setData(x, { titulo: t }))}
         />
-        <Field
-          label="Fecha del evento (AAAA-MM-DD)"
+        <DayField
+          label="Fecha del evento (DD/MM/AAAA)"
           value={a.fecha}
           testID="scat-fecha"
-          max={10}
-          placeholder="2024-03-15"
+          placeholder="15/03/2024"
           on={(t) => this.update((x) => setData(x, { fecha: t }))}
+          onError={this.dayError}
         />
         <Field
           label="Lugar"
@@ -438,12 +455,12 @@ export class ScatAnalisis extends Themed<Props, State> {
           max={LIMITS.quien}
           on={(t) => this.update((y) => updateAction(y, x.id, { quien: t }))}
         />
-        <Field
-          label="Fecha límite (AAAA-MM-DD)"
+        <DayField
+          label="Fecha límite (DD/MM/AAAA)"
           value={x.fecha}
-          placeholder="2024-04-30"
+          placeholder="30/04/2024"
           testID={'scat-action-fecha-' + x.id}
-          max={10}
+          onError={this.dayError}
           on={(t) => this.update((y) => updateAction(y, x.id, { fecha: t }))}
         />
         <View style={this.styles.states} role="radiogroup" aria-label="Estado">
@@ -654,6 +671,67 @@ function Field(props: {
         accessibilityLabel={props.label}
         testID={props.testID}
       />
+    </View>
+  );
+}
+
+/**
+ * A day as Peruvians write it, DD/MM/AAAA (the stored AAAA-MM-DD is taken too). The analysis
+ * holds only a real day in the stored form, or '' while the text is none; why is said at the field.
+ */
+function DayField(props: {
+  label: string;
+  value: string;
+  on: (day: string) => void;
+  onError: (id: string, error: string | null) => void;
+  testID: string;
+  placeholder: string;
+}) {
+  const theme = useTheme();
+  const styles = sheet(theme);
+  const [text, setText] = React.useState(() => showDay(props.value));
+  const [blurred, setBlurred] = React.useState(false);
+  const sent = React.useRef(props.value);
+  // A value set from elsewhere (a reload, a duplicate) replaces what is typed.
+  if (props.value !== sent.current) {
+    sent.current = props.value;
+    setText(showDay(props.value));
+  }
+  const read = readDay(text);
+  // Said once the year is typed or the field is left, not at every key on the way.
+  const error = 'error' in read && (blurred || /\d{4}$/.test(text.trim())) ? read.error : null;
+  const fault = 'error' in read ? read.error : null;
+  const { onError, testID } = props;
+  React.useEffect(() => onError(testID, fault), [onError, testID, fault]);
+  React.useEffect(() => () => onError(testID, null), [onError, testID]);
+  React.useEffect(() => {
+    if (error) fieldError(error);
+  }, [error]);
+  const errorId = testID + '-error';
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{props.label}</Text>
+      <TextInput
+        style={styles.input}
+        value={text}
+        onChangeText={(t) => {
+          setText(t);
+          const r = readDay(t);
+          const day = 'day' in r ? r.day : '';
+          if (day !== sent.current) {
+            sent.current = day;
+            props.on(day);
+          }
+        }}
+        onBlur={() => setBlurred(true)}
+        maxLength={12}
+        placeholder={props.placeholder}
+        placeholderTextColor={theme.colors.subtle}
+        accessibilityLabel={props.label}
+        testID={testID}
+        {...invalidField(errorId, error)}
+      />
+      <FieldError id={errorId} error={error} testID={errorId} />
     </View>
   );
 }
