@@ -41,6 +41,34 @@ const chatOrder = (page: Page) =>
     ).map((e) => (e.getAttribute('data-testid') === 'chat-day' ? '#' + e.textContent : (e.textContent ?? ''))),
   );
 
+/** Pairs of the shown boxes among `ids` that cover each other, as "a/b"; none is the goal. */
+async function overlapping(page: Page, ids: string[]): Promise<string[]> {
+  return page.evaluate((ids) => {
+    const boxes = ids.flatMap((id) =>
+      Array.from(document.querySelectorAll(`[data-testid="${id}"]`)).map((e) => ({ id, r: e.getBoundingClientRect() })),
+    );
+    const out: string[] = [];
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i].r, boxes[j].r];
+        if (
+          Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+          Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+        )
+          out.push(boxes[i].id + '/' + boxes[j].id);
+      }
+    return out;
+  }, ids);
+}
+const LIVE_LAYERS = [
+  'offline-notice',
+  'online-back',
+  'online-reconnecting',
+  'online-ended',
+  'online-slide',
+  'online-video',
+];
+
 /** The board's welcome notice may cover the home screen once per user. */
 async function openLive(page: Page): Promise<void> {
   await dismissNotice(page);
@@ -206,6 +234,8 @@ describe('live class', { skip: SKIP }, () => {
     await d.page.getByTestId('online-reconnecting').waitFor({ timeout: 20000 });
     assert.equal(await d.page.getByTestId('online-reconnecting').textContent(), 'Reconectando…');
     await waitForAnnouncement(d.page, 'Reconectando…');
+    await d.page.getByTestId('offline-notice').waitFor();
+    assert.deepEqual(await overlapping(d.page, LIVE_LAYERS), [], 'offline');
     await d.page.getByTestId('chat-input').fill('Mensaje sin señal');
     await d.page.getByTestId('chat-send').click();
     await d.page.getByTestId('chat-sending').waitFor();
@@ -256,6 +286,7 @@ describe('live class', { skip: SKIP }, () => {
     assert.equal(host.cli('live', ['off']).status, 0);
     await d.page.getByTestId('online-ended').getByText('La clase en vivo terminó').waitFor({ timeout: 15000 });
     await waitForAnnouncement(d.page, 'La clase en vivo terminó');
+    assert.deepEqual(await overlapping(d.page, LIVE_LAYERS), [], 'ended');
     await shot(d.page, 'live-ended');
     await d.page.getByTestId('online-ended-back').click();
     await d.page.getByTestId('tab-bar').waitFor({ timeout: 15000 });

@@ -107,9 +107,16 @@ describe('reading and search', { skip: SKIP }, () => {
     await index.getByTestId('index-guardados').click();
     const kept = page.getByTestId('screen-Guardados');
     await kept.getByTestId('kept-' + key).waitFor();
-    await kept.getByTestId('kept-note-' + key).fill('Revisar con el supervisor de guardia');
+    // A long note shows whole: the field grows with it rather than clipping its last lines.
+    const NOTE = [
+      'Revisar con el supervisor de guardia',
+      ...Array.from({ length: 7 }, (_, i) => `Punto ${i + 1} de la inspección del frente`),
+    ].join('\n');
+    await kept.getByTestId('kept-note-' + key).fill(NOTE);
     await kept.getByTestId('kept-save-' + key).click();
     await kept.getByTestId('kept-save-' + key).waitFor({ state: 'detached' });
+    const clipped = () => kept.getByTestId('kept-note-' + key).evaluate((e) => e.scrollHeight - e.clientHeight);
+    assert.ok((await clipped()) <= 1, 'the note is clipped by ' + (await clipped()) + ' px');
     await shot(page, 'reading-guardados');
     await expectAccessible(page, 'reading-guardados');
 
@@ -118,7 +125,7 @@ describe('reading and search', { skip: SKIP }, () => {
     await page.getByTestId('screen-TimeLine').first().getByTestId('index-guardados').click();
     await page.getByTestId('screen-Guardados').getByTestId('kept-filter').fill('supervisor guardia');
     const note = page.getByTestId('screen-Guardados').getByTestId('kept-note-' + key);
-    assert.equal(await note.inputValue(), 'Revisar con el supervisor de guardia');
+    assert.equal(await note.inputValue(), NOTE);
     await page
       .getByTestId('screen-Guardados')
       .getByTestId('kept-open-' + key)

@@ -3,6 +3,7 @@
 // the fonts and pictures, and brotli and gzip copies of every text file for the host to send.
 // Usage: node scripts/build-web.mjs [output folder, default dist]
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -35,12 +36,12 @@ function files(dir, base = dir) {
   });
 }
 
-// The icon is the logo as exported, under its hashed name.
-const logo = files(out).find((f) => /(^|\/)logo\.[0-9a-f]{32}\.png$/.test(f));
-if (!logo) {
-  console.error('build-web: the exported logo was not found');
-  process.exit(1);
-}
+// The icon is the app config's, under a name that changes with its content like the exported
+// files; the screens themselves draw other pictures (the splash has the logo without its ground).
+const iconBytes = fs.readFileSync(path.join(root, app.icon));
+const logo = `assets/icon/logo.${crypto.createHash('md5').update(iconBytes).digest('hex')}.png`;
+fs.mkdirSync(path.join(out, 'assets/icon'), { recursive: true });
+fs.writeFileSync(path.join(out, logo), iconBytes);
 const web = app.web ?? {};
 const manifest = {
   name: web.name ?? app.name,

@@ -2,7 +2,8 @@
 // second while "home" goes out, then the tab panel replaces it. Portrait only until then.
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import logo from '../assets/logo.png';
+// The drawing alone: the icon's own lighter blue ground would show as a square on the splash's.
+import logo from '../assets/logo-splash.png';
 import { Global, type NavigationHandle } from '../core/global';
 import { FIXED } from '../core/theme';
 import { platform } from '../platform';

@@ -62,6 +62,8 @@ interface State {
   away: boolean;
   /** The class is off the air: it ended while open, or was over before. */
   ended: boolean;
+  /** The screen's own height, under any bar of the app above it. */
+  boxHeight?: number;
 }
 
 class Online extends React.Component<Props, State> implements OnlineScreen {
@@ -352,11 +354,11 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
   };
 
   /** The web has no system back button: the class, and the wait for it, offer their own. */
-  private renderBack() {
+  private renderBack(over = false) {
     if (Platform.OS !== 'web') return null;
     return (
       <Pressable
-        style={styles.back}
+        style={[styles.back, over && styles.backOver]}
         onPress={() => this.util.goBack()}
         accessibilityRole="button"
         accessibilityLabel="Atrás"
@@ -374,12 +376,14 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       return (
         <View style={[styles.screen, styles.center]} testID="screen-Online">
           <ActivityIndicator size="large" color={LIVE.text} testID="online-spinner" />
-          {this.renderBack()}
+          {this.renderBack(true)}
         </View>
       );
     }
     const landscape = s.orientation === 'LANDSCAPE';
-    const S = landscape ? H - 80 : 200;
+    const web = Platform.OS === 'web';
+    // The back button's row on the web takes its height from the slide; the app's bars are outside the box.
+    const S = landscape ? (s.boxHeight ?? H) - 80 - (web ? TOP_ROW : 0) : 200;
     const video = (w: number, h: number, round: boolean) => (
       <View style={[styles.video, { width: w, height: h, borderRadius: round ? 8 : 0 }]} testID="online-video">
         {this.apiKey && this.sessionId && this.token ? (
@@ -400,25 +404,35 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         testID="screen-Online"
+        onLayout={(e) => {
+          const h = Math.round(e.nativeEvent.layout.height);
+          if (h > 0 && h !== s.boxHeight) this.setState({ boxHeight: h });
+        }}
       >
-        {s.away ? (
-          <Text style={styles.away} testID="online-reconnecting">
-            {RECONNECTING}
-          </Text>
-        ) : null}
-        {s.ended ? (
-          <View style={styles.ended} testID="online-ended">
-            <Text style={styles.endedText}>{CLASS_ENDED}</Text>
-            <Pressable
-              onPress={this.leave}
-              style={styles.endedButton}
-              accessibilityRole="button"
-              testID="online-ended-back"
-            >
-              <Text style={styles.endedButtonText}>Volver al inicio</Text>
-            </Pressable>
+        {/* Side by side with the way back, never under it: nothing here covers anything else. */}
+        <View style={web ? styles.top : null}>
+          {web ? this.renderBack() : null}
+          <View style={web ? styles.topBars : null}>
+            {s.away ? (
+              <Text style={styles.away} testID="online-reconnecting">
+                {RECONNECTING}
+              </Text>
+            ) : null}
+            {s.ended ? (
+              <View style={styles.ended} testID="online-ended">
+                <Text style={styles.endedText}>{CLASS_ENDED}</Text>
+                <Pressable
+                  onPress={this.leave}
+                  style={styles.endedButton}
+                  accessibilityRole="button"
+                  testID="online-ended-back"
+                >
+                  <Text style={styles.endedButtonText}>Volver al inicio</Text>
+                </Pressable>
+              </View>
+            ) : null}
           </View>
-        ) : null}
+        </View>
         {s.expand ? (
           video(W, S + 60, false)
         ) : (
@@ -513,7 +527,6 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
             </View>
           </>
         )}
-        {this.renderBack()}
       </KeyboardAvoidingView>
     );
   }
@@ -526,13 +539,16 @@ export default function OnlineRoute(props: NavProps) {
   return <Online {...props} width={width} height={height} />;
 }
 
+const TOP_ROW = 50;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: DARK },
   center: { alignItems: 'center', justifyContent: 'center' },
+  top: { flexDirection: 'row', alignItems: 'center', minHeight: TOP_ROW },
+  topBars: { flex: 1, marginLeft: 4 },
+  backOver: { position: 'absolute', top: 6, left: 6 },
   back: {
-    position: 'absolute',
-    top: 6,
-    left: 6,
+    margin: 3,
     width: 44,
     height: 44,
     borderRadius: 22,

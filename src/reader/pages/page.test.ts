@@ -150,9 +150,20 @@ describe('annex markup', () => {
       '<b>Ruido</b>\n' +
         TABLE +
         `<tr style=";background-color:#eee;text-align:center">${td('A')}${td('B')}</tr>` +
-        `<tr style="">${td('ancho', undefined, ' colspan="2"')}${td('')}</tr>` +
+        // A cell over both columns is the whole row: no cell sticks out past the table's edge.
+        `<tr style="">${td('ancho', undefined, ' colspan="2"')}</tr>` +
         `<tr style="">${td('x')}${td('y')}</tr>` +
         '</tbody></table>\nfin',
+    );
+  });
+
+  test('a wide cell keeps the empty cells that fill its row, and only those', () => {
+    expect(parseWiki('[[$tA|B|C|D\n^2nota||\n^3otra||||]]')).toBe(
+      TABLE +
+        `<tr style=";background-color:#eee;text-align:center">${td('A')}${td('B')}${td('C')}${td('D')}</tr>` +
+        `<tr style="">${td('nota', undefined, ' colspan="2"')}${td('')}${td('')}</tr>` +
+        `<tr style="">${td('otra', undefined, ' colspan="3"')}${td('')}</tr>` +
+        '</tbody></table>',
     );
   });
 

@@ -248,7 +248,7 @@ const TABLE = /\[\[([^\]]*)\]\]/gim;
 
 function tableHtml(content: string): string {
   let border = '1px solid #aaa';
-  const rows = content.split('\n').map((line) => {
+  const lines = content.split('\n').map((line) => {
     let row = line;
     let style = '';
     if (row.length >= 2 && row.startsWith('$t')) {
@@ -261,15 +261,20 @@ function tableHtml(content: string): string {
       row = row.slice(2);
     }
     const cells = row.split('|').map((cell) => {
-      let span = '';
-      let text = cell;
-      if (text.length >= 2 && text[0] === '^') {
-        span = ` colspan="${text[1]}"`;
-        text = text.slice(2);
-      }
-      return `<td ${span} style="border:${border}">${text}</td>`;
+      const wide = cell.length >= 2 && cell[0] === '^';
+      return { text: wide ? cell.slice(2) : cell, span: wide ? Number(cell[1]) || 1 : 1, colspan: wide ? cell[1] : '' };
     });
-    return `<tr style="${style}">${cells.join('')}</tr>`;
+    return { style, border, cells };
+  });
+  const widthOf = (cells: Array<{ span: number }>) => cells.reduce((n, c) => n + c.span, 0);
+  const columns = widthOf(lines[0].cells);
+  const rows = lines.map(({ style, border, cells }) => {
+    // Empty cells written after a wide one beyond the table's columns would stick out of its edge.
+    while (widthOf(cells) > columns && cells.length > 1 && cells[cells.length - 1].text === '') cells.pop();
+    const tds = cells.map(
+      (c) => `<td ${c.colspan ? ` colspan="${c.colspan}"` : ''} style="border:${border}">${c.text}</td>`,
+    );
+    return `<tr style="${style}">${tds.join('')}</tr>`;
   });
   return (
     '<table colspacing="0" style="border-spacing:0;margin:0 auto;border-collapse:collapse"><tbody>' +

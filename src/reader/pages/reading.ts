@@ -8,7 +8,7 @@ const STYLE =
   'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans",Arial,sans-serif;line-height:1.5;' +
   'margin:0;padding:0 12px 24px;overflow-wrap:break-word}' +
   'table{max-width:100%;font-size:0.9em}' +
-  '.tablebox{overflow-x:auto;max-width:100%}th{font-weight:inherit}' +
+  '.tablebox{overflow-x:auto;max-width:100%}th{font-weight:inherit}td,th{padding:4px 8px;vertical-align:top}' +
   '.crumb{font-size:12px!important;line-height:1.4;cursor:pointer}' +
   '.tools{margin:-6px 0 6px}' +
   // Every tap of the page is at least 44 px square, whatever the composer drew.

@@ -1,6 +1,6 @@
 // The kept articles: each with its path and its note, searchable, opening the article in its page.
 import React from 'react';
-import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { FlatList, Platform, Pressable, Text, TextInput, View } from 'react-native';
 import { Global } from '../../core/global';
 import { themed, type Colors, Themed } from '../../core/theme';
 import { Icon } from '../../core/Icon';
@@ -17,16 +17,19 @@ interface State {
   filter: string;
   /** Notes being written, by key, until they are stored. */
   drafts: Record<number, string>;
+  /** Each note field's text height, so that the field grows with its note instead of clipping it. */
+  heights: Record<number, number>;
   version: number;
 }
 
 export const GUARDADOS_TITLE = 'Guardados';
+const NOTE_PADDING = 16;
 
 export class Guardados extends Themed<Props, State> {
   private get styles() {
     return sheet(this.theme);
   }
-  state: State = { filter: '', drafts: {}, version: 0 };
+  state: State = { filter: '', drafts: {}, heights: {}, version: 0 };
   private stops: Array<() => void> = [];
 
   componentDidMount() {
@@ -82,7 +85,18 @@ export class Guardados extends Themed<Props, State> {
           ) : null}
         </Pressable>
         <TextInput
-          style={[this.styles.note, { color: colors.text, backgroundColor: colors.sunken }]}
+          style={[
+            this.styles.note,
+            { color: colors.text, backgroundColor: colors.sunken },
+            // The web measures the box with its padding, a phone only the text.
+            this.state.heights[k.key]
+              ? { height: this.state.heights[k.key] + (Platform.OS === 'web' ? 0 : NOTE_PADDING) }
+              : null,
+          ]}
+          onContentSizeChange={(e) => {
+            const h = Math.ceil(e.nativeEvent.contentSize.height);
+            if (h !== this.state.heights[k.key]) this.setState((s) => ({ heights: { ...s.heights, [k.key]: h } }));
+          }}
           placeholder="Escriba una nota sobre este artículo"
           placeholderTextColor={colors.muted}
           multiline
@@ -165,7 +179,7 @@ const sheet = themed((c) => ({
   path: { fontSize: 12, marginTop: 2 },
   snippet: { fontSize: 14, marginTop: 4 },
   changed: { color: c.onWarning, backgroundColor: c.warning, fontSize: 13, marginTop: 4, padding: 4 },
-  note: { marginTop: 8, minHeight: 40, borderRadius: 6, padding: 8, fontSize: 14 },
+  note: { marginTop: 8, minHeight: 40, borderRadius: 6, padding: NOTE_PADDING / 2, fontSize: 14 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
   action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, minHeight: 44 },
   actionText: { fontSize: 14 },
