@@ -159,6 +159,29 @@ describe('addresses and history', { skip: SKIP }, () => {
     }
     await shot(page, 'addresses-missing-entry');
 
+    // Annex tables: every row as wide as its table, nothing past its right border, and room in each cell.
+    await page.goto(host.url + '/anexo/38');
+    await lastFrame(page).locator('table').first().waitFor({ timeout: 30000 });
+    const tables = await lastFrame(page)
+      .locator('body')
+      .evaluate(() =>
+        Array.from(document.querySelectorAll('table')).map((t) => {
+          const span = (r: HTMLTableRowElement) => Array.from(r.cells).reduce((n, c) => n + c.colSpan, 0);
+          const rows = Array.from(t.rows);
+          const right = t.getBoundingClientRect().right;
+          return {
+            widths: [...new Set(rows.map(span))].length,
+            past: Array.from(t.querySelectorAll('td, th')).some((c) => c.getBoundingClientRect().right > right + 0.5),
+            padding: Math.min(
+              ...Array.from(t.querySelectorAll('td, th')).map((c) => parseFloat(getComputedStyle(c).paddingLeft)),
+            ),
+          };
+        }),
+      );
+    assert.ok(tables.length >= 2);
+    for (const t of tables) assert.deepEqual(t, { widths: 1, past: false, padding: t.padding >= 4 ? t.padding : -1 });
+    await shot(page, 'addresses-annex-table');
+
     // Links inside the text write the annex's own number and the article's number.
     for (const [article, link, path] of [
       [2, 'Anexo Nº 6', '/anexo/6'],
@@ -201,6 +224,26 @@ describe('addresses and history', { skip: SKIP }, () => {
     await editor.getByTestId('scat-step-datos').click();
     await page.waitForFunction((p) => location.pathname === p, stepPath.replace(/contacto$/, 'datos'));
     assert.equal(await editor.getByTestId('scat-fecha').inputValue(), '20/12/2026');
+    await context.close();
+  });
+
+  test('one toast at a time, and it goes with the screen it was shown on', async () => {
+    const { page, context } = await phone(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.url });
+    await page.addInitScript(() => localStorage.setItem('@Global:ShowIntroV1', 'true'));
+    await page.goto(host.url + '/articulo/45');
+    await lastFrame(page).getByText(ARTICLE_45).first().waitFor({ timeout: 30000 });
+    await dismissNotice(page);
+    const copy = lastFrame(page).locator('.tool', { hasText: 'Copiar' }).first();
+    const toast = page.getByText('Artículo copiado con su cita');
+    for (let i = 0; i < 3; i++) await copy.click();
+    await toast.first().waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await toast.count(), 1);
+    await shot(page, 'addresses-one-toast');
+    await page.getByTestId('header-back').last().click();
+    await page.getByTestId('tab-bar').waitFor();
+    await toast.waitFor({ state: 'detached', timeout: 1000 });
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 // Start-up: the intro once, the splash face, the tab panel; and an offline start with the cached user.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readPng } from '../scripts/make-splash-logo';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -52,6 +53,13 @@ describe('start-up', { skip: SKIP }, () => {
     await page.getByTestId('splash').waitFor();
     await page.getByText('ORVANEX SAC').waitFor();
     await shot(page, 'startup-splash');
+    // The logo's corner is the splash's own blue: no lighter square around the drawing.
+    const logo = (await page.getByTestId('splash').getByRole('img', { name: 'Lexmina' }).boundingBox())!;
+    const at = async (x: number, y: number) => {
+      const png = readPng(await page.screenshot({ clip: { x, y, width: 1, height: 1 } }));
+      return [...png.data.subarray(0, 3)];
+    };
+    assert.deepEqual(await at(logo.x + 2, logo.y + 2), await at(logo.x - 10, logo.y - 10));
     const flag = await page.evaluate(() => localStorage.getItem('@Global:ShowIntroV1'));
     assert.equal(flag, 'true');
     await page.getByTestId('tab-bar').waitFor({ timeout: 15000 });

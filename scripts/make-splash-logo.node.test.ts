@@ -16,7 +16,10 @@ test('the splash logo keeps the white drawing and drops the blue ground, and is 
   let white = 0;
   for (let i = 0; i < icon.data.length; i += 4) {
     const rgb = [...icon.data.subarray(i, i + 3)].join();
-    if (rgb === '255,255,255') (white++, assert.equal(splash.data[i + 3], 255));
+    if (rgb === '255,255,255') {
+      white++;
+      assert.equal(splash.data[i + 3], 255);
+    }
     if (rgb === [...icon.data.subarray(0, 3)].join()) assert.equal(splash.data[i + 3], 0);
   }
   assert.ok(white > 1000, 'the icon has a white drawing');
