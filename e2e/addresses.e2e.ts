@@ -166,15 +166,14 @@ describe('addresses and history', { skip: SKIP }, () => {
       .locator('body')
       .evaluate(() =>
         Array.from(document.querySelectorAll('table')).map((t) => {
-          const span = (r: HTMLTableRowElement) => Array.from(r.cells).reduce((n, c) => n + c.colSpan, 0);
-          const rows = Array.from(t.rows);
+          // No named helpers in here: the test runner's compiler would wrap them in a name it defines outside the page.
+          const rows = Array.from(t.rows).map((r) => Array.from(r.cells).reduce((n, c) => n + c.colSpan, 0));
           const right = t.getBoundingClientRect().right;
+          const cells = Array.from(t.querySelectorAll('td, th'));
           return {
-            widths: [...new Set(rows.map(span))].length,
-            past: Array.from(t.querySelectorAll('td, th')).some((c) => c.getBoundingClientRect().right > right + 0.5),
-            padding: Math.min(
-              ...Array.from(t.querySelectorAll('td, th')).map((c) => parseFloat(getComputedStyle(c).paddingLeft)),
-            ),
+            widths: new Set(rows).size,
+            past: cells.some((c) => c.getBoundingClientRect().right > right + 0.5),
+            padding: Math.min(...cells.map((c) => parseFloat(getComputedStyle(c).paddingLeft))),
           };
         }),
       );
