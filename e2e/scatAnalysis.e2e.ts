@@ -67,7 +67,14 @@ describe('SCAT analysis', { skip: SKIP }, () => {
     await editor(page).getByTestId('scat-next').click();
     assert.equal(await editor(page).getByTestId('scat-problem').innerText(), 'Escriba un título para el análisis.');
     await editor(page).getByTestId('scat-titulo').fill('Caída en rampa 4');
-    await editor(page).getByTestId('scat-fecha').fill('2024-03-15');
+    // A day no calendar has is refused at its field, in words, and holds the step.
+    await editor(page).getByTestId('scat-fecha').fill('30/02/2024');
+    const dayError = editor(page).getByTestId('scat-fecha-error');
+    assert.equal(await dayError.innerText(), 'El 30/02/2024 no existe: febrero de 2024 tiene 29 días.');
+    assert.equal(await editor(page).getByTestId('scat-fecha').getAttribute('aria-describedby'), 'scat-fecha-error');
+    await shot(page, 'scat-analysis-bad-day');
+    await editor(page).getByTestId('scat-fecha').fill('15/03/2024');
+    await dayError.waitFor({ state: 'detached' });
     await editor(page).getByTestId('scat-lugar').fill('Nivel 3120, mina Esperanza');
     await editor(page).getByTestId('scat-descripcion').fill('El operador resbaló al bajar del equipo.');
     await shot(page, 'scat-analysis-data');
