@@ -66,6 +66,9 @@ describe('legislation library', { skip: SKIP }, () => {
     await page.getByText('No tiene conexión a internet').waitFor({ state: 'hidden' });
     await page.getByTestId('law-doc-ley29783.pdf').click();
     await page.getByText('No tiene conexión a internet').waitFor();
+    // Its own button closes it too: a tap outside the box is not the only way out.
+    await page.getByTestId('modalix').getByRole('button', { name: 'Aceptar' }).click();
+    await page.getByText('No tiene conexión a internet').waitFor({ state: 'hidden' });
     await context.setOffline(false);
     await context.close();
   });

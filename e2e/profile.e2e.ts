@@ -2,7 +2,17 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { dismissNotice, openApp, phone, PHONE, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import {
+  dismissNotice,
+  openApp,
+  phone,
+  PHONE,
+  registerThroughHost,
+  shot,
+  SKIP,
+  suiteHost,
+  type HostProcess,
+} from './harness';
 import { expectAccessible, expectDialog, expectFocused } from './axe.testing';
 import { encodePng } from '../server/media/png';
 
@@ -129,5 +139,34 @@ describe('profile', { skip: SKIP }, () => {
     await expectFocused(page.getByTestId('perfil-guardar'), 'the focus stays on "Guardar" through the refusal');
     await shot(page, 'profile-save-refused');
     await expectAccessible(page, 'profile-save-refused');
+  });
+});
+
+describe('a picture over the host limit', { skip: SKIP }, () => {
+  let host: HostProcess;
+  let browser: Browser;
+  suiteHost({ LEXMINA_AVATAR_MAX_BYTES: String(10 * 1024) }, (h, b) => ((host = h), (browser = b)));
+
+  test('is refused in a dialog that names the limit and closes with its own button', async (t) => {
+    const { page, context } = await phone(browser);
+    t.after(() => context.close());
+    await openApp(page, host.url);
+    await registerThroughHost(page);
+    await page.reload();
+    await page.getByTestId('tab-bar').waitFor({ timeout: 30000 });
+    await dismissNotice(page);
+    await page.getByTestId('inicio-avatar').click();
+    await page.getByTestId('perfil-avatar').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Galería de Imágenes').click();
+    // Noise does not compress: far over 10 KB however it is scaled.
+    const png = encodePng(600, 600, (x, y) => [(x * 7919 + y * 104729) % 256, (x * y) % 256, (x ^ y) % 256]);
+    await (await chooser).setFiles({ name: 'grande.png', mimeType: 'image/png', buffer: png });
+    const refusal = page.getByTestId('modalix').getByText('La imagen es demasiado grande (máximo 10 KB)');
+    await refusal.waitFor({ timeout: 20000 });
+    await page.waitForTimeout(300);
+    await shot(page, 'profile-picture-too-large');
+    await page.getByTestId('modalix').getByRole('button', { name: 'Aceptar' }).click();
+    await page.getByTestId('modalix').waitFor({ state: 'detached' });
   });
 });
