@@ -90,7 +90,7 @@ describe('group download', () => {
     l.groupDownload(h, (text, action) => asked.push({ text, action }));
     await flush();
     if (expected === 'dialog') {
-      expect(dialogs).toEqual([{ center: NO_NETWORK }]);
+      expect(dialogs).toEqual([{ center: NO_NETWORK, button: [{ text: 'Aceptar', then: 'salir' }] }]);
       expect(files.fetched).toEqual([]);
     } else if (expected === 'confirm') {
       expect(files.fetched).toEqual([]);
@@ -138,7 +138,7 @@ describe('opening a document', () => {
     Global.info_net = { type: 'none' };
     l.openItem(doc(l));
     await flush();
-    expect(dialogs).toEqual([{ center: NO_NETWORK }]);
+    expect(dialogs).toEqual([{ center: NO_NETWORK, button: [{ text: 'Aceptar', then: 'salir' }] }]);
     expect(files.fetched).toEqual([]);
   });
 

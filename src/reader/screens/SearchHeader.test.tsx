@@ -90,7 +90,7 @@ describe('search', () => {
     fireEvent.press(screen.getByTestId('search-button'));
     fireEvent.changeText(screen.getByTestId('search-input'), '(');
     fireEvent.press(screen.getByTestId('search-button'));
-    expect(shown).toEqual([{ center: 'patrón no válido' }]);
+    expect(shown).toEqual([{ center: 'patrón no válido', button: [{ text: 'Aceptar', then: 'salir' }] }]);
     expect(nav.push).not.toHaveBeenCalled();
     finder.mockRestore();
   });
