@@ -121,6 +121,30 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
     return503OnClosing: false,
   });
   let closing = false;
+  // Handlers still at work when the drain time cuts their connections go on with the database:
+  // it closes only once they are done, or a statement's bound later.
+  let working = 0;
+  let idle: (() => void) | null = null;
+  app.addHook('onRoute', (route) => {
+    const inner = route.handler;
+    route.handler = function (this: FastifyInstance, req, reply) {
+      const out = inner.call(this, req, reply);
+      if (!(out instanceof Promise)) return out;
+      working++;
+      return out.finally(() => {
+        if (--working === 0) idle?.();
+      });
+    } as typeof inner;
+  });
+  const settled = (boundMs: number) =>
+    new Promise<void>((resolve) => {
+      if (!working) return resolve();
+      const timer = setTimeout(resolve, boundMs);
+      idle = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   app.addHook('onRequest', async (_req, reply) => {
     if (!closing) return;
     reply.header('connection', 'close');
@@ -232,6 +256,7 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
       } finally {
         if (cut) clearTimeout(cut);
       }
+      await settled(settings.dbTimeoutMs > 0 ? settings.dbTimeoutMs + 1000 : 15_000);
       await closeHostWriter(ctx);
       if (realtime) await realtime.close();
       await store.close();

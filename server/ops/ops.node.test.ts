@@ -418,3 +418,41 @@ describe('readiness on PostgreSQL', { skip: !PG_BIN && 'no PostgreSQL server ins
     }
   });
 });
+
+describe('shutdown on PostgreSQL', { skip: testEngine !== 'postgres' && 'a PostgreSQL test server' }, () => {
+  test('a request still at work when the drain time ends finishes before the pool closes: no error lines', async () => {
+    const { logTo } = await import('../log');
+    const pg = (await import('pg')).default;
+    const t = await startTestHost({ LEXMINA_LOG_LEVEL: 'warn' });
+    const faults: string[] = [];
+    const restore = logTo((line) => {
+      if (JSON.parse(line).level >= 50) faults.push(line);
+    });
+    const blocker = new pg.Client({ connectionString: t.host.ctx.settings.databaseUrl });
+    try {
+      await new Client(t.url).home('shutdown-known');
+      await blocker.connect();
+      // Holds the request inside its first statement past the drain time, as a slow database would.
+      await blocker.query('BEGIN');
+      await blocker.query('LOCK TABLE users IN ACCESS EXCLUSIVE MODE');
+      const late = new Client(t.url).home('shutdown-late').catch(() => 'cut');
+      for (let i = 0; i < 100; i++) {
+        const w = await blocker.query(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
+        );
+        if (w.rows[0].n > 0) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const closing = t.host.close(100);
+      await new Promise((r) => setTimeout(r, 400));
+      await blocker.query('ROLLBACK');
+      await closing;
+      assert.equal(await late, 'cut');
+      await new Promise((r) => setTimeout(r, 200));
+      assert.deepEqual(faults, []);
+    } finally {
+      restore();
+      await blocker.end().catch(() => undefined);
+    }
+  });
+});
