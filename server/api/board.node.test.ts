@@ -293,6 +293,13 @@ describe(
       DROP TABLE personal_items; DROP TABLE link_codes; DROP TABLE devices; DROP INDEX users_recovery;
       ALTER TABLE users DROP COLUMN recovery_hash; ALTER TABLE users DROP COLUMN sync_seq;
       DROP TABLE board_blocks; DROP TABLE chat_hidden; DROP TABLE score_answers; DROP TABLE panel_jobs; ALTER TABLE banners DROP COLUMN on_home;`);
+      for (const { name } of db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE '%_mark_%'")
+        .all() as {
+        name: string;
+      }[])
+        db.exec(`DROP TRIGGER ${name}`);
+      db.exec('DROP TABLE change_mark');
       db.close();
 
       const again = await startTestHost({}, first.dataDir);

@@ -64,15 +64,15 @@ function questionRecord(r: QuestionRow, origin: string, whole = false): WireQues
 }
 
 /** The board's first page per origin, as built at a change mark of the database. */
-const firstPages = new WeakMap<object, Map<string, { mark: string; page: QuestionPage }>>();
+const firstPages = new WeakMap<object, Map<string, { mark: number; page: QuestionPage }>>();
 
 /**
  * The newest shown questions, older than `before` when given. The first page is the same for every
  * worker and is asked for at every start, so it is built once per change of the database.
  */
 export async function questionPage(ctx: HostContext, origin: string, before?: number): Promise<QuestionPage> {
-  const mark = before === undefined ? ctx.store.sql.changeMark?.() : undefined;
-  if (mark === undefined) return buildPage(ctx, origin, before);
+  if (before !== undefined) return buildPage(ctx, origin, before);
+  const mark = await ctx.store.sql.changeMark();
   let held = firstPages.get(ctx.store);
   if (!held) firstPages.set(ctx.store, (held = new Map()));
   const hit = held.get(origin);
@@ -80,7 +80,7 @@ export async function questionPage(ctx: HostContext, origin: string, before?: nu
   const page = await buildPage(ctx, origin);
   // A few origins at most (the public address, loopback); an address per request must not grow it.
   if (held.size >= 8) held.clear();
-  held.set(origin, { mark, page });
+  if (!hit || mark > hit.mark) held.set(origin, { mark, page });
   return { question: page.question.slice(), cursor: page.cursor };
 }
 

@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { READ_ONLY, type EndpointName, type Envelope } from '../../shared/wire';
 import type { HostContext } from '../context';
 import { Refusal, refuse, type Call, type Endpoint } from '../http/call';
+import { FormTooLarge, parseForm, type FormLimits } from '../http/form';
 import {
   answerChoose,
   answerPageEndpoint,
@@ -37,7 +38,8 @@ import {
   recoveryIssue,
   recoveryUse,
 } from './accounts';
-import { actualizar, avatarUpdate, banner, chatSend, home, onlineInit, pictureTooLarge, screen, token } from './users';
+import { actualizar, avatarUpdate, banner, chatSend, onlineInit, pictureTooLarge, screen, token } from './users';
+import { homeJson } from './home';
 import { seedArticles, seedOnce } from '../store/seed';
 import { log, reasonOf } from '../log';
 import { isDatabaseTimeout } from '../store/sql';
@@ -82,13 +84,13 @@ const ENDPOINTS: { [P in Exclude<EndpointName, 'home'>]: Endpoint<P> } = {
 export const ENDPOINT_NAMES: ReadonlySet<string> = new Set(['home', ...Object.keys(ENDPOINTS)]);
 
 /** Largest accepted form field by name; the picture's cap follows the avatar setting. */
-function fieldLimits(ctx: HostContext): { of(name: string): number; largest: number; total: number; avatar: number } {
+function fieldLimits(ctx: HostContext): FormLimits & { avatar: number } {
   const picture = Math.ceil((ctx.settings.avatarMaxBytes * 4) / 3) + 256;
   const named: Record<string, number> = { uri: picture, trace: 4 * 1024 * 1024 };
   const other = 256 * 1024;
   const largest = Math.max(picture, other, named.trace);
   // The app sends at most one large field a request; many of them would all sit in memory at once.
-  return { of: (n) => named[n] ?? other, largest, total: largest + other, avatar: ctx.settings.avatarMaxBytes };
+  return { of: (n) => named[n] ?? other, total: largest + other, parts: 40, avatar: ctx.settings.avatarMaxBytes };
 }
 
 const DATABASE_SLOW = 'La base de datos no responde; vuelva a intentarlo en unos momentos';
@@ -105,43 +107,27 @@ function origin(ctx: HostContext, req: FastifyRequest): string {
   return `http://${ctx.settings.host}:${ctx.settings.port}`;
 }
 
-async function readForm(req: FastifyRequest, limits: ReturnType<typeof fieldLimits>): Promise<Record<string, string>> {
-  const form: Record<string, string> = {};
-  if (req.method !== 'POST' || !req.isMultipart()) return form;
-  try {
-    await readParts(req, limits, form);
-  } catch (e) {
-    if (e instanceof Refusal) throw e;
-    // A cut or malformed body (no boundary, missing end) is the sender's fault, not the server's.
-    req.log.warn(`d.php: form: ${reasonOf(e)}`);
-    refuse(FORM_INVALID);
-  }
-  return form;
-}
+const MULTIPART = /^multipart\/form-data/i;
 
-async function readParts(
-  req: FastifyRequest,
-  limits: ReturnType<typeof fieldLimits>,
-  form: Record<string, string>,
-): Promise<void> {
-  let total = 0;
-  for await (const part of req.parts({ limits: { fieldSize: limits.largest, fields: 40, files: 0, parts: 40 } })) {
-    if (part.type === 'file') {
-      part.file.resume();
-      continue;
-    }
-    const size = typeof part.value === 'string' ? Buffer.byteLength(part.value) : 0;
-    if (part.valueTruncated || size > limits.of(part.fieldname)) {
+function readForm(req: FastifyRequest, limits: FormLimits & { avatar: number }): Record<string, string> {
+  const type = req.headers['content-type'] ?? '';
+  if (req.method !== 'POST' || !MULTIPART.test(type) || !Buffer.isBuffer(req.body)) return {};
+  try {
+    return parseForm(req.body, type, limits);
+  } catch (e) {
+    if (e instanceof FormTooLarge) {
+      const r = e.refused;
+      if ('total' in r)
+        refuse(`El formulario enviado es demasiado grande (máximo ${Math.floor(limits.total / 1024)} KB)`);
       refuse(
-        part.fieldname === 'uri'
+        r.field === 'uri'
           ? pictureTooLarge(limits.avatar)
-          : `El campo ${part.fieldname.slice(0, 40)} es demasiado grande (máximo ${Math.floor(limits.of(part.fieldname) / 1024)} KB)`,
+          : `El campo ${r.field.slice(0, 40)} es demasiado grande (máximo ${Math.floor(limits.of(r.field) / 1024)} KB)`,
       );
     }
-    total += size;
-    if (total > limits.total)
-      refuse(`El formulario enviado es demasiado grande (máximo ${Math.floor(limits.total / 1024)} KB)`);
-    form[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+    // A cut or malformed body (no boundary, missing end) is the sender's fault, not the server's.
+    req.log.warn(`d.php: form: ${reasonOf(e)}`);
+    return refuse(FORM_INVALID);
   }
 }
 
@@ -207,10 +193,15 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       const { path, params } = parseQuery((req.query as Record<string, unknown>).s);
       // A link or a preloaded address is a GET: it may read, never change anything.
       if (req.method !== 'POST' && !READ_ONLY.has(path)) refuse(GET_REFUSED);
-      const form = await readForm(req, limits);
+      const form = readForm(req, limits);
       // What arrives is outside input under the contract's names; each endpoint checks what it reads.
       const call: Call = { ctx, req, reply: r, params, form, user: null, device: null, origin: origin(ctx, req) };
-      if (path === 'home') return reply(r, { ok: true, body: await home(call) });
+      if (path === 'home')
+        return r
+          .code(200)
+          .header('cache-control', 'no-store')
+          .type('application/json; charset=utf-8')
+          .send('{"ok":true,"body":' + (await homeJson(call)) + '}');
       const endpoint = Object.prototype.hasOwnProperty.call(ENDPOINTS, path)
         ? ENDPOINTS[path as keyof typeof ENDPOINTS]
         : undefined;
@@ -241,6 +232,9 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
   };
 
   await app.register(async (scope) => {
+    // The whole body at once (within the host's body limit), read by the form reader above.
+    scope.removeContentTypeParser('multipart/form-data');
+    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
     // Body errors (wrong content type, broken multipart) still get the envelope.
     scope.setErrorHandler((err, req, r) => {
       const code = (err as { code?: string }).code ?? '';

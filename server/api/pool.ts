@@ -15,7 +15,11 @@ export function absolute<T>(origin: string, address: T): T | string {
 /** Each course's content with absolute addresses, parsed again only when its stored text changes. */
 const contents = new WeakMap<HostContext, Map<string, { text: string; value: WireCourseSection[] }>>();
 
-function courseContent(ctx: HostContext, c: CourseRow, origin: string): WireCourseSection[] {
+export function courseContent(
+  ctx: HostContext,
+  c: Pick<CourseRow, 'ID_CURSO' | 'contenido'>,
+  origin: string,
+): WireCourseSection[] {
   let byCourse = contents.get(ctx);
   if (!byCourse) contents.set(ctx, (byCourse = new Map()));
   const key = c.ID_CURSO + ' ' + origin;

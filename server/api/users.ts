@@ -1,21 +1,12 @@
 // The user's own endpoints: start-up data, profile, avatar, push token, notices, banners, live class.
-import {
-  chatRecord,
-  SERVER_TIME,
-  shortName,
-  type Reply,
-  type WireBanner,
-  type WireGroup,
-  type WireUser,
-} from '../../shared/wire';
+import { chatRecord, SERVER_TIME, shortName, type WireBanner, type WireGroup, type WireUser } from '../../shared/wire';
 import { hostWriter } from '../realtime/writer';
 import type { HostContext } from '../context';
 import type { ProfileFields } from '../store';
-import { idParam, refuse, textParam, type Call, type Endpoint, type UserRow } from '../http/call';
-import { avatarUrl, questionPage } from './board';
-import { coursesFor, rankingFor } from './pool';
-import { deviceName, openSession, sha256 } from '../http/session';
-import { allow, deviceUser, limitedWrite, LIMITS, roomForWrite, TOO_MANY } from '../http/limits';
+import { idParam, refuse, textParam, type Endpoint, type UserRow } from '../http/call';
+import { avatarUrl } from './board';
+import { sha256 } from '../http/session';
+import { allow, limitedWrite, LIMITS, roomForWrite, TOO_MANY } from '../http/limits';
 import { provesDevice } from '../push';
 import { log, reasonOf } from '../log';
 
@@ -36,11 +27,7 @@ export function publicUser(u: UserRow, origin: string): WireUser {
   return out;
 }
 
-async function userById(ctx: HostContext, id: number): Promise<UserRow> {
-  return (await ctx.store.users.user(id)) as UserRow;
-}
-
-async function groupFor(ctx: HostContext, userId: number): Promise<WireGroup> {
+export async function groupFor(ctx: HostContext, userId: number): Promise<WireGroup> {
   const chat = await ctx.store.chat.defaultChat();
   return chat ? { ID_CHAT: chat.ID_CHAT, ID_USUARIO: userId, NOMBRE: chat.NOMBRE } : {};
 }
@@ -50,7 +37,7 @@ export async function screenMap(ctx: HostContext, userId: number): Promise<Recor
   return Object.fromEntries(rows.map((r) => [r.screen, r.text]));
 }
 
-async function bannerRecord(ctx: HostContext, id: number, origin: string): Promise<WireBanner | null> {
+export async function bannerRecord(ctx: HostContext, id: number, origin: string): Promise<WireBanner | null> {
   const b = await ctx.store.notices.banner(id);
   if (!b) return null;
   const version = await ctx.store.notices.bannerPicture(id);
@@ -62,46 +49,6 @@ async function bannerRecord(ctx: HostContext, id: number, origin: string): Promi
     button_bgcolor: b.button_bgcolor,
     button_color: b.button_color,
   };
-}
-
-/** "home" is the one endpoint without a session: it finds or makes the device's user and opens one. */
-export async function home(call: Call<'home'>): Promise<Reply<'home'>> {
-  const { ctx, form, origin } = call;
-  const uuid = form._uuid;
-  if (typeof uuid !== 'string' || !uuid.trim()) refuse('Falta el identificador del dispositivo');
-  if (uuid.length > 200) refuse('El identificador del dispositivo no es válido');
-  const version = /^\d{1,6}$/.test(form._versionApp ?? '') ? Number(form._versionApp) : null;
-  // The identifier is as good as a password for this device, so only its hash is kept.
-  const hash = sha256(uuid);
-  const { userId, deviceId } = await deviceUser(
-    ctx,
-    call.req.ip,
-    hash,
-    version,
-    deviceName(call.req.headers['user-agent']),
-  );
-  await openSession(ctx, call.req, call.reply, userId, deviceId);
-  const user = await userById(ctx, userId);
-  const s = ctx.settings;
-  const board = await questionPage(ctx, origin);
-  const body: Reply<'home'> = {
-    user: publicUser(user, origin),
-    ranking: await rankingFor(ctx, userId),
-    cursos: await coursesFor(ctx, userId, origin),
-    grupal: await groupFor(ctx, userId),
-    question: board.question,
-    // Where the board's next page starts; null when this is the whole board.
-    question_cursor: board.cursor,
-    screen: await screenMap(ctx, userId),
-  };
-  if (s.pushTopic) body.suscribe = s.pushTopic;
-  if (s.pushLeaveTopic) body.unsuscribe = s.pushLeaveTopic;
-  const chosen = (await ctx.store.notices.homeBanner()) ?? (/^\d+$/.test(s.homeBanner) ? Number(s.homeBanner) : null);
-  if (chosen !== null) {
-    const banner = await bannerRecord(ctx, chosen, origin);
-    if (banner) body.banner = banner;
-  }
-  return body;
 }
 
 export const actualizar: Endpoint<'actualizar'> = async ({ ctx, form, user }) => {

@@ -56,6 +56,18 @@ export class CourseStore {
     );
   }
 
+  /** The published courses, as every worker sees them. */
+  async published(): Promise<Omit<CourseRow, 'fill'>[]> {
+    return this.sql.all(
+      'SELECT ID_CURSO, name, info, alert, contenido FROM courses WHERE published = 1 ORDER BY sort, ID_CURSO',
+    );
+  }
+
+  /** The user's progress per course. */
+  async fills(userId: number): Promise<{ ID_CURSO: number; fill: number }[]> {
+    return this.sql.all('SELECT ID_CURSO, fill FROM course_fill WHERE ID_USUARIO = ?', [userId]);
+  }
+
   async exists(id: number): Promise<boolean> {
     return !!(await this.sql.get('SELECT 1 AS x FROM courses WHERE ID_CURSO = ? AND published = 1', [id]));
   }

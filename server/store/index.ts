@@ -73,7 +73,16 @@ export class Store {
    * nothing it wrote stays. Transactions the areas open inside it are part of it.
    */
   transaction<T>(fn: (s: Store) => Promise<T>): Promise<T> {
-    return this.sql.tx((t) => fn(new Store({ ...t, tx: (inner) => inner(t), close: async () => undefined })));
+    return this.sql.tx((t) =>
+      fn(
+        new Store({
+          ...t,
+          tx: (inner) => inner(t),
+          close: async () => undefined,
+          changeMark: () => this.sql.changeMark(),
+        }),
+      ),
+    );
   }
 
   // --- shared settings ---

@@ -20,13 +20,14 @@ export interface Sql {
   tx<T>(fn: (t: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   /**
-   * A mark that differs after any write to the database, by this process or another; absent where
-   * the engine cannot tell cheaply. Read it before reading the data that is kept while it holds.
+   * A mark that differs after any write to what every worker is shown alike (the change_mark
+   * triggers name the tables), by this process or another. Read it before reading the data that
+   * is kept while it holds.
    */
-  changeMark?(): string;
+  changeMark(): Promise<number>;
 }
 
-export interface Tx extends Omit<Sql, 'tx' | 'close'> {
+export interface Tx extends Omit<Sql, 'tx' | 'close' | 'changeMark'> {
   lock(key: number): Promise<void>;
   /** Runs a text of several statements without parameters (a migration). */
   exec(sql: string): Promise<void>;

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { migrationsOf, type Param, type Sql, type Tx } from './sql';
 
 export const SQLITE_FILE = 'lexmina.sqlite';
+export const CHANGE_MARK = 'SELECT n FROM change_mark WHERE id = 1';
 
 export interface SqliteSql extends Sql {
   /** Columns a file made before versioned migrations had to be given, e.g. "pool_questions.articulo". */
@@ -29,11 +30,6 @@ export function openSqlite(dataDir: string): SqliteSql {
     return s;
   };
   const args = (params: Param[]) => params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
-  // A change mark: data_version moves with the other connections' commits, total_changes() with every
-  // row this connection changes, whichever way the write came (a statement, a trigger, a raw handle).
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const totalChanges = db.prepare('SELECT total_changes()').pluck();
-
   // One connection: a transaction's statements run between BEGIN and COMMIT, so everything else
   // that arrives meanwhile (statements and other transactions) waits its turn, first come first
   // served. The turn is handed straight to the next waiter, so no one slips in between.
@@ -107,7 +103,7 @@ export function openSqlite(dataDir: string): SqliteSql {
     added,
     ...waiting,
     tx,
-    changeMark: () => `${dataVersion.get() as number}:${totalChanges.get() as number}`,
+    changeMark: async () => (await waiting.get<{ n: number }>(CHANGE_MARK))?.n ?? 0,
     async close() {
       await turn();
       db.close();

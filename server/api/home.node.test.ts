@@ -1,0 +1,99 @@
+// "home" keeps what it shows to every worker between changes; two hosts on the same data must
+// each see the other's writes at once, and no worker's own data may reach another.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { Client, startTestHost, type HomeBody, type TestHost } from '../testhost.testing';
+
+describe('"home" beside a second host on the same data', () => {
+  let a: TestHost;
+  let b: TestHost;
+  before(async () => {
+    a = await startTestHost();
+    const rt = a.host.ctx.realtime!;
+    b = await startTestHost({ LEXMINA_RTDB_ATTACH: `${rt.host}:${rt.port}` }, a.dataDir);
+  });
+  after(async () => {
+    await b.stop();
+    await a.stop();
+  });
+
+  it('shows each write made through the other host, or straight in the database, on the next call', async () => {
+    const ana = new Client(a.url);
+    const anaOnB = new Client(b.url);
+    const first = await ana.home('home-ana');
+    await anaOnB.home('home-ana');
+    const id = first.user.ID_USUARIO;
+    const course = first.cursos[0];
+    const steps: [string, () => Promise<unknown>, (h: HomeBody) => boolean][] = [
+      [
+        'a question asked on the other host',
+        () => anaOnB.ok('question-add', { question: '¿Quién firma el PETAR de altura?' }),
+        (h) => h.question[0].PREGUNTA === '¿Quién firma el PETAR de altura?',
+      ],
+      [
+        'its author renamed on the other host',
+        () => anaOnB.ok('actualizar', {}, { usuario: JSON.stringify({ NOMBRES: 'Ana', APELLIDOS: 'Quispe' }) }),
+        (h) => h.question[0].USUARIO === 'Ana Quispe' && h.user.APELLIDOS === 'Quispe',
+      ],
+      [
+        'an answer to it on the other host',
+        async () => {
+          const h = await anaOnB.home('home-ana');
+          await anaOnB.ok('question-send', { id: h.question[0].ID_QUESTION, texto: 'El supervisor.' });
+        },
+        (h) => h.question[0].ANSWER_LENGTH === 1,
+      ],
+      [
+        'a view of it on the other host',
+        async () => {
+          const h = await anaOnB.home('home-ana');
+          await anaOnB.ok('question-view', { id: h.question[0].ID_QUESTION });
+        },
+        (h) => h.question[0].VISTAS === 1,
+      ],
+      [
+        'a course renamed in the database',
+        () => b.sql.run('UPDATE courses SET name = ? WHERE ID_CURSO = ?', ['Curso renombrado', course.ID_CURSO]),
+        (h) => h.cursos.some((c) => c.ID_CURSO === course.ID_CURSO && c.key === 'Curso renombrado'),
+      ],
+      [
+        'a screen notice added in the database',
+        () => b.sql.run("INSERT INTO screen_notices (screen, text) VALUES ('aviso-prueba', 'Aviso nuevo')"),
+        (h) => h.screen['aviso-prueba'] === 'Aviso nuevo',
+      ],
+      [
+        'that notice acknowledged on the other host',
+        () => anaOnB.ok('screen', { screen: 'aviso-prueba' }),
+        (h) => !('aviso-prueba' in h.screen),
+      ],
+      [
+        'the worker’s own progress in a course',
+        () =>
+          b.sql.run('INSERT INTO course_fill (ID_USUARIO, ID_CURSO, fill) VALUES (?, ?, 40)', [id, course.ID_CURSO]),
+        (h) => h.cursos.find((c) => c.ID_CURSO === course.ID_CURSO)?.fill === 40,
+      ],
+    ];
+    for (const [what, write, seen] of steps) {
+      await ana.home('home-ana');
+      await write();
+      assert.ok(seen(await ana.home('home-ana')), what);
+    }
+  });
+
+  it('gives each worker their own data beside what all share', async () => {
+    const ana = new Client(a.url);
+    const luis = new Client(a.url);
+    const h1 = await ana.home('home-ana');
+    const h2 = await luis.home('home-luis');
+    assert.notEqual(h1.user.ID_USUARIO, h2.user.ID_USUARIO);
+    assert.equal(h2.user.NOMBRES, '');
+    const filled = h1.cursos.find((c) => c.fill === 40);
+    assert.ok(filled, 'ana’s progress');
+    assert.equal(h2.cursos.find((c) => c.ID_CURSO === filled.ID_CURSO)?.fill, 0);
+    assert.ok('aviso-prueba' in h2.screen, 'a notice ana acknowledged is still new to luis');
+    assert.deepEqual(
+      h1.question.map((q) => q.ID_QUESTION),
+      h2.question.map((q) => q.ID_QUESTION),
+    );
+  });
+});

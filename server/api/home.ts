@@ -1,0 +1,119 @@
+// "home", the one endpoint without a session: it finds or makes the device's user, opens a session
+// and answers with everything the app shows at start. What every worker is shown alike (the
+// courses, the board's first page, the chat, the banner, the screen notices) is built once per
+// change of the data and kept as JSON text; only the worker's own part is read per call.
+import type { Reply, WireCourse } from '../../shared/wire';
+import type { HostContext } from '../context';
+import type { Store } from '../store';
+import { refuse, type Call } from '../http/call';
+import { deviceName, openSession, sha256 } from '../http/session';
+import { deviceUser } from '../http/limits';
+import { questionPage } from './board';
+import { courseContent, rankingFor } from './pool';
+import { bannerRecord, publicUser } from './users';
+
+type Home = Reply<'home'>;
+
+interface Shared {
+  /** Each course as the JSON text before and after the worker's progress in it. */
+  courses: { id: number; head: string; tail: string }[];
+  /** `"question":[...],"question_cursor":...` */
+  board: string;
+  chat: { ID_CHAT: number; NOMBRE: string } | undefined;
+  notices: { screen: string; text: string }[];
+  /** `,"banner":{...}` or nothing. */
+  banner: string;
+}
+
+const json = JSON.stringify;
+
+async function buildShared(ctx: HostContext, origin: string): Promise<Shared> {
+  const s = ctx.settings;
+  const rows = await ctx.store.courses.published();
+  const courses = rows.map((c) => {
+    const head: Pick<WireCourse, 'key' | 'ID_CURSO' | 'PLACEHOLDER'> = {
+      key: c.name,
+      ID_CURSO: c.ID_CURSO,
+      PLACEHOLDER: `${origin}/img.php?c=${c.ID_CURSO}`,
+    };
+    const tail: Omit<WireCourse, keyof typeof head | 'fill'> = { contenido: courseContent(ctx, c, origin) };
+    if (c.info) tail.info = c.info;
+    if (c.alert) tail.alert = c.alert;
+    return { id: c.ID_CURSO, head: json(head).slice(0, -1) + ',"fill":', tail: ',' + json(tail).slice(1) };
+  });
+  const page = await questionPage(ctx, origin);
+  const board: Pick<Home, 'question' | 'question_cursor'> = { question: page.question, question_cursor: page.cursor };
+  const chosen = (await ctx.store.notices.homeBanner()) ?? (/^\d+$/.test(s.homeBanner) ? Number(s.homeBanner) : null);
+  const banner = chosen === null ? null : await bannerRecord(ctx, chosen, origin);
+  return {
+    courses,
+    board: json(board).slice(1, -1),
+    chat: await ctx.store.chat.defaultChat(),
+    notices: await ctx.store.notices.allScreenNotices(),
+    banner: banner ? ',"banner":' + json(banner) : '',
+  };
+}
+
+/** What every worker is shown, per origin, as built at a change mark. */
+const kept = new WeakMap<Store, Map<string, { mark: number; shared: Promise<Shared> }>>();
+
+async function sharedPart(ctx: HostContext, origin: string): Promise<Shared> {
+  const mark = await ctx.store.sql.changeMark();
+  let byOrigin = kept.get(ctx.store);
+  if (!byOrigin) kept.set(ctx.store, (byOrigin = new Map()));
+  const held = byOrigin.get(origin);
+  if (held && held.mark === mark) return held.shared;
+  // Calls that arrive while it is being built wait for the same build.
+  const shared = buildShared(ctx, origin);
+  // A call that read an older mark than the one kept builds for itself and keeps nothing.
+  if (!held || mark > held.mark) {
+    // A few origins at most (the public address, loopback); an address per request must not grow it.
+    if (!held && byOrigin.size >= 8) byOrigin.clear();
+    const entry = { mark, shared };
+    byOrigin.set(origin, entry);
+    shared.catch(() => {
+      if (byOrigin.get(origin) === entry) byOrigin.delete(origin);
+    });
+  }
+  return shared;
+}
+
+/** The reply of "home" as JSON text. */
+export async function homeJson(call: Call<'home'>): Promise<string> {
+  const { ctx, form, origin } = call;
+  const uuid = form._uuid;
+  if (typeof uuid !== 'string' || !uuid.trim()) refuse('Falta el identificador del dispositivo');
+  if (uuid.length > 200) refuse('El identificador del dispositivo no es válido');
+  const version = /^\d{1,6}$/.test(form._versionApp ?? '') ? Number(form._versionApp) : null;
+  // The identifier is as good as a password for this device, so only its hash is kept.
+  const hash = sha256(uuid);
+  const { userId, deviceId } = await deviceUser(
+    ctx,
+    call.req.ip,
+    hash,
+    version,
+    deviceName(call.req.headers['user-agent']),
+  );
+  await openSession(ctx, call.req, call.reply, userId, deviceId);
+  const shared = await sharedPart(ctx, origin);
+  const user = (await ctx.store.users.user(userId))!;
+  const fills = new Map((await ctx.store.courses.fills(userId)).map((f) => [f.ID_CURSO, f.fill]));
+  const acked = new Set(await ctx.store.notices.acknowledged(userId));
+  const screen: Home['screen'] = {};
+  for (const n of shared.notices) if (!acked.has(n.screen)) screen[n.screen] = n.text;
+  const grupal: Home['grupal'] = shared.chat
+    ? { ID_CHAT: shared.chat.ID_CHAT, ID_USUARIO: userId, NOMBRE: shared.chat.NOMBRE }
+    : {};
+  const s = ctx.settings;
+  const user_: Home['user'] = publicUser(user, origin);
+  const ranking: Home['ranking'] = await rankingFor(ctx, userId);
+  return (
+    `{"user":${json(user_)},"ranking":${json(ranking)},` +
+    `"cursos":[${shared.courses.map((c) => c.head + json(fills.get(c.id) ?? 0) + c.tail).join(',')}],` +
+    `"grupal":${json(grupal)},${shared.board},"screen":${json(screen)}` +
+    (s.pushTopic ? `,"suscribe":${json(s.pushTopic)}` : '') +
+    (s.pushLeaveTopic ? `,"unsuscribe":${json(s.pushLeaveTopic)}` : '') +
+    shared.banner +
+    '}'
+  );
+}
