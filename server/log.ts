@@ -23,7 +23,7 @@ function levelOf(text: string | undefined): Level | 'silent' {
 const asked = process.env.LEXMINA_LOG_LEVEL;
 
 // Typed as fastify's logger, so that the app built on it keeps fastify's own instance type.
-export const log: FastifyBaseLogger = pino(
+const root = pino(
   {
     level: levelOf(asked),
     base: { pid: process.pid },
@@ -34,6 +34,7 @@ export const log: FastifyBaseLogger = pino(
   },
   { write: (line: string) => sink(line) },
 );
+export const log: FastifyBaseLogger = root;
 
 if (asked && levelOf(asked) !== asked.trim().toLowerCase()) {
   log.warn(`LEXMINA_LOG_LEVEL=${JSON.stringify(asked).slice(0, 40)} is not a level (${LEVELS.join(', ')}); using info`);
@@ -48,6 +49,17 @@ export function pathOf(url: string): string {
 /** The endpoint a /d.php address names (the `path` member of its `s` JSON), when it is a plain name. */
 export function endpointOf(url: string): string | undefined {
   if (pathOf(url) !== '/d.php') return undefined;
+  // The metrics and the log line both ask, once a request each.
+  if (lastUrl === url) return lastName;
+  lastUrl = url;
+  lastName = nameIn(url);
+  return lastName;
+}
+
+let lastUrl = '';
+let lastName: string | undefined;
+
+function nameIn(url: string): string | undefined {
   try {
     const s = new URL(url, 'http://host').searchParams.get('s');
     const name = s ? (JSON.parse(s) as { path?: unknown }).path : undefined;
@@ -68,6 +80,7 @@ export class RequestLines extends LogController {
 
 /** The line of one answered request; a route that takes the reply over (a stream) writes it itself. */
 export function logRequest(req: FastifyRequest, status: number, ms: number, error?: Error | null): void {
+  if (!error && !root.isLevelEnabled('info')) return;
   const line = { method: req.method, url: pathOf(req.url), endpoint: endpointOf(req.url), status, ms: Math.round(ms) };
   if (error) req.log.error({ ...line, failure: error.message }, 'request');
   else req.log.info(line, 'request');

@@ -23,7 +23,6 @@ export class FormTooLarge extends Error {
   }
 }
 
-const CRLF = Buffer.from('\r\n');
 const HEADER_END = Buffer.from('\r\n\r\n');
 const HEADERS_MAX = 4096;
 
@@ -34,20 +33,17 @@ export function boundaryOf(contentType: string): string {
   return m[1] ?? m[2];
 }
 
+const DISPOSITION = /(?:^|\r\n)content-disposition\s*:\s*form-data\s*(;[^\r\n]*)?(?:\r\n|$)/i;
+const NAME = /;\s*name\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s"]*))/i;
+const FILENAME = /;\s*filename\*?\s*=/i;
+
 /** The field name of a part's headers; null for a part that is not a form field (a file, no name). */
 function fieldName(headers: string): string | null {
-  let disposition = '';
-  for (const line of headers.split('\r\n')) {
-    const colon = line.indexOf(':');
-    if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === 'content-disposition')
-      disposition = line.slice(colon + 1);
-  }
-  if (!/^\s*form-data\s*(;|$)/i.test(disposition)) return null;
-  const params = new Map<string, string>();
-  for (const m of disposition.matchAll(/;\s*([A-Za-z*]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/g))
-    params.set(m[1].toLowerCase(), m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[3]);
-  if (params.has('filename') || params.has('filename*')) return null;
-  return params.get('name') ?? null;
+  const params = DISPOSITION.exec(headers)?.[1];
+  if (!params || FILENAME.test(params)) return null;
+  const m = NAME.exec(params);
+  if (!m) return null;
+  return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2];
 }
 
 /**
@@ -55,8 +51,9 @@ function fieldName(headers: string): string | null {
  * File parts are passed over. Throws FormError for a broken body and FormTooLarge past a limit.
  */
 export function parseForm(body: Buffer, contentType: string, limits: FormLimits): Record<string, string> {
-  const delimiter = Buffer.from('--' + boundaryOf(contentType));
-  const next = Buffer.concat([CRLF, delimiter]);
+  const boundary = boundaryOf(contentType);
+  const delimiter = Buffer.from('--' + boundary);
+  const next = Buffer.from('\r\n--' + boundary);
   const form: Record<string, string> = Object.create(null);
   let at = body.indexOf(delimiter);
   if (at < 0) throw new FormError('no first boundary');

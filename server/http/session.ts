@@ -30,8 +30,19 @@ export interface SessionFound {
 
 /** The tag a native client sends in X-Lexmina-Session; another site can neither read nor forge it. */
 export function sessionTag(ctx: HostContext, hash: string): string {
-  return crypto.createHmac('sha256', ctx.sessionKey).update(hash).digest('base64url');
+  // Every call of a native client checks it, and every start hands it out again: kept once made.
+  let held = tags.get(ctx);
+  if (!held || held.key !== ctx.sessionKey) tags.set(ctx, (held = { key: ctx.sessionKey, of: new Map() }));
+  let tag = held.of.get(hash);
+  if (tag === undefined) {
+    tag = crypto.createHmac('sha256', ctx.sessionKey).update(hash).digest('base64url');
+    if (held.of.size >= 10_000) held.of.clear();
+    held.of.set(hash, tag);
+  }
+  return tag;
 }
+
+const tags = new WeakMap<HostContext, { key: string; of: Map<string, string> }>();
 
 export function validTag(ctx: HostContext, hash: string, given: unknown): boolean {
   if (typeof given !== 'string' || given.length > 100) return false;

@@ -84,16 +84,37 @@ export class HostMetrics {
     return { route, endpoint: name && this.knownEndpoint(name) ? name : 'other' };
   }
 
+  private readonly answered = new Map<
+    string,
+    { count: ReturnType<HostMetrics['requests']['labels']>; time: ReturnType<HostMetrics['latency']['labels']> }
+  >();
+
+  /** Counts and times one answered request. Label sets are few (known names only), so each is kept. */
+  answer(req: FastifyRequest, status: number, seconds: number): void {
+    const labels = this.labelsOf(req);
+    const key = `${labels.route} ${labels.endpoint} ${status}`;
+    let kept = this.answered.get(key);
+    if (!kept) {
+      kept = { count: this.requests.labels({ ...labels, status: String(status) }), time: this.latency.labels(labels) };
+      this.answered.set(key, kept);
+    }
+    kept.count.inc();
+    kept.time.observe(seconds);
+    if (status >= 500) this.errors.inc(labels);
+  }
+
   /** Times every statement and transaction of the store's connection. */
   timeDatabase(sql: Sql): void {
     const wrap = <K extends 'all' | 'get' | 'run' | 'tx'>(op: K) => {
       const inner = sql[op].bind(sql) as (...args: unknown[]) => Promise<unknown>;
+      // The child of the label is found once: finding it by its labels was a cost of every statement.
+      const timer = this.dbTime.labels({ op });
       (sql as unknown as Record<string, unknown>)[op] = async (...args: unknown[]) => {
-        const end = this.dbTime.startTimer({ op });
+        const start = performance.now();
         try {
           return await inner(...args);
         } finally {
-          end();
+          timer.observe((performance.now() - start) / 1000);
         }
       };
     };
@@ -119,11 +140,9 @@ function sameToken(given: string, token: string): boolean {
  * loopback.
  */
 export function registerMetrics(app: FastifyInstance, metrics: HostMetrics, token: string): void {
-  app.addHook('onResponse', async (req, reply) => {
-    const labels = metrics.labelsOf(req);
-    metrics.requests.inc({ ...labels, status: String(reply.statusCode) });
-    metrics.latency.observe(labels, reply.elapsedTime / 1000);
-    if (reply.statusCode >= 500) metrics.errors.inc(labels);
+  app.addHook('onResponse', (req, reply, done) => {
+    metrics.answer(req, reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
   app.get('/metrics', async (req, reply) => {
     const auth = req.headers.authorization ?? '';
