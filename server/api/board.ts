@@ -266,32 +266,46 @@ export const postReport: Endpoint<'post-report'> = async (call) => {
   return { oculto: hidden ? 1 : 0 };
 };
 
-/** On a board this big, a word in more than a tenth of its posts tells nothing and costs a ranking of them all. */
+/** On a board this big, a word in more than a tenth of its posts tells nothing. */
 const COMMON_FROM_ROWS = 2000;
 const COMMON_SHARE = 0.1;
-/** Matches ranked for one search at most; past it only the newest posts are ranked. */
-const RANK_MAX = 5000;
+
+/**
+ * Posts per word, as the word index's vocabulary gives them. Counting a common word reads its
+ * whole list, so a count is kept while the board has grown by less than a hundredth.
+ */
+const counted = new WeakMap<object, Map<string, { n: number; rows: number }>>();
+
+async function postsOf(ctx: HostContext, kind: 'questions' | 'answers', word: string, rows: number): Promise<number> {
+  const key = kind + ' ' + word;
+  let held = counted.get(ctx.store);
+  if (!held) counted.set(ctx.store, (held = new Map()));
+  const hit = held.get(key);
+  if (hit && Math.abs(rows - hit.rows) <= hit.rows / 100) return hit.n;
+  const n = await ctx.store.board.wordPosts(kind, word);
+  if (held.size >= 20_000) held.clear();
+  held.set(key, { n, rows });
+  return n;
+}
 
 /**
  * Narrows the words of `text` by the store's vocabulary, which gives each word's number of posts
  * without reading them: `choose` keeps the words not on most of the posts (when all are, the
- * rarest one), and sets `from`, the lowest post id worth ranking for them.
+ * rarest one). A word already that common is not also looked for as the start of longer ones.
  */
 async function narrowing(ctx: HostContext, kind: 'questions' | 'answers', text: string): Promise<Narrowing> {
   const rows = await ctx.store.board.size(kind);
-  const n: Narrowing = { choose: (list) => list, from: 0 };
+  const n: Narrowing = { choose: (list) => list };
   if (rows < COMMON_FROM_ROWS) return n;
   const posts = new Map<string, number>();
-  for (const w of new Set(words(text))) posts.set(w, await ctx.store.board.wordPosts(kind, w));
+  for (const w of new Set(words(text))) posts.set(w, await postsOf(ctx, kind, w, rows));
   n.choose = (list) => {
     const counted = list.map((w) => ({ w, n: posts.get(w) ?? 0 }));
     let kept = counted.filter((c) => c.n <= rows * COMMON_SHARE);
     if (!kept.length) kept = counted.sort((a, b) => a.n - b.n).slice(0, 1);
-    // Posts are numbered in order, so the newest stretch holds about its share of the matches.
-    const matches = kept.reduce((sum, c) => sum + c.n, 0);
-    n.from = matches > RANK_MAX ? Math.floor(rows - (rows * RANK_MAX) / matches) : 0;
     return kept.map((c) => c.w);
   };
+  n.whole = (w) => (posts.get(w) ?? 0) > rows * COMMON_SHARE;
   return n;
 }
 

@@ -48,9 +48,15 @@ export type PostKind = 'pregunta' | 'respuesta';
 /** How a board search narrows its words; see the board's search. */
 export interface Narrowing {
   choose(list: string[]): string[];
-  /** Lowest post id worth ranking for the words last chosen. */
-  from: number;
+  /** Whether the last word, which may still be being typed, is taken as typed whole. */
+  whole?(word: string): boolean;
 }
+
+/**
+ * Matches ranked for one search at most: the newest ones. Ranking is the costly part (every match
+ * read again and scored), so a word on half the board is ranked among its latest few hundred.
+ */
+export const RANK_MAX = 300;
 
 export const POST_TABLES: Record<PostKind, { table: string; key: string; text: string }> = {
   pregunta: { table: 'board_questions', key: 'ID_QUESTION', text: 'PREGUNTA' },
@@ -198,35 +204,45 @@ export class BoardStore {
     mode: 'all' | 'any' | 'similar',
     within: 'questions' | 'answers',
     limit: number,
-    narrow: Narrowing = { choose: (w) => w, from: 0 },
+    narrow: Narrowing = { choose: (w) => w },
   ): Promise<{ id: number; r: number }[]> {
-    // The narrowing's `from` is known once it has chosen the words, that is once the query is made.
+    // The newest matches are found in the word index itself, read from its end, and only those are
+    // ranked; the posts' state is looked at only for them.
     if (this.sql.dialect === 'postgres') {
-      const query = tsQuery(text, mode, narrow.choose);
+      const query = tsQuery(text, mode, narrow.choose, narrow.whole);
       if (!query) return [];
       return this.sql.all(
         within === 'questions'
-          ? `SELECT q.ID_QUESTION AS id, -ts_rank(q.search, to_tsquery('simple', ?)) AS r FROM board_questions q
-             WHERE q.search @@ to_tsquery('simple', ?) AND q.ID_QUESTION > ? AND q.status = 0 ORDER BY r, id DESC LIMIT ?`
-          : `SELECT a.ID_QUESTION AS id, -ts_rank(a.search, to_tsquery('simple', ?)) AS r FROM board_answers a
-             JOIN board_questions q ON q.ID_QUESTION = a.ID_QUESTION
-             WHERE a.search @@ to_tsquery('simple', ?) AND a.ID_QUESTION_ANSWER > ? AND a.status = 0 AND q.status = 0
-             ORDER BY r LIMIT ?`,
-        [query, query, narrow.from, limit],
+          ? `SELECT s.id, -ts_rank(s.search, to_tsquery('simple', ?)) AS r FROM (
+               SELECT q.ID_QUESTION AS id, q.search FROM board_questions q
+               WHERE q.search @@ to_tsquery('simple', ?) AND q.status = 0 ORDER BY q.ID_QUESTION DESC LIMIT ?
+             ) s ORDER BY r, s.id DESC LIMIT ?`
+          : `SELECT s.id, -ts_rank(s.search, to_tsquery('simple', ?)) AS r FROM (
+               SELECT a.ID_QUESTION AS id, a.search FROM board_answers a
+               JOIN board_questions q ON q.ID_QUESTION = a.ID_QUESTION
+               WHERE a.search @@ to_tsquery('simple', ?) AND a.status = 0 AND q.status = 0
+               ORDER BY a.ID_QUESTION_ANSWER DESC LIMIT ?
+             ) s ORDER BY r LIMIT ?`,
+        [query, query, RANK_MAX, limit],
       );
     }
-    const match = ftsQuery(text, mode, narrow.choose);
+    const match = ftsQuery(text, mode, narrow.choose, narrow.whole);
     if (!match) return [];
+    // CROSS JOIN keeps the matches as the outer loop: the planner would otherwise walk every shown post.
+    // bm25() by name: the rank column of an FTS5 table, sorted on, scores every match of the words.
     return this.sql.all(
       within === 'questions'
-        ? `SELECT q.ID_QUESTION AS id, f.rank AS r FROM board_questions_fts f
-           JOIN board_questions q ON q.ID_QUESTION = f.rowid
-           WHERE board_questions_fts MATCH ? AND f.rowid > ? AND q.status = 0 ORDER BY f.rank LIMIT ?`
-        : `SELECT a.ID_QUESTION AS id, f.rank AS r FROM board_answers_fts f
-           JOIN board_answers a ON a.ID_QUESTION_ANSWER = f.rowid
-           JOIN board_questions q ON q.ID_QUESTION = a.ID_QUESTION
-           WHERE board_answers_fts MATCH ? AND f.rowid > ? AND a.status = 0 AND q.status = 0 ORDER BY f.rank LIMIT ?`,
-      [match, narrow.from, limit],
+        ? `SELECT s.id, s.r FROM (
+             SELECT f.rowid AS id, bm25(board_questions_fts) AS r FROM board_questions_fts f
+             WHERE board_questions_fts MATCH ? ORDER BY f.rowid DESC LIMIT ?
+           ) s CROSS JOIN board_questions q ON q.ID_QUESTION = s.id WHERE q.status = 0 ORDER BY s.r, s.id DESC LIMIT ?`
+        : `SELECT a.ID_QUESTION AS id, s.r FROM (
+             SELECT f.rowid AS id, bm25(board_answers_fts) AS r FROM board_answers_fts f
+             WHERE board_answers_fts MATCH ? ORDER BY f.rowid DESC LIMIT ?
+           ) s CROSS JOIN board_answers a ON a.ID_QUESTION_ANSWER = s.id
+           CROSS JOIN board_questions q ON q.ID_QUESTION = a.ID_QUESTION
+           WHERE a.status = 0 AND q.status = 0 ORDER BY s.r LIMIT ?`,
+      [match, RANK_MAX, limit],
     );
   }
 

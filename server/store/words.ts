@@ -39,6 +39,7 @@ export function ftsQuery(
   text: string,
   mode: 'all' | 'any' | 'similar',
   choose: (words: string[]) => string[] = (w) => w,
+  whole: (word: string) => boolean = () => false,
 ): string {
   let list = words(text);
   const meaningful = list.filter((w) => !STOPWORDS.has(w) && (w.length > 2 || /\d/.test(w)));
@@ -50,7 +51,7 @@ export function ftsQuery(
   if (!kept.length) return '';
   const quoted = kept.map((w) => `"${w}"`);
   if (mode === 'all') {
-    if (kept[kept.length - 1] === last) quoted[quoted.length - 1] += '*';
+    if (kept[kept.length - 1] === last && !whole(last)) quoted[quoted.length - 1] += '*';
     return quoted.join(' ');
   }
   return quoted.join(' OR ');
@@ -60,8 +61,13 @@ export function ftsQuery(
  * The same query for PostgreSQL's `to_tsquery('simple', ...)`: `&` for all words (the last also as
  * a prefix), `|` for any. Words are letters and digits only, so nothing typed becomes an operator.
  */
-export function tsQuery(text: string, mode: 'all' | 'any' | 'similar', choose?: (words: string[]) => string[]): string {
-  const fts = ftsQuery(text, mode, choose);
+export function tsQuery(
+  text: string,
+  mode: 'all' | 'any' | 'similar',
+  choose?: (words: string[]) => string[],
+  whole?: (word: string) => boolean,
+): string {
+  const fts = ftsQuery(text, mode, choose, whole);
   if (!fts) return '';
   const list = [...fts.matchAll(/"([^"]+)"(\*?)/g)].map((m) => (m[2] ? `${m[1]}:*` : m[1]));
   return list.join(mode === 'all' ? ' & ' : ' | ');
