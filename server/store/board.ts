@@ -56,7 +56,7 @@ export interface Narrowing {
  * Matches ranked for one search at most: the newest ones. Ranking is the costly part (every match
  * read again and scored), so a word on half the board is ranked among its latest few hundred.
  */
-export const RANK_MAX = 300;
+export const RANK_MAX = 150;
 
 export const POST_TABLES: Record<PostKind, { table: string; key: string; text: string }> = {
   pregunta: { table: 'board_questions', key: 'ID_QUESTION', text: 'PREGUNTA' },
