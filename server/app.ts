@@ -145,18 +145,19 @@ export async function buildHost(settings: HostSettings): Promise<Host> {
         resolve();
       };
     });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (!closing) return;
+  // Hooks of every request take a callback: an async one costs a promise each time.
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (!closing) return done();
     reply.header('connection', 'close');
-    return sendStatus(reply, 503);
+    sendStatus(reply, 503);
   });
   // Only the app's own pages may put the host's pages in a frame (its web views are srcdoc frames
   // or pages of this origin); another site framing them could trick a worker into taps.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-frame-options', 'SAMEORIGIN');
     reply.header('content-security-policy', "frame-ancestors 'self'");
     if (closing) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
   // Node drops a CONNECT (a proxy's method) without a word unless someone listens for it.
   app.server.on('connect', (_req, socket: Duplex) => {

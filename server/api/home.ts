@@ -94,11 +94,12 @@ export async function homeJson(call: Call<'home'>): Promise<string> {
     version,
     deviceName(call.req.headers['user-agent']),
   );
-  await openSession(ctx, call.req, call.reply, userId, deviceId);
+  const kept = await openSession(ctx, call.req, call.reply, userId, deviceId);
   const shared = await sharedPart(ctx, origin);
-  const user = (await ctx.store.users.user(userId))!;
-  const fills = new Map((await ctx.store.courses.fills(userId)).map((f) => [f.ID_CURSO, f.fill]));
-  const acked = new Set(await ctx.store.notices.acknowledged(userId));
+  const user = kept ?? (await ctx.store.users.user(userId))!;
+  const own = await ctx.store.users.progress(userId);
+  const fills = new Map(own.fills.map((f) => [f.ID_CURSO, f.fill]));
+  const acked = new Set(own.acked);
   const screen: Home['screen'] = {};
   for (const n of shared.notices) if (!acked.has(n.screen)) screen[n.screen] = n.text;
   const grupal: Home['grupal'] = shared.chat

@@ -75,7 +75,8 @@ export function sweepSessions(ctx: HostContext): Promise<number> {
 /**
  * Keeps the caller's session when it already belongs to this user and device. Otherwise the device, which has
  * just proved itself by its identifier, gets a fresh token on one of its own sessions once it holds
- * a few, so a client that never keeps cookies does not add a row on every start.
+ * a few, so a client that never keeps cookies does not add a row on every start. Resolves with
+ * the user's row when the session kept was found with it.
  */
 export async function openSession(
   ctx: HostContext,
@@ -83,11 +84,11 @@ export async function openSession(
   reply: FastifyReply,
   userId: number,
   deviceId: number,
-): Promise<void> {
+): Promise<UserRow | null> {
   const current = await findSession(ctx, req);
   if (current && current.user.ID_USUARIO === userId && current.device === deviceId) {
     reply.header(SESSION_HEADER, sessionTag(ctx, current.hash));
-    return;
+    return current.user;
   }
   const token = crypto.randomBytes(32).toString('base64url');
   const hash = sha256(token);
@@ -101,6 +102,7 @@ export async function openSession(
     maxAge: YEAR,
   });
   reply.header(SESSION_HEADER, sessionTag(ctx, hash));
+  return null;
 }
 
 /** A short name for a device from what its browser says it is. */

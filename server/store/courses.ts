@@ -63,11 +63,6 @@ export class CourseStore {
     );
   }
 
-  /** The user's progress per course. */
-  async fills(userId: number): Promise<{ ID_CURSO: number; fill: number }[]> {
-    return this.sql.all('SELECT ID_CURSO, fill FROM course_fill WHERE ID_USUARIO = ?', [userId]);
-  }
-
   async exists(id: number): Promise<boolean> {
     return !!(await this.sql.get('SELECT 1 AS x FROM courses WHERE ID_CURSO = ? AND published = 1', [id]));
   }

@@ -27,14 +27,6 @@ export class NoticeStore {
     return this.sql.all('SELECT screen, text FROM screen_notices ORDER BY screen');
   }
 
-  /** The screens whose notice the user acknowledged. */
-  async acknowledged(userId: number): Promise<string[]> {
-    const rows = await this.sql.all<{ screen: string }>('SELECT screen FROM screen_acks WHERE ID_USUARIO = ?', [
-      userId,
-    ]);
-    return rows.map((r) => r.screen);
-  }
-
   async ackScreen(userId: number, screen: string): Promise<void> {
     await this.sql.run(
       'INSERT INTO screen_acks (screen, ID_USUARIO) SELECT screen, ? FROM screen_notices WHERE screen = ? ON CONFLICT DO NOTHING',

@@ -67,6 +67,20 @@ export class UserStore {
     });
   }
 
+  /** The user's progress per course and the screen notices they acknowledged, in one statement. */
+  async progress(userId: number): Promise<{ fills: { ID_CURSO: number; fill: number }[]; acked: string[] }> {
+    const rows = await this.sql.all<{ course: number | null; fill: number | null; screen: string | null }>(
+      `SELECT ID_CURSO AS course, fill, NULL AS screen FROM course_fill WHERE ID_USUARIO = ?
+       UNION ALL SELECT NULL, NULL, screen FROM screen_acks WHERE ID_USUARIO = ?`,
+      [userId, userId],
+    );
+    const out = { fills: [] as { ID_CURSO: number; fill: number }[], acked: [] as string[] };
+    for (const r of rows)
+      if (r.screen !== null) out.acked.push(r.screen);
+      else if (r.course !== null) out.fills.push({ ID_CURSO: r.course, fill: r.fill ?? 0 });
+    return out;
+  }
+
   async user(id: number): Promise<UserRow | undefined> {
     return this.sql.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE ID_USUARIO = ?`, [id]);
   }
