@@ -72,6 +72,22 @@ describe('"home" beside a second host on the same data', () => {
           b.sql.run('INSERT INTO course_fill (ID_USUARIO, ID_CURSO, fill) VALUES (?, ?, 40)', [id, course.ID_CURSO]),
         (h) => h.cursos.find((c) => c.ID_CURSO === course.ID_CURSO)?.fill === 40,
       ],
+      [
+        'two scores of the worker, the latest first in its group',
+        async () => {
+          const add =
+            'INSERT INTO scores (ID_USUARIO, ID_CURSO, event, answered, correct, total, score) VALUES (?, ?, ?, 1, 1, 1, ?)';
+          await b.sql.run(add, [id, course.ID_CURSO, '-ending', 50]);
+          await b.sql.run(add, [id, null, '-ending', 75]);
+          await b.sql.run(add, [id, course.ID_CURSO, '-ending', 60]);
+        },
+        (h) =>
+          JSON.stringify(h.ranking.map((g) => [g.key, g.items.map((i) => i.score)])) ===
+          JSON.stringify([
+            ['Curso renombrado', ['60%', '50%']],
+            ['Test General', ['75%']],
+          ]),
+      ],
     ];
     for (const [what, write, seen] of steps) {
       await ana.home('home-ana');

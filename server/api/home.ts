@@ -9,7 +9,7 @@ import { refuse, type Call } from '../http/call';
 import { deviceName, openSession, sha256 } from '../http/session';
 import { deviceUser } from '../http/limits';
 import { questionPage } from './board';
-import { courseContent, rankingFor } from './pool';
+import { courseContent, rankingOf } from './pool';
 import { bannerRecord, publicUser } from './users';
 
 type Home = Reply<'home'>;
@@ -107,7 +107,7 @@ export async function homeJson(call: Call<'home'>): Promise<string> {
     : {};
   const s = ctx.settings;
   const user_: Home['user'] = publicUser(user, origin);
-  const ranking: Home['ranking'] = await rankingFor(ctx, userId);
+  const ranking: Home['ranking'] = rankingOf(own.scores);
   return (
     `{"user":${json(user_)},"ranking":${json(ranking)},` +
     `"cursos":[${shared.courses.map((c) => c.head + json(fills.get(c.id) ?? 0) + c.tail).join(',')}],` +

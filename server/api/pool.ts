@@ -56,7 +56,11 @@ export async function coursesFor(ctx: HostContext, userId: number, origin: strin
 }
 
 export async function rankingFor(ctx: HostContext, userId: number): Promise<WireRanking[]> {
-  const rows = await ctx.store.courses.scores(userId);
+  return rankingOf(await ctx.store.courses.scores(userId));
+}
+
+/** The user's scores, latest first, grouped by course in the order each course first appears. */
+export function rankingOf(rows: { score: number; created: string; name: string | null }[]): WireRanking[] {
   const groups = new Map<string, WireRanking>();
   for (const r of rows) {
     const key = r.name ?? GENERAL_GROUP;

@@ -67,17 +67,39 @@ export class UserStore {
     });
   }
 
-  /** The user's progress per course and the screen notices they acknowledged, in one statement. */
-  async progress(userId: number): Promise<{ fills: { ID_CURSO: number; fill: number }[]; acked: string[] }> {
-    const rows = await this.sql.all<{ course: number | null; fill: number | null; screen: string | null }>(
-      `SELECT ID_CURSO AS course, fill, NULL AS screen FROM course_fill WHERE ID_USUARIO = ?
-       UNION ALL SELECT NULL, NULL, screen FROM screen_acks WHERE ID_USUARIO = ?`,
-      [userId, userId],
+  /**
+   * In one statement, what "home" shows of the user's own: progress per course, the screen notices
+   * acknowledged and the scores, latest first, with their course's name.
+   */
+  async progress(userId: number): Promise<{
+    fills: { ID_CURSO: number; fill: number }[];
+    acked: string[];
+    scores: { score: number; created: string; name: string | null }[];
+  }> {
+    const rows = await this.sql.all<{
+      k: string;
+      n: number | null;
+      v: number | null;
+      t: string | null;
+      created: string | null;
+    }>(
+      `SELECT 'f' AS k, ID_CURSO AS n, fill AS v, NULL AS t, NULL AS created FROM course_fill WHERE ID_USUARIO = ?
+       UNION ALL SELECT 'a', NULL, NULL, screen, NULL FROM screen_acks WHERE ID_USUARIO = ?
+       UNION ALL SELECT 's', s.id, s.score, c.name, s.created FROM scores s LEFT JOIN courses c ON c.ID_CURSO = s.ID_CURSO
+         WHERE s.ID_USUARIO = ?`,
+      [userId, userId, userId],
     );
-    const out = { fills: [] as { ID_CURSO: number; fill: number }[], acked: [] as string[] };
-    for (const r of rows)
-      if (r.screen !== null) out.acked.push(r.screen);
-      else if (r.course !== null) out.fills.push({ ID_CURSO: r.course, fill: r.fill ?? 0 });
+    const out = {
+      fills: [] as { ID_CURSO: number; fill: number }[],
+      acked: [] as string[],
+      scores: [] as { id: number; score: number; created: string; name: string | null }[],
+    };
+    for (const r of rows) {
+      if (r.k === 'f') out.fills.push({ ID_CURSO: num(r.n), fill: num(r.v) });
+      else if (r.k === 'a' && r.t !== null) out.acked.push(r.t);
+      else if (r.k === 's') out.scores.push({ id: num(r.n), score: num(r.v), created: r.created ?? '', name: r.t });
+    }
+    out.scores.sort((a, b) => b.id - a.id);
     return out;
   }
 
