@@ -94,10 +94,13 @@ export async function homeJson(call: Call<'home'>): Promise<string> {
     version,
     deviceName(call.req.headers['user-agent']),
   );
-  const kept = await openSession(ctx, call.req, call.reply, userId, deviceId);
-  const shared = await sharedPart(ctx, origin);
+  // Three reads that need nothing of each other: on PostgreSQL they go out at once.
+  const [kept, shared, own] = await Promise.all([
+    openSession(ctx, call.req, call.reply, userId, deviceId),
+    sharedPart(ctx, origin),
+    ctx.store.users.progress(userId),
+  ]);
   const user = kept ?? (await ctx.store.users.user(userId))!;
-  const own = await ctx.store.users.progress(userId);
   const fills = new Map(own.fills.map((f) => [f.ID_CURSO, f.fill]));
   const acked = new Set(own.acked);
   const screen: Home['screen'] = {};
