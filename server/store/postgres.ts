@@ -174,7 +174,7 @@ export async function openPostgres(url: string, poolSize = 10, timeoutMs = 10_00
     dialect: 'postgres',
     ...direct,
     tx,
-    changeMark: async () => (await direct.get<{ n: number }>('SELECT n FROM change_mark WHERE id = 1'))?.n ?? 0,
+    changeMark: async () => (await direct.get<{ n: number }>('SELECT sum(n)::bigint AS n FROM change_mark'))?.n ?? 0,
     async notify(channel, payload) {
       await pool.query('SELECT pg_notify($1, $2)', [channel, payload]);
     },

@@ -1,11 +1,14 @@
 -- A counter of changes to what every worker's start shows alike (the board's first page, the
 -- courses, the chat, the banner, the screen notices), so that a host keeps that part built
 -- between changes. Triggers keep it, whichever process or tool writes.
-CREATE TABLE change_mark (id INTEGER PRIMARY KEY CHECK (id = 1), n BIGINT NOT NULL);
-INSERT INTO change_mark (id, n) VALUES (1, 0);
+-- The counter is the sum of 64 rows, each connection bumping its own: one row for all would make
+-- every view of a question, from every host, wait in line for it. The sum still moves with each
+-- commit, in whatever order the writers commit.
+CREATE TABLE change_mark (id INTEGER PRIMARY KEY, n BIGINT NOT NULL);
+INSERT INTO change_mark (id, n) SELECT g, 0 FROM generate_series(0, 63) AS g;
 CREATE FUNCTION change_mark_bump() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE change_mark SET n = n + 1 WHERE id = 1;
+  UPDATE change_mark SET n = n + 1 WHERE id = pg_backend_pid() % 64;
   RETURN NULL;
 END $$;
 CREATE TRIGGER board_questions_mark AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON board_questions FOR EACH STATEMENT EXECUTE FUNCTION change_mark_bump();
