@@ -103,16 +103,18 @@ export async function homeJson(call: Call<'home'>): Promise<string> {
   const user = kept ?? (await ctx.store.users.user(userId))!;
   const fills = new Map(own.fills.map((f) => [f.ID_CURSO, f.fill]));
   const acked = new Set(own.acked);
-  const screen: Home['screen'] = {};
-  for (const n of shared.notices) if (!acked.has(n.screen)) screen[n.screen] = n.text;
+  // Defined, not assigned: a screen key is data and may be any text.
+  const screen: Home['screen'] = Object.fromEntries(
+    shared.notices.filter((n) => !acked.has(n.screen)).map((n) => [n.screen, n.text]),
+  );
   const grupal: Home['grupal'] = shared.chat
     ? { ID_CHAT: shared.chat.ID_CHAT, ID_USUARIO: userId, NOMBRE: shared.chat.NOMBRE }
     : {};
   const s = ctx.settings;
-  const user_: Home['user'] = publicUser(user, origin);
+  const me: Home['user'] = publicUser(user, origin);
   const ranking: Home['ranking'] = rankingOf(own.scores);
   return (
-    `{"user":${json(user_)},"ranking":${json(ranking)},` +
+    `{"user":${json(me)},"ranking":${json(ranking)},` +
     `"cursos":[${shared.courses.map((c) => c.head + json(fills.get(c.id) ?? 0) + c.tail).join(',')}],` +
     `"grupal":${json(grupal)},${shared.board},"screen":${json(screen)}` +
     (s.pushTopic ? `,"suscribe":${json(s.pushTopic)}` : '') +
