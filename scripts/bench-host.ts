@@ -107,6 +107,8 @@ async function seedBoardPostgres(url: string, texts: string[]): Promise<number> 
         `INSERT INTO board_questions (ID_USUARIO, TITULO, PREGUNTA) SELECT $1, '', t FROM unnest($2::text[]) WITH ORDINALITY AS x(t, n) ORDER BY n`,
         [user.rows[0].id_usuario, texts.slice(i, i + 10000)],
       );
+    // A board that grew over months has its planner statistics; one written a moment ago has none yet.
+    await c.query('ANALYZE');
   } finally {
     await c.end();
   }
