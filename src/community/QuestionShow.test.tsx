@@ -107,12 +107,21 @@ describe('question thread', () => {
     expect(agreeColor(1)).toBe(ACCENT);
   });
 
-  test('a blank answer is refused without a request, even with the grey arrow', () => {
+  test('a blank answer is refused without a request, even with the grey arrow; the error stays with its field', () => {
     loaded();
-    fireEvent.changeText(screen.getByTestId('answer-input'), ' \n  ');
+    const input = () => screen.getByTestId('answer-input');
+    fireEvent.changeText(input(), ' \n  ');
     fireEvent.press(screen.getByTestId('answer-send'));
-    expect(dialogText()).toBe('Se requiere que ingrese algún texto como respuesta');
+    const error = 'Se requiere que ingrese algún texto como respuesta';
+    expect(dialogText()).toBe(error);
     expect(calls).toHaveLength(1);
+    // Bound to the field, which a reader hears as invalid and described by it, and said once.
+    expect(screen.getByTestId('answer-error').props.children).toBe(error);
+    expect(input().props.accessibilityHint ?? input().props['aria-describedby']).toBeTruthy();
+    expect(lastAnnounced()).toBe(error);
+    fireEvent.changeText(input(), 'El supervisor');
+    expect(screen.queryByTestId('answer-error')).toBeNull();
+    expect(input().props.accessibilityHint).toBeUndefined();
   });
 
   test('answering: trimmed text and the id; success closes the dialog, empties the field, shows the returned list', () => {

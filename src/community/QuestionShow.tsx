@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { QUESTION_MISSING, QUESTION_NOT_SHOWN, type Id, type Reply } from '../../shared/wire';
 import { announce } from '../core/announce';
+import { FieldError, fieldError, invalidField } from '../core/FieldError';
 import { Global } from '../core/global';
 import { Icon } from '../core/Icon';
 import { Title } from '../core/Title';
@@ -277,12 +278,14 @@ class QuestionShow extends Themed<NavProps, State> {
   private send = (typed: string) => {
     const q = this.state.question;
     const texto = typed.trim();
-    if (!texto) {
-      Global.modal('Se requiere que ingrese algún texto como respuesta');
-      return;
-    }
-    if (texto.length > ANSWER_MAX) {
-      Global.modal(tooLongText('respuesta', ANSWER_MAX));
+    const error = !texto
+      ? 'Se requiere que ingrese algún texto como respuesta'
+      : texto.length > ANSWER_MAX
+        ? tooLongText('respuesta', ANSWER_MAX)
+        : null;
+    if (error) {
+      this.compose.current?.refuse(fieldError(error));
+      Global.modal(error);
       return;
     }
     if (!q) return;
@@ -464,22 +467,30 @@ export function agreeCount(vote: unknown): string {
 
 /** The answer being written, with its counter and the send arrow. Its text is its own state, so a
  * keystroke draws this bar only, not the question and every answer above it. */
-class AnswerCompose extends React.Component<{ onSend: (texto: string) => void }, { texto: string }> {
+class AnswerCompose extends React.Component<
+  { onSend: (texto: string) => void },
+  { texto: string; error: string | null }
+> {
   static contextType = ThemeContext;
-  state = { texto: '' };
+  state = { texto: '', error: null as string | null };
 
   clear() {
-    this.setState({ texto: '' });
+    this.setState({ texto: '', error: null });
+  }
+
+  /** Shows why the answer was not sent, bound to its field until the text changes. */
+  refuse(error: string) {
+    this.setState({ error });
   }
 
   // A paste can bypass the field's own cap.
-  private onText = (t: string) => this.setState({ texto: capped(t, ANSWER_MAX) });
+  private onText = (t: string) => this.setState({ texto: capped(t, ANSWER_MAX), error: null });
 
   render() {
     const theme = this.context as Theme;
     const styles = sheet(theme);
     const colors = theme.colors;
-    const { texto } = this.state;
+    const { texto, error } = this.state;
     const length = texto.trim().length;
     return (
       <>
@@ -499,6 +510,7 @@ class AnswerCompose extends React.Component<{ onSend: (texto: string) => void },
             value={texto}
             maxLength={ANSWER_MAX}
             onChangeText={this.onText}
+            {...invalidField('answer-error', error)}
           />
           <Pressable
             onPress={() => this.props.onSend(this.state.texto)}
@@ -510,6 +522,11 @@ class AnswerCompose extends React.Component<{ onSend: (texto: string) => void },
             <Icon name="md-send" size={26} color={length > 0 ? colors.accent : colors.muted} />
           </Pressable>
         </View>
+        {error ? (
+          <View style={styles.errorLine}>
+            <FieldError id="answer-error" error={error} testID="answer-error" />
+          </View>
+        ) : null}
       </>
     );
   }
@@ -559,6 +576,7 @@ const sheet = themed((c) => ({
     paddingVertical: 8,
     fontSize: 15,
   },
+  errorLine: { paddingHorizontal: 12, paddingBottom: 8, backgroundColor: c.background },
   sendButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
   action: { fontSize: 12, color: c.muted, marginLeft: 14 },
