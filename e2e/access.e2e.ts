@@ -18,23 +18,7 @@ import {
   type HostProcess,
 } from './harness';
 import { expectAccessible, expectDialog } from './axe.testing';
-import { tabWalk } from './keyboard.testing';
-
-/** The test id of the focused element (or of the nearest ancestor that has one). */
-const focused = (page: Page) =>
-  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
-
-/** Presses Tab until the focus is on `testId`; fails with the road taken when it never gets there. */
-async function tabTo(page: Page, testId: string | RegExp, max = 80): Promise<string> {
-  const road: string[] = [];
-  for (let i = 0; i < max; i++) {
-    await page.keyboard.press('Tab');
-    const id = (await focused(page)) ?? '(none)';
-    road.push(id);
-    if (typeof testId === 'string' ? id === testId : testId.test(id)) return id;
-  }
-  throw new Error(`Tab never reached ${String(testId)}; road: ${road.join(' > ')}`);
-}
+import { focusedId as focused, tabTo, tabWalk } from './keyboard.testing';
 
 /** Whether the focused control is drawn with a visible focus ring. */
 const focusVisible = (page: Page) =>

@@ -4,29 +4,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, SKIP, suiteHost, type HostProcess } from './harness';
-import { focusedInTree, waitForAnnouncement, waitForFocus } from './keyboard.testing';
-
-const focusedId = (page: Page) =>
-  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
-
-async function tabTo(page: Page, testId: string | RegExp, max = 60): Promise<string> {
-  for (let i = 0; i < max; i++) {
-    await page.keyboard.press('Tab');
-    const id = (await focusedId(page)) ?? '';
-    if (typeof testId === 'string' ? id === testId : testId.test(id)) return id;
-  }
-  throw new Error('Tab never reached ' + String(testId));
-}
-
-/** The focus is on the title of the screen just opened: a top heading named by the title's text. */
-async function expectTitleFocused(page: Page, testId: string, name: RegExp, why: string): Promise<void> {
-  await waitForFocus(page, testId);
-  const ax = await focusedInTree(page);
-  assert.equal(ax.role, 'heading', why + ': the focused title is not a heading');
-  assert.match(ax.name, name, why);
-  const level = await page.evaluate(() => document.activeElement?.tagName);
-  assert.equal(level, 'H1', why + ': the title is not the top heading');
-}
+import { expectTitleFocused, focusedId, tabTo, waitForAnnouncement, waitForFocus } from './keyboard.testing';
 
 describe('focus and announcements', { skip: SKIP }, () => {
   let host: HostProcess;

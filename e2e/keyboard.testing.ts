@@ -288,3 +288,29 @@ export async function waitForAnnouncement(page: Page, text: string | RegExp, tim
       throw new Error(`the live region never said ${String(text)}; it says «${await region.textContent()}»`);
     });
 }
+
+/** The test id of the focused element (or of the nearest ancestor that has one). */
+export const focusedId = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+/** Presses `key` (Tab) until the focus is on `testId`; fails with the road taken when it never gets there. */
+export async function tabTo(page: Page, testId: string | RegExp, max = 80, key = 'Tab'): Promise<string> {
+  const road: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press(key);
+    const id = (await focusedId(page)) ?? '(none)';
+    road.push(id);
+    if (typeof testId === 'string' ? id === testId : testId.test(id)) return id;
+  }
+  throw new Error(`${key} never reached ${String(testId)}; road: ${road.join(' > ')}`);
+}
+
+/** The focus is on the title of the screen just opened: a top heading named by the title's text. */
+export async function expectTitleFocused(page: Page, testId: string, name: RegExp, why: string): Promise<void> {
+  await waitForFocus(page, testId);
+  const ax = await focusedInTree(page);
+  assert.equal(ax.role, 'heading', why + ': the focused title is not a heading');
+  assert.match(ax.name, name, why);
+  const level = await page.evaluate(() => document.activeElement?.tagName);
+  assert.equal(level, 'H1', why + ': the title is not the top heading');
+}

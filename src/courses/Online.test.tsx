@@ -121,6 +121,21 @@ test("slides: position text, arrows stop at both ends, the up arrow and any new 
   expect(location()).toBe('0 de 3');
 });
 
+test("its title is the screen's top heading, naming the class, also while it loads and after a new title", async () => {
+  Global.paper_setting = { ...Global.paper_setting, title: 'Ventilación en minas' };
+  Global.user = { ID_USUARIO: 7, EMAIL: '' };
+  await mount();
+  // Still waiting for the profile: the same heading, so the focus put on it is not lost later.
+  const heading = screen.getByTestId('online-title');
+  expect(screen.getByTestId('online-spinner')).toBeTruthy();
+  expect(heading.props.role).toBe('heading');
+  expect(heading.props['aria-level']).toBe(1);
+  expect(heading).toHaveTextContent('Clase en vivo: Ventilación en minas');
+  Global.paper_setting = { ...Global.paper_setting, title: 'Sostenimiento' };
+  act(() => Global.ScreenOnline!.paper_setting());
+  expect(screen.getByTestId('online-title')).toHaveTextContent('Clase en vivo: Sostenimiento');
+});
+
 test('sending: pending rows with their state, chat-send under one push key; only its own arrival clears a row', async () => {
   await mount();
   const input = screen.getByTestId('chat-input');

@@ -18,6 +18,7 @@ import {
 import { announce } from '../core/announce';
 import { Global, type OnlineScreen } from '../core/global';
 import { Icon } from '../core/Icon';
+import { ScreenHeading } from '../core/Title';
 import { LIVE } from '../core/theme';
 import type { ChatRow, GroupRecord } from '../core/types';
 import type { NavProps, UtilMixin } from '../core/util';
@@ -64,7 +65,11 @@ interface State {
   ended: boolean;
   /** The screen's own height, under any bar of the app above it. */
   boxHeight?: number;
+  /** The class's topic, as the presenter set it. */
+  title: string;
 }
+
+const classTitle = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 class Online extends React.Component<Props, State> implements OnlineScreen {
   private util: UtilMixin;
@@ -105,6 +110,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       away: false,
       // Opened from a notice of a class no longer on the air: the class is over, not its old slide.
       ended: s.active === false,
+      title: classTitle(s.title),
     };
     Global.trace('Online.grupal in', Global.grupal ? Global.grupal.ID_CHAT : undefined);
   }
@@ -185,6 +191,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
       expand: !!s.expand,
       paper_location: slideLocation(Global.papers, s.paper_select),
       ended,
+      title: classTitle(s.title),
     });
   }
 
@@ -354,11 +361,11 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
   };
 
   /** The web has no system back button: the class, and the wait for it, offer their own. */
-  private renderBack(over = false) {
+  private renderBack() {
     if (Platform.OS !== 'web') return null;
     return (
       <Pressable
-        style={[styles.back, over && styles.backOver]}
+        style={styles.back}
         onPress={() => this.util.goBack()}
         accessibilityRole="button"
         accessibilityLabel="Atrás"
@@ -370,16 +377,60 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
   }
 
   render() {
+    const s = this.state;
+    const web = Platform.OS === 'web';
+    // One tree while it loads and once ready: the title that took the focus stays drawn.
+    return (
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        testID="screen-Online"
+        onLayout={(e) => {
+          const h = Math.round(e.nativeEvent.layout.height);
+          if (h > 0 && h !== s.boxHeight) this.setState({ boxHeight: h });
+        }}
+      >
+        {/* Side by side with the way back, never under it: nothing here covers anything else. */}
+        <View style={web ? styles.top : null}>
+          {web ? this.renderBack() : null}
+          <View style={web ? styles.topBars : null}>
+            <ScreenHeading style={styles.headText} testID="online-title">
+              {s.title ? 'Clase en vivo: ' + s.title : 'Clase en vivo'}
+            </ScreenHeading>
+            {s.status === 'ready' && s.away ? (
+              <Text style={styles.away} testID="online-reconnecting">
+                {RECONNECTING}
+              </Text>
+            ) : null}
+            {s.status === 'ready' && s.ended ? (
+              <View style={styles.ended} testID="online-ended">
+                <Text style={styles.endedText}>{CLASS_ENDED}</Text>
+                <Pressable
+                  onPress={this.leave}
+                  style={styles.endedButton}
+                  accessibilityRole="button"
+                  testID="online-ended-back"
+                >
+                  <Text style={styles.endedButtonText}>Volver al inicio</Text>
+                </Pressable>
+              </View>
+            ) : null}
+          </View>
+        </View>
+        {s.status !== 'ready' ? (
+          <View style={[styles.list, styles.center]}>
+            <ActivityIndicator size="large" color={LIVE.text} testID="online-spinner" />
+          </View>
+        ) : (
+          this.renderClass()
+        )}
+      </KeyboardAvoidingView>
+    );
+  }
+
+  private renderClass() {
     const { width: W, height: H } = this.props;
     const s = this.state;
-    if (s.status !== 'ready') {
-      return (
-        <View style={[styles.screen, styles.center]} testID="screen-Online">
-          <ActivityIndicator size="large" color={LIVE.text} testID="online-spinner" />
-          {this.renderBack(true)}
-        </View>
-      );
-    }
     const landscape = s.orientation === 'LANDSCAPE';
     const web = Platform.OS === 'web';
     // The back button's row on the web takes its height from the slide; the app's bars are outside the box.
@@ -400,39 +451,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     const canSend = s.mensaje.trim().length > 0;
     const slide = s.paper ? slideAddress(s.paper, Global.url) : null;
     return (
-      <KeyboardAvoidingView
-        style={styles.screen}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        testID="screen-Online"
-        onLayout={(e) => {
-          const h = Math.round(e.nativeEvent.layout.height);
-          if (h > 0 && h !== s.boxHeight) this.setState({ boxHeight: h });
-        }}
-      >
-        {/* Side by side with the way back, never under it: nothing here covers anything else. */}
-        <View style={web ? styles.top : null}>
-          {web ? this.renderBack() : null}
-          <View style={web ? styles.topBars : null}>
-            {s.away ? (
-              <Text style={styles.away} testID="online-reconnecting">
-                {RECONNECTING}
-              </Text>
-            ) : null}
-            {s.ended ? (
-              <View style={styles.ended} testID="online-ended">
-                <Text style={styles.endedText}>{CLASS_ENDED}</Text>
-                <Pressable
-                  onPress={this.leave}
-                  style={styles.endedButton}
-                  accessibilityRole="button"
-                  testID="online-ended-back"
-                >
-                  <Text style={styles.endedButtonText}>Volver al inicio</Text>
-                </Pressable>
-              </View>
-            ) : null}
-          </View>
-        </View>
+      <>
         {s.expand ? (
           video(W, S + 60, false)
         ) : (
@@ -527,7 +546,7 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
             </View>
           </>
         )}
-      </KeyboardAvoidingView>
+      </>
     );
   }
 }
@@ -546,7 +565,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   top: { flexDirection: 'row', alignItems: 'center', minHeight: TOP_ROW },
   topBars: { flex: 1, marginLeft: 4 },
-  backOver: { position: 'absolute', top: 6, left: 6 },
+  headText: { color: LIVE.text, fontSize: 16, fontWeight: 'bold', paddingVertical: 4, paddingHorizontal: 8 },
   back: {
     margin: 3,
     width: 44,

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Global } from '../core/global';
+import { lastAnnounced } from '../core/announce';
 import { recordingNavigation } from '../core/screen.testing';
 import { installTestPlatform } from '../platform/doubles.testing';
 import { SCAT_KEY, WRITE_FAILED } from './scatStore';
@@ -70,9 +71,10 @@ test('left at a step, it reopens there with its choices; an untouched new one is
   await settle();
   expect(screen.getByTestId('scat-step-title').props.children).toBe('Paso 3 de 6: Causas inmediatas');
   expect(screen.getByTestId('scat-path')).toHaveTextContent(/Tipos de contacto: 9/);
-  // Going on without an immediate cause says why.
+  // Going on without an immediate cause says why, to a reader too.
   fireEvent.press(screen.getByTestId('scat-next'));
   expect(screen.getByTestId('scat-problem')).toHaveTextContent('Elija al menos una causa inmediata.');
+  expect(lastAnnounced()).toBe('Elija al menos una causa inmediata.');
 });
 
 test('the event day is typed as DD/MM/AAAA and kept as AAAA-MM-DD; a day no calendar has is refused at its field', async () => {

@@ -12,6 +12,7 @@ import { ModalAlert } from '../core/ModalAlert';
 import { Title } from '../core/Title';
 import { themed, useTheme, Themed } from '../core/theme';
 import { platform } from '../platform';
+import { focusView } from '../platform/ui/focus';
 import {
   ACTION_STATES,
   LEVEL_HEADINGS,
@@ -113,6 +114,7 @@ export class ScatAnalisis extends Themed<Props, State> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private confirm: ModalAlert | null = null;
   private scroll: ScrollView | null = null;
+  private stepTitle: unknown = null;
 
   private unListen: Array<() => void> = [];
   /** Whether the store has the analysis, so that it has an address. */
@@ -225,7 +227,12 @@ export class ScatAnalisis extends Themed<Props, State> {
     this.setState({ problem: r.problem, exportNote: null });
     if (this.kept && r.analysis === a) this.showAddress(a);
     if (nearReport(r.analysis.paso)) loadReport().catch(() => undefined);
-    if (!r.problem) this.scroll?.scrollTo({ y: 0, animated: false });
+    if (r.problem) announce(r.problem);
+    else {
+      this.scroll?.scrollTo({ y: 0, animated: false });
+      // The step arrived at is read from its title; the last step has no Siguiente to stay on.
+      if (r.analysis.paso !== a.paso) focusView(this.stepTitle);
+    }
   }
 
   private pick(level: ScatLevelNo, key: number) {
@@ -303,7 +310,12 @@ export class ScatAnalisis extends Themed<Props, State> {
             </Pressable>
           ))}
         </View>
-        <Text style={this.styles.stepTitle} testID="scat-step-title">
+        <Text
+          style={this.styles.stepTitle}
+          ref={(r) => void (this.stepTitle = r)}
+          {...SECTION_HEADING}
+          testID="scat-step-title"
+        >
           {`Paso ${at + 1} de ${SCAT_STEPS.length}: ${STEP_TITLES[a.paso]}`}
         </Text>
       </View>

@@ -173,8 +173,10 @@ function tools(node: Partial<CorpusNode>, marks: ReadingMarks, withShare: boolea
   if (typeof k !== 'number' || typeof node.texto !== 'string') return '';
   const on = marks.kept(k);
   let out =
+    // A toggle: its state is read from aria-pressed, and the star drawn before the word is not read.
     `<div class="tools"><span class="tool star${on ? ' on' : ''}" data-k="${k}" role="button" title="Guardar" ` +
-    `onclick="this.classList.toggle('on');postMessage('keep=${k}')">${on ? '★' : '☆'} Guardar</span>` +
+    `aria-pressed="${on}" onclick="this.setAttribute('aria-pressed',String(this.classList.toggle('on')));` +
+    `postMessage('keep=${k}')"><span aria-hidden="true">${on ? '★' : '☆'}</span> Guardar</span>` +
     `<span class="tool" role="button" onclick="postMessage('copy=${k}')">Copiar</span>`;
   if (withShare) out += `<span class="tool" role="button" onclick="postMessage('share=${k}')">Compartir</span>`;
   out += '</div>';

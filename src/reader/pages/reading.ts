@@ -73,7 +73,8 @@ function script(anchor: string | undefined): string {
     'else if(m.op==="replace"&&e)e.outerHTML=m.html;' +
     'else if(m.op==="size")document.documentElement.style.fontSize=m.size+"%";' +
     'else if(m.op==="star"){var s=document.querySelectorAll(".star[data-k=\\""+m.key+"\\"]");' +
-    'for(var i=0;i<s.length;i++){s[i].classList.toggle("on",!!m.on);s[i].textContent=(m.on?"★":"☆")+" Guardar";}}}' +
+    'for(var i=0;i<s.length;i++){s[i].classList.toggle("on",!!m.on);s[i].setAttribute("aria-pressed",String(!!m.on));' +
+    's[i].firstChild.textContent=m.on?"★":"☆";}}}' +
     'window.__lexmina=apply;' +
     // Taps are onclick handlers on plain elements: give each a place in the Tab order, a role and
     // a name, and let Enter (and Space on buttons) press it, in parts the app puts in later too.
