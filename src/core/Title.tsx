@@ -1,6 +1,7 @@
 // Title bar drawn by a screen at its top: title in the middle, two side areas of equal width.
 import React from 'react';
 import { Pressable, Text, useWindowDimensions, View, type StyleProp, type TextStyle } from 'react-native';
+import { focusView } from '../platform/ui/focus';
 import { Icon } from './Icon';
 import { TITLE_HEADING, useScreenTitle } from './screenTitle';
 import { themed, useTheme } from './theme';
@@ -67,14 +68,40 @@ export function ScreenHeading({
   style,
   testID,
   children,
+  label,
+  refocusOn,
+  focusOnMount,
 }: {
   style?: StyleProp<TextStyle>;
   testID?: string;
   children: React.ReactNode;
+  /** Read in place of the text, when what it heads is drawn apart from it. */
+  label?: string;
+  /** The focus comes back to the title whenever this changes: the screen shows a new part in place. */
+  refocusOn?: unknown;
+  /** Takes the focus when drawn: a part of a screen that replaces the one that had it. */
+  focusOnMount?: boolean;
 }) {
   const titleRef = useScreenTitle();
+  const view = React.useRef<unknown>(null);
+  const shown = React.useRef(refocusOn);
+  const ref = React.useCallback(
+    (v: unknown) => {
+      view.current = v;
+      titleRef(v);
+    },
+    [titleRef],
+  );
+  React.useEffect(() => {
+    if (focusOnMount) focusView(view.current);
+  }, [focusOnMount]);
+  React.useEffect(() => {
+    if (shown.current === refocusOn) return;
+    shown.current = refocusOn;
+    focusView(view.current);
+  }, [refocusOn]);
   return (
-    <Text style={style} ref={titleRef} {...TITLE_HEADING} testID={testID}>
+    <Text style={style} ref={ref} {...TITLE_HEADING} aria-label={label} testID={testID}>
       {children}
     </Text>
   );

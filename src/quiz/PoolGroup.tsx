@@ -166,7 +166,7 @@ export default class PoolGroup extends Themed<NavProps, State> {
             </Pressable>
           </View>
           <ScrollView style={this.styles.scroll} contentContainerStyle={this.styles.scrollIn}>
-            <ScreenHeading style={this.styles.question} testID="pool-question">
+            <ScreenHeading style={this.styles.question} refocusOn={this.state.item_index} testID="pool-question">
               {q.question}
             </ScreenHeading>
             {q.data ? (
@@ -241,9 +241,17 @@ export default class PoolGroup extends Themed<NavProps, State> {
   private renderScore() {
     // A run of past mistakes is practice: the host keeps its review boxes, not its score.
     const practice = this.state.pools.some((q) => q.repaso === true);
+    const done = practice ? 'Terminó la práctica, obtuvo' : 'Terminó el Test, obtuvo';
     return (
       <View style={[this.styles.black, this.styles.center]} testID="pool-score-page">
-        <Text style={this.styles.done}>{practice ? 'Terminó la práctica, obtuvo' : 'Terminó el Test, obtuvo'}</Text>
+        <ScreenHeading
+          style={this.styles.done}
+          label={`${done} ${score(this.state.pools)}%`}
+          focusOnMount
+          testID="pool-score-title"
+        >
+          {done}
+        </ScreenHeading>
         <View style={this.styles.disc}>
           <Text style={this.styles.percent} testID="pool-score">
             {score(this.state.pools) + '%'}
