@@ -155,8 +155,10 @@ describe('contrast on the real pixels', { skip: SKIP }, () => {
     await page.route(/d\.php\?s=[^&]*%22home%22/, (r) => r.abort());
     await openApp(page, host.url);
     await page.getByTestId('tab-Aprender').click();
-    // The board's tab draws one too, out of sight: the one of the tab shown.
-    const button = page.getByTestId('atencion-action').filter({ visible: true });
+    // The board's tab draws one too, out of sight: the one of the courses' tab.
+    const button = page.locator(
+      '[data-testid="atencion-action"]:not([data-testid="screen-Respuestas"] [data-testid="atencion-action"])',
+    );
     await button.waitFor({ timeout: 20000 });
     assert.equal(await button.innerText(), 'Reanudar');
     const box = await button.boundingBox();
