@@ -42,6 +42,13 @@ export class Atencion extends Themed<AtencionProps, { busy: boolean }> {
 const sheet = themed((c) => ({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: c.background },
   message: { fontFamily: DIALOG_FONT, fontSize: 18, color: c.strong, textAlign: 'center', marginVertical: 16 },
-  button: { backgroundColor: c.accent, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 6 },
+  button: {
+    backgroundColor: c.accent,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    minHeight: 44,
+    justifyContent: 'center',
+    borderRadius: 6,
+  },
   buttonText: { fontSize: 18, fontWeight: 'bold', color: c.onAccent },
 }));

@@ -163,6 +163,9 @@ const sheet = themed((c) => ({
     right: 4,
     minWidth: 48,
     minHeight: 48,
+    borderRadius: 24,
+    // A dark disc behind the white cross, so it stands out over any picture.
+    backgroundColor: FIXED.bannerCloseBack,
     alignItems: 'center',
     justifyContent: 'center',
   },

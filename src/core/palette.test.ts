@@ -25,6 +25,7 @@ test('the colours that stay the same in both schemes read where text goes on the
     ['live message', LIVE.message, LIVE.background],
     ['live hour', LIVE.meta, LIVE.background],
     ['live footer', LIVE.footer, LIVE.background],
+    ['live reconnecting', LIVE.text, LIVE.away],
     ['live field', LIVE.text, LIVE.field],
     ['live placeholder', LIVE.placeholder, LIVE.field],
     ['right answer', '#fff', FIXED.right],

@@ -188,6 +188,7 @@ export const FIXED = {
   /** The share sheet's tint where the system takes one. */
   shareTint: '#0086ec',
   bannerButtonText: '#fff',
+  bannerCloseBack: 'rgba(0,0,0,0.6)',
   bannerFrame: '#222',
   statusBar: '#000',
   /** A QR code: scanners read dark modules on a light field, whatever the scheme. */
@@ -221,7 +222,7 @@ export const LIVE = {
   placeholder: '#b2bec3',
   idle: '#7f8c8d',
   failed: '#ff8a80',
-  away: '#b9770e',
+  away: '#8a5608',
   accent: '#0070c9',
   onAccent: '#fff',
   video: '#000',
@@ -232,11 +233,13 @@ export const LIVE = {
 /** The intro's slides: gradients with white text and pictures. */
 export const INTRO = {
   share: ['#A3A1FF', '#3A3897'],
-  search: ['#355c7d', '#6c5b7b', '#c06c84'],
+  // The pink end darkened: the slide's white text lies over it.
+  search: ['#355c7d', '#6c5b7b', '#9c4f66'],
   study: ['#29ABE2', '#4F00BC'],
   ground: '#000',
   text: '#fff',
-  soft: 'rgba(255,255,255,0.8)',
+  // Full white: a paler text falls under 4.5:1 over the gradients' lighter parts.
+  soft: '#fff',
   control: 'rgba(255,255,255,0.9)',
   dotOff: 'rgba(0,0,0,0.2)',
   disc: '#FFC107',

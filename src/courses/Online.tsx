@@ -317,14 +317,14 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     const pending = item.fase === 0;
     const pendingId = pending ? (item.estado === 'failed' ? 'chat-failed' : 'chat-pending') : 'chat-row';
     return (
-      <View style={[styles.row, { marginTop: item.equal ? 2 : 8 }, pending && styles.pending]} testID={pendingId}>
+      <View style={[styles.row, { marginTop: item.equal ? 2 : 8 }]} testID={pendingId}>
         <View style={styles.pictureSlot}>
           {!item.equal && <Image source={{ uri: Global.url + '/img.php?i=' + item.sender }} style={styles.picture} />}
         </View>
         <View style={styles.body}>
           {!item.equal && <Text style={[styles.name, { color: senderColor(item.sender) }]}>{item.nombre}</Text>}
           <Text
-            style={styles.message}
+            style={[styles.message, pending && styles.pending]}
             onPress={() => Global.trace('press=' + JSON.stringify(item))}
             testID="chat-message"
           >
@@ -582,7 +582,8 @@ const styles = StyleSheet.create({
   list: { flex: 1, paddingHorizontal: 8 },
   dayTitle: { alignSelf: 'center', color: LIVE.text, fontWeight: 'bold', marginVertical: 10, fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  pending: { opacity: 0.55 },
+  // Only the waiting text is dimmed: its state line under it must read in full.
+  pending: { opacity: 0.7 },
   pictureSlot: { width: 40, marginRight: 8 },
   picture: { width: 40, height: 40, borderRadius: 20, backgroundColor: LIVE.picture },
   body: { flex: 1 },
@@ -609,7 +610,7 @@ const styles = StyleSheet.create({
     maxHeight: 100,
   },
   sendButton: { paddingHorizontal: 10, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
-  sending: { color: LIVE.meta, fontSize: 12, marginTop: 2 },
+  sending: { color: LIVE.footer, fontSize: 12, marginTop: 2 },
   retry: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
   failed: { color: LIVE.failed, fontSize: 13, textDecorationLine: 'underline' },
   noVideo: { color: LIVE.light, fontSize: 14, textAlign: 'center' },
