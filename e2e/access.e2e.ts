@@ -383,6 +383,47 @@ describe('accessibility', { skip: SKIP }, () => {
     await shot(page, 'access-200-scat-editor');
     assert.deepEqual(await clippedTexts(page), [], 'SCAT editor');
     assert.equal(await sideways(), false, 'the SCAT editor scrolls sideways');
+
+    // The delete confirm of "Mis análisis", with a long title, keeps its text and both buttons in view.
+    await page.getByTestId('scat-titulo').fill('Caída de roca en la rampa 4 del nivel 3120, mina Esperanza');
+    await page.waitForTimeout(1200); // kept after a pause in typing
+    await page.getByTestId('screen-ScatAnalisis').getByTestId('title-left').click();
+    await page.getByTestId('scat-mine').click();
+    await page.getByTestId('scat-item-delete').first().click();
+    const confirm = page.getByTestId('modal-alert');
+    await confirm.getByText(/¿Eliminar el análisis/).waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'access-200-delete-confirm');
+    assert.deepEqual(await clippedTexts(page), [], 'delete confirm');
+    assert.equal(await sideways(), false, 'the delete confirm scrolls sideways');
+    for (const button of [confirm.getByTestId('modal-alert-action'), confirm.getByText('CANCELAR')]) {
+      const box = await button.boundingBox();
+      assert.ok(box && box.y >= 0 && box.y + box.height <= PHONE.height / 2, 'the confirm pushes a button off screen');
+    }
+    await confirm.getByText('CANCELAR').click();
+    await confirm.waitFor({ state: 'detached' });
+
+    // The live class: title, slide controls, chat and its field, with "Reconectando…" on top.
+    assert.equal(host.cli('live', ['on', 'Ventilación y sostenimiento en minas subterráneas']).status, 0);
+    await registerThroughHost(page);
+    await startAgain(page);
+    await dismissNotice(page);
+    await page.getByTestId('inicio-live-join').click({ timeout: 20000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-message"]').length > 0);
+    await context.setOffline(true);
+    await page.getByTestId('online-reconnecting').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(400);
+    await shot(page, 'access-200-live');
+    assert.deepEqual(await clippedTexts(page), [], 'live class');
+    assert.equal(await sideways(), false, 'the live class scrolls sideways');
+    for (const id of ['online-title', 'chat-input', 'chat-send', 'slide-right']) {
+      const box = await page.getByTestId(id).boundingBox();
+      assert.ok(box && box.x >= 0 && box.x + box.width <= PHONE.width / 2 + 1, id + ' runs off the screen');
+      assert.ok(box.y >= 0 && box.y + box.height <= PHONE.height / 2 + 1, id + ' is pushed off the screen');
+    }
+    await context.setOffline(false);
+    assert.equal(host.cli('live', ['off']).status, 0);
     await context.close();
   });
 
