@@ -103,7 +103,8 @@ const sheet = themed((c) => ({
   backdrop: { backgroundColor: c.backdrop, alignItems: 'center', justifyContent: 'center', zIndex: 900 },
   box: { backgroundColor: c.surface, borderRadius: 12, width: '86%', maxWidth: 420, padding: 16 },
   text: { fontFamily: DIALOG_FONT, fontSize: 18, color: c.strong, textAlign: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16 },
+  // With large text the two buttons go one above the other rather than off the side.
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', marginTop: 16 },
   button: {
     paddingVertical: 8,
     paddingHorizontal: 12,
