@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import assert from 'node:assert/strict';
 import type { Frame, Locator, Page } from 'playwright-core';
+import { measureContrast, neededRatio } from './contrast.testing';
 
 const SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -14,35 +15,106 @@ interface Found {
   nodes: { target: unknown[]; failureSummary?: string; html: string }[];
 }
 
-async function auditFrame(frame: Frame): Promise<Found[]> {
+/** A text whose contrast axe could not work out (over a picture or a gradient, an icon glyph). */
+interface Unsure {
+  target: unknown[];
+  html: string;
+  /** Why axe could not tell: bgImage, bgGradient, nonBmp, bgOverlap… */
+  why: string;
+}
+
+async function auditFrame(frame: Frame): Promise<{ found: Found[]; unsure: Unsure[] }> {
   const has = await frame.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!has) await frame.evaluate(SOURCE);
   return frame.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Found[] }> } })
-      .axe;
+    type Node = {
+      target: unknown[];
+      failureSummary?: string;
+      html: string;
+      any?: { data?: { messageKey?: string } }[];
+    };
+    type Rule = Omit<Found, 'nodes'> & { nodes: Node[] };
+    const axe = (
+      window as unknown as {
+        axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Rule[]; incomplete: Rule[] }> };
+      }
+    ).axe;
     const r = await axe.run(document, {
       runOnly: { type: 'tag', values: tags },
       iframes: false,
-      resultTypes: ['violations'],
+      resultTypes: ['violations', 'incomplete'],
     });
-    return r.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary, html: n.html.slice(0, 200) })),
-    }));
+    return {
+      found: r.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary, html: n.html.slice(0, 200) })),
+      })),
+      unsure: r.incomplete
+        .filter((v) => v.id === 'color-contrast')
+        .flatMap((v) =>
+          v.nodes.map((n) => ({
+            target: n.target,
+            html: n.html.slice(0, 200),
+            why: n.any?.find((c) => c.data?.messageKey)?.data?.messageKey ?? 'unknown',
+          })),
+        ),
+    };
   }, TAGS);
 }
 
-/** Everything axe finds on the page and in its frames, as readable lines (empty when clean). */
+/**
+ * Measures on the pixels a text axe left undecided, when it is on screen and drawn on top: a line
+ * when it falls short of its ratio (3:1 for an icon glyph), null when it passes or cannot be
+ * measured here (out of view, or under another element, whose ink is not what is drawn).
+ */
+async function measureUnsure(frame: Frame, node: Unsure): Promise<string | null> {
+  if (node.why === 'bgOverlap' || node.target.length !== 1 || typeof node.target[0] !== 'string') return null;
+  const el = frame.locator(node.target[0]).first();
+  const inView = () =>
+    el
+      .evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return (
+          r.width >= 2 &&
+          r.height >= 2 &&
+          r.left >= 0 &&
+          r.top >= 0 &&
+          r.right <= window.innerWidth &&
+          r.bottom <= window.innerHeight &&
+          !e.closest('[inert],[aria-hidden="true"]') &&
+          e.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          // Drawn on top at its middle: not clipped away by a box around it nor covered.
+          (() => {
+            const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+            return !!hit && (hit === e || e.contains(hit));
+          })()
+        );
+      })
+      .catch(() => false);
+  // Not scrolled to: the journey's page stays as it was.
+  if (!(await inView())) return null;
+  const m = await measureContrast(el);
+  const needed = node.why === 'nonBmp' ? 3 : neededRatio(m.ink.fontSize, m.ink.fontWeight);
+  if (m.ratio >= needed) return null;
+  const drawn = m.glyphs ? '' : ' (no glyph drawn)';
+  return `color-contrast measured on the pixels (axe: ${node.why}) ${m.ratio.toFixed(2)}:1${drawn}, needs ${needed}:1 at ${JSON.stringify(node.target)}: ${node.html}`;
+}
+
+/**
+ * Everything axe finds on the page and in its frames, as readable lines (empty when clean), and
+ * the texts whose contrast it left undecided that fall short when measured on the pixels.
+ */
 export async function axeViolations(page: Page): Promise<string[]> {
   const lines: string[] = [];
   for (const frame of page.frames()) {
     if (frame.isDetached()) continue;
     const where = frame === page.mainFrame() ? 'app' : 'frame';
     let found: Found[];
+    let unsure: Unsure[];
     try {
-      found = await auditFrame(frame);
+      ({ found, unsure } = await auditFrame(frame));
     } catch (e) {
       // A frame that navigated away while the audit ran has nothing left to audit.
       if (frame.isDetached() || /detached|destroyed/i.test(String(e))) continue;
@@ -53,6 +125,13 @@ export async function axeViolations(page: Page): Promise<string[]> {
         const why = (n.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim();
         lines.push(`${where}: ${v.id} (${v.impact}) ${v.help} at ${JSON.stringify(n.target)}: ${n.html} ${why}`);
       }
+    }
+    for (const n of unsure) {
+      const line = await measureUnsure(frame, n).catch((e: unknown) => {
+        if (frame.isDetached() || /detached|destroyed/i.test(String(e))) return null;
+        throw e;
+      });
+      if (line) lines.push(`${where}: ${line}`);
     }
   }
   return lines;

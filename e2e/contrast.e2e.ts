@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { openApp, PHONE, registerThroughHost, SCHEME, shot, SKIP, suiteHost, type HostProcess } from './harness';
+import { axeViolations } from './axe.testing';
 import { measureContrast, neededRatio } from './contrast.testing';
 
 /** Icons and other graphics need 3:1 (WCAG 1.4.11); text its size's ratio. */
@@ -164,5 +165,19 @@ describe('contrast on the real pixels', { skip: SKIP }, () => {
     const box = await button.boundingBox();
     assert.ok(box && box.height >= 44, `"Reanudar" is ${box?.height} px tall`);
     await context.close();
+  });
+
+  test('the audit measures what axe leaves undecided: a pale text over a gradient fails, a dark one passes', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    await page.setContent(
+      '<html lang="es"><head><title>Prueba</title></head><body><main>' +
+        '<div style="background:linear-gradient(#fff,#ccc);padding:20px;font-size:16px">' +
+        '<p id="pale" style="color:#8a8a8a">Texto pálido sobre un degradado</p>' +
+        '<p id="dark" style="color:#222">Texto oscuro sobre un degradado</p></div></main></body></html>',
+    );
+    const lines = await axeViolations(page);
+    assert.equal(lines.length, 1, lines.join('\n'));
+    assert.match(lines[0], /measured on the pixels \(axe: bgGradient\) [\d.]+:1, needs 4.5:1 at \["#pale"\]/);
+    await page.close();
   });
 });

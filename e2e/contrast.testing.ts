@@ -9,7 +9,7 @@ export function neededRatio(fontSize: number, fontWeight: number): number {
 }
 
 export interface Measured {
-  /** The lowest contrast between the ink and a pixel behind one of its glyphs. */
+  /** The lowest contrast between the ink and a pixel behind one of its glyphs; 1 when none is drawn. */
   ratio: number;
   /** How many pixels the glyphs cover. */
   glyphs: number;
@@ -114,6 +114,7 @@ export async function measureContrast(target: Locator): Promise<Measured> {
     },
     [shown.toString('base64'), bare.toString('base64'), ink.rgb, ink.alpha] as const,
   );
-  if (found.glyphs === 0) throw new Error('no glyph drawn in the box: nothing to measure');
+  // Ink that leaves no mark is as faint as it can be: 1:1.
+  if (found.glyphs === 0) found.ratio = 1;
   return { ...found, ink };
 }
