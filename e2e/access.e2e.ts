@@ -404,7 +404,7 @@ describe('accessibility', { skip: SKIP }, () => {
     await confirm.waitFor({ state: 'detached' });
 
     // The live class: title, slide controls, chat and its field, with "Reconectando…" on top.
-    assert.equal(host.cli('live', ['on', 'Ventilación y sostenimiento en minas subterráneas']).status, 0);
+    assert.equal(host.cli('live', ['on', 'Ventilación en minas']).status, 0);
     await registerThroughHost(page);
     await startAgain(page);
     await dismissNotice(page);

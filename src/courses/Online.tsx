@@ -433,8 +433,11 @@ class Online extends React.Component<Props, State> implements OnlineScreen {
     const s = this.state;
     const landscape = s.orientation === 'LANDSCAPE';
     const web = Platform.OS === 'web';
-    // The back button's row on the web takes its height from the slide; the app's bars are outside the box.
-    const S = landscape ? (s.boxHeight ?? H) - 80 - (web ? TOP_ROW : 0) : 200;
+    // The back button's row on the web takes its height from the slide; the app's bars are outside
+    // the box. A short window (large zoom) keeps room for the chat under the slide.
+    const S = landscape
+      ? (s.boxHeight ?? H) - 80 - (web ? TOP_ROW : 0)
+      : Math.min(200, Math.round((s.boxHeight ?? H) * 0.25));
     const video = (w: number, h: number, round: boolean) => (
       <View style={[styles.video, { width: w, height: h, borderRadius: round ? 8 : 0 }]} testID="online-video">
         {this.apiKey && this.sessionId && this.token ? (
@@ -576,9 +579,10 @@ const styles = StyleSheet.create({
     backgroundColor: LIVE.bar,
   },
   video: { backgroundColor: LIVE.video, overflow: 'hidden' },
-  controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  arrow: { paddingHorizontal: 14, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
-  location: { flex: 1, textAlign: 'right', color: LIVE.light, fontSize: 14 },
+  // Wraps at large zoom rather than pushing the last arrow off the side.
+  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  arrow: { paddingHorizontal: 7, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
+  location: { flexGrow: 1, textAlign: 'right', color: LIVE.light, fontSize: 14 },
   list: { flex: 1, paddingHorizontal: 8 },
   dayTitle: { alignSelf: 'center', color: LIVE.text, fontWeight: 'bold', marginVertical: 10, fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
