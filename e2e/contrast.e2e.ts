@@ -75,20 +75,20 @@ describe('contrast on the real pixels', { skip: SKIP }, () => {
 
   test('text over gradients and pictures and the live class states reach their ratio; "Reanudar" is 44 px tall', async () => {
     assert.equal(host.cli('live', ['on', 'Ventilación en minas']).status, 0);
-    const intro = (n: number, text: string): Case => ({
-      name: `intro ${n}: «${text.slice(0, 24)}»`,
+    const intro = (n: number, text: string | RegExp): Case => ({
+      name: `intro ${n}: «${typeof text === 'string' ? text : text.source.slice(1)}»`,
       open: async (page) => {
         await introSlide(page, host, n);
-        return page.getByTestId('intro-slide-' + n).getByText(text, { exact: true });
+        return page.getByTestId('intro-slide-' + n).getByText(text, { exact: typeof text === 'string' });
       },
     });
     const cases: Case[] = [
-      intro(1, 'Comparte'),
-      intro(1, 'Mediante este ícono podrás compartir Artículos del DS 024'),
+      intro(1, 'Comparta'),
+      intro(1, /^Mediante este ícono/),
       intro(2, 'Mejoras en la Búsqueda'),
-      intro(2, 'Obtén las búsquedas por orden de relevancia'),
+      intro(2, /^Obtenga las búsquedas/),
       intro(3, 'TEST de Conocimiento'),
-      intro(3, 'Tómate unos minutos para realizar unas preguntas dinámicas con 15 segundos para contestarlas'),
+      intro(3, /^Tómese unos minutos/),
       {
         name: 'intro: the next arrow',
         needed: ICON,

@@ -157,7 +157,7 @@ describe('keyboard and screen reader across the main tasks', { skip: SKIP }, () 
     await page.keyboard.type('voladura');
     await page.keyboard.press('Enter');
     await expectTitleFocused(page, 'header-title', /Busco: voladura/, 'the results');
-    await waitForAnnouncement(page, /ncontró \d+ ocurrencias?/);
+    await waitForAnnouncement(page, /\d+ artículos? (y \d+ secci(?:ón|ones) )?encontrados?/);
     await page.keyboard.press('Escape');
     await waitForFocus(page, 'search-button');
 
