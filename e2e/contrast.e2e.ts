@@ -73,7 +73,7 @@ describe('contrast on the real pixels', { skip: SKIP }, () => {
   let browser: Browser;
   suiteHost({ LEXMINA_HOME_BANNER: '1' }, (h, b) => ((host = h), (browser = b)));
 
-  test('text over gradients and pictures and the live class states reach their ratio; "Reanudar" is 44 px tall', async () => {
+  test('text over gradients and pictures and the live class states reach their ratio; "Reanudar" is 44 px tall', async (t) => {
     assert.equal(host.cli('live', ['on', 'Ventilación en minas']).status, 0);
     const intro = (n: number, text: string | RegExp): Case => ({
       name: `intro ${n}: «${typeof text === 'string' ? text : text.source.slice(1)}»`,
@@ -140,6 +140,7 @@ describe('contrast on the real pixels', { skip: SKIP }, () => {
         const target = await c.open(page);
         const m = await measureContrast(target);
         const needed = c.needed ?? neededRatio(m.ink.fontSize, m.ink.fontWeight);
+        t.diagnostic(`${c.name}: ${m.ratio.toFixed(2)}:1 at its worst of ${m.glyphs} glyph pixels, needs ${needed}:1`);
         if (m.ratio < needed) {
           failed.push(`${c.name}: ${m.ratio.toFixed(2)}:1 at its worst pixel, needs ${needed}:1`);
           await shot(page, 'contrast-' + c.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 40));
