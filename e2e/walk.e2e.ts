@@ -262,6 +262,8 @@ describe('keyboard and screen reader across the main tasks', { skip: SKIP }, () 
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await thread.getByText(answer).waitFor();
+    await waitForAnnouncement(page, 'Se envió la respuesta');
+    await page.getByTestId('modalix').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await thread.waitFor({ state: 'detached' });
     await waitForFocus(page, rowId);
