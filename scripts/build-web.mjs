@@ -6,8 +6,8 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
+import { files, precompress } from './precompress.mjs';
 
 const root = process.cwd();
 const out = path.resolve(root, process.argv[2] || 'dist');
@@ -26,14 +26,6 @@ const exp = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-d
 if (exp.status !== 0) {
   console.error('build-web: expo export failed');
   process.exit(exp.status ?? 1);
-}
-
-/** Every file under `dir`, as paths relative to it with forward slashes. */
-function files(dir, base = dir) {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const p = path.join(dir, e.name);
-    return e.isDirectory() ? files(p, base) : [path.relative(base, p).split(path.sep).join('/')];
-  });
 }
 
 // The icon is the app config's, under a name that changes with its content like the exported
@@ -114,26 +106,7 @@ const sw = await generateSW({
 });
 for (const w of sw.warnings) console.warn('build-web:', w);
 
-// Brotli and gzip copies for the host; small files are not worth it.
-const TEXT = /\.(js|html|json|css|webmanifest|svg|ttf|map|txt)$/;
-let packed = 0;
-for (const f of files(out)) {
-  if (!TEXT.test(f)) continue;
-  const p = path.join(out, f);
-  const data = fs.readFileSync(p);
-  if (data.length < 1024) continue;
-  fs.writeFileSync(
-    p + '.br',
-    zlib.brotliCompressSync(data, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-      },
-    }),
-  );
-  fs.writeFileSync(p + '.gz', zlib.gzipSync(data, { level: 9 }));
-  packed++;
-}
+const packed = precompress(out);
 console.log(
   `build-web: ${sw.count} files precached (${Math.round(sw.size / 1024)} KiB), ${packed} files compressed, in ${path.relative(root, out) || '.'}`,
 );
