@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
+import { subsetIconFonts } from './iconFonts.mjs';
 import { files, precompress } from './precompress.mjs';
 
 const root = process.cwd();
@@ -26,6 +27,11 @@ const exp = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-d
 if (exp.status !== 0) {
   console.error('build-web: expo export failed');
   process.exit(exp.status ?? 1);
+}
+
+// The icon fonts carry only the glyphs the app names (Ionicons alone is 181 KiB compressed whole).
+for (const f of await subsetIconFonts(root, out)) {
+  console.log(`build-web: ${path.basename(f.file)}: ${f.glyphs} glyphs, ${f.before} -> ${f.after} bytes`);
 }
 
 // The icon is the app config's, under a name that changes with its content like the exported
@@ -55,7 +61,13 @@ fs.writeFileSync(path.join(out, 'manifest.webmanifest'), JSON.stringify(manifest
 // The page links the manifest and registers the worker once it has loaded.
 const indexFile = path.join(out, 'index.html');
 let html = fs.readFileSync(indexFile, 'utf8');
+// The fonts of the tab bar and the first tab are asked for with the script, not once it has run.
+const preload = files(out)
+  .filter((f) => /\/Fonts\/(SimpleLineIcons|Ionicons)\.[0-9a-f]{32}\.ttf$/.test(f))
+  .map((f) => `<link rel="preload" href="/${f}" as="font" type="font/ttf" crossorigin />`)
+  .join('');
 const head =
+  preload +
   '<link rel="manifest" href="/manifest.webmanifest" />' +
   `<meta name="theme-color" content="${web.themeColor}" />` +
   `<link rel="apple-touch-icon" href="/${logo}" />` +
