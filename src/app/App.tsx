@@ -8,6 +8,7 @@ import { Log } from '../core/Log';
 import { Modalix } from '../core/Modalix';
 import { OverlayHost } from '../core/Overlay';
 import { Banner } from '../core/Banner';
+import { loadFirstFonts } from '../core/Icon';
 import { themed, ThemeContext, useSystemTheme, type Theme } from '../core/theme';
 import { ToastHost } from '../platform/ui/toast';
 import { loadSettings } from '../platform/settings/settings';
@@ -25,6 +26,7 @@ wire();
 // Asked for as the script runs rather than after the first drawing: the splash waits on it.
 let firstSettings: ReturnType<typeof loadSettings> | null = loadSettings();
 firstSettings.catch(() => undefined);
+void loadFirstFonts();
 
 // The navigator's own colours (screen backgrounds behind a sliding screen) follow the theme too.
 const navThemes = new Map<Theme, NavTheme>();

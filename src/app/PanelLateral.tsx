@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type 
 import { Icon } from '../core/Icon';
 import { themed, useTheme } from '../core/theme';
 import { prefersReducedMotion, setInert } from '../platform/ui/focus';
+import { realtimeMayLoad } from '../platform/realtime/realtime';
 import Inicio from '../home/Inicio';
 import { later } from './later';
 
@@ -111,7 +112,20 @@ const LeyesPage = offScreenInert(LawStack);
 const RespuestasPage = offScreenInert(Respuestas);
 const AprenderPage = offScreenInert(Aprender);
 
+/** Runs `fn` once the frame being made has been drawn. */
+function afterDrawn(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 export default function PanelLateral() {
+  // The realtime database's SDK waits for the panel's first frame: fetched and run while the
+  // panel is being made, it held the tab bar back.
+  React.useEffect(() => afterDrawn(realtimeMayLoad), []);
   return (
     <Tabs.Navigator
       initialRouteName="Inicio"
@@ -121,6 +135,7 @@ export default function PanelLateral() {
       style={PAGER_STYLE}
       tabBar={(props) => <TabBar {...props} />}
       // The system's reduced motion: the tab changes at once instead of sliding.
+      // Not lazy: the board registers, and shows its one-time notice, from the end of the start on.
       screenOptions={{ swipeEnabled: true, lazy: false, animationEnabled: !prefersReducedMotion() }}
     >
       <Tabs.Screen name="Inicio" component={InicioPage} />

@@ -3,7 +3,6 @@
 // the splash runs (it makes the session first) and opened over the tab panel when it hands over.
 import { createNavigationContainerRef, StackActions, type LinkingOptions } from '@react-navigation/native';
 import { linkPrefixes } from '../platform/settings/addressPrefix';
-import { realtimeMayLoad } from '../platform/realtime/realtime';
 import { passToPanel } from '../net/startup';
 import { lawReady, needsLaw, pathOf, stateOf, targetOf, type StateLike, type Target } from './addresses';
 import { loadSections } from './sections';
@@ -71,13 +70,11 @@ export function passToStart(): void {
   const path = takeStartPath();
   if (needsLaw(path) && !lawReady()) {
     passToPanel();
-    realtimeMayLoad();
     openWithLaw(path);
     return;
   }
   const target = targetOf(path);
   passToPanel(target.kind === 'tab' && target.tab !== 'Inicio' ? target.tab : undefined);
-  realtimeMayLoad();
   openOver(target);
 }
 

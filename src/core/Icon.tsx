@@ -89,6 +89,21 @@ const FIRST_SETS: Partial<Record<IconFamily, IconSet>> = {
   Feather: createIconSet(FIRST_GLYPHS.Feather, 'feather', featherFont) as unknown as IconSet,
 };
 
+/**
+ * Loads the fonts of the tab bar and the first tab. An icon drawn before its font is known to have
+ * loaded draws nothing and a frame later redraws; asked for at start, they are known by the time
+ * the tab panel draws, so its icons come with it.
+ */
+export function loadFirstFonts(): Promise<void> {
+  const sets = [FIRST_SETS.SimpleLineIcons, FIRST_SETS.Ionicons] as unknown as Array<{
+    loadFont?: () => Promise<void>;
+  }>;
+  return Promise.all(sets.map((s) => s.loadFont?.())).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 let full: Record<string, IconSet> | null = null;
 const listeners = new Set<() => void>();
 

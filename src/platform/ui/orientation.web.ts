@@ -1,6 +1,6 @@
 // In a browser the page's own shape is what matters: a phone-sized window on a wide desktop
-// screen is upright although the screen is not. Locks still go through expo-screen-orientation.
-import * as ScreenOrientation from 'expo-screen-orientation';
+// screen is upright although the screen is not. Locks use the browser's own screen.orientation,
+// which most browsers refuse outside full screen: a refusal is no fault.
 import type { Orientation, OrientationService } from '../types';
 
 function windowOrientation(): Orientation {
@@ -8,12 +8,31 @@ function windowOrientation(): Orientation {
   return window.innerWidth > window.innerHeight ? 'LANDSCAPE' : 'PORTRAIT';
 }
 
+interface Lockable {
+  lock?: (to: string) => Promise<void>;
+  unlock?: () => void;
+}
+
+function screenOrientation(): Lockable | undefined {
+  return typeof screen === 'undefined' ? undefined : (screen.orientation as unknown as Lockable | undefined);
+}
+
 export const orientation: OrientationService = {
   lockPortrait: () => {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => undefined);
+    try {
+      screenOrientation()
+        ?.lock?.('portrait-primary')
+        ?.catch(() => undefined);
+    } catch {
+      // a browser without locks
+    }
   },
   unlock: () => {
-    ScreenOrientation.unlockAsync().catch(() => undefined);
+    try {
+      screenOrientation()?.unlock?.();
+    } catch {
+      // nothing was locked
+    }
   },
   current: async () => windowOrientation(),
   subscribe: (listener) => {
