@@ -13,7 +13,8 @@ import { CHROMIUM, launch, phone, startHost } from '../e2e/harness';
 import { figuresOf, median, percentile, type Fetch, type StartFigures } from './startupFigures';
 
 const ROOT = path.resolve(__dirname, '..');
-const DIST = path.join(ROOT, 'dist');
+// Another build may be measured in its place (LEXMINA_BENCH_DIST), to compare two in one sitting.
+const DIST = path.resolve(ROOT, process.env.LEXMINA_BENCH_DIST || 'dist');
 const RUNS = Number(process.env.LEXMINA_BENCH_RUNS || 11);
 const RATE = Number(process.env.LEXMINA_BENCH_CPU || 4);
 const WINDOW_MS = 5000;

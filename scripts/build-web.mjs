@@ -73,6 +73,34 @@ const head =
   `<link rel="apple-touch-icon" href="/${logo}" />` +
   "<script>if('serviceWorker' in navigator){addEventListener('load',function(){navigator.serviceWorker.register('/sw.js').catch(function(){})})}</script>";
 if (!html.includes('rel="manifest"')) html = html.replace('</head>', head + '</head>');
+
+// The branded face in the page's own markup, drawn before the script has come, as the app draws it
+// (the logo on the brand blue, the company's name below); the app counts the face's second from
+// when it showed, and its first drawing replaces it. On a first visit, when the intro comes first,
+// only the blue shows.
+const face = JSON.parse(
+  spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '-e',
+      "const { FIXED } = require('./src/core/palette');" +
+        'console.log(JSON.stringify({ brand: FIXED.brand, onBrand: FIXED.onBrand }))',
+    ],
+    { cwd: root, encoding: 'utf8' },
+  ).stdout,
+);
+const faceMarkup =
+  // The margin the app's own style sheet takes away once it runs.
+  '<style>body{margin:0}</style>' +
+  `<div id="page-face" style="flex:1;display:flex;align-items:center;justify-content:center;position:relative;background:${face.brand}">` +
+  `<div hidden id="page-face-art"><img src="/${logo}" alt="" width="160" height="160" style="display:block;object-fit:contain" />` +
+  `<div style="position:absolute;bottom:32px;left:0;right:0;text-align:center;color:${face.onBrand};font:16px -apple-system,BlinkMacSystemFont,'Segoe UI',Roboto,Helvetica,Arial,sans-serif;letter-spacing:2px">ORVANEX SAC</div></div></div>` +
+  // The intro flag as the app stores it (INTRO_KEY of src/net/startup.ts): any text means seen.
+  `<script>try{if(localStorage.getItem('@Global:ShowIntroV1')){document.getElementById('page-face-art').hidden=false;requestAnimationFrame(function(){window.__lexminaFaceAt=Date.now()})}}catch(e){}</script>`;
+if (!html.includes('id="page-face"'))
+  html = html.replace('<div id="root"></div>', `<div id="root">${faceMarkup}</div>`);
 fs.writeFileSync(indexFile, html);
 
 const sw = await generateSW({

@@ -6,6 +6,7 @@ import { installNet } from '../net/install';
 import { INTRO_KEY } from '../net/startup';
 import { USER_KEY } from '../net/session';
 import { installScriptedFutch } from '../net/futch.testing';
+import * as pageFace from '../platform/ui/pageFace';
 import Splash, { SplashFace } from './Splash';
 
 function setup(stored: Record<string, string>) {
@@ -30,7 +31,10 @@ const PANEL = { index: 0, routes: [{ name: 'PanelLateral' }] };
 
 describe('Splash', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   test('first run: intro, next, done stores the flag, one second of splash, then the tab panel', async () => {
     const t = setup({});
@@ -58,10 +62,13 @@ describe('Splash', () => {
   });
 
   test.each([
-    ['drawn while the settings load, the face keeps its second', { [INTRO_KEY]: 'true' }, 400],
-    ['the intro between starts the second again', {}, 1000],
-  ])('%s', async (_name, stored, left) => {
+    ['drawn while the settings load, the face keeps its second', { [INTRO_KEY]: 'true' }, 0, 400],
+    ['shown by the page before the script ran, it counts from then', { [INTRO_KEY]: 'true' }, 300, 100],
+    ['the intro between starts the second again', {}, 300, 1000],
+  ])('%s', async (_name, stored, pageShown, left) => {
     const t = setup(stored);
+    const shownAt = pageShown ? Date.now() - pageShown : undefined;
+    jest.spyOn(pageFace, 'pageFaceShownAt').mockReturnValue(shownAt);
     const face = render(<SplashFace testID="settings-loading" first />);
     await settle(600);
     face.unmount();

@@ -7,21 +7,23 @@ import logo from '../assets/logo-splash.png';
 import { Global, type NavigationHandle } from '../core/global';
 import { FIXED } from '../core/theme';
 import { platform } from '../platform';
+import { pageFaceShownAt } from '../platform/ui/pageFace';
 import { beginStartup, introSeen, markIntroSeen } from '../net/startup';
 import { passToStart } from './linking';
 import { Intro } from './Intro';
 
 type Face = 'empty' | 'intro' | 'splash';
 
-// When the app first drew the branded face, while its settings loaded and before this route
-// existed: the face's second counts from then. Taken by the start, dropped when the intro comes between.
+// When the branded face was first shown, while the app's script and settings loaded and before
+// this route existed (by the web page's own markup, or the app's first drawing): the face's second
+// counts from then. Taken by the start, dropped when the intro comes between.
 let faceSince: number | undefined;
 
 /** The branded face: the logo on the brand blue, with the company's name. `first` marks the app's own drawing of it. */
 export function SplashFace({ testID = 'splash', first = false }: { testID?: string; first?: boolean }) {
   // Taken as it is drawn: at four times slower CPU the effects of the first drawing run late.
   React.useState(() => {
-    if (first) faceSince ??= Date.now();
+    if (first) faceSince ??= pageFaceShownAt() ?? Date.now();
   });
   return (
     <View style={styles.face} testID={testID}>
