@@ -20,6 +20,7 @@ export default tseslint.config(
       'coverage/',
       'e2e/shots/',
       'e2e/out/',
+      '.tmp/',
       'android/',
       'ios/',
     ],

@@ -91,11 +91,17 @@ const face = JSON.parse(
     { cwd: root, encoding: 'utf8' },
   ).stdout,
 );
+// The splash's own drawing, as exported (the app icon has a ground of its own).
+const splashLogo = files(out).find((f) => /(^|\/)logo-splash\.[0-9a-f]{32}\.png$/.test(f));
+if (!splashLogo) {
+  console.error('build-web: the exported splash logo was not found');
+  process.exit(1);
+}
 const faceMarkup =
   // The margin the app's own style sheet takes away once it runs.
   '<style>body{margin:0}</style>' +
   `<div id="page-face" style="flex:1;display:flex;align-items:center;justify-content:center;position:relative;background:${face.brand}">` +
-  `<div hidden id="page-face-art"><img src="/${logo}" alt="" width="160" height="160" style="display:block;object-fit:contain" />` +
+  `<div hidden id="page-face-art"><img src="/${splashLogo}" alt="" width="160" height="160" style="display:block;object-fit:contain" />` +
   `<div style="position:absolute;bottom:32px;left:0;right:0;text-align:center;color:${face.onBrand};font:16px -apple-system,BlinkMacSystemFont,'Segoe UI',Roboto,Helvetica,Arial,sans-serif;letter-spacing:2px">ORVANEX SAC</div></div></div>` +
   // The intro flag as the app stores it (INTRO_KEY of src/net/startup.ts): any text means seen.
   `<script>try{if(localStorage.getItem('@Global:ShowIntroV1')){document.getElementById('page-face-art').hidden=false;requestAnimationFrame(function(){window.__lexminaFaceAt=Date.now()})}}catch(e){}</script>`;
