@@ -21,7 +21,7 @@ import {
   type HostProcess,
 } from './harness';
 
-const CODE_REFUSED = 'El código no es válido o ya venció. Pide un código nuevo en el otro teléfono.';
+const CODE_REFUSED = 'El código no es válido o ya venció. Pida un código nuevo en el otro teléfono.';
 const CODE_LIMIT = 'Demasiados intentos con códigos; espere unos minutos y vuelva a intentarlo.';
 const SESSION_GONE = 'La sesión no es válida o expiró; vuelva a abrir la aplicación';
 
@@ -109,10 +109,10 @@ async function joinWith(page: Page, code: string): Promise<string> {
   if (!(await field.isVisible())) await page.getByTestId('cuenta-unirse').click();
   await field.fill(code);
   await page.getByTestId('cuenta-unirse-enviar').click();
-  const box = page.getByTestId('modalix-box');
-  await box.waitFor();
-  const text = await box.innerText();
-  await page.getByTestId('modalix-backdrop').click({ position: { x: 5, y: 5 } });
+  const message = page.getByTestId('modalix-center');
+  await message.waitFor();
+  const text = await message.innerText();
+  await page.getByTestId('modalix-box').getByText('Aceptar').click();
   await page.getByTestId('modalix').waitFor({ state: 'detached' });
   return text;
 }

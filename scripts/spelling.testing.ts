@@ -159,7 +159,7 @@ const PATTERNS: Array<[RegExp, string]> = [
   ],
   // Imperatives of "tú" that also read as a third person ("el comité revisa"): only where a clause opens.
   [
-    /(?:^\s*|[.;:!?¡¿]\s*|por favor )(ingresa|toca|vuelve|elige|escribe|selecciona|busca|lee|revisa|intenta|espera|confirma|agrega|responde|reporta|pon|ve|usa|comparte|pulsa|presiona|recuerda|mira|cierra|sube|envía|completa|sigue|verifica|acepta|evita|inicia|crea|añade|quita|llena|indica|actualiza|realiza|califica|anota|haz)(?![\p{L}])/imu,
+    /(?:^\s*|[.;:!?¡¿]\s*|por favor )(ingresa|toca|vuelve|elige|escribe|selecciona|busca|lee|revisa|intenta|espera|confirma|agrega|responde|reporta|pon|ve|usa|comparte|pulsa|presiona|recuerda|mira|cierra|sube|envía|completa|sigue|verifica|acepta|evita|inicia|crea|añade|quita|llena|indica|actualiza|realiza|califica|anota|haz|pide|solicita|guarda|descarga|marca|consulta)(?![\p{L}])/imu,
     'tuteo',
   ],
   // Decrees are written one way, "DS 024-2016-EM".

@@ -11,7 +11,7 @@ import { SESSION_COOKIE, sha256 } from '../http/session';
 import { publicUser } from './users';
 
 export const LINK_MINUTES = 10;
-export const CODE_REFUSED = 'El código no es válido o ya venció. Pide un código nuevo en el otro teléfono.';
+export const CODE_REFUSED = 'El código no es válido o ya venció. Pida un código nuevo en el otro teléfono.';
 export const CODE_LIMIT = 'Demasiados intentos con códigos; espere unos minutos y vuelva a intentarlo.';
 export const SAME_ACCOUNT = 'Este teléfono ya pertenece a esa cuenta.';
 
