@@ -1,6 +1,7 @@
 // A decree's date as the texts of the app and of the host say it, from the corpus's YYYY-MM-DD.
 
-const MONTHS = [
+/** The months as Peru writes them ("setiembre"). */
+export const MONTHS = [
   'enero',
   'febrero',
   'marzo',

@@ -3,6 +3,7 @@
 // Plain data in, plain data out; the host checks what it stores with the same normaliser.
 import { causaBasica, causaInmediata, tipoContacto, type ScatEntry } from './scatChart';
 import { entriesBehind } from './scatWalk';
+import { MONTHS } from './longDate';
 
 export type ScatStep = 'datos' | 'contacto' | 'inmediata' | 'basica' | 'acciones' | 'informe';
 export const SCAT_STEPS: readonly ScatStep[] = ['datos', 'contacto', 'inmediata', 'basica', 'acciones', 'informe'];
@@ -234,20 +235,6 @@ export function isDay(text: string): boolean {
   return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
 }
 
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 const DAY_FORM = 'escriba la fecha como DD/MM/AAAA (por ejemplo, 15/03/2024).';
 const pad = (n: number) => String(n).padStart(2, '0');
 
