@@ -4,7 +4,14 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { dismissNotice, openApp, phone, SKIP, suiteHost, type HostProcess } from './harness';
-import { expectTitleFocused, focusedId, tabTo, waitForAnnouncement, waitForFocus } from './keyboard.testing';
+import {
+  expectTitleFocused,
+  focusedId,
+  openFromIndex,
+  tabTo,
+  waitForAnnouncement,
+  waitForFocus,
+} from './keyboard.testing';
 
 describe('focus and announcements', { skip: SKIP }, () => {
   let host: HostProcess;
@@ -41,21 +48,7 @@ describe('focus and announcements', { skip: SKIP }, () => {
 
     // Down the index by the keyboard until an entry opens a page.
     await tabTo(page, /^index-entry-/);
-    let opener = '';
-    for (let depth = 0; depth < 6; depth++) {
-      opener = (await focusedId(page))!;
-      await page.keyboard.press('Enter');
-      const opened = await page
-        .getByTestId('screen-ScreenHome')
-        .first()
-        .waitFor({ timeout: 1500 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (opened) break;
-      await page.keyboard.press('Tab');
-    }
+    const opener = await openFromIndex(page);
     await expectTitleFocused(page, 'header-title', /\S/, 'an article opened from the index');
 
     // Escape (Back) returns the focus to the entry that opened the page, and Tab goes on from it.

@@ -314,3 +314,31 @@ export async function expectTitleFocused(page: Page, testId: string, name: RegEx
   const level = await page.evaluate(() => document.activeElement?.tagName);
   assert.equal(level, 'H1', why + ': the title is not the top heading');
 }
+
+/**
+ * From the focused index entry, Enter until an entry opens a page (a chapter opens its entries
+ * first, then Tab moves to the first of them). `check` looks at each entry before it is pressed.
+ * Returns the test id of the entry that opened the page.
+ */
+export async function openFromIndex(
+  page: Page,
+  check: (id: string) => Promise<void> = async () => {},
+): Promise<string> {
+  let opener = '';
+  for (let depth = 0; depth < 6; depth++) {
+    opener = (await focusedId(page))!;
+    await check(opener);
+    await page.keyboard.press('Enter');
+    const opened = await page
+      .getByTestId('screen-ScreenHome')
+      .first()
+      .waitFor({ timeout: 1500 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (opened) break;
+    await page.keyboard.press('Tab');
+  }
+  return opener;
+}

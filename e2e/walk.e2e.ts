@@ -20,6 +20,7 @@ import {
   expectTitleFocused,
   focusedId,
   focusedInTree,
+  openFromIndex,
   tabTo,
   waitForAnnouncement,
   waitForFocus,
@@ -102,23 +103,10 @@ describe('keyboard and screen reader across the main tasks', { skip: SKIP }, () 
     // --- An article by the index.
     await chooseTab(page, 'Leyes');
     await tabTo(page, /^index-entry-/);
-    let opener = '';
-    for (let depth = 0; depth < 6; depth++) {
-      opener = (await focusedId(page))!;
+    const opener = await openFromIndex(page, async () => {
       const entry = await focusedInTree(page);
       assert.doesNotMatch(entry.name, GLYPH, 'an index entry');
-      await page.keyboard.press('Enter');
-      const opened = await page
-        .getByTestId('screen-ScreenHome')
-        .first()
-        .waitFor({ timeout: 1500 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (opened) break;
-      await page.keyboard.press('Tab');
-    }
+    });
     await expectTitleFocused(page, 'header-title', /\S/, 'an article opened from the index');
     const article = (await page.getByTestId('header-title').last().innerText()).trim();
 
