@@ -10,10 +10,12 @@ import { resultPage, search } from '../src/reader/search/search';
 
 const PAGES = 100;
 const ms = (t: number) => t.toFixed(3) + ' ms';
-function p95(xs: number[]): number {
+function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)];
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
 }
+const p95 = (xs: number[]) => quantile(xs, 0.95);
+const p90 = (xs: number[]) => quantile(xs, 0.9);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** What a worker types into the search: topics, phrases, abbreviations, article numbers, missing accents, a typo. */
@@ -134,11 +136,15 @@ export async function libraryBench(queries: string[] = LIBRARY_QUERIES): Promise
       }
     }
   }
-  console.log(`regulation alone          p95 ${ms(p95(alone))}  median ${ms(median(alone))}`);
-  console.log(`regulation + 10 documents p95 ${ms(p95(both))}  median ${ms(median(both))}`);
+  const line = (xs: number[]) => `p95 ${ms(p95(xs))}  p90 ${ms(p90(xs))}  median ${ms(median(xs))}`;
+  console.log(`regulation alone          ${line(alone)}`);
+  console.log(`regulation + 10 documents ${line(both)}`);
   const ratio = p95(both) / p95(alone);
+  const ratio90 = p90(both) / p90(alone);
+  const ratio50 = median(both) / median(alone);
   console.log(
-    `whole shelf p95 / regulation p95: ${ratio.toFixed(2)}x (aim: within 2x) ${ratio <= 2 ? 'met' : 'NOT met'}; ` +
+    `whole shelf / regulation: p95 ${ratio.toFixed(2)}x (aim: within 2x) ${ratio <= 2 ? 'met' : 'NOT met'}, ` +
+      `p90 ${ratio90.toFixed(2)}x, median ${ratio50.toFixed(2)}x; ` +
       `${pagesFound} library pages found over ${queries.length} queries, ${partial} stopped at the time budget`,
   );
 }

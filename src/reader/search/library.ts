@@ -4,7 +4,7 @@
 import type { PageText } from '../../../shared/pageText';
 import { escapeText } from '../pages/page';
 import { fold, type PreparedQuery } from './query';
-import { highlight, patternsOf, scanText, termScore } from './search';
+import { highlight, MAX_MATCHES, patternsOf, scanText, termScore } from './search';
 
 export interface ShelfDocument {
   /** Its place in the library's list: what a tap on a hit names. */
@@ -69,16 +69,25 @@ export function excerpt(text: string, at: number, matches: string[]): string {
 }
 
 /**
- * The folded words of one document's pages, each distinct word once, joined by line breaks, with
- * the pages each is on. Any needle (see needleOf: no blanks in it) that occurs in a page's folded
- * text occurs inside one of its words, so looking through the words finds every page it is on.
+ * One document's pages as an inverted index, made once per loaded text index: its distinct
+ * whitespace-separated words as written (`tokens`) with the pages each is on and how often, and the
+ * folded forms of those words for a quick look-up. A pattern that cannot match a blank matches a
+ * page only inside its words, with the same word boundaries, so trying it on each distinct word once
+ * and adding up by the postings gives what a scan of every page would give.
  */
 export interface ShelfWords {
+  /** The distinct folded words joined by line breaks. */
   joined: string;
-  /** Where each word starts in `joined`, ascending. */
+  /** Where each folded word starts in `joined`, ascending. */
   starts: number[];
-  /** The pages (from 0) each word is on, ascending. */
+  /** The pages (from 0) each folded word is on, ascending. */
   pagesOf: number[][];
+  /** The written words each folded word is the folding of. */
+  tokensOf: number[][];
+  /** The distinct written words. */
+  tokens: string[];
+  /** Per written word: page (from 0) and count, in pairs, pages ascending. */
+  postings: number[][];
   pageCount: number;
 }
 
@@ -88,50 +97,83 @@ const wordsOf = new WeakMap<PageText, ShelfWords>();
 export function shelfWords(index: PageText): ShelfWords {
   const had = wordsOf.get(index);
   if (had) return had;
-  const pageOf = new Map<string, number[]>();
-  index.pages.forEach((text, i) => {
-    for (const w of fold(text).split(/\s+/)) {
-      if (w === '') continue;
-      const list = pageOf.get(w);
-      if (!list) pageOf.set(w, [i]);
-      else if (list[list.length - 1] !== i) list.push(i);
+  const tokenId = new Map<string, number>();
+  const tokens: string[] = [];
+  const postings: number[][] = [];
+  index.pages.forEach((text, page) => {
+    for (const t of text.split(/\s+/)) {
+      if (t === '') continue;
+      let id = tokenId.get(t);
+      if (id === undefined) {
+        tokenId.set(t, (id = tokens.length));
+        tokens.push(t);
+        postings.push([]);
+      }
+      const list = postings[id];
+      if (list[list.length - 2] === page) list[list.length - 1]++;
+      else list.push(page, 1);
     }
   });
+  const foldedId = new Map<string, number>();
+  const pagesOf: number[][] = [];
+  const tokensOf: number[][] = [];
+  tokens.forEach((t, id) => {
+    const f = fold(t);
+    let w = foldedId.get(f);
+    if (w === undefined) {
+      foldedId.set(f, (w = pagesOf.length));
+      pagesOf.push([]);
+      tokensOf.push([]);
+    }
+    tokensOf[w].push(id);
+    const pages = pagesOf[w];
+    const list = postings[id];
+    for (let i = 0; i < list.length; i += 2) pages.push(list[i]);
+  });
+  // A folded word made of several written ones has their pages merged, once each and in order.
+  for (let w = 0; w < pagesOf.length; w++)
+    if (tokensOf[w].length > 1) pagesOf[w] = [...new Set(pagesOf[w])].sort((a, b) => a - b);
   const starts: number[] = [];
   let at = 0;
-  for (const w of pageOf.keys()) {
+  for (const w of foldedId.keys()) {
     starts.push(at);
     at += w.length + 1;
   }
   const made = {
-    joined: [...pageOf.keys()].join('\n'),
+    joined: [...foldedId.keys()].join('\n'),
     starts,
-    pagesOf: [...pageOf.values()],
+    pagesOf,
+    tokensOf,
+    tokens,
+    postings,
     pageCount: index.pages.length,
   };
   wordsOf.set(index, made);
   return made;
 }
 
+/** Calls `found` with each folded word (its number) that holds `needle`, once each. */
+function wordsHolding(words: ShelfWords, needle: string, found: (w: number) => void): void {
+  const { joined, starts } = words;
+  for (let at = joined.indexOf(needle); at >= 0; ) {
+    // The word the needle is in: the last one starting at or before it.
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    found(lo);
+    if (lo + 1 >= starts.length) break;
+    at = joined.indexOf(needle, starts[lo + 1]);
+  }
+}
+
 /** Which pages hold at least one of `needles` in their folded text. */
 export function pagesHolding(words: ShelfWords, needles: string[]): Uint8Array {
   const hold = new Uint8Array(words.pageCount);
-  const { joined, starts, pagesOf } = words;
-  for (const n of needles) {
-    for (let at = joined.indexOf(n); at >= 0;) {
-      // The word the needle is in: the last one starting at or before it.
-      let lo = 0;
-      let hi = starts.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (starts[mid] <= at) lo = mid;
-        else hi = mid - 1;
-      }
-      for (const p of pagesOf[lo]) hold[p] = 1;
-      if (lo + 1 >= starts.length) break;
-      at = joined.indexOf(n, starts[lo + 1]);
-    }
-  }
+  for (const n of needles) wordsHolding(words, n, (w) => words.pagesOf[w].forEach((p) => (hold[p] = 1)));
   return hold;
 }
 
@@ -139,19 +181,19 @@ export function pagesHolding(words: ShelfWords, needles: string[]): Uint8Array {
 const CLASS_LETTER: Record<string, string> = { aáà: 'a', eéè: 'e', iíì: 'i', oóò: 'o', uúüù: 'u', nñ: 'n' };
 
 /**
- * The longest run of text that any match of the term source `term` must contain, folded; nothing
- * when no such run can be read off it. Only ASCII letters, digits and signs, and the accent
+ * The runs of text that any match of the term source `term` must contain, folded, longest first;
+ * nothing when no such run can be read off it. Only ASCII letters, digits and signs, and the accent
  * classes, make up a run: under the case-blind pattern each matches nothing but characters that
- * fold to that one ASCII character, so a page whose folded text lacks the run has no match.
+ * fold to that one ASCII character, so a page whose folded text lacks a run has no match.
  */
-export function needleOf(term: string): string | undefined {
-  let best = '';
+export function runsOf(term: string): string[] | undefined {
+  const runs: string[] = [];
   let run = '';
   const cut = () => {
-    if (run.length > best.length) best = run;
+    if (run) runs.push(run);
     run = '';
   };
-  for (let i = 0; i < term.length;) {
+  for (let i = 0; i < term.length; ) {
     let atom: string | undefined;
     const c = term[i];
     if (c === '|') return undefined; // alternatives: no run is needed by them all
@@ -186,7 +228,56 @@ export function needleOf(term: string): string | undefined {
     }
   }
   cut();
-  return best || undefined;
+  return runs.length ? runs.sort((a, b) => b.length - a.length) : undefined;
+}
+
+/** The longest run of text that any match of `term` must contain (see runsOf). */
+export const needleOf = (term: string): string | undefined => runsOf(term)?.[0];
+
+/**
+ * True when no match of the term source `term` can hold a blank: it is only letters and signs as
+ * text and classes of letters. Anything else (\\s, groups, counts) may span words.
+ */
+export function withinWord(term: string): boolean {
+  for (let i = 0; i < term.length; ) {
+    const c = term[i];
+    if (c === '\\') {
+      if (!/[\\^$.*+?()[\]{}|/-]/.test(term[i + 1] ?? '')) return false;
+      i += 2;
+    } else if (c === '[') {
+      const close = term.indexOf(']', i + 1);
+      const inside = close < 0 ? '' : term.slice(i + 1, close);
+      if (!/^[\p{L}]+$/u.test(inside)) return false;
+      i = close + 1;
+    } else {
+      if (/\s/.test(c) || '.^$*+?(){}|]'.includes(c)) return false;
+      i++;
+    }
+  }
+  return term !== '';
+}
+
+/** What one page holds of a query: the word matches, or the substring matches when it has none. */
+interface PageFinding {
+  words: number;
+  subs: number;
+  wordSet: Set<string>;
+  subSet: Set<string>;
+  /** Scanned in full: the matches themselves, in page order. */
+  exact?: string[];
+}
+
+/** termScore from the counts alone: distinct matched texts, matches, weight. */
+const pageScore = (distinct: number, count: number, weight: number) => (2 ** distinct + count) * weight;
+
+type Found = { words: string[]; subs: string[] } | undefined;
+
+/** The matches that count on a page and its score, as the regulation's search scores a text. */
+function scored(found: Found): { matches: string[]; score: number } | undefined {
+  if (!found) return undefined;
+  const matches = found.words.length ? found.words : found.subs;
+  if (!matches.length) return undefined;
+  return { matches, score: termScore(matches, found.words.length ? 2 : 1) };
 }
 
 export function searchLibrary(
@@ -199,11 +290,23 @@ export function searchLibrary(
   const now = opts.now ?? clock;
   const deadline = now() + (opts.budgetMs ?? LIBRARY_BUDGET_MS);
   const out: LibraryRanking = { groups: [], missing: [], unreadable: [], partial: false };
-  // A page whose folded text holds no term's needed run cannot match: it is skipped before the
-  // patterns run. A term without such a run leaves every page to the patterns.
-  const needles = prepared.terms.map(needleOf);
-  const sieve = needles.every((n) => n !== undefined) ? (needles as string[]) : undefined;
-  const matchesOf = new Map<PageHit, string[]>();
+
+  // Terms inside one word are tried on each distinct word of a document, not on its pages. Where
+  // no term that may span words matches, a page's scan is the sum of its words' scans, so only
+  // the pages where such a term does match (looked for on the pages holding all its runs) are
+  // scanned whole. The order of the terms stays: at any place the first that matches wins.
+  const inWord = prepared.terms.filter(withinWord);
+  const spanning = prepared.terms.filter((t) => !withinWord(t));
+  const wordSub = inWord.length ? new RegExp('(' + inWord.join('|') + ')', 'gi') : undefined;
+  const wordWordAt = new RegExp('\\b(?:' + inWord.join('|') + ')\\b', 'giy');
+  const wordRuns = inWord.map(needleOf);
+  const wordNeedles = wordRuns.every((n) => n !== undefined) ? (wordRuns as string[]) : undefined;
+  const spanRuns = spanning.map(runsOf);
+  const spanAny = spanning.length ? new RegExp(spanning.join('|'), 'i') : undefined;
+  // Each distinct written word is scanned once per search, whichever document it is in.
+  const tokenScans = new Map<string, Found>();
+  const exactOf = new Map<PageHit, string[]>();
+
   for (const doc of docs) {
     if (!doc.pages) {
       out.missing.push(doc);
@@ -213,20 +316,74 @@ export function searchLibrary(
       out.unreadable.push(doc);
       continue;
     }
+    const words = shelfWords(doc.pages);
+    const pages = doc.pages.pages;
+    const findings = new Map<number, PageFinding>();
+    const findingOf = (p: number) => {
+      let f = findings.get(p);
+      if (!f) findings.set(p, (f = { words: 0, subs: 0, wordSet: new Set(), subSet: new Set() }));
+      return f;
+    };
+    if (wordSub) {
+      const add = (token: number) => {
+        const t = words.tokens[token];
+        let found = tokenScans.get(t);
+        if (found === undefined && !tokenScans.has(t)) tokenScans.set(t, (found = scanText(t, wordSub, wordWordAt)));
+        if (!found || (!found.words.length && !found.subs.length)) return;
+        const list = words.postings[token];
+        for (let i = 0; i < list.length; i += 2) {
+          const f = findingOf(list[i]);
+          const n = list[i + 1];
+          f.words += found.words.length * n;
+          f.subs += found.subs.length * n;
+          for (const w of found.words) f.wordSet.add(w);
+          for (const s of found.subs) f.subSet.add(s);
+        }
+      };
+      if (wordNeedles) {
+        const seen = new Set<number>();
+        for (const n of wordNeedles)
+          wordsHolding(words, n, (w) => {
+            for (const token of words.tokensOf[w]) if (!seen.has(token)) seen.add(token), add(token);
+          });
+      } else words.tokens.forEach((_, token) => add(token));
+    }
+    if (spanAny) {
+      // Pages holding every run of some spanning term; all pages when a term has none.
+      const hold = new Uint8Array(words.pageCount);
+      for (const runs of spanRuns) {
+        if (!runs) {
+          hold.fill(1);
+          break;
+        }
+        const all = runs.map((r) => pagesHolding(words, [r]));
+        for (let p = 0; p < hold.length; p++) if (all.every((h) => h[p])) hold[p] = 1;
+      }
+      hold.forEach((h, p) => {
+        if (h && spanAny.test(pages[p])) findingOf(p).exact = [];
+      });
+    }
+
     const group: DocumentHits = { doc, score: 0, pages: [] };
-    const hold = sieve && pagesHolding(shelfWords(doc.pages), sieve);
-    doc.pages.pages.forEach((text, i) => {
-      if (out.partial || (hold && !hold[i])) return;
-      if (now() > deadline) return void (out.partial = true);
-      const found = scanText(text, sub, wordAt);
-      if (!found) return;
-      const matches = found.words.length ? found.words : found.subs;
-      if (!matches.length) return;
-      const score = termScore(matches, found.words.length ? 2 : 1);
-      group.pages.push({ page: i + 1, score, excerpt: '' });
-      matchesOf.set(group.pages[group.pages.length - 1], matches);
-      group.score += score;
-    });
+    for (const p of [...findings.keys()].sort((a, b) => a - b)) {
+      if (now() > deadline) {
+        out.partial = true;
+        break;
+      }
+      const f = findings.get(p)!;
+      let hit: { matches: string[]; score: number } | undefined;
+      // Past the cap the scan keeps only the first matches of the page: which, its order says.
+      if (f.exact || f.words > MAX_MATCHES || (!f.words && f.subs > MAX_MATCHES)) {
+        hit = scored(scanText(pages[p], sub, wordAt));
+        if (hit) f.exact = hit.matches;
+      } else if (f.words) hit = { matches: [], score: pageScore(f.wordSet.size, f.words, 2) };
+      else if (f.subs) hit = { matches: [], score: pageScore(f.subSet.size, f.subs, 1) };
+      if (!hit) continue;
+      const page: PageHit = { page: p + 1, score: hit.score, excerpt: '' };
+      if (f.exact) exactOf.set(page, f.exact);
+      group.pages.push(page);
+      group.score += hit.score;
+    }
     if (group.pages.length) out.groups.push(group);
     if (out.partial) break;
   }
@@ -235,8 +392,8 @@ export function searchLibrary(
     g.pages.sort((a, b) => b.score - a.score || a.page - b.page);
     for (const p of g.pages.slice(0, PAGES_SHOWN)) {
       const text = g.doc.pages!.pages[p.page - 1];
-      const matches = matchesOf.get(p)!;
-      // The first match in the page's own spelling, found again where it is.
+      // The matches of a page shown are found by scanning it, in its own spelling and order.
+      const matches = exactOf.get(p) ?? scored(scanText(text, sub, wordAt))?.matches ?? [];
       p.excerpt = excerpt(text, Math.max(0, text.indexOf(matches[0])), matches);
     }
   }
