@@ -257,16 +257,6 @@ export function withinWord(term: string): boolean {
   return term !== '';
 }
 
-/** What one page holds of a query: the word matches, or the substring matches when it has none. */
-interface PageFinding {
-  words: number;
-  subs: number;
-  wordSet: Set<string>;
-  subSet: Set<string>;
-  /** Scanned in full: the matches themselves, in page order. */
-  exact?: string[];
-}
-
 /** termScore from the counts alone: distinct matched texts, matches, weight. */
 const pageScore = (distinct: number, count: number, weight: number) => (2 ** distinct + count) * weight;
 
@@ -278,6 +268,40 @@ function scored(found: Found): { matches: string[]; score: number } | undefined 
   const matches = found.words.length ? found.words : found.subs;
   if (!matches.length) return undefined;
   return { matches, score: termScore(matches, found.words.length ? 2 : 1) };
+}
+
+/** The first match scanText would keep on `text`: its first word match, or with `word` false its first substring match. */
+function firstMatch(text: string, sub: RegExp, wordAt: RegExp, word: boolean): string | undefined {
+  for (let pos = 0; pos <= text.length; ) {
+    sub.lastIndex = pos;
+    const m = sub.exec(text);
+    if (!m) return undefined;
+    if (!word) {
+      if (m[0] !== '') return m[0];
+    } else {
+      wordAt.lastIndex = m.index;
+      const w = wordAt.exec(text);
+      if (w && w[0] !== '') return w[0];
+    }
+    pos = m.index + 1;
+  }
+  return undefined;
+}
+
+const bits = (n: number) => {
+  let c = 0;
+  for (; n; n &= n - 1) c++;
+  return c;
+};
+
+/** One written word's scan, as counts and the distinct matched texts as bits of the search's list. */
+interface WordScan {
+  words: number;
+  subs: number;
+  wordBits: number;
+  subBits: number;
+  /** More distinct texts than bits: its pages are scanned whole. */
+  many: boolean;
 }
 
 export function searchLibrary(
@@ -303,9 +327,37 @@ export function searchLibrary(
   const wordNeedles = wordRuns.every((n) => n !== undefined) ? (wordRuns as string[]) : undefined;
   const spanRuns = spanning.map(runsOf);
   const spanAny = spanning.length ? new RegExp(spanning.join('|'), 'i') : undefined;
+
   // Each distinct written word is scanned once per search, whichever document it is in.
-  const tokenScans = new Map<string, Found>();
-  const exactOf = new Map<PageHit, string[]>();
+  const texts: string[] = [];
+  const bitOf = new Map<string, number>();
+  const toBits = (list: string[]) => {
+    let b = 0;
+    for (const t of list) {
+      let i = bitOf.get(t);
+      if (i === undefined) bitOf.set(t, (i = texts.push(t) - 1));
+      if (i >= 31) return -1;
+      b |= 1 << i;
+    }
+    return b;
+  };
+  const scans = new Map<string, WordScan | null>();
+  const scanWord = (t: string): WordScan | null => {
+    let s = scans.get(t);
+    if (s !== undefined) return s;
+    const found = scanText(t, wordSub!, wordWordAt);
+    s = null;
+    if (found && (found.words.length || found.subs.length)) {
+      const wordBits = toBits(found.words);
+      const subBits = toBits(found.subs);
+      s = { words: found.words.length, subs: found.subs.length, wordBits, subBits, many: wordBits < 0 || subBits < 0 };
+    }
+    scans.set(t, s);
+    return s;
+  };
+  const textsOf = (b: number) => texts.filter((_, i) => b & (1 << i));
+  // What a page shown needs: its matches in page order, or its distinct ones and the first.
+  const shownOf = new Map<PageHit, { matches: string[]; first?: string; word: boolean }>();
 
   for (const doc of docs) {
     if (!doc.pages) {
@@ -318,71 +370,77 @@ export function searchLibrary(
     }
     const words = shelfWords(doc.pages);
     const pages = doc.pages.pages;
-    const findings = new Map<number, PageFinding>();
-    const findingOf = (p: number) => {
-      let f = findings.get(p);
-      if (!f) findings.set(p, (f = { words: 0, subs: 0, wordSet: new Set(), subSet: new Set() }));
-      return f;
-    };
+    const n = words.pageCount;
+    const wordCount = new Uint32Array(n);
+    const subCount = new Uint32Array(n);
+    const wordBits = new Int32Array(n);
+    const subBits = new Int32Array(n);
+    // 1: a term shows on the page; 2: it is scanned whole.
+    const state = new Uint8Array(n);
     if (wordSub) {
       const add = (token: number) => {
-        const t = words.tokens[token];
-        let found = tokenScans.get(t);
-        if (found === undefined && !tokenScans.has(t)) tokenScans.set(t, (found = scanText(t, wordSub, wordWordAt)));
-        if (!found || (!found.words.length && !found.subs.length)) return;
+        const s = scanWord(words.tokens[token]);
+        if (!s) return;
         const list = words.postings[token];
         for (let i = 0; i < list.length; i += 2) {
-          const f = findingOf(list[i]);
-          const n = list[i + 1];
-          f.words += found.words.length * n;
-          f.subs += found.subs.length * n;
-          for (const w of found.words) f.wordSet.add(w);
-          for (const s of found.subs) f.subSet.add(s);
+          const p = list[i];
+          wordCount[p] += s.words * list[i + 1];
+          subCount[p] += s.subs * list[i + 1];
+          wordBits[p] |= s.wordBits;
+          subBits[p] |= s.subBits;
+          state[p] |= s.many ? 3 : 1;
         }
       };
       if (wordNeedles) {
         const seen = new Set<number>();
-        for (const n of wordNeedles)
-          wordsHolding(words, n, (w) => {
+        for (const needle of wordNeedles)
+          wordsHolding(words, needle, (w) => {
             for (const token of words.tokensOf[w]) if (!seen.has(token)) seen.add(token), add(token);
           });
       } else words.tokens.forEach((_, token) => add(token));
     }
     if (spanAny) {
       // Pages holding every run of some spanning term; all pages when a term has none.
-      const hold = new Uint8Array(words.pageCount);
+      const hold = new Uint8Array(n);
       for (const runs of spanRuns) {
         if (!runs) {
           hold.fill(1);
           break;
         }
         const all = runs.map((r) => pagesHolding(words, [r]));
-        for (let p = 0; p < hold.length; p++) if (all.every((h) => h[p])) hold[p] = 1;
+        for (let p = 0; p < n; p++) if (all.every((h) => h[p])) hold[p] = 1;
       }
-      hold.forEach((h, p) => {
-        if (h && spanAny.test(pages[p])) findingOf(p).exact = [];
-      });
+      for (let p = 0; p < n; p++) if (hold[p] && spanAny.test(pages[p])) state[p] = 3;
     }
 
     const group: DocumentHits = { doc, score: 0, pages: [] };
-    for (const p of [...findings.keys()].sort((a, b) => a - b)) {
+    for (let p = 0; p < n; p++) {
+      if (!state[p]) continue;
       if (now() > deadline) {
         out.partial = true;
         break;
       }
-      const f = findings.get(p)!;
-      let hit: { matches: string[]; score: number } | undefined;
+      const w = wordCount[p];
+      let score: number;
+      let shown: { matches: string[]; first?: string; word: boolean };
       // Past the cap the scan keeps only the first matches of the page: which, its order says.
-      if (f.exact || f.words > MAX_MATCHES || (!f.words && f.subs > MAX_MATCHES)) {
-        hit = scored(scanText(pages[p], sub, wordAt));
-        if (hit) f.exact = hit.matches;
-      } else if (f.words) hit = { matches: [], score: pageScore(f.wordSet.size, f.words, 2) };
-      else if (f.subs) hit = { matches: [], score: pageScore(f.subSet.size, f.subs, 1) };
-      if (!hit) continue;
-      const page: PageHit = { page: p + 1, score: hit.score, excerpt: '' };
-      if (f.exact) exactOf.set(page, f.exact);
+      if (state[p] & 2 || w > MAX_MATCHES || (!w && subCount[p] > MAX_MATCHES)) {
+        const found = scanText(pages[p], sub, wordAt);
+        const hit = scored(found);
+        if (!hit) continue;
+        score = hit.score;
+        shown = { matches: hit.matches, first: hit.matches[0], word: Boolean(found!.words.length) };
+      } else if (w) {
+        score = pageScore(bits(wordBits[p]), w, 2);
+        shown = { matches: textsOf(wordBits[p]), word: true };
+      } else {
+        score = pageScore(bits(subBits[p]), subCount[p], 1);
+        shown = { matches: textsOf(subBits[p]), word: false };
+      }
+      const page: PageHit = { page: p + 1, score, excerpt: '' };
+      shownOf.set(page, shown);
       group.pages.push(page);
-      group.score += hit.score;
+      group.score += score;
     }
     if (group.pages.length) out.groups.push(group);
     if (out.partial) break;
@@ -392,9 +450,10 @@ export function searchLibrary(
     g.pages.sort((a, b) => b.score - a.score || a.page - b.page);
     for (const p of g.pages.slice(0, PAGES_SHOWN)) {
       const text = g.doc.pages!.pages[p.page - 1];
-      // The matches of a page shown are found by scanning it, in its own spelling and order.
-      const matches = exactOf.get(p) ?? scored(scanText(text, sub, wordAt))?.matches ?? [];
-      p.excerpt = excerpt(text, Math.max(0, text.indexOf(matches[0])), matches);
+      const { matches, first, word } = shownOf.get(p)!;
+      // The excerpt starts from the page's first match, in its own spelling.
+      const at = first ?? firstMatch(text, sub, wordAt, word) ?? '';
+      p.excerpt = excerpt(text, Math.max(0, text.indexOf(at)), [...new Set(matches)]);
     }
   }
   return out;
