@@ -88,6 +88,8 @@ export interface ShelfWords {
   tokens: string[];
   /** Per written word: page (from 0) and count, in pairs, pages ascending. */
   postings: number[][];
+  /** Each page folded, every run of blanks as one blank: where a phrase's words are looked for side by side. */
+  spaced: string[];
   pageCount: number;
 }
 
@@ -146,6 +148,7 @@ export function shelfWords(index: PageText): ShelfWords {
     tokensOf,
     tokens,
     postings,
+    spaced: index.pages.map((text) => fold(text).replace(/\s+/g, ' ')),
     pageCount: index.pages.length,
   };
   wordsOf.set(index, made);
@@ -186,10 +189,11 @@ const CLASS_LETTER: Record<string, string> = { aáà: 'a', eéè: 'e', iíì: 'i
  * classes, make up a run: under the case-blind pattern each matches nothing but characters that
  * fold to that one ASCII character, so a page whose folded text lacks a run has no match.
  */
-export function runsOf(term: string): string[] | undefined {
+export function runsOf(term: string, blanks = false): string[] | undefined {
   const runs: string[] = [];
   let run = '';
   const cut = () => {
+    run = run.trim();
     if (run) runs.push(run);
     run = '';
   };
@@ -198,6 +202,12 @@ export function runsOf(term: string): string[] | undefined {
     const c = term[i];
     if (c === '|') return undefined; // alternatives: no run is needed by them all
     if (c === '(') break; // groups: stop reading; the runs so far are still needed
+    if (blanks && term.startsWith('\\s+', i) && run) {
+      // A run of blanks, read as the one blank it is in the page's spaced folding.
+      run += ' ';
+      i += 3;
+      continue;
+    }
     if (c === '\\') {
       const x = term[i + 1] ?? '';
       if (/[\\^$.*+?()[\]{}|/-]/.test(x)) atom = x;
@@ -325,8 +335,7 @@ export function searchLibrary(
   const wordWordAt = new RegExp('\\b(?:' + inWord.join('|') + ')\\b', 'giy');
   const wordRuns = inWord.map(needleOf);
   const wordNeedles = wordRuns.every((n) => n !== undefined) ? (wordRuns as string[]) : undefined;
-  const spanRuns = spanning.map(runsOf);
-  const spanAny = spanning.length ? new RegExp(spanning.join('|'), 'i') : undefined;
+  const spanRuns = spanning.map((t) => runsOf(t, true));
 
   // Each distinct written word is scanned once per search, whichever document it is in.
   const texts: string[] = [];
@@ -399,18 +408,22 @@ export function searchLibrary(
           });
       } else words.tokens.forEach((_, token) => add(token));
     }
-    if (spanAny) {
-      // Pages holding every run of some spanning term; all pages when a term has none.
-      const hold = new Uint8Array(n);
-      for (const runs of spanRuns) {
-        if (!runs) {
-          hold.fill(1);
-          break;
-        }
-        const all = runs.map((r) => pagesHolding(words, [r]));
-        for (let p = 0; p < n; p++) if (all.every((h) => h[p])) hold[p] = 1;
+    // Pages whose spaced folding holds every run of some spanning term (a phrase's words side by
+    // side) are scanned whole; every page is when a term has no such run.
+    for (const runs of spanRuns) {
+      if (!runs) {
+        state.fill(3);
+        break;
       }
-      for (let p = 0; p < n; p++) if (hold[p] && spanAny.test(pages[p])) state[p] = 3;
+      // The pages holding each of its words, then their words side by side.
+      const hold = new Uint8Array(n);
+      runs
+        .flatMap((r) => r.split(' '))
+        .forEach((w, i) => {
+          const has = pagesHolding(words, [w]);
+          for (let p = 0; p < n; p++) hold[p] = i === 0 ? has[p] : hold[p] & has[p];
+        });
+      for (let p = 0; p < n; p++) if (hold[p] && runs.every((r) => words.spaced[p].includes(r))) state[p] = 3;
     }
 
     const group: DocumentHits = { doc, score: 0, pages: [] };
