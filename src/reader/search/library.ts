@@ -3,7 +3,7 @@
 // after the regulation's hits, grouped by document, each page with a highlighted excerpt.
 import type { PageText } from '../../../shared/pageText';
 import { escapeText } from '../pages/page';
-import { fold, type PreparedQuery } from './query';
+import { escapeRegExp, fold, type PreparedQuery } from './query';
 import { highlight, MAX_MATCHES, patternsOf, scanText, termScore } from './search';
 
 export interface ShelfDocument {
@@ -88,9 +88,30 @@ export interface ShelfWords {
   tokens: string[];
   /** Per written word: page (from 0) and count, in pairs, pages ascending. */
   postings: number[][];
-  /** Each page folded, every run of blanks as one blank: where a phrase's words are looked for side by side. */
-  spaced: string[];
+  /** Per page, its written words in order, and where each starts in the page. */
+  sequence: Int32Array[];
+  offsets: Int32Array[];
+  /** Each written word folded character by character (see alignedFold). */
+  aligned: string[];
   pageCount: number;
+}
+
+const foldedChar = new Map<string, string>();
+/**
+ * The text folded one character for one character, so that what a phrase's folded words are
+ * looked up in keeps the places of the text: a blank as " ", and a character that does not fold
+ * to one Latin-1 character as "\0", which no term holds.
+ */
+export function alignedFold(text: string): string {
+  return text.replace(/[A-Z]|[^\x00-\x7f]|\s/g, (c) => {
+    let f = foldedChar.get(c);
+    if (f === undefined) {
+      const folded = fold(c);
+      f = /\s/.test(c) ? ' ' : folded.length === 1 ? folded : c;
+      foldedChar.set(c, (f = f.charCodeAt(0) > 0xff ? '\0' : f));
+    }
+    return f;
+  });
 }
 
 // Made once per loaded index and kept with it.
@@ -102,19 +123,27 @@ export function shelfWords(index: PageText): ShelfWords {
   const tokenId = new Map<string, number>();
   const tokens: string[] = [];
   const postings: number[][] = [];
+  const sequence: Int32Array[] = [];
+  const offsets: Int32Array[] = [];
   index.pages.forEach((text, page) => {
-    for (const t of text.split(/\s+/)) {
-      if (t === '') continue;
+    const ids: number[] = [];
+    const at: number[] = [];
+    for (const m of text.matchAll(/\S+/g)) {
+      const t = m[0];
       let id = tokenId.get(t);
       if (id === undefined) {
         tokenId.set(t, (id = tokens.length));
         tokens.push(t);
         postings.push([]);
       }
+      ids.push(id);
+      at.push(m.index);
       const list = postings[id];
       if (list[list.length - 2] === page) list[list.length - 1]++;
       else list.push(page, 1);
     }
+    sequence.push(Int32Array.from(ids));
+    offsets.push(Int32Array.from(at));
   });
   const foldedId = new Map<string, number>();
   const pagesOf: number[][] = [];
@@ -148,7 +177,9 @@ export function shelfWords(index: PageText): ShelfWords {
     tokensOf,
     tokens,
     postings,
-    spaced: index.pages.map((text) => fold(text).replace(/\s+/g, ' ')),
+    sequence,
+    offsets,
+    aligned: tokens.map(alignedFold),
     pageCount: index.pages.length,
   };
   wordsOf.set(index, made);
@@ -298,6 +329,39 @@ function firstMatch(text: string, sub: RegExp, wordAt: RegExp, word: boolean): s
   return undefined;
 }
 
+/** The folded text a term made only of letters, signs and letter classes matches; nothing for any other term. */
+function atomsText(term: string): string | undefined {
+  let out = '';
+  for (let i = 0; i < term.length; ) {
+    const c = term[i];
+    if (c === '\\') {
+      const x = term[i + 1] ?? '';
+      if (!/[\\^$.*+?()[\]{}|/-]/.test(x)) return undefined;
+      out += x;
+      i += 2;
+    } else if (c === '[') {
+      const close = term.indexOf(']', i + 1);
+      const letter = close < 0 ? undefined : CLASS_LETTER[term.slice(i + 1, close)];
+      if (!letter) return undefined;
+      out += letter;
+      i = close + 1;
+    } else if (/^[\x21-\x7e]$/.test(c) && !'.^$*+?{}[]()|'.includes(c)) {
+      out += c.toLowerCase();
+      i++;
+    } else return undefined;
+  }
+  return out || undefined;
+}
+
+/**
+ * A phrase term's words, folded, when the term is nothing but such words with runs of blanks
+ * between them (what `phrase` makes); nothing otherwise.
+ */
+export function phraseWords(term: string): string[] | undefined {
+  const words = term.split('\\s+').map(atomsText);
+  return words.length > 1 && words.every((w) => w !== undefined) ? (words as string[]) : undefined;
+}
+
 const bits = (n: number) => {
   let c = 0;
   for (; n; n &= n - 1) c++;
@@ -312,6 +376,100 @@ interface WordScan {
   subBits: number;
   /** More distinct texts than bits: its pages are scanned whole. */
   many: boolean;
+}
+
+/**
+ * Which written words of a document may be the words of a phrase, by their number: bit 1 ends
+ * with its first word, bit 1 << i (0 < i < last) is its word i, bit 1 << last starts with its last.
+ * A raw match of the phrase covers k side-by-side written words so marked, k its number of words.
+ */
+function phraseMarks(words: ShelfWords, phrase: string[]): Uint32Array {
+  const last = phrase.length - 1;
+  const marks = new Uint32Array(words.tokens.length);
+  words.aligned.forEach((t, id) => {
+    let m = 0;
+    if (t.endsWith(phrase[0])) m |= 1;
+    for (let i = 1; i < last; i++) if (t === phrase[i]) m |= 1 << i;
+    if (t.startsWith(phrase[last])) m |= 1 << last;
+    marks[id] = m;
+  });
+  return marks;
+}
+
+/** The runs of written words (first and last number) of page `p` that some phrase may match across. */
+function phraseSpans(words: ShelfWords, p: number, phrases: Array<{ marks: Uint32Array; size: number }>) {
+  const seq = words.sequence[p];
+  const covered = new Uint8Array(seq.length);
+  let any = false;
+  for (const { marks, size } of phrases) {
+    for (let a = 0; a + size <= seq.length; a++) {
+      let i = 0;
+      while (i < size && marks[seq[a + i]] & (1 << i)) i++;
+      if (i === size) {
+        covered.fill(1, a, a + size);
+        any = true;
+      }
+    }
+  }
+  const spans: Array<[number, number]> = [];
+  if (!any) return spans;
+  for (let i = 0; i < seq.length; i++) {
+    if (!covered[i]) continue;
+    let j = i;
+    while (j + 1 < seq.length && covered[j + 1]) j++;
+    spans.push([i, j]);
+    i = j;
+  }
+  return spans;
+}
+
+/**
+ * A page's counts with the pieces a phrase may cross scanned and the other words added up from
+ * their own scans; nothing when the page must be scanned whole (past the cap, too many texts).
+ */
+function cutPage(
+  words: ShelfWords,
+  text: string,
+  p: number,
+  spans: Array<[number, number]>,
+  scanOf: Array<WordScan | null | undefined>,
+  sub: RegExp,
+  wordAt: RegExp,
+  toBits: (list: string[]) => number,
+): { words: number; subs: number; wordBits: number; subBits: number } | undefined {
+  const seq = words.sequence[p];
+  const offsets = words.offsets[p];
+  const out = { words: 0, subs: 0, wordBits: 0, subBits: 0 };
+  let k = 0;
+  const addWords = (to: number) => {
+    for (; k < to; k++) {
+      const s = scanOf[seq[k]];
+      if (!s) continue;
+      if (s.many) return false;
+      out.words += s.words;
+      out.subs += s.subs;
+      out.wordBits |= s.wordBits;
+      out.subBits |= s.subBits;
+    }
+    return true;
+  };
+  for (const [i, j] of spans) {
+    if (!addWords(i)) return undefined;
+    const found = scanText(text.slice(offsets[i], offsets[j] + words.tokens[seq[j]].length), sub, wordAt);
+    if (found) {
+      const wb = toBits(found.words);
+      const sb = toBits(found.subs);
+      if (wb < 0 || sb < 0) return undefined;
+      out.words += found.words.length;
+      out.subs += found.subs.length;
+      out.wordBits |= wb;
+      out.subBits |= sb;
+    }
+    k = j + 1;
+  }
+  if (!addWords(seq.length)) return undefined;
+  if (out.words > MAX_MATCHES || (!out.words && out.subs > MAX_MATCHES)) return undefined;
+  return out.words || out.subs ? out : undefined;
 }
 
 export function searchLibrary(
@@ -335,7 +493,12 @@ export function searchLibrary(
   const wordWordAt = new RegExp('\\b(?:' + inWord.join('|') + ')\\b', 'giy');
   const wordRuns = inWord.map(needleOf);
   const wordNeedles = wordRuns.every((n) => n !== undefined) ? (wordRuns as string[]) : undefined;
-  const spanRuns = spanning.map((t) => runsOf(t, true));
+  // A phrase matches in a page only where its folded words stand side by side in the aligned
+  // folding, at the same places: there the page is cut at the blanks around them, those pieces
+  // are scanned and the rest of the page is added up from its words. Other spanning terms have
+  // their candidate pages scanned whole.
+  const phrases = spanning.map(phraseWords);
+  const spanRuns = spanning.flatMap((t, i) => (phrases[i] ? [] : [runsOf(t, true)]));
 
   // Each distinct written word is scanned once per search, whichever document it is in.
   const texts: string[] = [];
@@ -386,9 +549,11 @@ export function searchLibrary(
     const subBits = new Int32Array(n);
     // 1: a term shows on the page; 2: it is scanned whole.
     const state = new Uint8Array(n);
+    // The scan of each written word that has a match, by its number.
+    const scanOf: Array<WordScan | null | undefined> = [];
     if (wordSub) {
       const add = (token: number) => {
-        const s = scanWord(words.tokens[token]);
+        const s = (scanOf[token] = scanWord(words.tokens[token]));
         if (!s) return;
         const list = words.postings[token];
         for (let i = 0; i < list.length; i += 2) {
@@ -408,8 +573,26 @@ export function searchLibrary(
           });
       } else words.tokens.forEach((_, token) => add(token));
     }
-    // Pages whose spaced folding holds every run of some spanning term (a phrase's words side by
-    // side) are scanned whole; every page is when a term has no such run.
+    const pieces = new Map<number, Array<[number, number]>>();
+    const marked = phrases.flatMap((phrase) => (phrase ? [{ marks: phraseMarks(words, phrase), size: phrase.length }] : []));
+    if (marked.length) {
+      // Candidate pages: those with a written word that may open a phrase and one that may close it.
+      const opens = new Uint8Array(n);
+      const closes = new Uint8Array(n);
+      for (const { marks, size } of marked)
+        marks.forEach((m, id) => {
+          const list = words.postings[id];
+          if (m & 1) for (let i = 0; i < list.length; i += 2) opens[list[i]] = 1;
+          if (m & (1 << (size - 1))) for (let i = 0; i < list.length; i += 2) closes[list[i]] = 1;
+        });
+      for (let p = 0; p < n; p++) {
+        if (!opens[p] || !closes[p]) continue;
+        const spans = phraseSpans(words, p, marked);
+        if (spans.length) (pieces.set(p, spans), (state[p] |= 1));
+      }
+    }
+    // Pages holding every run of some other spanning term are scanned whole; every page is when a
+    // term has no such run.
     for (const runs of spanRuns) {
       if (!runs) {
         state.fill(3);
@@ -423,7 +606,7 @@ export function searchLibrary(
           const has = pagesHolding(words, [w]);
           for (let p = 0; p < n; p++) hold[p] = i === 0 ? has[p] : hold[p] & has[p];
         });
-      for (let p = 0; p < n; p++) if (hold[p] && runs.every((r) => words.spaced[p].includes(r))) state[p] = 3;
+      for (let p = 0; p < n; p++) if (hold[p]) state[p] = 3;
     }
 
     const group: DocumentHits = { doc, score: 0, pages: [] };
@@ -443,6 +626,21 @@ export function searchLibrary(
         if (!hit) continue;
         score = hit.score;
         shown = { matches: hit.matches, first: hit.matches[0], word: Boolean(found!.words.length) };
+      } else if (pieces.has(p)) {
+        const cut = cutPage(words, pages[p], p, pieces.get(p)!, scanOf, sub, wordAt, toBits);
+        if (!cut) {
+          const found = scanText(pages[p], sub, wordAt);
+          const hit = scored(found);
+          if (!hit) continue;
+          score = hit.score;
+          shown = { matches: hit.matches, first: hit.matches[0], word: Boolean(found!.words.length) };
+        } else if (cut.words) {
+          score = pageScore(bits(cut.wordBits), cut.words, 2);
+          shown = { matches: textsOf(cut.wordBits), word: true };
+        } else {
+          score = pageScore(bits(cut.subBits), cut.subs, 1);
+          shown = { matches: textsOf(cut.subBits), word: false };
+        }
       } else if (w) {
         score = pageScore(bits(wordBits[p]), w, 2);
         shown = { matches: textsOf(wordBits[p]), word: true };
