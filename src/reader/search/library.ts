@@ -91,6 +91,8 @@ export interface ShelfWords {
   /** Per page, its written words in order, and where each starts in the page. */
   sequence: Int32Array[];
   offsets: Int32Array[];
+  /** Per written word: page (from 0) and place in that page's sequence, in pairs. */
+  places: number[][];
   /** Each written word folded character by character (see alignedFold). */
   aligned: string[];
   pageCount: number;
@@ -125,6 +127,7 @@ export function shelfWords(index: PageText): ShelfWords {
   const postings: number[][] = [];
   const sequence: Int32Array[] = [];
   const offsets: Int32Array[] = [];
+  const places: number[][] = [];
   index.pages.forEach((text, page) => {
     const ids: number[] = [];
     const at: number[] = [];
@@ -136,6 +139,8 @@ export function shelfWords(index: PageText): ShelfWords {
         tokens.push(t);
         postings.push([]);
       }
+      places[id] ??= [];
+      places[id].push(page, ids.length);
       ids.push(id);
       at.push(m.index);
       const list = postings[id];
@@ -179,6 +184,7 @@ export function shelfWords(index: PageText): ShelfWords {
     postings,
     sequence,
     offsets,
+    places,
     aligned: tokens.map(alignedFold),
     pageCount: index.pages.length,
   };
@@ -359,24 +365,19 @@ function atomsText(term: string): string | undefined {
  */
 export function phraseWords(term: string): string[] | undefined {
   const words = term.split('\\s+').map(atomsText);
-  return words.length > 1 && words.every((w) => w !== undefined) ? (words as string[]) : undefined;
+  // Its words are marked as bits of one number.
+  const fits = words.length > 1 && words.length < 32;
+  return fits && words.every((w) => w !== undefined) ? (words as string[]) : undefined;
 }
 
-const bits = (n: number) => {
-  let c = 0;
-  for (; n; n &= n - 1) c++;
-  return c;
-};
-
-/** One written word's scan, as counts and the distinct matched texts as bits of the search's list. */
+/** One written word's scan: its matches as numbers in the search's list of matched texts. */
 interface WordScan {
-  words: number;
-  subs: number;
-  wordBits: number;
-  subBits: number;
-  /** More distinct texts than bits: its pages are scanned whole. */
-  many: boolean;
+  words: number[];
+  subs: number[];
 }
+
+/** More distinct matched texts than a page keeps counts for: such a page is scanned whole. */
+const TEXTS = 32;
 
 /**
  * Which written words of a document may be the words of a phrase, by their number: bit 1 ends
@@ -396,80 +397,44 @@ function phraseMarks(words: ShelfWords, phrase: string[]): Uint32Array {
   return marks;
 }
 
-/** The runs of written words (first and last number) of page `p` that some phrase may match across. */
-function phraseSpans(words: ShelfWords, p: number, phrases: Array<{ marks: Uint32Array; size: number }>) {
-  const seq = words.sequence[p];
-  const covered = new Uint8Array(seq.length);
-  let any = false;
-  for (const { marks, size } of phrases) {
-    for (let a = 0; a + size <= seq.length; a++) {
-      let i = 0;
-      while (i < size && marks[seq[a + i]] & (1 << i)) i++;
-      if (i === size) {
-        covered.fill(1, a, a + size);
-        any = true;
+/** Per page, the runs of written words (first and last place) that some phrase may match across, in order. */
+function phraseSpans(words: ShelfWords, phrases: string[][]): Map<number, Array<[number, number]>> {
+  const found = new Map<number, Array<[number, number]>>();
+  for (const phrase of phrases) {
+    const marks = phraseMarks(words, phrase);
+    const size = phrase.length;
+    const close = 1 << (size - 1);
+    // From each place of a word that may close it, back over the words before.
+    marks.forEach((m, id) => {
+      if (!(m & close)) return;
+      const places = words.places[id];
+      for (let x = 0; x < places.length; x += 2) {
+        const p = places[x];
+        const end = places[x + 1];
+        const start = end - size + 1;
+        if (start < 0) continue;
+        const seq = words.sequence[p];
+        let i = 0;
+        while (i < size - 1 && marks[seq[start + i]] & (1 << i)) i++;
+        if (i < size - 1) continue;
+        let list = found.get(p);
+        if (!list) found.set(p, (list = []));
+        list.push([start, end]);
       }
-    }
+    });
   }
-  const spans: Array<[number, number]> = [];
-  if (!any) return spans;
-  for (let i = 0; i < seq.length; i++) {
-    if (!covered[i]) continue;
-    let j = i;
-    while (j + 1 < seq.length && covered[j + 1]) j++;
-    spans.push([i, j]);
-    i = j;
-  }
-  return spans;
-}
-
-/**
- * A page's counts with the pieces a phrase may cross scanned and the other words added up from
- * their own scans; nothing when the page must be scanned whole (past the cap, too many texts).
- */
-function cutPage(
-  words: ShelfWords,
-  text: string,
-  p: number,
-  spans: Array<[number, number]>,
-  scanOf: Array<WordScan | null | undefined>,
-  sub: RegExp,
-  wordAt: RegExp,
-  toBits: (list: string[]) => number,
-): { words: number; subs: number; wordBits: number; subBits: number } | undefined {
-  const seq = words.sequence[p];
-  const offsets = words.offsets[p];
-  const out = { words: 0, subs: 0, wordBits: 0, subBits: 0 };
-  let k = 0;
-  const addWords = (to: number) => {
-    for (; k < to; k++) {
-      const s = scanOf[seq[k]];
-      if (!s) continue;
-      if (s.many) return false;
-      out.words += s.words;
-      out.subs += s.subs;
-      out.wordBits |= s.wordBits;
-      out.subBits |= s.subBits;
+  // Overlapping runs are one piece.
+  for (const [p, list] of found) {
+    list.sort((x, y) => x[0] - y[0]);
+    const merged: Array<[number, number]> = [];
+    for (const [i, j] of list) {
+      const top = merged[merged.length - 1];
+      if (top && i <= top[1]) top[1] = Math.max(top[1], j);
+      else merged.push([i, j]);
     }
-    return true;
-  };
-  for (const [i, j] of spans) {
-    if (!addWords(i)) return undefined;
-    const found = scanText(text.slice(offsets[i], offsets[j] + words.tokens[seq[j]].length), sub, wordAt);
-    if (found) {
-      const wb = toBits(found.words);
-      const sb = toBits(found.subs);
-      if (wb < 0 || sb < 0) return undefined;
-      out.words += found.words.length;
-      out.subs += found.subs.length;
-      out.wordBits |= wb;
-      out.subBits |= sb;
-    }
-    k = j + 1;
+    found.set(p, merged);
   }
-  if (!addWords(seq.length)) return undefined;
-  if (out.words > MAX_MATCHES || (!out.words && out.subs > MAX_MATCHES)) return undefined;
-  return out.words || out.subs ? out : undefined;
+  return found;
 }
 
 export function searchLibrary(
@@ -484,50 +449,43 @@ export function searchLibrary(
   const out: LibraryRanking = { groups: [], missing: [], unreadable: [], partial: false };
 
   // Terms inside one word are tried on each distinct word of a document, not on its pages. Where
-  // no term that may span words matches, a page's scan is the sum of its words' scans, so only
-  // the pages where such a term does match (looked for on the pages holding all its runs) are
-  // scanned whole. The order of the terms stays: at any place the first that matches wins.
+  // no term that may span words matches, a page's scan is the sum of its words' scans. A phrase
+  // can match only across side-by-side words marked as its own: there the page is cut at the
+  // blanks around them, those pieces are scanned, and the words inside them are taken out of the
+  // sum. Other spanning terms have the pages holding all their runs scanned whole. The order of
+  // the terms stays: at any place the first that matches wins.
   const inWord = prepared.terms.filter(withinWord);
   const spanning = prepared.terms.filter((t) => !withinWord(t));
   const wordSub = inWord.length ? new RegExp('(' + inWord.join('|') + ')', 'gi') : undefined;
   const wordWordAt = new RegExp('\\b(?:' + inWord.join('|') + ')\\b', 'giy');
   const wordRuns = inWord.map(needleOf);
   const wordNeedles = wordRuns.every((n) => n !== undefined) ? (wordRuns as string[]) : undefined;
-  // A phrase matches in a page only where its folded words stand side by side in the aligned
-  // folding, at the same places: there the page is cut at the blanks around them, those pieces
-  // are scanned and the rest of the page is added up from its words. Other spanning terms have
-  // their candidate pages scanned whole.
   const phrases = spanning.map(phraseWords);
   const spanRuns = spanning.flatMap((t, i) => (phrases[i] ? [] : [runsOf(t, true)]));
+  const phraseList = phrases.filter((w): w is string[] => w !== undefined);
 
-  // Each distinct written word is scanned once per search, whichever document it is in.
+  // The matched texts by number, the same numbers in every document.
   const texts: string[] = [];
-  const bitOf = new Map<string, number>();
-  const toBits = (list: string[]) => {
-    let b = 0;
-    for (const t of list) {
-      let i = bitOf.get(t);
-      if (i === undefined) bitOf.set(t, (i = texts.push(t) - 1));
-      if (i >= 31) return -1;
-      b |= 1 << i;
-    }
-    return b;
-  };
+  const numberOf = new Map<string, number>();
+  const numbers = (list: string[]) =>
+    list.map((t) => {
+      let i = numberOf.get(t);
+      if (i === undefined) numberOf.set(t, (i = texts.push(t) - 1));
+      return i;
+    });
+  // Each distinct written word is scanned once per search, whichever document it is in.
   const scans = new Map<string, WordScan | null>();
   const scanWord = (t: string): WordScan | null => {
     let s = scans.get(t);
     if (s !== undefined) return s;
     const found = scanText(t, wordSub!, wordWordAt);
-    s = null;
-    if (found && (found.words.length || found.subs.length)) {
-      const wordBits = toBits(found.words);
-      const subBits = toBits(found.subs);
-      s = { words: found.words.length, subs: found.subs.length, wordBits, subBits, many: wordBits < 0 || subBits < 0 };
-    }
+    s =
+      found && (found.words.length || found.subs.length)
+        ? { words: numbers(found.words), subs: numbers(found.subs) }
+        : null;
     scans.set(t, s);
     return s;
   };
-  const textsOf = (b: number) => texts.filter((_, i) => b & (1 << i));
   // What a page shown needs: its matches in page order, or its distinct ones and the first.
   const shownOf = new Map<PageHit, { matches: string[]; first?: string; word: boolean }>();
 
@@ -543,27 +501,30 @@ export function searchLibrary(
     const words = shelfWords(doc.pages);
     const pages = doc.pages.pages;
     const n = words.pageCount;
-    const wordCount = new Uint32Array(n);
-    const subCount = new Uint32Array(n);
-    const wordBits = new Int32Array(n);
-    const subBits = new Int32Array(n);
+    // Per page: word and substring matches, and how many of each matched text (TEXTS of them).
+    const wordCount = new Int32Array(n);
+    const subCount = new Int32Array(n);
+    const wordTexts = new Int32Array(n * TEXTS);
+    const subTexts = new Int32Array(n * TEXTS);
     // 1: a term shows on the page; 2: it is scanned whole.
     const state = new Uint8Array(n);
-    // The scan of each written word that has a match, by its number.
-    const scanOf: Array<WordScan | null | undefined> = [];
+    const scanOf = new Array<WordScan | null>(words.tokens.length).fill(null);
+    const tally = (p: number, s: WordScan, times: number) => {
+      wordCount[p] += s.words.length * times;
+      subCount[p] += s.subs.length * times;
+      let many = false;
+      for (const i of s.words) if (i < TEXTS) wordTexts[p * TEXTS + i] += times;
+      else many = true;
+      for (const i of s.subs) if (i < TEXTS) subTexts[p * TEXTS + i] += times;
+      else many = true;
+      state[p] |= many ? 3 : 1;
+    };
     if (wordSub) {
       const add = (token: number) => {
         const s = (scanOf[token] = scanWord(words.tokens[token]));
         if (!s) return;
         const list = words.postings[token];
-        for (let i = 0; i < list.length; i += 2) {
-          const p = list[i];
-          wordCount[p] += s.words * list[i + 1];
-          subCount[p] += s.subs * list[i + 1];
-          wordBits[p] |= s.wordBits;
-          subBits[p] |= s.subBits;
-          state[p] |= s.many ? 3 : 1;
-        }
+        for (let i = 0; i < list.length; i += 2) tally(list[i], s, list[i + 1]);
       };
       if (wordNeedles) {
         const seen = new Set<number>();
@@ -573,24 +534,8 @@ export function searchLibrary(
           });
       } else words.tokens.forEach((_, token) => add(token));
     }
-    const pieces = new Map<number, Array<[number, number]>>();
-    const marked = phrases.flatMap((phrase) => (phrase ? [{ marks: phraseMarks(words, phrase), size: phrase.length }] : []));
-    if (marked.length) {
-      // Candidate pages: those with a written word that may open a phrase and one that may close it.
-      const opens = new Uint8Array(n);
-      const closes = new Uint8Array(n);
-      for (const { marks, size } of marked)
-        marks.forEach((m, id) => {
-          const list = words.postings[id];
-          if (m & 1) for (let i = 0; i < list.length; i += 2) opens[list[i]] = 1;
-          if (m & (1 << (size - 1))) for (let i = 0; i < list.length; i += 2) closes[list[i]] = 1;
-        });
-      for (let p = 0; p < n; p++) {
-        if (!opens[p] || !closes[p]) continue;
-        const spans = phraseSpans(words, p, marked);
-        if (spans.length) (pieces.set(p, spans), (state[p] |= 1));
-      }
-    }
+    const pieces = phraseList.length ? phraseSpans(words, phraseList) : new Map<number, Array<[number, number]>>();
+    for (const p of pieces.keys()) state[p] |= 1;
     // Pages holding every run of some other spanning term are scanned whole; every page is when a
     // term has no such run.
     for (const runs of spanRuns) {
@@ -598,16 +543,33 @@ export function searchLibrary(
         state.fill(3);
         break;
       }
-      // The pages holding each of its words, then their words side by side.
-      const hold = new Uint8Array(n);
-      runs
-        .flatMap((r) => r.split(' '))
-        .forEach((w, i) => {
-          const has = pagesHolding(words, [w]);
-          for (let p = 0; p < n; p++) hold[p] = i === 0 ? has[p] : hold[p] & has[p];
-        });
+      const hold = new Uint8Array(n).fill(1);
+      for (const w of runs.flatMap((r) => r.split(' '))) {
+        const has = pagesHolding(words, [w]);
+        for (let p = 0; p < n; p++) hold[p] &= has[p];
+      }
       for (let p = 0; p < n; p++) if (hold[p]) state[p] = 3;
     }
+
+    /** A phrase page's counts: the words inside its pieces taken out, the pieces' own scans put in. */
+    const cut = (p: number) => {
+      const seq = words.sequence[p];
+      const offsets = words.offsets[p];
+      for (const [i, j] of pieces.get(p)!) {
+        for (let k = i; k <= j; k++) {
+          const s = scanOf[seq[k]];
+          if (s) tally(p, s, -1);
+        }
+        const piece = pages[p].slice(offsets[i], offsets[j] + words.tokens[seq[j]].length);
+        const found = scanText(piece, sub, wordAt);
+        if (found) tally(p, { words: numbers(found.words), subs: numbers(found.subs) }, 1);
+      }
+    };
+    const distinct = (counts: Int32Array, p: number) => {
+      const list: string[] = [];
+      for (let i = 0; i < TEXTS; i++) if (counts[p * TEXTS + i] > 0) list.push(texts[i]);
+      return list;
+    };
 
     const group: DocumentHits = { doc, score: 0, pages: [] };
     for (let p = 0; p < n; p++) {
@@ -616,6 +578,7 @@ export function searchLibrary(
         out.partial = true;
         break;
       }
+      if (!(state[p] & 2) && pieces.has(p)) cut(p);
       const w = wordCount[p];
       let score: number;
       let shown: { matches: string[]; first?: string; word: boolean };
@@ -626,28 +589,15 @@ export function searchLibrary(
         if (!hit) continue;
         score = hit.score;
         shown = { matches: hit.matches, first: hit.matches[0], word: Boolean(found!.words.length) };
-      } else if (pieces.has(p)) {
-        const cut = cutPage(words, pages[p], p, pieces.get(p)!, scanOf, sub, wordAt, toBits);
-        if (!cut) {
-          const found = scanText(pages[p], sub, wordAt);
-          const hit = scored(found);
-          if (!hit) continue;
-          score = hit.score;
-          shown = { matches: hit.matches, first: hit.matches[0], word: Boolean(found!.words.length) };
-        } else if (cut.words) {
-          score = pageScore(bits(cut.wordBits), cut.words, 2);
-          shown = { matches: textsOf(cut.wordBits), word: true };
-        } else {
-          score = pageScore(bits(cut.subBits), cut.subs, 1);
-          shown = { matches: textsOf(cut.subBits), word: false };
-        }
       } else if (w) {
-        score = pageScore(bits(wordBits[p]), w, 2);
-        shown = { matches: textsOf(wordBits[p]), word: true };
-      } else {
-        score = pageScore(bits(subBits[p]), subCount[p], 1);
-        shown = { matches: textsOf(subBits[p]), word: false };
-      }
+        const matches = distinct(wordTexts, p);
+        score = pageScore(matches.length, w, 2);
+        shown = { matches, word: true };
+      } else if (subCount[p]) {
+        const matches = distinct(subTexts, p);
+        score = pageScore(matches.length, subCount[p], 1);
+        shown = { matches, word: false };
+      } else continue;
       const page: PageHit = { page: p + 1, score, excerpt: '' };
       shownOf.set(page, shown);
       group.pages.push(page);
