@@ -116,6 +116,7 @@ export async function libraryBench(queries: string[] = LIBRARY_QUERIES): Promise
   const both: number[] = [];
   let partial = 0;
   let pagesFound = 0;
+  const walks = new Map<string, number[]>();
   for (const q of queries) {
     for (let run = 0; run < 9; run++) {
       let t = performance.now();
@@ -124,7 +125,9 @@ export async function libraryBench(queries: string[] = LIBRARY_QUERIES): Promise
       const a = performance.now() - t;
       t = performance.now();
       const r2 = search(q, tree);
+      const l = performance.now();
       const lib = r2 && searchLibrary(r2.prepared, docs);
+      if (run >= 2) walks.set(q, [...(walks.get(q) ?? []), performance.now() - l]);
       resultPage(q, r2, tree, { library: lib && { html: libraryBlock(lib), count: libraryCount(lib) } });
       const b = performance.now() - t;
       if (run < 2) continue;
@@ -137,6 +140,14 @@ export async function libraryBench(queries: string[] = LIBRARY_QUERIES): Promise
     }
   }
   const line = (xs: number[]) => `p95 ${ms(p95(xs))}  p90 ${ms(p90(xs))}  median ${ms(median(xs))}`;
+  const byQuery = [...walks].map(([q, t]) => [q, median(t)] as const).sort((a, b) => b[1] - a[1]);
+  console.log(
+    'slowest library walks (median): ' +
+      byQuery
+        .slice(0, 4)
+        .map(([q, t]) => `"${q}" ${ms(t)}`)
+        .join(', '),
+  );
   console.log(`regulation alone          ${line(alone)}`);
   console.log(`regulation + 10 documents ${line(both)}`);
   const ratio = p95(both) / p95(alone);
