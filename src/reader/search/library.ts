@@ -486,8 +486,9 @@ export function searchLibrary(
     scans.set(t, s);
     return s;
   };
-  // What a page shown needs: its matches in page order, or its distinct ones and the first.
-  const shownOf = new Map<PageHit, { matches: string[]; first?: string; word: boolean }>();
+  // What a page shown needs, made for the pages shown only: its matches (the distinct ones will
+  // do), the first in page order, and whether they are word matches.
+  const shownOf = new Map<DocumentHits, (page: number) => { matches: string[]; first?: string; word: boolean }>();
 
   for (const doc of docs) {
     if (!doc.pages) {
@@ -566,10 +567,12 @@ export function searchLibrary(
       }
     };
     const distinct = (counts: Int32Array, p: number) => {
-      const list: string[] = [];
-      for (let i = 0; i < TEXTS; i++) if (counts[p * TEXTS + i] > 0) list.push(texts[i]);
-      return list;
+      let k = 0;
+      for (let i = p * TEXTS; i < (p + 1) * TEXTS; i++) if (counts[i] > 0) k++;
+      return k;
     };
+    const textsOf = (counts: Int32Array, p: number) => texts.filter((_, i) => i < TEXTS && counts[p * TEXTS + i] > 0);
+    const exact = new Map<number, { matches: string[]; first?: string; word: boolean }>();
 
     const group: DocumentHits = { doc, score: 0, pages: [] };
     for (let p = 0; p < n; p++) {
@@ -581,28 +584,26 @@ export function searchLibrary(
       if (!(state[p] & 2) && pieces.has(p)) cut(p);
       const w = wordCount[p];
       let score: number;
-      let shown: { matches: string[]; first?: string; word: boolean };
       // Past the cap the scan keeps only the first matches of the page: which, its order says.
       if (state[p] & 2 || w > MAX_MATCHES || (!w && subCount[p] > MAX_MATCHES)) {
         const found = scanText(pages[p], sub, wordAt);
         const hit = scored(found);
         if (!hit) continue;
         score = hit.score;
-        shown = { matches: hit.matches, first: hit.matches[0], word: Boolean(found!.words.length) };
-      } else if (w) {
-        const matches = distinct(wordTexts, p);
-        score = pageScore(matches.length, w, 2);
-        shown = { matches, word: true };
-      } else if (subCount[p]) {
-        const matches = distinct(subTexts, p);
-        score = pageScore(matches.length, subCount[p], 1);
-        shown = { matches, word: false };
-      } else continue;
-      const page: PageHit = { page: p + 1, score, excerpt: '' };
-      shownOf.set(page, shown);
-      group.pages.push(page);
+        exact.set(p, { matches: hit.matches, first: hit.matches[0], word: Boolean(found!.words.length) });
+      } else if (w) score = pageScore(distinct(wordTexts, p), w, 2);
+      else if (subCount[p]) score = pageScore(distinct(subTexts, p), subCount[p], 1);
+      else continue;
+      group.pages.push({ page: p + 1, score, excerpt: '' });
       group.score += score;
     }
+    shownOf.set(group, (p) => {
+      const had = exact.get(p);
+      if (had) return had;
+      return wordCount[p]
+        ? { matches: textsOf(wordTexts, p), word: true }
+        : { matches: textsOf(subTexts, p), word: false };
+    });
     if (group.pages.length) out.groups.push(group);
     if (out.partial) break;
   }
@@ -611,7 +612,7 @@ export function searchLibrary(
     g.pages.sort((a, b) => b.score - a.score || a.page - b.page);
     for (const p of g.pages.slice(0, PAGES_SHOWN)) {
       const text = g.doc.pages!.pages[p.page - 1];
-      const { matches, first, word } = shownOf.get(p)!;
+      const { matches, first, word } = shownOf.get(g)!(p.page - 1);
       // The excerpt starts from the page's first match, in its own spelling.
       const at = first ?? firstMatch(text, sub, wordAt, word) ?? '';
       p.excerpt = excerpt(text, Math.max(0, text.indexOf(at)), [...new Set(matches)]);
