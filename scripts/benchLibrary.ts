@@ -5,7 +5,7 @@ import { samplePdf } from '../server/media/pdf';
 import type { SamplePage } from '../server/seed/documents';
 import { readPdfText } from '../server/library/pdfText';
 import { tree } from '../src/reader/corpus/corpus';
-import { libraryBlock, libraryCount, searchLibrary, type ShelfDocument } from '../src/reader/search/library';
+import { libraryBlock, libraryCount, searchLibrary, shelfWords, type ShelfDocument } from '../src/reader/search/library';
 import { resultPage, search } from '../src/reader/search/search';
 
 const PAGES = 100;
@@ -106,11 +106,25 @@ export async function libraryBench(queries: string[] = LIBRARY_QUERIES): Promise
     gzip += zlib.gzipSync(raw).length;
     docs.push({ id: d, title: 'Documento ' + d, text: 'Doc ' + d, onPhone: true, pages: index });
   }
+  // The app makes each document's word index when it loads the text index, before any search.
+  global.gc?.();
+  const heap = process.memoryUsage().heapUsed;
+  const builds = docs.map((doc) => {
+    const t = performance.now();
+    shelfWords(doc.pages!);
+    return performance.now() - t;
+  });
+  global.gc?.();
+  const grown = (process.memoryUsage().heapUsed - heap) / 1048576;
   const kb = (n: number) => (n / 1024).toFixed(0) + ' KB';
   console.log(
     `library: 10 documents of ${PAGES} pages drawn from the regulation's ${sentences.length} sentences, ${kb(pdfBytes)} of PDF; text read in median ${ms(median(reads))} per document`,
   );
   console.log(`text indexes: ${kb(json)} in all (${kb(json / 10)} each), ${kb(gzip)} as sent compressed`);
+  console.log(
+    `word indexes made on loading: median ${ms(median(builds))}, max ${ms(Math.max(...builds))} per document; ` +
+      `heap ${grown.toFixed(1)} MB for the ten${global.gc ? '' : ' (without --expose-gc: rough)'}`,
+  );
 
   const alone: number[] = [];
   const both: number[] = [];
