@@ -87,12 +87,12 @@ export interface ShelfWords {
   /** The distinct written words. */
   tokens: string[];
   /** Per written word: page (from 0) and count, in pairs, pages ascending. */
-  postings: number[][];
+  postings: Int32Array[];
   /** Per page, its written words in order, and where each starts in the page. */
   sequence: Int32Array[];
   offsets: Int32Array[];
   /** Per written word: page (from 0) and place in that page's sequence, in pairs. */
-  places: number[][];
+  places: Int32Array[];
   /** Each written word folded character by character (see alignedFold). */
   aligned: string[];
   pageCount: number;
@@ -175,16 +175,17 @@ export function shelfWords(index: PageText): ShelfWords {
     starts.push(at);
     at += w.length + 1;
   }
+  // Kept as typed arrays: a tenth of the memory of arrays of numbers, read as fast.
   const made = {
     joined: [...foldedId.keys()].join('\n'),
     starts,
     pagesOf,
     tokensOf,
     tokens,
-    postings,
+    postings: postings.map((l) => Int32Array.from(l)),
     sequence,
     offsets,
-    places,
+    places: places.map((l) => Int32Array.from(l)),
     aligned: tokens.map(alignedFold),
     pageCount: index.pages.length,
   };
@@ -404,24 +405,30 @@ function phraseSpans(words: ShelfWords, phrases: string[][]): Map<number, Array<
     const marks = phraseMarks(words, phrase);
     const size = phrase.length;
     const close = 1 << (size - 1);
-    // From each place of a word that may close it, back over the words before.
-    marks.forEach((m, id) => {
-      if (!(m & close)) return;
+    // From each place of its rarest word, over the words around it.
+    let best = 0;
+    let fewest = Infinity;
+    for (let i = 0; i < size; i++) {
+      let count = 0;
+      for (let id = 0; id < marks.length; id++) if (marks[id] & (1 << i)) count += words.places[id].length;
+      if (count < fewest) [best, fewest] = [i, count];
+    }
+    for (let id = 0; id < marks.length; id++) {
+      if (!(marks[id] & (1 << best))) continue;
       const places = words.places[id];
       for (let x = 0; x < places.length; x += 2) {
         const p = places[x];
-        const end = places[x + 1];
-        const start = end - size + 1;
-        if (start < 0) continue;
+        const start = places[x + 1] - best;
         const seq = words.sequence[p];
+        if (start < 0 || start + size > seq.length) continue;
         let i = 0;
-        while (i < size - 1 && marks[seq[start + i]] & (1 << i)) i++;
-        if (i < size - 1) continue;
+        while (i < size && marks[seq[start + i]] & (1 << i)) i++;
+        if (i < size) continue;
         let list = found.get(p);
         if (!list) found.set(p, (list = []));
-        list.push([start, end]);
+        list.push([start, start + size - 1]);
       }
-    });
+    }
   }
   // Overlapping runs are one piece.
   for (const [p, list] of found) {
