@@ -5,7 +5,13 @@ import { samplePdf } from '../server/media/pdf';
 import type { SamplePage } from '../server/seed/documents';
 import { readPdfText } from '../server/library/pdfText';
 import { tree } from '../src/reader/corpus/corpus';
-import { libraryBlock, libraryCount, searchLibrary, shelfWords, type ShelfDocument } from '../src/reader/search/library';
+import {
+  libraryBlock,
+  libraryCount,
+  searchLibrary,
+  shelfWords,
+  type ShelfDocument,
+} from '../src/reader/search/library';
 import { resultPage, search } from '../src/reader/search/search';
 
 const PAGES = 100;

@@ -3,7 +3,7 @@
 // after the regulation's hits, grouped by document, each page with a highlighted excerpt.
 import type { PageText } from '../../../shared/pageText';
 import { escapeText } from '../pages/page';
-import { escapeRegExp, fold, type PreparedQuery } from './query';
+import { fold, type PreparedQuery } from './query';
 import { highlight, MAX_MATCHES, patternsOf, scanText, termScore } from './search';
 
 export interface ShelfDocument {
@@ -105,12 +105,12 @@ const foldedChar = new Map<string, string>();
  * to one Latin-1 character as "\0", which no term holds.
  */
 export function alignedFold(text: string): string {
-  return text.replace(/[A-Z]|[^\x00-\x7f]|\s/g, (c) => {
+  return text.replace(/[A-Z]|[^ -~]|\s/g, (c) => {
     let f = foldedChar.get(c);
     if (f === undefined) {
       const folded = fold(c);
       f = /\s/.test(c) ? ' ' : folded.length === 1 ? folded : c;
-      foldedChar.set(c, (f = f.charCodeAt(0) > 0xff ? '\0' : f));
+      foldedChar.set(c, (f = f.charCodeAt(0) > 0xff ? String.fromCharCode(0) : f));
     }
     return f;
   });
@@ -196,7 +196,7 @@ export function shelfWords(index: PageText): ShelfWords {
 /** Calls `found` with each folded word (its number) that holds `needle`, once each. */
 function wordsHolding(words: ShelfWords, needle: string, found: (w: number) => void): void {
   const { joined, starts } = words;
-  for (let at = joined.indexOf(needle); at >= 0; ) {
+  for (let at = joined.indexOf(needle); at >= 0;) {
     // The word the needle is in: the last one starting at or before it.
     let lo = 0;
     let hi = starts.length - 1;
@@ -227,25 +227,18 @@ const CLASS_LETTER: Record<string, string> = { aáà: 'a', eéè: 'e', iíì: 'i
  * classes, make up a run: under the case-blind pattern each matches nothing but characters that
  * fold to that one ASCII character, so a page whose folded text lacks a run has no match.
  */
-export function runsOf(term: string, blanks = false): string[] | undefined {
+export function runsOf(term: string): string[] | undefined {
   const runs: string[] = [];
   let run = '';
   const cut = () => {
-    run = run.trim();
     if (run) runs.push(run);
     run = '';
   };
-  for (let i = 0; i < term.length; ) {
+  for (let i = 0; i < term.length;) {
     let atom: string | undefined;
     const c = term[i];
     if (c === '|') return undefined; // alternatives: no run is needed by them all
     if (c === '(') break; // groups: stop reading; the runs so far are still needed
-    if (blanks && term.startsWith('\\s+', i) && run) {
-      // A run of blanks, read as the one blank it is in the page's spaced folding.
-      run += ' ';
-      i += 3;
-      continue;
-    }
     if (c === '\\') {
       const x = term[i + 1] ?? '';
       if (/[\\^$.*+?()[\]{}|/-]/.test(x)) atom = x;
@@ -287,7 +280,7 @@ export const needleOf = (term: string): string | undefined => runsOf(term)?.[0];
  * text and classes of letters. Anything else (\\s, groups, counts) may span words.
  */
 export function withinWord(term: string): boolean {
-  for (let i = 0; i < term.length; ) {
+  for (let i = 0; i < term.length;) {
     const c = term[i];
     if (c === '\\') {
       if (!/[\\^$.*+?()[\]{}|/-]/.test(term[i + 1] ?? '')) return false;
@@ -320,7 +313,7 @@ function scored(found: Found): { matches: string[]; score: number } | undefined 
 
 /** The first match scanText would keep on `text`: its first word match, or with `word` false its first substring match. */
 function firstMatch(text: string, sub: RegExp, wordAt: RegExp, word: boolean): string | undefined {
-  for (let pos = 0; pos <= text.length; ) {
+  for (let pos = 0; pos <= text.length;) {
     sub.lastIndex = pos;
     const m = sub.exec(text);
     if (!m) return undefined;
@@ -339,7 +332,7 @@ function firstMatch(text: string, sub: RegExp, wordAt: RegExp, word: boolean): s
 /** The folded text a term made only of letters, signs and letter classes matches; nothing for any other term. */
 function atomsText(term: string): string | undefined {
   let out = '';
-  for (let i = 0; i < term.length; ) {
+  for (let i = 0; i < term.length;) {
     const c = term[i];
     if (c === '\\') {
       const x = term[i + 1] ?? '';
@@ -404,7 +397,6 @@ function phraseSpans(words: ShelfWords, phrases: string[][]): Map<number, Array<
   for (const phrase of phrases) {
     const marks = phraseMarks(words, phrase);
     const size = phrase.length;
-    const close = 1 << (size - 1);
     // From each place of its rarest word, over the words around it.
     let best = 0;
     let fewest = Infinity;
@@ -468,7 +460,7 @@ export function searchLibrary(
   const wordRuns = inWord.map(needleOf);
   const wordNeedles = wordRuns.every((n) => n !== undefined) ? (wordRuns as string[]) : undefined;
   const phrases = spanning.map(phraseWords);
-  const spanRuns = spanning.flatMap((t, i) => (phrases[i] ? [] : [runsOf(t, true)]));
+  const spanRuns = spanning.flatMap((t, i) => (phrases[i] ? [] : [runsOf(t)]));
   const phraseList = phrases.filter((w): w is string[] => w !== undefined);
 
   // The matched texts by number, the same numbers in every document.
@@ -521,10 +513,12 @@ export function searchLibrary(
       wordCount[p] += s.words.length * times;
       subCount[p] += s.subs.length * times;
       let many = false;
-      for (const i of s.words) if (i < TEXTS) wordTexts[p * TEXTS + i] += times;
-      else many = true;
-      for (const i of s.subs) if (i < TEXTS) subTexts[p * TEXTS + i] += times;
-      else many = true;
+      for (const i of s.words)
+        if (i < TEXTS) wordTexts[p * TEXTS + i] += times;
+        else many = true;
+      for (const i of s.subs)
+        if (i < TEXTS) subTexts[p * TEXTS + i] += times;
+        else many = true;
       state[p] |= many ? 3 : 1;
     };
     if (wordSub) {
@@ -538,7 +532,11 @@ export function searchLibrary(
         const seen = new Set<number>();
         for (const needle of wordNeedles)
           wordsHolding(words, needle, (w) => {
-            for (const token of words.tokensOf[w]) if (!seen.has(token)) seen.add(token), add(token);
+            for (const token of words.tokensOf[w])
+              if (!seen.has(token)) {
+                seen.add(token);
+                add(token);
+              }
           });
       } else words.tokens.forEach((_, token) => add(token));
     }
@@ -552,7 +550,7 @@ export function searchLibrary(
         break;
       }
       const hold = new Uint8Array(n).fill(1);
-      for (const w of runs.flatMap((r) => r.split(' '))) {
+      for (const w of runs) {
         const has = pagesHolding(words, [w]);
         for (let p = 0; p < n; p++) hold[p] &= has[p];
       }
