@@ -187,6 +187,9 @@ test('the index finds, scores and shows what a scan of every page does', () => {
       ('mina ' + 'Mina '.repeat(3)).repeat(MAX_MATCHES / 3),
       'minas '.repeat(MAX_MATCHES + 5),
       'ventilación ventilacion ventilasion ventilaciones',
+      // Phrases glued to signs, and phrases of the same abbreviation overlapping.
+      'Ver (equipo de protección personal) y «equipos de protección personalizados».',
+      'IPERC: identificación de peligros, evaluación de riesgos y controles; identificación de peligros.',
     ]),
   ];
   for (const q of [
@@ -196,6 +199,8 @@ test('the index finds, scores and shows what a scan of every page does', () => {
     'senalizacion',
     'EPP',
     'equipo de protección personal',
+    'IPERC',
+    'evaluación de riesgos',
     'ventilasion',
     'ventilacion',
     'organización sindical',
