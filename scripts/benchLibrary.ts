@@ -5,15 +5,23 @@ import { samplePdf } from '../server/media/pdf';
 import type { SamplePage } from '../server/seed/documents';
 import { readPdfText } from '../server/library/pdfText';
 import { tree } from '../src/reader/corpus/corpus';
-import { libraryBlock, libraryCount, searchLibrary, type ShelfDocument } from '../src/reader/search/library';
+import {
+  libraryBlock,
+  libraryCount,
+  searchLibrary,
+  shelfWords,
+  type ShelfDocument,
+} from '../src/reader/search/library';
 import { resultPage, search } from '../src/reader/search/search';
 
 const PAGES = 100;
 const ms = (t: number) => t.toFixed(3) + ' ms';
-function p95(xs: number[]): number {
+function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)];
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
 }
+const p95 = (xs: number[]) => quantile(xs, 0.95);
+const p90 = (xs: number[]) => quantile(xs, 0.9);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** What a worker types into the search: topics, phrases, abbreviations, article numbers, missing accents, a typo. */
@@ -104,16 +112,31 @@ export async function libraryBench(queries: string[] = LIBRARY_QUERIES): Promise
     gzip += zlib.gzipSync(raw).length;
     docs.push({ id: d, title: 'Documento ' + d, text: 'Doc ' + d, onPhone: true, pages: index });
   }
+  // The app makes each document's word index when it loads the text index, before any search.
+  global.gc?.();
+  const heap = process.memoryUsage().heapUsed;
+  const builds = docs.map((doc) => {
+    const t = performance.now();
+    shelfWords(doc.pages!);
+    return performance.now() - t;
+  });
+  global.gc?.();
+  const grown = (process.memoryUsage().heapUsed - heap) / 1048576;
   const kb = (n: number) => (n / 1024).toFixed(0) + ' KB';
   console.log(
     `library: 10 documents of ${PAGES} pages drawn from the regulation's ${sentences.length} sentences, ${kb(pdfBytes)} of PDF; text read in median ${ms(median(reads))} per document`,
   );
   console.log(`text indexes: ${kb(json)} in all (${kb(json / 10)} each), ${kb(gzip)} as sent compressed`);
+  console.log(
+    `word indexes made on loading: median ${ms(median(builds))}, max ${ms(Math.max(...builds))} per document; ` +
+      `heap ${grown.toFixed(1)} MB for the ten${global.gc ? '' : ' (without --expose-gc: rough)'}`,
+  );
 
   const alone: number[] = [];
   const both: number[] = [];
   let partial = 0;
   let pagesFound = 0;
+  const walks = new Map<string, number[]>();
   for (const q of queries) {
     for (let run = 0; run < 9; run++) {
       let t = performance.now();
@@ -122,7 +145,9 @@ export async function libraryBench(queries: string[] = LIBRARY_QUERIES): Promise
       const a = performance.now() - t;
       t = performance.now();
       const r2 = search(q, tree);
+      const l = performance.now();
       const lib = r2 && searchLibrary(r2.prepared, docs);
+      if (run >= 2) walks.set(q, [...(walks.get(q) ?? []), performance.now() - l]);
       resultPage(q, r2, tree, { library: lib && { html: libraryBlock(lib), count: libraryCount(lib) } });
       const b = performance.now() - t;
       if (run < 2) continue;
@@ -134,11 +159,23 @@ export async function libraryBench(queries: string[] = LIBRARY_QUERIES): Promise
       }
     }
   }
-  console.log(`regulation alone          p95 ${ms(p95(alone))}  median ${ms(median(alone))}`);
-  console.log(`regulation + 10 documents p95 ${ms(p95(both))}  median ${ms(median(both))}`);
-  const ratio = p95(both) / p95(alone);
+  const line = (xs: number[]) => `p95 ${ms(p95(xs))}  p90 ${ms(p90(xs))}  median ${ms(median(xs))}`;
+  const byQuery = [...walks].map(([q, t]) => [q, median(t)] as const).sort((a, b) => b[1] - a[1]);
   console.log(
-    `whole shelf p95 / regulation p95: ${ratio.toFixed(2)}x (aim: within 2x) ${ratio <= 2 ? 'met' : 'NOT met'}; ` +
+    'slowest library walks (median): ' +
+      byQuery
+        .slice(0, 4)
+        .map(([q, t]) => `"${q}" ${ms(t)}`)
+        .join(', '),
+  );
+  console.log(`regulation alone          ${line(alone)}`);
+  console.log(`regulation + 10 documents ${line(both)}`);
+  const ratio = p95(both) / p95(alone);
+  const ratio90 = p90(both) / p90(alone);
+  const ratio50 = median(both) / median(alone);
+  console.log(
+    `whole shelf / regulation: p95 ${ratio.toFixed(2)}x (aim: within 2x) ${ratio <= 2 ? 'met' : 'NOT met'}, ` +
+      `p90 ${ratio90.toFixed(2)}x, median ${ratio50.toFixed(2)}x; ` +
       `${pagesFound} library pages found over ${queries.length} queries, ${partial} stopped at the time budget`,
   );
 }

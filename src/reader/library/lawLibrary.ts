@@ -140,7 +140,7 @@ export class LawLibrary {
       text = undefined;
     }
     if (text) {
-      // Its folded words are made now, so the first search does not pay for them.
+      // Its word index is made now, so the first search does not pay for it.
       shelfWords(text);
       this.texts.set(doc, text);
       doc.unreadable = Boolean(text.unreadable);

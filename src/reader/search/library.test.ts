@@ -1,6 +1,16 @@
 // The library search: the regulation's matching rules over PDF pages, grouped by document.
 import { prepare } from './query';
-import { libraryBlock, libraryCount, needleOf, PAGES_SHOWN, searchLibrary, type ShelfDocument } from './library';
+import {
+  excerpt,
+  libraryBlock,
+  libraryCount,
+  needleOf,
+  PAGES_SHOWN,
+  searchLibrary,
+  withinWord,
+  type ShelfDocument,
+} from './library';
+import { MAX_MATCHES, patternsOf, scanText, termScore } from './search';
 
 const doc = (id: number, text: string, pages?: string[], extra: Partial<ShelfDocument> = {}): ShelfDocument => ({
   id,
@@ -140,4 +150,88 @@ test('the walk stops at its time budget and says so', () => {
   expect(r.groups.map((g) => g.doc.id)).toEqual([0]);
   expect(r.groups[0].pages.length).toBeLessThan(50);
   expect(libraryBlock(r)).toContain('se detuvo antes de terminar');
+});
+
+/** Every page scanned with the regulation's patterns: what the index must give back. */
+function plainScan(q: string, docs: ShelfDocument[]) {
+  const prepared = prepare(q)!;
+  const [, sub] = patternsOf(prepared);
+  const wordAt = new RegExp('\\b(?:' + prepared.terms.join('|') + ')\\b', 'giy');
+  const groups = [];
+  for (const d of docs) {
+    const pages = [];
+    for (const [i, text] of (d.pages?.pages ?? []).entries()) {
+      const found = scanText(text, sub, wordAt);
+      const matches = found && (found.words.length ? found.words : found.subs);
+      if (!matches?.length) continue;
+      const score = termScore(matches, found!.words.length ? 2 : 1);
+      pages.push({ page: i + 1, score, excerpt: excerpt(text, Math.max(0, text.indexOf(matches[0])), matches) });
+    }
+    pages.sort((a, b) => b.score - a.score || a.page - b.page);
+    const score = pages.reduce((n, p) => n + p.score, 0);
+    if (pages.length) groups.push({ id: d.id, score, count: pages.length, shown: pages.slice(0, PAGES_SHOWN) });
+  }
+  return groups.sort((a, b) => b.score - a.score);
+}
+
+test('the index finds, scores and shows what a scan of every page does', () => {
+  const docs = [
+    ...shelf(),
+    doc(3, 'Guía 2', [
+      'Uso del EPP: el Equipo de Protección Personal se entrega; equipos de protección personal, E.P.P.',
+      'equipo de\nprotección personal y equipo de protección personalizado',
+      'Señalización, señalizacion y SEÑALIZACIÓN; senalización.',
+      'come\u0301dor comedor Comedor. «comité», (comité) comités Comite-2',
+      'Artículo 3.- Del comité. Ver Anexo N° 3 y anexo 3-A; artículo   3 otra vez',
+      'aaaa aaa aaaaaa área AREA árearea',
+      ('mina ' + 'Mina '.repeat(3)).repeat(MAX_MATCHES / 3),
+      'minas '.repeat(MAX_MATCHES + 5),
+      'ventilación ventilacion ventilasion ventilaciones',
+      // Phrases glued to signs, and phrases of the same abbreviation overlapping.
+      'Ver (equipo de protección personal) y «equipos de protección personalizados».',
+      'IPERC: identificación de peligros, evaluación de riesgos y controles; identificación de peligros.',
+    ]),
+  ];
+  for (const q of [
+    'comite',
+    'comité',
+    'señalización',
+    'senalizacion',
+    'EPP',
+    'equipo de protección personal',
+    'IPERC',
+    'evaluación de riesgos',
+    'ventilasion',
+    'ventilacion',
+    'organización sindical',
+    'art 3',
+    'anexo 3',
+    'mina',
+    'comedor',
+    'area',
+    'aaa',
+    '(a+b)',
+    '«comité»',
+  ]) {
+    const got = searchLibrary(prepare(q)!, docs).groups.map((g) => ({
+      id: g.doc.id,
+      score: g.score,
+      count: g.pages.length,
+      shown: g.pages.slice(0, PAGES_SHOWN),
+    }));
+    expect([q, got]).toEqual([q, plainScan(q, docs)]);
+  }
+});
+
+test('a term is tried word by word only when no match of it can hold a blank', () => {
+  const cases: Array<[string, boolean]> = [
+    ['c[oóò]m[iíì]t[eéè]', true],
+    ['\\(a\\+b\\)', true],
+    ['29783\\-tr', true],
+    ['[oóò]rg\\s+s[iíì]nd', false],
+    ['anexo\\s+(?:n[º°o.]?\\s*)?3', false],
+    ['a|b', false],
+    ['', false],
+  ];
+  for (const [term, inWord] of cases) expect([term, withinWord(term)]).toEqual([term, inWord]);
 });

@@ -4,7 +4,7 @@
 import type { PageText } from '../../../shared/pageText';
 import { escapeText } from '../pages/page';
 import { fold, type PreparedQuery } from './query';
-import { highlight, patternsOf, scanText, termScore } from './search';
+import { highlight, MAX_MATCHES, patternsOf, scanText, termScore } from './search';
 
 export interface ShelfDocument {
   /** Its place in the library's list: what a tap on a hit names. */
@@ -69,17 +69,51 @@ export function excerpt(text: string, at: number, matches: string[]): string {
 }
 
 /**
- * The folded words of one document's pages, each distinct word once, joined by line breaks, with
- * the pages each is on. Any needle (see needleOf: no blanks in it) that occurs in a page's folded
- * text occurs inside one of its words, so looking through the words finds every page it is on.
+ * One document's pages as an inverted index, made once per loaded text index: its distinct
+ * whitespace-separated words as written (`tokens`) with the pages each is on and how often, and the
+ * folded forms of those words for a quick look-up. A pattern that cannot match a blank matches a
+ * page only inside its words, with the same word boundaries, so trying it on each distinct word once
+ * and adding up by the postings gives what a scan of every page would give.
  */
 export interface ShelfWords {
+  /** The distinct folded words joined by line breaks. */
   joined: string;
-  /** Where each word starts in `joined`, ascending. */
+  /** Where each folded word starts in `joined`, ascending. */
   starts: number[];
-  /** The pages (from 0) each word is on, ascending. */
+  /** The pages (from 0) each folded word is on, ascending. */
   pagesOf: number[][];
+  /** The written words each folded word is the folding of. */
+  tokensOf: number[][];
+  /** The distinct written words. */
+  tokens: string[];
+  /** Per written word: page (from 0) and count, in pairs, pages ascending. */
+  postings: Int32Array[];
+  /** Per page, its written words in order, and where each starts in the page. */
+  sequence: Int32Array[];
+  offsets: Int32Array[];
+  /** Per written word: page (from 0) and place in that page's sequence, in pairs. */
+  places: Int32Array[];
+  /** Each written word folded character by character (see alignedFold). */
+  aligned: string[];
   pageCount: number;
+}
+
+const foldedChar = new Map<string, string>();
+/**
+ * The text folded one character for one character, so that what a phrase's folded words are
+ * looked up in keeps the places of the text: a blank as " ", and a character that does not fold
+ * to one Latin-1 character as "\0", which no term holds.
+ */
+export function alignedFold(text: string): string {
+  return text.replace(/[A-Z]|[^ -~]|\s/g, (c) => {
+    let f = foldedChar.get(c);
+    if (f === undefined) {
+      const folded = fold(c);
+      f = /\s/.test(c) ? ' ' : folded.length === 1 ? folded : c;
+      foldedChar.set(c, (f = f.charCodeAt(0) > 0xff ? String.fromCharCode(0) : f));
+    }
+    return f;
+  });
 }
 
 // Made once per loaded index and kept with it.
@@ -88,50 +122,99 @@ const wordsOf = new WeakMap<PageText, ShelfWords>();
 export function shelfWords(index: PageText): ShelfWords {
   const had = wordsOf.get(index);
   if (had) return had;
-  const pageOf = new Map<string, number[]>();
-  index.pages.forEach((text, i) => {
-    for (const w of fold(text).split(/\s+/)) {
-      if (w === '') continue;
-      const list = pageOf.get(w);
-      if (!list) pageOf.set(w, [i]);
-      else if (list[list.length - 1] !== i) list.push(i);
+  const tokenId = new Map<string, number>();
+  const tokens: string[] = [];
+  const postings: number[][] = [];
+  const sequence: Int32Array[] = [];
+  const offsets: Int32Array[] = [];
+  const places: number[][] = [];
+  index.pages.forEach((text, page) => {
+    const ids: number[] = [];
+    const at: number[] = [];
+    for (const m of text.matchAll(/\S+/g)) {
+      const t = m[0];
+      let id = tokenId.get(t);
+      if (id === undefined) {
+        tokenId.set(t, (id = tokens.length));
+        tokens.push(t);
+        postings.push([]);
+      }
+      places[id] ??= [];
+      places[id].push(page, ids.length);
+      ids.push(id);
+      at.push(m.index);
+      const list = postings[id];
+      if (list[list.length - 2] === page) list[list.length - 1]++;
+      else list.push(page, 1);
     }
+    sequence.push(Int32Array.from(ids));
+    offsets.push(Int32Array.from(at));
   });
+  const foldedId = new Map<string, number>();
+  const pagesOf: number[][] = [];
+  const tokensOf: number[][] = [];
+  tokens.forEach((t, id) => {
+    const f = fold(t);
+    let w = foldedId.get(f);
+    if (w === undefined) {
+      foldedId.set(f, (w = pagesOf.length));
+      pagesOf.push([]);
+      tokensOf.push([]);
+    }
+    tokensOf[w].push(id);
+    const pages = pagesOf[w];
+    const list = postings[id];
+    for (let i = 0; i < list.length; i += 2) pages.push(list[i]);
+  });
+  // A folded word made of several written ones has their pages merged, once each and in order.
+  for (let w = 0; w < pagesOf.length; w++)
+    if (tokensOf[w].length > 1) pagesOf[w] = [...new Set(pagesOf[w])].sort((a, b) => a - b);
   const starts: number[] = [];
   let at = 0;
-  for (const w of pageOf.keys()) {
+  for (const w of foldedId.keys()) {
     starts.push(at);
     at += w.length + 1;
   }
+  // Kept as typed arrays: a tenth of the memory of arrays of numbers, read as fast.
   const made = {
-    joined: [...pageOf.keys()].join('\n'),
+    joined: [...foldedId.keys()].join('\n'),
     starts,
-    pagesOf: [...pageOf.values()],
+    pagesOf,
+    tokensOf,
+    tokens,
+    postings: postings.map((l) => Int32Array.from(l)),
+    sequence,
+    offsets,
+    places: places.map((l) => Int32Array.from(l)),
+    aligned: tokens.map(alignedFold),
     pageCount: index.pages.length,
   };
   wordsOf.set(index, made);
   return made;
 }
 
+/** Calls `found` with each folded word (its number) that holds `needle`, once each. */
+function wordsHolding(words: ShelfWords, needle: string, found: (w: number) => void): void {
+  const { joined, starts } = words;
+  for (let at = joined.indexOf(needle); at >= 0;) {
+    // The word the needle is in: the last one starting at or before it.
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    found(lo);
+    if (lo + 1 >= starts.length) break;
+    at = joined.indexOf(needle, starts[lo + 1]);
+  }
+}
+
 /** Which pages hold at least one of `needles` in their folded text. */
 export function pagesHolding(words: ShelfWords, needles: string[]): Uint8Array {
   const hold = new Uint8Array(words.pageCount);
-  const { joined, starts, pagesOf } = words;
-  for (const n of needles) {
-    for (let at = joined.indexOf(n); at >= 0;) {
-      // The word the needle is in: the last one starting at or before it.
-      let lo = 0;
-      let hi = starts.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (starts[mid] <= at) lo = mid;
-        else hi = mid - 1;
-      }
-      for (const p of pagesOf[lo]) hold[p] = 1;
-      if (lo + 1 >= starts.length) break;
-      at = joined.indexOf(n, starts[lo + 1]);
-    }
-  }
+  for (const n of needles) wordsHolding(words, n, (w) => words.pagesOf[w].forEach((p) => (hold[p] = 1)));
   return hold;
 }
 
@@ -139,16 +222,16 @@ export function pagesHolding(words: ShelfWords, needles: string[]): Uint8Array {
 const CLASS_LETTER: Record<string, string> = { aáà: 'a', eéè: 'e', iíì: 'i', oóò: 'o', uúüù: 'u', nñ: 'n' };
 
 /**
- * The longest run of text that any match of the term source `term` must contain, folded; nothing
- * when no such run can be read off it. Only ASCII letters, digits and signs, and the accent
+ * The runs of text that any match of the term source `term` must contain, folded, longest first;
+ * nothing when no such run can be read off it. Only ASCII letters, digits and signs, and the accent
  * classes, make up a run: under the case-blind pattern each matches nothing but characters that
- * fold to that one ASCII character, so a page whose folded text lacks the run has no match.
+ * fold to that one ASCII character, so a page whose folded text lacks a run has no match.
  */
-export function needleOf(term: string): string | undefined {
-  let best = '';
+export function runsOf(term: string): string[] | undefined {
+  const runs: string[] = [];
   let run = '';
   const cut = () => {
-    if (run.length > best.length) best = run;
+    if (run) runs.push(run);
     run = '';
   };
   for (let i = 0; i < term.length;) {
@@ -186,7 +269,171 @@ export function needleOf(term: string): string | undefined {
     }
   }
   cut();
-  return best || undefined;
+  return runs.length ? runs.sort((a, b) => b.length - a.length) : undefined;
+}
+
+/** The longest run of text that any match of `term` must contain (see runsOf). */
+export const needleOf = (term: string): string | undefined => runsOf(term)?.[0];
+
+/**
+ * True when no match of the term source `term` can hold a blank: it is only letters and signs as
+ * text and classes of letters. Anything else (\\s, groups, counts) may span words.
+ */
+export function withinWord(term: string): boolean {
+  for (let i = 0; i < term.length;) {
+    const c = term[i];
+    if (c === '\\') {
+      if (!/[\\^$.*+?()[\]{}|/-]/.test(term[i + 1] ?? '')) return false;
+      i += 2;
+    } else if (c === '[') {
+      const close = term.indexOf(']', i + 1);
+      const inside = close < 0 ? '' : term.slice(i + 1, close);
+      if (!/^[\p{L}]+$/u.test(inside)) return false;
+      i = close + 1;
+    } else {
+      if (/\s/.test(c) || '.^$*+?(){}|]'.includes(c)) return false;
+      i++;
+    }
+  }
+  return term !== '';
+}
+
+/** termScore from the counts alone: distinct matched texts, matches, weight. */
+const pageScore = (distinct: number, count: number, weight: number) => (2 ** distinct + count) * weight;
+
+type Found = { words: string[]; subs: string[] } | undefined;
+
+/** The matches that count on a page and its score, as the regulation's search scores a text. */
+function scored(found: Found): { matches: string[]; score: number } | undefined {
+  if (!found) return undefined;
+  const matches = found.words.length ? found.words : found.subs;
+  if (!matches.length) return undefined;
+  return { matches, score: termScore(matches, found.words.length ? 2 : 1) };
+}
+
+/** The first match scanText would keep on `text`: its first word match, or with `word` false its first substring match. */
+function firstMatch(text: string, sub: RegExp, wordAt: RegExp, word: boolean): string | undefined {
+  for (let pos = 0; pos <= text.length;) {
+    sub.lastIndex = pos;
+    const m = sub.exec(text);
+    if (!m) return undefined;
+    if (!word) {
+      if (m[0] !== '') return m[0];
+    } else {
+      wordAt.lastIndex = m.index;
+      const w = wordAt.exec(text);
+      if (w && w[0] !== '') return w[0];
+    }
+    pos = m.index + 1;
+  }
+  return undefined;
+}
+
+/** The folded text a term made only of letters, signs and letter classes matches; nothing for any other term. */
+function atomsText(term: string): string | undefined {
+  let out = '';
+  for (let i = 0; i < term.length;) {
+    const c = term[i];
+    if (c === '\\') {
+      const x = term[i + 1] ?? '';
+      if (!/[\\^$.*+?()[\]{}|/-]/.test(x)) return undefined;
+      out += x;
+      i += 2;
+    } else if (c === '[') {
+      const close = term.indexOf(']', i + 1);
+      const letter = close < 0 ? undefined : CLASS_LETTER[term.slice(i + 1, close)];
+      if (!letter) return undefined;
+      out += letter;
+      i = close + 1;
+    } else if (/^[\x21-\x7e]$/.test(c) && !'.^$*+?{}[]()|'.includes(c)) {
+      out += c.toLowerCase();
+      i++;
+    } else return undefined;
+  }
+  return out || undefined;
+}
+
+/**
+ * A phrase term's words, folded, when the term is nothing but such words with runs of blanks
+ * between them (what `phrase` makes); nothing otherwise.
+ */
+export function phraseWords(term: string): string[] | undefined {
+  const words = term.split('\\s+').map(atomsText);
+  // Its words are marked as bits of one number.
+  const fits = words.length > 1 && words.length < 32;
+  return fits && words.every((w) => w !== undefined) ? (words as string[]) : undefined;
+}
+
+/** One written word's scan: its matches as numbers in the search's list of matched texts. */
+interface WordScan {
+  words: number[];
+  subs: number[];
+}
+
+/** More distinct matched texts than a page keeps counts for: such a page is scanned whole. */
+const TEXTS = 32;
+
+/**
+ * Which written words of a document may be the words of a phrase, by their number: bit 1 ends
+ * with its first word, bit 1 << i (0 < i < last) is its word i, bit 1 << last starts with its last.
+ * A raw match of the phrase covers k side-by-side written words so marked, k its number of words.
+ */
+function phraseMarks(words: ShelfWords, phrase: string[]): Uint32Array {
+  const last = phrase.length - 1;
+  const marks = new Uint32Array(words.tokens.length);
+  words.aligned.forEach((t, id) => {
+    let m = 0;
+    if (t.endsWith(phrase[0])) m |= 1;
+    for (let i = 1; i < last; i++) if (t === phrase[i]) m |= 1 << i;
+    if (t.startsWith(phrase[last])) m |= 1 << last;
+    marks[id] = m;
+  });
+  return marks;
+}
+
+/** Per page, the runs of written words (first and last place) that some phrase may match across, in order. */
+function phraseSpans(words: ShelfWords, phrases: string[][]): Map<number, Array<[number, number]>> {
+  const found = new Map<number, Array<[number, number]>>();
+  for (const phrase of phrases) {
+    const marks = phraseMarks(words, phrase);
+    const size = phrase.length;
+    // From each place of its rarest word, over the words around it.
+    let best = 0;
+    let fewest = Infinity;
+    for (let i = 0; i < size; i++) {
+      let count = 0;
+      for (let id = 0; id < marks.length; id++) if (marks[id] & (1 << i)) count += words.places[id].length;
+      if (count < fewest) [best, fewest] = [i, count];
+    }
+    for (let id = 0; id < marks.length; id++) {
+      if (!(marks[id] & (1 << best))) continue;
+      const places = words.places[id];
+      for (let x = 0; x < places.length; x += 2) {
+        const p = places[x];
+        const start = places[x + 1] - best;
+        const seq = words.sequence[p];
+        if (start < 0 || start + size > seq.length) continue;
+        let i = 0;
+        while (i < size && marks[seq[start + i]] & (1 << i)) i++;
+        if (i < size) continue;
+        let list = found.get(p);
+        if (!list) found.set(p, (list = []));
+        list.push([start, start + size - 1]);
+      }
+    }
+  }
+  // Overlapping runs are one piece.
+  for (const [p, list] of found) {
+    list.sort((x, y) => x[0] - y[0]);
+    const merged: Array<[number, number]> = [];
+    for (const [i, j] of list) {
+      const top = merged[merged.length - 1];
+      if (top && i <= top[1]) top[1] = Math.max(top[1], j);
+      else merged.push([i, j]);
+    }
+    found.set(p, merged);
+  }
+  return found;
 }
 
 export function searchLibrary(
@@ -199,11 +446,49 @@ export function searchLibrary(
   const now = opts.now ?? clock;
   const deadline = now() + (opts.budgetMs ?? LIBRARY_BUDGET_MS);
   const out: LibraryRanking = { groups: [], missing: [], unreadable: [], partial: false };
-  // A page whose folded text holds no term's needed run cannot match: it is skipped before the
-  // patterns run. A term without such a run leaves every page to the patterns.
-  const needles = prepared.terms.map(needleOf);
-  const sieve = needles.every((n) => n !== undefined) ? (needles as string[]) : undefined;
-  const matchesOf = new Map<PageHit, string[]>();
+
+  // Terms inside one word are tried on each distinct word of a document, not on its pages. Where
+  // no term that may span words matches, a page's scan is the sum of its words' scans. A phrase
+  // can match only across side-by-side words marked as its own: there the page is cut at the
+  // blanks around them, those pieces are scanned, and the words inside them are taken out of the
+  // sum. Other spanning terms have the pages holding all their runs scanned whole. The order of
+  // the terms stays: at any place the first that matches wins.
+  const inWord = prepared.terms.filter(withinWord);
+  const spanning = prepared.terms.filter((t) => !withinWord(t));
+  const wordSub = inWord.length ? new RegExp('(' + inWord.join('|') + ')', 'gi') : undefined;
+  const wordWordAt = new RegExp('\\b(?:' + inWord.join('|') + ')\\b', 'giy');
+  const wordRuns = inWord.map(needleOf);
+  const wordNeedles = wordRuns.every((n) => n !== undefined) ? (wordRuns as string[]) : undefined;
+  const phrases = spanning.map(phraseWords);
+  const spanRuns = spanning.flatMap((t, i) => (phrases[i] ? [] : [runsOf(t)]));
+  const phraseList = phrases.filter((w): w is string[] => w !== undefined);
+
+  // The matched texts by number, the same numbers in every document.
+  const texts: string[] = [];
+  const numberOf = new Map<string, number>();
+  const numbers = (list: string[]) =>
+    list.map((t) => {
+      let i = numberOf.get(t);
+      if (i === undefined) numberOf.set(t, (i = texts.push(t) - 1));
+      return i;
+    });
+  // Each distinct written word is scanned once per search, whichever document it is in.
+  const scans = new Map<string, WordScan | null>();
+  const scanWord = (t: string): WordScan | null => {
+    let s = scans.get(t);
+    if (s !== undefined) return s;
+    const found = scanText(t, wordSub!, wordWordAt);
+    s =
+      found && (found.words.length || found.subs.length)
+        ? { words: numbers(found.words), subs: numbers(found.subs) }
+        : null;
+    scans.set(t, s);
+    return s;
+  };
+  // What a page shown needs, made for the pages shown only: its matches (the distinct ones will
+  // do), the first in page order, and whether they are word matches.
+  const shownOf = new Map<DocumentHits, (page: number) => { matches: string[]; first?: string; word: boolean }>();
+
   for (const doc of docs) {
     if (!doc.pages) {
       out.missing.push(doc);
@@ -213,19 +498,116 @@ export function searchLibrary(
       out.unreadable.push(doc);
       continue;
     }
+    const words = shelfWords(doc.pages);
+    const pages = doc.pages.pages;
+    const n = words.pageCount;
+    // Per page: word and substring matches, and how many of each matched text (TEXTS of them).
+    const wordCount = new Int32Array(n);
+    const subCount = new Int32Array(n);
+    const wordTexts = new Int32Array(n * TEXTS);
+    const subTexts = new Int32Array(n * TEXTS);
+    // 1: a term shows on the page; 2: it is scanned whole.
+    const state = new Uint8Array(n);
+    const scanOf = new Array<WordScan | null>(words.tokens.length).fill(null);
+    const tally = (p: number, s: WordScan, times: number) => {
+      wordCount[p] += s.words.length * times;
+      subCount[p] += s.subs.length * times;
+      let many = false;
+      for (const i of s.words)
+        if (i < TEXTS) wordTexts[p * TEXTS + i] += times;
+        else many = true;
+      for (const i of s.subs)
+        if (i < TEXTS) subTexts[p * TEXTS + i] += times;
+        else many = true;
+      state[p] |= many ? 3 : 1;
+    };
+    if (wordSub) {
+      const add = (token: number) => {
+        const s = (scanOf[token] = scanWord(words.tokens[token]));
+        if (!s) return;
+        const list = words.postings[token];
+        for (let i = 0; i < list.length; i += 2) tally(list[i], s, list[i + 1]);
+      };
+      if (wordNeedles) {
+        const seen = new Set<number>();
+        for (const needle of wordNeedles)
+          wordsHolding(words, needle, (w) => {
+            for (const token of words.tokensOf[w])
+              if (!seen.has(token)) {
+                seen.add(token);
+                add(token);
+              }
+          });
+      } else words.tokens.forEach((_, token) => add(token));
+    }
+    const pieces = phraseList.length ? phraseSpans(words, phraseList) : new Map<number, Array<[number, number]>>();
+    for (const p of pieces.keys()) state[p] |= 1;
+    // Pages holding every run of some other spanning term are scanned whole; every page is when a
+    // term has no such run.
+    for (const runs of spanRuns) {
+      if (!runs) {
+        state.fill(3);
+        break;
+      }
+      const hold = new Uint8Array(n).fill(1);
+      for (const w of runs) {
+        const has = pagesHolding(words, [w]);
+        for (let p = 0; p < n; p++) hold[p] &= has[p];
+      }
+      for (let p = 0; p < n; p++) if (hold[p]) state[p] = 3;
+    }
+
+    /** A phrase page's counts: the words inside its pieces taken out, the pieces' own scans put in. */
+    const cut = (p: number) => {
+      const seq = words.sequence[p];
+      const offsets = words.offsets[p];
+      for (const [i, j] of pieces.get(p)!) {
+        for (let k = i; k <= j; k++) {
+          const s = scanOf[seq[k]];
+          if (s) tally(p, s, -1);
+        }
+        const piece = pages[p].slice(offsets[i], offsets[j] + words.tokens[seq[j]].length);
+        const found = scanText(piece, sub, wordAt);
+        if (found) tally(p, { words: numbers(found.words), subs: numbers(found.subs) }, 1);
+      }
+    };
+    const distinct = (counts: Int32Array, p: number) => {
+      let k = 0;
+      for (let i = p * TEXTS; i < (p + 1) * TEXTS; i++) if (counts[i] > 0) k++;
+      return k;
+    };
+    const textsOf = (counts: Int32Array, p: number) => texts.filter((_, i) => i < TEXTS && counts[p * TEXTS + i] > 0);
+    const exact = new Map<number, { matches: string[]; first?: string; word: boolean }>();
+
     const group: DocumentHits = { doc, score: 0, pages: [] };
-    const hold = sieve && pagesHolding(shelfWords(doc.pages), sieve);
-    doc.pages.pages.forEach((text, i) => {
-      if (out.partial || (hold && !hold[i])) return;
-      if (now() > deadline) return void (out.partial = true);
-      const found = scanText(text, sub, wordAt);
-      if (!found) return;
-      const matches = found.words.length ? found.words : found.subs;
-      if (!matches.length) return;
-      const score = termScore(matches, found.words.length ? 2 : 1);
-      group.pages.push({ page: i + 1, score, excerpt: '' });
-      matchesOf.set(group.pages[group.pages.length - 1], matches);
+    for (let p = 0; p < n; p++) {
+      if (!state[p]) continue;
+      if (now() > deadline) {
+        out.partial = true;
+        break;
+      }
+      if (!(state[p] & 2) && pieces.has(p)) cut(p);
+      const w = wordCount[p];
+      let score: number;
+      // Past the cap the scan keeps only the first matches of the page: which, its order says.
+      if (state[p] & 2 || w > MAX_MATCHES || (!w && subCount[p] > MAX_MATCHES)) {
+        const found = scanText(pages[p], sub, wordAt);
+        const hit = scored(found);
+        if (!hit) continue;
+        score = hit.score;
+        exact.set(p, { matches: hit.matches, first: hit.matches[0], word: Boolean(found!.words.length) });
+      } else if (w) score = pageScore(distinct(wordTexts, p), w, 2);
+      else if (subCount[p]) score = pageScore(distinct(subTexts, p), subCount[p], 1);
+      else continue;
+      group.pages.push({ page: p + 1, score, excerpt: '' });
       group.score += score;
+    }
+    shownOf.set(group, (p) => {
+      const had = exact.get(p);
+      if (had) return had;
+      return wordCount[p]
+        ? { matches: textsOf(wordTexts, p), word: true }
+        : { matches: textsOf(subTexts, p), word: false };
     });
     if (group.pages.length) out.groups.push(group);
     if (out.partial) break;
@@ -235,9 +617,10 @@ export function searchLibrary(
     g.pages.sort((a, b) => b.score - a.score || a.page - b.page);
     for (const p of g.pages.slice(0, PAGES_SHOWN)) {
       const text = g.doc.pages!.pages[p.page - 1];
-      const matches = matchesOf.get(p)!;
-      // The first match in the page's own spelling, found again where it is.
-      p.excerpt = excerpt(text, Math.max(0, text.indexOf(matches[0])), matches);
+      const { matches, first, word } = shownOf.get(g)!(p.page - 1);
+      // The excerpt starts from the page's first match, in its own spelling.
+      const at = first ?? firstMatch(text, sub, wordAt, word) ?? '';
+      p.excerpt = excerpt(text, Math.max(0, text.indexOf(at)), [...new Set(matches)]);
     }
   }
   return out;
