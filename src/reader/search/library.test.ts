@@ -54,8 +54,22 @@ test('the regulation search rules find the pages: accents, ñ, abbreviations, ph
     ['(a+b)', [['Guía 1', [1]]]],
     ['.*', []],
     ['dinamita', []],
+    // A typo no document holds finds the words one letter away, highlighted as written there.
+    ['paritaro', [['Ley 29783', [2]]]],
+    ['sindicall', [['DS 005-2012-TR', [3]]]],
+    ['señalisación', [['Guía 1', [1]]]],
+    // A word some document holds is not widened; short words are not either.
+    [
+      'portada',
+      [
+        ['Ley 29783', [1]],
+        ['DS 005-2012-TR', [1]],
+      ],
+    ],
+    ['ordn', []],
   ];
   for (const [q, expected] of cases) expect([q, found(q)]).toEqual([q, expected]);
+  expect(run('paritaro').groups[0].pages[0].excerpt).toMatch(/>paritario<\/b>/);
 });
 
 test('pages are skipped by their folded words only when no match can be on them', () => {

@@ -3,7 +3,7 @@
 // after the regulation's hits, grouped by document, each page with a highlighted excerpt.
 import type { PageText } from '../../../shared/pageText';
 import { escapeText } from '../pages/page';
-import { fold, type PreparedQuery } from './query';
+import { fold, literal, oneEdit, type PreparedQuery } from './query';
 import { highlight, MAX_MATCHES, patternsOf, scanText, termScore } from './search';
 
 export interface ShelfDocument {
@@ -436,11 +436,42 @@ function phraseSpans(words: ShelfWords, phrases: string[][]): Map<number, Array<
   return found;
 }
 
+const lettersOf = new WeakMap<ShelfWords, string[]>();
+
+/** A document's distinct folded words of letters only, for finding a mistyped word's spelling. */
+function letterWords(words: ShelfWords): string[] {
+  let had = lettersOf.get(words);
+  if (!had) lettersOf.set(words, (had = [...new Set(words.joined.match(/[a-z]{4,}/g))]));
+  return had;
+}
+
+/** How many spellings of one mistyped word are searched at most. */
+const NEAR_SPELLINGS = 5;
+
+/**
+ * The query with, for each of its words of five letters or more that no document holds, the
+ * documents' words one letter away from it (a typo), as the regulation's search forgives them.
+ */
+export function withShelfTypos(prepared: PreparedQuery, docs: ShelfDocument[]): PreparedQuery {
+  const indexed = docs.flatMap((d) => (d.pages && !d.pages.unreadable ? [shelfWords(d.pages)] : []));
+  const extra: string[] = [];
+  for (const word of prepared.words) {
+    const f = fold(word);
+    if (f.length < 5 || !/^[a-z]+$/.test(f) || indexed.some((w) => w.joined.includes(f))) continue;
+    const near = new Set<string>();
+    for (const w of indexed)
+      for (const g of letterWords(w)) if (near.size < NEAR_SPELLINGS && oneEdit(f, g)) near.add(g);
+    extra.push(...[...near].map(literal));
+  }
+  return extra.length ? { ...prepared, terms: [...new Set([...prepared.terms, ...extra])] } : prepared;
+}
+
 export function searchLibrary(
   prepared: PreparedQuery,
   docs: ShelfDocument[],
   opts: { budgetMs?: number; now?: () => number } = {},
 ): LibraryRanking {
+  prepared = withShelfTypos(prepared, docs);
   const [, sub] = patternsOf(prepared);
   const wordAt = new RegExp('\\b(?:' + prepared.terms.join('|') + ')\\b', 'giy');
   const now = opts.now ?? clock;
