@@ -186,6 +186,35 @@ app.listen({ host: '127.0.0.1', port: 0 }).then((a) => console.log('listening on
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 `;
 
+/**
+ * The second anchor: the same fastify answering with a reply built before the load, the bytes of
+ * the host's own "home" reply (compressed once, as the client asks), so the floor for a reply of
+ * that size is known.
+ */
+const BARE_SIZED = `
+const fs = require('node:fs');
+const zlib = require('node:zlib');
+const Fastify = require('fastify');
+const text = fs.readFileSync(process.env.BENCH_REPLY_FILE);
+const br = zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } });
+const gz = zlib.gzipSync(text);
+const app = Fastify();
+app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+app.post('/d.php', (req, reply) => {
+  const accept = req.headers['accept-encoding'] || '';
+  reply.type('application/json; charset=utf-8');
+  if (/\\bbr\\b/.test(accept)) return reply.header('content-encoding', 'br').send(br);
+  if (/\\bgzip\\b/.test(accept)) return reply.header('content-encoding', 'gzip').send(gz);
+  return reply.send(text);
+});
+app.listen({ host: '127.0.0.1', port: 0 }).then((a) => console.log('listening on ' + a));
+process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+`;
+
+// What the app's fetch asks for (a phone's browser; Android's client asks for gzip alone). The
+// host compresses its replies, so a load client that asks for none measures another host.
+const ACCEPT = { 'accept-encoding': process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br' };
+
 interface Row {
   name: string;
   rps: number;
@@ -202,7 +231,8 @@ async function load(
   opts: { method?: string; headers?: Record<string, string>; body?: string },
 ): Promise<Row> {
   // One request by hand: a body the host cannot read would give fast refusals and flattering numbers.
-  const first = await fetch(url, { method: opts.method, headers: opts.headers, body: opts.body });
+  const headers = { ...ACCEPT, ...opts.headers };
+  const first = await fetch(url, { method: opts.method, headers, body: opts.body });
   const type = first.headers.get('content-type') ?? '';
   if (first.status !== 200) throw new Error(`${name}: status ${first.status}`);
   if (type.includes('json')) {
@@ -216,6 +246,7 @@ async function load(
     timeout: 10,
     workers: LOADERS,
     ...opts,
+    headers,
   });
   return {
     name,
@@ -275,10 +306,10 @@ async function session(base: string, uuid: string): Promise<Record<string, strin
 const homeLoad = (base: string, s: Record<string, string>, uuid: string, name = 'home') =>
   load(name, base + q({ path: 'home' }), { method: 'POST', headers: { ...s, ...multipart }, body: homeBody(uuid) });
 
-async function bare(): Promise<Row> {
-  const anchor = await startChild(['-e', BARE], {});
+async function bare(replyFile?: string): Promise<Row> {
+  const anchor = await startChild(['-e', replyFile ? BARE_SIZED : BARE], replyFile ? { BENCH_REPLY_FILE: replyFile } : {});
   try {
-    const row = await load('bare fastify', anchor.base + '/d.php', {
+    const row = await load(replyFile ? 'bare fastify, same reply' : 'bare fastify', anchor.base + '/d.php', {
       method: 'POST',
       headers: multipart,
       body: homeBody('x'),
@@ -290,13 +321,19 @@ async function bare(): Promise<Row> {
 }
 
 /** "home" on one host process over the large board, the figure the bare fastify anchor is for. */
-async function single(texts: string[]): Promise<Row> {
+async function single(texts: string[]): Promise<{ row: Row; reply: Buffer }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-bench-1-'));
   const host = await startHost(dir, '1', {});
   try {
     const s = await session(host.base, 'bench-device-single');
     if (texts.length) await seedBoard(dir, texts);
-    return { ...(await homeLoad(host.base, s, 'bench-device-single')), name: 'home, 1 process' };
+    const res = await fetch(host.base + q({ path: 'home' }), {
+      method: 'POST',
+      headers: { ...s, ...multipart },
+      body: homeBody('bench-device-single'),
+    });
+    const reply = Buffer.from(await res.arrayBuffer());
+    return { row: { ...(await homeLoad(host.base, s, 'bench-device-single')), name: 'home, 1 process' }, reply };
   } finally {
     await host.stop();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -505,11 +542,25 @@ async function main() {
   let anchor: Row | null = null;
   if (PARTS.has('anchor')) anchor = await bare();
   if (PARTS.has('single')) {
-    const one = await single(texts);
+    const { row: one, reply } = await single(texts);
+    // The floor for a reply of this size: the anchor answering with these very bytes.
+    const file = path.join(os.tmpdir(), `lexmina-bench-reply-${process.pid}.json`);
+    fs.writeFileSync(file, reply);
+    let sized: Row | null = null;
+    try {
+      if (anchor) sized = await bare(file);
+    } finally {
+      fs.rmSync(file, { force: true });
+    }
     table(
-      `"home" on one process beside the anchor, ${CONNECTIONS} connections, ${DURATION} s each:`,
-      anchor ? [anchor, one] : [one],
+      `"home" (${(reply.length / 1024).toFixed(1)} KB, asked with accept-encoding "${ACCEPT['accept-encoding']}") ` +
+        `on one process beside the anchors, ${CONNECTIONS} connections, ${DURATION} s each:`,
+      anchor && sized ? [anchor, sized, one] : [one],
     );
+    if (sized)
+      console.log(
+        `"home" against the same reply sent prebuilt: ${x(one.rps, sized.rps)} of its req/s, p99 ${one.p99} ms against ${sized.p99} ms`,
+      );
     if (anchor)
       ratio(
         '"home", one process',
