@@ -307,7 +307,10 @@ const homeLoad = (base: string, s: Record<string, string>, uuid: string, name = 
   load(name, base + q({ path: 'home' }), { method: 'POST', headers: { ...s, ...multipart }, body: homeBody(uuid) });
 
 async function bare(replyFile?: string): Promise<Row> {
-  const anchor = await startChild(['-e', replyFile ? BARE_SIZED : BARE], replyFile ? { BENCH_REPLY_FILE: replyFile } : {});
+  const anchor = await startChild(
+    ['-e', replyFile ? BARE_SIZED : BARE],
+    replyFile ? { BENCH_REPLY_FILE: replyFile } : {},
+  );
   try {
     const row = await load(replyFile ? 'bare fastify, same reply' : 'bare fastify', anchor.base + '/d.php', {
       method: 'POST',

@@ -1,6 +1,8 @@
 // "home" keeps what it shows to every worker between changes; two hosts on the same data must
 // each see the other's writes at once, and no worker's own data may reach another.
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { Client, startTestHost, type HomeBody, type TestHost } from '../testhost.testing';
 
@@ -111,5 +113,82 @@ describe('"home" beside a second host on the same data', () => {
       h1.question.map((q) => q.ID_QUESTION),
       h2.question.map((q) => q.ID_QUESTION),
     );
+  });
+});
+
+/** "home" as raw bytes, asked with the given accept-encoding (fetch would decode it). */
+function rawHome(base: string, client: Client, uuid: string, accept: string | null) {
+  const boundary = 'xx-home';
+  const body = `--${boundary}\r\nContent-Disposition: form-data; name="_uuid"\r\n\r\n${uuid}\r\n--${boundary}--\r\n`;
+  const headers: Record<string, string> = {
+    ...client.headers(),
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+  };
+  if (accept !== null) headers['accept-encoding'] = accept;
+  const url = new URL(base + '/d.php?s=' + encodeURIComponent('{"path":"home"}'));
+  return new Promise<{ encoding: string; vary: string; bytes: Buffer }>((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('end', () =>
+        resolve({
+          encoding: String(res.headers['content-encoding'] ?? ''),
+          vary: String(res.headers.vary ?? ''),
+          bytes: Buffer.concat(parts),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('"home" compressed as each client asks', () => {
+  let h: TestHost;
+  before(async () => {
+    h = await startTestHost();
+  });
+  after(() => h.stop());
+
+  it('decodes to the very text sent uncompressed, one JSON text, for workers with their own parts', async () => {
+    const ana = new Client(h.url);
+    const luis = new Client(h.url);
+    const first = await ana.home('enc-ana');
+    await luis.home('enc-luis');
+    const course = first.cursos[0];
+    await h.sql.run('INSERT INTO course_fill (ID_USUARIO, ID_CURSO, fill) VALUES (?, ?, 70)', [
+      first.user.ID_USUARIO,
+      course.ID_CURSO,
+    ]);
+    await h.sql.run("INSERT INTO screen_notices (screen, text) VALUES ('aviso-enc', 'Aviso ñandú')");
+    await ana.ok('screen', { screen: 'aviso-enc' });
+    const texts: string[] = [];
+    for (const [who, uuid] of [
+      [ana, 'enc-ana'],
+      [luis, 'enc-luis'],
+    ] as const) {
+      const plain = await rawHome(h.url, who, uuid, null);
+      assert.equal(plain.encoding, '');
+      const text = plain.bytes.toString();
+      // The pieces join into what one JSON.stringify of the reply would write.
+      assert.equal(JSON.stringify(JSON.parse(text)), text);
+      const cases: [string, string, (b: Buffer) => Buffer][] = [
+        ['gzip, deflate, br', 'gzip', zlib.gunzipSync],
+        ['gzip', 'gzip', zlib.gunzipSync],
+        ['br', 'br', zlib.brotliDecompressSync],
+        ['identity', '', (b) => b],
+      ];
+      for (const [accept, encoding, decode] of cases) {
+        const r = await rawHome(h.url, who, uuid, accept);
+        assert.equal(r.encoding, encoding, accept);
+        if (encoding) assert.match(r.vary, /accept-encoding/i, accept);
+        assert.equal(decode(r.bytes).toString(), text, accept);
+      }
+      texts.push(text);
+    }
+    const [a, l] = texts.map((t) => JSON.parse(t).body);
+    assert.equal(a.cursos[0].fill, 70);
+    assert.equal(l.cursos[0].fill, 0);
+    assert.ok(!('aviso-enc' in a.screen) && l.screen['aviso-enc'] === 'Aviso ñandú');
   });
 });

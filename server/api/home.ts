@@ -1,11 +1,13 @@
 // "home", the one endpoint without a session: it finds or makes the device's user, opens a session
 // and answers with everything the app shows at start. What every worker is shown alike (the
 // courses, the board's first page, the chat, the banner, the screen notices) is built once per
-// change of the data and kept as JSON text; only the worker's own part is read per call.
+// change of the data and kept as JSON text, compressed once; only the worker's own part is read
+// and written per call.
 import type { Reply, WireCourse } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { Store } from '../store';
 import { refuse, type Call } from '../http/call';
+import { compressOnce, type Compressed } from '../http/gzipParts';
 import { deviceName, openSession, sha256 } from '../http/session';
 import { deviceUser } from '../http/limits';
 import { questionPage } from './board';
@@ -15,14 +17,14 @@ import { bannerRecord, publicUser } from './users';
 type Home = Reply<'home'>;
 
 interface Shared {
-  /** Each course as the JSON text before and after the worker's progress in it. */
-  courses: { id: number; head: string; tail: string }[];
-  /** `"question":[...],"question_cursor":...` */
-  board: string;
+  /**
+   * The reply's text between the worker's own parts: before the first course's fill, between the
+   * fills, before the group chat, before the screen notices, and after them to the end.
+   */
+  between: Compressed[];
   chat: { ID_CHAT: number; NOMBRE: string } | undefined;
+  courseIds: number[];
   notices: { screen: string; text: string }[];
-  /** `,"banner":{...}` or nothing. */
-  banner: string;
 }
 
 const json = JSON.stringify;
@@ -41,16 +43,28 @@ async function buildShared(ctx: HostContext, origin: string): Promise<Shared> {
     if (c.alert) tail.alert = c.alert;
     return { id: c.ID_CURSO, head: json(head).slice(0, -1) + ',"fill":', tail: ',' + json(tail).slice(1) };
   });
+  const between: string[] = [];
+  let run = '';
+  for (const c of courses) {
+    between.push(run + c.head);
+    run = c.tail + ',';
+  }
   const page = await questionPage(ctx, origin);
   const board: Pick<Home, 'question' | 'question_cursor'> = { question: page.question, question_cursor: page.cursor };
   const chosen = (await ctx.store.notices.homeBanner()) ?? (/^\d+$/.test(s.homeBanner) ? Number(s.homeBanner) : null);
   const banner = chosen === null ? null : await bannerRecord(ctx, chosen, origin);
+  between.push(run.slice(0, -1) + '],"grupal":', ',' + json(board).slice(1, -1) + ',"screen":');
+  between.push(
+    (s.pushTopic ? `,"suscribe":${json(s.pushTopic)}` : '') +
+      (s.pushLeaveTopic ? `,"unsuscribe":${json(s.pushLeaveTopic)}` : '') +
+      (banner ? ',"banner":' + json(banner) : '') +
+      '}}',
+  );
   return {
-    courses,
-    board: json(board).slice(1, -1),
+    between: between.map(compressOnce),
     chat: await ctx.store.chat.defaultChat(),
+    courseIds: courses.map((c) => c.id),
     notices: await ctx.store.notices.allScreenNotices(),
-    banner: banner ? ',"banner":' + json(banner) : '',
   };
 }
 
@@ -78,8 +92,11 @@ async function sharedPart(ctx: HostContext, origin: string): Promise<Shared> {
   return shared;
 }
 
-/** The reply of "home" as JSON text. */
-export async function homeJson(call: Call<'home'>): Promise<string> {
+/**
+ * The envelope of "home" in pieces: the worker's own texts alternate with the shared ones, so it
+ * is sent as their plain join or as gzip without compressing the shared part again.
+ */
+export async function homeReply(call: Call<'home'>): Promise<(string | Compressed)[]> {
   const { ctx, form, origin } = call;
   const uuid = form._uuid;
   if (typeof uuid !== 'string' || !uuid.trim()) refuse('Falta el identificador del dispositivo');
@@ -110,16 +127,16 @@ export async function homeJson(call: Call<'home'>): Promise<string> {
   const grupal: Home['grupal'] = shared.chat
     ? { ID_CHAT: shared.chat.ID_CHAT, ID_USUARIO: userId, NOMBRE: shared.chat.NOMBRE }
     : {};
-  const s = ctx.settings;
   const me: Home['user'] = publicUser(user, origin);
   const ranking: Home['ranking'] = rankingOf(own.scores);
-  return (
-    `{"user":${json(me)},"ranking":${json(ranking)},` +
-    `"cursos":[${shared.courses.map((c) => c.head + json(fills.get(c.id) ?? 0) + c.tail).join(',')}],` +
-    `"grupal":${json(grupal)},${shared.board},"screen":${json(screen)}` +
-    (s.pushTopic ? `,"suscribe":${json(s.pushTopic)}` : '') +
-    (s.pushLeaveTopic ? `,"unsuscribe":${json(s.pushLeaveTopic)}` : '') +
-    shared.banner +
-    '}'
-  );
+  const mine = [`{"ok":true,"body":{"user":${json(me)},"ranking":${json(ranking)},"cursos":[`];
+  for (const id of shared.courseIds) mine.push(json(fills.get(id) ?? 0));
+  mine.push(json(grupal), json(screen));
+  const out: (string | Compressed)[] = [];
+  mine.forEach((text, i) => out.push(text, shared.between[i]));
+  return out;
 }
+
+/** The pieces as one text. */
+export const plainText = (pieces: (string | Compressed)[]) =>
+  pieces.map((p) => (typeof p === 'string' ? p : p.text)).join('');

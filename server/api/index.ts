@@ -39,7 +39,8 @@ import {
   recoveryUse,
 } from './accounts';
 import { actualizar, avatarUpdate, banner, chatSend, onlineInit, pictureTooLarge, screen, token } from './users';
-import { homeJson } from './home';
+import { homeReply, plainText } from './home';
+import { acceptsGzip, gzipOf } from '../http/gzipParts';
 import { seedArticles, seedOnce } from '../store/seed';
 import { log, reasonOf } from '../log';
 import { isDatabaseTimeout } from '../store/sql';
@@ -196,12 +197,14 @@ export async function registerApi(app: FastifyInstance, ctx: HostContext): Promi
       const form = readForm(req, limits);
       // What arrives is outside input under the contract's names; each endpoint checks what it reads.
       const call: Call = { ctx, req, reply: r, params, form, user: null, device: null, origin: origin(ctx, req) };
-      if (path === 'home')
-        return r
-          .code(200)
-          .header('cache-control', 'no-store')
-          .type('application/json; charset=utf-8')
-          .send('{"ok":true,"body":' + (await homeJson(call)) + '}');
+      if (path === 'home') {
+        const pieces = await homeReply(call);
+        r.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
+        // Gzip put together from the shared part compressed once per change; a client that takes
+        // only brotli gets it from the compression plugin, compressed whole.
+        if (!acceptsGzip(req.headers['accept-encoding'])) return r.send(plainText(pieces));
+        return r.header('vary', 'accept-encoding').header('content-encoding', 'gzip').send(gzipOf(pieces));
+      }
       const endpoint = Object.prototype.hasOwnProperty.call(ENDPOINTS, path)
         ? ENDPOINTS[path as keyof typeof ENDPOINTS]
         : undefined;
