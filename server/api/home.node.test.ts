@@ -125,7 +125,7 @@ function rawHome(base: string, client: Client, uuid: string, accept: string | nu
     'content-type': `multipart/form-data; boundary=${boundary}`,
   };
   if (accept !== null) headers['accept-encoding'] = accept;
-  const url = new URL(base + '/d.php?s=' + encodeURIComponent('{"path":"home"}'));
+  const url = base + '/d.php?s=' + encodeURIComponent('{"path":"home"}');
   return new Promise<{ encoding: string; vary: string; bytes: Buffer }>((resolve, reject) => {
     const req = http.request(url, { method: 'POST', headers }, (res) => {
       const parts: Buffer[] = [];

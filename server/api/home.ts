@@ -8,7 +8,7 @@ import type { HostContext } from '../context';
 import type { Store } from '../store';
 import { refuse, type Call } from '../http/call';
 import { compressOnce, type Compressed } from '../http/gzipParts';
-import { deviceName, openSession, sha256 } from '../http/session';
+import { deviceName, findSession, openSession, sha256 } from '../http/session';
 import { deviceUser } from '../http/limits';
 import { questionPage } from './board';
 import { courseContent, rankingOf } from './pool';
@@ -71,8 +71,7 @@ async function buildShared(ctx: HostContext, origin: string): Promise<Shared> {
 /** What every worker is shown, per origin, as built at a change mark. */
 const kept = new WeakMap<Store, Map<string, { mark: number; shared: Promise<Shared> }>>();
 
-async function sharedPart(ctx: HostContext, origin: string): Promise<Shared> {
-  const mark = await ctx.store.sql.changeMark();
+async function sharedPart(ctx: HostContext, origin: string, mark: number): Promise<Shared> {
   let byOrigin = kept.get(ctx.store);
   if (!byOrigin) kept.set(ctx.store, (byOrigin = new Map()));
   const held = byOrigin.get(origin);
@@ -104,18 +103,30 @@ export async function homeReply(call: Call<'home'>): Promise<(string | Compresse
   const version = /^\d{1,6}$/.test(form._versionApp ?? '') ? Number(form._versionApp) : null;
   // The identifier is as good as a password for this device, so only its hash is kept.
   const hash = sha256(uuid);
-  const { userId, deviceId } = await deviceUser(
-    ctx,
-    call.req.ip,
-    hash,
-    version,
-    deviceName(call.req.headers['user-agent']),
-  );
-  // Three reads that need nothing of each other: on PostgreSQL they go out at once.
-  const [kept, shared, own] = await Promise.all([
-    openSession(ctx, call.req, call.reply, userId, deviceId),
-    sharedPart(ctx, origin),
-    ctx.store.users.progress(userId),
+  // On a known device one statement reads the device, the change mark and the worker's own part,
+  // beside the session's: one round trip to PostgreSQL.
+  const [start, current] = await Promise.all([ctx.store.users.start(hash, version), findSession(ctx, call.req)]);
+  let userId: number;
+  let deviceId: number;
+  let own = start.progress;
+  let mark = start.mark;
+  if (start.device) {
+    ({ userId, id: deviceId } = start.device);
+    // Written only when it says something new: every start writing would serialise the host processes.
+    if (start.device.changed) await ctx.store.accounts.seenAgain(deviceId, userId, version);
+  } else {
+    ({ userId, deviceId } = await deviceUser(
+      ctx,
+      call.req.ip,
+      hash,
+      version,
+      deviceName(call.req.headers['user-agent']),
+    ));
+    [own, mark] = await Promise.all([ctx.store.users.progress(userId), ctx.store.sql.changeMark()]);
+  }
+  const [kept, shared] = await Promise.all([
+    openSession(ctx, call.req, call.reply, userId, deviceId, current),
+    sharedPart(ctx, origin, mark),
   ]);
   const user = kept ?? (await ctx.store.users.user(userId))!;
   const fills = new Map(own.fills.map((f) => [f.ID_CURSO, f.fill]));

@@ -76,7 +76,7 @@ export function sweepSessions(ctx: HostContext): Promise<number> {
  * Keeps the caller's session when it already belongs to this user and device. Otherwise the device, which has
  * just proved itself by its identifier, gets a fresh token on one of its own sessions once it holds
  * a few, so a client that never keeps cookies does not add a row on every start. Resolves with
- * the user's row when the session kept was found with it.
+ * the user's row when the session kept was found with it. `found`: the caller's session, when already looked up.
  */
 export async function openSession(
   ctx: HostContext,
@@ -84,8 +84,9 @@ export async function openSession(
   reply: FastifyReply,
   userId: number,
   deviceId: number,
+  found?: SessionFound | null,
 ): Promise<UserRow | null> {
-  const current = await findSession(ctx, req);
+  const current = found === undefined ? await findSession(ctx, req) : found;
   if (current && current.user.ID_USUARIO === userId && current.device === deviceId) {
     reply.header(SESSION_HEADER, sessionTag(ctx, current.hash));
     return current.user;

@@ -81,16 +81,15 @@ export class AccountStore {
     );
     if (!found) return undefined;
     // Written only when it says something new: every start writing would serialise the host processes.
-    if (found.changed) {
-      const now = utcText();
-      await this.sql.run('UPDATE devices SET seen = ? WHERE id = ?', [now, found.id]);
-      await this.sql.run('UPDATE users SET seen = ?, version_app = ? WHERE ID_USUARIO = ?', [
-        now,
-        version,
-        found.ID_USUARIO,
-      ]);
-    }
+    if (found.changed) await this.seenAgain(found.id, found.ID_USUARIO, version);
     return { userId: found.ID_USUARIO, deviceId: found.id };
+  }
+
+  /** A start of a known device an hour after the last one written, or on another version of the app. */
+  async seenAgain(deviceId: number, userId: number, version: number | null): Promise<void> {
+    const now = utcText();
+    await this.sql.run('UPDATE devices SET seen = ? WHERE id = ?', [now, deviceId]);
+    await this.sql.run('UPDATE users SET seen = ?, version_app = ? WHERE ID_USUARIO = ?', [now, version, userId]);
   }
 
   /**

@@ -1,5 +1,5 @@
 // Users, their profiles and pictures, and their sessions (devices are the accounts' area).
-import { DAY_MS, utcText, type Sql } from './sql';
+import { DAY_MS, HOUR_MS, utcText, type Sql } from './sql';
 import { num } from './values';
 
 export interface UserRow {
@@ -67,40 +67,49 @@ export class UserStore {
     });
   }
 
-  /**
-   * In one statement, what "home" shows of the user's own: progress per course, the screen notices
-   * acknowledged and the scores, latest first, with their course's name.
-   */
-  async progress(userId: number): Promise<{
-    fills: { ID_CURSO: number; fill: number }[];
-    acked: string[];
-    scores: { score: number; created: string; name: string | null }[];
-  }> {
-    const rows = await this.sql.all<{
-      k: string;
-      n: number | null;
-      v: number | null;
-      t: string | null;
-      created: string | null;
-    }>(
-      `SELECT 'f' AS k, ID_CURSO AS n, fill AS v, NULL AS t, NULL AS created FROM course_fill WHERE ID_USUARIO = ?
-       UNION ALL SELECT 'a', NULL, NULL, screen, NULL FROM screen_acks WHERE ID_USUARIO = ?
-       UNION ALL SELECT 's', s.id, s.score, c.name, s.created FROM scores s LEFT JOIN courses c ON c.ID_CURSO = s.ID_CURSO
-         WHERE s.ID_USUARIO = ?`,
-      [userId, userId, userId],
+  /** What "home" shows of the user's own, in one statement. */
+  async progress(userId: number): Promise<Progress> {
+    return progressOf(
+      await this.sql.all<ProgressRow>(
+        `SELECT 'f' AS k, ID_CURSO AS n, fill AS v, NULL AS t, NULL AS created FROM course_fill WHERE ID_USUARIO = ?
+         UNION ALL SELECT 'a', NULL, NULL, screen, NULL FROM screen_acks WHERE ID_USUARIO = ?
+         UNION ALL SELECT 's', s.id, s.score, c.name, s.created FROM scores s LEFT JOIN courses c ON c.ID_CURSO = s.ID_CURSO
+           WHERE s.ID_USUARIO = ?`,
+        [userId, userId, userId],
+      ),
     );
-    const out = {
-      fills: [] as { ID_CURSO: number; fill: number }[],
-      acked: [] as string[],
-      scores: [] as { id: number; score: number; created: string; name: string | null }[],
+  }
+
+  /**
+   * In one statement, what "home" reads on a known device: the device (and whether its row has
+   * something new to be written), the shared data's change mark and the user's own progress.
+   */
+  async start(
+    deviceHash: string,
+    version: number | null,
+  ): Promise<{ device?: { id: number; userId: number; changed: boolean }; mark: number; progress: Progress }> {
+    const mark =
+      this.sql.dialect === 'sqlite'
+        ? '(SELECT n FROM change_mark WHERE id = 1)'
+        : '(SELECT sum(n) FROM change_mark)::bigint';
+    const rows = await this.sql.all<ProgressRow>(
+      `WITH d AS (SELECT d.id, d.ID_USUARIO,
+                  CASE WHEN d.seen < ? OR u.version_app IS DISTINCT FROM ? THEN 1 ELSE 0 END AS changed
+                  FROM devices d JOIN users u ON u.ID_USUARIO = d.ID_USUARIO WHERE d.device_hash = ?)
+       SELECT 'd' AS k, id AS n, ID_USUARIO AS v, NULL AS t, NULL AS created, changed AS c FROM d
+       UNION ALL SELECT 'm', NULL, NULL, NULL, NULL, ${mark}
+       UNION ALL SELECT 'f', ID_CURSO, fill, NULL, NULL, NULL FROM course_fill WHERE ID_USUARIO = (SELECT ID_USUARIO FROM d)
+       UNION ALL SELECT 'a', NULL, NULL, screen, NULL, NULL FROM screen_acks WHERE ID_USUARIO = (SELECT ID_USUARIO FROM d)
+       UNION ALL SELECT 's', s.id, s.score, c.name, s.created, NULL FROM scores s LEFT JOIN courses c ON c.ID_CURSO = s.ID_CURSO
+         WHERE s.ID_USUARIO = (SELECT ID_USUARIO FROM d)`,
+      [utcText(Date.now() - HOUR_MS), version, deviceHash],
+    );
+    const d = rows.find((r) => r.k === 'd');
+    return {
+      device: d ? { id: num(d.n), userId: num(d.v), changed: num(d.c) === 1 } : undefined,
+      mark: num(rows.find((r) => r.k === 'm')?.c ?? 0),
+      progress: progressOf(rows),
     };
-    for (const r of rows) {
-      if (r.k === 'f') out.fills.push({ ID_CURSO: num(r.n), fill: num(r.v) });
-      else if (r.k === 'a' && r.t !== null) out.acked.push(r.t);
-      else if (r.k === 's') out.scores.push({ id: num(r.n), score: num(r.v), created: r.created ?? '', name: r.t });
-    }
-    out.scores.sort((a, b) => b.id - a.id);
-    return out;
   }
 
   async user(id: number): Promise<UserRow | undefined> {
@@ -126,4 +135,31 @@ export class UserStore {
   async avatar(id: number): Promise<{ avatar: Buffer | null; avatar_type: string | null } | undefined> {
     return this.sql.get('SELECT avatar, avatar_type FROM users WHERE ID_USUARIO = ?', [id]);
   }
+}
+
+export interface Progress {
+  fills: { ID_CURSO: number; fill: number }[];
+  acked: string[];
+  /** Latest first, with their course's name. */
+  scores: { id: number; score: number; created: string; name: string | null }[];
+}
+
+interface ProgressRow {
+  k: string;
+  n: number | null;
+  v: number | null;
+  t: string | null;
+  created: string | null;
+  c?: number | string | null;
+}
+
+function progressOf(rows: ProgressRow[]): Progress {
+  const out: Progress = { fills: [], acked: [], scores: [] };
+  for (const r of rows) {
+    if (r.k === 'f') out.fills.push({ ID_CURSO: num(r.n), fill: num(r.v) });
+    else if (r.k === 'a' && r.t !== null) out.acked.push(r.t);
+    else if (r.k === 's') out.scores.push({ id: num(r.n), score: num(r.v), created: r.created ?? '', name: r.t });
+  }
+  out.scores.sort((a, b) => b.id - a.id);
+  return out;
 }
