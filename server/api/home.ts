@@ -8,7 +8,7 @@ import type { HostContext } from '../context';
 import type { Store } from '../store';
 import { refuse, type Call } from '../http/call';
 import { compressOnce, type Compressed } from '../http/gzipParts';
-import { deviceName, findSession, openSession, sha256 } from '../http/session';
+import { cookieHash, deviceName, openSession, sessionOf, sha256 } from '../http/session';
 import { deviceUser } from '../http/limits';
 import { questionPage } from './board';
 import { courseContent, rankingOf } from './pool';
@@ -103,9 +103,11 @@ export async function homeReply(call: Call<'home'>): Promise<(string | Compresse
   const version = /^\d{1,6}$/.test(form._versionApp ?? '') ? Number(form._versionApp) : null;
   // The identifier is as good as a password for this device, so only its hash is kept.
   const hash = sha256(uuid);
-  // On a known device one statement reads the device, the change mark and the worker's own part,
-  // beside the session's: one round trip to PostgreSQL.
-  const [start, current] = await Promise.all([ctx.store.users.start(hash, version), findSession(ctx, call.req)]);
+  // On a known device with its session one statement reads all of the worker's own and the change
+  // mark: one round trip to PostgreSQL.
+  const sessionHash = cookieHash(call.req);
+  const start = await ctx.store.users.start(hash, version, sessionHash);
+  const current = sessionHash ? await sessionOf(ctx, sessionHash, start.session) : null;
   let userId: number;
   let deviceId: number;
   let own = start.progress;

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_HEADER as TAG_HEADER } from '../../shared/wire';
 import type { HostContext } from '../context';
 import type { UserRow } from './call';
+import type { SessionRow } from '../store';
 
 export const SESSION_COOKIE = 'lexmina_sid';
 /** The tag's header as Node names request headers (lower case). */
@@ -51,11 +52,24 @@ export function validTag(ctx: HostContext, hash: string, given: unknown): boolea
   return got.length === want.length && crypto.timingSafeEqual(got, want);
 }
 
-export async function findSession(ctx: HostContext, req: FastifyRequest): Promise<SessionFound | null> {
+/** SHA-256 of the session cookie's token, the session's key; null without a cookie. */
+export function cookieHash(req: FastifyRequest): string | null {
   const token = req.cookies?.[SESSION_COOKIE];
   if (!token || token.length > 100) return null;
-  const hash = sha256(token);
-  const row = await ctx.store.users.sessionUser(hash);
+  return sha256(token);
+}
+
+export async function findSession(ctx: HostContext, req: FastifyRequest): Promise<SessionFound | null> {
+  const hash = cookieHash(req);
+  return hash ? sessionOf(ctx, hash, await ctx.store.users.sessionUser(hash)) : null;
+}
+
+/** The session of the row read for `hash`, if any. */
+export async function sessionOf(
+  ctx: HostContext,
+  hash: string,
+  row: SessionRow | undefined,
+): Promise<SessionFound | null> {
   if (!row) return null;
   // Marked seen at most once a day: a write on every request would serialise the host processes.
   if (row.stale) await ctx.store.users.touchSession(hash);

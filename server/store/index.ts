@@ -18,7 +18,7 @@ import { UserStore } from './users';
 
 export { utcText } from './sql';
 export type { Sql, Param } from './sql';
-export type { UserRow, ProfileFields } from './users';
+export type { UserRow, ProfileFields, SessionRow } from './users';
 export type { BannerRow } from './notices';
 export type { CourseRow, BankRow, EventEffects, EventEntry } from './courses';
 export type { AuthorCols, BoardQuestionRow, BoardAnswerRow, PostKind, Narrowing } from './board';

@@ -13,6 +13,9 @@ export interface UserRow {
   avatar_version: number;
 }
 
+/** A session's user, whether the session is to be marked seen again, and its device. */
+export type SessionRow = UserRow & { stale: boolean; device: number | null };
+
 export type ProfileFields = Pick<UserRow, 'EMAIL' | 'NOMBRES' | 'APELLIDOS' | 'CARRERA' | 'CELULAR' | 'CIUDAD'>;
 
 const USER_COLUMNS = 'ID_USUARIO, EMAIL, NOMBRES, APELLIDOS, CARRERA, CELULAR, CIUDAD, avatar_version';
@@ -20,7 +23,7 @@ const USER_COLUMNS = 'ID_USUARIO, EMAIL, NOMBRES, APELLIDOS, CARRERA, CELULAR, C
 export class UserStore {
   constructor(private readonly sql: Sql) {}
 
-  async sessionUser(hash: string): Promise<(UserRow & { stale: boolean; device: number | null }) | undefined> {
+  async sessionUser(hash: string): Promise<SessionRow | undefined> {
     const row = await this.sql.get<UserRow & { stale: unknown; device_id: number | null }>(
       `SELECT ${USER_COLUMNS}, s.seen < ? AS stale, s.device_id FROM sessions s JOIN users u USING (ID_USUARIO) WHERE s.token_hash = ?`,
       [utcText(Date.now() - DAY_MS), hash],
@@ -82,16 +85,24 @@ export class UserStore {
 
   /**
    * In one statement, what "home" reads on a known device: the device (and whether its row has
-   * something new to be written), the shared data's change mark and the user's own progress.
+   * something new to be written), the shared data's change mark, the user's own progress and the
+   * session of `sessionHash` with its user (as sessionUser()).
    */
   async start(
     deviceHash: string,
     version: number | null,
-  ): Promise<{ device?: { id: number; userId: number; changed: boolean }; mark: number; progress: Progress }> {
+    sessionHash: string | null,
+  ): Promise<{
+    device?: { id: number; userId: number; changed: boolean };
+    mark: number;
+    progress: Progress;
+    session?: SessionRow;
+  }> {
     const mark =
       this.sql.dialect === 'sqlite'
         ? '(SELECT n FROM change_mark WHERE id = 1)'
         : '(SELECT sum(n) FROM change_mark)::bigint';
+    const array = this.sql.dialect === 'sqlite' ? 'json_array' : 'json_build_array';
     const rows = await this.sql.all<ProgressRow>(
       `WITH d AS (SELECT d.id, d.ID_USUARIO,
                   CASE WHEN d.seen < ? OR u.version_app IS DISTINCT FROM ? THEN 1 ELSE 0 END AS changed
@@ -101,11 +112,33 @@ export class UserStore {
        UNION ALL SELECT 'f', ID_CURSO, fill, NULL, NULL, NULL FROM course_fill WHERE ID_USUARIO = (SELECT ID_USUARIO FROM d)
        UNION ALL SELECT 'a', NULL, NULL, screen, NULL, NULL FROM screen_acks WHERE ID_USUARIO = (SELECT ID_USUARIO FROM d)
        UNION ALL SELECT 's', s.id, s.score, c.name, s.created, NULL FROM scores s LEFT JOIN courses c ON c.ID_CURSO = s.ID_CURSO
-         WHERE s.ID_USUARIO = (SELECT ID_USUARIO FROM d)`,
-      [utcText(Date.now() - HOUR_MS), version, deviceHash],
+         WHERE s.ID_USUARIO = (SELECT ID_USUARIO FROM d)
+       UNION ALL SELECT 'u', u.ID_USUARIO, u.avatar_version,
+         CAST(${array}(u.EMAIL, u.NOMBRES, u.APELLIDOS, u.CARRERA, u.CELULAR, u.CIUDAD) AS TEXT),
+         CAST(s.device_id AS TEXT), CASE WHEN s.seen < ? THEN 1 ELSE 0 END
+         FROM sessions s JOIN users u ON u.ID_USUARIO = s.ID_USUARIO WHERE s.token_hash = ?`,
+      [utcText(Date.now() - HOUR_MS), version, deviceHash, utcText(Date.now() - DAY_MS), sessionHash],
     );
     const d = rows.find((r) => r.k === 'd');
+    const u = rows.find((r) => r.k === 'u');
+    let session: SessionRow | undefined;
+    if (u) {
+      const [EMAIL, NOMBRES, APELLIDOS, CARRERA, CELULAR, CIUDAD] = JSON.parse(u.t ?? '[]') as string[];
+      session = {
+        ID_USUARIO: num(u.n),
+        EMAIL,
+        NOMBRES,
+        APELLIDOS,
+        CARRERA,
+        CELULAR,
+        CIUDAD,
+        avatar_version: num(u.v),
+        stale: num(u.c) === 1,
+        device: u.created === null ? null : num(u.created),
+      };
+    }
     return {
+      session,
       device: d ? { id: num(d.n), userId: num(d.v), changed: num(d.c) === 1 } : undefined,
       mark: num(rows.find((r) => r.k === 'm')?.c ?? 0),
       progress: progressOf(rows),
