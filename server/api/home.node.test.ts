@@ -192,3 +192,38 @@ describe('"home" compressed as each client asks', () => {
     assert.ok(!('aviso-enc' in a.screen) && l.screen['aviso-enc'] === 'Aviso ñandú');
   });
 });
+
+describe('"home" on a known device marks what is new about it', () => {
+  let h: TestHost;
+  before(async () => {
+    h = await startTestHost();
+  });
+  after(() => h.stop());
+
+  it('writes the device and session seen again, and the app version, only once they are out of date', async () => {
+    const ana = new Client(h.url);
+    const id = (await ana.home('seen-ana')).user.ID_USUARIO;
+    const old = '2020-01-01 00:00:00';
+    const state = async () => ({
+      device: (await h.sql.get<{ seen: string }>('SELECT seen FROM devices WHERE ID_USUARIO = ?', [id]))!.seen,
+      version: (await h.sql.get<{ v: unknown }>('SELECT version_app AS v FROM users WHERE ID_USUARIO = ?', [id]))!.v,
+      sessions: (await h.sql.all<{ seen: string }>('SELECT seen FROM sessions WHERE ID_USUARIO = ?', [id])).map(
+        (r) => r.seen,
+      ),
+    });
+    await h.sql.run('UPDATE devices SET seen = ? WHERE ID_USUARIO = ?', [old, id]);
+    await h.sql.run('UPDATE users SET version_app = 3 WHERE ID_USUARIO = ?', [id]);
+    await h.sql.run('UPDATE sessions SET seen = ? WHERE ID_USUARIO = ?', [old, id]);
+    await ana.home('seen-ana');
+    const after = await state();
+    assert.notEqual(after.device, old);
+    assert.equal(Number(after.version), 10);
+    assert.equal(after.sessions.length, 1, 'the session kept, not a new one');
+    assert.notEqual(after.sessions[0], old);
+    // Recent and on the same version: nothing written, so a mark put back stays.
+    const recent = new Date(Date.now() - 60_000).toISOString().slice(0, 19).replace('T', ' ');
+    await h.sql.run('UPDATE devices SET seen = ? WHERE ID_USUARIO = ?', [recent, id]);
+    await ana.home('seen-ana');
+    assert.equal((await state()).device, recent);
+  });
+});
