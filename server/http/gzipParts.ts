@@ -12,10 +12,9 @@ export interface Compressed {
 
 export function compressOnce(text: string): Compressed {
   const raw = Buffer.from(text);
-  const deflated = zlib.deflateRawSync(raw, {
-    level: zlib.constants.Z_BEST_COMPRESSION,
-    finishFlush: zlib.constants.Z_FULL_FLUSH,
-  });
+  // zlib's default level: a view of a question changes the board's first page, so this runs often;
+  // the best level is twice the time for half a percent.
+  const deflated = zlib.deflateRawSync(raw, { finishFlush: zlib.constants.Z_FULL_FLUSH });
   return { text, raw, deflated };
 }
 
