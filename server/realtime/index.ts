@@ -12,7 +12,8 @@ import type { HostContext } from '../context';
 import { ensureSecret } from '../secrets';
 import type { HostSettings } from '../settings';
 import { HOST_SECRET_FIELD, HOST_UID } from './admin';
-import { runQuery, type WireQuery } from './query';
+import { queryAt } from './order';
+import type { WireQuery } from './query';
 import { loadRules, type RulesCheck } from './rules';
 import { rebaseSlides, seedData, type RealtimeData } from './seed';
 import { slidePicture } from './slides';
@@ -296,8 +297,8 @@ export async function startRealtime(ctx: HostContext): Promise<RealtimeHandle | 
     const r = msg.d.r;
     const b = msg.d.b;
     try {
-      const value = valueAt(data(), trim(b.p));
-      reply(ws, r, 'ok', runQuery(value, isRecord(b.q) ? (b.q as WireQuery) : undefined));
+      const p = trim(b.p);
+      reply(ws, r, 'ok', await queryAt(() => valueAt(data(), p), isRecord(b.q) ? (b.q as WireQuery) : undefined));
     } catch (e) {
       reply(ws, r, 'invalid_query', e instanceof Error ? e.message : String(e));
     }

@@ -65,17 +65,44 @@ function childAt(value: unknown, parts: string[]): unknown {
   return v;
 }
 
-/** The children of `value` that the query selects, as an object; null when none. */
-export function runQuery(value: unknown, q: WireQuery | undefined): unknown {
+type At = [unknown, string];
+
+/** A record's child keys in a query's order, with each child's value under that order's index. */
+export interface Ordered {
+  keys: string[];
+  vals: Map<string, unknown>;
+}
+
+/** The index a query orders by, as a name: key order (also for priority, which is not kept) or a child path. */
+export function orderName(i: string | undefined): string {
+  return i === undefined || i === '.priority' || i === '.key' ? '.key' : i;
+}
+
+/** A child's value under the named order: nothing for key order, the child itself, or a field below it. */
+export function indexValue(name: string, v: unknown): unknown {
+  if (name === '.key') return null;
+  if (name === '.value') return v;
+  let parts = pathParts.get(name);
+  if (!parts) pathParts.set(name, (parts = name.split('/').filter(Boolean)));
+  return childAt(v, parts);
+}
+const pathParts = new Map<string, string[]>();
+
+/** Order of two children by their indexed values, then by key. */
+export function compareAt(a: At, b: At): number {
+  return compareValues(a[0], b[0]) || compareKeys(a[1], b[1]);
+}
+
+/**
+ * The children of `value` that the query selects, as an object; null when none. With `ordered` (its
+ * keys already in the query's order) only the page's slice is read; `keys` saves listing them again.
+ */
+export function runQuery(value: unknown, q: WireQuery | undefined, ordered?: Ordered, keys?: string[]): unknown {
   if (!q || Object.keys(q).length === 0) return value ?? null;
   if (!value || typeof value !== 'object') return null;
   const byKey = q.i === '.key';
-  const parts = (q.i ?? '').split('/').filter(Boolean);
-  const index = (k: string, v: unknown): unknown =>
-    byKey ? k : q.i === '.value' ? v : q.i === undefined || q.i === '.priority' ? null : childAt(v, parts);
-  type At = [unknown, string];
-  const cmp = (a: At, b: At): number =>
-    byKey ? compareKeys(a[1], b[1]) : compareValues(a[0], b[0]) || compareKeys(a[1], b[1]);
+  const name = orderName(q.i);
+  const cmp = compareAt;
   const hasStart = 'sp' in q || 'sn' in q;
   const hasEnd = 'ep' in q || 'en' in q;
   const start: At = byKey
@@ -84,6 +111,35 @@ export function runQuery(value: unknown, q: WireQuery | undefined): unknown {
   const end: At = byKey
     ? [null, String(q.ep ?? q.en ?? MAX_NAME)]
     : [q.ep ?? null, q.en ?? (q.ein === false ? MIN_NAME : MAX_NAME)];
+  const limit = typeof q.l === 'number' && q.l >= 0 ? q.l : Infinity;
+  const last = q.vf === 'r';
+  const record = value as Record<string, unknown>;
+  if (ordered) {
+    const { keys: ks, vals } = ordered;
+    const at = (j: number): At => [vals.get(ks[j]), ks[j]];
+    // The first position whose child is past `bound` (or at it, when `inclusive`).
+    const from = (bound: At, inclusive: boolean) => {
+      let lo = 0;
+      let hi = ks.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        const c = cmp(at(mid), bound);
+        if (c < 0 || (c === 0 && !inclusive)) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    let lo = hasStart ? from(start, q.sin !== false) : 0;
+    let hi = hasEnd ? from(end, q.ein === false) : ks.length;
+    if (hi <= lo || limit === 0) return null;
+    if (limit < hi - lo) {
+      if (last) lo = hi - limit;
+      else hi = lo + limit;
+    }
+    const out: Record<string, unknown> = {};
+    for (let j = lo; j < hi; j++) out[ks[j]] = record[ks[j]];
+    return out;
+  }
   const inRange = (at: At) => {
     if (hasStart) {
       const c = cmp(at, start);
@@ -95,15 +151,12 @@ export function runQuery(value: unknown, q: WireQuery | undefined): unknown {
     }
     return true;
   };
-  const limit = typeof q.l === 'number' && q.l >= 0 ? q.l : Infinity;
-  const last = q.vf === 'r';
-  const record = value as Record<string, unknown>;
   // Kept in order as they come, and at most `limit` of them: a page of 20 messages out of 100k
   // sorts no more than those 20.
   let picked: Array<{ k: string; at: At }> = [];
   const bounded = limit < Infinity;
-  for (const k of limit > 0 ? Object.keys(record) : []) {
-    const at: At = [index(k, record[k]), k];
+  for (const k of limit > 0 ? (keys ?? Object.keys(record)) : []) {
+    const at: At = [indexValue(name, record[k]), k];
     if (!inRange(at)) continue;
     if (!bounded) {
       picked.push({ k, at });

@@ -12,7 +12,8 @@ import { openRealtime } from '../../src/platform/realtime/realtimeCore';
 import { DATA_FILE, MAX_MESSAGE, realtimeSecret, startRealtime } from '.';
 import { HOST_SECRET_FIELD, HOST_UID, openHostDatabase } from './admin';
 import { compareKeys, runQuery } from './query';
-import { applyEntry, type LogEntry } from './store';
+import { applyEntry, openStore, type LogEntry } from './store';
+import { orderFor, queryAt, slicing } from './order';
 
 // ws (the stand-in's own socket library) ships no types.
 interface RawSocket {
@@ -68,6 +69,71 @@ describe('queries of one-time reads', () => {
       return t !== undefined && t <= 50;
     });
     assert.deepEqual(keys(runQuery(big, { i: 'time', ep: 50, ein: true, l: 7, vf: 'r' })), ranged.slice(-7));
+  });
+  test('a large record loaded from disk answers from its kept order as a full scan would, through writes and removals', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexmina-rt-order-'));
+    const chat: Record<string, unknown> = {};
+    // Integer keys, ties in time, children without it or with text: every part of the ordering.
+    for (let i = 0; i < 3000; i++) {
+      const k = i % 10 === 0 ? String(i) : 'm' + ((i * 7919) % 10007);
+      chat[k] = i % 13 === 0 ? { x: 1 } : i % 17 === 0 ? { time: 'texto' } : { time: (i * 31) % 997, n: i };
+    }
+    fs.writeFileSync(path.join(dir, 'snap.json'), JSON.stringify({ chat: { '1': chat }, other: 1 }));
+    const store = await openStore({ dir, snapshot: 'snap.json', seed: () => ({}) });
+    const at = () => (store.data.chat as Record<string, unknown>)['1'];
+    const queries: Array<Record<string, unknown>> = [
+      { i: 'time', l: 20, vf: 'r' },
+      { i: 'time', l: 7, vf: 'l' },
+      { i: 'time', sp: 500, sin: true, l: 9, vf: 'l' },
+      { i: 'time', sp: 500, sn: '[MAX_NAME]', sin: false, ep: 600, ein: true },
+      { i: 'time', ep: 40, en: '[MIN_NAME]', ein: false, l: 5, vf: 'r' },
+      { i: 'time', sp: 2000 },
+      { i: 'time', l: 0, vf: 'r' },
+      { i: '.key', sp: 'm5', sin: true, l: 12, vf: 'l' },
+      { i: '.key', ep: '50', ein: true, l: 4, vf: 'r' },
+      { l: 3, vf: 'l' },
+      { i: '.value', l: 2, vf: 'r' },
+      { i: 'time' },
+    ];
+    const check = async (when: string) => {
+      for (const q of queries) {
+        const want = runQuery(at(), q, undefined, Object.keys(at() as object));
+        const got = await queryAt(at, q);
+        assert.deepEqual(keys(got), keys(want), `${when}: ${JSON.stringify(q)}`);
+        assert.deepEqual(got, want, `${when}: ${JSON.stringify(q)}`);
+      }
+    };
+    assert.ok(await orderFor(at(), { i: 'time' }), 'the loaded record is followed as large');
+    await check('as loaded');
+    const writes: LogEntry[] = [
+      { a: 'p', p: 'chat/1/-Nzz0', d: { time: 999, n: -1 } },
+      { a: 'p', p: 'chat/1/-Nzz1', d: { time: 999 } },
+      { a: 'p', p: 'chat/1/0', d: null },
+      { a: 'p', p: 'chat/1/m7919/time', d: 1 },
+      { a: 'p', p: 'chat/1/m7919/n', d: null },
+      { a: 'p', p: 'chat/1/10/time', d: null },
+      { a: 'p', p: 'chat/1/10/x', d: null },
+      { a: 'p', p: 'chat/1/a', d: { time: -5 } },
+      { a: 'm', p: 'chat/1', d: { '-Nzz0/time': 3, '20': null, b: { time: 500 } } },
+    ];
+    for (const e of writes) await store.append(e);
+    await check('after writes');
+    // Written while an order is still being built: put in place once it is done.
+    slicing.ms = 0;
+    const building = orderFor(at(), { i: 'n' });
+    await new Promise((r) => setImmediate(r));
+    applyEntry(store.data, { a: 'p', p: 'chat/1/m15838/n', d: 1e9 });
+    applyEntry(store.data, { a: 'p', p: 'chat/1/-Nzz2', d: { n: -10 } });
+    applyEntry(store.data, { a: 'p', p: 'chat/1/30', d: null });
+    await building;
+    slicing.ms = 4;
+    queries.push({ i: 'n', l: 3, vf: 'r' }, { i: 'n', l: 3, vf: 'l' }, { i: 'n', sp: 2990 });
+    await check('written while built');
+    // A record replaced whole is answered from the new one.
+    await store.append({ a: 'p', p: 'chat/1', d: { z: { time: 1 }, y: { time: 2 } } });
+    await check('replaced');
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
   test('no query gives the value; nothing selected gives null; integer keys sort first by number', () => {
     assert.equal(runQuery(data, undefined), data);

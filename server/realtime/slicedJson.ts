@@ -75,10 +75,18 @@ function parsePart(text: string, from: number, to: number): unknown {
   return JSON.parse(text.slice(from, to));
 }
 
-/** As JSON.parse(text), resolving after the work is done in slices of about `sliceMs`. */
-export async function parseSliced(text: string, sliceMs = 8, small = 1 << 14): Promise<unknown> {
+/**
+ * As JSON.parse(text), resolving after the work is done in slices of about `sliceMs`. Each record
+ * walked here (not handed whole to JSON.parse) is given to `onRecord` with its keys as they came.
+ */
+export async function parseSliced(
+  text: string,
+  sliceMs = 8,
+  small = 1 << 14,
+  onRecord?: (v: Record<string, unknown>, keys: string[]) => void,
+): Promise<unknown> {
   if (text.length <= small) return JSON.parse(text);
-  const stack: Array<{ v: Container; key: string }> = [];
+  const stack: Array<{ v: Container; key: string; keys: string[] }> = [];
   let result: unknown;
   let done = false;
   let state: 'value' | 'key' | 'after' = 'value';
@@ -118,7 +126,7 @@ export async function parseSliced(text: string, sliceMs = 8, small = 1 << 14): P
             put(v);
             i++;
           } else {
-            stack.push({ v, key: '' });
+            stack.push({ v, key: '', keys: [] });
             state = c === OPEN_OBJECT ? 'key' : 'value';
           }
         }
@@ -130,7 +138,9 @@ export async function parseSliced(text: string, sliceMs = 8, small = 1 << 14): P
     } else if (state === 'key') {
       if (c !== QUOTE) fail(text, i);
       const end = stringEnd(text, i);
-      stack[stack.length - 1].key = JSON.parse(text.slice(i, end)) as string;
+      const top = stack[stack.length - 1];
+      top.key = JSON.parse(text.slice(i, end)) as string;
+      if (onRecord) top.keys.push(top.key);
       i = skipSpace(text, end);
       if (text.charCodeAt(i) !== COLON) fail(text, i);
       i++;
@@ -144,6 +154,7 @@ export async function parseSliced(text: string, sliceMs = 8, small = 1 << 14): P
       } else if (c === (isArray ? CLOSE_ARRAY : CLOSE_OBJECT)) {
         i++;
         stack.pop();
+        if (onRecord && !isArray) onRecord(top.v as Record<string, unknown>, top.keys);
         put(top.v);
       } else fail(text, i);
     }

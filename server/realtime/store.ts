@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log, reasonOf } from '../log';
+import { childChanged, LARGE, track } from './order';
 import { parseSliced } from './slicedJson';
 
 export type Tree = Record<string, unknown>;
@@ -117,6 +118,7 @@ export function setAt(root: Tree, p: string, value: unknown): Tree {
   else node[last] = v;
   // Only a removal can leave parents empty; a large record is not counted to find out.
   if (v === null) for (let i = trail.length - 1; i > 0 && isEmpty(trail[i]); i--) delete trail[i - 1][keys[i - 1]];
+  for (let i = 0; i < trail.length; i++) childChanged(trail[i], keys[i]);
   return root;
 }
 
@@ -234,7 +236,12 @@ export async function openStore(o: StoreOptions): Promise<DurableStore> {
   });
   if (text !== null) {
     try {
-      const parsed = await parseSliced(text);
+      // Large records get their key order built in slices too, before anything is answered.
+      const orders: Array<Promise<void>> = [];
+      const parsed = await parseSliced(text, 8, 1 << 14, (v, keys) => {
+        if (keys.length >= LARGE) orders.push(track(v, keys));
+      });
+      await Promise.all(orders);
       data = isTree(parsed) ? parsed : {};
       fromDisk = true;
     } catch (e) {
