@@ -104,20 +104,27 @@ function build(record: Tree, t: Tracked, name: string): Order {
     const keys = source && source !== o ? source.keys.slice() : (t.listed ?? Object.keys(record));
     const entries: Array<[unknown, string]> = [];
     let since = Date.now();
-    for (const k of keys) {
+    // Checked every 1024 children; an await for each would cost more than the work.
+    const pause = async () => {
+      await tick();
+      since = Date.now();
+    };
+    const due = (n: number) => (n & 1023) === 0 && Date.now() - since >= slicing.ms;
+    for (let n = 0; n < keys.length; n++) {
+      const k = keys[n];
       if (Object.prototype.hasOwnProperty.call(record, k) && record[k] !== undefined)
         entries.push([indexValue(name, record[k]), k]);
-      if ((entries.length & 1023) === 0 && Date.now() - since >= slicing.ms) {
-        await tick();
-        since = Date.now();
-      }
+      if (due(n)) await pause();
     }
     const sorted = await sortSliced(entries, compareAt);
-    for (const [v, k] of sorted) {
+    for (let n = 0; n < sorted.length; n++) {
+      const [v, k] = sorted[n];
       // A key listed twice (a snapshot written by hand) is kept once.
-      if (o.vals.has(k)) continue;
-      o.keys.push(k);
-      o.vals.set(k, v);
+      if (!o.vals.has(k)) {
+        o.keys.push(k);
+        o.vals.set(k, v);
+      }
+      if (due(n)) await pause();
     }
     if (name === '.key') t.listed = null;
     const pending = o.pending!;
