@@ -1,14 +1,17 @@
 // Child keys of large records kept in the query orders asked of them, so a page of a query reads only
 // its slice: going through the keys of a record of 100k children (Object.keys alone) holds the event
 // loop for about 100 ms. Orders are built in slices and kept on every write below the record.
-import { compareAt, indexValue, orderName, runQuery, type Ordered, type WireQuery } from './query';
+import { compareAt, indexer, orderName, runQuery, type Ordered, type WireQuery } from './query';
 
 type Tree = Record<string, unknown>;
 
 /** A record of this many children is worth an order of its own. */
 export const LARGE = 1024;
+/** Orders kept per large record, key order among them. */
+export const MAX_ORDERS = 5;
 
 interface Order extends Ordered {
+  index: (v: unknown) => unknown;
   /** While the order is built: the children written meanwhile, put in place once it is done. */
   pending: Set<string> | null;
   built: Promise<void>;
@@ -79,14 +82,14 @@ function place(o: Ordered, v: unknown, k: string): number {
 }
 
 /** Puts child `k` of `record` where it now belongs in the order, or takes it out when it is gone. */
-function reorder(record: Tree, name: string, o: Ordered, k: string) {
+function reorder(record: Tree, o: Order, k: string) {
   if (o.vals.has(k)) {
     const at = place(o, o.vals.get(k), k);
     if (o.keys[at] === k) o.keys.splice(at, 1);
     o.vals.delete(k);
   }
   if (!Object.prototype.hasOwnProperty.call(record, k) || record[k] === undefined) return;
-  const v = indexValue(name, record[k]);
+  const v = o.index(record[k]);
   // Push keys sort by time: a new message is the common case and goes at the end.
   const at = place(o, v, k);
   if (at === o.keys.length) o.keys.push(k);
@@ -95,7 +98,7 @@ function reorder(record: Tree, name: string, o: Ordered, k: string) {
 }
 
 function build(record: Tree, t: Tracked, name: string): Order {
-  const o: Order = { keys: [], vals: new Map(), pending: new Set(), built: Promise.resolve() };
+  const o: Order = { keys: [], vals: new Map(), index: indexer(name), pending: new Set(), built: Promise.resolve() };
   t.orders.set(name, o);
   o.built = (async () => {
     // Another order's keys are the whole record too, and already nearly in place for the sort.
@@ -113,7 +116,7 @@ function build(record: Tree, t: Tracked, name: string): Order {
     for (let n = 0; n < keys.length; n++) {
       const k = keys[n];
       if (Object.prototype.hasOwnProperty.call(record, k) && record[k] !== undefined)
-        entries.push([indexValue(name, record[k]), k]);
+        entries.push([o.index(record[k]), k]);
       if (due(n)) await pause();
     }
     const sorted = await sortSliced(entries, compareAt);
@@ -129,7 +132,7 @@ function build(record: Tree, t: Tracked, name: string): Order {
     if (name === '.key') t.listed = null;
     const pending = o.pending!;
     o.pending = null;
-    for (const k of pending) reorder(record, name, o, k);
+    for (const k of pending) reorder(record, o, k);
   })();
   return o;
 }
@@ -150,9 +153,9 @@ export function track(record: Tree, keys: string[]): Promise<void> {
 export function childChanged(record: Tree, k: string): void {
   const t = tracked.get(record);
   if (!t) return;
-  for (const [name, o] of t.orders) {
+  for (const o of t.orders.values()) {
     if (o.pending) o.pending.add(k);
-    else reorder(record, name, o, k);
+    else reorder(record, o, k);
   }
 }
 
@@ -163,11 +166,25 @@ export function childChanged(record: Tree, k: string): void {
 export async function orderFor(record: unknown, q: WireQuery | undefined): Promise<Ordered | undefined> {
   if (!q || Object.keys(q).length === 0 || !record || typeof record !== 'object') return undefined;
   const t = tracked.get(record);
-  if (!t) return undefined;
   const name = orderName(q.i);
-  const o = t.orders.get(name) ?? build(record as Tree, t, name);
+  if (!t || typeof name !== 'string') return undefined;
+  let o = t.orders.get(name);
+  if (o) {
+    // Most recently used last.
+    t.orders.delete(name);
+    t.orders.set(name, o);
+  } else {
+    o = build(record as Tree, t, name);
+    // Each order costs memory and work on every write: a client asking for ever new ones drops the
+    // least used (key order stays).
+    for (const n of t.orders.keys()) {
+      if (t.orders.size <= MAX_ORDERS) break;
+      if (n !== '.key' && n !== name) t.orders.delete(n);
+    }
+  }
   await o.built;
-  return o;
+  // Dropped while it was built, it no longer follows the writes.
+  return t.orders.get(name) === o ? o : undefined;
 }
 
 /**

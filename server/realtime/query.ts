@@ -79,14 +79,12 @@ export function orderName(i: string | undefined): string {
 }
 
 /** A child's value under the named order: nothing for key order, the child itself, or a field below it. */
-export function indexValue(name: string, v: unknown): unknown {
-  if (name === '.key') return null;
-  if (name === '.value') return v;
-  let parts = pathParts.get(name);
-  if (!parts) pathParts.set(name, (parts = name.split('/').filter(Boolean)));
-  return childAt(v, parts);
+export function indexer(name: string): (v: unknown) => unknown {
+  if (name === '.key') return () => null;
+  if (name === '.value') return (v) => v;
+  const parts = name.split('/').filter(Boolean);
+  return (v) => childAt(v, parts);
 }
-const pathParts = new Map<string, string[]>();
 
 /** Order of two children by their indexed values, then by key. */
 export function compareAt(a: At, b: At): number {
@@ -101,7 +99,7 @@ export function runQuery(value: unknown, q: WireQuery | undefined, ordered?: Ord
   if (!q || Object.keys(q).length === 0) return value ?? null;
   if (!value || typeof value !== 'object') return null;
   const byKey = q.i === '.key';
-  const name = orderName(q.i);
+  const index = indexer(orderName(q.i));
   const cmp = compareAt;
   const hasStart = 'sp' in q || 'sn' in q;
   const hasEnd = 'ep' in q || 'en' in q;
@@ -131,10 +129,11 @@ export function runQuery(value: unknown, q: WireQuery | undefined, ordered?: Ord
     };
     let lo = hasStart ? from(start, q.sin !== false) : 0;
     let hi = hasEnd ? from(end, q.ein === false) : ks.length;
-    if (hi <= lo || limit === 0) return null;
-    if (limit < hi - lo) {
-      if (last) lo = hi - limit;
-      else hi = lo + limit;
+    if (hi <= lo || limit < 1) return null;
+    const n = Math.floor(limit);
+    if (n < hi - lo) {
+      if (last) lo = hi - n;
+      else hi = lo + n;
     }
     const out: Record<string, unknown> = {};
     for (let j = lo; j < hi; j++) out[ks[j]] = record[ks[j]];
@@ -156,7 +155,7 @@ export function runQuery(value: unknown, q: WireQuery | undefined, ordered?: Ord
   let picked: Array<{ k: string; at: At }> = [];
   const bounded = limit < Infinity;
   for (const k of limit > 0 ? (keys ?? Object.keys(record)) : []) {
-    const at: At = [indexValue(name, record[k]), k];
+    const at: At = [index(record[k]), k];
     if (!inRange(at)) continue;
     if (!bounded) {
       picked.push({ k, at });

@@ -94,6 +94,9 @@ describe('queries of one-time reads', () => {
       { l: 3, vf: 'l' },
       { i: '.value', l: 2, vf: 'r' },
       { i: 'time' },
+      { i: 'time', l: 2.5, vf: 'r' },
+      // More orders than a record keeps: the least used are dropped and built again.
+      ...['x', 'n', 'a/b', 'y', 'z'].map((i) => ({ i, l: 4, vf: 'l' })),
     ];
     const check = async (when: string) => {
       for (const q of queries) {
