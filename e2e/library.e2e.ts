@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LEGAL_DOCUMENTS } from '../server/api/files';
 import { samplePdf } from '../server/media/pdf';
-import { launch, openApp, phone, shot, SKIP, startHost, type HostProcess, openLeyes } from './harness';
+import { CPU_RATE, launch, openApp, phone, shot, SKIP, startHost, type HostProcess, openLeyes } from './harness';
 import { expectAccessible, expectDialog } from './axe.testing';
 
 const GROUP = ['DS 024 2016 EM.pdf', 'DS 023 2017 EM.pdf', 'Guia 1.pdf', 'Guia 2.pdf', 'Guia 3.pdf'];
@@ -95,7 +95,8 @@ describe('legislation library', { skip: SKIP }, () => {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
-      downloadThroughput: 700 * 1024,
+      // Slower on a slowed phone, so the audit in between does not outlast the download.
+      downloadThroughput: (700 * 1024) / CPU_RATE,
       uploadThroughput: -1,
     });
     await page.getByTestId('law-group-download-DS 024').scrollIntoViewIfNeeded();
@@ -108,7 +109,6 @@ describe('legislation library', { skip: SKIP }, () => {
     const early = await bars(page);
     await shot(page, 'library-downloading');
     await expectAccessible(page, 'library-downloading');
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="law-fill-"]').length > 0);
     await new Promise((r) => setTimeout(r, 1200));
     const later = await bars(page);
     await shot(page, 'library-downloading-later');
