@@ -206,7 +206,8 @@ test('the index finds, scores and shows what a scan of every page does', () => {
       'IPERC: identificación de peligros, evaluación de riesgos y controles; identificación de peligros.',
     ]),
   ];
-  for (const q of [
+  // Twice over, both ways round: what a search keeps for later ones must give the same again, whatever came before.
+  const queries = [
     'comite',
     'comité',
     'señalización',
@@ -226,7 +227,8 @@ test('the index finds, scores and shows what a scan of every page does', () => {
     'aaa',
     '(a+b)',
     '«comité»',
-  ]) {
+  ];
+  for (const q of [...[...queries].reverse(), ...queries]) {
     const got = searchLibrary(prepare(q)!, docs).groups.map((g) => ({
       id: g.doc.id,
       score: g.score,

@@ -392,19 +392,41 @@ function phraseMarks(words: ShelfWords, phrase: string[]): Uint32Array {
 }
 
 /** Per page, the runs of written words (first and last place) that some phrase may match across, in order. */
-function phraseSpans(words: ShelfWords, phrases: string[][]): Map<number, Array<[number, number]>> {
-  const found = new Map<number, Array<[number, number]>>();
+type Pieces = Map<number, Array<[number, number]>>;
+
+// Where a phrase list may match depends on the document alone, and an abbreviation always brings
+// the same list: kept per loaded index, the last few lists only.
+const piecesKept = new WeakMap<ShelfWords, Map<string, Pieces>>();
+const PIECES_KEPT = 32;
+
+function phraseSpans(words: ShelfWords, phrases: string[][]): Pieces {
+  let kept = piecesKept.get(words);
+  if (!kept) piecesKept.set(words, (kept = new Map()));
+  // A phrase's words hold no blank, so the key names the list alone.
+  const key = phrases.map((p) => p.join(' ')).join('\n');
+  let found = kept.get(key);
+  if (found) {
+    kept.delete(key);
+  } else {
+    found = findPieces(words, phrases);
+    if (kept.size >= PIECES_KEPT) kept.delete(kept.keys().next().value!);
+  }
+  kept.set(key, found);
+  return found;
+}
+
+function findPieces(words: ShelfWords, phrases: string[][]): Pieces {
+  const found: Pieces = new Map();
   for (const phrase of phrases) {
     const marks = phraseMarks(words, phrase);
     const size = phrase.length;
     // From each place of its rarest word, over the words around it.
-    let best = 0;
-    let fewest = Infinity;
-    for (let i = 0; i < size; i++) {
-      let count = 0;
-      for (let id = 0; id < marks.length; id++) if (marks[id] & (1 << i)) count += words.places[id].length;
-      if (count < fewest) [best, fewest] = [i, count];
+    const counts = new Array<number>(size).fill(0);
+    for (let id = 0; id < marks.length; id++) {
+      const m = marks[id];
+      if (m) for (let i = 0; i < size; i++) if (m & (1 << i)) counts[i] += words.places[id].length;
     }
+    const best = counts.indexOf(Math.min(...counts));
     for (let id = 0; id < marks.length; id++) {
       if (!(marks[id] & (1 << best))) continue;
       const places = words.places[id];
@@ -516,6 +538,16 @@ export function searchLibrary(
     scans.set(t, s);
     return s;
   };
+  // A phrase is mostly written the same way each time: each distinct piece is scanned once per search.
+  const pieceScans = new Map<string, WordScan | null>();
+  const scanPiece = (piece: string): WordScan | null => {
+    let s = pieceScans.get(piece);
+    if (s !== undefined) return s;
+    const found = scanText(piece, sub, wordAt);
+    s = found ? { words: numbers(found.words), subs: numbers(found.subs) } : null;
+    pieceScans.set(piece, s);
+    return s;
+  };
   // What a page shown needs, made for the pages shown only: its matches (the distinct ones will
   // do), the first in page order, and whether they are word matches.
   const shownOf = new Map<DocumentHits, (page: number) => { matches: string[]; first?: string; word: boolean }>();
@@ -597,9 +629,8 @@ export function searchLibrary(
           const s = scanOf[seq[k]];
           if (s) tally(p, s, -1);
         }
-        const piece = pages[p].slice(offsets[i], offsets[j] + words.tokens[seq[j]].length);
-        const found = scanText(piece, sub, wordAt);
-        if (found) tally(p, { words: numbers(found.words), subs: numbers(found.subs) }, 1);
+        const s = scanPiece(pages[p].slice(offsets[i], offsets[j] + words.tokens[seq[j]].length));
+        if (s) tally(p, s, 1);
       }
     };
     const distinct = (counts: Int32Array, p: number) => {
