@@ -151,6 +151,17 @@ test('a document with many matching pages shows the best few and counts the rest
   const html = libraryBlock(r);
   expect(html.match(/class="libhit"/g)).toHaveLength(PAGES_SHOWN);
   expect(html).toContain('y 3 páginas más');
+  // Equal scores go by page; the pages beyond the shown ones are still all there.
+  const times = [1, 3, 1, 3, 2, 1, 3, 2, 1];
+  const tied = run('mina', [
+    doc(
+      0,
+      'Empates',
+      times.map((k) => 'mina '.repeat(k)),
+    ),
+  ]).groups[0].pages;
+  expect(tied.slice(0, PAGES_SHOWN).map((p) => p.page)).toEqual([2, 4, 7, 5, 8]);
+  expect(tied.map((p) => p.page).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
 });
 
 test('the walk stops at its time budget and says so', () => {

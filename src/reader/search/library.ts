@@ -29,6 +29,7 @@ export interface PageHit {
 export interface DocumentHits {
   doc: ShelfDocument;
   score: number;
+  /** The PAGES_SHOWN best first (ties by page), then the other pages by page. */
   pages: PageHit[];
 }
 
@@ -488,6 +489,24 @@ export function withShelfTypos(prepared: PreparedQuery, docs: ShelfDocument[]): 
   return extra.length ? { ...prepared, terms: [...new Set([...prepared.terms, ...extra])] } : prepared;
 }
 
+/**
+ * Puts the PAGES_SHOWN best of a document's hits (given by page) first, best first and ties by
+ * page; the others, only counted, stay after them by page.
+ */
+function bestFirst(hits: PageHit[]): void {
+  const top: PageHit[] = [];
+  for (const h of hits) {
+    if (top.length === PAGES_SHOWN && h.score <= top[PAGES_SHOWN - 1].score) continue;
+    let i = top.length;
+    while (i > 0 && top[i - 1].score < h.score) i--;
+    top.splice(i, 0, h);
+    if (top.length > PAGES_SHOWN) top.pop();
+  }
+  const rest = hits.filter((h) => !top.includes(h));
+  hits.length = 0;
+  hits.push(...top, ...rest);
+}
+
 export function searchLibrary(
   prepared: PreparedQuery,
   docs: ShelfDocument[],
@@ -548,9 +567,6 @@ export function searchLibrary(
     pieceScans.set(piece, s);
     return s;
   };
-  // What a page shown needs, made for the pages shown only: its matches (the distinct ones will
-  // do), the first in page order, and whether they are word matches.
-  const shownOf = new Map<DocumentHits, (page: number) => { matches: string[]; first?: string; word: boolean }>();
 
   for (const doc of docs) {
     if (!doc.pages) {
@@ -569,6 +585,16 @@ export function searchLibrary(
     const subCount = new Int32Array(n);
     const wordTexts = new Int32Array(n * TEXTS);
     const subTexts = new Int32Array(n * TEXTS);
+    // How many of those texts a page has, kept as they come and go.
+    const wordKinds = new Int32Array(n);
+    const subKinds = new Int32Array(n);
+    const count = (counts: Int32Array, kinds: Int32Array, p: number, i: number, times: number) => {
+      const at = p * TEXTS + i;
+      const was = counts[at];
+      const is = (counts[at] = was + times);
+      if (was <= 0 && is > 0) kinds[p]++;
+      else if (was > 0 && is <= 0) kinds[p]--;
+    };
     // 1: a term shows on the page; 2: it is scanned whole.
     const state = new Uint8Array(n);
     const scanOf = new Array<WordScan | null>(words.tokens.length).fill(null);
@@ -577,10 +603,10 @@ export function searchLibrary(
       subCount[p] += s.subs.length * times;
       let many = false;
       for (const i of s.words)
-        if (i < TEXTS) wordTexts[p * TEXTS + i] += times;
+        if (i < TEXTS) count(wordTexts, wordKinds, p, i, times);
         else many = true;
       for (const i of s.subs)
-        if (i < TEXTS) subTexts[p * TEXTS + i] += times;
+        if (i < TEXTS) count(subTexts, subKinds, p, i, times);
         else many = true;
       state[p] |= many ? 3 : 1;
     };
@@ -633,13 +659,18 @@ export function searchLibrary(
         if (s) tally(p, s, 1);
       }
     };
-    const distinct = (counts: Int32Array, p: number) => {
-      let k = 0;
-      for (let i = p * TEXTS; i < (p + 1) * TEXTS; i++) if (counts[i] > 0) k++;
-      return k;
-    };
     const textsOf = (counts: Int32Array, p: number) => texts.filter((_, i) => i < TEXTS && counts[p * TEXTS + i] > 0);
     const exact = new Map<number, { matches: string[]; first?: string; word: boolean }>();
+    /** A page without pieces matches in its words alone: its first match is its first matching word's. */
+    const firstInWords = (p: number, word: boolean): string | undefined => {
+      if (pieces.has(p)) return undefined;
+      for (const token of words.sequence[p]) {
+        const s = scanOf[token];
+        const i = s && (word ? s.words[0] : s.subs[0]);
+        if (i !== undefined && i !== null) return texts[i];
+      }
+      return undefined;
+    };
 
     const group: DocumentHits = { doc, score: 0, pages: [] };
     for (let p = 0; p < n; p++) {
@@ -658,33 +689,30 @@ export function searchLibrary(
         if (!hit) continue;
         score = hit.score;
         exact.set(p, { matches: hit.matches, first: hit.matches[0], word: Boolean(found!.words.length) });
-      } else if (w) score = pageScore(distinct(wordTexts, p), w, 2);
-      else if (subCount[p]) score = pageScore(distinct(subTexts, p), subCount[p], 1);
+      } else if (w) score = pageScore(wordKinds[p], w, 2);
+      else if (subCount[p]) score = pageScore(subKinds[p], subCount[p], 1);
       else continue;
       group.pages.push({ page: p + 1, score, excerpt: '' });
       group.score += score;
     }
-    shownOf.set(group, (p) => {
-      const had = exact.get(p);
-      if (had) return had;
-      return wordCount[p]
-        ? { matches: textsOf(wordTexts, p), word: true }
-        : { matches: textsOf(subTexts, p), word: false };
-    });
+    // The pages shown are known once the document is walked: their excerpts are made now.
+    bestFirst(group.pages);
+    for (const hit of group.pages.slice(0, PAGES_SHOWN)) {
+      const p = hit.page - 1;
+      const text = pages[p];
+      let shown = exact.get(p);
+      if (!shown) {
+        const word = wordCount[p] > 0;
+        shown = { matches: textsOf(word ? wordTexts : subTexts, p), first: firstInWords(p, word), word };
+      }
+      // The excerpt starts from the page's first match, in its own spelling.
+      const at = shown.first ?? firstMatch(text, sub, wordAt, shown.word) ?? '';
+      hit.excerpt = excerpt(text, Math.max(0, text.indexOf(at)), [...new Set(shown.matches)]);
+    }
     if (group.pages.length) out.groups.push(group);
     if (out.partial) break;
   }
   out.groups.sort((a, b) => b.score - a.score);
-  for (const g of out.groups) {
-    g.pages.sort((a, b) => b.score - a.score || a.page - b.page);
-    for (const p of g.pages.slice(0, PAGES_SHOWN)) {
-      const text = g.doc.pages!.pages[p.page - 1];
-      const { matches, first, word } = shownOf.get(g)!(p.page - 1);
-      // The excerpt starts from the page's first match, in its own spelling.
-      const at = first ?? firstMatch(text, sub, wordAt, word) ?? '';
-      p.excerpt = excerpt(text, Math.max(0, text.indexOf(at)), [...new Set(matches)]);
-    }
-  }
   return out;
 }
 
