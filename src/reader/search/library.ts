@@ -374,6 +374,17 @@ interface WordScan {
 /** More distinct matched texts than a page keeps counts for: such a page is scanned whole. */
 const TEXTS = 32;
 
+// The per-page counts of the document being walked, one zeroed block reused from one to the next
+// (a search runs to its end before another starts).
+let countBlock = new Int32Array(0);
+function countsFor(pages: number): Int32Array {
+  const size = pages * (4 + 2 * TEXTS);
+  if (countBlock.length < size) countBlock = new Int32Array(size);
+  const block = countBlock.subarray(0, size);
+  block.fill(0);
+  return block;
+}
+
 /**
  * Which written words of a document may be the words of a phrase, by their number: bit 1 ends
  * with its first word, bit 1 << i (0 < i < last) is its word i, bit 1 << last starts with its last.
@@ -581,13 +592,14 @@ export function searchLibrary(
     const pages = doc.pages.pages;
     const n = words.pageCount;
     // Per page: word and substring matches, and how many of each matched text (TEXTS of them).
-    const wordCount = new Int32Array(n);
-    const subCount = new Int32Array(n);
-    const wordTexts = new Int32Array(n * TEXTS);
-    const subTexts = new Int32Array(n * TEXTS);
+    const counts = countsFor(n);
+    const wordCount = counts.subarray(0, n);
+    const subCount = counts.subarray(n, 2 * n);
     // How many of those texts a page has, kept as they come and go.
-    const wordKinds = new Int32Array(n);
-    const subKinds = new Int32Array(n);
+    const wordKinds = counts.subarray(2 * n, 3 * n);
+    const subKinds = counts.subarray(3 * n, 4 * n);
+    const wordTexts = counts.subarray(4 * n, (4 + TEXTS) * n);
+    const subTexts = counts.subarray((4 + TEXTS) * n);
     const count = (counts: Int32Array, kinds: Int32Array, p: number, i: number, times: number) => {
       const at = p * TEXTS + i;
       const was = counts[at];
