@@ -479,6 +479,22 @@ function letterWords(words: ShelfWords): string[] {
   return had;
 }
 
+// A document's words one letter away from a word, kept for the last few words asked about.
+const nearKept = new WeakMap<ShelfWords, Map<string, string[]>>();
+const NEAR_KEPT = 64;
+
+function nearWords(words: ShelfWords, f: string): string[] {
+  let kept = nearKept.get(words);
+  if (!kept) nearKept.set(words, (kept = new Map()));
+  let near = kept.get(f);
+  if (!near) {
+    near = letterWords(words).filter((g) => oneEdit(f, g));
+    if (kept.size >= NEAR_KEPT) kept.delete(kept.keys().next().value!);
+    kept.set(f, near);
+  }
+  return near;
+}
+
 /** How many spellings of one mistyped word are searched at most. */
 const NEAR_SPELLINGS = 5;
 
@@ -493,8 +509,7 @@ export function withShelfTypos(prepared: PreparedQuery, docs: ShelfDocument[]): 
     const f = fold(word);
     if (f.length < 5 || !/^[a-z]+$/.test(f) || indexed.some((w) => w.joined.includes(f))) continue;
     const near = new Set<string>();
-    for (const w of indexed)
-      for (const g of letterWords(w)) if (near.size < NEAR_SPELLINGS && oneEdit(f, g)) near.add(g);
+    for (const w of indexed) for (const g of nearWords(w, f)) if (near.size < NEAR_SPELLINGS) near.add(g);
     extra.push(...[...near].map(literal));
   }
   return extra.length ? { ...prepared, terms: [...new Set([...prepared.terms, ...extra])] } : prepared;
