@@ -151,6 +151,17 @@ test('a document with many matching pages shows the best few and counts the rest
   const html = libraryBlock(r);
   expect(html.match(/class="libhit"/g)).toHaveLength(PAGES_SHOWN);
   expect(html).toContain('y 3 páginas más');
+  // Equal scores go by page; the pages beyond the shown ones are still all there.
+  const times = [1, 3, 1, 3, 2, 1, 3, 2, 1];
+  const tied = run('mina', [
+    doc(
+      0,
+      'Empates',
+      times.map((k) => 'mina '.repeat(k)),
+    ),
+  ]).groups[0].pages;
+  expect(tied.slice(0, PAGES_SHOWN).map((p) => p.page)).toEqual([2, 4, 7, 5, 8]);
+  expect(tied.map((p) => p.page).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
 });
 
 test('the walk stops at its time budget and says so', () => {
@@ -206,7 +217,8 @@ test('the index finds, scores and shows what a scan of every page does', () => {
       'IPERC: identificación de peligros, evaluación de riesgos y controles; identificación de peligros.',
     ]),
   ];
-  for (const q of [
+  // Twice over, both ways round: what a search keeps for later ones must give the same again, whatever came before.
+  const queries = [
     'comite',
     'comité',
     'señalización',
@@ -226,7 +238,8 @@ test('the index finds, scores and shows what a scan of every page does', () => {
     'aaa',
     '(a+b)',
     '«comité»',
-  ]) {
+  ];
+  for (const q of [...[...queries].reverse(), ...queries]) {
     const got = searchLibrary(prepare(q)!, docs).groups.map((g) => ({
       id: g.doc.id,
       score: g.score,

@@ -29,6 +29,7 @@ export interface PageHit {
 export interface DocumentHits {
   doc: ShelfDocument;
   score: number;
+  /** The PAGES_SHOWN best first (ties by page), then the other pages by page. */
   pages: PageHit[];
 }
 
@@ -373,6 +374,17 @@ interface WordScan {
 /** More distinct matched texts than a page keeps counts for: such a page is scanned whole. */
 const TEXTS = 32;
 
+// The per-page counts of the document being walked, one zeroed block reused from one to the next
+// (a search runs to its end before another starts).
+let countBlock = new Int32Array(0);
+function countsFor(pages: number): Int32Array {
+  const size = pages * (4 + 2 * TEXTS);
+  if (countBlock.length < size) countBlock = new Int32Array(size);
+  const block = countBlock.subarray(0, size);
+  block.fill(0);
+  return block;
+}
+
 /**
  * Which written words of a document may be the words of a phrase, by their number: bit 1 ends
  * with its first word, bit 1 << i (0 < i < last) is its word i, bit 1 << last starts with its last.
@@ -392,19 +404,41 @@ function phraseMarks(words: ShelfWords, phrase: string[]): Uint32Array {
 }
 
 /** Per page, the runs of written words (first and last place) that some phrase may match across, in order. */
-function phraseSpans(words: ShelfWords, phrases: string[][]): Map<number, Array<[number, number]>> {
-  const found = new Map<number, Array<[number, number]>>();
+type Pieces = Map<number, Array<[number, number]>>;
+
+// Where a phrase list may match depends on the document alone, and an abbreviation always brings
+// the same list: kept per loaded index, the last few lists only.
+const piecesKept = new WeakMap<ShelfWords, Map<string, Pieces>>();
+const PIECES_KEPT = 32;
+
+function phraseSpans(words: ShelfWords, phrases: string[][]): Pieces {
+  let kept = piecesKept.get(words);
+  if (!kept) piecesKept.set(words, (kept = new Map()));
+  // A phrase's words hold no blank, so the key names the list alone.
+  const key = phrases.map((p) => p.join(' ')).join('\n');
+  let found = kept.get(key);
+  if (found) {
+    kept.delete(key);
+  } else {
+    found = findPieces(words, phrases);
+    if (kept.size >= PIECES_KEPT) kept.delete(kept.keys().next().value!);
+  }
+  kept.set(key, found);
+  return found;
+}
+
+function findPieces(words: ShelfWords, phrases: string[][]): Pieces {
+  const found: Pieces = new Map();
   for (const phrase of phrases) {
     const marks = phraseMarks(words, phrase);
     const size = phrase.length;
     // From each place of its rarest word, over the words around it.
-    let best = 0;
-    let fewest = Infinity;
-    for (let i = 0; i < size; i++) {
-      let count = 0;
-      for (let id = 0; id < marks.length; id++) if (marks[id] & (1 << i)) count += words.places[id].length;
-      if (count < fewest) [best, fewest] = [i, count];
+    const counts = new Array<number>(size).fill(0);
+    for (let id = 0; id < marks.length; id++) {
+      const m = marks[id];
+      if (m) for (let i = 0; i < size; i++) if (m & (1 << i)) counts[i] += words.places[id].length;
     }
+    const best = counts.indexOf(Math.min(...counts));
     for (let id = 0; id < marks.length; id++) {
       if (!(marks[id] & (1 << best))) continue;
       const places = words.places[id];
@@ -445,6 +479,22 @@ function letterWords(words: ShelfWords): string[] {
   return had;
 }
 
+// A document's words one letter away from a word, kept for the last few words asked about.
+const nearKept = new WeakMap<ShelfWords, Map<string, string[]>>();
+const NEAR_KEPT = 64;
+
+function nearWords(words: ShelfWords, f: string): string[] {
+  let kept = nearKept.get(words);
+  if (!kept) nearKept.set(words, (kept = new Map()));
+  let near = kept.get(f);
+  if (!near) {
+    near = letterWords(words).filter((g) => oneEdit(f, g));
+    if (kept.size >= NEAR_KEPT) kept.delete(kept.keys().next().value!);
+    kept.set(f, near);
+  }
+  return near;
+}
+
 /** How many spellings of one mistyped word are searched at most. */
 const NEAR_SPELLINGS = 5;
 
@@ -459,11 +509,28 @@ export function withShelfTypos(prepared: PreparedQuery, docs: ShelfDocument[]): 
     const f = fold(word);
     if (f.length < 5 || !/^[a-z]+$/.test(f) || indexed.some((w) => w.joined.includes(f))) continue;
     const near = new Set<string>();
-    for (const w of indexed)
-      for (const g of letterWords(w)) if (near.size < NEAR_SPELLINGS && oneEdit(f, g)) near.add(g);
+    for (const w of indexed) for (const g of nearWords(w, f)) if (near.size < NEAR_SPELLINGS) near.add(g);
     extra.push(...[...near].map(literal));
   }
   return extra.length ? { ...prepared, terms: [...new Set([...prepared.terms, ...extra])] } : prepared;
+}
+
+/**
+ * Puts the PAGES_SHOWN best of a document's hits (given by page) first, best first and ties by
+ * page; the others, only counted, stay after them by page.
+ */
+function bestFirst(hits: PageHit[]): void {
+  const top: PageHit[] = [];
+  for (const h of hits) {
+    if (top.length === PAGES_SHOWN && h.score <= top[PAGES_SHOWN - 1].score) continue;
+    let i = top.length;
+    while (i > 0 && top[i - 1].score < h.score) i--;
+    top.splice(i, 0, h);
+    if (top.length > PAGES_SHOWN) top.pop();
+  }
+  const rest = hits.filter((h) => !top.includes(h));
+  hits.length = 0;
+  hits.push(...top, ...rest);
 }
 
 export function searchLibrary(
@@ -516,9 +583,16 @@ export function searchLibrary(
     scans.set(t, s);
     return s;
   };
-  // What a page shown needs, made for the pages shown only: its matches (the distinct ones will
-  // do), the first in page order, and whether they are word matches.
-  const shownOf = new Map<DocumentHits, (page: number) => { matches: string[]; first?: string; word: boolean }>();
+  // A phrase is mostly written the same way each time: each distinct piece is scanned once per search.
+  const pieceScans = new Map<string, WordScan | null>();
+  const scanPiece = (piece: string): WordScan | null => {
+    let s = pieceScans.get(piece);
+    if (s !== undefined) return s;
+    const found = scanText(piece, sub, wordAt);
+    s = found ? { words: numbers(found.words), subs: numbers(found.subs) } : null;
+    pieceScans.set(piece, s);
+    return s;
+  };
 
   for (const doc of docs) {
     if (!doc.pages) {
@@ -533,10 +607,21 @@ export function searchLibrary(
     const pages = doc.pages.pages;
     const n = words.pageCount;
     // Per page: word and substring matches, and how many of each matched text (TEXTS of them).
-    const wordCount = new Int32Array(n);
-    const subCount = new Int32Array(n);
-    const wordTexts = new Int32Array(n * TEXTS);
-    const subTexts = new Int32Array(n * TEXTS);
+    const counts = countsFor(n);
+    const wordCount = counts.subarray(0, n);
+    const subCount = counts.subarray(n, 2 * n);
+    // How many of those texts a page has, kept as they come and go.
+    const wordKinds = counts.subarray(2 * n, 3 * n);
+    const subKinds = counts.subarray(3 * n, 4 * n);
+    const wordTexts = counts.subarray(4 * n, (4 + TEXTS) * n);
+    const subTexts = counts.subarray((4 + TEXTS) * n);
+    const count = (counts: Int32Array, kinds: Int32Array, p: number, i: number, times: number) => {
+      const at = p * TEXTS + i;
+      const was = counts[at];
+      const is = (counts[at] = was + times);
+      if (was <= 0 && is > 0) kinds[p]++;
+      else if (was > 0 && is <= 0) kinds[p]--;
+    };
     // 1: a term shows on the page; 2: it is scanned whole.
     const state = new Uint8Array(n);
     const scanOf = new Array<WordScan | null>(words.tokens.length).fill(null);
@@ -545,10 +630,10 @@ export function searchLibrary(
       subCount[p] += s.subs.length * times;
       let many = false;
       for (const i of s.words)
-        if (i < TEXTS) wordTexts[p * TEXTS + i] += times;
+        if (i < TEXTS) count(wordTexts, wordKinds, p, i, times);
         else many = true;
       for (const i of s.subs)
-        if (i < TEXTS) subTexts[p * TEXTS + i] += times;
+        if (i < TEXTS) count(subTexts, subKinds, p, i, times);
         else many = true;
       state[p] |= many ? 3 : 1;
     };
@@ -597,18 +682,22 @@ export function searchLibrary(
           const s = scanOf[seq[k]];
           if (s) tally(p, s, -1);
         }
-        const piece = pages[p].slice(offsets[i], offsets[j] + words.tokens[seq[j]].length);
-        const found = scanText(piece, sub, wordAt);
-        if (found) tally(p, { words: numbers(found.words), subs: numbers(found.subs) }, 1);
+        const s = scanPiece(pages[p].slice(offsets[i], offsets[j] + words.tokens[seq[j]].length));
+        if (s) tally(p, s, 1);
       }
-    };
-    const distinct = (counts: Int32Array, p: number) => {
-      let k = 0;
-      for (let i = p * TEXTS; i < (p + 1) * TEXTS; i++) if (counts[i] > 0) k++;
-      return k;
     };
     const textsOf = (counts: Int32Array, p: number) => texts.filter((_, i) => i < TEXTS && counts[p * TEXTS + i] > 0);
     const exact = new Map<number, { matches: string[]; first?: string; word: boolean }>();
+    /** A page without pieces matches in its words alone: its first match is its first matching word's. */
+    const firstInWords = (p: number, word: boolean): string | undefined => {
+      if (pieces.has(p)) return undefined;
+      for (const token of words.sequence[p]) {
+        const s = scanOf[token];
+        const i = s && (word ? s.words[0] : s.subs[0]);
+        if (i !== undefined && i !== null) return texts[i];
+      }
+      return undefined;
+    };
 
     const group: DocumentHits = { doc, score: 0, pages: [] };
     for (let p = 0; p < n; p++) {
@@ -627,33 +716,30 @@ export function searchLibrary(
         if (!hit) continue;
         score = hit.score;
         exact.set(p, { matches: hit.matches, first: hit.matches[0], word: Boolean(found!.words.length) });
-      } else if (w) score = pageScore(distinct(wordTexts, p), w, 2);
-      else if (subCount[p]) score = pageScore(distinct(subTexts, p), subCount[p], 1);
+      } else if (w) score = pageScore(wordKinds[p], w, 2);
+      else if (subCount[p]) score = pageScore(subKinds[p], subCount[p], 1);
       else continue;
       group.pages.push({ page: p + 1, score, excerpt: '' });
       group.score += score;
     }
-    shownOf.set(group, (p) => {
-      const had = exact.get(p);
-      if (had) return had;
-      return wordCount[p]
-        ? { matches: textsOf(wordTexts, p), word: true }
-        : { matches: textsOf(subTexts, p), word: false };
-    });
+    // The pages shown are known once the document is walked: their excerpts are made now.
+    bestFirst(group.pages);
+    for (const hit of group.pages.slice(0, PAGES_SHOWN)) {
+      const p = hit.page - 1;
+      const text = pages[p];
+      let shown = exact.get(p);
+      if (!shown) {
+        const word = wordCount[p] > 0;
+        shown = { matches: textsOf(word ? wordTexts : subTexts, p), first: firstInWords(p, word), word };
+      }
+      // The excerpt starts from the page's first match, in its own spelling.
+      const at = shown.first ?? firstMatch(text, sub, wordAt, shown.word) ?? '';
+      hit.excerpt = excerpt(text, Math.max(0, text.indexOf(at)), [...new Set(shown.matches)]);
+    }
     if (group.pages.length) out.groups.push(group);
     if (out.partial) break;
   }
   out.groups.sort((a, b) => b.score - a.score);
-  for (const g of out.groups) {
-    g.pages.sort((a, b) => b.score - a.score || a.page - b.page);
-    for (const p of g.pages.slice(0, PAGES_SHOWN)) {
-      const text = g.doc.pages!.pages[p.page - 1];
-      const { matches, first, word } = shownOf.get(g)!(p.page - 1);
-      // The excerpt starts from the page's first match, in its own spelling.
-      const at = first ?? firstMatch(text, sub, wordAt, word) ?? '';
-      p.excerpt = excerpt(text, Math.max(0, text.indexOf(at)), [...new Set(matches)]);
-    }
-  }
   return out;
 }
 
