@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Frame, Page } from 'playwright-core';
 import {
   dismissNotice,
+  keepFromStar,
   openApp,
   openLeyes,
   phone,
@@ -37,16 +38,8 @@ async function keep(page: Page, query: string): Promise<number> {
   const frame: Frame = (await (await page
     .locator('iframe[data-testid="page-webview"]')
     .elementHandle())!.contentFrame())!;
-  const star = frame.locator('.jump .star');
-  // A tap that lands while the page's frame is still being wired is lost under load: tap again
-  // only while the star is not on, so a slow answer is never turned back off.
-  const on = frame.locator('.jump .star.on');
-  for (let tries = 0; tries < 3 && !(await on.count()); tries++) {
-    await star.click();
-    await on.waitFor({ timeout: 8000 }).catch(() => undefined);
-  }
-  await on.waitFor({ timeout: 8000 });
-  const key = Number(await star.getAttribute('data-k'));
+  await keepFromStar(frame);
+  const key = Number(await frame.locator('.jump .star').getAttribute('data-k'));
   await page.getByTestId('screen-ScreenHome').last().getByTestId('header-back').click();
   return key;
 }

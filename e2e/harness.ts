@@ -6,7 +6,16 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 import { DARK_COLORS, LIGHT_COLORS } from '../src/core/palette';
 
@@ -339,4 +348,19 @@ export async function registerThroughHost(page: Page, fields: Record<string, str
     return (await r.json()) as { ok: boolean; body: unknown };
   }, fields);
   if (!reply.ok) throw new Error('registration refused: ' + JSON.stringify(reply.body));
+}
+
+/**
+ * Taps an article page's star until it is on. A tap that lands while the page's frame is still
+ * being wired is lost under load: it taps again only while the star is not on, so a slow answer
+ * is never turned back off.
+ */
+export async function keepFromStar(frame: Frame | FrameLocator): Promise<void> {
+  const star = frame.locator('.jump .star');
+  const on = frame.locator('.jump .star.on');
+  for (let tries = 0; tries < 3 && !(await on.count()); tries++) {
+    await star.click();
+    await on.waitFor({ timeout: 8000 }).catch(() => undefined);
+  }
+  await on.waitFor({ timeout: 8000 });
 }

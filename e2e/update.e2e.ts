@@ -14,7 +14,19 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { compiledSampleUpdate } from '../scripts/corpus/gazette.testing';
-import { dismissNotice, launch, openApp, openLeyes, phone, ROOT, shot, SKIP, startAgain, startHost } from './harness';
+import {
+  dismissNotice,
+  keepFromStar,
+  launch,
+  openApp,
+  openLeyes,
+  phone,
+  ROOT,
+  shot,
+  SKIP,
+  startAgain,
+  startHost,
+} from './harness';
 import type { HostProcess } from './harness';
 
 const NEW_WORDING = 'anota la lectura del anemómetro portátil';
@@ -75,8 +87,7 @@ async function back(page: Page) {
 async function keep(page: Page, n: number): Promise<number> {
   await search(page, 'art ' + n);
   const star = lastFrame(page).locator('.jump .star');
-  await star.click();
-  await lastFrame(page).locator('.jump .star.on').waitFor();
+  await keepFromStar(lastFrame(page));
   const key = Number(await star.getAttribute('data-k'));
   await back(page);
   return key;
